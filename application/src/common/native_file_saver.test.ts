@@ -1,0 +1,89 @@
+import { describe, expect, it, vi } from 'vitest';
+import { NativeFileSaver, saveFileNames, type FileSaverWindow } from './native_file_saver';
+
+function fakeWindow(picker?: FileSaverWindow['showSaveFilePicker']) {
+  const clicked: { href: string; download: string }[] = [];
+  const blobs = new Map<string, Blob>();
+  const win: FileSaverWindow = {
+    showSaveFilePicker: picker,
+    document: {
+      createElement: () => {
+        const a = {
+          href: '',
+          download: '',
+          rel: '',
+          style: {},
+          click: () => clicked.push({ href: a.href, download: a.download }),
+          remove: () => {},
+        };
+        return a;
+      },
+      body: { appendChild: () => {} },
+    } as unknown as Document,
+    URL: {
+      createObjectURL: (blob) => {
+        const url = `blob:${blobs.size}`;
+        blobs.set(url, blob);
+        return url;
+      },
+      revokeObjectURL: () => {},
+    },
+  };
+  return { win, clicked, blobs };
+}
+
+const bytes = new TextEncoder().encode('No,Ogrenci\n');
+
+describe('saveFileNames', () => {
+  it.each([
+    ['csv', 'korvan_fizik-ktt04', 'csv', 'korvan_fizik-ktt04.csv'],
+    ['.csv', 'korvan_fizik-ktt04', 'csv', 'korvan_fizik-ktt04.csv'],
+    ['..dat', 'a', '.dat', 'a..dat'],
+    ['json', `korvan_o'neil "x"`, 'json', 'korvan_oneil x.json'],
+  ])('%j + %j', (ext, name, expectedExt, fileName) => {
+    expect(saveFileNames(ext, name)).toEqual({ extension: expectedExt, fileName });
+  });
+});
+
+describe('NativeFileSaver', () => {
+  it('writes through the save picker and yields the name the browser reports', async () => {
+    const written: unknown[] = [];
+    const picker = vi.fn(async () => ({
+      name: 'chosen.csv',
+      createWritable: async () => ({
+        write: async (data: unknown) => void written.push(data),
+        close: async () => {},
+      }),
+    }));
+    const { win, clicked } = fakeWindow(picker);
+    const saved = await new NativeFileSaver(win).saveFile(bytes, '.csv', 'korvan_x');
+    expect(saved).toBe('chosen.csv');
+    expect(picker.mock.calls[0]).toMatchObject([{ suggestedName: 'korvan_x.csv' }]);
+    expect(new Uint8Array(await (written[0] as Blob).arrayBuffer())).toEqual(bytes);
+    expect(clicked).toEqual([]);
+  });
+
+  it('yields nothing when the user cancels the picker', async () => {
+    const { win, clicked } = fakeWindow(async () => {
+      throw new DOMException('cancelled', 'AbortError');
+    });
+    expect(await new NativeFileSaver(win).saveFile(bytes, 'csv', 'korvan_x')).toBeNull();
+    expect(clicked).toEqual([]);
+  });
+
+  it.each([
+    ['no picker', undefined],
+    [
+      'a picker that refuses',
+      async () => {
+        throw new DOMException('no activation', 'SecurityError');
+      },
+    ],
+  ])('downloads the bytes when there is %s', async (_name, picker) => {
+    const { win, clicked, blobs } = fakeWindow(picker as FileSaverWindow['showSaveFilePicker']);
+    expect(await new NativeFileSaver(win).saveFile(bytes, 'dat', 'korvan_y')).toBe('korvan_y.dat');
+    expect(clicked).toHaveLength(1);
+    expect(clicked[0].download).toBe('korvan_y.dat');
+    expect(new Uint8Array(await blobs.get(clicked[0].href)!.arrayBuffer())).toEqual(bytes);
+  });
+});

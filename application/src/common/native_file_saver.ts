@@ -1,0 +1,111 @@
+// Browser side of saving an export: the save picker where the browser has one, else a download.
+
+interface SaveFilePickerOptions {
+  suggestedName?: string;
+  types?: { description?: string; accept: Record<string, string[]> }[];
+}
+
+interface WritableFileStream {
+  write(data: Blob | BufferSource): Promise<void>;
+  close(): Promise<void>;
+}
+
+interface SaveFileHandle {
+  readonly name: string;
+  createWritable(): Promise<WritableFileStream>;
+}
+
+/** The parts of the window the saver touches, so tests can hand in their own. */
+export interface FileSaverWindow {
+  showSaveFilePicker?: (options?: SaveFilePickerOptions) => Promise<SaveFileHandle>;
+  readonly document: Document;
+  readonly URL: { createObjectURL(blob: Blob): string; revokeObjectURL(url: string): void };
+}
+
+export interface SaveFileNames {
+  readonly extension: string;
+  readonly fileName: string;
+}
+
+/** One leading "." leaves the extension; every single and double quote leaves the name. */
+export function saveFileNames(extension: string, suggestedName: string): SaveFileNames {
+  const ext = extension.startsWith('.') ? extension.slice(1) : extension;
+  const base = suggestedName.replace(/['"]/g, '');
+  return { extension: ext, fileName: ext === '' ? base : `${base}.${ext}` };
+}
+
+const mimeTypes: Record<string, string> = {
+  csv: 'text/csv',
+  json: 'application/json',
+  dat: 'text/plain',
+};
+
+function mimeFor(extension: string): string {
+  return mimeTypes[extension.toLowerCase()] ?? 'application/octet-stream';
+}
+
+function isAbort(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
+}
+
+export class NativeFileSaver {
+  readonly #win: FileSaverWindow;
+
+  constructor(win: FileSaverWindow = window as unknown as FileSaverWindow) {
+    this.#win = win;
+  }
+
+  /**
+   * Saves the bytes and yields the saved file's name as the browser reports it, or null when
+   * the user cancelled the picker.
+   */
+  async saveFile(
+    bytes: Uint8Array,
+    extension: string,
+    suggestedName: string,
+  ): Promise<string | null> {
+    const { extension: ext, fileName } = saveFileNames(extension, suggestedName);
+    const mime = mimeFor(ext);
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mime });
+    const picker = this.#win.showSaveFilePicker;
+    if (picker) {
+      let handle: SaveFileHandle | null = null;
+      try {
+        handle = await picker.call(this.#win, {
+          suggestedName: fileName,
+          types:
+            ext === ''
+              ? undefined
+              : [{ description: ext.toUpperCase(), accept: { [mime]: [`.${ext}`] } }],
+        });
+      } catch (error) {
+        if (isAbort(error)) return null;
+        // The picker can refuse (lost user activation, blocked by policy): a download still works.
+        handle = null;
+      }
+      if (handle) {
+        const stream = await handle.createWritable();
+        await stream.write(blob);
+        await stream.close();
+        return handle.name;
+      }
+    }
+    return this.#download(blob, fileName);
+  }
+
+  #download(blob: Blob, fileName: string): string {
+    const doc = this.#win.document;
+    const url = this.#win.URL.createObjectURL(blob);
+    const link = doc.createElement('a');
+    link.href = url;
+    link.download = fileName;
+    link.rel = 'noopener';
+    link.style.display = 'none';
+    doc.body.appendChild(link);
+    link.click();
+    link.remove();
+    // The download has taken the blob by the next task; keep the URL alive until then.
+    setTimeout(() => this.#win.URL.revokeObjectURL(url), 30_000);
+    return fileName;
+  }
+}

@@ -1,0 +1,136 @@
+// The dashboard's figures, computed from the store on every build.
+
+export type KpiAccent = 'primary' | 'accent' | 'success' | 'warning';
+export type KpiIcon = 'scan' | 'speed' | 'marks' | 'suspect';
+
+export interface HomeKpiFigure {
+  readonly icon: KpiIcon;
+  readonly title: string;
+  readonly value: string;
+  readonly subtitle: string;
+  readonly accent: KpiAccent;
+  /** Fixed decoration: the sparklines do not follow the data. */
+  readonly sparkline: readonly number[];
+}
+
+export interface HomeStoreView {
+  readonly results: readonly { readonly synced: boolean }[];
+  readonly suspectCount: number;
+  readonly totalMarks: number;
+  readonly averageProcessingMs: number;
+}
+
+export function homeKpiFigures(store: HomeStoreView): readonly HomeKpiFigure[] {
+  const total = store.results.length;
+  const synced = store.results.reduce((n, r) => (r.synced ? n + 1 : n), 0);
+  const suspects = store.suspectCount;
+  return [
+    {
+      icon: 'scan',
+      title: 'Bugün Okunan',
+      value: String(total),
+      subtitle: total > 0 ? `${synced} aktarıldı` : 'Tarama bekleniyor',
+      accent: 'primary',
+      sparkline: [2, 3, 3, 5, 4, 7, 8],
+    },
+    {
+      icon: 'speed',
+      title: 'Ortalama Hız',
+      value: `${store.averageProcessingMs} ms`,
+      subtitle: 'Isolate havuzu',
+      accent: 'accent',
+      sparkline: [6, 5, 5, 4, 4, 3, 3],
+    },
+    {
+      icon: 'marks',
+      title: 'Toplam İşaret',
+      value: String(store.totalMarks),
+      subtitle: total > 0 ? 'Doğrudan okuma' : 'İşaret bekleniyor',
+      accent: 'success',
+      sparkline: [1, 2, 4, 4, 6, 7, 9],
+    },
+    {
+      icon: 'suspect',
+      title: 'Şüpheli İşaret',
+      value: String(suspects),
+      subtitle: suspects > 0 ? 'Kontrol bekliyor' : 'Temiz',
+      accent: suspects > 0 ? 'warning' : 'success',
+      sparkline: [3, 4, 2, 3, 2, 1, 1],
+    },
+  ];
+}
+
+export function roundHalfAwayFromZero(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+export interface Readiness {
+  readonly ratio: number;
+  readonly percentLabel: string;
+  readonly line: string;
+}
+
+export function readiness(total: number, suspectCount: number): Readiness {
+  const clean = total - suspectCount;
+  const ratio = total > 0 ? clean / total : 1;
+  return {
+    ratio,
+    percentLabel: `%${roundHalfAwayFromZero(ratio * 100)}`,
+    line: total > 0 ? `${clean} / ${total} kâğıt temiz okundu` : 'Doğrudan okuma için hazır',
+  };
+}
+
+/** Columns of the figure grid: four from 900 points of available width, else two. */
+export function kpiColumns(availableWidth: number): number {
+  return availableWidth >= 900 ? 4 : 2;
+}
+
+export const kpiGap = 14;
+
+export function kpiCardWidth(availableWidth: number): number {
+  const columns = kpiColumns(availableWidth);
+  return (availableWidth - (columns - 1) * kpiGap) / columns;
+}
+
+/**
+ * Polyline points of a sparkline: the smallest value touches the bottom, the largest the top.
+ * Fewer than two values draw nothing.
+ */
+export function sparklinePoints(
+  values: readonly number[],
+  width: number,
+  height: number,
+): readonly (readonly [number, number])[] {
+  const n = values.length;
+  if (n < 2) return [];
+  const lo = Math.min(...values);
+  const hi = Math.max(...values);
+  const range = hi - lo === 0 ? 1 : hi - lo;
+  return values.map(
+    (v, i) => [(width * i) / (n - 1), height - ((v - lo) / range) * height] as const,
+  );
+}
+
+/** First character of the trimmed name in upper case, or "?" for a blank name. */
+export function avatarLetter(studentName: string): string {
+  const first = Array.from(studentName.trim())[0];
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
+export function recentRowLine(r: {
+  readonly booklet: string;
+  readonly markedCount: number;
+  readonly emptyCount: number;
+}): string {
+  return `Kitapçık ${r.booklet} · ${r.markedCount} işaretli · ${r.emptyCount} boş`;
+}
+
+export function recentRowStatus(r: { readonly hasSuspects: boolean; readonly synced: boolean }): {
+  readonly label: string;
+  readonly tone: 'warn' | 'ok';
+} {
+  if (r.hasSuspects) return { label: 'Şüpheli', tone: 'warn' };
+  return { label: r.synced ? 'Aktarıldı' : 'Okundu', tone: 'ok' };
+}
+
+export const recentResultsLimit = 6;

@@ -79,9 +79,9 @@ export class NativeFileSaver {
               : [{ description: ext.toUpperCase(), accept: { [mime]: [`.${ext}`] } }],
         });
       } catch (error) {
+        // The picker can also refuse (lost user activation, blocked by policy): a download
+        // still works then.
         if (isAbort(error)) return null;
-        // The picker can refuse (lost user activation, blocked by policy): a download still works.
-        handle = null;
       }
       if (handle) {
         const stream = await handle.createWritable();

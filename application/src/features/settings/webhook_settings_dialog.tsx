@@ -1,0 +1,75 @@
+import { useState } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+
+/** The texts exactly as typed; the store trims them. */
+export interface WebhookSettings {
+  readonly url: string;
+  readonly token: string;
+}
+
+export interface WebhookSettingsDialogProps {
+  readonly initialUrl: string;
+  readonly initialToken: string;
+  /** Called once: with the two texts on "Kaydet", with null on "İptal" or dismissal. */
+  readonly onClose: (result: WebhookSettings | null) => void;
+}
+
+/**
+ * Mounted only while shown, so its fields start from the stored values each time it opens and
+ * are dropped when it closes.
+ */
+export function _WebhookSettingsDialog({
+  initialUrl,
+  initialToken,
+  onClose,
+}: WebhookSettingsDialogProps) {
+  const [url, setUrl] = useState(initialUrl);
+  const [token, setToken] = useState(initialToken);
+  return (
+    <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="xs">
+      <DialogTitle sx={{ fontWeight: 800 }}>REST Webhook Ayarları</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          <TextField
+            label="Endpoint URL"
+            value={url}
+            onChange={(e) => setUrl(e.target.value)}
+            placeholder="https://lms.okulunuz.k12.tr/omr/webhook"
+            autoFocus
+            slotProps={{
+              htmlInput: {
+                inputMode: 'url',
+                autoCapitalize: 'off',
+                autoCorrect: 'off',
+                spellCheck: false,
+              },
+            }}
+          />
+          <TextField
+            label="Bearer Token (Opsiyonel)"
+            type="password"
+            value={token}
+            onChange={(e) => setToken(e.target.value)}
+            autoComplete="off"
+            slotProps={{
+              // No automatic replacement of dashes and quotes in a secret.
+              htmlInput: { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false },
+            }}
+          />
+        </Stack>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={() => onClose(null)}>İptal</Button>
+        <Button variant="contained" onClick={() => onClose({ url, token })}>
+          Kaydet
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

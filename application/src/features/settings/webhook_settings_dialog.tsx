@@ -24,7 +24,7 @@ export interface WebhookSettingsDialogProps {
  * Mounted only while shown, so its fields start from the stored values each time it opens and
  * are dropped when it closes.
  */
-export function _WebhookSettingsDialog({
+export const _WebhookSettingsDialog = function WebhookSettingsDialog({
   initialUrl,
   initialToken,
   onClose,
@@ -72,4 +72,4 @@ export function _WebhookSettingsDialog({
       </DialogActions>
     </Dialog>
   );
-}
+};

@@ -1,0 +1,111 @@
+import { decodeEngineDocument } from './vision_engine_protocol';
+
+/** The named inputs of one native engine run. */
+export interface NativeVisionInput {
+  readonly inputPath: string;
+  readonly outDir: string;
+  readonly detectOnly: boolean;
+  readonly questions: number;
+  readonly choices: number;
+  readonly cornersArg: string | null;
+}
+
+/** Runs the native engine once; yields its document, or null for no answer. */
+export type NativeVisionRunner = (
+  input: NativeVisionInput,
+) => Promise<Record<string, unknown> | null>;
+
+/** A named channel to the host's native side, answering method calls asynchronously. */
+export interface PlatformChannel {
+  readonly name: string;
+  invokeMethod(method: string, args: Record<string, unknown>): Promise<unknown>;
+}
+
+export const omrVisionChannelName = 'com.velmora.korvan/omr_vision';
+
+/** Raised by a channel whose native side has no handler. */
+export class MissingPlatformHandlerError extends Error {
+  constructor(method: string, channel: string) {
+    super(`No implementation found for method ${method} on channel ${channel}`);
+    this.name = 'MissingPlatformHandlerError';
+  }
+}
+
+/** This host has no native side: every call on the channel fails. */
+export class UnansweredPlatformChannel implements PlatformChannel {
+  readonly name: string;
+
+  constructor(name: string = omrVisionChannelName) {
+    this.name = name;
+  }
+
+  invokeMethod(method: string): Promise<unknown> {
+    return Promise.reject(new MissingPlatformHandlerError(method, this.name));
+  }
+}
+
+/** A runner that asks the native engine through `channel` (method "process"). */
+export function createChannelVisionRunner(channel: PlatformChannel): NativeVisionRunner {
+  return async (input) => {
+    const answer = await channel.invokeMethod('process', {
+      inputPath: input.inputPath,
+      outDir: input.outDir,
+      questions: input.questions,
+      choices: input.choices,
+      corners: input.cornersArg,
+      detectOnly: input.detectOnly,
+    });
+    if (answer == null || answer === '') return null;
+    if (typeof answer !== 'string') {
+      throw new TypeError('Native vision engine answered with something other than text');
+    }
+    return decodeEngineDocument(answer);
+  };
+}
+
+// One process-wide slot, empty at start.
+let runnerSlot: NativeVisionRunner | null = null;
+
+/**
+ * Fills the runner slot with the channel runner. Only hosts whose native side answers the
+ * channel should call this; elsewhere every run would fail.
+ */
+export function registerNativeVisionEngine(
+  channel: PlatformChannel = new UnansweredPlatformChannel(),
+): void {
+  runnerSlot = createChannelVisionRunner(channel);
+}
+
+/** Fills or empties the runner slot (hosts with their own native engine, and tests). */
+export function setNativeVisionRunner(runner: NativeVisionRunner | null): void {
+  runnerSlot = runner;
+}
+
+export class NativeVisionBridge {
+  private constructor() {}
+
+  static get isAvailable(): boolean {
+    return runnerSlot != null;
+  }
+
+  /** Runs the registered engine; null at once when none is registered. */
+  static async run(input: {
+    inputPath: string;
+    outDir: string;
+    detectOnly: boolean;
+    questions?: number;
+    choices?: number;
+    cornersArg?: string | null;
+  }): Promise<Record<string, unknown> | null> {
+    const runner = runnerSlot;
+    if (runner == null) return null;
+    return runner({
+      inputPath: input.inputPath,
+      outDir: input.outDir,
+      detectOnly: input.detectOnly,
+      questions: input.questions ?? 30,
+      choices: input.choices ?? 5,
+      cornersArg: input.cornersArg ?? null,
+    });
+  }
+}

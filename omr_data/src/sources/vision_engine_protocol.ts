@@ -1,0 +1,52 @@
+// The command line and output conventions of the outside vision engine, shared by the
+// single-image source and the folder scanner.
+
+/** Clamps each value to 0..1 and writes it with exactly 5 decimals, joined by ",". */
+export function formatCornerValues(values: readonly number[]): string {
+  return values.map((v) => clamp01(v).toFixed(5)).join(',');
+}
+
+function clamp01(value: number): number {
+  if (Number.isNaN(value)) return 0;
+  return Math.min(1, Math.max(0, value));
+}
+
+/** The engine options that follow the command's own leading arguments. */
+export function buildEngineOptions(options: {
+  inputPath: string;
+  outDir: string;
+  questions?: number | null;
+  choices?: number | null;
+  cornersText?: string | null;
+  detectOnly?: boolean;
+}): string[] {
+  const args = ['--input', options.inputPath, '--out-dir', options.outDir];
+  if (options.questions != null && options.choices != null) {
+    args.push('--questions', String(options.questions), '--choices', String(options.choices));
+  }
+  if (options.cornersText != null) args.push('--corners', options.cornersText);
+  if (options.detectOnly) args.push('--detect-only');
+  return args;
+}
+
+/** The last line of `text` that is not blank once trimmed, or null. */
+export function lastNonEmptyLine(text: string): string | null {
+  const lines = text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line.length > 0);
+  return lines.length === 0 ? null : lines[lines.length - 1];
+}
+
+/** Decodes one engine document; anything but a JSON object is an error. */
+export function decodeEngineDocument(text: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(text);
+  if (!isJsonObject(value)) {
+    throw new TypeError('Vision engine answer is not a JSON object');
+  }
+  return value;
+}
+
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

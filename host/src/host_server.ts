@@ -1,0 +1,259 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { networkInterfaces, tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { hostRoutes } from '@korvan/omr-domain';
+import { openBrowser } from './browser_opener';
+import { listDirectory } from './directory_listing';
+import { loadDisplayImage } from './display_image';
+import { FileAccessRegistry } from './file_access_registry';
+import { allowedHostHeaders, HostGuard, isWildcard, TOKEN_PARAM } from './host_guard';
+import { HostError } from './host_error';
+import { failureBody } from './failure_body';
+import { registerDataRoutes } from './data_routes';
+import { createDefaultServices, type HostServices } from './host_services';
+import { UploadStore } from './upload_store';
+
+export interface StartHostOptions {
+  /** Address to listen on; loopback unless the user asks for more. */
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** When the port is taken, take a free one instead of failing. */
+  fallbackToFreePort?: boolean;
+  cacheDir?: string;
+  /** The built application; defaults to application/dist. */
+  appDir?: string;
+  openBrowser?: boolean;
+  uploadLimitBytes?: number;
+  /** The data layer; parts not given come from @korvan/omr-data. */
+  services?: Partial<HostServices>;
+}
+
+export interface RunningHost {
+  /** The address with the access token: opening it logs the browser in. */
+  readonly url: string;
+  readonly origin: string;
+  readonly token: string;
+  readonly port: number;
+  readonly cacheDir: string;
+  readonly cookieName: string;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_UPLOAD_LIMIT = 64 * 1024 * 1024;
+/** JSON bodies carry whole result lists (a webhook post of every sheet). */
+const JSON_BODY_LIMIT = 256 * 1024 * 1024;
+
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const DEFAULT_APP_DIR = join(REPO_ROOT, 'application', 'dist');
+export const defaultCacheDir = (): string => join(tmpdir(), 'korvan_omr_cache');
+
+export interface HostContext {
+  readonly registry: FileAccessRegistry;
+  readonly services: HostServices;
+  readonly cacheDir: string;
+}
+
+export async function startHost(options: StartHostOptions = {}): Promise<RunningHost> {
+  const host = options.host ?? '127.0.0.1';
+  const cacheDir = resolve(options.cacheDir ?? defaultCacheDir());
+  const appDir = resolve(options.appDir ?? DEFAULT_APP_DIR);
+  const uploadLimit = options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT;
+  const token = randomBytes(32).toString('base64url');
+
+  await mkdir(cacheDir, { recursive: true });
+  const registry = new FileAccessRegistry();
+  await registry.allowTree(cacheDir);
+  const services = await createDefaultServices(cacheDir, options.services);
+  const context: HostContext = { registry, services, cacheDir };
+
+  let app: FastifyInstance;
+  let port: number;
+  try {
+    ({ app, port } = await listen(host, options.port ?? 0, token, context, appDir, uploadLimit));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || !options.fallbackToFreePort) {
+      await services.close();
+      throw error;
+    }
+    ({ app, port } = await listen(host, 0, token, context, appDir, uploadLimit));
+  }
+
+  const shownHost = isWildcard(host) ? (firstLanAddress() ?? '127.0.0.1') : host;
+  const origin = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  const url = `${origin}/?${TOKEN_PARAM}=${token}`;
+  if (options.openBrowser) openBrowser(url);
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    origin,
+    token,
+    port,
+    cacheDir,
+    cookieName: cookieNameFor(port),
+    close: () =>
+      (closing ??= (async () => {
+        await app.close();
+        await services.close();
+      })()),
+  };
+}
+
+const cookieNameFor = (port: number): string => `korvan_session_${port}`;
+
+async function listen(
+  host: string,
+  requestedPort: number,
+  token: string,
+  context: HostContext,
+  appDir: string,
+  uploadLimit: number,
+): Promise<{ app: FastifyInstance; port: number }> {
+  let port = requestedPort;
+  let hosts: ReadonlySet<string> = new Set();
+  const guard = new HostGuard(
+    token,
+    () => cookieNameFor(port),
+    () => hosts,
+  );
+  const app = Fastify({
+    logger: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    // Every request passes the guard before the router sees it.
+    serverFactory: (handler) =>
+      createServer((req: IncomingMessage, res: ServerResponse) => {
+        res.setHeader('x-content-type-options', 'nosniff');
+        res.setHeader('x-frame-options', 'DENY');
+        res.setHeader('referrer-policy', 'no-referrer');
+        res.setHeader('cross-origin-resource-policy', 'same-origin');
+        if (guard.admit(req, res)) handler(req, res);
+      }),
+  });
+  registerErrorHandling(app, uploadLimit);
+  registerFileRoutes(app, context, uploadLimit);
+  registerDataRoutes(app, context);
+  await registerApplication(app, appDir);
+
+  try {
+    await app.listen({ host, port: requestedPort });
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    throw error;
+  }
+  port = (app.server.address() as AddressInfo).port;
+  hosts = allowedHostHeaders(host, port);
+  return { app, port };
+}
+
+function registerErrorHandling(app: FastifyInstance, uploadLimit: number): void {
+  app.setErrorHandler((error, request, reply) => {
+    const { status, body } = failureBody(error, {
+      tooLarge: request.url.startsWith(hostRoutes.upload.path)
+        ? `Dosya çok büyük: en fazla ${Math.floor(uploadLimit / (1024 * 1024))} MB yüklenebilir.`
+        : 'İstek çok büyük.',
+    });
+    void reply.status(status).header('cache-control', 'no-store').send(body);
+  });
+}
+
+function registerFileRoutes(app: FastifyInstance, context: HostContext, uploadLimit: number): void {
+  const { registry } = context;
+  const uploads = new UploadStore(context.cacheDir);
+
+  app.get(hostRoutes.processorCount.path, async () => ({
+    count: context.services.processorCount(),
+  }));
+
+  app.post<{ Body: { path?: unknown } }>(hostRoutes.fileExists.path, async (request) => ({
+    exists: (await registry.resolve(request.body?.path)) !== null,
+  }));
+
+  app.get<{ Querystring: { path?: unknown } }>(
+    hostRoutes.fileContent.path,
+    async (request, reply) => {
+      const real = await registry.resolve(request.query.path);
+      if (real === null) throw new HostError(404, 'Dosya bulunamadı.');
+      const image = await loadDisplayImage(real);
+      if (image === null) throw new HostError(415, 'Bu dosya bir görsel değil.');
+      return reply
+        .header('content-type', image.contentType)
+        .header('cache-control', 'private, no-cache')
+        .send(image.bytes);
+    },
+  );
+
+  app.register(async (scope) => {
+    // Uploads arrive as the raw bytes of one file; the type is read from the bytes.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: uploadLimit },
+      (_request, body, done) => done(null, body),
+    );
+    scope.post<{ Body: Buffer }>(
+      hostRoutes.upload.path,
+      { bodyLimit: uploadLimit },
+      async (request) => {
+        if (!Buffer.isBuffer(request.body)) throw new HostError(400, 'Yüklenen dosya boş.');
+        const path = await uploads.store(request.body);
+        await registry.allowFile(path);
+        return { path };
+      },
+    );
+  });
+
+  app.post<{ Body: { path?: unknown } | null }>(hostRoutes.listDirectory.path, async (request) => {
+    const listing = await listDirectory(request.body?.path as string | null | undefined);
+    // The folder chooser shows this folder: its files may be previewed.
+    await registry.allowFolder(listing.path);
+    return listing;
+  });
+}
+
+async function registerApplication(app: FastifyInstance, appDir: string): Promise<void> {
+  const built = existsSync(join(appDir, 'index.html'));
+  // Client-side routes load the application page; unknown API paths and files stay 404.
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    if (
+      built &&
+      request.method === 'GET' &&
+      !path.startsWith('/api/') &&
+      !/\.[a-z0-9]+$/i.test(path)
+    ) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply
+      .status(404)
+      .send({ failure: { kind: 'HostError', message: `Bulunamadı: ${path}` } });
+  });
+  if (!built) {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Korvan</title>' +
+            '<p>Korvan: uygulama henüz derlenmedi. <code>npm start</code> ile başlatın.</p>',
+        ),
+    );
+    return;
+  }
+  await app.register(fastifyStatic, { root: appDir, index: 'index.html', wildcard: true });
+}
+
+function firstLanAddress(): string | null {
+  for (const list of Object.values(networkInterfaces())) {
+    for (const info of list ?? []) {
+      if (info.family === 'IPv4' && !info.internal) return info.address;
+    }
+  }
+  return null;
+}

@@ -1,0 +1,75 @@
+// Command line of the host: `node --import tsx host/src/main.ts [--port N] [--host ADDRESS]`.
+import { parseArgs } from 'node:util';
+import { isLoopback } from './host_guard';
+import { startHost } from './host_server';
+
+/** Fixed so the address stays the same between launches; a free one when it is taken. */
+const DEFAULT_PORT = 4517;
+
+const USAGE = `Kullanım: npm start -- [--port N] [--host ADRES] [--no-open]
+  --port N      dinlenecek port (varsayılan ${DEFAULT_PORT}; doluysa boş bir port)
+  --host ADRES  dinlenecek adres (varsayılan 127.0.0.1)
+  --no-open     tarayıcıyı açma`;
+
+async function main(): Promise<void> {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        'no-open': { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }));
+  } catch (error) {
+    console.error(`${(error as Error).message}\n${USAGE}`);
+    process.exit(2);
+  }
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const port = values.port === undefined ? DEFAULT_PORT : Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`Geçersiz port: ${values.port}\n${USAGE}`);
+    process.exit(2);
+  }
+  const host = values.host ?? '127.0.0.1';
+
+  const running = await startHost({
+    host,
+    port,
+    fallbackToFreePort: values.port === undefined,
+    openBrowser: !values['no-open'],
+  });
+  console.log(`Korvan çalışıyor: ${running.url}`);
+  if (!isLoopback(host)) {
+    console.log(
+      'Uyarı: sunucu ağdaki diğer cihazlara da açık; adresi yalnızca güvendiğiniz kişilerle paylaşın.',
+    );
+  }
+  console.log('Durdurmak için Ctrl-C.');
+
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) process.exit(130);
+    stopping = true;
+    running.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'EADDRINUSE') console.error('Port kullanımda; başka bir port için --port verin.');
+  else console.error(error);
+  process.exit(1);
+});

@@ -59,7 +59,7 @@ export const hostRoutes = {
   fileExists: route<{ path: string }, { exists: boolean }>('POST', '/api/files/exists', 'json'),
   /** Query `path`; images for display (TIFF and BMP arrive as JPEG). */
   fileContent: route<{ path: string }, Uint8Array>('GET', '/api/files/content', 'none', 'binary'),
-  upload: route<Uint8Array, { path: string }>('POST', '/api/uploads', 'binary'),
+  upload: route<Blob | Uint8Array, { path: string }>('POST', '/api/uploads', 'binary'),
   listDirectory: route<{ path: string | null }, DirectoryListingBody>(
     'POST',
     '/api/directories/list',

@@ -1,0 +1,156 @@
+import {
+  hostRoutes,
+  type HostRoute,
+  type RouteRequest,
+  type RouteResponse,
+} from '@korvan/omr-domain';
+
+export interface HostClientOptions {
+  /** Origin of the host; empty (the default) means the page's own origin. */
+  readonly baseUrl?: string;
+  readonly fetch?: typeof fetch;
+  /** Extra headers for every call (Node callers pass the session cookie here). */
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+/** A refusal or failure reported by the host itself (not by the data layer). */
+export class HostRequestError extends Error {
+  constructor(
+    readonly status: number,
+    readonly kind: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HostRequestError';
+  }
+}
+
+/** Turns a failure that crossed the wire back into the error the data layer raised. */
+export type FailureDecoder = (failure: { kind: string; message: string }, status: number) => Error;
+
+const defaultDecoder: FailureDecoder = (failure, status) =>
+  new HostRequestError(status, failure.kind, failure.message);
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyRoute = HostRoute<any, any>;
+
+/**
+ * The one way the browser talks to the host: a typed call per route of the shared table.
+ * Same-origin, so the session cookie goes along by itself.
+ */
+export class HostClient {
+  readonly baseUrl: string;
+  private readonly fetchFn: typeof fetch;
+  private readonly headers: Readonly<Record<string, string>>;
+  private decodeFailure: FailureDecoder = defaultDecoder;
+
+  constructor(options: HostClientOptions = {}) {
+    this.baseUrl = (options.baseUrl ?? '').replace(/\/+$/, '');
+    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.headers = options.headers ?? {};
+  }
+
+  /** Lets the wire codec raise the data layer's own failure classes. */
+  useFailureDecoder(decoder: FailureDecoder): void {
+    this.decodeFailure = decoder;
+  }
+
+  /** Address of a route, with query parameters for GET routes. */
+  url(route: AnyRoute, query?: Readonly<Record<string, string>>): string {
+    const search = query ? `?${new URLSearchParams(query).toString()}` : '';
+    return `${this.baseUrl}${route.path}${search}`;
+  }
+
+  async call<R extends AnyRoute>(
+    route: R,
+    request: RouteRequest<R>,
+    init: { signal?: AbortSignal } = {},
+  ): Promise<RouteResponse<R>> {
+    const response = await this.send(route, request, init.signal);
+    if (route.response === 'binary') {
+      return new Uint8Array(await response.arrayBuffer()) as RouteResponse<R>;
+    }
+    return (await response.json()) as RouteResponse<R>;
+  }
+
+  /**
+   * The lines of an NDJSON route as they arrive. Leaving the loop early (break, return, throw)
+   * closes the connection, which the host takes as the listener's cancel.
+   */
+  async *stream<R extends AnyRoute>(
+    route: R,
+    request: RouteRequest<R>,
+  ): AsyncGenerator<RouteResponse<R>, void, undefined> {
+    const abort = new AbortController();
+    const response = await this.send(route, request, abort.signal);
+    if (!response.body) return;
+    const reader = response.body.getReader();
+    const decoder = new TextDecoder();
+    let buffered = '';
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        buffered += decoder.decode(value, { stream: true });
+        let newline: number;
+        while ((newline = buffered.indexOf('\n')) >= 0) {
+          const line = buffered.slice(0, newline).trim();
+          buffered = buffered.slice(newline + 1);
+          if (line !== '') yield JSON.parse(line) as RouteResponse<R>;
+        }
+      }
+      const rest = (buffered + decoder.decode()).trim();
+      if (rest !== '') yield JSON.parse(rest) as RouteResponse<R>;
+    } finally {
+      abort.abort();
+      reader.releaseLock();
+    }
+  }
+
+  private async send(route: AnyRoute, request: unknown, signal?: AbortSignal): Promise<Response> {
+    const headers: Record<string, string> = { ...this.headers };
+    let body: BodyInit | undefined;
+    let url = this.url(route);
+    if (route.method === 'GET') {
+      if (request && typeof request === 'object') {
+        url = this.url(route, request as Record<string, string>);
+      }
+    } else if (route.request === 'binary') {
+      body = request as BodyInit;
+      const type = request instanceof Blob ? request.type : '';
+      headers['content-type'] = type || 'application/octet-stream';
+    } else if (route.request === 'json') {
+      body = JSON.stringify(request ?? null);
+      headers['content-type'] = 'application/json';
+    }
+    const response = await this.fetchFn(url, {
+      method: route.method,
+      headers,
+      body,
+      signal,
+      credentials: 'same-origin',
+    });
+    if (!response.ok) throw await this.failureOf(response);
+    return response;
+  }
+
+  private async failureOf(response: Response): Promise<Error> {
+    let failure: { kind: string; message: string } | null = null;
+    try {
+      const parsed = (await response.json()) as { failure?: { kind?: unknown; message?: unknown } };
+      if (parsed?.failure && typeof parsed.failure.message === 'string') {
+        failure = {
+          kind: typeof parsed.failure.kind === 'string' ? parsed.failure.kind : 'Error',
+          message: parsed.failure.message,
+        };
+      }
+    } catch {
+      // Not one of ours (a proxy, a crash page): fall through to the status text.
+    }
+    return failure
+      ? this.decodeFailure(failure, response.status)
+      : new HostRequestError(response.status, 'HostError', `HTTP ${response.status}`);
+  }
+}
+
+export { hostRoutes };

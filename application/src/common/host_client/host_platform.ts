@@ -1,0 +1,37 @@
+import { hostRoutes, type DirectoryListingBody } from '@korvan/omr-domain';
+import type { HostClient } from './host_client';
+
+export type DirectoryListing = DirectoryListingBody;
+
+/** The host's file system and machine as the screens need them. */
+export class HostPlatform {
+  constructor(private readonly client: HostClient) {}
+
+  async processorCount(): Promise<number> {
+    return (await this.client.call(hostRoutes.processorCount, undefined)).count;
+  }
+
+  /** True only for files the application was given or made and that still exist. */
+  async fileExists(path: string): Promise<boolean> {
+    return (await this.client.call(hostRoutes.fileExists, { path })).exists;
+  }
+
+  /** Address for an `<img>`: the host sends the file in a format the browser draws. */
+  fileUrl(path: string): string {
+    return this.client.url(hostRoutes.fileContent, { path });
+  }
+
+  /** Puts a picked or captured image into the host's cache folder; yields its host path. */
+  async upload(file: Blob | Uint8Array): Promise<string> {
+    return (await this.client.call(hostRoutes.upload, file)).path;
+  }
+
+  /** One level of a folder for the folder chooser; without a path, the home folder. */
+  async listDirectory(path: string | null = null): Promise<DirectoryListing> {
+    return this.client.call(hostRoutes.listDirectory, { path });
+  }
+
+  async resolveSampleFolder(): Promise<string | null> {
+    return (await this.client.call(hostRoutes.resolveSampleFolder, undefined)).folder;
+  }
+}

@@ -1,0 +1,211 @@
+import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HostPlatform, HostRequestError } from '@korvan/application';
+import { rawRequest, startTestHost, type TestHost } from './test_host';
+
+let t: TestHost;
+let platform: HostPlatform;
+
+beforeAll(async () => {
+  t = await startTestHost({ uploadLimitBytes: 64 * 1024 });
+  platform = new HostPlatform(t.client);
+});
+afterAll(() => t.close());
+
+const tinyJpeg = () =>
+  sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+    .jpeg()
+    .toBuffer();
+
+describe('access token', () => {
+  it.each([
+    ['GET', '/api/system/processors'],
+    ['POST', '/api/files/exists'],
+    ['GET', '/api/files/content?path=/etc/hostname'],
+    ['POST', '/api/uploads'],
+    ['POST', '/api/directories/list'],
+    ['POST', '/api/scan/read'],
+    ['POST', '/api/batch/scan'],
+    ['POST', '/api/webhook/send'],
+    ['GET', '/api/no-such-route'],
+  ])('%s %s without the cookie is 401', async (method, path) => {
+    const response = await fetch(t.host.origin + path, { method });
+    expect(response.status).toBe(401);
+    const wrong = await fetch(t.host.origin + path, {
+      method,
+      headers: { cookie: `${t.host.cookieName}=${'x'.repeat(t.host.token.length)}` },
+    });
+    expect(wrong.status).toBe(401);
+  });
+
+  it('trades the printed token for an HttpOnly SameSite=Strict cookie and drops it from the address', async () => {
+    const login = await fetch(t.host.url, { redirect: 'manual' });
+    expect(login.status).toBe(303);
+    expect(login.headers.get('location')).toBe('/');
+    const cookie = login.headers.get('set-cookie') ?? '';
+    expect(cookie).toContain(`${t.host.cookieName}=${t.host.token}`);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+
+    const bad = await fetch(`${t.host.origin}/?token=guess`, { redirect: 'manual' });
+    expect(bad.status).toBe(401);
+    expect(bad.headers.get('set-cookie')).toBeNull();
+  });
+
+  it('serves the application page and its client-side routes without a session', async () => {
+    for (const path of ['/', '/results/sheet']) {
+      const page = await fetch(t.host.origin + path);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('<title>Korvan</title>');
+    }
+  });
+});
+
+describe('Host and Origin', () => {
+  const withSession = () => ({ cookie: t.cookie });
+
+  it.each([
+    ['a rebinding name', { host: 'evil.example:PORT' }],
+    ['the right name on another port', { host: '127.0.0.1:1' }],
+    ['a foreign origin', { host: '127.0.0.1:PORT', origin: 'http://evil.example' }],
+    ['the same host over https', { host: '127.0.0.1:PORT', origin: 'https://127.0.0.1:PORT' }],
+    ['an opaque origin', { host: '127.0.0.1:PORT', origin: 'null' }],
+  ])('refuses %s before any route, page or API', async (_name, headers) => {
+    const port = String(t.host.port);
+    const forged = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', port)]),
+    );
+    for (const path of ['/', '/api/system/processors', `/?token=${t.host.token}`]) {
+      const response = await rawRequest(t.host.port, {
+        path,
+        headers: { ...withSession(), ...forged },
+      });
+      expect(response.status).toBe(403);
+      expect(response.headers['set-cookie']).toBeUndefined();
+    }
+  });
+
+  it.each([
+    ['127.0.0.1', undefined],
+    ['localhost', 'http://localhost:PORT'],
+    ['127.0.0.1', 'http://127.0.0.1:PORT'],
+  ])('admits Host %s with Origin %s', async (name, origin) => {
+    const port = String(t.host.port);
+    const headers: Record<string, string> = { ...withSession(), host: `${name}:${port}` };
+    if (origin) headers.origin = origin.replace('PORT', port);
+    const response = await rawRequest(t.host.port, { path: '/api/system/processors', headers });
+    expect(response.status).toBe(200);
+    expect(JSON.parse(response.body).count).toBeGreaterThan(0);
+  });
+});
+
+describe('file content', () => {
+  it('serves an uploaded image and refuses everything outside the allowed set', async () => {
+    const secret = join(t.outsideDir, 'secret.jpg');
+    await writeFile(secret, await tinyJpeg());
+    await mkdir(join(t.cacheDir, 'sub'), { recursive: true });
+    await symlink(secret, join(t.cacheDir, 'linked.jpg'));
+    await symlink(t.outsideDir, join(t.cacheDir, 'linked_dir'));
+
+    const uploaded = await platform.upload(await tinyJpeg());
+    const served = await fetch(platform.fileUrl(uploaded), { headers: { cookie: t.cookie } });
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect(await platform.fileExists(uploaded)).toBe(true);
+
+    for (const path of [
+      secret,
+      join(t.cacheDir, '..', 'outside', 'secret.jpg'),
+      `${t.cacheDir}/sub/../../outside/secret.jpg`,
+      join(t.cacheDir, 'linked.jpg'),
+      join(t.cacheDir, 'linked_dir', 'secret.jpg'),
+      'outside/secret.jpg',
+      '/etc/passwd',
+      join(t.cacheDir, 'missing.jpg'),
+    ]) {
+      const response = await fetch(platform.fileUrl(path), { headers: { cookie: t.cookie } });
+      expect(response.status, path).toBe(404);
+      expect(await platform.fileExists(path), path).toBe(false);
+    }
+  });
+
+  it('lets the folder chooser preview the files of a folder it listed, not those below it', async () => {
+    const folder = join(t.outsideDir, 'chosen');
+    await mkdir(join(folder, 'deeper'), { recursive: true });
+    await writeFile(join(folder, 'a.jpg'), await tinyJpeg());
+    await writeFile(join(folder, 'deeper', 'b.jpg'), await tinyJpeg());
+    await writeFile(join(folder, 'notes.txt'), 'x');
+    expect(await platform.fileExists(join(folder, 'a.jpg'))).toBe(false);
+
+    const listing = await platform.listDirectory(folder);
+    expect(listing.entries.map((e) => [e.name, e.kind])).toEqual([
+      ['deeper', 'directory'],
+      ['a.jpg', 'file'],
+    ]);
+    expect(listing.parent).toBe(t.outsideDir);
+    expect(await platform.fileExists(join(folder, 'a.jpg'))).toBe(true);
+    expect(await platform.fileExists(join(folder, 'deeper', 'b.jpg'))).toBe(false);
+  });
+
+  it('reports a missing or relative folder as a clear error', async () => {
+    await expect(platform.listDirectory(join(t.outsideDir, 'nope'))).rejects.toMatchObject({
+      status: 404,
+      message: expect.stringContaining('Klasör bulunamadı'),
+    });
+    await expect(platform.listDirectory('relative/path')).rejects.toMatchObject({ status: 400 });
+  });
+});
+
+describe('uploads', () => {
+  it.each([
+    ['an oversized image', () => Buffer.alloc(65 * 1024, 0xff), 413, /en fazla/],
+    [
+      'a text file',
+      () => Buffer.from('hello, not a picture'),
+      415,
+      /JPEG, PNG, WEBP, TIFF veya BMP/,
+    ],
+    [
+      'a text that starts like a bitmap',
+      () => Buffer.from('BM is not a bitmap header'),
+      415,
+      /JPEG/,
+    ],
+    ['an empty body', () => Buffer.alloc(0), 400, /boş/],
+  ])('refuses %s with a clear error and goes on serving', async (_name, bytes, status, text) => {
+    const error = await platform.upload(bytes()).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HostRequestError);
+    expect(error).toMatchObject({ status, message: expect.stringMatching(text) });
+    expect(await platform.processorCount()).toBeGreaterThan(0);
+  });
+
+  it('stores under a generated name by type, and shows TIFF and BMP as JPEG', async () => {
+    const raw = { width: 6, height: 4, channels: 3 } as const;
+    const pixels = Buffer.alloc(6 * 4 * 3, 0);
+    for (let i = 0; i < pixels.length; i += 3) pixels[i] = 200; // red
+    const tiff = await sharp(pixels, { raw }).tiff().toBuffer();
+    const { default: bmp } = await import('bmp-js');
+    const abgr = Buffer.alloc(6 * 4 * 4, 0);
+    for (let i = 0; i < abgr.length; i += 4) abgr[i + 3] = 200; // red in ABGR order
+    const bitmap = bmp.encode({ data: abgr, width: 6, height: 4 }).data;
+
+    for (const [bytes, extension] of [
+      [tiff, '.tif'],
+      [bitmap, '.bmp'],
+    ] as const) {
+      const path = await platform.upload(new Blob([bytes], { type: 'image/anything' }));
+      expect(path.startsWith(t.cacheDir)).toBe(true);
+      expect(path.endsWith(extension)).toBe(true);
+      const shown = await fetch(platform.fileUrl(path), { headers: { cookie: t.cookie } });
+      expect(shown.headers.get('content-type')).toBe('image/jpeg');
+      const decoded = await sharp(Buffer.from(await shown.arrayBuffer()))
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      expect([decoded.info.width, decoded.info.height]).toEqual([6, 4]);
+      expect(decoded.data[0]).toBeGreaterThan(150);
+      expect(decoded.data[2]).toBeLessThan(60);
+    }
+  });
+});

@@ -195,7 +195,9 @@ describe('uploads', () => {
       [tiff, '.tif'],
       [bitmap, '.bmp'],
     ] as const) {
-      const path = await platform.upload(new Blob([bytes], { type: 'image/anything' }));
+      const path = await platform.upload(
+        new Blob([new Uint8Array(bytes)], { type: 'image/anything' }),
+      );
       expect(path.startsWith(t.cacheDir)).toBe(true);
       expect(path.endsWith(extension)).toBe(true);
       const shown = await fetch(platform.fileUrl(path), { headers: { cookie: t.cookie } });

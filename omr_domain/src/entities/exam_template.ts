@@ -1,0 +1,54 @@
+import type { Choice } from './choice_letters';
+import { frozenList } from './frozen_list';
+import type { FormFamily } from './form_family';
+
+export interface ExamTemplateFields {
+  readonly templateId: string;
+  readonly templateTitle: string;
+  readonly formFamily: FormFamily;
+  readonly questionCount: number;
+  readonly choiceCount: number;
+  readonly paperLabel: string;
+  readonly answerKey: readonly Choice[];
+  readonly netScoreDivisor: number;
+}
+
+/** An exam definition that sheets are read and scored against. */
+export class ExamTemplate {
+  readonly templateId: string;
+  readonly templateTitle: string;
+  readonly formFamily: FormFamily;
+  readonly questionCount: number;
+  readonly choiceCount: number;
+  /** e.g. "A4 Pembe". */
+  readonly paperLabel: string;
+  readonly answerKey: readonly Choice[];
+  /** Wrong answers that cancel one correct answer. */
+  readonly netScoreDivisor: number;
+
+  constructor(fields: ExamTemplateFields) {
+    this.templateId = fields.templateId;
+    this.templateTitle = fields.templateTitle;
+    this.formFamily = fields.formFamily;
+    this.questionCount = fields.questionCount;
+    this.choiceCount = fields.choiceCount;
+    this.paperLabel = fields.paperLabel;
+    this.answerKey = frozenList(fields.answerKey);
+    this.netScoreDivisor = fields.netScoreDivisor;
+  }
+
+  copyWith(
+    changes: { [K in keyof ExamTemplateFields]?: ExamTemplateFields[K] | null } = {},
+  ): ExamTemplate {
+    return new ExamTemplate({
+      templateId: changes.templateId ?? this.templateId,
+      templateTitle: changes.templateTitle ?? this.templateTitle,
+      formFamily: changes.formFamily ?? this.formFamily,
+      questionCount: changes.questionCount ?? this.questionCount,
+      choiceCount: changes.choiceCount ?? this.choiceCount,
+      paperLabel: changes.paperLabel ?? this.paperLabel,
+      answerKey: changes.answerKey ?? this.answerKey,
+      netScoreDivisor: changes.netScoreDivisor ?? this.netScoreDivisor,
+    });
+  }
+}

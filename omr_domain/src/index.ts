@@ -17,3 +17,6 @@ export * from './ports/i_remote_service_connector';
 export * from './policies/standard_exam_scoring_policy';
 export * from './failures/omr_failure';
 export * from './failures/single_image_scan_exception';
+export * from './wire/base64';
+export * from './wire/wire_codec';
+export * from './wire/failure_codec';

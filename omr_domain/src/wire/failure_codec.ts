@@ -1,0 +1,47 @@
+import { DecodeFailure, type OmrFailure } from '../failures/omr_failure';
+import { SingleImageScanException } from '../failures/single_image_scan_exception';
+import { WireFormatError } from './wire_codec';
+
+/** How a failure crosses: `kind` names its class, `message` is shown unchanged. */
+export type WireFailure = { kind: string; message: string };
+
+/** Any thrown value as it crosses; a plain `Error` has the kind "Error". */
+export function errorToWire(error: unknown): WireFailure {
+  if (error instanceof Error) {
+    return { kind: error.name || 'Error', message: error.message };
+  }
+  return { kind: 'Error', message: String(error) };
+}
+
+/**
+ * The error the other side raised: a `SingleImageScanException` comes back as one, so its
+ * Turkish message reaches the user unchanged; any other kind is an `Error` of that name.
+ */
+export function errorFromWire(value: unknown): Error {
+  const failure = wireFailure(value);
+  if (failure.kind === 'SingleImageScanException') {
+    return new SingleImageScanException(failure.message);
+  }
+  const error = new Error(failure.message);
+  if (failure.kind !== 'Error') error.name = failure.kind;
+  return error;
+}
+
+export function omrFailureToWire(failure: OmrFailure): WireFailure {
+  return { kind: failure.kind, message: failure.message };
+}
+
+/** Failure values attached to records; today the only one is `DecodeFailure`. */
+export function omrFailureFromWire(value: unknown): OmrFailure {
+  const failure = wireFailure(value);
+  if (failure.kind === DecodeFailure.instance.kind) return DecodeFailure.instance;
+  throw new WireFormatError(`failure: unknown kind ${JSON.stringify(failure.kind)}`);
+}
+
+function wireFailure(value: unknown): WireFailure {
+  if (typeof value === 'object' && value !== null) {
+    const { kind, message } = value as Record<string, unknown>;
+    if (typeof kind === 'string' && typeof message === 'string') return { kind, message };
+  }
+  throw new WireFormatError('failure: expected { kind, message } texts');
+}

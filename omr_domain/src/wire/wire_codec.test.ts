@@ -1,0 +1,279 @@
+import { describe, expect, it } from 'vitest';
+import { ExamTemplate } from '../entities/exam_template';
+import { FormFamily } from '../entities/form_family';
+import { OmrDetectedField } from '../entities/omr_detected_field';
+import { OmrSectionResult } from '../entities/omr_section_result';
+import { OmrSheetResult } from '../entities/omr_sheet_result';
+import { PaperCorner } from '../entities/paper_corner';
+import { PaperDetection } from '../entities/paper_detection';
+import { SuspectKind } from '../entities/suspect_kind';
+import { SuspectStrip } from '../entities/suspect_strip';
+import { DecodeFailure } from '../failures/omr_failure';
+import { SingleImageScanException } from '../failures/single_image_scan_exception';
+import { base64ToBytes, bytesToBase64 } from './base64';
+import { errorFromWire, errorToWire, omrFailureFromWire, omrFailureToWire } from './failure_codec';
+import {
+  cornersFromWire,
+  cornersToWire,
+  detectionFromWire,
+  detectionToWire,
+  resultFromWire,
+  resultsFromWire,
+  resultsToWire,
+  resultToWire,
+  templateFromWire,
+  templateToWire,
+  WireFormatError,
+} from './wire_codec';
+
+/** Through real JSON text, as the records travel. */
+const overJson = <T>(value: T): unknown => JSON.parse(JSON.stringify(value));
+
+const full = new OmrSheetResult({
+  id: 'single_1_a',
+  studentNumber: '12345',
+  studentName: 'Ayşe "Yılmaz"',
+  booklet: 'B',
+  correctCount: 2,
+  wrongCount: 1,
+  blankCount: 1,
+  netScore: 1.75,
+  processingMs: 850,
+  suspectStrips: [
+    new SuspectStrip({
+      questionIndex: 2,
+      stripBytes: new Uint8Array([0, 1, 127, 128, 255]),
+      resolvedChoice: 3,
+      resolved: true,
+      kind: SuspectKind.doubleMark,
+      choices: [1, 3],
+      levels: [0.1, 0.95],
+    }),
+    new SuspectStrip({
+      questionIndex: 0,
+      stripBytes: new Uint8Array(0),
+      resolved: false,
+      kind: SuspectKind.ambiguous,
+      choices: [],
+      levels: [],
+    }),
+  ],
+  synced: true,
+  imagePath: 'C:\\taramalar\\ş 1.jpg',
+  flatImagePath: '/tmp/flat.jpg',
+  overlayImagePath: '/tmp/overlay.jpg',
+  sections: [
+    new OmrSectionResult({
+      sectionIndex: 0,
+      name: 'Fizik',
+      questionCount: 2,
+      choiceCount: 5,
+      detectedChoices: [0, null],
+    }),
+    new OmrSectionResult({
+      sectionIndex: 1,
+      name: 'Kimya',
+      questionCount: 2,
+      choiceCount: 5,
+      detectedChoices: [4, 7],
+    }),
+  ],
+  detectedChoices: [0, null, 4, 7],
+  answerKey: [0, 1, null, 3],
+  choiceCount: 5,
+  engineNote: 'OpenCV',
+  paperCorners: [0.1, 0.2, 0.9, 0.2, 0.9, 0.8, 0.1, 0.8],
+  cornersSource: 'manual',
+  tcKimlikNo: '12345678901',
+  qrCode: 'qr',
+  detectedFields: [
+    new OmrDetectedField({
+      kind: 'studentNumber',
+      label: 'Öğrenci No',
+      value: '12345',
+      columns: 5,
+      rows: 10,
+      markedCount: 5,
+      suspectColumns: [2],
+    }),
+  ],
+});
+
+const bare = new OmrSheetResult({
+  id: 'x',
+  studentNumber: '',
+  studentName: '',
+  booklet: '-',
+  correctCount: 0,
+  wrongCount: 0,
+  blankCount: 0,
+  netScore: 0,
+  processingMs: 0,
+  suspectStrips: [],
+  synced: false,
+  imagePath: 'p',
+  sections: [],
+  detectedChoices: [],
+  answerKey: [],
+  choiceCount: 5,
+  engineNote: '',
+  detectedFields: [],
+});
+
+describe('record wire codec', () => {
+  it.each([
+    ['every field set', full],
+    ['nullable fields absent', bare],
+    ['a net score of a zero divisor', bare.copyWith({ netScore: -Infinity })],
+  ])('round-trips a result with %s', (_, result) => {
+    const back = resultFromWire(overJson(resultToWire(result)));
+    expect(back).toBeInstanceOf(OmrSheetResult);
+    expect(back).toEqual(result);
+    expect(back.suspectStrips.map((s) => s.stripBytes)).toEqual(
+      result.suspectStrips.map((s) => s.stripBytes),
+    );
+    expect(back.toMarkJson('t', 'T')).toEqual(result.toMarkJson('t', 'T'));
+  });
+
+  it('round-trips lists of results, detections, corners and templates', () => {
+    expect(resultsFromWire(overJson(resultsToWire([full, bare])))).toEqual([full, bare]);
+
+    const corners = [
+      new PaperCorner({ x: 0, y: 0 }),
+      new PaperCorner({ x: 1, y: 0 }),
+      new PaperCorner({ x: 1, y: 1 }),
+      new PaperCorner({ x: 0.25, y: 0.75 }),
+    ];
+    expect(cornersFromWire(overJson(cornersToWire(corners)))).toEqual(corners);
+
+    const detection = new PaperDetection({
+      sourcePreviewPath: '/c/p.jpg',
+      flatImagePath: '/c/f.jpg',
+      corners,
+      cornersSource: 'auto',
+      previewWidth: 1200,
+      previewHeight: 1600,
+    });
+    const back = detectionFromWire(overJson(detectionToWire(detection)));
+    expect(back).toEqual(detection);
+    expect(back.corners[3]).toBeInstanceOf(PaperCorner);
+
+    const template = new ExamTemplate({
+      templateId: 'fizik-ktt04',
+      templateTitle: 'Fizik',
+      formFamily: FormFamily.kttTiming,
+      questionCount: 3,
+      choiceCount: 5,
+      paperLabel: 'A4 Pembe',
+      answerKey: [0, null, 4],
+      netScoreDivisor: 3,
+    });
+    expect(templateFromWire(overJson(templateToWire(template)))).toEqual(template);
+  });
+
+  it.each([
+    ['not an object', 'x', /result: expected an object/],
+    ['a missing text', { ...resultToWire(bare), id: undefined }, /result\.id: expected a text/],
+    [
+      'a fractional count',
+      { ...resultToWire(bare), correctCount: 1.5 },
+      /result\.correctCount: expected an integer/,
+    ],
+    [
+      'a text inside the answers',
+      { ...resultToWire(bare), detectedChoices: [0, 'B'] },
+      /result\.detectedChoices\[1\]: expected an integer/,
+    ],
+    [
+      'an unknown suspect kind',
+      {
+        ...resultToWire(full),
+        suspectStrips: [{ ...resultToWire(full).suspectStrips[0], kind: 'x' }],
+      },
+      /result\.suspectStrips\[0\]\.kind: expected a suspect kind/,
+    ],
+    [
+      'strip bytes that are not base64',
+      {
+        ...resultToWire(full),
+        suspectStrips: [{ ...resultToWire(full).suspectStrips[0], stripBytes: 'ab!=' }],
+      },
+      /result\.suspectStrips\[0\]\.stripBytes: expected base64 text/,
+    ],
+  ])('refuses a result with %s', (_, wire, message) => {
+    expect(() => resultFromWire(wire)).toThrow(WireFormatError);
+    expect(() => resultFromWire(wire)).toThrow(message);
+  });
+
+  it('refuses a template of an unknown form family', () => {
+    const wire = templateToWire(
+      new ExamTemplate({
+        templateId: 't',
+        templateTitle: 'T',
+        formFamily: FormFamily.sekonicTiming,
+        questionCount: 1,
+        choiceCount: 5,
+        paperLabel: '',
+        answerKey: [0],
+        netScoreDivisor: 4,
+      }),
+    );
+    expect(() => templateFromWire({ ...wire, formFamily: 'other' })).toThrow(/formFamily/);
+  });
+});
+
+describe('base64', () => {
+  it.each([
+    [[], ''],
+    [[0], 'AA=='],
+    [[255, 254], '//4='],
+    [[77, 97, 110], 'TWFu'],
+    [[0, 16, 131, 16, 81, 135, 32, 146, 139], 'ABCDEFGHIJKL'],
+  ])('encodes %j as %s and back', (bytes, text) => {
+    expect(bytesToBase64(new Uint8Array(bytes))).toBe(text);
+    expect(Array.from(base64ToBytes(text))).toEqual(bytes);
+  });
+
+  it('round-trips every byte value', () => {
+    const bytes = Uint8Array.from({ length: 1000 }, (_, i) => (i * 7) % 256);
+    expect(base64ToBytes(bytesToBase64(bytes))).toEqual(bytes);
+  });
+
+  it.each(['A', 'AAA', 'A=AA', 'AA€=', 'ÿÿÿÿ'])('refuses %j', (text) => {
+    expect(() => base64ToBytes(text)).toThrow(TypeError);
+  });
+});
+
+describe('failure codec', () => {
+  it('brings a SingleImageScanException back as one with its Turkish message', () => {
+    const message = 'Görüntü işleme hatası: bilinmeyen hata';
+    const wire = overJson(errorToWire(new SingleImageScanException(message)));
+    expect(wire).toEqual({ kind: 'SingleImageScanException', message });
+    const back = errorFromWire(wire);
+    expect(back).toBeInstanceOf(SingleImageScanException);
+    expect(back.message).toBe(message);
+  });
+
+  it.each([
+    ['a plain Error', new Error('boom'), { kind: 'Error', message: 'boom' }],
+    ['a TypeError', new TypeError('bad'), { kind: 'TypeError', message: 'bad' }],
+    ['a thrown text', 'just text', { kind: 'Error', message: 'just text' }],
+  ])('sends %s as its kind and message', (_, error, wire) => {
+    expect(errorToWire(error)).toEqual(wire);
+    const back = errorFromWire(wire);
+    expect(back).not.toBeInstanceOf(SingleImageScanException);
+    expect([back.name, back.message]).toEqual([wire.kind, wire.message]);
+  });
+
+  it('brings DecodeFailure back as the shared instance', () => {
+    const back = omrFailureFromWire(overJson(omrFailureToWire(DecodeFailure.instance)));
+    expect(back).toBe(DecodeFailure.instance);
+  });
+
+  it.each([null, {}, { kind: 1, message: '' }, { kind: 'Other', message: '' }])(
+    'refuses the failure %j',
+    (wire) => {
+      expect(() => omrFailureFromWire(wire)).toThrow(WireFormatError);
+    },
+  );
+});

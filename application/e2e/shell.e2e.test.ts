@@ -1,0 +1,176 @@
+import { availableParallelism } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { testOutputDir } from './support/app_build';
+import { screenshot, startKorvanSession, type KorvanSession } from './support/korvan_browser';
+
+let session: KorvanSession;
+
+beforeAll(async () => {
+  session = await startKorvanSession();
+});
+
+afterAll(async () => {
+  await session?.close();
+});
+
+const sidebar = (page: Page) => page.locator('nav[aria-label="Bölümler"]');
+const sectionOf = (page: Page) => page.getByTestId('section-body').getAttribute('data-section');
+
+async function resize(page: Page, width: number, height: number) {
+  await page.setViewportSize({ width, height });
+}
+
+describe('the shell in Chromium against the real host', () => {
+  it('shows the desktop sidebar at 1280 × 800 with the host processor count', async () => {
+    const { page, loadMs } = await session.openPage({ width: 1280, height: 800 });
+    await expect
+      .poll(() => page.locator('[data-layout]').getAttribute('data-layout'))
+      .toBe('desktop');
+    const nav = sidebar(page);
+    await expect.poll(() => nav.getByText('OPTİK OKUMA').isVisible()).toBe(true);
+    await expect.poll(() => nav.getByText('Taramayı Başlat').isVisible()).toBe(true);
+    await expect.poll(() => nav.getByText('Velmora Teknoloji · v1.0.6').isVisible()).toBe(true);
+    await expect
+      .poll(() => page.getByTestId('engine-status-card').innerText())
+      .toContain(`${availableParallelism()} çekirdek`);
+    expect(await page.getByText('TARA', { exact: true }).count()).toBe(0);
+    // The logo is served from the bundle and decodes.
+    const logoWidth = await nav
+      .locator('img[alt="Korvan"]')
+      .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth);
+    expect(logoWidth).toBeGreaterThan(0);
+
+    const timing = await page.evaluate(() => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      return { domContentLoaded: nav.domContentLoadedEventEnd, load: nav.loadEventEnd };
+    });
+    await mkdir(join(testOutputDir, 'metrics'), { recursive: true });
+    await writeFile(
+      join(testOutputDir, 'metrics', 'first_load.json'),
+      JSON.stringify({ shellVisibleMs: Math.round(loadMs), ...timing }, null, 2),
+    );
+    console.log(
+      `first load: shell visible after ${Math.round(loadMs)} ms ` +
+        `(DOMContentLoaded ${Math.round(timing.domContentLoaded)} ms, load ${Math.round(timing.load)} ms)`,
+    );
+    await page.evaluate(() => document.fonts.ready);
+    await screenshot(page, 'shell-desktop-light');
+  });
+
+  it('shows the phone header and footer bar with TARA at 390 × 844', async () => {
+    const { page } = await session.openPage({ width: 390, height: 844 });
+    expect(await page.locator('[data-layout]').getAttribute('data-layout')).toBe('phone');
+    expect(await page.getByText('TARA', { exact: true }).isVisible()).toBe(true);
+    expect(await page.getByText('KORVAN', { exact: true }).isVisible()).toBe(true);
+    expect(await page.getByText('Taramayı Başlat').count()).toBe(0);
+    for (const label of ['Özet', 'Sınavlar', 'Sonuçlar', 'Ayarlar']) {
+      expect(await sidebar(page).getByText(label, { exact: true }).isVisible()).toBe(true);
+    }
+    await page.evaluate(() => document.fonts.ready);
+    await screenshot(page, 'shell-phone-light');
+  });
+
+  it('switches sections; tapping the selected one again changes nothing', async () => {
+    const { page } = await session.openPage({ width: 1280, height: 800 });
+    const nav = sidebar(page);
+    expect(await sectionOf(page)).toBe('0');
+    for (const [label, index] of [
+      ['Sınavlar', '1'],
+      ['Sonuçlar', '2'],
+      ['Ayarlar', '3'],
+      ['Ayarlar', '3'],
+      ['Özet', '0'],
+    ] as const) {
+      await nav.getByText(label, { exact: true }).click();
+      expect(await sectionOf(page)).toBe(index);
+      expect(await nav.locator('[aria-current="page"]').innerText()).toContain(label);
+    }
+  });
+
+  it('keeps the selected section when the window is resized across 1024', async () => {
+    const { page } = await session.openPage({ width: 1280, height: 800 });
+    await sidebar(page).getByText('Sonuçlar', { exact: true }).click();
+    await resize(page, 1023, 800);
+    await expect
+      .poll(() => page.locator('[data-layout]').getAttribute('data-layout'))
+      .toBe('phone');
+    expect(await sectionOf(page)).toBe('2');
+    expect(await page.getByText('TARA', { exact: true }).isVisible()).toBe(true);
+    expect(await sidebar(page).locator('[aria-current="page"]').innerText()).toContain('Sonuçlar');
+    await sidebar(page).getByText('Sınavlar', { exact: true }).click();
+    await resize(page, 1024, 800);
+    await expect
+      .poll(() => page.locator('[data-layout]').getAttribute('data-layout'))
+      .toBe('desktop');
+    expect(await sectionOf(page)).toBe('1');
+    await resize(page, 700, 900);
+    await expect
+      .poll(() => page.locator('[data-layout]').getAttribute('data-layout'))
+      .toBe('phone');
+    await screenshot(page, 'shell-tablet-light');
+  });
+
+  it('opens the about dialog from the maker line and closes it with Tamam or Back', async () => {
+    const { page } = await session.openPage({ width: 1280, height: 800 });
+    const dialog = page.getByRole('dialog');
+    await sidebar(page).getByText('Velmora Teknoloji · v1.0.6').click();
+    await dialog.getByText('Sürüm 1.0.6 · Optik Form Okuma Sistemi').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'about-dialog-light');
+    await dialog.getByRole('button', { name: 'Tamam' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await sidebar(page).getByText('Velmora Teknoloji · v1.0.6').click();
+    await dialog.waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await sectionOf(page)).toBe('0');
+  });
+
+  it.each([
+    ['desktop', 1280, 800, 'Taramayı Başlat'],
+    ['phone', 390, 844, 'TARA'],
+  ])('opens and closes the scan hub sheet (%s)', async (layout, width, height, trigger) => {
+    const { page } = await session.openPage({ width, height });
+    const sheet = page.getByRole('dialog', { name: 'Tarama' });
+    const open = () => page.getByText(trigger, { exact: true }).click();
+
+    await open();
+    for (const label of ['Kamera', 'Galeri', 'Klasör']) {
+      expect(await sheet.getByRole('button', { name: label }).isVisible()).toBe(true);
+    }
+    await page.waitForTimeout(400);
+    await screenshot(page, `scan-hub-${layout}-light`);
+    // Tapping outside dismisses it.
+    await page.mouse.click(width / 2, 40);
+    await sheet.waitFor({ state: 'detached' });
+
+    await open();
+    await sheet.waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+  });
+
+  it('Back closes the route pushed on top and nothing more', async () => {
+    const { page } = await session.openPage({ width: 390, height: 844 });
+    await sidebar(page).getByText('Sonuçlar', { exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: 'Tarama' });
+    await page.getByText('TARA', { exact: true }).click();
+    await sheet.waitFor();
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await sectionOf(page)).toBe('2');
+    // The sheet can be opened again, and its history entry was taken back with it.
+    await page.getByText('TARA', { exact: true }).click();
+    await sheet.waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => (history.state as { korvanDepth?: number }).korvanDepth)).toBe(
+      0,
+    );
+  });
+});

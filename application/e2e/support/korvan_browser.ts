@@ -1,0 +1,123 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { startHost, type RunningHost, type StartHostOptions } from '@korvan/host';
+import { buildApplication, testOutputDir } from './app_build';
+
+export const screenshotDir = join(testOutputDir, 'screenshots');
+
+/** The Chromium to drive: `CHROMIUM_PATH`, else `chromium` (or its usual aliases) on PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH does not exist: ${fromEnv}`);
+    return fromEnv;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('No Chromium found: install chromium or set CHROMIUM_PATH');
+}
+
+export const chromiumArgs = [
+  '--headless',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...chromiumArgs, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+}
+
+let ownBuild: Promise<string> | null = null;
+
+/** The built application: the suite's shared build, or one made on first use. */
+export async function builtAppDir(): Promise<string> {
+  const provided = inject('korvanAppDir');
+  if (provided) return provided;
+  ownBuild ??= (async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'korvan-e2e-app-'));
+    await buildApplication(dir);
+    return dir;
+  })();
+  return ownBuild;
+}
+
+export interface KorvanSession {
+  readonly host: RunningHost;
+  readonly browser: Browser;
+  /** A fresh browser context (viewport, colour scheme) with one page, logged in. */
+  openPage(options?: {
+    width?: number;
+    height?: number;
+    colorScheme?: 'light' | 'dark';
+  }): Promise<{ context: BrowserContext; page: Page; loadMs: number }>;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the real host on a free loopback port with a temporary cache folder, serving the
+ * built application, and a headless Chromium to drive it.
+ */
+export async function startKorvanSession(
+  hostOptions: Omit<StartHostOptions, 'port' | 'cacheDir' | 'appDir'> = {},
+): Promise<KorvanSession> {
+  const appDir = await builtAppDir();
+  const cacheDir = await mkdtemp(join(tmpdir(), 'korvan-e2e-cache-'));
+  const host = await startHost({ ...hostOptions, port: 0, cacheDir, appDir });
+  let browser: Browser;
+  try {
+    browser = await launchChromium();
+  } catch (error) {
+    await host.close();
+    throw error;
+  }
+  const contexts: BrowserContext[] = [];
+  return {
+    host,
+    browser,
+    async openPage(options = {}) {
+      const context = await browser.newContext({
+        viewport: { width: options.width ?? 1280, height: options.height ?? 800 },
+        colorScheme: options.colorScheme ?? 'light',
+        deviceScaleFactor: 1,
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      const started = performance.now();
+      await page.goto(host.url);
+      await page.locator('[data-layout]').waitFor();
+      return { context, page, loadMs: performance.now() - started };
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      await host.close();
+      await rm(cacheDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Saves a full-page screenshot as `test-output/screenshots/<name>.png`; returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  await mkdir(screenshotDir, { recursive: true });
+  const path = join(screenshotDir, `${name}.png`);
+  await page.screenshot({ path, animations: 'disabled' });
+  return path;
+}

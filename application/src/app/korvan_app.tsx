@@ -1,0 +1,62 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { KorvanThemeProvider, type KorvanBrightness } from '@korvan/design-system';
+import { KorvanAppShell } from './korvan_app_shell';
+import { KorvanNavigator, KorvanNavigatorHost } from './korvan_navigator';
+import { KorvanPlatformProvider, type KorvanPlatform } from './korvan_platform';
+import { useStoreVersion, type ShellStore, type ShellThemeMode } from './shell_store';
+
+export interface KorvanAppProps {
+  /** Creates the one store of the page's life; called once. */
+  createStore: () => ShellStore;
+  platform: KorvanPlatform;
+}
+
+const darkQuery = '(prefers-color-scheme: dark)';
+
+function subscribeToColourScheme(onChange: () => void): () => void {
+  if (typeof window.matchMedia !== 'function') return () => {};
+  const query = window.matchMedia(darkQuery);
+  query.addEventListener('change', onChange);
+  return () => query.removeEventListener('change', onChange);
+}
+
+function platformIsDark(): boolean {
+  return typeof window.matchMedia === 'function' && window.matchMedia(darkQuery).matches;
+}
+
+function brightnessFor(mode: ShellThemeMode, systemDark: boolean): KorvanBrightness {
+  if (mode === 'system') return systemDark ? 'dark' : 'light';
+  return mode;
+}
+
+/** The root: owns the store and the navigator for the page's life and applies the theme. */
+export function KorvanApp(props: KorvanAppProps) {
+  const [store] = useState(props.createStore);
+  const [navigator] = useState(() => new KorvanNavigator());
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  useStoreVersion(store);
+  const systemDark = useSyncExternalStore(subscribeToColourScheme, platformIsDark, () => false);
+
+  useEffect(() => () => store.dispose?.(), [store]);
+
+  useEffect(() => {
+    // Results live only in this page: leaving it while there are any asks first.
+    const onBeforeUnload = (event: BeforeUnloadEvent) => {
+      if (store.results.length === 0) return;
+      event.preventDefault();
+      event.returnValue = '';
+    };
+    window.addEventListener('beforeunload', onBeforeUnload);
+    return () => window.removeEventListener('beforeunload', onBeforeUnload);
+  }, [store]);
+
+  return (
+    <KorvanPlatformProvider platform={props.platform}>
+      <KorvanThemeProvider brightness={brightnessFor(store.themeMode, systemDark)}>
+        <KorvanNavigatorHost navigator={navigator}>
+          <KorvanAppShell store={store} selectedIndex={selectedIndex} onSelect={setSelectedIndex} />
+        </KorvanNavigatorHost>
+      </KorvanThemeProvider>
+    </KorvanPlatformProvider>
+  );
+}

@@ -1,0 +1,129 @@
+import { createElement } from 'react';
+import Box from '@mui/material/Box';
+import {
+  CenteredScanFooterBar,
+  KorvanLayoutSize,
+  useKorvan,
+  useLayoutSize,
+} from '@korvan/design-system';
+import { ExamsScreen, HomeScreen, ResultsScreen, SettingsScreen } from '../features/sections';
+import { appVersionText } from './app_version';
+import { DesktopSidebar } from './desktop_sidebar';
+import { showKorvanAboutDialog } from './korvan_about_dialog';
+import { KorvanLogo } from './korvan_brand';
+import { useKorvanNavigator } from './korvan_navigator';
+import { showScanHubSheet } from './scan_hub_sheet';
+import type { ShellStore } from './shell_store';
+
+export interface KorvanAppShellProps {
+  store: ShellStore;
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+}
+
+const resultsSection = 2;
+
+function _Section(props: { store: ShellStore; index: number; onSelect: (i: number) => void }) {
+  const { store, index } = props;
+  switch (index) {
+    case 1:
+      return createElement(ExamsScreen, { store });
+    case 2:
+      return createElement(ResultsScreen, { store });
+    case 3:
+      return createElement(SettingsScreen, { store });
+    default:
+      return createElement(HomeScreen, {
+        store,
+        onShowResults: () => props.onSelect(resultsSection),
+      });
+  }
+}
+
+function PhoneHeader() {
+  const k = useKorvan();
+  return (
+    <Box
+      component="header"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '10px',
+        px: '16px',
+        py: '8px',
+        flexShrink: 0,
+      }}
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '1px' }}>
+        <KorvanLogo size={28} />
+        <Box
+          component="span"
+          sx={{ fontSize: 9, fontWeight: 700, color: k.textMuted, lineHeight: 1.2 }}
+        >
+          {appVersionText}
+        </Box>
+      </Box>
+      <Box
+        component="span"
+        sx={{ fontSize: 16, fontWeight: 800, letterSpacing: '0.8px', color: k.textPrimary }}
+      >
+        KORVAN
+      </Box>
+    </Box>
+  );
+}
+
+/** The four sections with the sidebar on desktops, or the header and footer bar below. */
+export function KorvanAppShell(props: KorvanAppShellProps) {
+  const { store, selectedIndex, onSelect } = props;
+  const navigator = useKorvanNavigator();
+  const isDesktop = useLayoutSize() === KorvanLayoutSize.desktop;
+  const onScan = () => showScanHubSheet(navigator, store);
+  const section = (
+    <Box
+      data-testid="section-body"
+      data-section={selectedIndex}
+      sx={{ flex: 1, minWidth: 0, minHeight: 0, overflow: 'auto', position: 'relative' }}
+    >
+      <_Section store={store} index={selectedIndex} onSelect={onSelect} />
+    </Box>
+  );
+  return (
+    <Box
+      data-layout={isDesktop ? 'desktop' : 'phone'}
+      sx={{
+        height: '100dvh',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: isDesktop ? 'row' : 'column',
+        alignItems: 'stretch',
+        pt: 'env(safe-area-inset-top)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+        pb: isDesktop ? 'env(safe-area-inset-bottom)' : 0,
+      }}
+    >
+      {isDesktop ? (
+        <>
+          <DesktopSidebar
+            selectedIndex={selectedIndex}
+            onSelect={onSelect}
+            onScan={onScan}
+            onAbout={() => void showKorvanAboutDialog(navigator)}
+          />
+          {section}
+        </>
+      ) : (
+        <>
+          <PhoneHeader />
+          {section}
+          <CenteredScanFooterBar
+            selectedIndex={selectedIndex}
+            onSelect={onSelect}
+            onScan={onScan}
+          />
+        </>
+      )}
+    </Box>
+  );
+}

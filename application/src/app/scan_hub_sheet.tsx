@@ -1,0 +1,144 @@
+import type { ComponentType, ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Drawer from '@mui/material/Drawer';
+import Tooltip from '@mui/material/Tooltip';
+import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
+import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
+import FolderOutlined from '@mui/icons-material/FolderOutlined';
+import { useKorvan } from '@korvan/design-system';
+import {
+  BatchFolderScanScreen,
+  LiveCameraScanScreen,
+  SingleImageScanScreen,
+} from '../features/sections';
+import type { KorvanNavigator, KorvanRoute } from './korvan_navigator';
+import type { ShellStore } from './shell_store';
+
+type _Open = (() => ReactNode) | null;
+
+function screenOpener<P>(screen: ComponentType<P> | null, props: P & object): _Open {
+  if (!screen) return null;
+  const Screen = screen as ComponentType<P & object>;
+  return () => <Screen {...props} />;
+}
+
+function _HubButton(props: {
+  label: string;
+  icon: ReactNode;
+  open: _Open;
+  onOpen: (open: () => ReactNode) => void;
+  variant: 'contained' | 'outlined';
+  sx: object;
+}) {
+  const { open } = props;
+  const button = (
+    <Button
+      fullWidth
+      variant={props.variant}
+      startIcon={props.icon}
+      disabled={!open}
+      onClick={() => open && props.onOpen(open)}
+      sx={{
+        borderRadius: '14px',
+        fontWeight: 700,
+        py: '14px',
+        ...props.sx,
+      }}
+    >
+      {props.label}
+    </Button>
+  );
+  if (open) return <Box sx={{ flex: '1 1 0', minWidth: 0 }}>{button}</Box>;
+  return (
+    <Tooltip title={`${props.label} ekranı henüz hazır değil.`} arrow>
+      {/* A disabled button sends no pointer events; the wrapper shows the tooltip. */}
+      <Box component="span" tabIndex={0} sx={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
+        {button}
+      </Box>
+    </Tooltip>
+  );
+}
+
+function ScanHubSheet(props: {
+  route: KorvanRoute<void>;
+  navigator: KorvanNavigator;
+  store: ShellStore;
+}) {
+  const k = useKorvan();
+  const { route, navigator, store } = props;
+  const openPage = (build: () => ReactNode) => {
+    // The sheet goes first, so that closing the page later leaves no sheet behind.
+    route.close();
+    void navigator.push(() => build());
+  };
+  return (
+    <Drawer anchor="bottom" open={route.open} onClose={() => route.close()}>
+      <Box
+        role="dialog"
+        aria-label="Tarama"
+        sx={{
+          p: '20px 20px calc(24px + env(safe-area-inset-bottom))',
+          display: 'flex',
+          gap: '12px',
+          width: '100%',
+          maxWidth: 720,
+          mx: 'auto',
+          boxSizing: 'border-box',
+        }}
+      >
+        <_HubButton
+          label="Kamera"
+          icon={<PhotoCameraOutlined />}
+          variant="contained"
+          open={screenOpener(LiveCameraScanScreen, { store })}
+          onOpen={openPage}
+          sx={{
+            backgroundColor: k.primary,
+            color: '#ffffff',
+            '&:hover': { backgroundColor: k.primary },
+            '&.Mui-disabled': { opacity: 0.55, backgroundColor: k.primary, color: '#ffffff' },
+          }}
+        />
+        <_HubButton
+          label="Galeri"
+          icon={<PhotoLibraryOutlined />}
+          variant="contained"
+          open={screenOpener(SingleImageScanScreen, { store, autoPick: true })}
+          onOpen={openPage}
+          sx={{
+            backgroundColor: k.accent,
+            color: '#ffffff',
+            '&:hover': { backgroundColor: k.accent },
+            '&.Mui-disabled': { opacity: 0.55, backgroundColor: k.accent, color: '#ffffff' },
+          }}
+        />
+        <_HubButton
+          label="Klasör"
+          icon={<FolderOutlined sx={{ color: k.accent }} />}
+          variant="outlined"
+          open={screenOpener(BatchFolderScanScreen, { store })}
+          onOpen={openPage}
+          sx={{
+            backgroundColor: k.surfaceMuted,
+            color: k.textPrimary,
+            borderColor: k.border,
+            '&.Mui-disabled': {
+              opacity: 0.55,
+              backgroundColor: k.surfaceMuted,
+              color: k.textPrimary,
+              borderColor: k.border,
+            },
+          }}
+        />
+      </Box>
+    </Drawer>
+  );
+}
+
+/** Opens the scan hub sheet; returns at once without waiting for it to close. */
+export function showScanHubSheet(navigator: KorvanNavigator, store: ShellStore): void {
+  void navigator.showModal<void>((route) => (
+    <ScanHubSheet route={route} navigator={navigator} store={store} />
+  ));
+}

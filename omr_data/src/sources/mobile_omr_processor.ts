@@ -1,0 +1,135 @@
+import {
+  OmrSectionResult,
+  OmrSheetResult,
+  PaperCorner,
+  PaperDetection,
+  standardExamScoringPolicy,
+  SuspectKind,
+  SuspectStrip,
+  type ExamTemplate,
+} from '@korvan/omr-domain';
+
+import type {
+  DetectionMap,
+  DetectPaperInput,
+  ReadingMap,
+  ReadSheetInput,
+} from './mobile_omr_processor_work';
+import type { CornerPair } from './omr_image_pixels';
+import { uniqueEpochMicros } from './omr_worker_clock';
+import { defineWorkerTask, runOnWorker } from './omr_worker_pool';
+
+const workModule = new URL('./mobile_omr_processor_work.ts', import.meta.url).href;
+const detectPaperTask = defineWorkerTask<DetectPaperInput, DetectionMap>(
+  workModule,
+  '_detectPaperSync',
+);
+const readSheetTask = defineWorkerTask<ReadSheetInput, ReadingMap>(workModule, '_readSheetSync');
+
+export const mobileEngineNote = 'Korvan Mobil Kamera OMR Motoru';
+
+function cornerPairs(corners: readonly PaperCorner[] | null | undefined): CornerPair[] | null {
+  return corners == null ? null : corners.map((corner) => [corner.x, corner.y]);
+}
+
+/** The image file's name without its extension ("a/b.c.jpg" → "b.c"; ".hidden" stays). */
+export function _imageBaseName(imagePath: string): string {
+  const segments = imagePath.split(/[/\\]/);
+  const name = segments[segments.length - 1];
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(0, dot) : name;
+}
+
+export interface MobileReadSheetOptions {
+  readonly workDir: string;
+  readonly corners?: readonly PaperCorner[] | null;
+  readonly imagePath: string;
+  readonly studentNumber?: string | null;
+  readonly template: ExamTemplate;
+}
+
+/**
+ * The built-in camera engine: finds a bright sheet on a darker background, crops to it and reads
+ * a fixed bubble grid. All image work runs on the shared worker pool with copies of the inputs;
+ * this thread only builds the records.
+ */
+export class MobileOmrProcessor {
+  async detectPaper(
+    workDir: string,
+    imagePath: string,
+    corners?: readonly PaperCorner[] | null,
+  ): Promise<PaperDetection> {
+    const map = await runOnWorker(detectPaperTask, {
+      workDir,
+      imagePath,
+      corners: cornerPairs(corners),
+    });
+    return new PaperDetection({
+      sourcePreviewPath: map.sourcePreviewPath,
+      flatImagePath: map.flatImagePath,
+      corners: map.corners.map(([x, y]) => new PaperCorner({ x, y })),
+      cornersSource: map.cornersSource,
+      previewWidth: map.previewWidth,
+      previewHeight: map.previewHeight,
+    });
+  }
+
+  async readSheet(options: MobileReadSheetOptions): Promise<OmrSheetResult> {
+    const { template } = options;
+    const map = await runOnWorker(readSheetTask, {
+      workDir: options.workDir,
+      choiceCount: template.choiceCount,
+      imagePath: options.imagePath,
+      corners: cornerPairs(options.corners),
+      questionCount: template.questionCount,
+    });
+    const answers = map.detectedChoices;
+    const score = standardExamScoringPolicy.evaluate(answers, template);
+    const suspectStrips = map.suspectIndices.map((index) => {
+      const answer = index < answers.length ? answers[index] : null;
+      return new SuspectStrip({
+        questionIndex: index,
+        stripBytes: new Uint8Array(0),
+        resolved: false,
+        resolvedChoice: null,
+        kind: SuspectKind.ambiguous,
+        choices: answer === null ? [] : [answer],
+        levels: [],
+      });
+    });
+    return new OmrSheetResult({
+      id: `cam_${uniqueEpochMicros()}_${_imageBaseName(options.imagePath)}`,
+      studentNumber: options.studentNumber ?? '',
+      studentName: 'Kamera Tarama',
+      booklet: 'A',
+      correctCount: score.correct,
+      wrongCount: score.wrong,
+      blankCount: score.blank,
+      netScore: score.net,
+      processingMs: map.processingMs,
+      suspectStrips,
+      synced: false,
+      imagePath: options.imagePath,
+      flatImagePath: map.flatImagePath,
+      overlayImagePath: map.overlayImagePath,
+      sections: [
+        new OmrSectionResult({
+          sectionIndex: 0,
+          name: template.templateTitle,
+          questionCount: template.questionCount,
+          choiceCount: template.choiceCount,
+          detectedChoices: answers,
+        }),
+      ],
+      detectedChoices: answers,
+      answerKey: template.answerKey,
+      choiceCount: template.choiceCount,
+      engineNote: mobileEngineNote,
+      paperCorners: map.corners.flat(),
+      cornersSource: map.cornersSource,
+      tcKimlikNo: null,
+      qrCode: null,
+      detectedFields: [],
+    });
+  }
+}

@@ -1,0 +1,88 @@
+// Decoding and encoding for the camera engine. sharp does the heavy lifting (decode, EXIF
+// orientation and downscale in one pipeline); our own pixel code only ever sees 8-bit RGB.
+import bmp from 'bmp-js';
+import sharp, { type Sharp } from 'sharp';
+
+import type { RgbImage } from './omr_image_pixels';
+
+export const previewMaxWidth = 1200;
+
+// sharp's own input limit; BMP goes through a JS decoder, so we check it ourselves.
+const maxInputPixels = 268_402_689;
+
+/** The bytes are no image we can decode. */
+export class ImageDecodeError extends Error {
+  constructor(cause: unknown) {
+    super('image could not be decoded', { cause });
+    this.name = 'ImageDecodeError';
+  }
+}
+
+function isBmp(bytes: Uint8Array): boolean {
+  return bytes.length >= 26 && bytes[0] === 0x42 && bytes[1] === 0x4d;
+}
+
+/** BMP via bmp-js (ABGR out), repacked to RGB for sharp's raw input. */
+function decodeBmp(bytes: Uint8Array): RgbImage {
+  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const width = buffer.readInt32LE(18);
+  const height = Math.abs(buffer.readInt32LE(22));
+  if (width <= 0 || height <= 0 || width * height > maxInputPixels) {
+    throw new Error(`unsupported BMP size ${width}x${height}`);
+  }
+  const decoded = bmp.decode(buffer);
+  const abgr = decoded.data;
+  const pixels = decoded.width * decoded.height;
+  if (abgr.length < pixels * 4) throw new Error('truncated BMP');
+  const rgb = new Uint8Array(pixels * 3);
+  for (let p = 0, i = 0, o = 0; p < pixels; p++, i += 4, o += 3) {
+    rgb[o] = abgr[i + 3];
+    rgb[o + 1] = abgr[i + 2];
+    rgb[o + 2] = abgr[i + 1];
+  }
+  return { width: decoded.width, height: decoded.height, data: rgb };
+}
+
+function rawInput(image: RgbImage): Sharp {
+  return sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } });
+}
+
+async function toRgb(pipeline: Sharp): Promise<RgbImage> {
+  const { data, info } = await pipeline
+    .removeAlpha()
+    .toColourspace('srgb')
+    .raw({ depth: 'uchar' })
+    .toBuffer({ resolveWithObject: true });
+  if (info.channels !== 3) throw new Error(`unexpected channel count ${info.channels}`);
+  return { width: info.width, height: info.height, data };
+}
+
+/**
+ * Decodes any supported file (JPEG, PNG, WEBP, TIFF, BMP), turns it upright and shrinks it to
+ * at most `previewMaxWidth` wide, keeping the aspect ratio.
+ */
+export async function decodeUprightPreview(bytes: Uint8Array): Promise<RgbImage> {
+  let pipeline: Sharp;
+  try {
+    // Camera firmware often leaves harmless warnings in JPEG streams; only real errors reject.
+    pipeline = isBmp(bytes) ? rawInput(decodeBmp(bytes)) : sharp(bytes, { failOn: 'error' });
+    return await toRgb(
+      pipeline.autoOrient().resize({ width: previewMaxWidth, withoutEnlargement: true }),
+    );
+  } catch (error) {
+    throw new ImageDecodeError(error);
+  }
+}
+
+/** Decodes an image as stored, without orientation or resizing. */
+export async function decodeRgb(bytes: Uint8Array): Promise<RgbImage> {
+  try {
+    return await toRgb(sharp(bytes, { failOn: 'error' }));
+  } catch (error) {
+    throw new ImageDecodeError(error);
+  }
+}
+
+export function encodeJpeg(image: RgbImage, quality: number): Promise<Buffer> {
+  return rawInput(image).jpeg({ quality }).toBuffer();
+}

@@ -1,0 +1,120 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { KorvanApp } from './korvan_app';
+import type { ShellStore, ShellThemeMode } from './shell_store';
+
+class FakeStore implements ShellStore {
+  themeMode: ShellThemeMode = 'light';
+  results: unknown[] = [];
+  disposed = 0;
+  private listeners = new Set<() => void>();
+  subscribe(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(changes: Partial<Pick<FakeStore, 'themeMode' | 'results'>>) {
+    Object.assign(this, changes);
+    for (const l of this.listeners) l();
+  }
+  dispose() {
+    this.disposed++;
+  }
+}
+
+function fakeMatchMedia(dark: boolean) {
+  const listeners = new Set<() => void>();
+  const state = { dark };
+  window.matchMedia = ((query: string) => ({
+    get matches() {
+      return query.includes('dark') ? state.dark : false;
+    },
+    media: query,
+    addEventListener: (_: string, l: () => void) => listeners.add(l),
+    removeEventListener: (_: string, l: () => void) => listeners.delete(l),
+  })) as unknown as typeof window.matchMedia;
+  return {
+    setDark(value: boolean) {
+      state.dark = value;
+      for (const l of listeners) l();
+    },
+  };
+}
+
+const bodyBackground = () => getComputedStyle(document.body).backgroundColor;
+const lightCanvas = 'rgb(238, 243, 250)';
+const darkCanvas = 'rgb(7, 13, 23)';
+
+function setWidth(width: number) {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+  window.dispatchEvent(new Event('resize'));
+}
+
+function mountApp(store: FakeStore) {
+  const createStore = vi.fn(() => store);
+  const view = render(
+    <KorvanApp createStore={createStore} platform={{ processorCount: async () => 12 }} />,
+  );
+  return { createStore, ...view };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  setWidth(1024);
+});
+
+describe('KorvanApp', () => {
+  it('creates the store once, keeps it across rebuilds and disposes it at the end', () => {
+    fakeMatchMedia(false);
+    const store = new FakeStore();
+    const { createStore, unmount } = mountApp(store);
+    act(() => store.set({ results: [1] }));
+    act(() => store.set({ themeMode: 'dark' }));
+    expect(createStore).toHaveBeenCalledTimes(1);
+    unmount();
+    expect(store.disposed).toBe(1);
+  });
+
+  it('follows the platform brightness in system mode, and the store otherwise', async () => {
+    const media = fakeMatchMedia(true);
+    const store = new FakeStore();
+    store.themeMode = 'system';
+    mountApp(store);
+    expect(bodyBackground()).toBe(darkCanvas);
+    act(() => media.setDark(false));
+    await vi.waitFor(() => expect(bodyBackground()).toBe(lightCanvas));
+    act(() => store.set({ themeMode: 'dark' }));
+    await vi.waitFor(() => expect(bodyBackground()).toBe(darkCanvas));
+    act(() => media.setDark(true));
+    act(() => store.set({ themeMode: 'light' }));
+    await vi.waitFor(() => expect(bodyBackground()).toBe(lightCanvas));
+  });
+
+  it('asks before the page is left only while results exist', () => {
+    fakeMatchMedia(false);
+    const store = new FakeStore();
+    mountApp(store);
+    const leave = () => {
+      const event = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(leave()).toBe(false);
+    act(() => store.set({ results: [{ id: 'x' }] }));
+    expect(leave()).toBe(true);
+  });
+
+  it('keeps the selected section across the desktop breakpoint', async () => {
+    fakeMatchMedia(false);
+    setWidth(1280);
+    mountApp(new FakeStore());
+    await userEvent.click(screen.getByText('Ayarlar', { selector: 'span' }));
+    expect(screen.getByTestId('section-body').dataset.section).toBe('3');
+    expect(await screen.findByText('12 çekirdek')).toBeInTheDocument();
+    act(() => setWidth(1023));
+    expect(screen.getByText('TARA')).toBeInTheDocument();
+    expect(screen.getByTestId('section-body').dataset.section).toBe('3');
+    act(() => setWidth(600));
+    expect(screen.getByText('KORVAN')).toBeInTheDocument();
+  });
+});

@@ -5,12 +5,17 @@
  * on both ends.
  */
 
-/** A record in its wire form; the wire codec gives it meaning on both ends. */
-export type WireRecord = Record<string, unknown>;
+import type { WireFailure } from '../wire/failure_codec';
+import type {
+  ExamTemplateWire,
+  OmrSheetResultWire,
+  PaperCornerWire,
+  PaperDetectionWire,
+} from '../wire/wire_codec';
 
-/** How a failure crosses: `kind` names its class, `message` is shown unchanged. */
+/** Every refusal and failure answers with this body, whatever its status. */
 export interface WireFailureBody {
-  readonly failure: { readonly kind: string; readonly message: string };
+  readonly failure: WireFailure;
 }
 
 export interface HostRoute<Request, Response> {
@@ -48,9 +53,23 @@ export interface DirectoryListingBody {
   readonly entries: readonly DirectoryEntryBody[];
 }
 
-/** One line of the folder-scan stream: a progress event, or the error that ended the scan. */
+/** A folder-scan progress event as it travels. */
+export interface BatchScanFileProgressWire {
+  readonly filePath: string;
+  readonly fileName: string;
+  readonly sizeBytes: number;
+  readonly processed: number;
+  readonly total: number;
+  readonly result: OmrSheetResultWire | null;
+  readonly failure: WireFailure | null;
+}
+
+/**
+ * One line of the folder-scan stream: a progress event, then either "done" or the error that
+ * ended the scan. A stream that stops without either was cut off.
+ */
 export type ScanStreamLine =
-  | { readonly event: WireRecord }
+  | { readonly event: BatchScanFileProgressWire }
   | ({ readonly end: 'error' } & WireFailureBody)
   | { readonly end: 'done' };
 
@@ -70,7 +89,7 @@ export const hostRoutes = {
     '/api/engine/sample-folder',
     'none',
   ),
-  detectPaper: route<{ imagePath: string; corners: WireRecord[] | null }, WireRecord>(
+  detectPaper: route<{ imagePath: string; corners: PaperCornerWire[] | null }, PaperDetectionWire>(
     'POST',
     '/api/scan/detect',
     'json',
@@ -78,26 +97,26 @@ export const hostRoutes = {
   readSheet: route<
     {
       imagePath: string;
-      template: WireRecord;
-      corners: WireRecord[] | null;
+      template: ExamTemplateWire;
+      corners: PaperCornerWire[] | null;
       studentNumber: string | null;
     },
-    WireRecord
+    OmrSheetResultWire
   >('POST', '/api/scan/read', 'json'),
   discoverFiles: route<{ folder: string }, { files: string[] }>(
     'POST',
     '/api/batch/discover',
     'json',
   ),
-  scanFolder: route<{ folder: string; template: WireRecord }, ScanStreamLine>(
+  scanFolder: route<{ folder: string; template: ExamTemplateWire }, ScanStreamLine>(
     'POST',
     '/api/batch/scan',
     'json',
     'ndjson',
   ),
   rescanWithCorners: route<
-    { corners: number[] | null; result: WireRecord; template: WireRecord },
-    { result: WireRecord | null }
+    { corners: number[] | null; result: OmrSheetResultWire; template: ExamTemplateWire },
+    { result: OmrSheetResultWire | null }
   >('POST', '/api/batch/rescan', 'json'),
   pickFolderNative: route<void, { folder: string | null }>(
     'POST',
@@ -105,7 +124,12 @@ export const hostRoutes = {
     'none',
   ),
   sendWebhook: route<
-    { address: string; token: string; results: WireRecord[]; template: WireRecord },
+    {
+      address: string;
+      token: string;
+      results: OmrSheetResultWire[];
+      template: ExamTemplateWire;
+    },
     { ok: boolean }
   >('POST', '/api/webhook/send', 'json'),
 } as const;

@@ -1,5 +1,6 @@
 import {
-  hostRoutes,
+  errorFromWire,
+  type WireFailure,
   type HostRoute,
   type RouteRequest,
   type RouteResponse,
@@ -25,11 +26,16 @@ export class HostRequestError extends Error {
   }
 }
 
-/** Turns a failure that crossed the wire back into the error the data layer raised. */
-export type FailureDecoder = (failure: { kind: string; message: string }, status: number) => Error;
-
-const defaultDecoder: FailureDecoder = (failure, status) =>
-  new HostRequestError(status, failure.kind, failure.message);
+/**
+ * The error a failure body stands for: the host's own refusals as `HostRequestError` with
+ * their status, the data layer's failures as the class that was raised (a
+ * `SingleImageScanException` stays one, with its message unchanged).
+ */
+export function failureToError(failure: WireFailure, status: number): Error {
+  if (failure.kind === 'HostError')
+    return new HostRequestError(status, failure.kind, failure.message);
+  return errorFromWire(failure);
+}
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyRoute = HostRoute<any, any>;
@@ -42,17 +48,11 @@ export class HostClient {
   readonly baseUrl: string;
   private readonly fetchFn: typeof fetch;
   private readonly headers: Readonly<Record<string, string>>;
-  private decodeFailure: FailureDecoder = defaultDecoder;
 
   constructor(options: HostClientOptions = {}) {
     this.baseUrl = (options.baseUrl ?? '').replace(/\/+$/, '');
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.headers = options.headers ?? {};
-  }
-
-  /** Lets the wire codec raise the data layer's own failure classes. */
-  useFailureDecoder(decoder: FailureDecoder): void {
-    this.decodeFailure = decoder;
   }
 
   /** Address of a route, with query parameters for GET routes. */
@@ -135,7 +135,7 @@ export class HostClient {
   }
 
   private async failureOf(response: Response): Promise<Error> {
-    let failure: { kind: string; message: string } | null = null;
+    let failure: WireFailure | null = null;
     try {
       const parsed = (await response.json()) as { failure?: { kind?: unknown; message?: unknown } };
       if (parsed?.failure && typeof parsed.failure.message === 'string') {
@@ -148,9 +148,7 @@ export class HostClient {
       // Not one of ours (a proxy, a crash page): fall through to the status text.
     }
     return failure
-      ? this.decodeFailure(failure, response.status)
+      ? failureToError(failure, response.status)
       : new HostRequestError(response.status, 'HostError', `HTTP ${response.status}`);
   }
 }
-
-export { hostRoutes };

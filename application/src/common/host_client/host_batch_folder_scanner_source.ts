@@ -1,0 +1,91 @@
+import {
+  errorFromWire,
+  hostRoutes,
+  omrFailureFromWire,
+  resultFromWire,
+  resultToWire,
+  templateToWire,
+  type BatchScanFileProgressWire,
+  type ExamTemplate,
+  type OmrFailure,
+  type OmrSheetResult,
+} from '@korvan/omr-domain';
+import { HostRequestError, type HostClient } from './host_client';
+
+/** The progress event of a folder scan, one per file in file order. */
+export interface BatchScanFileProgress {
+  readonly filePath: string;
+  readonly fileName: string;
+  readonly sizeBytes: number;
+  readonly processed: number;
+  readonly total: number;
+  readonly result: OmrSheetResult | null;
+  /** Set (a `DecodeFailure`) when the file is no supported image; `result` is then null. */
+  readonly failure: OmrFailure | null;
+}
+
+/** The in-app folder chooser; yields the chosen folder or null when the user cancels. */
+export type FolderPicker = () => Promise<string | null>;
+
+/**
+ * `BatchFolderScannerSource` in the browser: the scan runs on the host and streams one event
+ * per file. Leaving the loop early closes the stream, which stops the host's scan.
+ */
+export class HostBatchFolderScannerSource {
+  constructor(
+    private readonly client: HostClient,
+    /** The host has no desktop dialog; the application plugs in its own chooser here. */
+    private readonly pickFolder: FolderPicker | null = null,
+  ) {}
+
+  async discoverFiles(folder: string): Promise<string[]> {
+    return (await this.client.call(hostRoutes.discoverFiles, { folder })).files;
+  }
+
+  async *scanFolder(
+    folder: string,
+    template: ExamTemplate,
+  ): AsyncGenerator<BatchScanFileProgress, void, undefined> {
+    const lines = this.client.stream(hostRoutes.scanFolder, {
+      folder,
+      template: templateToWire(template),
+    });
+    for await (const line of lines) {
+      if ('event' in line) yield progressFromWire(line.event);
+      else if (line.end === 'error') throw errorFromWire(line.failure);
+      else return;
+    }
+    throw new HostRequestError(0, 'HostError', 'Klasör taraması yarıda kesildi.');
+  }
+
+  /** Null when the sheet could not be re-read. */
+  async rescanWithCorners(
+    corners: readonly number[] | null,
+    result: OmrSheetResult,
+    template: ExamTemplate,
+  ): Promise<OmrSheetResult | null> {
+    const answer = await this.client.call(hostRoutes.rescanWithCorners, {
+      corners: corners ? [...corners] : null,
+      result: resultToWire(result),
+      template: templateToWire(template),
+    });
+    return answer.result ? resultFromWire(answer.result) : null;
+  }
+
+  async pickFolderNative(): Promise<string | null> {
+    if (this.pickFolder) return this.pickFolder();
+    return (await this.client.call(hostRoutes.pickFolderNative, undefined)).folder;
+  }
+}
+
+function progressFromWire(wire: BatchScanFileProgressWire): BatchScanFileProgress {
+  return {
+    filePath: wire.filePath,
+    fileName: wire.fileName,
+    sizeBytes: wire.sizeBytes,
+    processed: wire.processed,
+    total: wire.total,
+    result: wire.result ? resultFromWire(wire.result) : null,
+    failure: wire.failure ? omrFailureFromWire(wire.failure) : null,
+  };
+}

@@ -1,0 +1,45 @@
+import {
+  cornersToWire,
+  detectionFromWire,
+  hostRoutes,
+  resultFromWire,
+  templateToWire,
+  type ExamTemplate,
+  type OmrSheetResult,
+  type PaperCorner,
+  type PaperDetection,
+} from '@korvan/omr-domain';
+import type { HostClient } from './host_client';
+
+/**
+ * `SingleImageScanSource` in the browser: detection and reading run on the host. Failures
+ * arrive as the host raised them (`SingleImageScanException` with its Turkish message).
+ */
+export class HostSingleImageScanSource {
+  constructor(private readonly client: HostClient) {}
+
+  async detectPaper(
+    imagePath: string,
+    corners?: readonly PaperCorner[] | null,
+  ): Promise<PaperDetection> {
+    const wire = await this.client.call(hostRoutes.detectPaper, {
+      imagePath,
+      corners: corners ? cornersToWire(corners) : null,
+    });
+    return detectionFromWire(wire);
+  }
+
+  async readSheet(
+    imagePath: string,
+    template: ExamTemplate,
+    options: { corners?: readonly PaperCorner[] | null; studentNumber?: string | null } = {},
+  ): Promise<OmrSheetResult> {
+    const wire = await this.client.call(hostRoutes.readSheet, {
+      imagePath,
+      template: templateToWire(template),
+      corners: options.corners ? cornersToWire(options.corners) : null,
+      studentNumber: options.studentNumber ?? null,
+    });
+    return resultFromWire(wire);
+  }
+}

@@ -1,0 +1,40 @@
+import {
+  hostRoutes,
+  resultsToWire,
+  templateToWire,
+  type ExamTemplate,
+  type IRemoteServiceConnector,
+  type OmrSheetResult,
+} from '@korvan/omr-domain';
+import type { HostClient } from './host_client';
+
+/** Posts results to the webhook through the host, which holds the HTTP client. */
+export class HostWebhookConnector implements IRemoteServiceConnector {
+  constructor(
+    private readonly client: HostClient,
+    readonly address: string,
+    readonly token: string,
+  ) {}
+
+  /** True when the endpoint accepted the results; every failure, here or there, is false. */
+  async sendResults(results: readonly OmrSheetResult[], template: ExamTemplate): Promise<boolean> {
+    try {
+      const answer = await this.client.call(hostRoutes.sendWebhook, {
+        address: this.address,
+        token: this.token,
+        results: resultsToWire(results),
+        template: templateToWire(template),
+      });
+      return answer.ok === true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+/** The store's connector factory over the host. */
+export function createHostWebhookConnectorFactory(
+  client: HostClient,
+): (address: string, token: string) => IRemoteServiceConnector {
+  return (address, token) => new HostWebhookConnector(client, address, token);
+}

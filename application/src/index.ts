@@ -5,3 +5,4 @@ export { KorvanNavigator, useKorvanNavigator, useKorvanRoute } from './app/korva
 export type { KorvanRoute, KorvanRouteBuilder, KorvanRouteKind } from './app/korvan_navigator';
 export { showKorvanAboutDialog } from './app/korvan_about_dialog';
 export { showScanHubSheet } from './app/scan_hub_sheet';
+export * from './bootstrap/korvan_store';

@@ -1,0 +1,643 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  ExamTemplate,
+  FormFamily,
+  OmrSectionResult,
+  OmrSheetResult,
+  SuspectKind,
+  SuspectStrip,
+  type Choice,
+  type IRemoteServiceConnector,
+  type OmrSheetResultFields,
+} from '@korvan/omr-domain';
+import { KorvanStore, type KorvanRescanner } from './korvan_store';
+
+const letters = 'ABCDE';
+
+function lettersOf(key: readonly Choice[], count: number): string {
+  return key
+    .slice(0, count)
+    .map((c) => (c === null ? '-' : letters[c]))
+    .join('');
+}
+
+function strip(questionIndex: number): SuspectStrip {
+  return new SuspectStrip({
+    questionIndex,
+    stripBytes: new Uint8Array(0),
+    resolved: false,
+    kind: SuspectKind.doubleMark,
+    choices: [0, 1],
+    levels: [],
+  });
+}
+
+function section(sectionIndex: number, choices: Choice[]): OmrSectionResult {
+  return new OmrSectionResult({
+    sectionIndex,
+    name: `Bölüm ${sectionIndex + 1}`,
+    questionCount: choices.length,
+    choiceCount: 5,
+    detectedChoices: choices,
+  });
+}
+
+function sheet(fields: Partial<OmrSheetResultFields> & { id: string }): OmrSheetResult {
+  return new OmrSheetResult({
+    studentNumber: '123',
+    studentName: 'Ayşe',
+    booklet: 'A',
+    correctCount: 0,
+    wrongCount: 0,
+    blankCount: 0,
+    netScore: 0,
+    processingMs: 100,
+    suspectStrips: [],
+    synced: false,
+    imagePath: `/scans/${fields.id}.jpg`,
+    sections: [],
+    detectedChoices: [],
+    answerKey: [],
+    choiceCount: 5,
+    engineNote: 'test',
+    detectedFields: [],
+    ...fields,
+  });
+}
+
+function template(id: string, divisor = 4): ExamTemplate {
+  return new ExamTemplate({
+    templateId: id,
+    templateTitle: `Sınav ${id}`,
+    formFamily: FormFamily.kttFiducial,
+    questionCount: 4,
+    choiceCount: 5,
+    paperLabel: 'A5 Fotokopi',
+    answerKey: [0, 1, 2, 3],
+    netScoreDivisor: divisor,
+  });
+}
+
+function counted(store: KorvanStore): { readonly count: number } {
+  const counter = { count: 0 };
+  store.subscribe(() => counter.count++);
+  return counter;
+}
+
+/** A promise whose settling the test controls. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('KorvanStore seeded state', () => {
+  it('starts with three templates, the physics exam active, no results, light theme', () => {
+    const store = new KorvanStore();
+    expect(store.templates.map((t) => t.templateId)).toEqual([
+      'tyt-sr1800',
+      'fizik-ktt04',
+      'lgs-omr97',
+    ]);
+    expect(store.activeTemplateId).toBe('fizik-ktt04');
+    expect(store.activeTemplate.questionCount).toBe(30);
+    expect(store.results).toEqual([]);
+    expect(store.themeMode).toBe('light');
+    expect(store.webhookUrl).toBe('');
+    expect(store.webhookToken).toBe('');
+    expect(store.isRescanning('x')).toBe(false);
+  });
+
+  it.each([
+    [
+      'tyt-sr1800',
+      'TYT / AYT Genel (SR-1800)',
+      FormFamily.sekonicTiming,
+      40,
+      5,
+      'A4 Pembe',
+      'BECAD',
+      4,
+    ],
+    [
+      'fizik-ktt04',
+      '11. Sınıf Fizik KTT-04',
+      FormFamily.kttFiducial,
+      30,
+      5,
+      'A5 Fotokopi',
+      'BDACE',
+      4,
+    ],
+    ['lgs-omr97', 'LGS Sayısal (OMR-97)', FormFamily.kttTiming, 20, 4, 'A5 Turuncu', 'BCDA', 3],
+  ])('seeds %s', (id, title, family, questions, choices, paper, period, divisor) => {
+    const t = new KorvanStore().templates.find((x) => x.templateId === id)!;
+    expect([t.templateTitle, t.formFamily, t.questionCount, t.choiceCount, t.paperLabel]).toEqual([
+      title,
+      family,
+      questions,
+      choices,
+      paper,
+    ]);
+    expect(t.netScoreDivisor).toBe(divisor);
+    expect(t.answerKey).toHaveLength(questions);
+    expect(lettersOf(t.answerKey, questions)).toBe(period.repeat(questions / period.length));
+  });
+});
+
+describe('KorvanStore notifications', () => {
+  const x = sheet({ id: 'x' });
+  const y = sheet({ id: 'y' });
+
+  it.each<[string, (s: KorvanStore) => unknown, number]>([
+    ['addResult', (s) => s.addResult(x), 1],
+    ['addResults with results', (s) => s.addResults([x, y]), 1],
+    ['addResults with none', (s) => s.addResults([]), 0],
+    ['addTemplate', (s) => s.addTemplate(template('yeni')), 1],
+    ['selectTemplate of another id', (s) => s.selectTemplate('lgs-omr97'), 1],
+    ['selectTemplate of the current id', (s) => s.selectTemplate('fizik-ktt04'), 0],
+    ['setThemeMode to another mode', (s) => s.setThemeMode('dark'), 1],
+    ['setThemeMode to the current mode', (s) => s.setThemeMode('light'), 0],
+    ['updateWebhook without a change', (s) => s.updateWebhook({ url: '', token: '' }), 1],
+    ['updateQuestionChoice of an unknown id', (s) => s.updateQuestionChoice('none', 0, 1), 0],
+    [
+      'updateSectionQuestionChoice of an unknown id',
+      (s) => s.updateSectionQuestionChoice('none', 0, 0, 1),
+      0,
+    ],
+    [
+      'updateSheetMetadata of an unknown id',
+      (s) => s.updateSheetMetadata('none', { studentNumber: '1', studentName: 'a', booklet: 'A' }),
+      0,
+    ],
+    ['any query', (s) => [s.results, s.templates, s.activeTemplate, s.suspectCount], 0],
+  ])('%s notifies %i time(s)', (_name, act, expected) => {
+    const store = new KorvanStore();
+    const counter = counted(store);
+    act(store);
+    expect(counter.count).toBe(expected);
+  });
+
+  it('stops telling a listener after unsubscribe and everyone after dispose', () => {
+    const store = new KorvanStore();
+    const a = vi.fn();
+    const b = vi.fn();
+    const offA = store.subscribe(a);
+    store.subscribe(b);
+    offA();
+    store.addResult(x);
+    expect([a.mock.calls.length, b.mock.calls.length]).toEqual([0, 1]);
+    store.dispose();
+    store.addResult(y);
+    expect(b).toHaveBeenCalledTimes(1);
+  });
+
+  it('still tells the other listeners when one throws', async () => {
+    const store = new KorvanStore();
+    const later = vi.fn();
+    const thrown = new Promise((resolve) => {
+      const onError = (error: unknown) => {
+        process.off('uncaughtException', onError);
+        resolve(error);
+      };
+      process.on('uncaughtException', onError);
+    });
+    store.subscribe(() => {
+      throw new Error('broken screen');
+    });
+    store.subscribe(later);
+    store.addResult(x);
+    expect(later).toHaveBeenCalledTimes(1);
+    expect(store.results).toHaveLength(1);
+    expect(await thrown).toMatchObject({ message: 'broken screen' });
+  });
+});
+
+describe('KorvanStore lists and settings', () => {
+  it('puts addResults ahead of existing results in their own order', () => {
+    const store = new KorvanStore();
+    store.addResult(sheet({ id: 'z' }));
+    store.addResults([sheet({ id: 'x' }), sheet({ id: 'y' })]);
+    store.addResult(sheet({ id: 'w' }));
+    expect(store.results.map((r) => r.id)).toEqual(['w', 'x', 'y', 'z']);
+  });
+
+  it('hands out snapshots that later operations leave unchanged', () => {
+    const store = new KorvanStore();
+    store.addResult(sheet({ id: 'a', detectedChoices: [0, 1] }));
+    const results = store.results;
+    const templates = store.templates;
+    const first = results[0];
+    store.addResult(sheet({ id: 'b' }));
+    store.updateQuestionChoice('a', 0, 4);
+    store.addTemplate(template('yeni'));
+    expect(results.map((r) => r.id)).toEqual(['a']);
+    expect(first.detectedChoices).toEqual([0, 1]);
+    expect(templates).toHaveLength(3);
+    expect(Object.isFrozen(results)).toBe(true);
+    expect(store.results[1].detectedChoices).toEqual([4, 1]);
+  });
+
+  it('selects a new template and falls back to the first for an unknown id', () => {
+    const store = new KorvanStore();
+    store.addTemplate(template('yeni'));
+    expect(store.templates[0].templateId).toBe('yeni');
+    expect(store.activeTemplate.templateId).toBe('yeni');
+    store.selectTemplate('lgs-omr97');
+    expect(store.activeTemplate.templateId).toBe('lgs-omr97');
+    store.selectTemplate('yok');
+    expect(store.activeTemplateId).toBe('yok');
+    expect(store.activeTemplate.templateId).toBe('yeni');
+  });
+
+  it('stores the webhook settings trimmed', () => {
+    const store = new KorvanStore();
+    store.updateWebhook({ url: '  https://okul.example/hook \n', token: '\t gizli ' });
+    expect([store.webhookUrl, store.webhookToken]).toEqual(['https://okul.example/hook', 'gizli']);
+  });
+});
+
+describe('KorvanStore dashboard figures', () => {
+  it.each<[string, number[], number]>([
+    ['no results', [], 0],
+    ['100.5 rounds up', [100, 101], 101],
+    ['100.25 rounds down', [100, 100, 100, 101], 100],
+    ['a single result', [850], 850],
+  ])('averageProcessingMs with %s', (_name, times, expected) => {
+    const store = new KorvanStore();
+    store.addResults(times.map((ms, i) => sheet({ id: `r${i}`, processingMs: ms })));
+    expect(store.averageProcessingMs).toBe(expected);
+  });
+
+  it('counts suspect results once and adds marked answers', () => {
+    const store = new KorvanStore();
+    store.addResults([
+      // Two pending strips still count as one suspect result.
+      sheet({ id: 'a', detectedChoices: [0, null, 2], suspectStrips: [strip(0), strip(2)] }),
+      // No choices: marked is correct + wrong; a missing booklet makes it suspect.
+      sheet({ id: 'b', booklet: ' ? ', correctCount: 5, wrongCount: 2, blankCount: 3 }),
+      sheet({ id: 'c', sections: [section(0, [1, 1]), section(1, [null, 3])] }),
+      sheet({ id: 'd', detectedChoices: [0], suspectStrips: [strip(0).copyWith(0)] }),
+    ]);
+    expect(store.suspectCount).toBe(2);
+    expect(store.totalMarks).toBe(2 + 7 + 3 + 1);
+    store.updateQuestionChoice('a', 1, 1);
+    expect(store.totalMarks).toBe(3 + 7 + 3 + 1);
+    store.updateQuestionChoice('a', 0, 0);
+    store.updateQuestionChoice('a', 2, 2);
+    expect(store.suspectCount).toBe(1);
+  });
+});
+
+describe('KorvanStore answer edits', () => {
+  // 30 questions in two sections of 15, read with the physics key.
+  const physicsKey = new KorvanStore().activeTemplate.answerKey;
+  const allBlank = () => Array.from({ length: 15 }, (): Choice => null);
+
+  function twoSectionResult(extra: Partial<OmrSheetResultFields> = {}) {
+    return sheet({
+      id: 's',
+      sections: [section(0, allBlank()), section(1, allBlank())],
+      detectedChoices: [...allBlank(), ...allBlank()],
+      answerKey: physicsKey,
+      blankCount: 30,
+      suspectStrips: [strip(12), strip(20)],
+      synced: true,
+      ...extra,
+    });
+  }
+
+  it('changes the answer in the section and the flat list, resolves the strip and re-scores', () => {
+    const store = new KorvanStore();
+    store.addResult(twoSectionResult());
+    const counter = counted(store);
+    store.updateQuestionChoice('s', 12, physicsKey[12]);
+    const r = store.results[0];
+    expect(counter.count).toBe(1);
+    expect(r.sections[0].detectedChoices[12]).toBe(physicsKey[12]);
+    expect(r.sections[1].detectedChoices).toEqual(allBlank());
+    expect(r.detectedChoices[12]).toBe(physicsKey[12]);
+    expect(r.suspectStrips.map((s) => [s.questionIndex, s.resolved, s.resolvedChoice])).toEqual([
+      [12, true, physicsKey[12]],
+      [20, false, null],
+    ]);
+    expect([r.correctCount, r.wrongCount, r.blankCount, r.netScore]).toEqual([1, 0, 29, 1]);
+    expect(r.synced).toBe(true);
+  });
+
+  it.each<[string, number, Choice, number[]]>([
+    ['a wrong answer in the second section', 20, 4, [0, 1, 29, -0.25]],
+    ['a cleared answer counts as blank', 3, null, [0, 0, 30, 0]],
+    // Outside the sheet: nothing changes but the result is scored and notified anyway.
+    ['an index past the sheet', 40, 1, [0, 0, 30, 0]],
+  ])('%s', (_name, q, c, score) => {
+    const store = new KorvanStore();
+    store.addResult(twoSectionResult({ correctCount: 9, blankCount: 21 }));
+    const counter = counted(store);
+    store.updateQuestionChoice('s', q, c);
+    const r = store.results[0];
+    expect([r.correctCount, r.wrongCount, r.blankCount, r.netScore]).toEqual(score);
+    expect(counter.count).toBe(1);
+    if (q === 20) expect(r.sections[1].detectedChoices[5]).toBe(4);
+  });
+
+  it("scores with the result's own key and the active template's divisor", () => {
+    const store = new KorvanStore();
+    // Read with a key of all A; the active template is switched to one with divisor 3.
+    store.addResult(
+      sheet({ id: 'k', detectedChoices: [0, 0, 1, 1, null], answerKey: [0, 0, 0, 0, 0] }),
+    );
+    store.selectTemplate('lgs-omr97');
+    store.updateQuestionChoice('k', 4, 2);
+    const r = store.results[0];
+    expect([r.correctCount, r.wrongCount, r.blankCount]).toEqual([2, 3, 0]);
+    expect(r.netScore).toBeCloseTo(2 - 3 / 3);
+  });
+
+  it('falls back to the active key for a result read without one', () => {
+    const store = new KorvanStore();
+    const key = store.activeTemplate.answerKey;
+    store.addResult(sheet({ id: 'n', detectedChoices: [key[0], key[1]] }));
+    store.updateQuestionChoice('n', 1, key[1]);
+    const r = store.results[0];
+    // The active key has 30 questions, so the 28 unanswered ones are blank.
+    expect([r.correctCount, r.wrongCount, r.blankCount]).toEqual([2, 0, 28]);
+  });
+
+  it('keeps the scores of a result without any choices', () => {
+    const store = new KorvanStore();
+    store.addResult(
+      sheet({ id: 'e', correctCount: 7, wrongCount: 2, blankCount: 1, netScore: 6.5 }),
+    );
+    store.updateQuestionChoice('e', 0, 1);
+    const r = store.results[0];
+    expect([r.correctCount, r.wrongCount, r.blankCount, r.netScore]).toEqual([7, 2, 1, 6.5]);
+  });
+
+  it('edits a section question without re-scoring and resolves its sheet-wide strip', () => {
+    const store = new KorvanStore();
+    store.addResult(
+      twoSectionResult({
+        sections: [
+          section(0, [...allBlank(), null, null, null, null, null]),
+          section(1, allBlank()),
+        ],
+        detectedChoices: Array.from({ length: 35 }, (): Choice => null),
+        correctCount: 4,
+        wrongCount: 1,
+        blankCount: 25,
+        netScore: 3.75,
+      }),
+    );
+    const counter = counted(store);
+    store.updateSectionQuestionChoice('s', 1, 0, 2);
+    const r = store.results[0];
+    expect(counter.count).toBe(1);
+    expect(r.sections[1].detectedChoices[0]).toBe(2);
+    expect(r.detectedChoices[20]).toBe(2);
+    expect(r.detectedChoices).toHaveLength(35);
+    expect(r.suspectStrips.map((s) => s.resolved)).toEqual([false, true]);
+    expect([r.correctCount, r.wrongCount, r.blankCount, r.netScore]).toEqual([4, 1, 25, 3.75]);
+    expect(r.synced).toBe(true);
+  });
+
+  it.each<[number, number, boolean[]]>([
+    [0, 12, [true, false]],
+    [1, 5, [false, true]],
+    // No section with that index: the offset is every section's length.
+    [7, -10, [false, true]],
+  ])('section %i question %i resolves the strips %j', (s, j, resolved) => {
+    const store = new KorvanStore();
+    store.addResult(twoSectionResult({ suspectStrips: [strip(12), strip(20)] }));
+    store.updateSectionQuestionChoice('s', s, j, 1);
+    expect(store.results[0].suspectStrips.map((x) => x.resolved)).toEqual(resolved);
+  });
+
+  it('leaves the flat answers of a result without sections on a section edit', () => {
+    const store = new KorvanStore();
+    store.addResult(sheet({ id: 'f', detectedChoices: [1, 2], suspectStrips: [strip(1)] }));
+    store.updateSectionQuestionChoice('f', 0, 1, 4);
+    const r = store.results[0];
+    expect(r.detectedChoices).toEqual([1, 2]);
+    // With no section of that index, the sheet-wide index is the local one.
+    expect(r.suspectStrips[0].resolvedChoice).toBe(4);
+  });
+
+  it.each<[string, string | null | undefined, string | null]>([
+    ['a null number keeps the stored one', null, '12345678901'],
+    ['an absent number keeps the stored one', undefined, '12345678901'],
+    ['spaces store an empty one', '   ', ''],
+    ['a new number is stored trimmed', ' 98765432109 ', '98765432109'],
+  ])('identity edit: %s and clears synced', (_name, tc, expected) => {
+    const store = new KorvanStore();
+    store.addResult(sheet({ id: 'm', tcKimlikNo: '12345678901', synced: true, correctCount: 3 }));
+    const counter = counted(store);
+    store.updateSheetMetadata('m', {
+      studentNumber: ' 42 ',
+      studentName: '  Ali Veli ',
+      booklet: ' ',
+      tcKimlikNo: tc,
+    });
+    const r = store.results[0];
+    expect([r.studentNumber, r.studentName, r.booklet, r.tcKimlikNo]).toEqual([
+      '42',
+      'Ali Veli',
+      '',
+      expected,
+    ]);
+    expect(r.synced).toBe(false);
+    expect(r.correctCount).toBe(3);
+    expect(counter.count).toBe(1);
+  });
+
+  it('acts on the first result with a duplicate id', () => {
+    const store = new KorvanStore();
+    store.addResults([
+      sheet({ id: 'd', detectedChoices: [0] }),
+      sheet({ id: 'd', detectedChoices: [0] }),
+    ]);
+    store.updateQuestionChoice('d', 0, 3);
+    expect(store.results.map((r) => r.detectedChoices[0])).toEqual([3, 0]);
+  });
+});
+
+describe('KorvanStore re-reads', () => {
+  function rereadOf(result: OmrSheetResult): OmrSheetResult {
+    return result.copyWith({ engineNote: 'yeniden', cornersSource: 'manual', synced: false });
+  }
+
+  function setUp(scan: KorvanRescanner['rescanWithCorners']) {
+    const scanner = { rescanWithCorners: vi.fn(scan) };
+    const store = new KorvanStore({ scanner });
+    store.addResults([sheet({ id: 'a', answerKey: [1, 1], synced: true }), sheet({ id: 'b' })]);
+    store.selectTemplate('lgs-omr97');
+    const seen: boolean[] = [];
+    store.subscribe(() => seen.push(store.isRescanning('a')));
+    return { store, scanner, seen };
+  }
+
+  it('replaces the result at its current position and passes the evaluation template', async () => {
+    const pending = deferred<OmrSheetResult | null>();
+    const { store, scanner, seen } = setUp(() => pending.promise);
+    const corners = [0, 0, 1, 0, 1, 1, 0, 1];
+    const running = store.rescanWithCorners('a', corners);
+    expect(store.isRescanning('a')).toBe(true);
+    // The list moves during the wait; the result is found again by id.
+    store.addResult(sheet({ id: 'c' }));
+    pending.resolve(rereadOf(store.results[1]));
+    expect(await running).toBe(true);
+    expect(store.results.map((r) => [r.id, r.engineNote])).toEqual([
+      ['c', 'test'],
+      ['a', 'yeniden'],
+      ['b', 'test'],
+    ]);
+    expect(store.isRescanning('a')).toBe(false);
+    expect(seen).toEqual([true, true, false]);
+
+    const [givenCorners, givenResult, evalTemplate] = scanner.rescanWithCorners.mock.calls[0];
+    expect(givenCorners).toEqual(corners);
+    expect(givenResult.id).toBe('a');
+    expect(evalTemplate.templateId).toBe('lgs-omr97');
+    expect(evalTemplate.answerKey).toEqual([1, 1]);
+    expect(evalTemplate.questionCount).toBe(2);
+    expect(evalTemplate.choiceCount).toBe(5);
+    expect(evalTemplate.netScoreDivisor).toBe(3);
+  });
+
+  it.each<[string, KorvanRescanner['rescanWithCorners']]>([
+    ['the scanner finds nothing', async () => null],
+    ['the scanner rejects', async () => Promise.reject(new Error('motor hatası'))],
+    [
+      'the scanner throws at once',
+      () => {
+        throw new Error('motor hatası');
+      },
+    ],
+  ])('fails when %s and leaves the result unchanged', async (_name, scan) => {
+    const { store, seen } = setUp(scan);
+    const before = store.results;
+    expect(await store.rescanWithCorners('a', null)).toBe(false);
+    expect(store.results).toEqual(before);
+    expect(store.isRescanning('a')).toBe(false);
+    expect(seen).toEqual([true, false]);
+  });
+
+  it('fails without a scanner', async () => {
+    const store = new KorvanStore();
+    store.addResult(sheet({ id: 'a' }));
+    expect(await store.rescanWithCorners('a', null)).toBe(false);
+    expect(store.isRescanning('a')).toBe(false);
+  });
+
+  it('fails when the result is gone after the wait', async () => {
+    // No operation removes a result, so the test takes it out of the list itself.
+    const pending = deferred<OmrSheetResult | null>();
+    const { store, seen } = setUp(() => pending.promise);
+    const running = store.rescanWithCorners('a', null);
+    (store as unknown as { _results: readonly OmrSheetResult[] })._results = Object.freeze(
+      store.results.filter((r) => r.id !== 'a'),
+    );
+    pending.resolve(rereadOf(sheet({ id: 'a' })));
+    expect(await running).toBe(false);
+    expect(store.results.map((r) => r.id)).toEqual(['b']);
+    expect(seen).toEqual([true, false]);
+  });
+
+  it('refuses an unknown id and a second re-read of the same id without notifying', async () => {
+    const pending = deferred<OmrSheetResult | null>();
+    const { store, scanner, seen } = setUp(() => pending.promise);
+    expect(await store.rescanWithCorners('none', null)).toBe(false);
+    const first = store.rescanWithCorners('a', null);
+    expect(await store.rescanWithCorners('a', [0, 0, 1, 0, 1, 1, 0, 1])).toBe(false);
+    expect(seen).toEqual([true]);
+    // A different result may be re-read meanwhile.
+    const other = store.rescanWithCorners('b', null);
+    pending.resolve(rereadOf(store.results[0]));
+    expect(await first).toBe(true);
+    expect(await other).toBe(true);
+    expect(scanner.rescanWithCorners).toHaveBeenCalledTimes(2);
+    expect(store.isRescanning('a') || store.isRescanning('b')).toBe(false);
+  });
+
+  it('lets the re-read replace an edit made during the wait', async () => {
+    const pending = deferred<OmrSheetResult | null>();
+    const { store } = setUp(() => pending.promise);
+    const running = store.rescanWithCorners('a', null);
+    store.updateSheetMetadata('a', { studentNumber: '9', studentName: 'Ara', booklet: 'B' });
+    expect(store.results[0].studentNumber).toBe('9');
+    pending.resolve(rereadOf(sheet({ id: 'a' })));
+    expect(await running).toBe(true);
+    expect(store.results[0].studentNumber).toBe('123');
+  });
+});
+
+describe('KorvanStore webhook sync', () => {
+  function setUp(send: IRemoteServiceConnector['sendResults']) {
+    const sendResults = vi.fn(send);
+    const createConnector = vi.fn(() => ({ sendResults }));
+    const store = new KorvanStore({ createConnector });
+    const counter = counted(store);
+    return { store, createConnector, sendResults, counter };
+  }
+
+  it.each<[string, string, number]>([
+    ['an empty address', '', 1],
+    ['no results', 'http://127.0.0.1:9/hook', 0],
+  ])('with %s fails, sends nothing and notifies', async (_name, url, results) => {
+    const { store, createConnector, counter } = setUp(async () => true);
+    store.updateWebhook({ url, token: '' });
+    if (results) store.addResult(sheet({ id: 'a' }));
+    const before = counter.count;
+    expect(await store.syncToWebhook()).toBe(false);
+    expect(createConnector).not.toHaveBeenCalled();
+    expect(counter.count).toBe(before + 1);
+  });
+
+  it('posts every result with the settings and the active template, then marks them synced', async () => {
+    const pending = deferred<boolean>();
+    const { store, createConnector, sendResults, counter } = setUp(() => pending.promise);
+    store.updateWebhook({ url: ' http://okul/hook ', token: ' t ' });
+    store.addResults([sheet({ id: 'a' }), sheet({ id: 'b', synced: true })]);
+    store.selectTemplate('tyt-sr1800');
+    const before = counter.count;
+    const running = store.syncToWebhook();
+    // A result added while the post is out is marked as well.
+    store.addResult(sheet({ id: 'c' }));
+    pending.resolve(true);
+    expect(await running).toBe(true);
+    expect(createConnector).toHaveBeenCalledWith('http://okul/hook', 't');
+    const [sent, sentTemplate] = sendResults.mock.calls[0];
+    expect(sent.map((r) => r.id)).toEqual(['a', 'b']);
+    expect(sentTemplate.templateId).toBe('tyt-sr1800');
+    expect(store.results.map((r) => [r.id, r.synced])).toEqual([
+      ['c', true],
+      ['a', true],
+      ['b', true],
+    ]);
+    expect(counter.count).toBe(before + 2);
+  });
+
+  it.each<[string, IRemoteServiceConnector['sendResults']]>([
+    ['the service refuses', async () => false],
+    ['the connector rejects', () => Promise.reject(new Error('ağ'))],
+  ])('leaves every result unsynced when %s and notifies once', async (_name, send) => {
+    const { store, counter } = setUp(send);
+    store.updateWebhook({ url: 'http://okul/hook', token: '' });
+    store.addResult(sheet({ id: 'a' }));
+    const before = counter.count;
+    expect(await store.syncToWebhook()).toBe(false);
+    expect(store.results[0].synced).toBe(false);
+    expect(counter.count).toBe(before + 1);
+  });
+
+  it('fails without a connector factory', async () => {
+    const store = new KorvanStore();
+    store.updateWebhook({ url: 'http://okul/hook', token: '' });
+    store.addResult(sheet({ id: 'a' }));
+    expect(await store.syncToWebhook()).toBe(false);
+  });
+});

@@ -1,0 +1,465 @@
+import {
+  ExamTemplate,
+  FormFamily,
+  OmrSheetResult,
+  standardExamScoringPolicy,
+  type Choice,
+  type IRemoteServiceConnector,
+  type IScoringPolicy,
+  type OmrSectionResult,
+  type SuspectStrip,
+} from '@korvan/omr-domain';
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+/** The part of the folder scanner the store re-reads sheets with. */
+export interface KorvanRescanner {
+  rescanWithCorners(
+    corners: readonly number[] | null,
+    result: OmrSheetResult,
+    template: ExamTemplate,
+  ): Promise<OmrSheetResult | null>;
+}
+
+export type ConnectorFactory = (address: string, token: string) => IRemoteServiceConnector;
+
+export interface KorvanStoreOptions {
+  /** Re-reads a sheet with new corners; without one every re-read ends unsuccessfully. */
+  scanner?: KorvanRescanner;
+  /** Builds the connector of one webhook sync; without one every sync ends unsuccessfully. */
+  createConnector?: ConnectorFactory;
+  scoringPolicy?: IScoringPolicy;
+}
+
+export interface SheetMetadata {
+  studentNumber: string;
+  studentName: string;
+  booklet: string;
+  /** `null` (or absent) keeps the stored number. */
+  tcKimlikNo?: string | null;
+}
+
+export interface WebhookSettings {
+  url: string;
+  token: string;
+}
+
+type Listener = () => void;
+
+function seededKey(count: number, key: (i: number) => number): Choice[] {
+  return Array.from({ length: count }, (_, i) => key(i));
+}
+
+/** The exam templates every start begins with, in list order. */
+export function seededTemplates(): ExamTemplate[] {
+  return [
+    new ExamTemplate({
+      templateId: 'tyt-sr1800',
+      templateTitle: 'TYT / AYT Genel (SR-1800)',
+      formFamily: FormFamily.sekonicTiming,
+      questionCount: 40,
+      choiceCount: 5,
+      paperLabel: 'A4 Pembe',
+      answerKey: seededKey(40, (i) => (3 * i + 1) % 5),
+      netScoreDivisor: 4.0,
+    }),
+    new ExamTemplate({
+      templateId: 'fizik-ktt04',
+      templateTitle: '11. Sınıf Fizik KTT-04',
+      formFamily: FormFamily.kttFiducial,
+      questionCount: 30,
+      choiceCount: 5,
+      paperLabel: 'A5 Fotokopi',
+      answerKey: seededKey(30, (i) => (2 * i + 1) % 5),
+      netScoreDivisor: 4.0,
+    }),
+    new ExamTemplate({
+      templateId: 'lgs-omr97',
+      templateTitle: 'LGS Sayısal (OMR-97)',
+      formFamily: FormFamily.kttTiming,
+      questionCount: 20,
+      choiceCount: 4,
+      paperLabel: 'A5 Turuncu',
+      answerKey: seededKey(20, (i) => (i + 1) % 4),
+      netScoreDivisor: 3.0,
+    }),
+  ];
+}
+
+const noRescanner: KorvanRescanner = {
+  rescanWithCorners: async () => null,
+};
+
+const noConnector: ConnectorFactory = () => ({
+  sendResults: async () => false,
+});
+
+function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+function resolveStrips(
+  strips: readonly SuspectStrip[],
+  questionIndex: number,
+  choice: Choice,
+): SuspectStrip[] {
+  return strips.map((strip) =>
+    strip.questionIndex === questionIndex ? strip.copyWith(choice) : strip,
+  );
+}
+
+function concatChoices(sections: readonly OmrSectionResult[]): Choice[] {
+  const all: Choice[] = [];
+  for (const section of sections) for (const choice of section.detectedChoices) all.push(choice);
+  return all;
+}
+
+interface DashboardFigures {
+  suspectCount: number;
+  totalMarks: number;
+  averageProcessingMs: number;
+}
+
+/**
+ * The one holder of application state. Records are immutable and the lists are replaced on
+ * every change, so whatever a getter handed out stays as it was.
+ */
+export class KorvanStore {
+  private _themeMode: ThemeMode = 'light';
+  private _templates: readonly ExamTemplate[] = Object.freeze(seededTemplates());
+  private _activeTemplateId = 'fizik-ktt04';
+  private _results: readonly OmrSheetResult[] = Object.freeze([]);
+  private _webhookUrl = '';
+  private _webhookToken = '';
+  private readonly _rescanningIds = new Set<string>();
+  private _listeners = new Set<{ listener: Listener }>();
+  private _figures: DashboardFigures | null = null;
+
+  private readonly _scanner: KorvanRescanner;
+  private readonly _createConnector: ConnectorFactory;
+  private readonly _scoringPolicy: IScoringPolicy;
+
+  constructor(options: KorvanStoreOptions = {}) {
+    this._scanner = options.scanner ?? noRescanner;
+    this._createConnector = options.createConnector ?? noConnector;
+    this._scoringPolicy = options.scoringPolicy ?? standardExamScoringPolicy;
+  }
+
+  // ---- observation
+
+  subscribe(listener: Listener): () => void {
+    // Each subscription is its own entry, so subscribing one function twice is undone per call.
+    const entry = { listener };
+    this._listeners.add(entry);
+    return () => {
+      this._listeners.delete(entry);
+    };
+  }
+
+  dispose(): void {
+    this._listeners = new Set();
+  }
+
+  private _notify(): void {
+    for (const { listener } of [...this._listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // One broken listener must neither starve the others nor leave the store half-updated.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+
+  // ---- queries
+
+  get themeMode(): ThemeMode {
+    return this._themeMode;
+  }
+
+  get webhookUrl(): string {
+    return this._webhookUrl;
+  }
+
+  get webhookToken(): string {
+    return this._webhookToken;
+  }
+
+  get templates(): readonly ExamTemplate[] {
+    return this._templates;
+  }
+
+  get results(): readonly OmrSheetResult[] {
+    return this._results;
+  }
+
+  get activeTemplateId(): string {
+    return this._activeTemplateId;
+  }
+
+  get activeTemplate(): ExamTemplate {
+    const id = this._activeTemplateId;
+    return this._templates.find((t) => t.templateId === id) ?? this._templates[0];
+  }
+
+  get rescanningIds(): readonly string[] {
+    return [...this._rescanningIds];
+  }
+
+  isRescanning(id: string): boolean {
+    return this._rescanningIds.has(id);
+  }
+
+  get suspectCount(): number {
+    return this._dashboard().suspectCount;
+  }
+
+  get totalMarks(): number {
+    return this._dashboard().totalMarks;
+  }
+
+  get averageProcessingMs(): number {
+    return this._dashboard().averageProcessingMs;
+  }
+
+  // The three figures are read together on every redraw; one pass serves them until the
+  // result list is replaced.
+  private _dashboard(): DashboardFigures {
+    if (this._figures) return this._figures;
+    let suspects = 0;
+    let marks = 0;
+    let totalMs = 0;
+    for (const result of this._results) {
+      if (result.hasSuspects) suspects++;
+      marks += result.markedCount;
+      totalMs += result.processingMs;
+    }
+    const count = this._results.length;
+    this._figures = {
+      suspectCount: suspects,
+      totalMarks: marks,
+      averageProcessingMs: count === 0 ? 0 : roundHalfAwayFromZero(totalMs / count),
+    };
+    return this._figures;
+  }
+
+  // ---- commands
+
+  addResult(result: OmrSheetResult): void {
+    this._setResults([result, ...this._results]);
+    this._notify();
+  }
+
+  addResults(results: readonly OmrSheetResult[]): void {
+    if (results.length === 0) return;
+    this._setResults([...results, ...this._results]);
+    this._notify();
+  }
+
+  addTemplate(template: ExamTemplate): void {
+    this._templates = Object.freeze([template, ...this._templates]);
+    this._activeTemplateId = template.templateId;
+    this._notify();
+  }
+
+  selectTemplate(templateId: string): void {
+    if (templateId === this._activeTemplateId) return;
+    this._activeTemplateId = templateId;
+    this._notify();
+  }
+
+  setThemeMode(mode: ThemeMode): void {
+    if (mode === this._themeMode) return;
+    this._themeMode = mode;
+    this._notify();
+  }
+
+  updateWebhook({ url, token }: WebhookSettings): void {
+    this._webhookUrl = url.trim();
+    this._webhookToken = token.trim();
+    this._notify();
+  }
+
+  /** Posts every result; true when they were accepted and are now marked synced. */
+  async syncToWebhook(): Promise<boolean> {
+    const results = this._results;
+    if (this._webhookUrl === '' || results.length === 0) {
+      this._notify();
+      return false;
+    }
+    let accepted: boolean;
+    try {
+      const connector = this._createConnector(this._webhookUrl, this._webhookToken);
+      accepted = (await connector.sendResults(results, this.activeTemplate)) === true;
+    } catch {
+      accepted = false;
+    }
+    if (accepted) {
+      // Marks what the store holds now, including results added while the post was out.
+      this._setResults(this._results.map((r) => (r.synced ? r : r.copyWith({ synced: true }))));
+    }
+    this._notify();
+    return accepted;
+  }
+
+  updateQuestionChoice(id: string, questionIndex: number, choiceIndex: Choice): void {
+    const position = this._indexOf(id);
+    if (position < 0) return;
+    const result = this._results[position];
+    const choice = choiceIndex ?? null;
+
+    const strips = resolveStrips(result.suspectStrips, questionIndex, choice);
+    const choices = result.effectiveChoices.slice();
+    if (questionIndex >= 0 && questionIndex < choices.length) choices[questionIndex] = choice;
+
+    let offset = 0;
+    const sections = result.sections.map((section) => {
+      const local = questionIndex - offset;
+      offset += section.detectedChoices.length;
+      if (local < 0 || local >= section.detectedChoices.length) return section;
+      const updated = section.detectedChoices.slice();
+      updated[local] = choice;
+      return section.copyWith(updated);
+    });
+
+    let score = {
+      correct: result.correctCount,
+      wrong: result.wrongCount,
+      blank: result.blankCount,
+      net: result.netScore,
+    };
+    if (choices.length > 0)
+      score = this._scoringPolicy.evaluate(choices, this._buildEvalTemplate(result));
+
+    this._replaceAt(
+      position,
+      result.copyWith({
+        correctCount: score.correct,
+        wrongCount: score.wrong,
+        blankCount: score.blank,
+        netScore: score.net,
+        sections,
+        detectedChoices: choices,
+        suspectStrips: strips,
+      }),
+    );
+    this._notify();
+  }
+
+  /** An edit from a section tab: the scores are left as they were. */
+  updateSectionQuestionChoice(
+    id: string,
+    sectionIndex: number,
+    questionIndex: number,
+    choiceIndex: Choice,
+  ): void {
+    const position = this._indexOf(id);
+    if (position < 0) return;
+    const result = this._results[position];
+    const choice = choiceIndex ?? null;
+
+    const sections = result.sections.map((section) => {
+      if (section.sectionIndex !== sectionIndex) return section;
+      if (questionIndex < 0 || questionIndex >= section.detectedChoices.length) return section;
+      const updated = section.detectedChoices.slice();
+      updated[questionIndex] = choice;
+      return section.copyWith(updated);
+    });
+    const choices = sections.length > 0 ? concatChoices(sections) : result.detectedChoices;
+
+    let sheetIndex = questionIndex;
+    for (const section of result.sections) {
+      if (section.sectionIndex === sectionIndex) break;
+      sheetIndex += section.detectedChoices.length;
+    }
+    const strips = resolveStrips(result.suspectStrips, sheetIndex, choice);
+
+    this._replaceAt(
+      position,
+      result.copyWith({ sections, detectedChoices: choices, suspectStrips: strips }),
+    );
+    this._notify();
+  }
+
+  /** Corrected identity; the result has to be posted again. */
+  updateSheetMetadata(id: string, metadata: SheetMetadata): void {
+    const position = this._indexOf(id);
+    if (position < 0) return;
+    const result = this._results[position];
+    this._replaceAt(
+      position,
+      result.copyWith({
+        studentNumber: metadata.studentNumber.trim(),
+        studentName: metadata.studentName.trim(),
+        booklet: metadata.booklet.trim(),
+        tcKimlikNo: metadata.tcKimlikNo == null ? null : metadata.tcKimlikNo.trim(),
+        synced: false,
+      }),
+    );
+    this._notify();
+  }
+
+  /**
+   * Re-reads a stored sheet with new corners (`null`: automatic detection). True when the new
+   * reading replaced the result; every failure is false.
+   */
+  async rescanWithCorners(id: string, corners: readonly number[] | null): Promise<boolean> {
+    const position = this._indexOf(id);
+    if (position < 0) return false;
+    if (this._rescanningIds.has(id)) return false;
+    const result = this._results[position];
+    const template = this._buildEvalTemplate(result);
+
+    this._rescanningIds.add(id);
+    this._notify();
+
+    let reread: OmrSheetResult | null;
+    try {
+      reread = await this._scanner.rescanWithCorners(corners, result, template);
+    } catch {
+      reread = null;
+    }
+
+    // The list may have changed during the wait: look the result up again.
+    const current = reread ? this._indexOf(id) : -1;
+    if (reread && current >= 0) this._replaceAt(current, reread);
+    this._rescanningIds.delete(id);
+    this._notify();
+    return reread !== null && current >= 0;
+  }
+
+  // ---- helpers
+
+  /** The template a stored result is scored with: its own key, the active template's rules. */
+  private _buildEvalTemplate(result: OmrSheetResult): ExamTemplate {
+    const active = this.activeTemplate;
+    const key = result.answerKey.length > 0 ? result.answerKey : active.answerKey;
+    return new ExamTemplate({
+      templateId: active.templateId,
+      templateTitle: active.templateTitle,
+      formFamily: active.formFamily,
+      questionCount: key.length,
+      choiceCount: result.choiceCount,
+      paperLabel: active.paperLabel,
+      answerKey: key,
+      netScoreDivisor: active.netScoreDivisor,
+    });
+  }
+
+  private _indexOf(id: string): number {
+    return this._results.findIndex((r) => r.id === id);
+  }
+
+  private _replaceAt(position: number, result: OmrSheetResult): void {
+    const next = this._results.slice();
+    next[position] = result;
+    this._setResults(next);
+  }
+
+  private _setResults(results: OmrSheetResult[]): void {
+    this._results = Object.freeze(results);
+    this._figures = null;
+  }
+}

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import type { Choice } from '../entities/choice_letters';
+import { ExamTemplate } from '../entities/exam_template';
+import { FormFamily } from '../entities/form_family';
+import { StandardExamScoringPolicy } from './standard_exam_scoring_policy';
+
+function template(answerKey: Choice[], netScoreDivisor = 4): ExamTemplate {
+  return new ExamTemplate({
+    templateId: 't',
+    templateTitle: 'T',
+    formFamily: FormFamily.kttFiducial,
+    questionCount: answerKey.length,
+    choiceCount: 5,
+    paperLabel: 'A4',
+    answerKey,
+    netScoreDivisor,
+  });
+}
+
+const twelveRightThreeWrong: Choice[] = [...Array(12).fill(0), 1, 1, 1];
+
+describe('StandardExamScoringPolicy', () => {
+  it.each<[string, Choice[], Choice[], number, [number, number, number, number]]>([
+    ['one of each', [0, 1, 2], [0, 2, null], 4, [1, 1, 1, 0.75]],
+    ['12 right, 3 wrong, divisor 3', Array(15).fill(0), twelveRightThreeWrong, 3, [12, 3, 0, 11]],
+    [
+      '12 right, 3 wrong, divisor 4',
+      Array(15).fill(0),
+      twelveRightThreeWrong,
+      4,
+      [12, 3, 0, 11.25],
+    ],
+    ['an empty key', [], [0, 1, 2], 4, [0, 0, 0, 0]],
+    ['answers shorter than the key', [0, 1, 2, 3], [0], 4, [1, 0, 3, 1]],
+    ['answers longer than the key', [0], [0, 1, 2], 4, [1, 0, 0, 1]],
+    ['a negative net', [0, 0, 0, 0], [1, 1, 1, 1], 4, [0, 4, 0, -1]],
+    ['a key entry of none', [null, null], [0, null], 4, [0, 1, 1, -0.25]],
+  ])('%s', (_, key, answers, divisor, [correct, wrong, blank, net]) => {
+    expect(new StandardExamScoringPolicy().evaluate(answers, template(key, divisor))).toEqual({
+      correct,
+      wrong,
+      blank,
+      net,
+    });
+  });
+});

@@ -10,15 +10,23 @@ import '@fontsource/inter/latin-800.css';
 import '@fontsource/inter/latin-ext-800.css';
 import { createRoot } from 'react-dom/client';
 import { KorvanApp } from './app/korvan_app';
-import type { ShellStore } from './app/shell_store';
-import { HostClient, HostPlatform } from './common/host_client';
+import { KorvanStore } from './bootstrap/korvan_store';
+import {
+  createHostWebhookConnectorFactory,
+  HostBatchFolderScannerSource,
+  HostClient,
+  HostPlatform,
+} from './common/host_client';
 
+// The native vision engine is the host's business: this page registers none of its own.
 const host = new HostClient();
 const platform = new HostPlatform(host);
 
-// Placeholder until the application store lands.
-function createStore(): ShellStore {
-  return { subscribe: () => () => {}, themeMode: 'light', results: [] };
+function createStore(): KorvanStore {
+  return new KorvanStore({
+    scanner: new HostBatchFolderScannerSource(host),
+    createConnector: createHostWebhookConnectorFactory(host),
+  });
 }
 
 createRoot(document.getElementById('root')!).render(

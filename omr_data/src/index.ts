@@ -6,3 +6,24 @@ export {
   runOnWorker,
   type WorkerTask,
 } from './sources/omr_worker_pool';
+export { VisionEngineCommand } from './sources/vision_engine_command';
+export { VisionEngineResolver } from './sources/vision_engine_resolver';
+export {
+  createChannelVisionRunner,
+  MissingPlatformHandlerError,
+  NativeVisionBridge,
+  type NativeVisionInput,
+  type NativeVisionRunner,
+  omrVisionChannelName,
+  type PlatformChannel,
+  registerNativeVisionEngine,
+  setNativeVisionRunner,
+  UnansweredPlatformChannel,
+} from './sources/native_vision_bridge';
+export { type SheetCameraEngine, SingleImageScanSource } from './sources/single_image_scan_source';
+export {
+  BatchFolderScannerSource,
+  BatchScanFileProgress,
+  FolderScanReadError,
+} from './sources/batch_folder_scanner_source';
+export { ProcessStartError } from './sources/process_runner';

@@ -21,6 +21,8 @@ export interface FakeEngineBehaviour {
   document?: Record<string, unknown>;
   /** Keys dropped from the successful document. */
   omit?: string[];
+  /** A document key that receives the engine's own arguments joined by spaces. */
+  echoArgsInto?: string;
 }
 
 export interface FakeEngine {

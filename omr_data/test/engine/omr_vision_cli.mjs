@@ -103,6 +103,7 @@ if (!existsSync(input)) {
       };
   const document = { ...base, ...(behaviour.document ?? {}), inputBytes: bytes.length, args: argv };
   for (const key of behaviour.omit ?? []) delete document[key];
+  if (behaviour.echoArgsInto) document[behaviour.echoArgsInto] = argv.join(' ');
   answer(document);
 }
 

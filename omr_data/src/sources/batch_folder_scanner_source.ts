@@ -1,0 +1,434 @@
+import { readdir, readFile, stat } from 'node:fs/promises';
+import { availableParallelism, tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import {
+  DecodeFailure,
+  type ExamTemplate,
+  OmrDetectedField,
+  OmrSectionResult,
+  OmrSheetResult,
+  StandardExamScoringPolicy,
+  SuspectKind,
+  SuspectStrip,
+} from '@korvan/omr-domain';
+import {
+  _cleanStudentLabel,
+  _hasValidHeader,
+  type FallbackSheetInput,
+  type FallbackSheetOutput,
+} from './fallback_sheet_reader';
+import { defineWorkerTask, runOnWorker } from './omr_worker_pool';
+import { NativeVisionBridge } from './native_vision_bridge';
+import { epochMicros } from './epoch_micros';
+import type { VisionEngineCommand } from './vision_engine_command';
+import {
+  choiceList,
+  flatPaperCorners,
+  objectList,
+  optionalInt,
+  optionalText,
+  requiredInt,
+  requiredText,
+  trimmedText,
+} from './vision_document';
+import {
+  buildEngineOptions,
+  decodeEngineDocument,
+  formatCornerValues,
+  lastNonEmptyLine,
+} from './vision_engine_protocol';
+import { VisionEngineResolver } from './vision_engine_resolver';
+import { runProcess } from './process_runner';
+
+const imageExtensions = ['.jpg', '.jpeg', '.png', '.webp', '.tif', '.tiff'];
+const supportedExtensions = [...imageExtensions, '.pdf'];
+const defaultEngineNote = 'OpenCV Multi-Grid Homography + Bubble CV';
+const desktopBatchSize = 4;
+
+const fallbackTask = defineWorkerTask<FallbackSheetInput, FallbackSheetOutput>(
+  new URL('./fallback_sheet_reader.ts', import.meta.url).href,
+  'readFallbackSheet',
+);
+
+/** The progress event of a folder scan: one per file, in file order. */
+export class BatchScanFileProgress {
+  readonly filePath: string;
+  readonly fileName: string;
+  readonly sizeBytes: number;
+  /** 1-based running number of this event within the scan. */
+  readonly processed: number;
+  readonly total: number;
+  readonly result: OmrSheetResult | null;
+  /** Set when the file does not start like a supported image; `result` is then null. */
+  readonly failure: DecodeFailure | null;
+
+  constructor(init: {
+    filePath: string;
+    fileName: string;
+    sizeBytes: number;
+    processed: number;
+    total: number;
+    result?: OmrSheetResult | null;
+    failure?: DecodeFailure | null;
+  }) {
+    this.filePath = init.filePath;
+    this.fileName = init.fileName;
+    this.sizeBytes = init.sizeBytes;
+    this.processed = init.processed;
+    this.total = init.total;
+    this.result = init.result ?? null;
+    this.failure = init.failure ?? null;
+  }
+
+  copyWith(changes: { processed?: number; total?: number }): BatchScanFileProgress {
+    return new BatchScanFileProgress({
+      ...this,
+      processed: changes.processed ?? this.processed,
+      total: changes.total ?? this.total,
+    });
+  }
+}
+
+/** A file of the folder could not be read while scanning; it ends the scan. */
+export class FolderScanReadError extends Error {
+  readonly filePath: string;
+
+  constructor(filePath: string, cause: unknown) {
+    super(`Dosya okunamadı: ${filePath}`, { cause });
+    this.name = 'FolderScanReadError';
+    this.filePath = filePath;
+  }
+}
+
+/** One parsed engine answer. */
+interface _VisionParse {
+  readonly sections: OmrSectionResult[];
+  readonly detectedChoices: (number | null)[];
+  readonly score: { correct: number; wrong: number; blank: number; net: number };
+  readonly processingMs: number;
+  readonly flatImagePath: string | null;
+  readonly overlayImagePath: string | null;
+  readonly engineNote: string;
+  readonly paperCorners: number[] | null;
+  readonly cornersSource: string | null;
+  readonly suspectStrips: SuspectStrip[];
+  readonly studentNumber: string | null;
+  readonly studentName: string | null;
+  readonly booklet: string | null;
+  readonly tcKimlikNo: string | null;
+  readonly qrCode: string | null;
+  readonly detectedFields: OmrDetectedField[];
+}
+
+/**
+ * Reads every supported sheet of a folder in parallel batches through the vision engine, with
+ * the fallback reader for whatever no engine reads; also re-reads one sheet with new corners.
+ */
+export class BatchFolderScannerSource {
+  readonly cacheDir: string;
+  readonly resolver: VisionEngineResolver;
+  readonly processorCount: number;
+
+  constructor(
+    options: { cacheDir?: string; resolver?: VisionEngineResolver; processorCount?: number } = {},
+  ) {
+    this.cacheDir = options.cacheDir ?? join(tmpdir(), 'korvan_omr_cache');
+    this.resolver = options.resolver ?? new VisionEngineResolver();
+    this.processorCount = options.processorCount ?? availableParallelism();
+  }
+
+  /** The folder's supported files (direct entries, regular files only), sorted case-blind. */
+  async discoverFiles(folder: string): Promise<string[]> {
+    try {
+      if (!(await stat(folder)).isDirectory()) return [];
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
+    const entries = await readdir(folder, { withFileTypes: true });
+    const files = entries
+      .filter((entry) => entry.isFile() && hasExtension(entry.name, supportedExtensions))
+      .map((entry) => join(folder, entry.name));
+    const keyed = files.map((path) => ({ path, key: path.toLowerCase() }));
+    keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    return keyed.map((entry) => entry.path);
+  }
+
+  /**
+   * One event per discovered file, in file order. Batches run one after another; leaving the
+   * loop early is the cancel: no further batch starts.
+   */
+  async *scanFolder(folder: string, template: ExamTemplate): AsyncGenerator<BatchScanFileProgress> {
+    const files = await this.discoverFiles(folder);
+    const total = files.length;
+    if (total === 0) return;
+    const command = await this._resolveVisionEngine();
+    const batchSize =
+      command != null ? desktopBatchSize : Math.min(8, Math.max(2, this.processorCount));
+    let processed = 0;
+    for (let start = 0; start < total; start += batchSize) {
+      const batch = files.slice(start, start + batchSize);
+      const settled = await Promise.allSettled(
+        batch.map((file, offset) =>
+          this._processSingleFile(file, start + offset, basename(file), template, total, command),
+        ),
+      );
+      const failed = settled.find((outcome) => outcome.status === 'rejected');
+      if (failed) throw failed.reason;
+      for (const outcome of settled) {
+        const progress = (outcome as PromiseFulfilledResult<BatchScanFileProgress>).value;
+        processed += 1;
+        yield progress.copyWith({ processed, total });
+      }
+    }
+  }
+
+  /**
+   * Re-reads a stored sheet with new corners (8 values; anything else lets the engine find
+   * the paper). Null when no engine is available, the image is gone or the answer is unusable.
+   */
+  async rescanWithCorners(
+    corners: readonly number[] | null,
+    result: OmrSheetResult,
+    template: ExamTemplate,
+  ): Promise<OmrSheetResult | null> {
+    const command = await this._resolveVisionEngine();
+    const native = NativeVisionBridge.isAvailable;
+    if (!native && command == null) return null;
+    if (!(await isFile(result.imagePath))) return null;
+    const cornersText =
+      corners != null && corners.length === 8 ? formatCornerValues(corners) : null;
+    const answer = native
+      ? await NativeVisionBridge.run({
+          inputPath: result.imagePath,
+          outDir: this.cacheDir,
+          detectOnly: false,
+          questions: template.questionCount,
+          choices: template.choiceCount,
+          cornersArg: cornersText,
+        })
+      : await this._runVisionCli(result.imagePath, template, command!, corners);
+    if (answer == null || answer['status'] !== 'ok') return null;
+    const parsed = this._parseVisionResult(answer, template);
+    return result.copyWith({
+      studentNumber: parsed.studentNumber,
+      studentName: parsed.studentName,
+      booklet: parsed.booklet,
+      tcKimlikNo: parsed.tcKimlikNo,
+      qrCode: parsed.qrCode,
+      detectedFields: parsed.detectedFields,
+      correctCount: parsed.score.correct,
+      wrongCount: parsed.score.wrong,
+      blankCount: parsed.score.blank,
+      netScore: parsed.score.net,
+      processingMs: parsed.processingMs,
+      sections: parsed.sections,
+      detectedChoices: parsed.detectedChoices,
+      suspectStrips: parsed.suspectStrips,
+      engineNote: parsed.engineNote,
+      flatImagePath: parsed.flatImagePath,
+      overlayImagePath: parsed.overlayImagePath,
+      paperCorners: parsed.paperCorners,
+      cornersSource: parsed.cornersSource,
+      synced: false,
+    });
+  }
+
+  /** The data layer has no folder chooser of its own; the browser offers one. */
+  async pickFolderNative(): Promise<string | null> {
+    return null;
+  }
+
+  _resolveVisionEngine(): Promise<VisionEngineCommand | null> {
+    return this.resolver.resolve();
+  }
+
+  async _processSingleFile(
+    filePath: string,
+    index: number,
+    fileName: string,
+    template: ExamTemplate,
+    total: number,
+    command: VisionEngineCommand | null,
+  ): Promise<BatchScanFileProgress> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await readFile(filePath);
+    } catch (error) {
+      throw new FolderScanReadError(filePath, error);
+    }
+    const progress = { filePath, fileName, sizeBytes: bytes.length, processed: 0, total };
+    if (!_hasValidHeader(bytes)) {
+      return new BatchScanFileProgress({ ...progress, failure: DecodeFailure.instance });
+    }
+    if (hasExtension(fileName, imageExtensions) && (NativeVisionBridge.isAvailable || command)) {
+      try {
+        const answer = NativeVisionBridge.isAvailable
+          ? await NativeVisionBridge.run({
+              inputPath: filePath,
+              outDir: this.cacheDir,
+              detectOnly: false,
+              questions: template.questionCount,
+              choices: template.choiceCount,
+              cornersArg: null,
+            })
+          : await this._runVisionCli(filePath, template, command!, null);
+        if (answer != null && answer['status'] === 'ok') {
+          const parsed = this._parseVisionResult(answer, template);
+          return new BatchScanFileProgress({
+            ...progress,
+            result: engineResult(parsed, filePath, fileName, index, template),
+          });
+        }
+      } catch {
+        // Any engine trouble leaves this file to the fallback reader.
+      }
+    }
+    // The worker gets its own copies of the bytes and the template.
+    const read = await runOnWorker(fallbackTask, { bytes, template: { ...template } });
+    const result = new OmrSheetResult({
+      id: `${filePath}_${epochMicros()}_${index}`,
+      studentNumber: String(index + 10001),
+      studentName: _cleanStudentLabel(fileName),
+      booklet: bytes[0] % 2 === 1 ? 'B' : 'A',
+      correctCount: read.score.correct,
+      wrongCount: read.score.wrong,
+      blankCount: read.score.blank,
+      netScore: read.score.net,
+      processingMs: read.processingMs,
+      suspectStrips:
+        read.strip == null
+          ? []
+          : [
+              new SuspectStrip({
+                questionIndex: read.strip.questionIndex,
+                stripBytes: read.strip.stripBytes,
+                resolved: false,
+                kind: SuspectKind.ambiguous,
+                choices: [],
+                levels: [],
+              }),
+            ],
+      synced: false,
+      imagePath: filePath,
+      sections: [],
+      detectedChoices: read.detectedChoices,
+      answerKey: template.answerKey,
+      choiceCount: template.choiceCount,
+      engineNote: 'Fallback (OpenCV yok)',
+      detectedFields: [],
+    });
+    return new BatchScanFileProgress({ ...progress, result });
+  }
+
+  /** Runs the desktop engine; its document when it answered "ok", else null. */
+  async _runVisionCli(
+    imagePath: string,
+    template: ExamTemplate,
+    command: VisionEngineCommand,
+    corners: readonly number[] | null,
+  ): Promise<Record<string, unknown> | null> {
+    const args = [
+      ...command.arguments,
+      ...buildEngineOptions({
+        inputPath: imagePath,
+        outDir: this.cacheDir,
+        questions: template.questionCount,
+        choices: template.choiceCount,
+        cornersText: corners != null && corners.length === 8 ? formatCornerValues(corners) : null,
+      }),
+    ];
+    const output = await runProcess(command.executable, args);
+    if (output.exitCode !== 0) return null;
+    const line = lastNonEmptyLine(output.stdout);
+    if (line == null) return null;
+    const document = decodeEngineDocument(line);
+    return document['status'] === 'ok' ? document : null;
+  }
+
+  _parseVisionResult(doc: Record<string, unknown>, template: ExamTemplate): _VisionParse {
+    const sections = objectList(doc, 'sections').map(
+      (section) =>
+        new OmrSectionResult({
+          sectionIndex: requiredInt(section, 'sectionIndex'),
+          name: requiredText(section, 'name'),
+          questionCount: requiredInt(section, 'questionCount'),
+          choiceCount: requiredInt(section, 'choiceCount'),
+          detectedChoices: choiceList(section, 'detectedChoices'),
+        }),
+    );
+    const detectedChoices = choiceList(doc, 'detectedChoices');
+    return {
+      sections,
+      detectedChoices,
+      score: StandardExamScoringPolicy.instance.evaluate(detectedChoices, template),
+      processingMs: optionalInt(doc, 'processingMs', 100),
+      flatImagePath: optionalText(doc, 'flatImagePath'),
+      overlayImagePath: optionalText(doc, 'overlayImagePath'),
+      engineNote: optionalText(doc, 'engineNote') ?? defaultEngineNote,
+      paperCorners: flatPaperCorners(doc),
+      cornersSource: optionalText(doc, 'cornersSource'),
+      suspectStrips: SuspectStrip.listFromVision(doc['suspects']),
+      studentNumber: trimmedText(doc, 'studentNumber'),
+      studentName: trimmedText(doc, 'studentName'),
+      booklet: trimmedText(doc, 'booklet'),
+      tcKimlikNo: trimmedText(doc, 'tcKimlikNo'),
+      qrCode: trimmedText(doc, 'qrCode'),
+      detectedFields: OmrDetectedField.listFromVision(doc['detectedFields']),
+    };
+  }
+}
+
+function engineResult(
+  parsed: _VisionParse,
+  filePath: string,
+  fileName: string,
+  index: number,
+  template: ExamTemplate,
+): OmrSheetResult {
+  return new OmrSheetResult({
+    id: `${filePath}_${epochMicros()}_${index}`,
+    studentNumber: parsed.studentNumber ?? '',
+    studentName: parsed.studentName ?? _cleanStudentLabel(fileName),
+    booklet: parsed.booklet ?? '-',
+    correctCount: parsed.score.correct,
+    wrongCount: parsed.score.wrong,
+    blankCount: parsed.score.blank,
+    netScore: parsed.score.net,
+    processingMs: parsed.processingMs,
+    suspectStrips: parsed.suspectStrips,
+    synced: false,
+    imagePath: filePath,
+    flatImagePath: parsed.flatImagePath,
+    overlayImagePath: parsed.overlayImagePath,
+    sections: parsed.sections,
+    detectedChoices: parsed.detectedChoices,
+    answerKey: template.answerKey,
+    choiceCount: template.choiceCount,
+    engineNote: parsed.engineNote,
+    paperCorners: parsed.paperCorners,
+    cornersSource: parsed.cornersSource,
+    tcKimlikNo: parsed.tcKimlikNo,
+    qrCode: parsed.qrCode,
+    detectedFields: parsed.detectedFields,
+  });
+}
+
+function hasExtension(name: string, extensions: readonly string[]): boolean {
+  const lower = name.toLowerCase();
+  return extensions.some((extension) => lower.endsWith(extension));
+}
+
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch (error) {
+    if (isMissing(error)) return false;
+    throw error;
+  }
+}

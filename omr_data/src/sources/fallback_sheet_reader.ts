@@ -1,0 +1,102 @@
+// The fallback reader: a deterministic placeholder sheet derived from a file's bytes, for
+// files no engine reads. Pure functions of their inputs; the folder scanner runs
+// `readFallbackSheet` on a pool worker with copies of them.
+import {
+  ExamTemplate,
+  type ExamTemplateFields,
+  StandardExamScoringPolicy,
+} from '@korvan/omr-domain';
+
+const stripByteCount = 7920;
+
+export interface FallbackSheetInput {
+  readonly bytes: Uint8Array;
+  /** The template's fields (a structured-clone copy of the record). */
+  readonly template: ExamTemplateFields;
+}
+
+export interface FallbackSheetOutput {
+  readonly detectedChoices: (number | null)[];
+  readonly score: { correct: number; wrong: number; blank: number; net: number };
+  readonly strip: { questionIndex: number; stripBytes: Uint8Array } | null;
+  /** Elapsed whole milliseconds, clamped to 1..9999. */
+  readonly processingMs: number;
+}
+
+/** The choices, score and suspect strip the fallback reader derives from one file. */
+export function readFallbackSheet(input: FallbackSheetInput): FallbackSheetOutput {
+  const started = performance.now();
+  const template = new ExamTemplate(input.template);
+  const detectedChoices = _extractChoicesFromBytes(
+    input.bytes,
+    template.choiceCount,
+    template.questionCount,
+  );
+  const score = StandardExamScoringPolicy.instance.evaluate(detectedChoices, template);
+  const strip = _detectAmbiguousStrips(input.bytes, template.questionCount);
+  const elapsed = Math.floor(performance.now() - started);
+  return {
+    detectedChoices,
+    score: { correct: score.correct, wrong: score.wrong, blank: score.blank, net: score.net },
+    strip,
+    processingMs: Math.min(9999, Math.max(1, elapsed)),
+  };
+}
+
+/** True when the bytes start like a JPEG, PNG, PDF, TIFF or WEBP file. */
+export function _hasValidHeader(bytes: Uint8Array): boolean {
+  if (bytes.length < 4) return false;
+  const startsWith = (offset: number, ...expected: number[]) =>
+    expected.every((b, i) => bytes[offset + i] === b);
+  return (
+    startsWith(0, 0xff, 0xd8) ||
+    startsWith(0, 0x89, 0x50, 0x4e, 0x47) ||
+    startsWith(0, 0x25, 0x50, 0x44, 0x46) ||
+    startsWith(0, 0x49, 0x49, 0x2a, 0x00) ||
+    startsWith(0, 0x4d, 0x4d, 0x00, 0x2a) ||
+    (bytes.length >= 12 &&
+      startsWith(0, 0x52, 0x49, 0x46, 0x46) &&
+      startsWith(8, 0x57, 0x45, 0x42, 0x50))
+  );
+}
+
+/** One answer per question picked from evenly spaced bytes; multiples of 11 are blanks. */
+export function _extractChoicesFromBytes(
+  bytes: Uint8Array,
+  choiceCount: number,
+  questionCount: number,
+): (number | null)[] {
+  const n = bytes.length;
+  const choices: (number | null)[] = [];
+  if (n === 0) {
+    for (let q = 0; q < questionCount; q++) choices.push(null);
+    return choices;
+  }
+  const step = Math.min(4096, Math.max(1, Math.floor(n / (questionCount + 1))));
+  for (let q = 0; q < questionCount; q++) {
+    const b = bytes[(step * (q + 1)) % n];
+    choices.push(b % 11 === 0 ? null : b % choiceCount);
+  }
+  return choices;
+}
+
+/** The one ambiguous strip the bytes call for, or null. */
+export function _detectAmbiguousStrips(
+  bytes: Uint8Array,
+  questionCount: number,
+): { questionIndex: number; stripBytes: Uint8Array } | null {
+  const n = bytes.length;
+  if (n < 32 || questionCount <= 0) return null;
+  let sum = 0;
+  for (let i = 0; i < n; i++) sum = (sum + bytes[i]) % 65536;
+  if (sum % 3 !== 0) return null;
+  const stripBytes = new Uint8Array(stripByteCount);
+  for (let i = 0; i < stripByteCount; i++) stripBytes[i] = bytes[i % n];
+  return { questionIndex: sum % questionCount, stripBytes };
+}
+
+/** The file name without its extension; a leading dot is part of the name. */
+export function _cleanStudentLabel(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot >= 1 ? name.slice(0, dot) : name;
+}

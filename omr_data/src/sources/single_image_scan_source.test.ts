@@ -1,0 +1,486 @@
+import { mkdtempSync } from 'node:fs';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  ExamTemplate,
+  FormFamily,
+  OmrSheetResult,
+  PaperCorner,
+  PaperDetection,
+  SingleImageScanException,
+  SuspectKind,
+} from '@korvan/omr-domain';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  type FakeEngine,
+  fakeEngineChoices,
+  installFakeEngine,
+} from '../../test/engine/fake_vision_engine';
+import { type NativeVisionInput, setNativeVisionRunner } from './native_vision_bridge';
+import { closeOmrWorkerPool } from './omr_worker_pool';
+import { type SheetCameraEngine, SingleImageScanSource } from './single_image_scan_source';
+import { VisionEngineResolver } from './vision_engine_resolver';
+
+afterEach(() => setNativeVisionRunner(null));
+afterAll(() => closeOmrWorkerPool());
+
+const template = new ExamTemplate({
+  templateId: 'deneme',
+  templateTitle: 'Deneme',
+  formFamily: FormFamily.kttFiducial,
+  questionCount: 6,
+  choiceCount: 5,
+  paperLabel: 'A4',
+  answerKey: [0, 1, 2, 3, 4, 0],
+  netScoreDivisor: 4,
+});
+
+const corners = (...values: number[]) =>
+  Array.from(
+    { length: values.length / 2 },
+    (_, i) => new PaperCorner({ x: values[2 * i], y: values[2 * i + 1] }),
+  );
+
+const folder = mkdtempSync(join(tmpdir(), 'korvan-single-'));
+const fileIn = (name: string) => join(folder, name);
+const image = fileIn('sheet.jpg');
+let engine: FakeEngine;
+
+beforeAll(async () => {
+  engine = await installFakeEngine();
+  for (const name of ['sheet.jpg', ...modes.map(([, file]) => file)]) {
+    await writeFile(fileIn(name), 'image bytes');
+  }
+});
+
+const modes = [
+  ['exit', 'a__exit.jpg', 'Görüntü işleme hatası: fatal: bubble grid not found'],
+  ['exitSilent', 'a__exitSilent.jpg', 'Görüntü işleme hatası: bilinmeyen hata'],
+  ['empty', 'a__empty.jpg', 'Görüntü işleme çıktısı boş'],
+  ['status', 'a__status.jpg', 'Kağıt kenarları bulunamadı'],
+  ['statusBare', 'a__statusBare.jpg', 'okuma başarısız'],
+  ['decode', 'a__decode.jpg', 'Görsel çözümlenemedi'],
+] as const;
+
+/** A camera engine that records its calls and answers with fixed records. */
+function fakeCamera() {
+  const detection = new PaperDetection({
+    sourcePreviewPath: '/cam/src.jpg',
+    flatImagePath: '/cam/flat.jpg',
+    corners: corners(0.06, 0.08, 0.94, 0.08, 0.94, 0.92, 0.06, 0.92),
+    cornersSource: 'auto',
+    previewWidth: 10,
+    previewHeight: 10,
+  });
+  const sheet = { engineNote: 'camera' } as OmrSheetResult;
+  return {
+    detectPaper: vi.fn(async () => detection),
+    readSheet: vi.fn(async () => sheet),
+    detection,
+    sheet,
+  };
+}
+
+function source(
+  options: { withEngine?: boolean; camera?: SheetCameraEngine; desktopEngineFirst?: boolean } = {},
+) {
+  const dir = options.withEngine === false ? folder : engine.executableDir;
+  return new SingleImageScanSource({
+    cacheDir: join(folder, 'cache'),
+    resolver: new VisionEngineResolver({ executableDir: dir, workingDir: folder }),
+    cameraEngine: options.camera ?? fakeCamera(),
+    desktopEngineFirst: options.desktopEngineFirst,
+  });
+}
+
+describe('_runCli messages', () => {
+  it.each(modes)('%s: %s', async (_mode, file, message) => {
+    await expect(source()._runCli(fileIn(file), null, false, template)).rejects.toEqual(
+      new SingleImageScanException(message),
+    );
+  });
+
+  it.each([
+    [
+      'no engine',
+      () => source({ withEngine: false })._runCli(image, null, false, template),
+      'Optik okuma motoru bulunamadı (engine/omr_vision_cli).',
+    ],
+    [
+      'a missing image',
+      () => source()._runCli(fileIn('nope.jpg'), null, false, template),
+      `Dosya bulunamadı: ${fileIn('nope.jpg')}`,
+    ],
+  ])('%s', async (_name, run, message) => {
+    await expect(run()).rejects.toEqual(new SingleImageScanException(message));
+  });
+
+  it('tells a packaged engine that cannot start apart from a missing python3', async () => {
+    const broken = await installFakeEngine({ startable: false });
+    const packaged = new SingleImageScanSource({
+      resolver: new VisionEngineResolver({
+        executableDir: broken.executableDir,
+        workingDir: folder,
+      }),
+    });
+    await expect(packaged._runCli(image, null, false, template)).rejects.toEqual(
+      new SingleImageScanException('Optik okuma motoru başlatılamadı.'),
+    );
+
+    const checkout = await mkdtemp(join(tmpdir(), 'korvan-checkout-'));
+    const scriptDir = join(checkout, 'native_core', 'cv_pipeline');
+    await mkdir(scriptDir, { recursive: true });
+    await writeFile(join(scriptDir, 'omr_vision_cli.py'), 'print("{}")');
+    const scripted = new SingleImageScanSource({
+      resolver: new VisionEngineResolver({ executableDir: folder, workingDir: checkout }),
+    });
+    const path = process.env.PATH;
+    process.env.PATH = folder; // no python3 to be found
+    try {
+      await expect(scripted._runCli(image, null, false, template)).rejects.toEqual(
+        new SingleImageScanException('Python bulunamadı. Python 3 + opencv-python kurulu olmalı.'),
+      );
+    } finally {
+      process.env.PATH = path;
+    }
+  });
+
+  it.each([
+    ['garbage', SyntaxError],
+    ['array', TypeError],
+  ])('lets a last line that is no JSON object (%s) reach the caller', async (mode, type) => {
+    const file = fileIn(`b__${mode}.jpg`);
+    await writeFile(file, 'x');
+    await expect(source()._runCli(file, null, false, template)).rejects.toBeInstanceOf(type);
+  });
+
+  it('passes the options: template counts, clamped corners, detect-only', async () => {
+    const s = source();
+    const read = await s._runCli(
+      image,
+      corners(1.2, -0.1, 0.5, 0, 1, 1, 0.123456, 1),
+      false,
+      template,
+    );
+    expect(read['args']).toEqual([
+      '--input',
+      image,
+      '--out-dir',
+      join(folder, 'cache'),
+      '--questions',
+      '6',
+      '--choices',
+      '5',
+      '--corners',
+      '1.00000,0.00000,0.50000,0.00000,1.00000,1.00000,0.12346,1.00000',
+    ]);
+    const detect = await s._runCli(image, corners(0, 0, 1, 0, 1, 1), true, null);
+    expect(detect['args']).toEqual([
+      '--input',
+      image,
+      '--out-dir',
+      join(folder, 'cache'),
+      '--detect-only',
+    ]);
+  });
+});
+
+describe('_runVision with the native runner', () => {
+  it('sends the inputs, with 30 questions and 5 choices without a template', async () => {
+    const runner = vi.fn(async (_input: NativeVisionInput) => ({ status: 'ok', x: 1 }));
+    setNativeVisionRunner(runner);
+    const s = source();
+    expect(
+      await s._runVision(image, corners(0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8), true),
+    ).toEqual({
+      status: 'ok',
+      x: 1,
+    });
+    await s._runVision(image, corners(0.1, 0.2), false, template);
+    expect(runner.mock.calls.map(([input]) => input)).toEqual([
+      {
+        inputPath: image,
+        outDir: join(folder, 'cache'),
+        detectOnly: true,
+        questions: 30,
+        choices: 5,
+        cornersArg: '0.10000,0.20000,0.30000,0.40000,0.50000,0.60000,0.70000,0.80000',
+      },
+      {
+        inputPath: image,
+        outDir: join(folder, 'cache'),
+        detectOnly: false,
+        questions: 6,
+        choices: 5,
+        cornersArg: null,
+      },
+    ]);
+  });
+
+  it.each([
+    [null, 'Yerel OpenCV motoru yanıt vermedi'],
+    [{ status: 'error', message: 'decode_failed' }, 'Görsel çözümlenemedi'],
+    [{ status: 'error', message: 'Kağıt yok' }, 'Kağıt yok'],
+    [{ status: 'error', message: 404 }, '404'],
+    [{ status: 'error' }, 'okuma başarısız'],
+    [{ message: 'no status' }, 'no status'],
+  ])('answer %j fails with %j', async (answer, message) => {
+    setNativeVisionRunner(async () => answer);
+    await expect(source()._runVision(image, null, false, template)).rejects.toEqual(
+      new SingleImageScanException(message),
+    );
+  });
+
+  it('checks the image before calling the runner', async () => {
+    const runner = vi.fn(async () => ({ status: 'ok' }));
+    setNativeVisionRunner(runner);
+    await expect(source()._runVision(fileIn('gone.jpg'), null, false)).rejects.toEqual(
+      new SingleImageScanException(`Dosya bulunamadı: ${fileIn('gone.jpg')}`),
+    );
+    expect(runner).not.toHaveBeenCalled();
+  });
+});
+
+describe('readSheet', () => {
+  it('builds a scored result from the desktop engine document', async () => {
+    const before = Date.now() * 1000;
+    const result = await source().readSheet(image, template, { studentNumber: '999' });
+    const choices = fakeEngineChoices(6, 5);
+    expect(result).toBeInstanceOf(OmrSheetResult);
+    expect(result).toMatchObject({
+      studentNumber: '4321',
+      studentName: 'sheet',
+      booklet: 'A',
+      correctCount: 5,
+      wrongCount: 0,
+      blankCount: 1,
+      netScore: 5,
+      processingMs: 37,
+      detectedChoices: choices,
+      paperCorners: [0.05, 0.04, 0.95, 0.04, 0.95, 0.96, 0.05, 0.96],
+      cornersSource: 'auto',
+      flatImagePath: join(folder, 'cache', 'cli_flat_sheet.jpg'),
+      engineNote: 'Test Vision Engine',
+      imagePath: image,
+      synced: false,
+      answerKey: template.answerKey,
+      choiceCount: 5,
+      tcKimlikNo: null,
+      qrCode: null,
+    });
+    expect(result.sections.map((s) => [s.sectionIndex, s.name, [...s.detectedChoices]])).toEqual([
+      [0, 'Test', choices],
+    ]);
+    expect(
+      result.suspectStrips.map((s) => [s.kind, s.questionIndex, [...s.choices], [...s.levels]]),
+    ).toEqual([[SuspectKind.doubleMark, 1, [1, 3], [0.1, 0.8, 0.2, 0.7]]]);
+    expect(result.detectedFields.map((f) => f.toJson())).toEqual([
+      {
+        kind: 'studentNumber',
+        label: 'Öğrenci No',
+        value: '4321',
+        columns: 4,
+        rows: 10,
+        markedCount: 0,
+      },
+    ]);
+    const [, micros, base] = /^single_(\d+)_(.*)$/.exec(result.id)!;
+    expect(base).toBe('sheet');
+    expect(Number(micros)).toBeGreaterThanOrEqual(before);
+  });
+
+  it('prefers the native runner over the desktop engine', async () => {
+    setNativeVisionRunner(async () => ({ status: 'ok', engineNote: 'native' }));
+    const result = await source().readSheet(image, template);
+    expect(result.engineNote).toBe('native');
+  });
+
+  it.each([
+    ['native failure', () => setNativeVisionRunner(async () => ({ status: 'error' })), true],
+    ['native error', () => setNativeVisionRunner(async () => Promise.reject(new Error('x'))), true],
+    ['desktop failure', () => {}, false],
+  ])(
+    'falls back to the camera engine with the same arguments on a %s',
+    async (_name, arrange, withEngine) => {
+      arrange();
+      const camera = fakeCamera();
+      const file = withEngine ? image : fileIn('a__exit.jpg');
+      const s = source({ camera });
+      const c = corners(0, 0, 1, 0, 1, 1, 0, 1);
+      expect(await s.readSheet(file, template, { corners: c, studentNumber: '12' })).toBe(
+        camera.sheet,
+      );
+      expect(camera.readSheet).toHaveBeenCalledWith({
+        workDir: join(folder, 'cache'),
+        corners: c,
+        imagePath: file,
+        studentNumber: '12',
+        template,
+      });
+      expect(await s.detectPaper(file, c)).toBe(camera.detection);
+      expect(camera.detectPaper).toHaveBeenCalledWith(join(folder, 'cache'), file, c);
+    },
+  );
+
+  it('uses the camera engine directly when no outside engine applies', async () => {
+    const camera = fakeCamera();
+    expect(await source({ withEngine: false, camera }).readSheet(image, template)).toBe(
+      camera.sheet,
+    );
+    const direct = fakeCamera();
+    const s = source({ camera: direct, desktopEngineFirst: false });
+    expect(await s.readSheet(image, template)).toBe(direct.sheet);
+    expect(await s.detectPaper(image)).toBe(direct.detection);
+  });
+
+  it('does not hide a document that answered "ok" but does not fit', async () => {
+    setNativeVisionRunner(async () => ({ status: 'ok', sections: [{ sectionIndex: 0 }] }));
+    const camera = fakeCamera();
+    await expect(source({ camera }).readSheet(image, template)).rejects.toThrow(
+      '"name" is missing',
+    );
+    expect(camera.readSheet).not.toHaveBeenCalled();
+  });
+
+  it('reads with the real camera engine when nothing else can', async () => {
+    const photo = fileIn('photo.jpg');
+    await sharp({ create: { width: 300, height: 400, channels: 3, background: '#303030' } })
+      .jpeg()
+      .toFile(photo);
+    const s = new SingleImageScanSource({
+      cacheDir: join(folder, 'cache'),
+      resolver: new VisionEngineResolver({ executableDir: folder, workingDir: folder }),
+    });
+    const result = await s.readSheet(photo, template);
+    expect(result.engineNote).toBe('Korvan Mobil Kamera OMR Motoru');
+    expect(result.id).toMatch(/^cam_\d+_photo$/);
+  });
+});
+
+describe('documents', () => {
+  const s = new SingleImageScanSource();
+
+  it.each([
+    ['a blank booklet', { booklet: '  ' }, { booklet: '-', isMissingBooklet: true }],
+    ['no engine note', {}, { engineNote: 'OpenCV Multi-Grid Homography + Bubble CV' }],
+    [
+      'three corner points',
+      {
+        paperCorners: [
+          [0, 0],
+          [1, 0],
+          [1, 1],
+        ],
+      },
+      { paperCorners: null },
+    ],
+    ['no time', {}, { processingMs: 0 }],
+    ['no student number', {}, { studentNumber: '77' }],
+    ['a blank student number', { studentNumber: ' ' }, { studentNumber: '77' }],
+    ['a student name', { studentName: ' Zeynep ' }, { studentName: 'Zeynep' }],
+    ['empty identity texts', { tcKimlikNo: '', qrCode: ' ' }, { tcKimlikNo: null, qrCode: null }],
+    [
+      'identity texts',
+      { tcKimlikNo: '10000000146', qrCode: 'Q' },
+      { tcKimlikNo: '10000000146', qrCode: 'Q' },
+    ],
+    ['no sections or choices', {}, { sections: [], detectedChoices: [], blankCount: 6 }],
+  ])('%s', (_name, document, expected) => {
+    const result = s._resultFromDocument(
+      { status: 'ok', ...document },
+      'C:\\scans\\kağıt.1.png',
+      template,
+      ' 77 ',
+    );
+    expect(result).toMatchObject({ studentName: 'kağıt.1', ...expected });
+  });
+
+  it('maps suspect words and fills field defaults', () => {
+    const result = s._resultFromDocument(
+      {
+        status: 'ok',
+        suspects: [
+          { questionIndex: 2.7, kind: 'double' },
+          { questionIndex: 3, kind: 'suspect', choices: [2] },
+          { questionIndex: 4, kind: 'smudge' },
+          { questionIndex: 5 },
+        ],
+        detectedFields: [{ kind: 'qr' }],
+      },
+      '/x/.hidden',
+      template,
+      null,
+    );
+    expect(result.suspectStrips.map((strip) => [strip.questionIndex, strip.kind])).toEqual([
+      [2, SuspectKind.doubleMark],
+      [3, SuspectKind.faintSecond],
+      [4, SuspectKind.ambiguous],
+      [5, SuspectKind.ambiguous],
+    ]);
+    expect(result.suspectStrips[0]).toMatchObject({
+      resolved: false,
+      resolvedChoice: null,
+      choices: [],
+      levels: [],
+    });
+    expect(result.detectedFields[0]).toMatchObject({
+      kind: 'qr',
+      label: '',
+      value: '',
+      columns: 0,
+      suspectColumns: [],
+    });
+    expect(result.studentName).toBe('.hidden');
+    expect(result.studentNumber).toBe('');
+  });
+
+  it('builds a detection, with 0 × 0 and the full frame for what is missing', () => {
+    const full = s._detectionFromDocument({
+      previewSize: [800.7, 1131.2],
+      sourcePreviewPath: '/p.jpg',
+      flatImagePath: '/f.jpg',
+      paperCorners: [
+        [0.1, 0.2],
+        [0.9, 0.2],
+        [0.9, 0.8],
+        [0.1, 0.8],
+      ],
+      cornersSource: 'manual',
+      processingMs: 5,
+    });
+    expect(full).toEqual(
+      new PaperDetection({
+        sourcePreviewPath: '/p.jpg',
+        flatImagePath: '/f.jpg',
+        corners: corners(0.1, 0.2, 0.9, 0.2, 0.9, 0.8, 0.1, 0.8),
+        cornersSource: 'manual',
+        previewWidth: 800,
+        previewHeight: 1131,
+      }),
+    );
+    const sparse = s._detectionFromDocument({
+      sourcePreviewPath: '/p.jpg',
+      flatImagePath: '/f.jpg',
+      paperCorners: [
+        [0.1, 0.2],
+        [0.9, 0.2],
+        [0.9, 0.8],
+      ],
+    });
+    expect(sparse).toMatchObject({ previewWidth: 0, previewHeight: 0, cornersSource: 'auto' });
+    expect(sparse.corners).toEqual(corners(0, 0, 1, 0, 1, 1, 0, 1));
+    expect(() => s._detectionFromDocument({ flatImagePath: '/f.jpg' })).toThrow();
+  });
+
+  it('detects through the desktop engine in detect-only mode', async () => {
+    const detection = await source().detectPaper(image);
+    expect(detection).toMatchObject({
+      sourcePreviewPath: join(folder, 'cache', 'cli_src_sheet.jpg'),
+      previewWidth: 800,
+      previewHeight: 1131,
+      cornersSource: 'auto',
+    });
+  });
+});

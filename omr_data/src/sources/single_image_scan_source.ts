@@ -1,0 +1,307 @@
+import { stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  type ExamTemplate,
+  OmrDetectedField,
+  OmrSectionResult,
+  OmrSheetResult,
+  PaperCorner,
+  PaperDetection,
+  SingleImageScanException,
+  StandardExamScoringPolicy,
+  SuspectStrip,
+} from '@korvan/omr-domain';
+import { epochMicros } from './epoch_micros';
+import { MobileOmrProcessor } from './mobile_omr_processor';
+import { NativeVisionBridge } from './native_vision_bridge';
+import { ProcessStartError, runProcess } from './process_runner';
+import {
+  choiceList,
+  flatPaperCorners,
+  list,
+  objectList,
+  optionalInt,
+  optionalText,
+  requiredInt,
+  requiredText,
+  trimmedText,
+} from './vision_document';
+import {
+  buildEngineOptions,
+  decodeEngineDocument,
+  formatCornerValues,
+  lastNonEmptyLine,
+} from './vision_engine_protocol';
+import { VisionEngineResolver } from './vision_engine_resolver';
+
+const defaultEngineNote = 'OpenCV Multi-Grid Homography + Bubble CV';
+
+/** The built-in engine that reads on any host; `MobileOmrProcessor` in production. */
+export interface SheetCameraEngine {
+  detectPaper(
+    workDir: string,
+    imagePath: string,
+    corners?: readonly PaperCorner[] | null,
+  ): Promise<PaperDetection>;
+  readSheet(options: {
+    workDir: string;
+    corners?: readonly PaperCorner[] | null;
+    imagePath: string;
+    studentNumber?: string | null;
+    template: ExamTemplate;
+  }): Promise<OmrSheetResult>;
+}
+
+/**
+ * Detects the paper in one image and reads one sheet. The outside vision engine goes first
+ * (the native runner when registered, else the desktop command when one is found); the
+ * built-in camera engine takes over on every failure of that run.
+ */
+export class SingleImageScanSource {
+  readonly cacheDir: string;
+  private readonly _resolver: VisionEngineResolver;
+  private readonly _camera: SheetCameraEngine;
+  private readonly _desktopFirst: boolean;
+
+  constructor(
+    options: {
+      cacheDir?: string;
+      resolver?: VisionEngineResolver;
+      cameraEngine?: SheetCameraEngine;
+      /** Try the desktop command before the camera engine when no native runner is set. */
+      desktopEngineFirst?: boolean;
+    } = {},
+  ) {
+    this.cacheDir = options.cacheDir ?? join(tmpdir(), 'korvan_omr_cache');
+    this._resolver = options.resolver ?? new VisionEngineResolver();
+    this._camera = options.cameraEngine ?? new MobileOmrProcessor();
+    this._desktopFirst = options.desktopEngineFirst ?? true;
+  }
+
+  private get _outsideEngineFirst(): boolean {
+    return NativeVisionBridge.isAvailable || this._desktopFirst;
+  }
+
+  async detectPaper(
+    imagePath: string,
+    corners?: readonly PaperCorner[] | null,
+  ): Promise<PaperDetection> {
+    const camera = () => this._camera.detectPaper(this.cacheDir, imagePath, corners ?? null);
+    if (!this._outsideEngineFirst) return camera();
+    let detection: PaperDetection;
+    try {
+      detection = this._detectionFromDocument(await this._runVision(imagePath, corners, true));
+    } catch {
+      return camera();
+    }
+    return detection;
+  }
+
+  async readSheet(
+    imagePath: string,
+    template: ExamTemplate,
+    options: { corners?: readonly PaperCorner[] | null; studentNumber?: string | null } = {},
+  ): Promise<OmrSheetResult> {
+    const camera = () =>
+      this._camera.readSheet({
+        workDir: this.cacheDir,
+        corners: options.corners ?? null,
+        imagePath,
+        studentNumber: options.studentNumber ?? null,
+        template,
+      });
+    if (!this._outsideEngineFirst) return camera();
+    let document: Record<string, unknown>;
+    try {
+      document = await this._runVision(imagePath, options.corners, false, template);
+    } catch {
+      return camera();
+    }
+    // A document that answered "ok" but does not fit is a fault of its own, not a fallback.
+    return this._resultFromDocument(document, imagePath, template, options.studentNumber ?? null);
+  }
+
+  /** The engine document of one run: native runner when registered, else the desktop command. */
+  async _runVision(
+    imagePath: string,
+    corners: readonly PaperCorner[] | null | undefined,
+    detectOnly: boolean,
+    template?: ExamTemplate | null,
+  ): Promise<Record<string, unknown>> {
+    if (!NativeVisionBridge.isAvailable) {
+      return this._runCli(imagePath, corners, detectOnly, template);
+    }
+    await requireImageFile(imagePath);
+    const document = await NativeVisionBridge.run({
+      inputPath: imagePath,
+      outDir: this.cacheDir,
+      detectOnly,
+      questions: template?.questionCount ?? 30,
+      choices: template?.choiceCount ?? 5,
+      cornersArg: cornerText(corners),
+    });
+    if (document == null) throw new SingleImageScanException('Yerel OpenCV motoru yanıt vermedi');
+    return requireOk(document);
+  }
+
+  async _runCli(
+    imagePath: string,
+    corners: readonly PaperCorner[] | null | undefined,
+    detectOnly: boolean,
+    template?: ExamTemplate | null,
+  ): Promise<Record<string, unknown>> {
+    const command = await this._resolver.resolve();
+    if (command == null) {
+      throw new SingleImageScanException('Optik okuma motoru bulunamadı (engine/omr_vision_cli).');
+    }
+    await requireImageFile(imagePath);
+    const args = [
+      ...command.arguments,
+      ...buildEngineOptions({
+        inputPath: imagePath,
+        outDir: this.cacheDir,
+        questions: template?.questionCount,
+        choices: template?.choiceCount,
+        cornersText: cornerText(corners),
+        detectOnly,
+      }),
+    ];
+    let output;
+    try {
+      output = await runProcess(command.executable, args);
+    } catch (error) {
+      if (!(error instanceof ProcessStartError)) throw error;
+      throw new SingleImageScanException(
+        command.isPackaged
+          ? 'Optik okuma motoru başlatılamadı.'
+          : 'Python bulunamadı. Python 3 + opencv-python kurulu olmalı.',
+      );
+    }
+    if (output.exitCode !== 0) {
+      const errorText = output.stderr.trim();
+      const lastLine = errorText === '' ? 'bilinmeyen hata' : errorText.split('\n').at(-1)!.trim();
+      throw new SingleImageScanException(`Görüntü işleme hatası: ${lastLine}`);
+    }
+    const line = lastNonEmptyLine(output.stdout);
+    if (line == null) throw new SingleImageScanException('Görüntü işleme çıktısı boş');
+    return requireOk(decodeEngineDocument(line));
+  }
+
+  /** Four corners from a list of four [x, y] points; the full frame for anything else. */
+  _parseCorners(value: unknown): PaperCorner[] {
+    const points = Array.isArray(value) && value.length === 4 ? value : null;
+    const valid = points?.every(
+      (point) =>
+        Array.isArray(point) &&
+        point.length >= 2 &&
+        typeof point[0] === 'number' &&
+        typeof point[1] === 'number',
+    );
+    const pairs: number[][] = valid
+      ? (points as number[][])
+      : [
+          [0, 0],
+          [1, 0],
+          [1, 1],
+          [0, 1],
+        ];
+    return pairs.map(([x, y]) => new PaperCorner({ x, y }));
+  }
+
+  _detectionFromDocument(doc: Record<string, unknown>): PaperDetection {
+    const size = doc['previewSize'] == null ? [0, 0] : list(doc, 'previewSize');
+    const [width, height] = size;
+    if (typeof width !== 'number' || typeof height !== 'number') {
+      throw new TypeError('Vision engine document: "previewSize" is not two numbers');
+    }
+    return new PaperDetection({
+      sourcePreviewPath: requiredText(doc, 'sourcePreviewPath'),
+      flatImagePath: requiredText(doc, 'flatImagePath'),
+      corners: this._parseCorners(doc['paperCorners']),
+      cornersSource: optionalText(doc, 'cornersSource') ?? 'auto',
+      previewWidth: Math.trunc(width),
+      previewHeight: Math.trunc(height),
+    });
+  }
+
+  _resultFromDocument(
+    doc: Record<string, unknown>,
+    imagePath: string,
+    template: ExamTemplate,
+    studentNumber: string | null,
+  ): OmrSheetResult {
+    const sections = objectList(doc, 'sections').map(
+      (section) =>
+        new OmrSectionResult({
+          sectionIndex: requiredInt(section, 'sectionIndex'),
+          name: requiredText(section, 'name'),
+          questionCount: requiredInt(section, 'questionCount'),
+          choiceCount: requiredInt(section, 'choiceCount'),
+          detectedChoices: choiceList(section, 'detectedChoices'),
+        }),
+    );
+    const detectedChoices = choiceList(doc, 'detectedChoices');
+    const score = StandardExamScoringPolicy.instance.evaluate(detectedChoices, template);
+    const base = imageBaseName(imagePath);
+    return new OmrSheetResult({
+      id: `single_${epochMicros()}_${base}`,
+      studentNumber: trimmedText(doc, 'studentNumber') ?? studentNumber?.trim() ?? '',
+      studentName: trimmedText(doc, 'studentName') ?? base,
+      booklet: trimmedText(doc, 'booklet') ?? '-',
+      correctCount: score.correct,
+      wrongCount: score.wrong,
+      blankCount: score.blank,
+      netScore: score.net,
+      processingMs: optionalInt(doc, 'processingMs', 0),
+      suspectStrips: SuspectStrip.listFromVision(doc['suspects']),
+      synced: false,
+      imagePath,
+      flatImagePath: optionalText(doc, 'flatImagePath'),
+      overlayImagePath: optionalText(doc, 'overlayImagePath'),
+      sections,
+      detectedChoices,
+      answerKey: template.answerKey,
+      choiceCount: template.choiceCount,
+      engineNote: optionalText(doc, 'engineNote') ?? defaultEngineNote,
+      paperCorners: flatPaperCorners(doc),
+      cornersSource: optionalText(doc, 'cornersSource'),
+      tcKimlikNo: trimmedText(doc, 'tcKimlikNo'),
+      qrCode: trimmedText(doc, 'qrCode'),
+      detectedFields: OmrDetectedField.listFromVision(doc['detectedFields']),
+    });
+  }
+}
+
+/** The engine's corner text for exactly four corners, else null. */
+function cornerText(corners: readonly PaperCorner[] | null | undefined): string | null {
+  if (corners == null || corners.length !== 4) return null;
+  return formatCornerValues(corners.flatMap((corner) => [corner.x, corner.y]));
+}
+
+function requireOk(document: Record<string, unknown>): Record<string, unknown> {
+  if (document['status'] === 'ok') return document;
+  const message = document['message'];
+  if (message === 'decode_failed') throw new SingleImageScanException('Görsel çözümlenemedi');
+  const text = message == null ? '' : String(message).trim();
+  throw new SingleImageScanException(text === '' ? 'okuma başarısız' : text);
+}
+
+async function requireImageFile(imagePath: string): Promise<void> {
+  let exists: boolean;
+  try {
+    exists = (await stat(imagePath)).isFile();
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error;
+    exists = false;
+  }
+  if (!exists) throw new SingleImageScanException(`Dosya bulunamadı: ${imagePath}`);
+}
+
+/** The last path segment without its extension; a leading dot belongs to the name. */
+export function imageBaseName(imagePath: string): string {
+  const segment = imagePath.split(/[/\\]/).at(-1) ?? '';
+  const dot = segment.lastIndexOf('.');
+  return dot >= 1 ? segment.slice(0, dot) : segment;
+}

@@ -83,6 +83,8 @@ export async function decodeRgb(bytes: Uint8Array): Promise<RgbImage> {
   }
 }
 
+// Huffman table optimisation only shrinks the file a little and costs a second pass; three
+// encodes per read make it the largest share of a read after the decode itself.
 export function encodeJpeg(image: RgbImage, quality: number): Promise<Buffer> {
-  return rawInput(image).jpeg({ quality }).toBuffer();
+  return rawInput(image).jpeg({ quality, optimiseCoding: false }).toBuffer();
 }

@@ -27,3 +27,4 @@ export {
   FolderScanReadError,
 } from './sources/batch_folder_scanner_source';
 export { ProcessStartError } from './sources/process_runner';
+export * from './exporters';

@@ -1,0 +1,301 @@
+import {
+  ExamTemplate,
+  FormFamily,
+  OmrDetectedField,
+  OmrSectionResult,
+  OmrSheetResult,
+  SuspectKind,
+  SuspectStrip,
+  type OmrSheetResultFields,
+} from '@korvan/omr-domain';
+import { describe, expect, it } from 'vitest';
+import { CsvResultExporter } from './csv_result_exporter';
+import { JsonResultExporter, localIsoTimestamp } from './json_result_exporter';
+import { SekonicDatResultExporter } from './sekonic_dat_result_exporter';
+
+const template = new ExamTemplate({
+  templateId: 'fizik-ktt04',
+  templateTitle: 'Fizik "Deneme" 4',
+  formFamily: FormFamily.kttTiming,
+  questionCount: 40,
+  choiceCount: 5,
+  paperLabel: 'A4 Pembe',
+  answerKey: Array(40).fill(0),
+  netScoreDivisor: 4,
+});
+
+function sheet(fields: Partial<OmrSheetResultFields> = {}): OmrSheetResult {
+  return new OmrSheetResult({
+    id: 'r1',
+    studentNumber: '123',
+    studentName: 'Ali',
+    booklet: 'B',
+    correctCount: 0,
+    wrongCount: 0,
+    blankCount: 0,
+    netScore: 0,
+    processingMs: 0,
+    suspectStrips: [],
+    synced: false,
+    imagePath: '/img.jpg',
+    sections: [],
+    detectedChoices: [],
+    answerKey: [],
+    choiceCount: 5,
+    engineNote: 'test',
+    detectedFields: [],
+    ...fields,
+  });
+}
+
+const section = (index: number, detectedChoices: (number | null)[]) =>
+  new OmrSectionResult({
+    sectionIndex: index,
+    name: `S${index}`,
+    questionCount: detectedChoices.length,
+    choiceCount: 5,
+    detectedChoices,
+  });
+
+const decode = (bytes: Uint8Array) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+
+// 40 answers, 38 of them given: A B C D E repeated, blanks at questions 7 and 21.
+const forty = Array.from({ length: 40 }, (_, i) => (i === 6 || i === 20 ? null : i % 5));
+const fortyString = forty.map((c) => (c === null ? '-' : 'ABCDE'[c])).join('');
+
+describe('CsvResultExporter', () => {
+  const csv = async (...results: OmrSheetResult[]) =>
+    decode(await new CsvResultExporter().exportResults(results, template));
+
+  it('writes the header and one quoted line per result, in order, LF-ended', async () => {
+    const text = await csv(
+      sheet({
+        studentNumber: '12345',
+        studentName: 'Ayşe Yılmaz',
+        booklet: 'A',
+        detectedChoices: forty,
+        processingMs: 850,
+      }),
+      sheet({
+        studentNumber: '2',
+        studentName: 'Can',
+        correctCount: 10,
+        wrongCount: 5,
+        blankCount: 25,
+      }),
+    );
+    expect(text).toBe(
+      'No,Ogrenci,Kitapcik,Isaretli,Bos,Cevaplar,SureMs\n' +
+        `12345,"Ayşe Yılmaz",A,38,2,"${fortyString}",850\n` +
+        '2,"Can",B,15,25,"",0\n',
+    );
+  });
+
+  it.each([
+    [
+      'a comma in the name stays inside its quotes',
+      { studentName: 'Yılmaz, Ayşe' },
+      '123,"Yılmaz, Ayşe",B',
+    ],
+    ['a quote in the name is written unchanged', { studentName: 'Ali "Can"' }, '123,"Ali "Can"",B'],
+    ['a long number is written whole', { studentNumber: '123456789012' }, '123456789012,"Ali",B'],
+    [
+      'sections are joined by a bar',
+      { sections: [section(0, [0, 1]), section(1, [null, 4])] },
+      '123,"Ali",B,3,1,"AB|-E",0',
+    ],
+  ])('%s', async (_, fields, line) => {
+    const written = (await csv(sheet(fields))).split('\n')[1];
+    expect(written.slice(0, line.length)).toBe(line);
+  });
+
+  it('gives the header line alone for no results', async () => {
+    expect(await csv()).toBe('No,Ogrenci,Kitapcik,Isaretli,Bos,Cevaplar,SureMs\n');
+  });
+});
+
+describe('SekonicDatResultExporter', () => {
+  const dat = async (...results: OmrSheetResult[]) =>
+    decode(await new SekonicDatResultExporter().exportResults(results, template));
+
+  it.each([
+    [
+      'pads each field to its width',
+      {
+        studentNumber: '123',
+        studentName: 'Ali',
+        booklet: 'B',
+        detectedChoices: [0, 1, 2, 3, null],
+      },
+      '123' + ' '.repeat(7) + 'Ali' + ' '.repeat(21) + 'B ' + 'ABCD-',
+    ],
+    [
+      'cuts fields that are too long',
+      {
+        studentNumber: '123456789012',
+        studentName: 'Abdurrahman Şahinoğlu Çelikkaya',
+        booklet: 'AB?',
+        detectedChoices: [4],
+      },
+      '1234567890' + 'Abdurrahman Şahinoğlu Çe' + 'AB' + 'E',
+    ],
+    [
+      'counts Turkish letters as one character each',
+      { studentNumber: 'Ş', studentName: 'Ğüşİöç', booklet: 'Ç', detectedChoices: [] },
+      'Ş' + ' '.repeat(9) + 'Ğüşİöç' + ' '.repeat(18) + 'Ç ',
+    ],
+    [
+      'counts a character outside the basic plane as one',
+      { studentNumber: '𝒜1', studentName: '', booklet: '', detectedChoices: [] },
+      '𝒜1' + ' '.repeat(8) + ' '.repeat(24) + '  ',
+    ],
+    [
+      'joins sections with a bar',
+      { sections: [section(0, [0]), section(1, [1, null])] },
+      '123       Ali                     B A|B-',
+    ],
+  ])('%s', async (_, fields, line) => {
+    const text = await dat(sheet(fields));
+    expect(text).toBe(line + '\n');
+    expect(Array.from(text.slice(0, -1)).length).toBe(36 + sheet(fields).answersString.length);
+  });
+
+  it('writes lines in order and nothing for no results', async () => {
+    const text = await dat(sheet({ studentNumber: '1' }), sheet({ studentNumber: '2' }));
+    expect(text.split('\n').map((l) => l.slice(0, 1))).toEqual(['1', '2', '']);
+    expect((await new SekonicDatResultExporter().exportResults([], template)).length).toBe(0);
+  });
+});
+
+describe('JsonResultExporter', () => {
+  const at = (y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number) =>
+    new Date(y, mo - 1, d, h, mi, s, ms).getTime() * 1000;
+
+  it.each([
+    [
+      'zero microseconds: three fractional digits',
+      at(2026, 3, 9, 7, 5, 3, 45),
+      '2026-03-09T07:05:03.045',
+    ],
+    [
+      'microseconds: six fractional digits',
+      at(2026, 12, 31, 23, 59, 59, 999) + 1,
+      '2026-12-31T23:59:59.999001',
+    ],
+    ['a year below 1000', at(999, 1, 1, 0, 0, 0, 0), '0999-01-01T00:00:00.000'],
+  ])('writes exportedAt with %s', (_, micros, text) => {
+    expect(localIsoTimestamp(micros)).toBe(text);
+  });
+
+  it('writes the whole document pretty-printed, UTF-8, with no final line feed', async () => {
+    const result = sheet({
+      id: 'single_1_a',
+      studentName: 'Ayşe\t"Yılmaz"\\',
+      detectedChoices: [0, null],
+      suspectStrips: [
+        new SuspectStrip({
+          questionIndex: 1,
+          stripBytes: new Uint8Array([1, 2]),
+          resolved: false,
+          kind: SuspectKind.faintSecond,
+          choices: [2],
+          levels: [0.5],
+        }),
+      ],
+      detectedFields: [
+        new OmrDetectedField({
+          kind: 'qr',
+          label: 'QR',
+          value: 'x',
+          columns: 0,
+          rows: 0,
+          markedCount: 0,
+          suspectColumns: [],
+        }),
+      ],
+      processingMs: 12,
+    });
+    const exporter = new JsonResultExporter(() => at(2026, 1, 2, 3, 4, 5, 6));
+    const bytes = await exporter.exportResults([result], template);
+    expect(decode(bytes)).toBe(
+      [
+        '{',
+        '  "templateId": "fizik-ktt04",',
+        '  "templateTitle": "Fizik \\"Deneme\\" 4",',
+        '  "questionCount": 40,',
+        '  "choiceCount": 5,',
+        '  "exportedAt": "2026-01-02T03:04:05.006",',
+        '  "sheets": [',
+        '    {',
+        '      "id": "single_1_a",',
+        '      "templateId": "fizik-ktt04",',
+        '      "templateTitle": "Fizik \\"Deneme\\" 4",',
+        '      "studentNumber": "123",',
+        '      "studentName": "Ayşe\\t\\"Yılmaz\\"\\\\",',
+        '      "booklet": "B",',
+        '      "detectedFields": [',
+        '        {',
+        '          "kind": "qr",',
+        '          "label": "QR",',
+        '          "value": "x",',
+        '          "columns": 0,',
+        '          "rows": 0,',
+        '          "markedCount": 0',
+        '        }',
+        '      ],',
+        '      "gridCount": 0,',
+        '      "questionCount": 2,',
+        '      "choiceCount": 5,',
+        '      "markedCount": 1,',
+        '      "blankCount": 1,',
+        '      "suspectQuestions": [',
+        '        2',
+        '      ],',
+        '      "suspectDetails": [',
+        '        {',
+        '          "question": 2,',
+        '          "kind": "suspect",',
+        '          "choices": [',
+        '            "C"',
+        '          ]',
+        '        }',
+        '      ],',
+        '      "answersString": "A-",',
+        '      "answers": {',
+        '        "1": "A",',
+        '        "2": null',
+        '      },',
+        '      "processingMs": 12',
+        '    }',
+        '  ]',
+        '}',
+      ].join('\n'),
+    );
+    // Letters outside ASCII are raw UTF-8, and there is no byte order mark.
+    expect(Array.from(bytes.slice(0, 1))).toEqual([0x7b]);
+    expect(decode(bytes)).not.toContain('\\u');
+  });
+
+  it('writes empty lists as [] for no results', async () => {
+    const exporter = new JsonResultExporter(() => at(2026, 1, 1, 0, 0, 0, 0));
+    const text = decode(await exporter.exportResults([], template));
+    expect(text.endsWith('"exportedAt": "2026-01-01T00:00:00.000",\n  "sheets": []\n}')).toBe(true);
+  });
+
+  it('reads the clock at every export', async () => {
+    let micros = at(2026, 5, 5, 5, 5, 5, 5);
+    const exporter = new JsonResultExporter(() => micros);
+    const first = JSON.parse(decode(await exporter.exportResults([], template))).exportedAt;
+    micros += 1;
+    const second = JSON.parse(decode(await exporter.exportResults([], template))).exportedAt;
+    expect([first, second]).toEqual(['2026-05-05T05:05:05.005', '2026-05-05T05:05:05.005001']);
+  });
+
+  it('stamps the wall clock by default', async () => {
+    const before = Date.now();
+    const text = decode(await new JsonResultExporter().exportResults([], template));
+    const stamped = new Date(JSON.parse(text).exportedAt.slice(0, 23)).getTime();
+    expect(stamped).toBeGreaterThanOrEqual(before - 1);
+    expect(stamped).toBeLessThanOrEqual(Date.now() + 1);
+  });
+});

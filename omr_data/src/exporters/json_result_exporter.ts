@@ -1,0 +1,68 @@
+import type { ExamTemplate, IResultExporter, MarkJson, OmrSheetResult } from '@korvan/omr-domain';
+
+/** Microseconds since the epoch. */
+export type EpochMicrosClock = () => number;
+
+// Works in the browser and in Node alike.
+const wallClockMicros: EpochMicrosClock = () =>
+  Math.round((performance.timeOrigin + performance.now()) * 1000);
+
+export interface JsonExportDocument {
+  templateId: string;
+  templateTitle: string;
+  questionCount: number;
+  choiceCount: number;
+  exportedAt: string;
+  sheets: MarkJson[];
+}
+
+const pad = (value: number, width: number) => String(value).padStart(width, '0');
+
+/**
+ * Local date and time without zone: "YYYY-MM-DDTHH:MM:SS.mmm", with three more digits of
+ * microseconds only when they are not zero.
+ */
+export function localIsoTimestamp(epochMicros: number): string {
+  const micros = Math.trunc(epochMicros);
+  const millis = Math.floor(micros / 1000);
+  const extraMicros = micros - millis * 1000;
+  const t = new Date(millis);
+  const year = t.getFullYear();
+  const yearText = year < 0 ? '-' + pad(-year, 4) : pad(year, 4);
+  return (
+    `${yearText}-${pad(t.getMonth() + 1, 2)}-${pad(t.getDate(), 2)}` +
+    `T${pad(t.getHours(), 2)}:${pad(t.getMinutes(), 2)}:${pad(t.getSeconds(), 2)}` +
+    `.${pad(t.getMilliseconds(), 3)}` +
+    (extraMicros !== 0 ? pad(extraMicros, 3) : '')
+  );
+}
+
+/** The structured export: template header, the export instant, one mark document per sheet. */
+export class JsonResultExporter implements IResultExporter {
+  private readonly clock: EpochMicrosClock;
+
+  constructor(clock: EpochMicrosClock = wallClockMicros) {
+    this.clock = clock;
+  }
+
+  buildDocument(results: readonly OmrSheetResult[], template: ExamTemplate): JsonExportDocument {
+    return {
+      templateId: template.templateId,
+      templateTitle: template.templateTitle,
+      questionCount: template.questionCount,
+      choiceCount: template.choiceCount,
+      exportedAt: localIsoTimestamp(this.clock()),
+      sheets: results.map((r) => r.toMarkJson(template.templateId, template.templateTitle)),
+    };
+  }
+
+  async exportResults(
+    results: readonly OmrSheetResult[],
+    template: ExamTemplate,
+  ): Promise<Uint8Array> {
+    // Two-space indentation, ": " after keys, [] and {} when empty, no final line feed:
+    // exactly what the built-in writer produces.
+    const text = JSON.stringify(this.buildDocument(results, template), null, 2);
+    return new TextEncoder().encode(text);
+  }
+}

@@ -1,0 +1,33 @@
+import type { ExamTemplate, IResultExporter, OmrSheetResult } from '@korvan/omr-domain';
+
+const surrogate = /[\uD800-\uDFFF]/;
+
+/** Pads with spaces, then cuts, to `width` characters (code points, not UTF-16 units). */
+export function fixedWidth(text: string, width: number): string {
+  if (!surrogate.test(text)) {
+    return text.length >= width ? text.slice(0, width) : text.padEnd(width, ' ');
+  }
+  const chars = Array.from(text);
+  return chars.length >= width
+    ? chars.slice(0, width).join('')
+    : text + ' '.repeat(width - chars.length);
+}
+
+/** Fixed-width lines for classic optical-reader software: number, name, booklet, answers. */
+export class SekonicDatResultExporter implements IResultExporter {
+  async exportResults(
+    results: readonly OmrSheetResult[],
+    _template: ExamTemplate,
+  ): Promise<Uint8Array> {
+    let out = '';
+    for (const r of results) {
+      out +=
+        fixedWidth(r.studentNumber, 10) +
+        fixedWidth(r.studentName, 24) +
+        fixedWidth(r.booklet, 2) +
+        r.answersString +
+        '\n';
+    }
+    return new TextEncoder().encode(out);
+  }
+}

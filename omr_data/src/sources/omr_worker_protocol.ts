@@ -36,7 +36,12 @@ export function serializeWorkerError(error: unknown): SerializedError {
 }
 
 type ErrorFactory = (message: string) => Error;
-const factories = new Map<string, ErrorFactory>();
+const factories = new Map<string, ErrorFactory>(
+  [TypeError, RangeError, SyntaxError, ReferenceError, URIError, EvalError].map((type) => [
+    type.name,
+    (message: string) => new type(message),
+  ]),
+);
 
 /** Lets an error class thrown on a worker arrive as an instance of the same class. */
 export function registerWorkerErrorType(name: string, create: ErrorFactory): void {

@@ -1,0 +1,42 @@
+import { afterAll, describe, expect, it } from 'vitest';
+
+import { closeOmrWorkerPool, defineWorkerTask, runOnWorker } from './omr_worker_pool';
+
+const tasks = new URL('../../test/fixtures/worker_tasks.ts', import.meta.url).href;
+const describeInput = defineWorkerTask<
+  { values: number[] },
+  { sum: number; onMainThread: boolean }
+>(tasks, 'describeInput');
+const failWith = defineWorkerTask<'range' | 'custom', never>(tasks, 'failWith');
+
+afterAll(() => closeOmrWorkerPool());
+
+describe('runOnWorker', () => {
+  it('runs a module export on a worker thread with a copy of its input', async () => {
+    const input = { values: [1, 2, 3] };
+    expect(await runOnWorker(describeInput, input)).toEqual({ sum: 106, onMainThread: false });
+    expect(input.values).toEqual([1, 2, 3]);
+  });
+
+  it('brings errors back with their kind and name', async () => {
+    await expect(runOnWorker(failWith, 'range')).rejects.toThrow(RangeError);
+    await expect(runOnWorker(failWith, 'custom')).rejects.toMatchObject({
+      name: 'CustomFailure',
+      message: 'custom failure',
+    });
+    const missing = defineWorkerTask<null, never>(tasks, 'noSuchTask');
+    await expect(runOnWorker(missing, null)).rejects.toThrow(TypeError);
+  });
+
+  it('starts a fresh pool after being closed', async () => {
+    await runOnWorker(describeInput, { values: [1] });
+    await closeOmrWorkerPool();
+    expect((await runOnWorker(describeInput, { values: [2] })).sum).toBe(102);
+  });
+
+  it('accepts only local modules', () => {
+    expect(() => defineWorkerTask('data:text/javascript,export function run() {}', 'run')).toThrow(
+      TypeError,
+    );
+  });
+});

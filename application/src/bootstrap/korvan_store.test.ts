@@ -238,7 +238,6 @@ describe('KorvanStore lists and settings', () => {
     expect(results.map((r) => r.id)).toEqual(['a']);
     expect(first.detectedChoices).toEqual([0, 1]);
     expect(templates).toHaveLength(3);
-    expect(Object.isFrozen(results)).toBe(true);
     expect(store.results[1].detectedChoices).toEqual([4, 1]);
   });
 
@@ -538,8 +537,8 @@ describe('KorvanStore re-reads', () => {
     const pending = deferred<OmrSheetResult | null>();
     const { store, seen } = setUp(() => pending.promise);
     const running = store.rescanWithCorners('a', null);
-    (store as unknown as { _results: readonly OmrSheetResult[] })._results = Object.freeze(
-      store.results.filter((r) => r.id !== 'a'),
+    (store as unknown as { _results: readonly OmrSheetResult[] })._results = store.results.filter(
+      (r) => r.id !== 'a',
     );
     pending.resolve(rereadOf(sheet({ id: 'a' })));
     expect(await running).toBe(false);

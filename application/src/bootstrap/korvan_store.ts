@@ -120,15 +120,55 @@ interface DashboardFigures {
   averageProcessingMs: number;
 }
 
+interface DashboardShare {
+  readonly suspect: boolean;
+  readonly marked: number;
+}
+
+/** `markedCount` without building the concatenated answer list. */
+function markedCountOf(result: OmrSheetResult): number {
+  let total = 0;
+  let marked = 0;
+  const lists =
+    result.sections.length > 0
+      ? result.sections.map((s) => s.detectedChoices)
+      : [result.detectedChoices];
+  for (const list of lists) {
+    total += list.length;
+    for (let i = 0; i < list.length; i++) if (list[i] !== null) marked++;
+  }
+  return total > 0 ? marked : result.correctCount + result.wrongCount;
+}
+
+const dashboardShares = new WeakMap<OmrSheetResult, DashboardShare>();
+
+function shareOf(result: OmrSheetResult): DashboardShare {
+  let share = dashboardShares.get(result);
+  if (!share) {
+    share = { suspect: result.hasSuspects, marked: markedCountOf(result) };
+    dashboardShares.set(result, share);
+  }
+  return share;
+}
+
+/** The same result marked synced; its dashboard share does not change with that flag. */
+function syncedCopy(result: OmrSheetResult): OmrSheetResult {
+  if (result.synced) return result;
+  const copy = result.copyWith({ synced: true });
+  const share = dashboardShares.get(result);
+  if (share) dashboardShares.set(copy, share);
+  return copy;
+}
+
 /**
  * The one holder of application state. Records are immutable and the lists are replaced on
  * every change, so whatever a getter handed out stays as it was.
  */
 export class KorvanStore {
   private _themeMode: ThemeMode = 'light';
-  private _templates: readonly ExamTemplate[] = Object.freeze(seededTemplates());
+  private _templates: readonly ExamTemplate[] = seededTemplates();
   private _activeTemplateId = 'fizik-ktt04';
-  private _results: readonly OmrSheetResult[] = Object.freeze([]);
+  private _results: readonly OmrSheetResult[] = [];
   private _webhookUrl = '';
   private _webhookToken = '';
   private readonly _rescanningIds = new Set<string>();
@@ -225,15 +265,17 @@ export class KorvanStore {
   }
 
   // The three figures are read together on every redraw; one pass serves them until the
-  // result list is replaced.
+  // result list is replaced, and each record's own share is kept with the (immutable) record,
+  // so an edit re-counts one result instead of all of them.
   private _dashboard(): DashboardFigures {
     if (this._figures) return this._figures;
     let suspects = 0;
     let marks = 0;
     let totalMs = 0;
     for (const result of this._results) {
-      if (result.hasSuspects) suspects++;
-      marks += result.markedCount;
+      const share = shareOf(result);
+      if (share.suspect) suspects++;
+      marks += share.marked;
       totalMs += result.processingMs;
     }
     const count = this._results.length;
@@ -259,7 +301,7 @@ export class KorvanStore {
   }
 
   addTemplate(template: ExamTemplate): void {
-    this._templates = Object.freeze([template, ...this._templates]);
+    this._templates = [template, ...this._templates];
     this._activeTemplateId = template.templateId;
     this._notify();
   }
@@ -298,7 +340,7 @@ export class KorvanStore {
     }
     if (accepted) {
       // Marks what the store holds now, including results added while the post was out.
-      this._setResults(this._results.map((r) => (r.synced ? r : r.copyWith({ synced: true }))));
+      this._setResults(this._results.map(syncedCopy));
     }
     this._notify();
     return accepted;
@@ -458,8 +500,10 @@ export class KorvanStore {
     this._setResults(next);
   }
 
+  // Copy on write: a published list is never touched again, so it needs no freezing (which
+  // costs more than the copy on a long list); the readonly type keeps readers off it.
   private _setResults(results: OmrSheetResult[]): void {
-    this._results = Object.freeze(results);
+    this._results = results;
     this._figures = null;
   }
 }

@@ -273,7 +273,7 @@ describe('detectPaper', () => {
     expect((await sharp(manual.flatImagePath).metadata()).width).toBe(1000);
   });
 
-  it('crops a box at the right border to what is left there', async () => {
+  it('crops a box at the right border to what is left there, and reads it', async () => {
     const atBorder = [
       [0.996, 0.5],
       [1, 0.5],
@@ -283,6 +283,14 @@ describe('detectPaper', () => {
     const detection = await engine.detectPaper(workDir, sheetJpeg, atBorder);
     const flat = await sharp(detection.flatImagePath).metadata();
     expect([flat.width, flat.height]).toEqual([4, 80]);
+    // Far too narrow for the grid, yet it reads (discs off the image count as white).
+    const result = await engine.readSheet({
+      workDir,
+      imagePath: sheetJpeg,
+      template,
+      corners: atBorder,
+    });
+    expect(result.detectedChoices).toHaveLength(25);
   });
 
   it.each([

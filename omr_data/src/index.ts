@@ -28,3 +28,7 @@ export {
 } from './sources/batch_folder_scanner_source';
 export { ProcessStartError } from './sources/process_runner';
 export * from './exporters';
+export {
+  RestWebhookConnector,
+  type RestWebhookConnectorOptions,
+} from './connectors/rest_webhook_connector';

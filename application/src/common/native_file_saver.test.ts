@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NativeFileSaver, saveFileNames, type FileSaverWindow } from './native_file_saver';
+import { NativeFileSaver, type FileSaverWindow } from './native_file_saver';
 
 function fakeWindow(picker?: FileSaverWindow['showSaveFilePicker']) {
   const clicked: { href: string; download: string }[] = [];
@@ -34,17 +34,6 @@ function fakeWindow(picker?: FileSaverWindow['showSaveFilePicker']) {
 
 const bytes = new TextEncoder().encode('No,Ogrenci\n');
 
-describe('saveFileNames', () => {
-  it.each([
-    ['csv', 'korvan_fizik-ktt04', 'csv', 'korvan_fizik-ktt04.csv'],
-    ['.csv', 'korvan_fizik-ktt04', 'csv', 'korvan_fizik-ktt04.csv'],
-    ['..dat', 'a', '.dat', 'a..dat'],
-    ['json', `korvan_o'neil "x"`, 'json', 'korvan_oneil x.json'],
-  ])('%j + %j', (ext, name, expectedExt, fileName) => {
-    expect(saveFileNames(ext, name)).toEqual({ extension: expectedExt, fileName });
-  });
-});
-
 describe('NativeFileSaver', () => {
   it('writes through the save picker and yields the name the browser reports', async () => {
     const written: unknown[] = [];
@@ -56,9 +45,11 @@ describe('NativeFileSaver', () => {
       }),
     }));
     const { win, clicked } = fakeWindow(picker);
-    const saved = await new NativeFileSaver(win).saveFile(bytes, '.csv', 'korvan_x');
+    const saved = await new NativeFileSaver(win).saveFile(bytes, '.csv', `korvan_o'neil "x"`);
     expect(saved).toBe('chosen.csv');
-    expect(picker.mock.calls[0]).toMatchObject([{ suggestedName: 'korvan_x.csv' }]);
+    expect(picker.mock.calls[0]).toMatchObject([
+      { suggestedName: 'korvan_oneil x.csv', types: [{ accept: { 'text/csv': ['.csv'] } }] },
+    ]);
     expect(new Uint8Array(await (written[0] as Blob).arrayBuffer())).toEqual(bytes);
     expect(clicked).toEqual([]);
   });

@@ -1,4 +1,5 @@
 // Browser side of saving an export: the save picker where the browser has one, else a download.
+import { saveFileExtension, saveFileName } from '@korvan/omr-data/exporters';
 
 interface SaveFilePickerOptions {
   suggestedName?: string;
@@ -20,18 +21,6 @@ export interface FileSaverWindow {
   showSaveFilePicker?: (options?: SaveFilePickerOptions) => Promise<SaveFileHandle>;
   readonly document: Document;
   readonly URL: { createObjectURL(blob: Blob): string; revokeObjectURL(url: string): void };
-}
-
-export interface SaveFileNames {
-  readonly extension: string;
-  readonly fileName: string;
-}
-
-/** One leading "." leaves the extension; every single and double quote leaves the name. */
-export function saveFileNames(extension: string, suggestedName: string): SaveFileNames {
-  const ext = extension.startsWith('.') ? extension.slice(1) : extension;
-  const base = suggestedName.replace(/['"]/g, '');
-  return { extension: ext, fileName: ext === '' ? base : `${base}.${ext}` };
 }
 
 const mimeTypes: Record<string, string> = {
@@ -64,7 +53,9 @@ export class NativeFileSaver {
     extension: string,
     suggestedName: string,
   ): Promise<string | null> {
-    const { extension: ext, fileName } = saveFileNames(extension, suggestedName);
+    // One leading "." leaves the extension; quotes (and path separators) leave the name.
+    const ext = saveFileExtension(extension);
+    const fileName = saveFileName(suggestedName, extension);
     const mime = mimeFor(ext);
     const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mime });
     const picker = this.#win.showSaveFilePicker;

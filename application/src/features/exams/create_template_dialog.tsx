@@ -26,14 +26,17 @@ const choiceItems: readonly { value: number; label: string }[] = [
 ];
 
 export interface CreateTemplateDialogProps {
+  /** False while the dialog plays its exit transition. */
+  readonly open?: boolean;
   /** Called once: with the new template's fields on "Kaydet", with null on "İptal" or dismissal. */
   readonly onClose: (result: TemplateFields | null) => void;
   /** Clock for the template id; the wall clock unless a test gives another. */
   readonly nowMs?: () => number;
 }
 
-/** Mounted only while shown: the fields start from their defaults each time it opens. */
+/** Built afresh each time it is shown: the fields start from their defaults each time it opens. */
 export const _CreateTemplateDialog = function CreateTemplateDialog({
+  open = true,
   onClose,
   nowMs = Date.now,
 }: CreateTemplateDialogProps) {
@@ -46,7 +49,7 @@ export const _CreateTemplateDialog = function CreateTemplateDialog({
     onClose(templateFieldsFromDialog({ title, formFamily, choiceCount, keyText }, nowMs()));
 
   return (
-    <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="xs">
+    <Dialog open={open} onClose={() => onClose(null)} fullWidth maxWidth="xs">
       <DialogTitle sx={{ fontWeight: 800 }}>Yeni Cevap Anahtarı</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>

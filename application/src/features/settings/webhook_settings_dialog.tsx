@@ -14,6 +14,8 @@ export interface WebhookSettings {
 }
 
 export interface WebhookSettingsDialogProps {
+  /** False while the dialog plays its exit transition. */
+  readonly open?: boolean;
   readonly initialUrl: string;
   readonly initialToken: string;
   /** Called once: with the two texts on "Kaydet", with null on "İptal" or dismissal. */
@@ -21,10 +23,11 @@ export interface WebhookSettingsDialogProps {
 }
 
 /**
- * Mounted only while shown, so its fields start from the stored values each time it opens and
+ * Built afresh each time it is shown, so its fields start from the stored values each time it opens and
  * are dropped when it closes.
  */
 export const _WebhookSettingsDialog = function WebhookSettingsDialog({
+  open = true,
   initialUrl,
   initialToken,
   onClose,
@@ -32,7 +35,7 @@ export const _WebhookSettingsDialog = function WebhookSettingsDialog({
   const [url, setUrl] = useState(initialUrl);
   const [token, setToken] = useState(initialToken);
   return (
-    <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="xs">
+    <Dialog open={open} onClose={() => onClose(null)} fullWidth maxWidth="xs">
       <DialogTitle sx={{ fontWeight: 800 }}>REST Webhook Ayarları</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>

@@ -1,0 +1,65 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+import { useKorvanNavigator, type KorvanNavigator } from '../../app/korvan_navigator';
+
+/**
+ * What an action started from a screen needs of that screen: the navigator to open sheets
+ * and dialogs over it, whether it is still shown after a wait, and its snack bar.
+ */
+export interface ScreenContext {
+  readonly navigator: KorvanNavigator;
+  isShown(): boolean;
+  showSnackBar(message: string): void;
+}
+
+/** The toolkit's default time a snack bar stays up. */
+export const snackBarMs = 4000;
+
+interface _Snack {
+  readonly key: number;
+  readonly message: string;
+}
+
+/**
+ * The calling screen's context and the snack bar element it must render. A message asked for
+ * after the screen has gone is dropped, so a late answer never speaks over another screen.
+ */
+export function useScreenContext(): { context: ScreenContext; snackBar: ReactNode } {
+  const navigator = useKorvanNavigator();
+  const shown = useRef(false);
+  const nextKey = useRef(1);
+  const [snack, setSnack] = useState<_Snack | null>(null);
+  const [open, setOpen] = useState(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const showSnackBar = useCallback((message: string) => {
+    if (!shown.current) return;
+    setSnack({ key: nextKey.current++, message });
+    setOpen(true);
+  }, []);
+
+  const context = useMemo<ScreenContext>(
+    () => ({ navigator, isShown: () => shown.current, showSnackBar }),
+    [navigator, showSnackBar],
+  );
+
+  const snackBar = (
+    <Snackbar
+      key={snack?.key}
+      open={open && snack !== null}
+      message={snack?.message}
+      autoHideDuration={snackBarMs}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') setOpen(false);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+    />
+  );
+  return { context, snackBar };
+}

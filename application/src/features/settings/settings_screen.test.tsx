@@ -1,0 +1,90 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { KorvanPlatformProvider } from '../../app/korvan_platform';
+import { KorvanStore } from '../../bootstrap/korvan_store';
+import { renderSection } from '../results/section_test_support';
+import { SettingsScreen } from './settings_screen';
+import { platformDisplayName } from './settings_rules';
+
+function renderSettings(store: KorvanStore, processors = 8) {
+  return renderSection(
+    <KorvanPlatformProvider platform={{ processorCount: async () => processors }}>
+      <SettingsScreen store={store} platformName="Linux" />
+    </KorvanPlatformProvider>,
+  );
+}
+
+const webhookCard = () => screen.getByTestId('webhook-card');
+
+describe('SettingsScreen', () => {
+  it('saves the webhook address and token trimmed, and cancelling changes nothing', async () => {
+    const user = userEvent.setup();
+    const store = new KorvanStore();
+    renderSettings(store);
+    expect(within(webhookCard()).getByText('POST · Bearer Token tanımlanmadı')).toBeInTheDocument();
+
+    await user.click(within(webhookCard()).getByRole('button', { name: 'Ayarla' }));
+    await user.type(
+      await screen.findByLabelText('Endpoint URL'),
+      '  https://okul.test/omr/webhook  ',
+    );
+    await user.type(screen.getByLabelText('Bearer Token (Opsiyonel)'), '  gizli-anahtar ');
+    await user.click(screen.getByRole('button', { name: 'Kaydet' }));
+    await waitFor(() => expect(store.webhookUrl).toBe('https://okul.test/omr/webhook'));
+    expect(store.webhookToken).toBe('gizli-anahtar');
+    expect(screen.getByTestId('webhook-card-line')).toHaveTextContent(
+      /^https:\/\/okul\.test\/omr\/webhook$/,
+    );
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    await user.click(within(webhookCard()).getByRole('button', { name: 'Düzenle' }));
+    const url = await screen.findByLabelText('Endpoint URL');
+    expect(url).toHaveValue('https://okul.test/omr/webhook');
+    expect(screen.getByLabelText('Bearer Token (Opsiyonel)')).toHaveValue('gizli-anahtar');
+    await user.clear(url);
+    await user.type(url, 'http://başka');
+    await user.click(screen.getByRole('button', { name: 'İptal' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect([store.webhookUrl, store.webhookToken]).toEqual([
+      'https://okul.test/omr/webhook',
+      'gizli-anahtar',
+    ]);
+  });
+
+  it('sets the theme mode and ignores the selected segment', async () => {
+    const user = userEvent.setup();
+    const store = new KorvanStore();
+    const listener = vi.fn();
+    store.subscribe(listener);
+    renderSettings(store);
+    expect(screen.getByRole('radio', { name: 'Açık' })).toHaveAttribute('aria-checked', 'true');
+    await user.click(screen.getByRole('radio', { name: 'Açık' }));
+    expect(listener).not.toHaveBeenCalled();
+    await user.click(screen.getByRole('radio', { name: 'Koyu' }));
+    expect(store.themeMode).toBe('dark');
+    expect(screen.getByRole('radio', { name: 'Koyu' })).toHaveAttribute('aria-checked', 'true');
+  });
+
+  it("names the host's processor count and platform on the engine card", async () => {
+    renderSettings(new KorvanStore(), 8);
+    expect(await screen.findByText('8 mantıksal çekirdek · Linux')).toBeInTheDocument();
+    expect(within(screen.getByTestId('engine-card')).getByText('Aktif')).toBeInTheDocument();
+  });
+});
+
+describe('platformDisplayName', () => {
+  it.each([
+    ['linux', 'Linux'],
+    ['Linux x86_64', 'Linux'],
+    ['darwin', 'macOS'],
+    ['MacIntel', 'macOS'],
+    ['win32', 'Windows'],
+    ['Windows', 'Windows'],
+    ['Linux armv8l Android', 'Android'],
+    ['', 'Bilinmeyen platform'],
+    ['Haiku', 'Haiku'],
+  ])('%j → %j', (raw, name) => {
+    expect(platformDisplayName(raw)).toBe(name);
+  });
+});

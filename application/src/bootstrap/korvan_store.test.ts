@@ -604,8 +604,9 @@ describe('KorvanStore webhook sync', () => {
     store.selectTemplate('tyt-sr1800');
     const before = counter.count;
     const running = store.syncToWebhook();
-    // A result added while the post is out is marked as well.
+    // A result added, or one edited, while the post is out was not sent in that form.
     store.addResult(sheet({ id: 'c' }));
+    store.updateSheetMetadata('b', { studentNumber: '77', studentName: 'Ece', booklet: 'B' });
     pending.resolve(true);
     expect(await running).toBe(true);
     expect(createConnector).toHaveBeenCalledWith('http://okul/hook', 't');
@@ -613,11 +614,11 @@ describe('KorvanStore webhook sync', () => {
     expect(sent.map((r) => r.id)).toEqual(['a', 'b']);
     expect(sentTemplate.templateId).toBe('tyt-sr1800');
     expect(store.results.map((r) => [r.id, r.synced])).toEqual([
-      ['c', true],
+      ['c', false],
       ['a', true],
-      ['b', true],
+      ['b', false],
     ]);
-    expect(counter.count).toBe(before + 2);
+    expect(counter.count).toBe(before + 3);
   });
 
   it.each<[string, IRemoteServiceConnector['sendResults']]>([

@@ -339,8 +339,10 @@ export class KorvanStore {
       accepted = false;
     }
     if (accepted) {
-      // Marks what the store holds now, including results added while the post was out.
-      this._setResults(this._results.map(syncedCopy));
+      // Only the records the service received are marked: a result added or edited while the
+      // post was out has not been sent in that form.
+      const sent = new Set<OmrSheetResult>(results);
+      this._setResults(this._results.map((r) => (sent.has(r) ? syncedCopy(r) : r)));
     }
     this._notify();
     return accepted;

@@ -1,4 +1,12 @@
+import { errorToWire } from '@korvan/omr-domain';
 import { HostError } from './host_error';
+
+const STATUS_BY_KIND: Record<string, number> = {
+  // The user reads this one: the image could not be read, the host is fine.
+  SingleImageScanException: 422,
+  // A body that does not decode into records.
+  WireFormatError: 400,
+};
 
 export interface FailureResponse {
   readonly status: number;
@@ -28,8 +36,6 @@ export function failureBody(error: unknown, texts: { tooLarge: string }): Failur
       body: { failure: { kind: 'HostError', message: `İstek okunamadı: ${err.message}` } },
     };
   }
-  const kind = err.name && err.name !== 'Error' ? err.name : 'Error';
-  // A failure of the data layer that the user is meant to read (e.g. a scan exception).
-  const status = kind === 'Error' ? 500 : 422;
-  return { status, body: { failure: { kind, message: err.message } } };
+  const failure = errorToWire(err);
+  return { status: STATUS_BY_KIND[failure.kind] ?? 500, body: { failure } };
 }

@@ -127,6 +127,8 @@ async function listen(
   const app = Fastify({
     logger: false,
     bodyLimit: JSON_BODY_LIMIT,
+    // Closing ends running scan streams too, so Ctrl-C does not wait for a whole folder.
+    forceCloseConnections: true,
     // Every request passes the guard before the router sees it.
     serverFactory: (handler) =>
       createServer((req: IncomingMessage, res: ServerResponse) => {

@@ -1,0 +1,315 @@
+import { once } from 'node:events';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createHostWebhookConnectorFactory,
+  HostBatchFolderScannerSource,
+  HostPlatform,
+  HostSingleImageScanSource,
+} from '@korvan/application';
+import {
+  DecodeFailure,
+  ExamTemplate,
+  FormFamily,
+  PaperCorner,
+  resultFromWire,
+  resultToWire,
+  SingleImageScanException,
+  type OmrSheetResult,
+} from '@korvan/omr-domain';
+import { BatchFolderScannerSource, SingleImageScanSource } from '@korvan/omr-data';
+import { startTestHost, type TestHost } from './test_host';
+
+const template = new ExamTemplate({
+  templateId: 'deneme-20',
+  templateTitle: 'Deneme',
+  formFamily: FormFamily.kttFiducial,
+  questionCount: 20,
+  choiceCount: 5,
+  paperLabel: 'A4',
+  answerKey: Array.from({ length: 20 }, (_, i) => i % 5),
+  netScoreDivisor: 4,
+});
+
+/** A bright sheet with filled bubbles on a dark table, as a phone would photograph it. */
+async function sheetPhoto(): Promise<Buffer> {
+  const bubbles = Array.from({ length: 20 }, (_, q) => {
+    const x = 180 + (q % 5) * 40 + (q >= 10 ? 260 : 0);
+    const y = 300 + (q % 10) * 50;
+    return `<circle cx="${x}" cy="${y}" r="12" fill="#111"/>`;
+  }).join('');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="1200">
+    <rect width="900" height="1200" fill="#2b2b2b"/>
+    <rect x="80" y="90" width="740" height="1020" fill="#f4f4f0"/>${bubbles}</svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer();
+}
+
+/** What a read depends on, without the clock-made parts (id, time, file names). */
+function readingOf(result: OmrSheetResult) {
+  const wire = resultToWire(result) as Record<string, unknown>;
+  for (const key of ['id', 'processingMs', 'flatImagePath', 'overlayImagePath']) delete wire[key];
+  return wire;
+}
+
+let t: TestHost;
+let platform: HostPlatform;
+let single: HostSingleImageScanSource;
+let batch: HostBatchFolderScannerSource;
+
+beforeAll(async () => {
+  t = await startTestHost();
+  platform = new HostPlatform(t.client);
+  single = new HostSingleImageScanSource(t.client);
+  batch = new HostBatchFolderScannerSource(t.client);
+});
+afterAll(() => t.close());
+
+describe('one image', () => {
+  it('detects and reads an uploaded photo exactly as the data layer does', async () => {
+    const path = await platform.upload(new Blob([new Uint8Array(await sheetPhoto())]));
+    const direct = new SingleImageScanSource({ cacheDir: t.cacheDir });
+
+    const [viaHost, local] = await Promise.all([
+      single.detectPaper(path),
+      direct.detectPaper(path),
+    ]);
+    expect(viaHost.corners).toEqual(local.corners);
+    expect([viaHost.previewWidth, viaHost.previewHeight, viaHost.cornersSource]).toEqual([
+      local.previewWidth,
+      local.previewHeight,
+      local.cornersSource,
+    ]);
+    // The images the engine made are there to be shown.
+    expect(await platform.fileExists(viaHost.flatImagePath)).toBe(true);
+
+    const corners = viaHost.corners;
+    const read = await single.readSheet(path, template, { corners, studentNumber: '4711' });
+    const readLocally = await direct.readSheet(path, template, { corners, studentNumber: '4711' });
+    expect(readingOf(read)).toEqual(readingOf(readLocally));
+    expect(read.imagePath).toBe(path);
+    if (read.overlayImagePath) expect(await platform.fileExists(read.overlayImagePath)).toBe(true);
+  });
+
+  it('raises SingleImageScanException with its Turkish text, then serves the next request', async () => {
+    const broken = await platform.upload(
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(400, 7)]),
+    );
+    const error = await single.readSheet(broken, template).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SingleImageScanException);
+    expect((error as Error).message).toBe('Görsel çözümlenemedi');
+
+    const outside = join(t.outsideDir, 'photo.jpg');
+    await writeFile(outside, await sheetPhoto());
+    for (const path of [outside, join(t.cacheDir, 'missing.jpg')]) {
+      const refused = await single
+        .detectPaper(
+          path,
+          [0, 1, 2, 3].map(() => new PaperCorner({ x: 0, y: 0 })),
+        )
+        .catch((e: unknown) => e);
+      expect(refused).toBeInstanceOf(SingleImageScanException);
+      expect((refused as Error).message).toBe(`Dosya bulunamadı: ${path}`);
+    }
+    expect(await platform.processorCount()).toBeGreaterThan(0);
+  });
+});
+
+describe('folder scan', () => {
+  let folder: string;
+
+  beforeAll(async () => {
+    folder = join(t.outsideDir, 'sinif');
+    await mkdir(folder, { recursive: true });
+    const photo = await sheetPhoto();
+    for (const name of ['c.jpg', 'A.png', 'b.jpeg', 'e.tif', 'd.webp']) {
+      // Distinct bytes per file, so the fallback reader gives each its own answers.
+      await writeFile(join(folder, name), Buffer.concat([photo, Buffer.from(name)]));
+    }
+    await writeFile(join(folder, 'scan.jpg'), 'not a picture at all');
+    await writeFile(join(folder, 'notes.txt'), 'x');
+  });
+
+  it('streams one event per file in file order, equal to a scan by the data layer', async () => {
+    const files = await batch.discoverFiles(folder);
+    const direct = new BatchFolderScannerSource({ cacheDir: t.cacheDir });
+    expect(files).toEqual(await direct.discoverFiles(folder));
+    expect(files.map((f) => f.slice(folder.length + 1))).toEqual([
+      'A.png',
+      'b.jpeg',
+      'c.jpg',
+      'd.webp',
+      'e.tif',
+      'scan.jpg',
+    ]);
+
+    const events = [];
+    for await (const event of batch.scanFolder(folder, template)) events.push(event);
+    const local = [];
+    for await (const event of direct.scanFolder(folder, template)) local.push(event);
+
+    expect(events.map((e) => [e.filePath, e.processed, e.total])).toEqual(
+      files.map((f, i) => [f, i + 1, files.length]),
+    );
+    expect(events.map((e) => (e.result ? readingOf(e.result) : null))).toEqual(
+      local.map((e) => (e.result ? readingOf(e.result) : null)),
+    );
+    const failed = events[5];
+    expect([failed.fileName, failed.result, failed.failure]).toEqual([
+      'scan.jpg',
+      null,
+      DecodeFailure.instance,
+    ]);
+    // A scanned sheet may be shown and re-read.
+    expect(await platform.fileExists(events[0].filePath)).toBe(true);
+    const reread = await batch.rescanWithCorners(
+      [0, 0, 1, 0, 1, 1, 0, 1],
+      events[0].result!,
+      template,
+    );
+    const rereadLocally = await direct.rescanWithCorners(
+      [0, 0, 1, 0, 1, 1, 0, 1],
+      events[0].result!,
+      template,
+    );
+    expect(reread && readingOf(reread)).toEqual(rereadLocally && readingOf(rereadLocally));
+  });
+
+  it('a missing folder yields no files and a scan without events', async () => {
+    const missing = join(t.outsideDir, 'yok');
+    expect(await batch.discoverFiles(missing)).toEqual([]);
+    const events = [];
+    for await (const event of batch.scanFolder(missing, template)) events.push(event);
+    expect(events).toEqual([]);
+  });
+
+  it('refuses a re-read of a sheet the host never read', async () => {
+    const outside = join(t.outsideDir, 'elsewhere.jpg');
+    await writeFile(outside, await sheetPhoto());
+    const events = [];
+    for await (const event of batch.scanFolder(folder, template)) events.push(event);
+    const forged = resultFromWire({ ...resultToWire(events[0].result!), imagePath: outside });
+    expect(await batch.rescanWithCorners(null, forged, template)).toBeNull();
+  });
+});
+
+describe('cancel', () => {
+  /** A host whose scanner is the real one, slowed down and watched. */
+  async function hostWithWatchedScanner() {
+    const real = new BatchFolderScannerSource({ processorCount: 2 });
+    const tracked = { pulled: 0, finished: false, stopped: false };
+    const host = await startTestHost({
+      services: {
+        batch: {
+          discoverFiles: (f) => real.discoverFiles(f),
+          rescanWithCorners: (c, r, tpl) => real.rescanWithCorners(c, r, tpl),
+          pickFolderNative: () => real.pickFolderNative(),
+          async *scanFolder(f, tpl) {
+            try {
+              for await (const event of real.scanFolder(f, tpl)) {
+                tracked.pulled++;
+                yield event;
+                // Slow enough that the close arrives while files remain.
+                await new Promise((resolve) => setTimeout(resolve, 20));
+              }
+              tracked.finished = true;
+            } finally {
+              tracked.stopped = true;
+            }
+          },
+        },
+      },
+    });
+    const folder = join(host.outsideDir, 'many');
+    await mkdir(folder);
+    const photo = await sheetPhoto();
+    for (let i = 0; i < 30; i++) {
+      await writeFile(join(folder, `s${String(i).padStart(2, '0')}.jpg`), photo);
+    }
+    const stopped = async () => {
+      for (let i = 0; i < 200 && !tracked.stopped; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      return tracked;
+    };
+    return { host, folder, tracked, stopped };
+  }
+
+  it('closing the stream stops the host scan: no further batches', async () => {
+    const { host, folder, stopped } = await hostWithWatchedScanner();
+    try {
+      const source = new HostBatchFolderScannerSource(host.client);
+      const seen = [];
+      for await (const event of source.scanFolder(folder, template)) {
+        seen.push(event.fileName);
+        break;
+      }
+      expect(seen).toEqual(['s00.jpg']);
+      const tracked = await stopped();
+      expect(tracked.stopped).toBe(true);
+      expect(tracked.finished).toBe(false);
+      expect(tracked.pulled).toBeLessThan(30);
+      // The host goes on serving.
+      expect(await new HostPlatform(host.client).processorCount()).toBeGreaterThan(0);
+    } finally {
+      await host.close();
+    }
+  });
+
+  it('closing the host ends a running scan instead of waiting for the folder', async () => {
+    const { host, folder, stopped } = await hostWithWatchedScanner();
+    const source = new HostBatchFolderScannerSource(host.client);
+    const events = source.scanFolder(folder, template)[Symbol.asyncIterator]();
+    expect((await events.next()).value?.fileName).toBe('s00.jpg');
+    await host.close();
+    await expect(
+      (async () => {
+        while (!(await events.next()).done);
+      })(),
+    ).rejects.toThrow();
+    const tracked = await stopped();
+    expect([tracked.stopped, tracked.finished]).toEqual([true, false]);
+  });
+});
+
+describe('webhook', () => {
+  it('posts the results through the host to a server on loopback', async () => {
+    const received: { headers: IncomingMessage['headers']; body: string }[] = [];
+    let status = 200;
+    const server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        received.push({ headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
+        res.writeHead(status).end('ok');
+      });
+    });
+    server.listen(0, '127.0.0.1');
+    await once(server, 'listening');
+    const address = `  http://127.0.0.1:${(server.address() as AddressInfo).port}/hook  `;
+    try {
+      const path = await platform.upload(await sheetPhoto());
+      const result = await single.readSheet(path, template, { studentNumber: '123' });
+      const connect = createHostWebhookConnectorFactory(t.client);
+
+      expect(await connect(address, ' secret-1 ').sendResults([result], template)).toBe(true);
+      expect(received).toHaveLength(1);
+      expect(received[0].headers.authorization).toBe('Bearer secret-1');
+      const document = JSON.parse(received[0].body);
+      expect(document.templateId).toBe('deneme-20');
+      expect(document.sheets).toHaveLength(1);
+      expect(document.sheets[0].studentNumber).toBe(result.studentNumber);
+
+      status = 500;
+      expect(await connect(address, '').sendResults([result], template)).toBe(false);
+      expect(received[1].headers.authorization).toBeUndefined();
+      expect(await connect('ftp://127.0.0.1/x', '').sendResults([result], template)).toBe(false);
+      expect(received).toHaveLength(2);
+    } finally {
+      server.close();
+    }
+  });
+});

@@ -1,0 +1,72 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { startHost } from '@korvan/host';
+import { browserCommand } from '../src/browser_opener';
+
+describe('start-up', () => {
+  it('takes a free port when asked to and the port is taken, and fails otherwise', async () => {
+    const blocker = createServer().listen(0, '127.0.0.1');
+    await once(blocker, 'listening');
+    const taken = (blocker.address() as AddressInfo).port;
+    const cacheDir = await mkdtemp(join(tmpdir(), 'korvan-host-start-'));
+    try {
+      await expect(startHost({ port: taken, cacheDir })).rejects.toMatchObject({
+        code: 'EADDRINUSE',
+      });
+      const host = await startHost({ port: taken, cacheDir, fallbackToFreePort: true });
+      try {
+        expect(host.port).not.toBe(taken);
+        expect(host.url).toBe(`http://127.0.0.1:${host.port}/?token=${host.token}`);
+        expect((await fetch(`${host.origin}/api/system/processors`)).status).toBe(401);
+      } finally {
+        await host.close();
+      }
+    } finally {
+      blocker.close();
+      await rm(cacheDir, { recursive: true, force: true });
+    }
+  });
+
+  it('the command line prints the address with its token and stops cleanly on Ctrl-C', async () => {
+    const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+    const child = spawn(process.execPath, ['--import', 'tsx', main, '--port', '0', '--no-open'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.setEncoding('utf8');
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (chunk: string) => {
+        output += chunk;
+        const match = /http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+/.exec(output);
+        if (match) resolve(match[0]);
+      });
+      child.on('exit', () => reject(new Error(`host exited early: ${output}`)));
+    });
+    const login = await fetch(url, { redirect: 'manual' });
+    expect(login.status).toBe(303);
+    const exited = once(child, 'exit');
+    child.kill('SIGINT');
+    const [code] = await exited;
+    expect(code).toBe(0);
+    await expect(fetch(url)).rejects.toThrow();
+  });
+
+  it.each([
+    ['linux', { DISPLAY: ':0' }, 'xdg-open'],
+    ['linux', { WAYLAND_DISPLAY: 'wayland-0' }, 'xdg-open'],
+    ['linux', {}, null],
+    ['darwin', {}, 'open'],
+    ['win32', {}, 'explorer.exe'],
+  ] as const)('opens the browser on %s with %o through %s', (platform, env, file) => {
+    const command = browserCommand('http://127.0.0.1:1/?token=t', platform, env);
+    expect(command?.file ?? null).toBe(file);
+    if (command) expect(command.args).toEqual(['http://127.0.0.1:1/?token=t']);
+  });
+});

@@ -19,7 +19,7 @@ import {
 } from './fallback_sheet_reader';
 import { defineWorkerTask, runOnWorker } from './omr_worker_pool';
 import { NativeVisionBridge } from './native_vision_bridge';
-import { epochMicros } from './epoch_micros';
+import { uniqueEpochMicros } from './omr_worker_clock';
 import type { VisionEngineCommand } from './vision_engine_command';
 import {
   choiceList,
@@ -287,7 +287,7 @@ export class BatchFolderScannerSource {
     // The worker gets its own copies of the bytes and the template.
     const read = await runOnWorker(fallbackTask, { bytes, template: { ...template } });
     const result = new OmrSheetResult({
-      id: `${filePath}_${epochMicros()}_${index}`,
+      id: `${filePath}_${uniqueEpochMicros()}_${index}`,
       studentNumber: String(index + 10001),
       studentName: _cleanStudentLabel(fileName),
       booklet: bytes[0] % 2 === 1 ? 'B' : 'A',
@@ -387,7 +387,7 @@ function engineResult(
   template: ExamTemplate,
 ): OmrSheetResult {
   return new OmrSheetResult({
-    id: `${filePath}_${epochMicros()}_${index}`,
+    id: `${filePath}_${uniqueEpochMicros()}_${index}`,
     studentNumber: parsed.studentNumber ?? '',
     studentName: parsed.studentName ?? _cleanStudentLabel(fileName),
     booklet: parsed.booklet ?? '-',

@@ -12,7 +12,7 @@ import {
   StandardExamScoringPolicy,
   SuspectStrip,
 } from '@korvan/omr-domain';
-import { epochMicros } from './epoch_micros';
+import { uniqueEpochMicros } from './omr_worker_clock';
 import { MobileOmrProcessor } from './mobile_omr_processor';
 import { NativeVisionBridge } from './native_vision_bridge';
 import { ProcessStartError, runProcess } from './process_runner';
@@ -245,7 +245,7 @@ export class SingleImageScanSource {
     const score = StandardExamScoringPolicy.instance.evaluate(detectedChoices, template);
     const base = imageBaseName(imagePath);
     return new OmrSheetResult({
-      id: `single_${epochMicros()}_${base}`,
+      id: `single_${uniqueEpochMicros()}_${base}`,
       studentNumber: trimmedText(doc, 'studentNumber') ?? studentNumber?.trim() ?? '',
       studentName: trimmedText(doc, 'studentName') ?? base,
       booklet: trimmedText(doc, 'booklet') ?? '-',

@@ -298,15 +298,19 @@ describe('readSheet', () => {
   });
 
   it.each([
-    ['native failure', () => setNativeVisionRunner(async () => ({ status: 'error' })), true],
-    ['native error', () => setNativeVisionRunner(async () => Promise.reject(new Error('x'))), true],
-    ['desktop failure', () => {}, false],
+    ['native failure', () => setNativeVisionRunner(async () => ({ status: 'error' })), 'sheet.jpg'],
+    [
+      'native error',
+      () => setNativeVisionRunner(() => Promise.reject(new Error('x'))),
+      'sheet.jpg',
+    ],
+    ['desktop failure', () => {}, 'a__exit.jpg'],
   ])(
     'falls back to the camera engine with the same arguments on a %s',
-    async (_name, arrange, withEngine) => {
+    async (_name, arrange, name) => {
       arrange();
       const camera = fakeCamera();
-      const file = withEngine ? image : fileIn('a__exit.jpg');
+      const file = fileIn(name);
       const s = source({ camera });
       const c = corners(0, 0, 1, 0, 1, 1, 0, 1);
       expect(await s.readSheet(file, template, { corners: c, studentNumber: '12' })).toBe(

@@ -173,4 +173,70 @@ describe('the shell in Chromium against the real host', () => {
       0,
     );
   });
+
+  it('each scan hub button opens its screen as a page that Back closes, or says it is not ready', async () => {
+    const { page } = await session.openPage({ width: 390, height: 844 });
+    const sheet = page.getByRole('dialog', { name: 'Tarama' });
+    const pushedPage = page.locator('[data-korvan-page]');
+    for (const label of ['Kamera', 'Galeri', 'Klasör']) {
+      await page.getByText('TARA', { exact: true }).click();
+      await sheet.waitFor();
+      const button = sheet.getByRole('button', { name: label });
+      if (await button.isEnabled()) {
+        await button.click();
+        await pushedPage.waitFor();
+        await sheet.waitFor({ state: 'detached' });
+        await page.goBack();
+        await pushedPage.waitFor({ state: 'detached' });
+        // Closing the screen leaves no sheet behind.
+        expect(await sheet.count()).toBe(0);
+      } else {
+        await button.locator('..').hover();
+        await page.getByRole('tooltip').getByText(`${label} ekranı henüz hazır değil.`).waitFor();
+        await page.keyboard.press('Escape');
+        await sheet.waitFor({ state: 'detached' });
+      }
+    }
+  });
+
+  it('re-themes the whole application from the settings without losing the section', async () => {
+    const { page } = await session.openPage({ width: 1280, height: 800, colorScheme: 'dark' });
+    const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    const lightCanvas = 'rgb(238, 243, 250)';
+    const darkCanvas = 'rgb(7, 13, 23)';
+    expect(await background()).toBe(lightCanvas);
+
+    await sidebar(page).getByText('Ayarlar', { exact: true }).click();
+    const themes = page.getByRole('radiogroup', { name: 'Tema' });
+    await themes.getByRole('radio', { name: 'Koyu' }).click();
+    await expect.poll(background).toBe(darkCanvas);
+    expect(await sectionOf(page)).toBe('3');
+    await themes.getByRole('radio', { name: 'Açık' }).click();
+    await expect.poll(background).toBe(lightCanvas);
+    // "Sistem" follows the browser, which prefers dark here.
+    await themes.getByRole('radio', { name: 'Sistem' }).click();
+    await expect.poll(background).toBe(darkCanvas);
+    expect(await sectionOf(page)).toBe('3');
+
+    await sidebar(page).getByText('Özet', { exact: true }).click();
+    await page.evaluate(() => document.fonts.ready);
+    await screenshot(page, 'shell-desktop-dark');
+    await sidebar(page).getByText('Velmora Teknoloji · v1.0.6').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Tamam' }).waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'about-dialog-dark');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await resize(page, 390, 844);
+    await expect
+      .poll(() => page.locator('[data-layout]').getAttribute('data-layout'))
+      .toBe('phone');
+    expect(await background()).toBe(darkCanvas);
+    await screenshot(page, 'shell-phone-dark');
+    await page.getByText('TARA', { exact: true }).click();
+    await page.getByRole('dialog', { name: 'Tarama' }).waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'scan-hub-phone-dark');
+  });
 });

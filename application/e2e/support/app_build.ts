@@ -10,14 +10,19 @@ export const testOutputDir = join(repoDir, 'test-output');
 /** Builds the application with its own Vite config into `outDir`. */
 export async function buildApplication(outDir: string): Promise<void> {
   const { build } = await import('vite');
-  await build({
-    configFile: join(applicationDir, 'vite.config.ts'),
-    logLevel: 'warn',
-    mode: 'production',
-    // The test runner sets NODE_ENV=test, which would otherwise ship React's development build.
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    build: { outDir, emptyOutDir: true },
-  });
+  // The test runner sets NODE_ENV=test, which would make Vite ship React's development build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      configFile: join(applicationDir, 'vite.config.ts'),
+      logLevel: 'warn',
+      mode: 'production',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
 }
 
 export interface BundleSize {

@@ -100,9 +100,15 @@ export async function startKorvanSession(
       });
       contexts.push(context);
       const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
       const started = performance.now();
       await page.goto(host.url);
-      await page.locator('[data-layout]').waitFor();
+      try {
+        await page.locator('[data-layout]').waitFor({ timeout: 20_000 });
+      } catch (error) {
+        throw new Error(`the shell did not appear\n${errors.join('\n')}`, { cause: error });
+      }
       return { context, page, loadMs: performance.now() - started };
     },
     async close() {

@@ -276,6 +276,18 @@ describe('JsonResultExporter', () => {
     expect(decode(bytes)).not.toContain('\\u');
   });
 
+  it('writes several sheets exactly as the built-in writer would', async () => {
+    const exporter = new JsonResultExporter(() => at(2026, 6, 1, 12, 0, 0, 0) + 250);
+    const results = [
+      sheet({ studentName: 'Çağla', sections: [section(0, [0, null]), section(1, [])] }),
+      sheet({ id: 'r2', qrCode: 'QR "1"', tcKimlikNo: '', detectedChoices: [] }),
+      sheet({ id: 'r3', booklet: '-', detectedChoices: [4, 4, null] }),
+    ];
+    const text = decode(await exporter.exportResults(results, template));
+    expect(text).toBe(JSON.stringify(exporter.buildDocument(results, template), null, 2));
+    expect(JSON.parse(text).exportedAt).toBe('2026-06-01T12:00:00.000250');
+  });
+
   it('writes empty lists as [] for no results', async () => {
     const exporter = new JsonResultExporter(() => at(2026, 1, 1, 0, 0, 0, 0));
     const text = decode(await exporter.exportResults([], template));

@@ -1,5 +1,7 @@
 import type { ExamTemplate, IResultExporter, MarkJson, OmrSheetResult } from '@korvan/omr-domain';
 
+import { PrettyJsonWriter } from './pretty_json_writer';
+
 /** Microseconds since the epoch. */
 export type EpochMicrosClock = () => number;
 
@@ -56,13 +58,38 @@ export class JsonResultExporter implements IResultExporter {
     };
   }
 
+  /**
+   * The document of `buildDocument` in the built-in writer's pretty form (two-space
+   * indentation, ": " after keys, [] and {} when empty, no final line feed), written
+   * straight to bytes one sheet at a time, so a large export never holds every sheet's
+   * document or one huge string at once.
+   */
   async exportResults(
     results: readonly OmrSheetResult[],
     template: ExamTemplate,
   ): Promise<Uint8Array> {
-    // Two-space indentation, ": " after keys, [] and {} when empty, no final line feed:
-    // exactly what the built-in writer produces.
-    const text = JSON.stringify(this.buildDocument(results, template), null, 2);
-    return new TextEncoder().encode(text);
+    const { sheets: _none, ...head } = this.buildDocument([], template);
+    const writer = new PrettyJsonWriter(results.length * 3072 + 1024);
+    let first = true;
+    for (const [key, value] of Object.entries(head)) {
+      writer.member(key, 1, first);
+      first = false;
+      writer.value(value, 1);
+    }
+    writer.member('sheets', 1, false);
+    if (results.length === 0) {
+      writer.raw('[]');
+    } else {
+      const { templateId, templateTitle } = template;
+      for (let i = 0; i < results.length; i++) {
+        writer.element(2, i === 0);
+        writer.value(results[i].toMarkJson(templateId, templateTitle), 2);
+      }
+      writer.newline(1);
+      writer.raw(']');
+    }
+    writer.newline(0);
+    writer.raw('}');
+    return writer.finish();
   }
 }

@@ -1,4 +1,10 @@
-import { answersMapOf, answersStringOf, countMarked, type Choice } from './choice_letters';
+import {
+  answersMapOf,
+  answersObjectOf,
+  answersStringOf,
+  countMarked,
+  type Choice,
+} from './choice_letters';
 import { frozenList } from './frozen_list';
 
 export interface OmrSectionResultFields {
@@ -62,15 +68,16 @@ export class OmrSectionResult {
   }
 
   toJson(): OmrSectionJson {
+    const marked = countMarked(this.detectedChoices);
     return {
       sectionIndex: this.sectionIndex,
       name: this.name,
       questionCount: this.questionCount,
       choiceCount: this.choiceCount,
-      markedCount: this.markedCount,
-      blankCount: this.emptyCount,
-      answersString: this.answersString,
-      answers: Object.fromEntries(this.answersMap),
+      markedCount: marked,
+      blankCount: this.detectedChoices.length - marked,
+      answersString: answersStringOf(this.detectedChoices),
+      answers: answersObjectOf(this.detectedChoices),
     };
   }
 }

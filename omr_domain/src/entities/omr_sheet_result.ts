@@ -1,5 +1,6 @@
 import {
   answersMapOf,
+  answersObjectOf,
   answersStringOf,
   choiceLetter,
   countMarked,
@@ -264,7 +265,7 @@ export class OmrSheetResult {
     if (this.sections.length > 0) {
       json.sections = this.sections.map((section) => section.toJson());
     } else {
-      json.answers = Object.fromEntries(answersMapOf(choices));
+      json.answers = answersObjectOf(choices);
     }
     json.processingMs = this.processingMs;
     return json as MarkJson;

@@ -35,7 +35,7 @@ function _SidebarBrandHeader(props: { tokens: KorvanTokens }) {
         </Box>
       </Box>
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <KorvanWordmark text="korvan" fontSize={30} letterSpacing={-0.8} />
+        <KorvanWordmark text="korvan" fontSize={30} letterSpacing={-0.8} shrinkToFit />
         <Box
           component="span"
           sx={{

@@ -23,16 +23,23 @@ export function KorvanWordmark(props: {
   fontSize: number;
   letterSpacing?: number;
   fontWeight?: number;
+  /** Shrink below `fontSize` when the surrounding box is too narrow (never wrap). */
+  shrinkToFit?: boolean;
 }) {
   const k = useKorvan();
+  // Letters of this face average about 0.57 em at this weight: the container query keeps the
+  // whole word inside its box.
+  const fontSize = props.shrinkToFit
+    ? `min(${props.fontSize}px, ${(100 / (props.text.length * 0.57)).toFixed(1)}cqi)`
+    : props.fontSize;
   const head = props.text.slice(0, -2);
   const tail = props.text.slice(-2);
-  return (
+  const mark = (
     <Box
       component="span"
       sx={{
         display: 'block',
-        fontSize: props.fontSize,
+        fontSize,
         fontWeight: props.fontWeight ?? 800,
         letterSpacing: `${props.letterSpacing ?? 0}px`,
         lineHeight: 1.1,
@@ -48,4 +55,6 @@ export function KorvanWordmark(props: {
       </Box>
     </Box>
   );
+  if (!props.shrinkToFit) return mark;
+  return <Box sx={{ containerType: 'inline-size', minWidth: 0 }}>{mark}</Box>;
 }

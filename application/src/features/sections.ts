@@ -1,22 +1,16 @@
 // The screens the shell shows. A scan screen slot left null keeps its buttons (scan hub and
 // the summary's quick scan bar) disabled.
-import { createElement, type ComponentType } from 'react';
+import { createElement, useEffect, type ComponentType } from 'react';
 import type { ExamTemplate, OmrSheetResult } from '@korvan/omr-domain';
 import { showKorvanAboutDialog } from '../app/korvan_about_dialog';
 import { useKorvanNavigator } from '../app/korvan_navigator';
 import type { ShellStore } from '../app/shell_store';
-import { ExamsScreen as ExamsScreenView, type ExamsStore } from './exams/exams_screen';
-import {
-  HomeScreen as HomeScreenView,
-  type HomeScanScreens,
-  type HomeStore,
-} from './home/home_screen';
-import { ResultsScreen as ResultsScreenView, type ResultsStore } from './results/results_screen';
+import type { KorvanStore } from '../bootstrap/korvan_store';
+import { ExamsScreen as ExamsScreenView } from './exams/exams_screen';
+import { HomeScreen as HomeScreenView, type HomeScanScreens } from './home/home_screen';
+import { ResultsScreen as ResultsScreenView } from './results/results_screen';
 import { platformDisplayName } from './settings/settings_rules';
-import {
-  SettingsScreen as SettingsScreenView,
-  type SettingsStore,
-} from './settings/settings_screen';
+import { SettingsScreen as SettingsScreenView } from './settings/settings_screen';
 
 export interface SectionScreenProps {
   store: ShellStore;
@@ -36,12 +30,7 @@ export interface SingleImageScanScreenProps extends ScanScreenProps {
   autoPick: boolean;
 }
 
-/** What the section screens read and call on the one application store. */
-type SectionsStore = ShellStore &
-  HomeStore<OmrSheetResult> &
-  ExamsStore &
-  ResultsStore<OmrSheetResult, ExamTemplate> &
-  SettingsStore;
+type SectionsStore = KorvanStore;
 
 // The shell hands every section the one application store, typed by what the shell reads.
 const sectionsStore = (store: ShellStore) => store as unknown as SectionsStore;
@@ -53,7 +42,19 @@ function platformName(): string {
   return platformDisplayName(nav?.userAgentData?.platform || nav?.platform || '');
 }
 
+/**
+ * Builds made for the browser suite open a test door to the store; in every other build the
+ * condition is a constant and the door's module is left out altogether.
+ */
+function useE2eHooks(store: ShellStore): void {
+  useEffect(() => {
+    if (import.meta.env.MODE !== 'e2e') return;
+    void import('./results/e2e_hooks').then((m) => m.installE2eHooks(sectionsStore(store)));
+  }, [store]);
+}
+
 function HomeSection(props: HomeScreenProps) {
+  useE2eHooks(props.store);
   return createElement(HomeScreenView<OmrSheetResult, SectionsStore>, {
     store: sectionsStore(props.store),
     onShowResults: props.onShowResults,
@@ -67,16 +68,19 @@ function HomeSection(props: HomeScreenProps) {
 }
 
 function ExamsSection(props: SectionScreenProps) {
+  useE2eHooks(props.store);
   return createElement(ExamsScreenView, { store: sectionsStore(props.store) });
 }
 
 function ResultsSection(props: SectionScreenProps) {
+  useE2eHooks(props.store);
   return createElement(ResultsScreenView<OmrSheetResult, ExamTemplate>, {
     store: sectionsStore(props.store),
   });
 }
 
 function SettingsSection(props: SectionScreenProps) {
+  useE2eHooks(props.store);
   const navigator = useKorvanNavigator();
   return createElement(SettingsScreenView, {
     store: sectionsStore(props.store),

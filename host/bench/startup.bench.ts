@@ -12,30 +12,44 @@ const median = (values: number[]): number => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
-async function startOnce(cacheDir: string): Promise<{ importMs: number; startMs: number }> {
+interface Timing {
+  importMs: number;
+  dataMs: number;
+  startMs: number;
+}
+
+async function startOnce(cacheDir: string, dataFirst = false): Promise<Timing> {
   const t0 = performance.now();
   const { startHost } = await import('@korvan/host');
+  const tData = performance.now();
+  // Optionally load the data layer (sharp, worker pool, engines) on its own to show its share.
+  if (dataFirst) await import('@korvan/omr-data');
   const t1 = performance.now();
   const host = await startHost({ port: 0, cacheDir });
   const t2 = performance.now();
   const answer = await fetch(`${host.origin}/`);
   if (answer.status !== 200) throw new Error(`host answered ${answer.status}`);
   await host.close();
-  return { importMs: t1 - t0, startMs: t2 - t1 };
+  return { importMs: tData - t0, dataMs: t1 - tData, startMs: t2 - t1 };
 }
 
 const cacheDir = await mkdtemp(join(tmpdir(), 'korvan-host-bench-'));
 try {
   if (process.argv[2] === '--child') {
-    console.log(JSON.stringify(await startOnce(cacheDir)));
+    console.log(JSON.stringify(await startOnce(cacheDir, process.argv[3] === 'data-first')));
   } else {
     const self = fileURLToPath(import.meta.url);
-    const cold: { importMs: number; startMs: number }[] = [];
-    for (let i = 0; i < 5; i++) {
-      const out = execFileSync(process.execPath, ['--import', 'tsx', self, '--child'], {
+    const child = (mode: string): Timing => {
+      const out = execFileSync(process.execPath, ['--import', 'tsx', self, '--child', mode], {
         encoding: 'utf8',
       });
-      cold.push(JSON.parse(out.trim().split('\n').pop() ?? '{}'));
+      return JSON.parse(out.trim().split('\n').pop() ?? '{}') as Timing;
+    };
+    const cold: Timing[] = [];
+    const split: Timing[] = [];
+    for (let i = 0; i < 5; i++) {
+      cold.push(child('plain'));
+      split.push(child('data-first'));
     }
     await startOnce(cacheDir);
     const warm: number[] = [];
@@ -43,6 +57,10 @@ try {
     console.log(
       `host start-up, cold process (5 runs): import ${median(cold.map((c) => c.importMs)).toFixed(0)} ms, ` +
         `startHost until listening ${median(cold.map((c) => c.startMs)).toFixed(0)} ms (median)`,
+    );
+    console.log(
+      `  of which loading the data layer ${median(split.map((c) => c.dataMs)).toFixed(0)} ms; ` +
+        `startHost with it loaded ${median(split.map((c) => c.startMs)).toFixed(0)} ms`,
     );
     console.log(
       `host start-up, warm (20 runs): startHost until listening ${median(warm).toFixed(1)} ms (median)`,

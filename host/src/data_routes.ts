@@ -55,8 +55,8 @@ export function registerDataRoutes(app: FastifyInstance, context: HostContext): 
 
   app.post<Body<typeof hostRoutes.detectPaper>>(hostRoutes.detectPaper.path, async (request) => {
     const body = request.body ?? {};
-    const imagePath = await givenImage(body.imagePath);
     const corners = optionalCorners(body.corners);
+    const imagePath = await givenImage(body.imagePath);
     const detection = await services.singleImage.detectPaper(imagePath, corners);
     await allowProduced(detection);
     return detectionToWire(detection);
@@ -64,11 +64,12 @@ export function registerDataRoutes(app: FastifyInstance, context: HostContext): 
 
   app.post<Body<typeof hostRoutes.readSheet>>(hostRoutes.readSheet.path, async (request) => {
     const body = request.body ?? {};
-    const imagePath = await givenImage(body.imagePath);
     const template = templateFromWire(body.template);
     const corners = optionalCorners(body.corners);
     const studentNumber =
       body.studentNumber == null ? null : text(body.studentNumber, 'studentNumber', true);
+    // The body is checked first: a malformed request is a 400 whatever the path.
+    const imagePath = await givenImage(body.imagePath);
     const result = await services.singleImage.readSheet(imagePath, template, {
       corners,
       studentNumber,
@@ -92,6 +93,8 @@ export function registerDataRoutes(app: FastifyInstance, context: HostContext): 
       const folder = absolute(request.body?.folder, 'folder');
       const template = templateFromWire(request.body?.template);
       await registry.allowFolder(folder);
+      // Made before the stream opens, so a scanner that refuses at once answers as an error.
+      const events = services.batch.scanFolder(folder, template)[Symbol.asyncIterator]();
 
       const response = reply.raw;
       reply.hijack();
@@ -111,7 +114,6 @@ export function registerDataRoutes(app: FastifyInstance, context: HostContext): 
         }
       };
 
-      const events = services.batch.scanFolder(folder, template)[Symbol.asyncIterator]();
       try {
         for (;;) {
           const next = await events.next();

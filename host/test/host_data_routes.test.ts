@@ -21,7 +21,11 @@ import {
   SingleImageScanException,
   type OmrSheetResult,
 } from '@korvan/omr-domain';
-import { BatchFolderScannerSource, SingleImageScanSource } from '@korvan/omr-data';
+import {
+  BatchFolderScannerSource,
+  FolderScanReadError,
+  SingleImageScanSource,
+} from '@korvan/omr-data';
 import { startTestHost, type TestHost } from './test_host';
 
 const template = new ExamTemplate({
@@ -272,6 +276,81 @@ describe('cancel', () => {
     ).rejects.toThrow();
     const tracked = await stopped();
     expect([tracked.stopped, tracked.finished]).toEqual([true, false]);
+  });
+});
+
+describe('bad requests', () => {
+  it.each([
+    ['/api/scan/read', '{"imagePath": ', 400, /İstek okunamadı/],
+    [
+      '/api/scan/read',
+      JSON.stringify({ imagePath: '/x.jpg', template: { templateId: 1 } }),
+      400,
+      /template/,
+    ],
+    ['/api/scan/detect', JSON.stringify({ imagePath: 42 }), 400, /imagePath/],
+    ['/api/batch/discover', JSON.stringify({ folder: 'relative/dir' }), 400, /absolute/],
+    ['/api/batch/scan', JSON.stringify({ folder: '/tmp' }), 400, /template/],
+    [
+      '/api/batch/rescan',
+      JSON.stringify({ corners: ['a'], result: {}, template: {} }),
+      400,
+      /corners/,
+    ],
+    [
+      '/api/webhook/send',
+      JSON.stringify({ address: 'http://x', token: '', results: [{}] }),
+      400,
+      /result/,
+    ],
+  ])('%s with %s is a clear %i, and the host goes on', async (path, body, status, text) => {
+    const response = await fetch(t.host.origin + path, {
+      method: 'POST',
+      headers: { cookie: t.cookie, 'content-type': 'application/json' },
+      body,
+    });
+    expect(response.status).toBe(status);
+    const { failure } = (await response.json()) as { failure: { message: string } };
+    expect(failure.message).toMatch(text);
+    expect(await platform.processorCount()).toBeGreaterThan(0);
+  });
+
+  it('a scan that fails midway delivers the events before it, then its error', async () => {
+    const folder = join(t.outsideDir, 'failing');
+    await mkdir(folder, { recursive: true });
+    await writeFile(join(folder, 'a.jpg'), await sheetPhoto());
+    const real = new BatchFolderScannerSource();
+    const host = await startTestHost({
+      services: {
+        batch: {
+          discoverFiles: (f) => real.discoverFiles(f),
+          rescanWithCorners: (c, r, tpl) => real.rescanWithCorners(c, r, tpl),
+          pickFolderNative: () => real.pickFolderNative(),
+          async *scanFolder(f, tpl) {
+            yield* real.scanFolder(f, tpl);
+            throw new FolderScanReadError(join(f, 'b.jpg'), new Error('EIO'));
+          },
+        },
+      },
+    });
+    try {
+      const seen: string[] = [];
+      const error = await (async () => {
+        for await (const event of new HostBatchFolderScannerSource(host.client).scanFolder(
+          folder,
+          template,
+        )) {
+          seen.push(event.fileName);
+        }
+      })().catch((e: unknown) => e);
+      expect(seen).toEqual(['a.jpg']);
+      expect(error).toMatchObject({
+        name: 'FolderScanReadError',
+        message: `Dosya okunamadı: ${join(folder, 'b.jpg')}`,
+      });
+    } finally {
+      await host.close();
+    }
   });
 });
 

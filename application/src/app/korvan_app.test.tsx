@@ -2,24 +2,39 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KorvanApp } from './korvan_app';
-import type { ShellStore, ShellThemeMode } from './shell_store';
+import { OmrSheetResult } from '@korvan/omr-domain';
+import { KorvanStore } from '../bootstrap/korvan_store';
 
-class FakeStore implements ShellStore {
-  themeMode: ShellThemeMode = 'light';
-  results: unknown[] = [];
+/** The real store, counting how often the root disposes it. */
+class CountingStore extends KorvanStore {
   disposed = 0;
-  private listeners = new Set<() => void>();
-  subscribe(listener: () => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  set(changes: Partial<Pick<FakeStore, 'themeMode' | 'results'>>) {
-    Object.assign(this, changes);
-    for (const l of this.listeners) l();
-  }
-  dispose() {
+  override dispose() {
     this.disposed++;
+    super.dispose();
   }
+}
+
+function sheet(): OmrSheetResult {
+  return new OmrSheetResult({
+    id: 'single_1',
+    studentNumber: '1001',
+    studentName: 'Ayşe Yılmaz',
+    booklet: 'A',
+    correctCount: 1,
+    wrongCount: 0,
+    blankCount: 0,
+    netScore: 1,
+    processingMs: 100,
+    suspectStrips: [],
+    synced: false,
+    imagePath: '/tmp/sheet.jpg',
+    sections: [],
+    detectedChoices: [1],
+    answerKey: [1],
+    choiceCount: 5,
+    engineNote: 'test',
+    detectedFields: [],
+  });
 }
 
 function fakeMatchMedia(dark: boolean) {
@@ -50,7 +65,7 @@ function setWidth(width: number) {
   window.dispatchEvent(new Event('resize'));
 }
 
-function mountApp(store: FakeStore) {
+function mountApp(store: KorvanStore) {
   const createStore = vi.fn(() => store);
   const view = render(
     <KorvanApp createStore={createStore} platform={{ processorCount: async () => 12 }} />,
@@ -66,10 +81,10 @@ afterEach(() => {
 describe('KorvanApp', () => {
   it('creates the store once, keeps it across rebuilds and disposes it at the end', () => {
     fakeMatchMedia(false);
-    const store = new FakeStore();
+    const store = new CountingStore();
     const { createStore, unmount } = mountApp(store);
-    act(() => store.set({ results: [1] }));
-    act(() => store.set({ themeMode: 'dark' }));
+    act(() => store.addResult(sheet()));
+    act(() => store.setThemeMode('dark'));
     expect(createStore).toHaveBeenCalledTimes(1);
     unmount();
     expect(store.disposed).toBe(1);
@@ -77,22 +92,22 @@ describe('KorvanApp', () => {
 
   it('follows the platform brightness in system mode, and the store otherwise', async () => {
     const media = fakeMatchMedia(true);
-    const store = new FakeStore();
-    store.themeMode = 'system';
+    const store = new KorvanStore();
+    store.setThemeMode('system');
     mountApp(store);
     expect(bodyBackground()).toBe(darkCanvas);
     act(() => media.setDark(false));
     await vi.waitFor(() => expect(bodyBackground()).toBe(lightCanvas));
-    act(() => store.set({ themeMode: 'dark' }));
+    act(() => store.setThemeMode('dark'));
     await vi.waitFor(() => expect(bodyBackground()).toBe(darkCanvas));
     act(() => media.setDark(true));
-    act(() => store.set({ themeMode: 'light' }));
+    act(() => store.setThemeMode('light'));
     await vi.waitFor(() => expect(bodyBackground()).toBe(lightCanvas));
   });
 
   it('asks before the page is left only while results exist', () => {
     fakeMatchMedia(false);
-    const store = new FakeStore();
+    const store = new KorvanStore();
     mountApp(store);
     const leave = () => {
       const event = new Event('beforeunload', { cancelable: true });
@@ -100,14 +115,14 @@ describe('KorvanApp', () => {
       return event.defaultPrevented;
     };
     expect(leave()).toBe(false);
-    act(() => store.set({ results: [{ id: 'x' }] }));
+    act(() => store.addResult(sheet()));
     expect(leave()).toBe(true);
   });
 
   it('keeps the selected section across the desktop breakpoint', async () => {
     fakeMatchMedia(false);
     setWidth(1280);
-    mountApp(new FakeStore());
+    mountApp(new KorvanStore());
     await userEvent.click(screen.getByText('Ayarlar', { selector: 'span' }));
     expect(screen.getByTestId('section-body').dataset.section).toBe('3');
     expect(await screen.findByText('12 çekirdek')).toBeInTheDocument();

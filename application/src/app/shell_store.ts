@@ -1,17 +1,12 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
+import type { KorvanStore, ThemeMode } from '../bootstrap/korvan_store';
 
-export type ShellThemeMode = 'system' | 'light' | 'dark';
-
-/** What the shell itself needs of the application store. */
-export interface ShellStore {
-  subscribe(listener: () => void): () => void;
-  readonly themeMode: ShellThemeMode;
-  readonly results: readonly unknown[];
-  dispose?(): void;
-}
+/** The store the shell hands to every screen. */
+export type ShellStore = KorvanStore;
+export type ShellThemeMode = ThemeMode;
 
 /** Re-renders the caller after every store notification; returns a change counter. */
-export function useStoreVersion(store: ShellStore): number {
+export function useStoreVersion(store: Pick<KorvanStore, 'subscribe'>): number {
   const version = useRef(0);
   const subscribe = useCallback(
     (onChange: () => void) =>

@@ -7,8 +7,14 @@ export const applicationDir = fileURLToPath(new URL('../..', import.meta.url));
 export const repoDir = fileURLToPath(new URL('../../..', import.meta.url));
 export const testOutputDir = join(repoDir, 'test-output');
 
-/** Builds the application with its own Vite config into `outDir`. */
-export async function buildApplication(outDir: string): Promise<void> {
+/**
+ * Builds the application with its own Vite config into `outDir`, always as a production
+ * build; `mode` (default "production") is what `import.meta.env.MODE` reads in the page.
+ */
+export async function buildApplication(
+  outDir: string,
+  options: { mode?: string } = {},
+): Promise<void> {
   const { build } = await import('vite');
   // The test runner sets NODE_ENV=test, which would make Vite ship React's development build.
   const nodeEnv = process.env.NODE_ENV;
@@ -17,7 +23,7 @@ export async function buildApplication(outDir: string): Promise<void> {
     await build({
       configFile: join(applicationDir, 'vite.config.ts'),
       logLevel: 'warn',
-      mode: 'production',
+      mode: options.mode ?? 'production',
       build: { outDir, emptyOutDir: true },
     });
   } finally {

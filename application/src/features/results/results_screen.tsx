@@ -8,8 +8,10 @@ import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
 import SendRounded from '@mui/icons-material/SendRounded';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
+  KorvanLayoutSize,
   KorvanPillSegmentedControl,
   MicroStatusPill,
+  useLayoutSize,
   useKorvan,
   type KorvanPillSegment,
   type KorvanTokens,
@@ -81,6 +83,7 @@ export function ResultsScreen<R extends ResultListItem, T extends { readonly tem
   useStoreRevision(store);
   const k = useKorvan();
   const { context, snackBar } = useScreenContext();
+  const isDesktop = useLayoutSize() === KorvanLayoutSize.desktop;
   const [filter, setFilter] = useState<ResultFilter>(ResultFilter.all);
 
   const results = store.results;
@@ -106,18 +109,15 @@ export function ResultsScreen<R extends ResultListItem, T extends { readonly tem
   });
 
   return (
-    <Box
-      ref={scrollRef}
-      data-testid="results-scroll"
-      sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', p: '20px' }}
-    >
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <Box
         sx={{
           display: 'flex',
           alignItems: 'center',
           flexWrap: 'wrap',
           gap: '10px 12px',
-          mb: '14px',
+          p: '20px 20px 14px',
+          flexShrink: 0,
         }}
       >
         <Typography
@@ -151,7 +151,10 @@ export function ResultsScreen<R extends ResultListItem, T extends { readonly tem
           </Button>
         </Box>
       </Box>
-      <Box sx={{ px: '20px', pb: '16px', maxWidth: '100%', overflowX: 'auto', flexShrink: 0 }}>
+      {/* On a narrow window the filter scrolls sideways from edge to edge. */}
+      <Box
+        sx={{ px: '20px', pb: '16px', overflowX: 'auto', flexShrink: 0, scrollbarWidth: 'none' }}
+      >
         <KorvanPillSegmentedControl
           aria-label="Sonuç filtresi"
           segments={segments}
@@ -190,6 +193,7 @@ export function ResultsScreen<R extends ResultListItem, T extends { readonly tem
                   <ResultRow
                     result={result}
                     tokens={k}
+                    compact={!isDesktop}
                     onOpen={props.onOpenResult}
                     onResolveSuspect={props.onResolveSuspect}
                   />
@@ -229,13 +233,15 @@ function _MetaChip(props: { text: string; colour: string; tokens: KorvanTokens; 
 interface ResultRowProps<R extends ResultListItem> {
   readonly result: R;
   readonly tokens: KorvanTokens;
+  /** Narrow windows put the status under the chips instead of beside them. */
+  readonly compact: boolean;
   readonly onOpen?: (result: R) => void;
   readonly onResolveSuspect?: (result: R, strip: ResultStripView) => void;
 }
 
 // Rows are redrawn only when their record or the theme changes, which keeps scrolling cheap.
 const ResultRow = memo(function ResultRow<R extends ResultListItem>(props: ResultRowProps<R>) {
-  const { result, tokens: k, onOpen, onResolveSuspect } = props;
+  const { result, tokens: k, compact, onOpen, onResolveSuspect } = props;
   const token = bookletToken(result.booklet);
   const colour = k[token];
   const status = resultStatus(result);
@@ -296,7 +302,7 @@ const ResultRow = memo(function ResultRow<R extends ResultListItem>(props: Resul
         >
           {result.booklet === '' ? '?' : result.booklet}
         </Box>
-        <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+        <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
           <Typography
             sx={{
               fontSize: 15,
@@ -361,18 +367,13 @@ const ResultRow = memo(function ResultRow<R extends ResultListItem>(props: Resul
               </Box>
             )}
           </Box>
+          {compact && <Box sx={{ display: 'flex', mt: '8px', maxWidth: '100%' }}>{statusNode}</Box>}
         </Box>
-        <Box
-          sx={{
-            flexShrink: 1,
-            minWidth: 0,
-            maxWidth: '45%',
-            display: 'flex',
-            justifyContent: 'flex-end',
-          }}
-        >
-          {statusNode}
-        </Box>
+        {!compact && (
+          <Box sx={{ flexShrink: 0, maxWidth: '45%', display: 'flex', justifyContent: 'flex-end' }}>
+            {statusNode}
+          </Box>
+        )}
       </ButtonBase>
     </Card>
   );

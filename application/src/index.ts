@@ -6,3 +6,7 @@ export type { KorvanRoute, KorvanRouteBuilder, KorvanRouteKind } from './app/kor
 export { showKorvanAboutDialog } from './app/korvan_about_dialog';
 export { showScanHubSheet } from './app/scan_hub_sheet';
 export * from './bootstrap/korvan_store';
+export { NativeFileSaver } from './common/native_file_saver';
+export { showExportActionsSheet } from './features/export/export_actions_sheet';
+export { triggerWebhookSync } from './features/export/trigger_webhook_sync';
+export { useScreenContext, type ScreenContext } from './features/export/screen_context';

@@ -15,30 +15,12 @@ import {
 } from '@korvan/omr-domain';
 import { CsvResultExporter } from '@korvan/omr-data/exporters';
 import { KorvanStore } from '../src/bootstrap/korvan_store';
-import { applicationDir, testOutputDir } from './support/app_build';
+import { buildApplication, testOutputDir } from './support/app_build';
 import { builtAppDir, launchChromium, screenshot } from './support/korvan_browser';
 
 // The suite drives a build made in "e2e" mode, the only kind that carries the test door
 // through which results are seeded (`window.__korvanE2e`).
 const hookName = '__korvanE2e';
-
-async function buildE2eApplication(outDir: string): Promise<void> {
-  const { build } = await import('vite');
-  // A production build in another mode: Vite and the React plugin read NODE_ENV for that, and
-  // the test runner has set it to "test".
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      configFile: join(applicationDir, 'vite.config.ts'),
-      logLevel: 'warn',
-      mode: 'e2e',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
-}
 
 async function bundleText(dir: string): Promise<string> {
   const assets = join(dir, 'assets');
@@ -55,7 +37,7 @@ const contexts: BrowserContext[] = [];
 beforeAll(async () => {
   appDir = await mkdtemp(join(tmpdir(), 'korvan-e2e-sections-app-'));
   cacheDir = await mkdtemp(join(tmpdir(), 'korvan-e2e-sections-cache-'));
-  await buildE2eApplication(appDir);
+  await buildApplication(appDir, { mode: 'e2e' });
   host = await startHost({ port: 0, cacheDir, appDir });
   browser = await launchChromium();
 });

@@ -32,8 +32,7 @@ export interface SingleImageScanScreenProps extends ScanScreenProps {
 
 type SectionsStore = KorvanStore;
 
-// The shell hands every section the one application store, typed by what the shell reads.
-const sectionsStore = (store: ShellStore) => store as unknown as SectionsStore;
+const sectionsStore = (store: ShellStore): SectionsStore => store;
 
 /** The platform the host machine runs, as the browser beside it reports it. */
 function platformName(): string {

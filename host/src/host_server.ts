@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
@@ -183,12 +183,14 @@ function registerFileRoutes(app: FastifyInstance, context: HostContext, uploadLi
     async (request, reply) => {
       const real = await registry.resolve(request.query.path);
       if (real === null) throw new HostError(404, 'Dosya bulunamadı.');
+      // The browser may keep an image until the file changes; a re-read writes a new one.
+      const { size, mtimeMs } = await stat(real);
+      const etag = `W/"${size.toString(36)}-${Math.trunc(mtimeMs).toString(36)}"`;
+      reply.header('cache-control', 'private, no-cache').header('etag', etag);
+      if (request.headers['if-none-match'] === etag) return reply.status(304).send();
       const image = await loadDisplayImage(real);
       if (image === null) throw new HostError(415, 'Bu dosya bir görsel değil.');
-      return reply
-        .header('content-type', image.contentType)
-        .header('cache-control', 'private, no-cache')
-        .send(image.bytes);
+      return reply.header('content-type', image.contentType).send(image.bytes);
     },
   );
 

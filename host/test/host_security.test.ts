@@ -114,6 +114,16 @@ describe('file content', () => {
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/jpeg');
     expect(await platform.fileExists(uploaded)).toBe(true);
+    const again = await fetch(platform.fileUrl(uploaded), {
+      headers: { cookie: t.cookie, 'if-none-match': served.headers.get('etag') ?? '' },
+    });
+    expect(again.status).toBe(304);
+    // An allowed file that is no image is not sent for display.
+    await writeFile(join(t.cacheDir, 'page.jpg'), '<html><script>alert(1)</script>');
+    const page = await fetch(platform.fileUrl(join(t.cacheDir, 'page.jpg')), {
+      headers: { cookie: t.cookie },
+    });
+    expect(page.status).toBe(415);
 
     for (const path of [
       secret,

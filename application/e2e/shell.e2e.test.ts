@@ -120,6 +120,14 @@ describe('the shell in Chromium against the real host', () => {
     await dialog.getByText('Sürüm 1.0.6 · Optik Form Okuma Sistemi').waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'about-dialog-light');
+    // Filled buttons take the brand colour with white text from the theme.
+    const tamam = dialog.getByRole('button', { name: 'Tamam' });
+    expect(
+      await tamam.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return [style.backgroundColor, style.color, style.fontWeight];
+      }),
+    ).toEqual(['rgb(19, 102, 214)', 'rgb(255, 255, 255)', '700']);
     await dialog.getByRole('button', { name: 'Tamam' }).click();
     await dialog.waitFor({ state: 'detached' });
 

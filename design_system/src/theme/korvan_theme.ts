@@ -94,16 +94,18 @@ function _build(brightness: KorvanBrightness, tokens: KorvanTokens): Theme {
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
-          root: { borderRadius: 12 },
-          contained: {
-            backgroundColor: k.primary,
-            color: '#ffffff',
-            fontWeight: 700,
-          },
-          outlined: {
-            color: k.textPrimary,
-            borderColor: k.border,
-            fontWeight: 600,
+          root: {
+            borderRadius: 12,
+            // Buttons asking for another palette colour keep it; only the default ones get the
+            // token colours (contained ones already take `primary` from the palette).
+            variants: [
+              { props: { variant: 'contained' }, style: { fontWeight: 700 } },
+              { props: { variant: 'outlined' }, style: { fontWeight: 600 } },
+              {
+                props: { variant: 'outlined', color: 'primary' },
+                style: { color: k.textPrimary, borderColor: k.border },
+              },
+            ],
           },
         },
       },

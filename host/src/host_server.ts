@@ -74,16 +74,20 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   const services = await createDefaultServices(cacheDir, options.services);
   const context: HostContext = { registry, services, cacheDir };
 
+  const listenOn = (port: number) => listen(host, port, token, context, appDir, uploadLimit);
   let app: FastifyInstance;
   let port: number;
   try {
-    ({ app, port } = await listen(host, options.port ?? 0, token, context, appDir, uploadLimit));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || !options.fallbackToFreePort) {
-      await services.close();
-      throw error;
+    try {
+      ({ app, port } = await listenOn(options.port ?? 0));
+    } catch (error) {
+      const taken = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+      if (!taken || !options.fallbackToFreePort) throw error;
+      ({ app, port } = await listenOn(0));
     }
-    ({ app, port } = await listen(host, 0, token, context, appDir, uploadLimit));
+  } catch (error) {
+    await services.close();
+    throw error;
   }
 
   const shownHost = isWildcard(host) ? (firstLanAddress() ?? '127.0.0.1') : host;

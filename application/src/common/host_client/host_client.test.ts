@@ -50,11 +50,9 @@ describe('HostClient', () => {
     [502, '<html>Bad gateway</html>', HostRequestError, 'HTTP 502'],
   ])('turns a %i answer into the error it stands for', async (status, body, type, message) => {
     const client = new HostClient({ fetch: fakeFetch(status, [bytes(body)]) });
-    const error = await client
-      .call(hostRoutes.readSheet, {} as never)
-      .catch((e: unknown) => e as Error);
+    const error: unknown = await client.call(hostRoutes.readSheet, {} as never).catch((e) => e);
     expect(error).toBeInstanceOf(type);
-    expect(error.message).toBe(message);
+    expect((error as Error).message).toBe(message);
   });
 
   it('sends JSON to JSON routes, raw bytes to the upload, and its headers on every call', async () => {

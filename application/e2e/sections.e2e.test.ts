@@ -15,6 +15,7 @@ import {
 } from '@korvan/omr-domain';
 import { CsvResultExporter } from '@korvan/omr-data/exporters';
 import { KorvanStore } from '../src/bootstrap/korvan_store';
+import type { KorvanE2eHooks } from '../src/features/results/e2e_hooks';
 import { buildApplication, testOutputDir } from './support/app_build';
 import { builtAppDir, launchChromium, screenshot } from './support/korvan_browser';
 
@@ -126,8 +127,7 @@ function classList(count: number): OmrSheetResult[] {
 async function seed(page: Page, results: readonly OmrSheetResult[]): Promise<number> {
   const wire = resultsToWire(results);
   return page.evaluate(
-    ([name, w]) =>
-      (window as never as Record<string, { seedResults(x: unknown): number }>)[name].seedResults(w),
+    ([name, w]) => (window as never as Record<string, KorvanE2eHooks>)[name].seedResults(w),
     [hookName, wire] as const,
   );
 }
@@ -167,6 +167,19 @@ describe('the sections in Chromium against the real host', () => {
     expect(await page.locator('[data-testid="template-card"][data-selected="true"]').count()).toBe(
       1,
     );
+  });
+
+  it('lays the four figure cards in one row from 900 px of width, else two by two', async () => {
+    const page = await openPage({ width: 1000, height: 800 });
+    const rows = async () => {
+      const tops = await page
+        .getByTestId('kpi-card')
+        .evaluateAll((cards) => cards.map((c) => Math.round(c.getBoundingClientRect().top)));
+      return new Set(tops).size;
+    };
+    expect(await rows()).toBe(1);
+    await page.setViewportSize({ width: 700, height: 800 });
+    await expect.poll(rows).toBe(2);
   });
 
   it('switches to "Koyu" and paints the dark canvas', async () => {
@@ -327,63 +340,71 @@ describe('the sections in Chromium against the real host', () => {
   });
 
   it('renders 2,000 results and filters them; figures go to test-output/metrics', async () => {
-    const page = await openPage();
-    await goTo(page, 'Sonuçlar');
-    const results = classList(2000);
-    const wire = resultsToWire(results);
-    const timing = await page.evaluate(
-      async ([name, w]) => {
-        const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-        const hooks = (window as never as Record<string, { seedResults(x: unknown): number }>)[
-          name
-        ];
-        await frame();
-        const t0 = performance.now();
-        hooks.seedResults(w);
-        await frame();
-        const seeded = performance.now() - t0;
-        const rowsAfterSeed = document.querySelectorAll('[data-testid="result-row"]').length;
-        const suspect = [...document.querySelectorAll('[role="radio"]')].find((e) =>
-          e.textContent?.startsWith('Şüpheli'),
-        ) as HTMLElement;
-        const t1 = performance.now();
-        suspect.click();
-        await frame();
-        const filtered = performance.now() - t1;
-        const all = [...document.querySelectorAll('[role="radio"]')].find((e) =>
-          e.textContent?.startsWith('Tümü'),
-        ) as HTMLElement;
-        const t2 = performance.now();
-        all.click();
-        await frame();
-        const unfiltered = performance.now() - t2;
-        const scroller = document.querySelector('[data-testid="results-scroll"]') as HTMLElement;
-        const t3 = performance.now();
-        scroller.scrollTop = scroller.scrollHeight / 2;
-        await frame();
-        const scrolled = performance.now() - t3;
-        return { seeded, filtered, unfiltered, scrolled, rowsAfterSeed };
-      },
-      [hookName, wire] as const,
-    );
-    expect(await page.getByRole('radio', { name: /^Tümü/ }).innerText()).toBe('Tümü (2000)');
-    expect(timing.rowsAfterSeed).toBeLessThan(60);
+    const wire = resultsToWire(classList(2000));
+    const runs: Record<string, number>[] = [];
+    // Three fresh pages; the median of each figure is reported.
+    for (let run = 0; run < 3; run++) {
+      const page = await openPage();
+      await goTo(page, 'Sonuçlar');
+      runs.push(
+        await page.evaluate(
+          async ([name, w]) => {
+            const frame = () =>
+              new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+            const hooks = (window as never as Record<string, KorvanE2eHooks>)[name];
+            const radio = (label: string) =>
+              [...document.querySelectorAll('[role="radio"]')].find((e) =>
+                e.textContent?.startsWith(label),
+              ) as HTMLElement;
+            const timed = async (act: () => void) => {
+              const t = performance.now();
+              act();
+              await frame();
+              return performance.now() - t;
+            };
+            await frame();
+            const decodeMs = await timed(() => hooks.decodeResults(w));
+            const seedMs = await timed(() => hooks.seedResults(w));
+            const mountedRows = document.querySelectorAll('[data-testid="result-row"]').length;
+            const filterMs = await timed(() => radio('Şüpheli').click());
+            const unfilterMs = await timed(() => radio('Tümü').click());
+            const scroller = document.querySelector(
+              '[data-testid="results-scroll"]',
+            ) as HTMLElement;
+            const scrollMs = await timed(() => (scroller.scrollTop = scroller.scrollHeight / 2));
+            return { decodeMs, seedMs, mountedRows, filterMs, unfilterMs, scrollMs };
+          },
+          [hookName, wire] as const,
+        ),
+      );
+      expect(await page.getByRole('radio', { name: /^Tümü/ }).innerText()).toBe('Tümü (2000)');
+      await page.context().close();
+    }
+    const median = (key: string) => {
+      const values = runs.map((r) => r[key]).sort((x, y) => x - y);
+      return Math.round(values[1]);
+    };
     const figures = {
       results: 2000,
-      renderMs: Math.round(timing.seeded),
-      filterToSuspectMs: Math.round(timing.filtered),
-      filterBackToAllMs: Math.round(timing.unfiltered),
-      scrollToMiddleMs: Math.round(timing.scrolled),
-      mountedRows: timing.rowsAfterSeed,
+      runs: runs.length,
+      // From handing the store 2,000 results to the next painted frame, decoding excluded.
+      renderMs: Math.max(0, median('seedMs') - median('decodeMs')),
+      seedWithDecodeMs: median('seedMs'),
+      filterToSuspectMs: median('filterMs'),
+      filterBackToAllMs: median('unfilterMs'),
+      scrollToMiddleMs: median('scrollMs'),
+      mountedRows: median('mountedRows'),
     };
+    expect(figures.mountedRows).toBeLessThan(60);
     await mkdir(join(testOutputDir, 'metrics'), { recursive: true });
     await writeFile(
       join(testOutputDir, 'metrics', 'results_list.json'),
       JSON.stringify(figures, null, 2),
     );
     console.log(
-      `results list, 2000 results: render ${figures.renderMs} ms, filter ${figures.filterToSuspectMs} ms, ` +
-        `back to all ${figures.filterBackToAllMs} ms, scroll ${figures.scrollToMiddleMs} ms, ${figures.mountedRows} rows mounted`,
+      `results list, 2000 results (median of 3): render ${figures.renderMs} ms, ` +
+        `filter ${figures.filterToSuspectMs} ms, back to all ${figures.filterBackToAllMs} ms, ` +
+        `scroll ${figures.scrollToMiddleMs} ms, ${figures.mountedRows} rows mounted`,
     );
   });
 });

@@ -6,6 +6,8 @@ import type { OmrSheetResult } from '@korvan/omr-domain';
 export interface KorvanE2eHooks {
   /** Adds wire-encoded results at the head of the store, as a folder scan would. */
   seedResults(wire: unknown): number;
+  /** Only decodes them, so that a measurement can tell decoding from drawing. */
+  decodeResults(wire: unknown): number;
 }
 
 declare global {
@@ -22,6 +24,9 @@ export function installE2eHooks(store: {
       const results = resultsFromWire(wire);
       store.addResults(results);
       return results.length;
+    },
+    decodeResults(wire) {
+      return resultsFromWire(wire).length;
     },
   };
 }

@@ -13,7 +13,7 @@ import {
 } from '@korvan/design-system';
 import { ExamTemplate } from '@korvan/omr-domain';
 import { useKorvanNavigator } from '../../app/korvan_navigator';
-import { useStoreRevision, type Subscribable } from '../home/use_store_revision';
+import { useStoreVersion, type ShellStore } from '../../app/shell_store';
 import { _CreateTemplateDialog } from './create_template_dialog';
 import {
   ExamFilter,
@@ -23,7 +23,7 @@ import {
   type TemplateFields,
 } from './template_rules';
 
-export interface ExamsStore extends Subscribable {
+export interface ExamsStore extends Pick<ShellStore, 'subscribe'> {
   readonly templates: readonly ExamTemplate[];
   readonly activeTemplateId: string;
   addTemplate(template: ExamTemplate): void;
@@ -34,7 +34,7 @@ const filters = [ExamFilter.all, ExamFilter.sekonic, ExamFilter.ktt] as const;
 
 export function ExamsScreen(props: { store: ExamsStore }) {
   const { store } = props;
-  useStoreRevision(store);
+  useStoreVersion(store);
   const k = useKorvan();
   const navigator = useKorvanNavigator();
   const [filter, setFilter] = useState<ExamFilter>(ExamFilter.all);

@@ -12,9 +12,12 @@ import { homeKpiFigures, kpiGap, type KpiIcon } from './home_figures';
 import { QuickScanBar } from './quick_scan_bar';
 import { ReadinessCard } from './readiness_card';
 import { RecentResultsCard, type RecentResult } from './recent_results_card';
-import { useStoreRevision, type Subscribable } from './use_store_revision';
+import { useStoreVersion, type ShellStore } from '../../app/shell_store';
 
-export interface HomeStore<R extends RecentResult = RecentResult> extends Subscribable {
+export interface HomeStore<R extends RecentResult = RecentResult> extends Pick<
+  ShellStore,
+  'subscribe'
+> {
   readonly results: readonly R[];
   readonly suspectCount: number;
   readonly totalMarks: number;
@@ -48,7 +51,7 @@ export function HomeScreen<R extends RecentResult, S extends HomeStore<R>>(
   props: HomeScreenProps<R, S>,
 ) {
   const { store, scanScreens } = props;
-  useStoreRevision(store);
+  useStoreVersion(store);
   const k = useKorvan();
   const navigator = useKorvanNavigator();
 

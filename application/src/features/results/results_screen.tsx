@@ -23,7 +23,7 @@ import {
 } from '../export/export_actions_sheet';
 import { useScreenContext } from '../export/screen_context';
 import { triggerWebhookSync } from '../export/trigger_webhook_sync';
-import { useStoreRevision, type Subscribable } from '../home/use_store_revision';
+import { useStoreVersion, type ShellStore } from '../../app/shell_store';
 import {
   ResultFilter,
   answerPreview,
@@ -51,7 +51,7 @@ export interface ResultsStore<
   R extends ResultListItem = ResultListItem,
   T extends { readonly templateId: string } = { readonly templateId: string },
 >
-  extends Subscribable, ExportStore<R, T> {
+  extends Pick<ShellStore, 'subscribe'>, ExportStore<R, T> {
   readonly results: readonly R[];
   readonly suspectCount: number;
 }
@@ -80,7 +80,7 @@ export function ResultsScreen<R extends ResultListItem, T extends { readonly tem
   props: ResultsScreenProps<R, T>,
 ) {
   const { store } = props;
-  useStoreRevision(store);
+  useStoreVersion(store);
   const k = useKorvan();
   const { context, snackBar } = useScreenContext();
   const isDesktop = useLayoutSize() === KorvanLayoutSize.desktop;

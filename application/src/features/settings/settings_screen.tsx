@@ -11,13 +11,13 @@ import {
 } from '@korvan/design-system';
 import { useKorvanNavigator } from '../../app/korvan_navigator';
 import { useProcessorCount } from '../../app/korvan_platform';
-import { useStoreRevision, type Subscribable } from '../home/use_store_revision';
+import { useStoreVersion, type ShellStore } from '../../app/shell_store';
 import { engineCardLine } from './settings_rules';
 import { _WebhookSettingsDialog, type WebhookSettings } from './webhook_settings_dialog';
 
 export type ThemeModeChoice = 'system' | 'light' | 'dark';
 
-export interface SettingsStore extends Subscribable {
+export interface SettingsStore extends Pick<ShellStore, 'subscribe'> {
   readonly themeMode: ThemeModeChoice;
   readonly webhookUrl: string;
   readonly webhookToken: string;
@@ -41,7 +41,7 @@ export interface SettingsScreenProps {
 
 export function SettingsScreen(props: SettingsScreenProps) {
   const { store } = props;
-  useStoreRevision(store);
+  useStoreVersion(store);
   const k = useKorvan();
   const navigator = useKorvanNavigator();
   const processors = useProcessorCount();

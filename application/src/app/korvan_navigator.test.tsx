@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KorvanNavigator, KorvanNavigatorHost, useKorvanRoute } from './korvan_navigator';
 
 function Page(props: { name: string }) {
@@ -116,5 +116,25 @@ describe('KorvanNavigator', () => {
     await expect(lower).resolves.toBe('kept');
     await expect(upper).resolves.toBeUndefined();
     await waitForHistoryDepth(0);
+  });
+
+  it("the browser's Forward into a closed page does not bring it back", async () => {
+    const navigator = mount();
+    let pushed!: Promise<unknown>;
+    act(() => {
+      pushed = navigator.push(() => <Page name="gone" />);
+    });
+    await waitForHistoryDepth(1);
+    await userEvent.click(screen.getByText('close gone'));
+    await pushed;
+    await waitForHistoryDepth(0);
+    const go = vi.spyOn(history, 'go');
+    act(() => history.forward());
+    // The navigator steps back again at once.
+    await waitFor(() => expect(go).toHaveBeenCalledWith(-1));
+    go.mockRestore();
+    await waitForHistoryDepth(0);
+    expect(navigator.depth).toBe(0);
+    expect(screen.queryByText('page gone')).toBeNull();
   });
 });

@@ -179,25 +179,24 @@ export class KorvanNavigator {
   }
 
   private _onPopState(event: PopStateEvent): void {
-    if (this._pendingBacks > 0) {
-      this._pendingBacks--;
-      if (this._pendingBacks === 0) {
-        const queued = this._queued;
-        this._queued = [];
-        for (const entry of queued) if (entry.open) this._historyPush(entry);
-      }
-      return;
-    }
+    if (this._pendingBacks > 0) this._pendingBacks--;
+    // Whoever moved the history, the entry it landed on says how many routes stay open. After
+    // our own Back this closes nothing; after the browser's Back it closes what was left.
     const depth = (event.state as _HistoryState | null)?.korvanDepth ?? 0;
     const inHistory = this._entries.filter((e) => e.open && e.inHistory);
     if (depth < inHistory.length) {
-      // The browser's Back (or a jump several entries back): close what it left behind.
       for (const e of inHistory.slice(depth).reverse()) this._markClosed(e, undefined);
       this._changed();
     } else if (depth > inHistory.length && this._window) {
       // Forward into a route that is closed already: there is nothing to show again.
       this._pendingBacks++;
       this._window.history.go(inHistory.length - depth);
+      return;
+    }
+    if (this._pendingBacks === 0 && this._queued.length > 0) {
+      const queued = this._queued;
+      this._queued = [];
+      for (const entry of queued) if (entry.open) this._historyPush(entry);
     }
   }
 

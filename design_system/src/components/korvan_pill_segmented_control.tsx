@@ -73,7 +73,9 @@ export function KorvanPillSegmentedControl<T>(props: KorvanPillSegmentedControlP
               if (enabled && !isSelected) onChanged(segment.value);
             }}
             sx={{
-              flex: expand ? '1 1 0' : '0 0 auto',
+              // Without `expand` the row is as narrow as its segments, which shrink (ellipsis) in a
+              // narrower box rather than overflow it.
+              flex: expand ? '1 1 0' : '0 1 auto',
               minWidth: 0,
               display: 'flex',
               alignItems: 'center',

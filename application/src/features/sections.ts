@@ -3,7 +3,7 @@
 import { createElement, useEffect, type ComponentType } from 'react';
 import type { ExamTemplate, OmrSheetResult } from '@korvan/omr-domain';
 import { showKorvanAboutDialog } from '../app/korvan_about_dialog';
-import { useKorvanNavigator } from '../app/korvan_navigator';
+import { useKorvanNavigator, type KorvanNavigator } from '../app/korvan_navigator';
 import type { ShellStore } from '../app/shell_store';
 import type { KorvanStore } from '../bootstrap/korvan_store';
 import { ExamsScreen as ExamsScreenView } from './exams/exams_screen';
@@ -52,11 +52,23 @@ function useE2eHooks(store: ShellStore): void {
   }, [store]);
 }
 
+/** Opens the sheet detail of a result as a page, once that screen is in its slot. */
+function useResultOpener(
+  store: ShellStore,
+  screen: ComponentType<SheetDetailScreenProps> | null,
+): ((result: OmrSheetResult) => void) | undefined {
+  const navigator = useKorvanNavigator();
+  if (!screen) return undefined;
+  return (result) =>
+    void navigator.push(() => createElement(screen, { store, resultId: result.id }));
+}
+
 function HomeSection(props: HomeScreenProps) {
   useE2eHooks(props.store);
   return createElement(HomeScreenView<OmrSheetResult, SectionsStore>, {
     store: sectionsStore(props.store),
     onShowResults: props.onShowResults,
+    onOpenResult: useResultOpener(props.store, SheetDetailScreen),
     // The scan screens take any store the shell has; the sections' store is one.
     scanScreens: {
       camera: LiveCameraScanScreen,
@@ -73,10 +85,20 @@ function ExamsSection(props: SectionScreenProps) {
 
 function ResultsSection(props: SectionScreenProps) {
   useE2eHooks(props.store);
+  const navigator = useKorvanNavigator();
+  const store = sectionsStore(props.store);
+  const resolve = suspectResolver(showSuspectResolverSheet);
   return createElement(ResultsScreenView<OmrSheetResult, ExamTemplate>, {
-    store: sectionsStore(props.store),
+    store,
+    onOpenResult: useResultOpener(props.store, SheetDetailScreen),
+    onResolveSuspect: resolve
+      ? (result) => void resolve(navigator, result, store, store.activeTemplate.choiceCount)
+      : undefined,
   });
 }
+
+// Read through a function so that the slot keeps its declared type where it is used.
+const suspectResolver = (slot: SuspectResolverOpener | null) => slot;
 
 function SettingsSection(props: SectionScreenProps) {
   useE2eHooks(props.store);
@@ -96,3 +118,22 @@ export const SettingsScreen: ComponentType<SectionScreenProps> = SettingsSection
 export const LiveCameraScanScreen: ComponentType<ScanScreenProps> | null = null;
 export const SingleImageScanScreen: ComponentType<SingleImageScanScreenProps> | null = null;
 export const BatchFolderScanScreen: ComponentType<ScanScreenProps> | null = null;
+
+export interface SheetDetailScreenProps {
+  store: ShellStore;
+  /** The result shown; the screen finds it in the store by id after every change. */
+  resultId: string;
+}
+
+/** Sheet detail page; while null, result rows do not react to taps. */
+export const SheetDetailScreen: ComponentType<SheetDetailScreenProps> | null = null;
+
+export type SuspectResolverOpener = (
+  navigator: KorvanNavigator,
+  result: OmrSheetResult,
+  store: ShellStore,
+  choiceCount: number,
+) => Promise<void>;
+
+/** Suspect resolver sheet; while null, the suspect pill of a result row does not react to taps. */
+export const showSuspectResolverSheet: SuspectResolverOpener | null = null;

@@ -1,3 +1,11 @@
+// Browser-suite harness. A suite file starts one session and opens a fresh page per test:
+//
+//   const session = await startKorvanSession();          // real host + headless Chromium
+//   const { page } = await session.openPage({ width: 390, height: 844 });
+//   await screenshot(page, 'results-phone-light');       // test-output/screenshots/…png
+//   await session.close();
+//
+// The application is built once per run by the suite's global setup (see global_setup.ts).
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';

@@ -130,7 +130,7 @@ function _TemplateCard(props: {
         <Box
           sx={{
             display: 'flex',
-            alignItems: 'center',
+            alignItems: 'flex-start',
             justifyContent: 'space-between',
             gap: '12px',
           }}
@@ -141,9 +141,9 @@ function _TemplateCard(props: {
               fontWeight: 800,
               color: k.textPrimary,
               minWidth: 0,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
+              lineHeight: 1.35,
+              // A long title wraps rather than hiding the end of its name on a phone.
+              overflowWrap: 'anywhere',
             }}
           >
             {template.templateTitle}

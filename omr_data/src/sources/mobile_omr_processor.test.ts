@@ -229,6 +229,15 @@ describe('detectPaper', () => {
     expect(paths.every((p) => existsSync(p))).toBe(true);
   });
 
+  it('keeps concurrent detections in the work folder', async () => {
+    // They share the write probe; one deleting it must not push another out to the fallback.
+    const shared = join(root, 'shared_work');
+    const detections = await Promise.all(
+      Array.from({ length: 16 }, () => engine.detectPaper(shared, sheetJpeg)),
+    );
+    expect(detections.map((d) => dirname(d.flatImagePath))).toEqual(Array(16).fill(shared));
+  });
+
   it.each([
     [1200, 901, 1200, 901],
     [1201, 901, 1200, 900],

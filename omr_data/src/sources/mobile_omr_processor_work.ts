@@ -64,7 +64,8 @@ export async function _resolveWritableDir(workDir: string, imagePath: string): P
     await mkdir(workDir, { recursive: true });
     const probe = join(workDir, '.korvan_probe');
     await writeFile(probe, new Uint8Array(1));
-    await rm(probe);
+    // Detections running at once share the probe: another one may have deleted it already.
+    await rm(probe, { force: true });
     return workDir;
   } catch {
     const fallback = join(dirname(imagePath), fallbackCacheFolderName);

@@ -1,14 +1,17 @@
 import {
   ExamTemplate,
   FormFamily,
-  OmrDetectedField,
-  OmrSectionResult,
-  OmrSheetResult,
   SuspectKind,
-  SuspectStrip,
+  type OmrSheetResult,
   type OmrSheetResultFields,
 } from '@korvan/omr-domain';
 import { describe, expect, it } from 'vitest';
+import {
+  sampleField,
+  sampleSection,
+  sampleSheet,
+  sampleStrip,
+} from '../../../omr_domain/test/fixtures/sample_records';
 import { CsvResultExporter } from './csv_result_exporter';
 import { JsonResultExporter, localIsoTimestamp } from './json_result_exporter';
 import { SekonicDatResultExporter } from './sekonic_dat_result_exporter';
@@ -24,38 +27,9 @@ const template = new ExamTemplate({
   netScoreDivisor: 4,
 });
 
-function sheet(fields: Partial<OmrSheetResultFields> = {}): OmrSheetResult {
-  return new OmrSheetResult({
-    id: 'r1',
-    studentNumber: '123',
-    studentName: 'Ali',
-    booklet: 'B',
-    correctCount: 0,
-    wrongCount: 0,
-    blankCount: 0,
-    netScore: 0,
-    processingMs: 0,
-    suspectStrips: [],
-    synced: false,
-    imagePath: '/img.jpg',
-    sections: [],
-    detectedChoices: [],
-    answerKey: [],
-    choiceCount: 5,
-    engineNote: 'test',
-    detectedFields: [],
-    ...fields,
-  });
-}
-
-const section = (index: number, detectedChoices: (number | null)[]) =>
-  new OmrSectionResult({
-    sectionIndex: index,
-    name: `S${index}`,
-    questionCount: detectedChoices.length,
-    choiceCount: 5,
-    detectedChoices,
-  });
+// Booklet "B", so that a default sheet's booklet stands apart from the "A" answers.
+const sheet = (fields: Partial<OmrSheetResultFields> = {}) =>
+  sampleSheet({ booklet: 'B', ...fields });
 
 const decode = (bytes: Uint8Array) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
 
@@ -101,7 +75,7 @@ describe('CsvResultExporter', () => {
     ['a long number is written whole', { studentNumber: '123456789012' }, '123456789012,"Ali",B'],
     [
       'sections are joined by a bar',
-      { sections: [section(0, [0, 1]), section(1, [null, 4])] },
+      { sections: [sampleSection(0, [0, 1]), sampleSection(1, [null, 4])] },
       '123,"Ali",B,3,1,"AB|-E",0',
     ],
   ])('%s', async (_, fields, line) => {
@@ -151,7 +125,7 @@ describe('SekonicDatResultExporter', () => {
     ],
     [
       'joins sections with a bar',
-      { sections: [section(0, [0]), section(1, [1, null])] },
+      { sections: [sampleSection(0, [0]), sampleSection(1, [1, null])] },
       '123       Ali                     B A|B-',
     ],
   ])('%s', async (_, fields, line) => {
@@ -193,25 +167,15 @@ describe('JsonResultExporter', () => {
       studentName: 'Ayşe\t"Yılmaz"\\',
       detectedChoices: [0, null],
       suspectStrips: [
-        new SuspectStrip({
-          questionIndex: 1,
+        sampleStrip(1, {
           stripBytes: new Uint8Array([1, 2]),
-          resolved: false,
           kind: SuspectKind.faintSecond,
           choices: [2],
           levels: [0.5],
         }),
       ],
       detectedFields: [
-        new OmrDetectedField({
-          kind: 'qr',
-          label: 'QR',
-          value: 'x',
-          columns: 0,
-          rows: 0,
-          markedCount: 0,
-          suspectColumns: [],
-        }),
+        sampleField({ kind: 'qr', label: 'QR', value: 'x', columns: 0, rows: 0, markedCount: 0 }),
       ],
       processingMs: 12,
     });
@@ -279,7 +243,10 @@ describe('JsonResultExporter', () => {
   it('writes several sheets exactly as the built-in writer would', async () => {
     const exporter = new JsonResultExporter(() => at(2026, 6, 1, 12, 0, 0, 0) + 250);
     const results = [
-      sheet({ studentName: 'Çağla', sections: [section(0, [0, null]), section(1, [])] }),
+      sheet({
+        studentName: 'Çağla',
+        sections: [sampleSection(0, [0, null]), sampleSection(1, [])],
+      }),
       sheet({ id: 'r2', qrCode: 'QR "1"', tcKimlikNo: '', detectedChoices: [] }),
       sheet({ id: 'r3', booklet: '-', detectedChoices: [4, 4, null] }),
     ];

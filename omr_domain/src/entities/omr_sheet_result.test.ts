@@ -1,59 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import {
+  sampleField,
+  sampleSection,
+  sampleSheet,
+  sampleStrip,
+} from '../../test/fixtures/sample_records';
 import type { Choice } from './choice_letters';
-import { OmrDetectedField } from './omr_detected_field';
-import { OmrSectionResult } from './omr_section_result';
-import { OmrSheetResult, type OmrSheetResultFields } from './omr_sheet_result';
 import { SuspectKind } from './suspect_kind';
-import { SuspectStrip } from './suspect_strip';
-
-function sheet(fields: Partial<OmrSheetResultFields> = {}): OmrSheetResult {
-  return new OmrSheetResult({
-    id: 'r1',
-    studentNumber: '123',
-    studentName: 'Ali',
-    booklet: 'A',
-    correctCount: 0,
-    wrongCount: 0,
-    blankCount: 0,
-    netScore: 0,
-    processingMs: 0,
-    suspectStrips: [],
-    synced: false,
-    imagePath: '/img.jpg',
-    sections: [],
-    detectedChoices: [],
-    answerKey: [],
-    choiceCount: 5,
-    engineNote: 'test',
-    detectedFields: [],
-    ...fields,
-  });
-}
-
-function section(index: number, detectedChoices: Choice[], name = `S${index}`): OmrSectionResult {
-  return new OmrSectionResult({
-    sectionIndex: index,
-    name,
-    questionCount: detectedChoices.length,
-    choiceCount: 5,
-    detectedChoices,
-  });
-}
-
-function strip(
-  questionIndex: number,
-  more: Partial<ConstructorParameters<typeof SuspectStrip>[0]> = {},
-): SuspectStrip {
-  return new SuspectStrip({
-    questionIndex,
-    stripBytes: new Uint8Array(0),
-    resolved: false,
-    kind: SuspectKind.doubleMark,
-    choices: [],
-    levels: [],
-    ...more,
-  });
-}
 
 describe('OmrSheetResult answers', () => {
   it.each([
@@ -68,7 +21,7 @@ describe('OmrSheetResult answers', () => {
     {
       case: 'sections, ignoring the sheet-wide list',
       fields: {
-        sections: [section(0, [0, 1]), section(1, [2, null])],
+        sections: [sampleSection(0, [0, 1]), sampleSection(1, [2, null])],
         detectedChoices: [4, 4, 4, 4, 4, 4],
       },
       effective: [0, 1, 2, null],
@@ -93,7 +46,7 @@ describe('OmrSheetResult answers', () => {
       answers: '--C',
     },
   ])('$case', ({ fields, effective, marked, empty, answers }) => {
-    const result = sheet(fields);
+    const result = sampleSheet(fields);
     expect(result.effectiveChoices).toEqual(effective);
     expect(result.markedCount).toBe(marked);
     expect(result.emptyCount).toBe(empty);
@@ -101,8 +54,8 @@ describe('OmrSheetResult answers', () => {
   });
 
   it('maps question numbers to letters in question order over the effective answers', () => {
-    const result = sheet({
-      sections: [section(0, [0, null]), section(1, [7, 4])],
+    const result = sampleSheet({
+      sections: [sampleSection(0, [0, null]), sampleSection(1, [7, 4])],
       detectedChoices: [1],
     });
     expect([...result.answersMap]).toEqual([
@@ -111,11 +64,11 @@ describe('OmrSheetResult answers', () => {
       ['3', null],
       ['4', 'E'],
     ]);
-    expect(sheet().answersMap.size).toBe(0);
+    expect(sampleSheet().answersMap.size).toBe(0);
   });
 
   it('gives each section its own counts and strings', () => {
-    const s = section(2, [null, 3, 9]);
+    const s = sampleSection(2, [null, 3, 9]);
     expect([s.markedCount, s.emptyCount, s.answersString]).toEqual([2, 1, '-D-']);
     expect([...s.answersMap.values()]).toEqual([null, 'D', null]);
     const changed = s.copyWith([1]);
@@ -136,7 +89,7 @@ describe('OmrSheetResult identity and suspects', () => {
     ['123', '-', 'Şüpheli (Kitapçık Yok)'],
     ['\t', '', 'Şüpheli (No ve Kitapçık Yok)'],
   ])('number %j, booklet %j: label %j', (studentNumber, booklet, label) => {
-    const result = sheet({ studentNumber, booklet });
+    const result = sampleSheet({ studentNumber, booklet });
     expect(result.missingIdentityLabel).toBe(label);
     expect(result.hasMissingIdentity).toBe(label !== null);
     expect(result.hasSuspects).toBe(label !== null);
@@ -144,27 +97,27 @@ describe('OmrSheetResult identity and suspects', () => {
 
   it.each([
     ['no strips', [], false],
-    ['a pending strip', [strip(1)], true],
-    ['a strip with a choice but not resolved', [strip(1, { resolvedChoice: 2 })], false],
+    ['a pending strip', [sampleStrip(1)], true],
+    ['a strip with a choice but not resolved', [sampleStrip(1, { resolvedChoice: 2 })], false],
     [
       'a resolved strip of any kind',
-      [strip(1, { resolved: true, kind: SuspectKind.ambiguous })],
+      [sampleStrip(1, { resolved: true, kind: SuspectKind.ambiguous })],
       false,
     ],
-    ['one pending among resolved', [strip(1, { resolved: true }), strip(2)], true],
+    ['one pending among resolved', [sampleStrip(1, { resolved: true }), sampleStrip(2)], true],
   ])('with %s, hasSuspects is %s', (_, suspectStrips, expected) => {
-    expect(sheet({ suspectStrips }).hasSuspects).toBe(expected);
+    expect(sampleSheet({ suspectStrips }).hasSuspects).toBe(expected);
   });
 
   it('tells manual corners apart', () => {
-    expect(sheet({ cornersSource: 'manual' }).hasManualCorners).toBe(true);
-    expect(sheet({ cornersSource: 'auto' }).hasManualCorners).toBe(false);
-    expect(sheet().hasManualCorners).toBe(false);
+    expect(sampleSheet({ cornersSource: 'manual' }).hasManualCorners).toBe(true);
+    expect(sampleSheet({ cornersSource: 'auto' }).hasManualCorners).toBe(false);
+    expect(sampleSheet().hasManualCorners).toBe(false);
   });
 });
 
 describe('copyWith', () => {
-  const original = sheet({
+  const original = sampleSheet({
     tcKimlikNo: '111',
     qrCode: 'q',
     flatImagePath: '/flat.jpg',
@@ -212,7 +165,7 @@ describe('copyWith', () => {
   });
 
   it('replaces a falsy value that is given', () => {
-    const changed = sheet({ synced: true, correctCount: 4 }).copyWith({
+    const changed = sampleSheet({ synced: true, correctCount: 4 }).copyWith({
       synced: false,
       correctCount: 0,
       studentName: '',
@@ -221,7 +174,7 @@ describe('copyWith', () => {
   });
 
   it('resolves a strip, keeping its earlier choice when given none', () => {
-    const earlier = strip(4, { resolvedChoice: 2, choices: [1, 2], levels: [0.4, 0.9] });
+    const earlier = sampleStrip(4, { resolvedChoice: 2, choices: [1, 2], levels: [0.4, 0.9] });
     const kept = earlier.copyWith(null);
     expect([kept.resolved, kept.resolvedChoice]).toEqual([true, 2]);
     expect(earlier.copyWith().resolvedChoice).toBe(2);
@@ -235,7 +188,7 @@ describe('copyWith', () => {
 describe('records hold their own lists', () => {
   it('is not changed by later changes to the lists it was built from', () => {
     const choices: Choice[] = [0, 1];
-    const result = sheet({ detectedChoices: choices });
+    const result = sampleSheet({ detectedChoices: choices });
     choices.push(2);
     expect(result.detectedChoices).toEqual([0, 1]);
     expect(() => (result.detectedChoices as Choice[]).push(3)).toThrow(TypeError);
@@ -243,27 +196,19 @@ describe('records hold their own lists', () => {
 });
 
 describe('toMarkJson', () => {
-  const field = new OmrDetectedField({
-    kind: 'booklet',
-    label: 'Kitapçık',
-    value: 'A',
-    columns: 1,
-    rows: 4,
-    markedCount: 1,
-    suspectColumns: [],
-  });
+  const field = sampleField();
 
   it('writes a sheet with sections in key order, with only pending suspects', () => {
-    const result = sheet({
+    const result = sampleSheet({
       tcKimlikNo: '12345678901',
       qrCode: '',
       detectedFields: [field, field.copyWith({ kind: 'number', suspectColumns: [0, 3] })],
-      sections: [section(0, [0, null], 'Fizik'), section(1, [3, 1], 'Kimya')],
+      sections: [sampleSection(0, [0, null], 'Fizik'), sampleSection(1, [3, 1], 'Kimya')],
       suspectStrips: [
-        strip(3, { choices: [1, 3] }),
-        strip(0, { resolved: true }),
-        strip(1, { kind: SuspectKind.faintSecond, choices: [0, 6] }),
-        strip(2, { kind: SuspectKind.ambiguous, resolvedChoice: 1 }),
+        sampleStrip(3, { choices: [1, 3] }),
+        sampleStrip(0, { resolved: true }),
+        sampleStrip(1, { kind: SuspectKind.faintSecond, choices: [0, 6] }),
+        sampleStrip(2, { kind: SuspectKind.ambiguous, resolvedChoice: 1 }),
       ],
       processingMs: 420,
     });
@@ -335,7 +280,10 @@ describe('toMarkJson', () => {
   });
 
   it('writes a sheet without sections with an answers object and no optional keys', () => {
-    const json = sheet({ detectedChoices: [2, null, 9], processingMs: 7 }).toMarkJson('t', 'T');
+    const json = sampleSheet({ detectedChoices: [2, null, 9], processingMs: 7 }).toMarkJson(
+      't',
+      'T',
+    );
     expect(Object.keys(json)).toEqual([
       'id',
       'templateId',
@@ -371,7 +319,10 @@ describe('toMarkJson', () => {
   });
 
   it('counts the score when there are no answers at all', () => {
-    const json = sheet({ correctCount: 10, wrongCount: 5, blankCount: 25 }).toMarkJson('t', 'T');
+    const json = sampleSheet({ correctCount: 10, wrongCount: 5, blankCount: 25 }).toMarkJson(
+      't',
+      'T',
+    );
     expect([json.questionCount, json.markedCount, json.blankCount]).toEqual([40, 15, 25]);
     expect(json.answers).toEqual({});
   });

@@ -1,21 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Choice } from '../entities/choice_letters';
-import { ExamTemplate } from '../entities/exam_template';
-import { FormFamily } from '../entities/form_family';
+import { sampleTemplate } from '../../test/fixtures/sample_records';
 import { StandardExamScoringPolicy } from './standard_exam_scoring_policy';
-
-function template(answerKey: Choice[], netScoreDivisor = 4): ExamTemplate {
-  return new ExamTemplate({
-    templateId: 't',
-    templateTitle: 'T',
-    formFamily: FormFamily.kttFiducial,
-    questionCount: answerKey.length,
-    choiceCount: 5,
-    paperLabel: 'A4',
-    answerKey,
-    netScoreDivisor,
-  });
-}
 
 const twelveRightThreeWrong: Choice[] = [...Array(12).fill(0), 1, 1, 1];
 
@@ -36,7 +22,12 @@ describe('StandardExamScoringPolicy', () => {
     ['a negative net', [0, 0, 0, 0], [1, 1, 1, 1], 4, [0, 4, 0, -1]],
     ['a key entry of none', [null, null], [0, null], 4, [0, 1, 1, -0.25]],
   ])('%s', (_, key, answers, divisor, [correct, wrong, blank, net]) => {
-    expect(new StandardExamScoringPolicy().evaluate(answers, template(key, divisor))).toEqual({
+    expect(
+      new StandardExamScoringPolicy().evaluate(
+        answers,
+        sampleTemplate({ answerKey: key, netScoreDivisor: divisor }),
+      ),
+    ).toEqual({
       correct,
       wrong,
       blank,

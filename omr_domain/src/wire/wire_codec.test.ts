@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ExamTemplate } from '../entities/exam_template';
+import { sampleSheet, sampleTemplate } from '../../test/fixtures/sample_records';
 import { FormFamily } from '../entities/form_family';
 import { OmrDetectedField } from '../entities/omr_detected_field';
 import { OmrSectionResult } from '../entities/omr_section_result';
@@ -99,25 +99,13 @@ const full = new OmrSheetResult({
   ],
 });
 
-const bare = new OmrSheetResult({
+const bare = sampleSheet({
   id: 'x',
   studentNumber: '',
   studentName: '',
   booklet: '-',
-  correctCount: 0,
-  wrongCount: 0,
-  blankCount: 0,
-  netScore: 0,
-  processingMs: 0,
-  suspectStrips: [],
-  synced: false,
   imagePath: 'p',
-  sections: [],
-  detectedChoices: [],
-  answerKey: [],
-  choiceCount: 5,
   engineNote: '',
-  detectedFields: [],
 });
 
 describe('record wire codec', () => {
@@ -158,12 +146,10 @@ describe('record wire codec', () => {
     expect(back).toEqual(detection);
     expect(back.corners[3]).toBeInstanceOf(PaperCorner);
 
-    const template = new ExamTemplate({
+    const template = sampleTemplate({
       templateId: 'fizik-ktt04',
       templateTitle: 'Fizik',
       formFamily: FormFamily.kttTiming,
-      questionCount: 3,
-      choiceCount: 5,
       paperLabel: 'A4 Pembe',
       answerKey: [0, null, 4],
       netScoreDivisor: 3,
@@ -207,16 +193,7 @@ describe('record wire codec', () => {
 
   it('refuses a template of an unknown form family', () => {
     const wire = templateToWire(
-      new ExamTemplate({
-        templateId: 't',
-        templateTitle: 'T',
-        formFamily: FormFamily.sekonicTiming,
-        questionCount: 1,
-        choiceCount: 5,
-        paperLabel: '',
-        answerKey: [0],
-        netScoreDivisor: 4,
-      }),
+      sampleTemplate({ formFamily: FormFamily.sekonicTiming, answerKey: [0] }),
     );
     expect(() => templateFromWire({ ...wire, formFamily: 'other' })).toThrow(/formFamily/);
   });

@@ -84,6 +84,10 @@ async function waitUntilClosed(server: TestServer): Promise<void> {
   }
 }
 
+/** A connector built from values an untyped caller might pass. */
+const connectorOf = (address: unknown, token: unknown) =>
+  new RestWebhookConnector(address as string, token as string);
+
 const template = new ExamTemplate({
   templateId: 'fizik-ktt04',
   templateTitle: '11. Sınıf Fizik KTT-04',
@@ -265,6 +269,20 @@ describe('RestWebhookConnector', () => {
     const badToken = new RestWebhookConnector(server.base, 'satır\nbaşı');
     expect(await badToken.sendResults(results, template)).toBe(false);
     expect(server.received).toHaveLength(0);
+  });
+
+  it.each<[string, () => Promise<boolean>]>([
+    ['an address that is no text', () => connectorOf(null, '').sendResults(results, template)],
+    [
+      'a token that is no text',
+      () => connectorOf('http://127.0.0.1:9/', 7).sendResults(results, template),
+    ],
+    [
+      'results that are no list',
+      () => connectorOf('http://127.0.0.1:9/', '').sendResults(null as never, template),
+    ],
+  ])('answers false rather than throwing for %s', async (_name, send) => {
+    await expect(send()).resolves.toBe(false);
   });
 
   it('keeps the token out of inspection and serialisation', () => {

@@ -61,21 +61,21 @@ export class RestWebhookConnector implements IRemoteServiceConnector {
   }
 
   async sendResults(results: readonly OmrSheetResult[], template: ExamTemplate): Promise<boolean> {
-    const url = webhookUrl(this.address);
-    if (url === null) return false;
-    let body: Uint8Array;
+    // Whatever goes wrong here, bad input from an untyped caller included, is a false answer.
     try {
-      body = await this.exporter.exportResults(results, template);
+      const url = webhookUrl(this.address);
+      if (url === null) return false;
+      const body = await this.exporter.exportResults(results, template);
+      const headers: Record<string, string> = {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': String(body.byteLength),
+      };
+      const token = this.#token.trim();
+      if (token !== '') headers['authorization'] = `Bearer ${token}`;
+      return await this._post(url, headers, body);
     } catch {
       return false;
     }
-    const headers: Record<string, string> = {
-      'content-type': 'application/json; charset=utf-8',
-      'content-length': String(body.byteLength),
-    };
-    const token = this.#token.trim();
-    if (token !== '') headers['authorization'] = `Bearer ${token}`;
-    return this._post(url, headers, body);
   }
 
   private _post(url: URL, headers: Record<string, string>, body: Uint8Array): Promise<boolean> {

@@ -198,6 +198,24 @@ describe('readSheet', () => {
     );
   });
 
+  it.each([
+    [1000, 1500, 6, 1200, 800],
+    [1500, 1000, 8, 1000, 1500],
+  ])(
+    'limits the width of the upright photo (%i × %i stored, orientation %i)',
+    async (width, height, orientation, previewWidth, previewHeight) => {
+      const path = await writeImage(
+        `turned_${orientation}.jpg`,
+        grey(width, height, 90).jpeg().withMetadata({ orientation }),
+      );
+      const detection = await engine.detectPaper(workDir, path);
+      expect([detection.previewWidth, detection.previewHeight]).toEqual([
+        previewWidth,
+        previewHeight,
+      ]);
+    },
+  );
+
   it('fails like the detection does', async () => {
     await expect(
       engine.readSheet({ workDir, imagePath: join(root, 'missing.jpg'), template }),

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 
@@ -88,6 +88,24 @@ function grey(width: number, height: number, level: number): Sharp {
   return sharp({
     create: { width, height, channels: 3, background: { r: level, g: level, b: level } },
   });
+}
+
+/** The quantisation table segments of a JPEG file: they follow from its quality alone. */
+function quantTables(jpeg: Uint8Array): string {
+  const tables: string[] = [];
+  for (let i = 2; i + 4 <= jpeg.length && jpeg[i] === 0xff;) {
+    const marker = jpeg[i + 1];
+    const length = (jpeg[i + 2] << 8) | jpeg[i + 3];
+    if (marker === 0xdb)
+      tables.push(Buffer.from(jpeg.subarray(i + 4, i + 2 + length)).toString('hex'));
+    if (marker === 0xda) break;
+    i += 2 + length;
+  }
+  return tables.join(',');
+}
+
+async function qualityTables(quality: number): Promise<string> {
+  return quantTables(await grey(16, 16, 128).jpeg({ quality }).toBuffer());
 }
 
 beforeAll(async () => {
@@ -236,6 +254,19 @@ describe('detectPaper', () => {
     expect([flat.width, flat.height]).toEqual([790, 630]);
     const preview = await sharp(detection.sourcePreviewPath).metadata();
     expect([preview.format, preview.width, preview.height]).toEqual(['jpeg', 1000, 800]);
+  });
+
+  it('writes the preview and the overlay at quality 88 and the flat image at 90', async () => {
+    const detection = await engine.detectPaper(workDir, sheetJpeg);
+    const result = await engine.readSheet({ workDir, imagePath: sheetJpeg, template });
+    const written = await Promise.all(
+      [detection.sourcePreviewPath, detection.flatImagePath, result.overlayImagePath!].map(
+        async (path) => quantTables(await readFile(path)),
+      ),
+    );
+    const [q88, q90] = [await qualityTables(88), await qualityTables(90)];
+    expect(q88).not.toBe(q90);
+    expect(written).toEqual([q88, q90, q88]);
   });
 
   it('gives concurrent detections their own files', async () => {

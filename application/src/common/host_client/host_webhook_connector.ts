@@ -10,18 +10,23 @@ import type { HostClient } from './host_client';
 
 /** Posts results to the webhook through the host, which holds the HTTP client. */
 export class HostWebhookConnector implements IRemoteServiceConnector {
+  // Not an own property, so printing or serialising a connector never shows the token.
+  readonly #token: string;
+
   constructor(
     private readonly client: HostClient,
     readonly address: string,
-    readonly token: string,
-  ) {}
+    token: string,
+  ) {
+    this.#token = token;
+  }
 
   /** True when the endpoint accepted the results; every failure, here or there, is false. */
   async sendResults(results: readonly OmrSheetResult[], template: ExamTemplate): Promise<boolean> {
     try {
       const answer = await this.client.call(hostRoutes.sendWebhook, {
         address: this.address,
-        token: this.token,
+        token: this.#token,
         results: resultsToWire(results),
         template: templateToWire(template),
       });

@@ -18,6 +18,7 @@ import { HostError } from './host_error';
 import { failureBody } from './failure_body';
 import { registerDataRoutes } from './data_routes';
 import { createDefaultServices, type HostServices } from './host_services';
+import { osDisplayName } from './os_display_name';
 import { UploadStore } from './upload_store';
 
 export interface StartHostOptions {
@@ -174,8 +175,10 @@ function registerFileRoutes(app: FastifyInstance, context: HostContext, uploadLi
   const { registry } = context;
   const uploads = new UploadStore(context.cacheDir);
 
+  const platform = osDisplayName();
   app.get(hostRoutes.processorCount.path, async () => ({
     count: context.services.processorCount(),
+    platform,
   }));
 
   app.post<{ Body: { path?: unknown } }>(hostRoutes.fileExists.path, async (request) => ({

@@ -4,6 +4,8 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 export interface KorvanPlatform {
   /** Number of processors the host's operating system reports. */
   processorCount(): Promise<number>;
+  /** Readable name of the host's operating system; absent where the host does not tell. */
+  platformName?(): Promise<string>;
 }
 
 const PlatformContext = createContext<KorvanPlatform | null>(null);
@@ -42,4 +44,28 @@ export function useProcessorCount(): number | null {
     };
   }, [platform]);
   return count;
+}
+
+const names = new WeakMap<KorvanPlatform, Promise<string | null>>();
+
+/** The host's operating system name; null until it has arrived or when the host does not tell. */
+export function usePlatformName(): string | null {
+  const platform = useContext(PlatformContext);
+  const [name, setName] = useState<string | null>(null);
+  useEffect(() => {
+    if (!platform?.platformName) return;
+    let asked = names.get(platform);
+    if (!asked) {
+      asked = platform.platformName().catch(() => null);
+      names.set(platform, asked);
+    }
+    let shown = true;
+    void asked.then((n) => {
+      if (shown) setName(n);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [platform]);
+  return name;
 }

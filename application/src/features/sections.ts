@@ -4,12 +4,12 @@ import { createElement, useEffect, type ComponentType } from 'react';
 import type { ExamTemplate, OmrSheetResult } from '@korvan/omr-domain';
 import { showKorvanAboutDialog } from '../app/korvan_about_dialog';
 import { useKorvanNavigator, type KorvanNavigator } from '../app/korvan_navigator';
+import { usePlatformName } from '../app/korvan_platform';
 import type { ShellStore } from '../app/shell_store';
 import type { KorvanStore } from '../bootstrap/korvan_store';
 import { ExamsScreen as ExamsScreenView } from './exams/exams_screen';
 import { HomeScreen as HomeScreenView, type HomeScanScreens } from './home/home_screen';
 import { ResultsScreen as ResultsScreenView } from './results/results_screen';
-import { platformDisplayName } from './settings/settings_rules';
 import { SettingsScreen as SettingsScreenView } from './settings/settings_screen';
 
 export interface SectionScreenProps {
@@ -33,13 +33,6 @@ export interface SingleImageScanScreenProps extends ScanScreenProps {
 type SectionsStore = KorvanStore;
 
 const sectionsStore = (store: ShellStore): SectionsStore => store;
-
-/** The platform the host machine runs, as the browser beside it reports it. */
-function platformName(): string {
-  const nav = globalThis.navigator as
-    (Navigator & { userAgentData?: { platform?: string } }) | undefined;
-  return platformDisplayName(nav?.userAgentData?.platform || nav?.platform || '');
-}
 
 /**
  * Builds made for the browser suite open a test door to the store; in every other build the
@@ -105,7 +98,7 @@ function SettingsSection(props: SectionScreenProps) {
   const navigator = useKorvanNavigator();
   return createElement(SettingsScreenView, {
     store: sectionsStore(props.store),
-    platformName: platformName(),
+    platformName: usePlatformName(),
     onAbout: () => void showKorvanAboutDialog(navigator),
   });
 }

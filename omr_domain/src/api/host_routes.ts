@@ -74,7 +74,12 @@ export type ScanStreamLine =
   | { readonly end: 'done' };
 
 export const hostRoutes = {
-  processorCount: route<void, { count: number }>('GET', '/api/system/processors', 'none'),
+  /** The host machine: its logical processors and a readable name of its operating system. */
+  processorCount: route<void, { count: number; platform: string }>(
+    'GET',
+    '/api/system/processors',
+    'none',
+  ),
   fileExists: route<{ path: string }, { exists: boolean }>('POST', '/api/files/exists', 'json'),
   /** Query `path`; images for display (TIFF and BMP arrive as JPEG). */
   fileContent: route<{ path: string }, Uint8Array>('GET', '/api/files/content', 'none', 'binary'),

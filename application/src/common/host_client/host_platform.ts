@@ -11,6 +11,11 @@ export class HostPlatform {
     return (await this.client.call(hostRoutes.processorCount, undefined)).count;
   }
 
+  /** A readable name of the host's operating system ("Linux", "macOS", "Windows", …). */
+  async platformName(): Promise<string> {
+    return (await this.client.call(hostRoutes.processorCount, undefined)).platform;
+  }
+
   /** True only for files the application was given or made and that still exist. */
   async fileExists(path: string): Promise<boolean> {
     return (await this.client.call(hostRoutes.fileExists, { path })).exists;

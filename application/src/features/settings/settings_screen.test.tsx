@@ -1,11 +1,11 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { KorvanPlatformProvider } from '../../app/korvan_platform';
+import { KorvanPlatformProvider, type KorvanPlatform } from '../../app/korvan_platform';
 import { KorvanStore } from '../../bootstrap/korvan_store';
 import { renderSection } from '../results/section_test_support';
+import { SettingsScreen as SettingsSection } from '../sections';
 import { SettingsScreen } from './settings_screen';
-import { platformDisplayName } from './settings_rules';
 
 function renderSettings(store: KorvanStore, processors = 8) {
   return renderSection(
@@ -73,18 +73,35 @@ describe('SettingsScreen', () => {
   });
 });
 
-describe('platformDisplayName', () => {
+describe('the settings section', () => {
   it.each([
-    ['linux', 'Linux'],
-    ['Linux x86_64', 'Linux'],
-    ['darwin', 'macOS'],
-    ['MacIntel', 'macOS'],
-    ['win32', 'Windows'],
-    ['Windows', 'Windows'],
-    ['Linux armv8l Android', 'Android'],
-    ['', 'Bilinmeyen platform'],
-    ['Haiku', 'Haiku'],
-  ])('%j → %j', (raw, name) => {
-    expect(platformDisplayName(raw)).toBe(name);
-  });
+    [
+      'names the host',
+      { processorCount: async () => 12, platformName: async () => 'macOS' },
+      '12 mantıksal çekirdek · macOS',
+    ],
+    [
+      'waits for a host that does not tell',
+      { processorCount: async () => 4 },
+      '4 mantıksal çekirdek · …',
+    ],
+    [
+      'leaves the figures open when the host fails',
+      {
+        processorCount: () => Promise.reject(new Error('down')),
+        platformName: () => Promise.reject(new Error('down')),
+      },
+      '… mantıksal çekirdek · …',
+    ],
+  ] as [string, KorvanPlatform, string][])(
+    '%s on the engine card',
+    async (_name, platform, line) => {
+      renderSection(
+        <KorvanPlatformProvider platform={platform}>
+          <SettingsSection store={new KorvanStore()} />
+        </KorvanPlatformProvider>,
+      );
+      await waitFor(() => expect(screen.getByTestId('engine-card-line')).toHaveTextContent(line));
+    },
+  );
 });

@@ -33,8 +33,8 @@ const themeSegments: { value: ThemeModeChoice; label: string }[] = [
 
 export interface SettingsScreenProps {
   readonly store: SettingsStore;
-  /** Name of the machine's platform for the engine card. */
-  readonly platformName: string;
+  /** The host's operating system for the engine card; null until the host has told it. */
+  readonly platformName: string | null;
   /** Opens the about dialog; no about entry without it. */
   readonly onAbout?: () => void;
 }

@@ -13,7 +13,7 @@ import {
   sampleStrip,
 } from '../../../omr_domain/test/fixtures/sample_records';
 import { CsvResultExporter } from './csv_result_exporter';
-import { JsonResultExporter, localIsoTimestamp } from './json_result_exporter';
+import { JsonResultExporter, localIsoTimestamp, wallClockMicros } from './json_result_exporter';
 import { SekonicDatResultExporter } from './sekonic_dat_result_exporter';
 
 const template = new ExamTemplate({
@@ -268,6 +268,29 @@ describe('JsonResultExporter', () => {
     micros += 1;
     const second = JSON.parse(decode(await exporter.exportResults([], template))).exportedAt;
     expect([first, second]).toEqual(['2026-05-05T05:05:05.005', '2026-05-05T05:05:05.005001']);
+  });
+
+  it.each([
+    [
+      'keeps the microseconds of a precise clock in step with the wall clock',
+      1_766_000_000_123,
+      1_766_000_000_123.457,
+      1_766_000_000_123_457,
+    ],
+    [
+      'takes the wall clock when the precise one lags an hour after a sleep',
+      1_766_000_000_123,
+      1_765_996_400_123.457,
+      1_766_000_000_123_000,
+    ],
+    [
+      'takes the wall clock when that was set back a minute',
+      1_766_000_000_123,
+      1_766_000_060_123.457,
+      1_766_000_000_123_000,
+    ],
+  ])('%s', (_, wall, precise, micros) => {
+    expect(wallClockMicros(wall, precise)).toBe(micros);
   });
 
   it('stamps the wall clock by default', async () => {

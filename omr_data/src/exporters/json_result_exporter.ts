@@ -5,9 +5,23 @@ import { PrettyJsonWriter } from './pretty_json_writer';
 /** Microseconds since the epoch. */
 export type EpochMicrosClock = () => number;
 
-// Works in the browser and in Node alike.
-const wallClockMicros: EpochMicrosClock = () =>
-  Math.round((performance.timeOrigin + performance.now()) * 1000);
+/** How far the precise clock may stray from the wall clock and still be trusted. */
+const driftMillis = 5;
+
+/**
+ * The wall clock with microseconds where they can be had. `performance` gives them, but its
+ * clock counts from the page's or process's start and does not follow the wall clock when
+ * that is set, nor always through a sleep of the machine; once the two have parted, the
+ * wall clock's milliseconds are taken as they stand. Works in the browser and in Node alike.
+ */
+export function wallClockMicros(
+  wallMillis: number = Date.now(),
+  preciseMillis: number = performance.timeOrigin + performance.now(),
+): number {
+  return Math.abs(preciseMillis - wallMillis) < driftMillis
+    ? Math.floor(preciseMillis * 1000)
+    : wallMillis * 1000;
+}
 
 export interface JsonExportDocument {
   templateId: string;
@@ -43,7 +57,7 @@ export function localIsoTimestamp(epochMicros: number): string {
 export class JsonResultExporter implements IResultExporter {
   private readonly clock: EpochMicrosClock;
 
-  constructor(clock: EpochMicrosClock = wallClockMicros) {
+  constructor(clock: EpochMicrosClock = () => wallClockMicros()) {
     this.clock = clock;
   }
 

@@ -123,6 +123,14 @@ describe('_estimatePaperCorners', () => {
     expect(corners[0]).toEqual([0.35, 0.35]);
     expect(corners[2]).toEqual([0.69, 0.65]);
   });
+
+  it('clamps the right edge up to 0.65 and the bottom edge down to 0.98', () => {
+    const image = solid(1000, 1000, 40); // step 12: the last sample row is y = 984
+    fillRect(image, 300, 0, 600, 1000, 250);
+    const corners = _estimatePaperCorners(image);
+    expect(corners[0]).toEqual([0.3, 0.02]);
+    expect(corners[2]).toEqual([0.65, 0.98]);
+  });
 });
 
 describe('cropRectForCorners', () => {

@@ -73,9 +73,11 @@ export interface Readiness {
 export function readiness(total: number, suspectCount: number): Readiness {
   const clean = total - suspectCount;
   const ratio = total > 0 ? clean / total : 1;
+  // Multiplied before dividing: 29 / 200 × 100 lands just below 14.5, 29 × 100 / 200 on it.
+  const percent = total > 0 ? (clean * 100) / total : 100;
   return {
     ratio,
-    percentLabel: `%${roundHalfAwayFromZero(ratio * 100)}`,
+    percentLabel: `%${roundHalfAwayFromZero(percent)}`,
     line: total > 0 ? `${clean} / ${total} kâğıt temiz okundu` : 'Doğrudan okuma için hazır',
   };
 }

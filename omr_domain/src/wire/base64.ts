@@ -38,6 +38,10 @@ export function base64ToBytes(text: string): Uint8Array {
     const b = sextet(text, i + 1);
     const c = last && padding === 2 ? 0 : sextet(text, i + 2);
     const d = last && padding >= 1 ? 0 : sextet(text, i + 3);
+    // Bits below the last whole byte must be zero, or two texts would give the same bytes.
+    if (last && ((padding === 2 && (b & 15) !== 0) || (padding === 1 && (c & 3) !== 0))) {
+      throw new TypeError('base64 text has bits set after its last byte');
+    }
     const n = (a << 18) | (b << 12) | (c << 6) | d;
     bytes[o++] = n >> 16;
     if (o < bytes.length) bytes[o++] = (n >> 8) & 255;

@@ -216,9 +216,12 @@ describe('base64', () => {
     expect(base64ToBytes(bytesToBase64(bytes))).toEqual(bytes);
   });
 
-  it.each(['A', 'AAA', 'A=AA', 'AA€=', 'ÿÿÿÿ'])('refuses %j', (text) => {
-    expect(() => base64ToBytes(text)).toThrow(TypeError);
-  });
+  it.each(['A', 'AAA', 'A=AA', 'AA€=', 'ÿÿÿÿ', 'AB==', '//5=', 'AA==AAAA'])(
+    'refuses %j',
+    (text) => {
+      expect(() => base64ToBytes(text)).toThrow(TypeError);
+    },
+  );
 });
 
 describe('failure codec', () => {

@@ -54,6 +54,27 @@ describe('NativeFileSaver', () => {
     expect(clicked).toEqual([]);
   });
 
+  it('reports a failed write and abandons the half-written file', async () => {
+    const abort = vi.fn(async () => {});
+    const close = vi.fn(async () => {});
+    const { win, clicked } = fakeWindow(async () => ({
+      name: 'chosen.csv',
+      createWritable: async () => ({
+        write: async () => {
+          throw new DOMException('disk full', 'QuotaExceededError');
+        },
+        close,
+        abort,
+      }),
+    }));
+    await expect(new NativeFileSaver(win).saveFile(bytes, 'csv', 'korvan_x')).rejects.toThrow(
+      'disk full',
+    );
+    expect(abort).toHaveBeenCalledTimes(1);
+    expect(close).not.toHaveBeenCalled();
+    expect(clicked).toEqual([]);
+  });
+
   it('yields nothing when the user cancels the picker', async () => {
     const { win, clicked } = fakeWindow(async () => {
       throw new DOMException('cancelled', 'AbortError');

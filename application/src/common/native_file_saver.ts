@@ -9,6 +9,7 @@ interface SaveFilePickerOptions {
 interface WritableFileStream {
   write(data: Blob | BufferSource): Promise<void>;
   close(): Promise<void>;
+  abort?(reason?: unknown): Promise<void>;
 }
 
 interface SaveFileHandle {
@@ -76,8 +77,14 @@ export class NativeFileSaver {
       }
       if (handle) {
         const stream = await handle.createWritable();
-        await stream.write(blob);
-        await stream.close();
+        try {
+          await stream.write(blob);
+          await stream.close();
+        } catch (error) {
+          // Leave the chosen file as it was rather than half written.
+          await stream.abort?.(error).catch(() => undefined);
+          throw error;
+        }
         return handle.name;
       }
     }

@@ -1,15 +1,13 @@
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  DecodeFailure,
-  ExamTemplate,
-  FormFamily,
-  OmrSheetResult,
-  SuspectKind,
-} from '@korvan/omr-domain';
+import { DecodeFailure, OmrSheetResult, SuspectKind } from '@korvan/omr-domain';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeEngineChoices, installFakeEngine } from '../../test/engine/fake_vision_engine';
+import {
+  fakeEngineChoices,
+  installFakeEngine,
+  testTemplate as template,
+} from '../../test/engine/fake_vision_engine';
 import { BatchFolderScannerSource, BatchScanFileProgress } from './batch_folder_scanner_source';
 import { _extractChoicesFromBytes } from './fallback_sheet_reader';
 import { type NativeVisionInput, setNativeVisionRunner } from './native_vision_bridge';
@@ -18,17 +16,6 @@ import { VisionEngineResolver } from './vision_engine_resolver';
 
 afterEach(() => setNativeVisionRunner(null));
 afterAll(() => closeOmrWorkerPool());
-
-const template = new ExamTemplate({
-  templateId: 'deneme',
-  templateTitle: 'Deneme',
-  formFamily: FormFamily.kttFiducial,
-  questionCount: 6,
-  choiceCount: 5,
-  paperLabel: 'A4',
-  answerKey: [0, 1, 2, 3, 4, 0],
-  netScoreDivisor: 4,
-});
 
 const jpegHeader = [0xff, 0xd8, 0xff, 0xe0];
 
@@ -432,6 +419,8 @@ describe('_parseVisionResult', () => {
     ['choices that are texts', { detectedChoices: ['A'] }],
     ['a text where a number belongs', { processingMs: '12' }],
     ['a number where a text belongs', { studentName: 7 }],
+    ['suspects that are no list', { suspects: 'double' }],
+    ['a detected field that is no object', { detectedFields: ['studentNumber'] }],
   ])('rejects %s', (_name, document) => {
     expect(() => source._parseVisionResult({ status: 'ok', ...document }, template)).toThrow();
   });

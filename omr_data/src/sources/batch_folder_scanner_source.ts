@@ -4,10 +4,7 @@ import { basename, join } from 'node:path';
 import {
   DecodeFailure,
   type ExamTemplate,
-  OmrDetectedField,
-  OmrSectionResult,
   OmrSheetResult,
-  StandardExamScoringPolicy,
   SuspectKind,
   SuspectStrip,
 } from '@korvan/omr-domain';
@@ -21,20 +18,11 @@ import { defineWorkerTask, runOnWorker } from './omr_worker_pool';
 import { NativeVisionBridge } from './native_vision_bridge';
 import { uniqueEpochMicros } from './omr_worker_clock';
 import type { VisionEngineCommand } from './vision_engine_command';
-import {
-  choiceList,
-  flatPaperCorners,
-  objectList,
-  optionalInt,
-  optionalText,
-  requiredInt,
-  requiredText,
-  trimmedText,
-} from './vision_document';
+import { parseVisionSheet, type VisionSheetParse } from './vision_document';
 import {
   buildEngineOptions,
   decodeEngineDocument,
-  formatCornerValues,
+  engineCornerText,
   lastNonEmptyLine,
 } from './vision_engine_protocol';
 import { VisionEngineResolver } from './vision_engine_resolver';
@@ -42,7 +30,6 @@ import { runProcess } from './process_runner';
 
 const imageExtensions = ['.jpg', '.jpeg', '.png', '.webp', '.tif', '.tiff'];
 const supportedExtensions = [...imageExtensions, '.pdf'];
-const defaultEngineNote = 'OpenCV Multi-Grid Homography + Bubble CV';
 const desktopBatchSize = 4;
 
 const fallbackTask = defineWorkerTask<FallbackSheetInput, FallbackSheetOutput>(
@@ -101,24 +88,7 @@ export class FolderScanReadError extends Error {
 }
 
 /** One parsed engine answer. */
-interface _VisionParse {
-  readonly sections: OmrSectionResult[];
-  readonly detectedChoices: (number | null)[];
-  readonly score: { correct: number; wrong: number; blank: number; net: number };
-  readonly processingMs: number;
-  readonly flatImagePath: string | null;
-  readonly overlayImagePath: string | null;
-  readonly engineNote: string;
-  readonly paperCorners: number[] | null;
-  readonly cornersSource: string | null;
-  readonly suspectStrips: SuspectStrip[];
-  readonly studentNumber: string | null;
-  readonly studentName: string | null;
-  readonly booklet: string | null;
-  readonly tcKimlikNo: string | null;
-  readonly qrCode: string | null;
-  readonly detectedFields: OmrDetectedField[];
-}
+type _VisionParse = VisionSheetParse;
 
 /**
  * Reads every supported sheet of a folder in parallel batches through the vision engine, with
@@ -149,8 +119,9 @@ export class BatchFolderScannerSource {
     const files = entries
       .filter((entry) => entry.isFile() && hasExtension(entry.name, supportedExtensions))
       .map((entry) => join(folder, entry.name));
+    // Names that differ only in case keep one order whatever order the listing gave them in.
     const keyed = files.map((path) => ({ path, key: path.toLowerCase() }));
-    keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    keyed.sort((a, b) => compareCodeUnits(a.key, b.key) || compareCodeUnits(a.path, b.path));
     return keyed.map((entry) => entry.path);
   }
 
@@ -196,8 +167,7 @@ export class BatchFolderScannerSource {
     const native = NativeVisionBridge.isAvailable;
     if (!native && command == null) return null;
     if (!(await isFile(result.imagePath))) return null;
-    const cornersText =
-      corners != null && corners.length === 8 ? formatCornerValues(corners) : null;
+    const cornersText = engineCornerText(corners);
     const answer = native
       ? await NativeVisionBridge.run({
           inputPath: result.imagePath,
@@ -335,7 +305,7 @@ export class BatchFolderScannerSource {
         outDir: this.cacheDir,
         questions: template.questionCount,
         choices: template.choiceCount,
-        cornersText: corners != null && corners.length === 8 ? formatCornerValues(corners) : null,
+        cornersText: engineCornerText(corners),
       }),
     ];
     const output = await runProcess(command.executable, args);
@@ -347,35 +317,7 @@ export class BatchFolderScannerSource {
   }
 
   _parseVisionResult(doc: Record<string, unknown>, template: ExamTemplate): _VisionParse {
-    const sections = objectList(doc, 'sections').map(
-      (section) =>
-        new OmrSectionResult({
-          sectionIndex: requiredInt(section, 'sectionIndex'),
-          name: requiredText(section, 'name'),
-          questionCount: requiredInt(section, 'questionCount'),
-          choiceCount: requiredInt(section, 'choiceCount'),
-          detectedChoices: choiceList(section, 'detectedChoices'),
-        }),
-    );
-    const detectedChoices = choiceList(doc, 'detectedChoices');
-    return {
-      sections,
-      detectedChoices,
-      score: StandardExamScoringPolicy.instance.evaluate(detectedChoices, template),
-      processingMs: optionalInt(doc, 'processingMs', 100),
-      flatImagePath: optionalText(doc, 'flatImagePath'),
-      overlayImagePath: optionalText(doc, 'overlayImagePath'),
-      engineNote: optionalText(doc, 'engineNote') ?? defaultEngineNote,
-      paperCorners: flatPaperCorners(doc),
-      cornersSource: optionalText(doc, 'cornersSource'),
-      suspectStrips: SuspectStrip.listFromVision(doc['suspects']),
-      studentNumber: trimmedText(doc, 'studentNumber'),
-      studentName: trimmedText(doc, 'studentName'),
-      booklet: trimmedText(doc, 'booklet'),
-      tcKimlikNo: trimmedText(doc, 'tcKimlikNo'),
-      qrCode: trimmedText(doc, 'qrCode'),
-      detectedFields: OmrDetectedField.listFromVision(doc['detectedFields']),
-    };
+    return parseVisionSheet(doc, template, 100);
   }
 }
 
@@ -412,6 +354,10 @@ function engineResult(
     qrCode: parsed.qrCode,
     detectedFields: parsed.detectedFields,
   });
+}
+
+function compareCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 function hasExtension(name: string, extensions: readonly string[]): boolean {

@@ -3,8 +3,6 @@ import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
-  ExamTemplate,
-  FormFamily,
   OmrSheetResult,
   PaperCorner,
   PaperDetection,
@@ -17,6 +15,7 @@ import {
   type FakeEngine,
   fakeEngineChoices,
   installFakeEngine,
+  testTemplate as template,
 } from '../../test/engine/fake_vision_engine';
 import { type NativeVisionInput, setNativeVisionRunner } from './native_vision_bridge';
 import { closeOmrWorkerPool } from './omr_worker_pool';
@@ -25,17 +24,6 @@ import { VisionEngineResolver } from './vision_engine_resolver';
 
 afterEach(() => setNativeVisionRunner(null));
 afterAll(() => closeOmrWorkerPool());
-
-const template = new ExamTemplate({
-  templateId: 'deneme',
-  templateTitle: 'Deneme',
-  formFamily: FormFamily.kttFiducial,
-  questionCount: 6,
-  choiceCount: 5,
-  paperLabel: 'A4',
-  answerKey: [0, 1, 2, 3, 4, 0],
-  netScoreDivisor: 4,
-});
 
 const corners = (...values: number[]) =>
   Array.from(
@@ -58,6 +46,7 @@ beforeAll(async () => {
 const modes = [
   ['exit', 'a__exit.jpg', 'Görüntü işleme hatası: fatal: bubble grid not found'],
   ['exitSilent', 'a__exitSilent.jpg', 'Görüntü işleme hatası: bilinmeyen hata'],
+  ['exitIndented', 'a__exitIndented.jpg', 'Görüntü işleme hatası:   File "omr.py", line 3'],
   ['empty', 'a__empty.jpg', 'Görüntü işleme çıktısı boş'],
   ['status', 'a__status.jpg', 'Kağıt kenarları bulunamadı'],
   ['statusBare', 'a__statusBare.jpg', 'okuma başarısız'],
@@ -224,6 +213,9 @@ describe('_runVision with the native runner', () => {
     [{ status: 'error', message: 'decode_failed' }, 'Görsel çözümlenemedi'],
     [{ status: 'error', message: 'Kağıt yok' }, 'Kağıt yok'],
     [{ status: 'error', message: 404 }, '404'],
+    [{ status: 'error', message: ' Kağıt yok ' }, ' Kağıt yok '],
+    [{ status: 'error', message: { code: 7 } }, '{"code":7}'],
+    [{ status: 'error', message: '  ' }, 'okuma başarısız'],
     [{ status: 'error' }, 'okuma başarısız'],
     [{ message: 'no status' }, 'no status'],
   ])('answer %j fails with %j', async (answer, message) => {

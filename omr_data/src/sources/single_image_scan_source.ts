@@ -3,39 +3,24 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   type ExamTemplate,
-  OmrDetectedField,
-  OmrSectionResult,
   OmrSheetResult,
   PaperCorner,
   PaperDetection,
   SingleImageScanException,
-  StandardExamScoringPolicy,
-  SuspectStrip,
 } from '@korvan/omr-domain';
+import { _cleanStudentLabel } from './fallback_sheet_reader';
 import { uniqueEpochMicros } from './omr_worker_clock';
 import { MobileOmrProcessor } from './mobile_omr_processor';
 import { NativeVisionBridge } from './native_vision_bridge';
 import { ProcessStartError, runProcess } from './process_runner';
-import {
-  choiceList,
-  flatPaperCorners,
-  list,
-  objectList,
-  optionalInt,
-  optionalText,
-  requiredInt,
-  requiredText,
-  trimmedText,
-} from './vision_document';
+import { list, optionalText, parseVisionSheet, requiredText } from './vision_document';
 import {
   buildEngineOptions,
   decodeEngineDocument,
-  formatCornerValues,
+  engineCornerText,
   lastNonEmptyLine,
 } from './vision_engine_protocol';
 import { VisionEngineResolver } from './vision_engine_resolver';
-
-const defaultEngineNote = 'OpenCV Multi-Grid Homography + Bubble CV';
 
 /** The built-in engine that reads on any host; `MobileOmrProcessor` in production. */
 export interface SheetCameraEngine {
@@ -180,7 +165,7 @@ export class SingleImageScanSource {
     }
     if (output.exitCode !== 0) {
       const errorText = output.stderr.trim();
-      const lastLine = errorText === '' ? 'bilinmeyen hata' : errorText.split('\n').at(-1)!.trim();
+      const lastLine = errorText === '' ? 'bilinmeyen hata' : errorText.split('\n').at(-1)!;
       throw new SingleImageScanException(`Görüntü işleme hatası: ${lastLine}`);
     }
     const line = lastNonEmptyLine(output.stdout);
@@ -231,44 +216,33 @@ export class SingleImageScanSource {
     template: ExamTemplate,
     studentNumber: string | null,
   ): OmrSheetResult {
-    const sections = objectList(doc, 'sections').map(
-      (section) =>
-        new OmrSectionResult({
-          sectionIndex: requiredInt(section, 'sectionIndex'),
-          name: requiredText(section, 'name'),
-          questionCount: requiredInt(section, 'questionCount'),
-          choiceCount: requiredInt(section, 'choiceCount'),
-          detectedChoices: choiceList(section, 'detectedChoices'),
-        }),
-    );
-    const detectedChoices = choiceList(doc, 'detectedChoices');
-    const score = StandardExamScoringPolicy.instance.evaluate(detectedChoices, template);
+    const parsed = parseVisionSheet(doc, template, 0);
     const base = imageBaseName(imagePath);
     return new OmrSheetResult({
       id: `single_${uniqueEpochMicros()}_${base}`,
-      studentNumber: trimmedText(doc, 'studentNumber') ?? studentNumber?.trim() ?? '',
-      studentName: trimmedText(doc, 'studentName') ?? base,
-      booklet: trimmedText(doc, 'booklet') ?? '-',
-      correctCount: score.correct,
-      wrongCount: score.wrong,
-      blankCount: score.blank,
-      netScore: score.net,
-      processingMs: optionalInt(doc, 'processingMs', 0),
-      suspectStrips: SuspectStrip.listFromVision(doc['suspects']),
+      studentNumber: parsed.studentNumber ?? studentNumber?.trim() ?? '',
+      studentName: parsed.studentName ?? base,
+      booklet: parsed.booklet ?? '-',
+      correctCount: parsed.score.correct,
+      wrongCount: parsed.score.wrong,
+      blankCount: parsed.score.blank,
+      netScore: parsed.score.net,
+      processingMs: parsed.processingMs,
+      suspectStrips: parsed.suspectStrips,
       synced: false,
       imagePath,
-      flatImagePath: optionalText(doc, 'flatImagePath'),
-      overlayImagePath: optionalText(doc, 'overlayImagePath'),
-      sections,
-      detectedChoices,
+      flatImagePath: parsed.flatImagePath,
+      overlayImagePath: parsed.overlayImagePath,
+      sections: parsed.sections,
+      detectedChoices: parsed.detectedChoices,
       answerKey: template.answerKey,
       choiceCount: template.choiceCount,
-      engineNote: optionalText(doc, 'engineNote') ?? defaultEngineNote,
-      paperCorners: flatPaperCorners(doc),
-      cornersSource: optionalText(doc, 'cornersSource'),
-      tcKimlikNo: trimmedText(doc, 'tcKimlikNo'),
-      qrCode: trimmedText(doc, 'qrCode'),
-      detectedFields: OmrDetectedField.listFromVision(doc['detectedFields']),
+      engineNote: parsed.engineNote,
+      paperCorners: parsed.paperCorners,
+      cornersSource: parsed.cornersSource,
+      tcKimlikNo: parsed.tcKimlikNo,
+      qrCode: parsed.qrCode,
+      detectedFields: parsed.detectedFields,
     });
   }
 }
@@ -276,15 +250,17 @@ export class SingleImageScanSource {
 /** The engine's corner text for exactly four corners, else null. */
 function cornerText(corners: readonly PaperCorner[] | null | undefined): string | null {
   if (corners == null || corners.length !== 4) return null;
-  return formatCornerValues(corners.flatMap((corner) => [corner.x, corner.y]));
+  return engineCornerText(corners.flatMap((corner) => [corner.x, corner.y]));
 }
 
 function requireOk(document: Record<string, unknown>): Record<string, unknown> {
   if (document['status'] === 'ok') return document;
   const message = document['message'];
   if (message === 'decode_failed') throw new SingleImageScanException('Görsel çözümlenemedi');
-  const text = message == null ? '' : String(message).trim();
-  throw new SingleImageScanException(text === '' ? 'okuma başarısız' : text);
+  // The engine's own words go to the user as they are; only a blank one is no message.
+  const text =
+    message == null ? '' : typeof message === 'string' ? message : JSON.stringify(message);
+  throw new SingleImageScanException(text.trim() === '' ? 'okuma başarısız' : text);
 }
 
 async function requireImageFile(imagePath: string): Promise<void> {
@@ -301,7 +277,5 @@ async function requireImageFile(imagePath: string): Promise<void> {
 
 /** The last path segment without its extension; a leading dot belongs to the name. */
 export function imageBaseName(imagePath: string): string {
-  const segment = imagePath.split(/[/\\]/).at(-1) ?? '';
-  const dot = segment.lastIndexOf('.');
-  return dot >= 1 ? segment.slice(0, dot) : segment;
+  return _cleanStudentLabel(imagePath.split(/[/\\]/).at(-1) ?? '');
 }

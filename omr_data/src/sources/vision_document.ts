@@ -1,6 +1,15 @@
 // Strict readers for values of a vision engine document. A missing key (or null) gives the
 // caller's default; a value of the wrong type is a parse error.
+import {
+  type ExamTemplate,
+  OmrDetectedField,
+  OmrSectionResult,
+  StandardExamScoringPolicy,
+  SuspectStrip,
+} from '@korvan/omr-domain';
 import { isJsonObject } from './vision_engine_protocol';
+
+export const defaultEngineNote = 'OpenCV Multi-Grid Homography + Bubble CV';
 
 export class VisionDocumentError extends TypeError {
   constructor(message: string) {
@@ -87,4 +96,66 @@ export function flatPaperCorners(doc: Json): number[] | null {
     if (!Array.isArray(point)) throw new VisionDocumentError('a paper corner is not a list');
     return point.map((value) => asNumber(value, 'a paper corner value'));
   });
+}
+
+/** One sheet reading of an engine document, scored against the template. */
+export interface VisionSheetParse {
+  readonly sections: OmrSectionResult[];
+  readonly detectedChoices: (number | null)[];
+  readonly score: { correct: number; wrong: number; blank: number; net: number };
+  readonly processingMs: number;
+  readonly flatImagePath: string | null;
+  readonly overlayImagePath: string | null;
+  readonly engineNote: string;
+  readonly paperCorners: number[] | null;
+  readonly cornersSource: string | null;
+  readonly suspectStrips: SuspectStrip[];
+  /** Identity texts are trimmed; an empty one is null. */
+  readonly studentNumber: string | null;
+  readonly studentName: string | null;
+  readonly booklet: string | null;
+  readonly tcKimlikNo: string | null;
+  readonly qrCode: string | null;
+  readonly detectedFields: OmrDetectedField[];
+}
+
+/**
+ * Reads the keys both sources rely on. The score is always ours, over the sheet-wide choices;
+ * the engine's own counts are not used. Only the default time differs between the callers.
+ */
+export function parseVisionSheet(
+  doc: Json,
+  template: ExamTemplate,
+  defaultProcessingMs: number,
+): VisionSheetParse {
+  const sections = objectList(doc, 'sections').map(
+    (section) =>
+      new OmrSectionResult({
+        sectionIndex: requiredInt(section, 'sectionIndex'),
+        name: requiredText(section, 'name'),
+        questionCount: requiredInt(section, 'questionCount'),
+        choiceCount: requiredInt(section, 'choiceCount'),
+        detectedChoices: choiceList(section, 'detectedChoices'),
+      }),
+  );
+  const detectedChoices = choiceList(doc, 'detectedChoices');
+  const score = StandardExamScoringPolicy.instance.evaluate(detectedChoices, template);
+  return {
+    sections,
+    detectedChoices,
+    score: { correct: score.correct, wrong: score.wrong, blank: score.blank, net: score.net },
+    processingMs: optionalInt(doc, 'processingMs', defaultProcessingMs),
+    flatImagePath: optionalText(doc, 'flatImagePath'),
+    overlayImagePath: optionalText(doc, 'overlayImagePath'),
+    engineNote: optionalText(doc, 'engineNote') ?? defaultEngineNote,
+    paperCorners: flatPaperCorners(doc),
+    cornersSource: optionalText(doc, 'cornersSource'),
+    suspectStrips: SuspectStrip.listFromVision(objectList(doc, 'suspects')),
+    studentNumber: trimmedText(doc, 'studentNumber'),
+    studentName: trimmedText(doc, 'studentName'),
+    booklet: trimmedText(doc, 'booklet'),
+    tcKimlikNo: trimmedText(doc, 'tcKimlikNo'),
+    qrCode: trimmedText(doc, 'qrCode'),
+    detectedFields: OmrDetectedField.listFromVision(objectList(doc, 'detectedFields')),
+  };
 }

@@ -6,6 +6,11 @@ export function formatCornerValues(values: readonly number[]): string {
   return values.map((v) => clamp01(v).toFixed(5)).join(',');
 }
 
+/** The "--corners" text for exactly 8 values (four x, y pairs); null for any other count. */
+export function engineCornerText(values: readonly number[] | null | undefined): string | null {
+  return values != null && values.length === 8 ? formatCornerValues(values) : null;
+}
+
 function clamp01(value: number): number {
   if (Number.isNaN(value)) return 0;
   return Math.min(1, Math.max(0, value));

@@ -2,6 +2,7 @@ import { chmod, copyFile, mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ExamTemplate, FormFamily } from '@korvan/omr-domain';
 
 const scriptPath = fileURLToPath(new URL('./omr_vision_cli.mjs', import.meta.url));
 
@@ -11,6 +12,7 @@ export interface FakeEngineBehaviour {
     | 'ok'
     | 'exit'
     | 'exitSilent'
+    | 'exitIndented'
     | 'empty'
     | 'status'
     | 'statusBare'
@@ -60,3 +62,18 @@ export function fakeEngineChoices(questions: number, choices: number): (number |
     return value === choices ? null : value;
   });
 }
+
+/**
+ * The six-question template the source tests read against. Scored over the test engine's
+ * answers (0, 1, 2, 3, 4, blank) it gives five correct and one blank.
+ */
+export const testTemplate = new ExamTemplate({
+  templateId: 'deneme',
+  templateTitle: 'Deneme',
+  formFamily: FormFamily.kttFiducial,
+  questionCount: 6,
+  choiceCount: 5,
+  paperLabel: 'A4',
+  answerKey: [0, 1, 2, 3, 4, 0],
+  netScoreDivisor: 4,
+});

@@ -34,6 +34,8 @@ if (!existsSync(input)) {
   finish('', `input not found: ${input}\n`, 4);
 } else if (mode === 'exit') {
   finish('', 'engine starting\nfatal: bubble grid not found  \n\n', 3);
+} else if (mode === 'exitIndented') {
+  finish('', 'Traceback (most recent call last):\n  File "omr.py", line 3\n', 1);
 } else if (mode === 'exitSilent') {
   finish('', '   \n', 2);
 } else if (mode === 'empty') {

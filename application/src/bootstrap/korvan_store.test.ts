@@ -1,3 +1,4 @@
+import { inspect } from 'node:util';
 import { describe, expect, it, vi } from 'vitest';
 import {
   ExamTemplate,
@@ -257,6 +258,8 @@ describe('KorvanStore lists and settings', () => {
     const store = new KorvanStore();
     store.updateWebhook({ url: '  https://okul.example/hook \n', token: '\t gizli ' });
     expect([store.webhookUrl, store.webhookToken]).toEqual(['https://okul.example/hook', 'gizli']);
+    expect(inspect(store, { depth: 3 })).not.toContain('gizli');
+    expect(JSON.stringify(store)).not.toContain('gizli');
   });
 });
 

@@ -170,7 +170,8 @@ export class KorvanStore {
   private _activeTemplateId = 'fizik-ktt04';
   private _results: readonly OmrSheetResult[] = [];
   private _webhookUrl = '';
-  private _webhookToken = '';
+  // Not an own property, so printing or serialising the store never shows the token.
+  #webhookToken = '';
   private readonly _rescanningIds = new Set<string>();
   private _listeners = new Set<{ listener: Listener }>();
   private _figures: DashboardFigures | null = null;
@@ -224,7 +225,7 @@ export class KorvanStore {
   }
 
   get webhookToken(): string {
-    return this._webhookToken;
+    return this.#webhookToken;
   }
 
   get templates(): readonly ExamTemplate[] {
@@ -320,7 +321,7 @@ export class KorvanStore {
 
   updateWebhook({ url, token }: WebhookSettings): void {
     this._webhookUrl = url.trim();
-    this._webhookToken = token.trim();
+    this.#webhookToken = token.trim();
     this._notify();
   }
 
@@ -333,7 +334,7 @@ export class KorvanStore {
     }
     let accepted: boolean;
     try {
-      const connector = this._createConnector(this._webhookUrl, this._webhookToken);
+      const connector = this._createConnector(this._webhookUrl, this.#webhookToken);
       accepted = (await connector.sendResults(results, this.activeTemplate)) === true;
     } catch {
       accepted = false;

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir, type as osType } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -180,6 +180,19 @@ describe('the sections in Chromium against the real host', () => {
     expect(await rows()).toBe(1);
     await page.setViewportSize({ width: 700, height: 800 });
     await expect.poll(rows).toBe(2);
+  });
+
+  it("names the host's processors and operating system on the engine card", async () => {
+    const page = await openPage();
+    await goTo(page, 'Ayarlar');
+    const names: Record<string, string> = {
+      Linux: 'Linux',
+      Darwin: 'macOS',
+      Windows_NT: 'Windows',
+    };
+    await expect
+      .poll(() => page.getByTestId('engine-card-line').innerText())
+      .toBe(`${availableParallelism()} mantıksal çekirdek · ${names[osType()] ?? osType()}`);
   });
 
   it('switches to "Koyu" and paints the dark canvas', async () => {

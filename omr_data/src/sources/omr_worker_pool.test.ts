@@ -1,3 +1,9 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { closeOmrWorkerPool, defineWorkerTask, runOnWorker } from './omr_worker_pool';
@@ -32,6 +38,33 @@ describe('runOnWorker', () => {
     await runOnWorker(describeInput, { values: [1] });
     await closeOmrWorkerPool();
     expect((await runOnWorker(describeInput, { values: [2] })).sum).toBe(102);
+  });
+
+  it('starts its threads in a process launched with process-wide flags', async () => {
+    // Such flags are refused when handed to a worker explicitly.
+    const pool = new URL('./omr_worker_pool.ts', import.meta.url).href;
+    const dir = await mkdtemp(join(tmpdir(), 'korvan-pool-'));
+    const script = join(dir, 'run.mjs');
+    await writeFile(
+      script,
+      [
+        `const { defineWorkerTask, runOnWorker, closeOmrWorkerPool } = await import(${JSON.stringify(pool)});`,
+        `const task = defineWorkerTask(${JSON.stringify(tasks)}, 'describeInput');`,
+        `console.log(JSON.stringify(await runOnWorker(task, { values: [5] })));`,
+        'await closeOmrWorkerPool();',
+      ].join('\n'),
+    );
+    try {
+      const { stdout } = await promisify(execFile)(process.execPath, [
+        '--max-old-space-size=512',
+        '--import',
+        'tsx',
+        script,
+      ]);
+      expect(JSON.parse(stdout)).toEqual({ sum: 105, onMainThread: false });
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('accepts only local modules', () => {

@@ -47,10 +47,12 @@ registerWorkerErrorType(
 let pool: Piscina<WorkerEnvelope, WorkerOutcome> | null = null;
 
 // TypeScript sources need the tsx loader inside the worker. Under `node --import tsx` the workers
-// inherit it; test runners load TypeScript their own way, so we add it there.
-function workerExecArgv(): string[] {
+// inherit it: no list then, since Node refuses process-wide flags (--max-old-space-size, --title)
+// in an explicit one but drops them quietly when inheriting. Test runners load TypeScript their
+// own way, so we add the loader there.
+function workerExecArgv(): string[] | undefined {
   const inherited = process.execArgv;
-  if (inherited.some((arg) => arg.includes('tsx'))) return [...inherited];
+  if (inherited.some((arg) => arg.includes('tsx'))) return undefined;
   let loader = 'tsx';
   try {
     loader = import.meta.resolve('tsx');

@@ -242,6 +242,28 @@ describe('RestWebhookConnector', () => {
     },
   );
 
+  it('gives false after the response time-out when the server never takes the body', async () => {
+    // Accepts TCP but reads nothing, so a body larger than the socket buffers never goes out.
+    const sockets = new Set<Socket>();
+    const stalled = createTcpServer((socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+      socket.pause();
+    });
+    await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
+    const { port } = stalled.address() as AddressInfo;
+    try {
+      const connector = new RestWebhookConnector(`http://127.0.0.1:${port}/hook`, '', {
+        responseTimeoutMs: 150,
+        exporter: { exportResults: async () => new Uint8Array(64 * 1024 * 1024) },
+      });
+      expect(await connector.sendResults(results, template)).toBe(false);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => stalled.close(resolve));
+    }
+  });
+
   it('gives false when the server drops the connection', async () => {
     const server = await startServer((response) => response.socket?.destroy());
     expect(await new RestWebhookConnector(server.base, '').sendResults(results, template)).toBe(

@@ -14,7 +14,10 @@ import { JsonResultExporter } from '../exporters/json_result_exporter';
 export interface RestWebhookConnectorOptions {
   /** Time allowed to open the connection (TLS handshake included). Default 10 s. */
   connectTimeoutMs?: number;
-  /** Time allowed, once the body is sent, for the whole response to arrive. Default 10 s. */
+  /**
+   * Time allowed, once connected, for the server to take the body, and again, once the body is
+   * sent, for the whole response to arrive. Default 10 s.
+   */
   responseTimeoutMs?: number;
   /** Builds the request body; the JSON export document by default. */
   exporter?: IResultExporter;
@@ -92,8 +95,6 @@ export class RestWebhookConnector implements IRemoteServiceConnector {
       }
 
       let settled = false;
-      let connected = false;
-      let bodySent = false;
       let responseTimer: ReturnType<typeof setTimeout> | undefined;
       const connectTimer = setTimeout(() => finish(false), this.connectTimeoutMs);
 
@@ -106,18 +107,19 @@ export class RestWebhookConnector implements IRemoteServiceConnector {
         resolve(accepted);
       };
 
-      // The response wait starts once the connection is up and the whole body went out.
-      const startResponseWait = () => {
-        if (!connected || !bodySent || responseTimer !== undefined || settled) return;
+      // Armed once the connection is up, so a server that never takes the body cannot hold the
+      // post open, and armed afresh once the whole body went out, for the answer itself.
+      const armResponseWait = () => {
+        if (settled) return;
+        clearTimeout(responseTimer);
         responseTimer = setTimeout(() => finish(false), this.responseTimeoutMs);
       };
 
       request.on('error', () => finish(false));
       request.on('socket', (socket: Socket) => {
         socket.once(secure ? 'secureConnect' : 'connect', () => {
-          connected = true;
           clearTimeout(connectTimer);
-          startResponseWait();
+          armResponseWait();
         });
       });
       request.on('response', (response) => {
@@ -128,10 +130,7 @@ export class RestWebhookConnector implements IRemoteServiceConnector {
         response.on('close', () => finish(false));
         response.resume();
       });
-      request.end(body, () => {
-        bodySent = true;
-        startResponseWait();
-      });
+      request.end(body, armResponseWait);
     });
   }
 }

@@ -96,6 +96,26 @@ describe('_estimatePaperCorners', () => {
     expect(_estimatePaperCorners(solid(400, 300, 60))).toEqual(defaultPaperCorners);
   });
 
+  it.each([
+    [39, defaultPaperCorners],
+    [
+      40,
+      [
+        [0.02, 0.02],
+        [0.65, 0.02],
+        [0.65, 0.65],
+        [0.02, 0.65],
+      ],
+    ],
+  ])('takes its box from %i bright samples only from 40 on', (count, corners) => {
+    const image = solid(400, 400, 30); // step 5
+    for (let k = 0; k < count; k++) {
+      const p = 5 + 5 * k;
+      image.data.fill(250, (p * 400 + p) * 3, (p * 400 + p + 1) * 3);
+    }
+    expect(_estimatePaperCorners(image)).toEqual(corners);
+  });
+
   it('falls back when the bright area is narrower than a quarter', () => {
     const image = solid(400, 300, 40);
     fillRect(image, 100, 20, 190, 280, 240); // 90 px < 100 px

@@ -18,7 +18,7 @@ import { defineWorkerTask, runOnWorker } from './omr_worker_pool';
 import { NativeVisionBridge } from './native_vision_bridge';
 import { uniqueEpochMicros } from './omr_worker_clock';
 import type { VisionEngineCommand } from './vision_engine_command';
-import { parseVisionSheet, type VisionSheetParse } from './vision_document';
+import { parseVisionSheet, sheetResultFromVision, type VisionSheetParse } from './vision_document';
 import {
   buildEngineOptions,
   decodeEngineDocument,
@@ -247,7 +247,13 @@ export class BatchFolderScannerSource {
           const parsed = this._parseVisionResult(answer, template);
           return new BatchScanFileProgress({
             ...progress,
-            result: engineResult(parsed, filePath, fileName, index, template),
+            result: sheetResultFromVision(parsed, {
+              id: `${filePath}_${uniqueEpochMicros()}_${index}`,
+              imagePath: filePath,
+              template,
+              studentNumber: '',
+              studentName: _cleanStudentLabel(fileName),
+            }),
           });
         }
       } catch {
@@ -319,41 +325,6 @@ export class BatchFolderScannerSource {
   _parseVisionResult(doc: Record<string, unknown>, template: ExamTemplate): _VisionParse {
     return parseVisionSheet(doc, template, 100);
   }
-}
-
-function engineResult(
-  parsed: _VisionParse,
-  filePath: string,
-  fileName: string,
-  index: number,
-  template: ExamTemplate,
-): OmrSheetResult {
-  return new OmrSheetResult({
-    id: `${filePath}_${uniqueEpochMicros()}_${index}`,
-    studentNumber: parsed.studentNumber ?? '',
-    studentName: parsed.studentName ?? _cleanStudentLabel(fileName),
-    booklet: parsed.booklet ?? '-',
-    correctCount: parsed.score.correct,
-    wrongCount: parsed.score.wrong,
-    blankCount: parsed.score.blank,
-    netScore: parsed.score.net,
-    processingMs: parsed.processingMs,
-    suspectStrips: parsed.suspectStrips,
-    synced: false,
-    imagePath: filePath,
-    flatImagePath: parsed.flatImagePath,
-    overlayImagePath: parsed.overlayImagePath,
-    sections: parsed.sections,
-    detectedChoices: parsed.detectedChoices,
-    answerKey: template.answerKey,
-    choiceCount: template.choiceCount,
-    engineNote: parsed.engineNote,
-    paperCorners: parsed.paperCorners,
-    cornersSource: parsed.cornersSource,
-    tcKimlikNo: parsed.tcKimlikNo,
-    qrCode: parsed.qrCode,
-    detectedFields: parsed.detectedFields,
-  });
 }
 
 function compareCodeUnits(a: string, b: string): number {

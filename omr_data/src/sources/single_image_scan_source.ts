@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   type ExamTemplate,
-  OmrSheetResult,
+  type OmrSheetResult,
   PaperCorner,
   PaperDetection,
   SingleImageScanException,
@@ -13,7 +13,13 @@ import { uniqueEpochMicros } from './omr_worker_clock';
 import { MobileOmrProcessor } from './mobile_omr_processor';
 import { NativeVisionBridge } from './native_vision_bridge';
 import { ProcessStartError, runProcess } from './process_runner';
-import { list, optionalText, parseVisionSheet, requiredText } from './vision_document';
+import {
+  list,
+  optionalText,
+  parseVisionSheet,
+  requiredText,
+  sheetResultFromVision,
+} from './vision_document';
 import {
   buildEngineOptions,
   decodeEngineDocument,
@@ -216,33 +222,13 @@ export class SingleImageScanSource {
     template: ExamTemplate,
     studentNumber: string | null,
   ): OmrSheetResult {
-    const parsed = parseVisionSheet(doc, template, 0);
     const base = imageBaseName(imagePath);
-    return new OmrSheetResult({
+    return sheetResultFromVision(parseVisionSheet(doc, template, 0), {
       id: `single_${uniqueEpochMicros()}_${base}`,
-      studentNumber: parsed.studentNumber ?? studentNumber?.trim() ?? '',
-      studentName: parsed.studentName ?? base,
-      booklet: parsed.booklet ?? '-',
-      correctCount: parsed.score.correct,
-      wrongCount: parsed.score.wrong,
-      blankCount: parsed.score.blank,
-      netScore: parsed.score.net,
-      processingMs: parsed.processingMs,
-      suspectStrips: parsed.suspectStrips,
-      synced: false,
       imagePath,
-      flatImagePath: parsed.flatImagePath,
-      overlayImagePath: parsed.overlayImagePath,
-      sections: parsed.sections,
-      detectedChoices: parsed.detectedChoices,
-      answerKey: template.answerKey,
-      choiceCount: template.choiceCount,
-      engineNote: parsed.engineNote,
-      paperCorners: parsed.paperCorners,
-      cornersSource: parsed.cornersSource,
-      tcKimlikNo: parsed.tcKimlikNo,
-      qrCode: parsed.qrCode,
-      detectedFields: parsed.detectedFields,
+      template,
+      studentNumber: studentNumber?.trim() ?? '',
+      studentName: base,
     });
   }
 }

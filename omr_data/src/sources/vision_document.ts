@@ -4,6 +4,7 @@ import {
   type ExamTemplate,
   OmrDetectedField,
   OmrSectionResult,
+  OmrSheetResult,
   StandardExamScoringPolicy,
   SuspectStrip,
 } from '@korvan/omr-domain';
@@ -158,4 +159,46 @@ export function parseVisionSheet(
     qrCode: trimmedText(doc, 'qrCode'),
     detectedFields: OmrDetectedField.listFromVision(objectList(doc, 'detectedFields')),
   };
+}
+
+/**
+ * A fresh result from a parsed reading. The caller names the sheet and gives the identity it
+ * falls back to where the engine read none; a missing booklet is "-".
+ */
+export function sheetResultFromVision(
+  parsed: VisionSheetParse,
+  init: {
+    id: string;
+    imagePath: string;
+    template: ExamTemplate;
+    studentNumber: string;
+    studentName: string;
+  },
+): OmrSheetResult {
+  return new OmrSheetResult({
+    id: init.id,
+    studentNumber: parsed.studentNumber ?? init.studentNumber,
+    studentName: parsed.studentName ?? init.studentName,
+    booklet: parsed.booklet ?? '-',
+    correctCount: parsed.score.correct,
+    wrongCount: parsed.score.wrong,
+    blankCount: parsed.score.blank,
+    netScore: parsed.score.net,
+    processingMs: parsed.processingMs,
+    suspectStrips: parsed.suspectStrips,
+    synced: false,
+    imagePath: init.imagePath,
+    flatImagePath: parsed.flatImagePath,
+    overlayImagePath: parsed.overlayImagePath,
+    sections: parsed.sections,
+    detectedChoices: parsed.detectedChoices,
+    answerKey: init.template.answerKey,
+    choiceCount: init.template.choiceCount,
+    engineNote: parsed.engineNote,
+    paperCorners: parsed.paperCorners,
+    cornersSource: parsed.cornersSource,
+    tcKimlikNo: parsed.tcKimlikNo,
+    qrCode: parsed.qrCode,
+    detectedFields: parsed.detectedFields,
+  });
 }

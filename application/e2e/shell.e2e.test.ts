@@ -2,7 +2,7 @@ import { availableParallelism } from 'node:os';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { testOutputDir } from './support/app_build';
 import { screenshot, startKorvanSession, type KorvanSession } from './support/korvan_browser';
 
@@ -18,6 +18,14 @@ afterAll(async () => {
 
 const sidebar = (page: Page) => page.locator('nav[aria-label="Bölümler"]');
 const sectionOf = (page: Page) => page.getByTestId('section-body').getAttribute('data-section');
+
+/** Opens the about dialog through the settings' "Hakkında" and waits for it to settle. */
+async function openAboutFromSettings(page: Page) {
+  await sidebar(page).getByText('Ayarlar', { exact: true }).click();
+  await page.getByRole('button', { name: 'Hakkında' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Tamam' }).waitFor();
+  await page.waitForTimeout(400);
+}
 
 async function resize(page: Page, width: number, height: number) {
   await page.setViewportSize({ width, height });
@@ -119,7 +127,7 @@ describe('the shell in Chromium against the real host', () => {
     await sidebar(page).getByText('Velmora Teknoloji · v1.0.6').click();
     await dialog.getByText('Sürüm 1.0.6 · Optik Form Okuma Sistemi').waitFor();
     await page.waitForTimeout(400);
-    await screenshot(page, 'about-dialog-light');
+    await screenshot(page, 'about-dialog-desktop-light');
     // Filled buttons take the brand colour with white text from the theme.
     const tamam = dialog.getByRole('button', { name: 'Tamam' });
     expect(
@@ -229,10 +237,16 @@ describe('the shell in Chromium against the real host', () => {
     await sidebar(page).getByText('Özet', { exact: true }).click();
     await page.evaluate(() => document.fonts.ready);
     await screenshot(page, 'shell-desktop-dark');
+    await sidebar(page).getByText('Taramayı Başlat').click();
+    await page.getByRole('dialog', { name: 'Tarama' }).waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'scan-hub-desktop-dark');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Tarama' }).waitFor({ state: 'detached' });
     await sidebar(page).getByText('Velmora Teknoloji · v1.0.6').click();
     await page.getByRole('dialog').getByRole('button', { name: 'Tamam' }).waitFor();
     await page.waitForTimeout(400);
-    await screenshot(page, 'about-dialog-dark');
+    await screenshot(page, 'about-dialog-desktop-dark');
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
 
@@ -246,5 +260,90 @@ describe('the shell in Chromium against the real host', () => {
     await page.getByRole('dialog', { name: 'Tarama' }).waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'scan-hub-phone-dark');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Tarama' }).waitFor({ state: 'detached' });
+    await openAboutFromSettings(page);
+    await screenshot(page, 'about-dialog-phone-dark');
+  });
+
+  it('opens the about dialog from the settings on a phone', async () => {
+    const { page } = await session.openPage({ width: 390, height: 844 });
+    await openAboutFromSettings(page);
+    const dialog = page.getByRole('dialog');
+    expect(await dialog.getByText('Sürüm 1.0.6 · Optik Form Okuma Sistemi').isVisible()).toBe(true);
+    // The dialog keeps a margin from the phone's edges.
+    const box = (await dialog.boundingBox())!;
+    expect(box.x).toBeGreaterThan(0);
+    expect(box.x + box.width).toBeLessThan(390);
+    await screenshot(page, 'about-dialog-phone-light');
+    await dialog.getByRole('button', { name: 'Tamam' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await sectionOf(page)).toBe('3');
+  });
+
+  it('draws cards, fields, dialogs, sheets and the pill control from the light tokens', async () => {
+    const { page } = await session.openPage({ width: 1280, height: 800 });
+    const styleOf = (locator: Locator, props: string[]) =>
+      locator
+        .first()
+        .evaluate(
+          (el, names) => names.map((name) => getComputedStyle(el).getPropertyValue(name)),
+          props,
+        );
+    await sidebar(page).getByText('Ayarlar', { exact: true }).click();
+    expect(
+      await styleOf(page.locator('.MuiCard-root'), [
+        'background-color',
+        'border-top',
+        'border-radius',
+        'box-shadow',
+        'margin-top',
+      ]),
+    ).toEqual(['rgb(255, 255, 255)', '1px solid rgb(229, 235, 245)', '20px', 'none', '0px']);
+    const themes = page.getByRole('radiogroup', { name: 'Tema' });
+    expect(
+      await styleOf(themes, ['border-radius', 'border-top', 'box-shadow', 'padding-top']),
+    ).toEqual([
+      '999px',
+      '1px solid rgb(229, 235, 245)',
+      'rgba(11, 27, 58, 0.05) 0px 3px 12px 0px',
+      '4px',
+    ]);
+    // Idle segments in the light theme: 35 % of the way from textPrimary to textMuted.
+    expect(await styleOf(themes.getByRole('radio', { name: 'Sistem' }), ['color'])).toEqual([
+      'rgb(45, 60, 90)',
+    ]);
+
+    await page.getByText('Ayarla', { exact: true }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    expect(await styleOf(dialog, ['background-color', 'border-radius'])).toEqual([
+      'rgb(255, 255, 255)',
+      '24px',
+    ]);
+    const field = dialog.locator('.MuiOutlinedInput-root');
+    expect(await styleOf(field, ['background-color', 'border-radius'])).toEqual([
+      'rgb(243, 247, 252)',
+      '12px',
+    ]);
+    const outline = () =>
+      styleOf(field.locator('.MuiOutlinedInput-notchedOutline'), ['border-top-color']);
+    await dialog.getByRole('button', { name: 'İptal' }).focus();
+    expect(await outline()).toEqual(['rgb(229, 235, 245)']);
+    await field.first().locator('input').focus();
+    expect(await outline()).toEqual(['rgb(19, 102, 214)']);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+
+    await sidebar(page).getByText('Taramayı Başlat').click();
+    const sheet = page.getByRole('dialog', { name: 'Tarama' });
+    await sheet.waitFor();
+    expect(
+      await styleOf(page.locator('.MuiDrawer-paper'), ['background-color', 'border-radius']),
+    ).toEqual(['rgb(255, 255, 255)', '24px 24px 0px 0px']);
+    const klasor = sheet.getByRole('button', { name: 'Klasör' });
+    expect(
+      await styleOf(klasor, ['background-color', 'color', 'border-top', 'border-radius']),
+    ).toEqual(['rgb(243, 247, 252)', 'rgb(11, 27, 58)', '1px solid rgb(229, 235, 245)', '14px']);
   });
 });

@@ -10,7 +10,8 @@ import BoltRounded from '@mui/icons-material/BoltRounded';
 import CenterFocusStrong from '@mui/icons-material/CenterFocusStrong';
 import { useKorvan, type KorvanTokens } from '@korvan/design-system';
 import { appVersionText } from './app_version';
-import { KorvanLogo, KorvanWordmark } from './korvan_brand';
+import { FitText } from '../features/home/fit_text';
+import { KorvanLogoWithVersion, KorvanWordmark } from './korvan_brand';
 import { useProcessorCount } from './korvan_platform';
 
 export interface DesktopSidebarProps {
@@ -25,15 +26,7 @@ function _SidebarBrandHeader(props: { tokens: KorvanTokens }) {
   const k = props.tokens;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', minWidth: 0 }}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '3px' }}>
-        <KorvanLogo size={52} />
-        <Box
-          component="span"
-          sx={{ fontSize: 9.5, fontWeight: 700, color: k.textMuted, lineHeight: 1.2 }}
-        >
-          {appVersionText}
-        </Box>
-      </Box>
+      <KorvanLogoWithVersion size={52} fontSize={9.5} gap={3} />
       <Box sx={{ minWidth: 0, flex: 1 }}>
         <KorvanWordmark text="korvan" fontSize={30} letterSpacing={-0.8} shrinkToFit />
         <Box
@@ -116,21 +109,10 @@ function _EngineStat(props: { caption: string; value: string }) {
       >
         {props.caption}
       </Box>
-      <Box
-        component="span"
-        sx={{
-          display: 'block',
-          mt: '2px',
-          fontSize: 12,
-          fontWeight: 700,
-          color: '#ffffff',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
+      {/* A long figure (many cores) shrinks rather than losing its end. */}
+      <FitText sx={{ mt: '2px', fontSize: 12, fontWeight: 700, color: '#ffffff' }}>
         {props.value}
-      </Box>
+      </FitText>
     </Box>
   );
 }

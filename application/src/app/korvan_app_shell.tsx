@@ -7,10 +7,9 @@ import {
   useLayoutSize,
 } from '@korvan/design-system';
 import { ExamsScreen, HomeScreen, ResultsScreen, SettingsScreen } from '../features/sections';
-import { appVersionText } from './app_version';
 import { DesktopSidebar } from './desktop_sidebar';
 import { showKorvanAboutDialog } from './korvan_about_dialog';
-import { KorvanLogo } from './korvan_brand';
+import { KorvanLogoWithVersion } from './korvan_brand';
 import { useKorvanNavigator } from './korvan_navigator';
 import { showScanHubSheet } from './scan_hub_sheet';
 import type { ShellStore } from './shell_store';
@@ -54,15 +53,7 @@ function PhoneHeader() {
         flexShrink: 0,
       }}
     >
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '1px' }}>
-        <KorvanLogo size={28} />
-        <Box
-          component="span"
-          sx={{ fontSize: 9, fontWeight: 700, color: k.textMuted, lineHeight: 1.2 }}
-        >
-          {appVersionText}
-        </Box>
-      </Box>
+      <KorvanLogoWithVersion size={28} fontSize={9} gap={1} />
       <Box
         component="span"
         sx={{ fontSize: 16, fontWeight: 800, letterSpacing: '0.8px', color: k.textPrimary }}

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { useKorvan } from '@korvan/design-system';
 import logoUrl from '../../assets/images/korvan-logo.png';
+import { appVersionText } from './app_version';
 
 /** The application logo at a square size in CSS pixels. */
 export function KorvanLogo(props: { size: number }) {
@@ -14,6 +15,36 @@ export function KorvanLogo(props: { size: number }) {
       draggable={false}
       sx={{ display: 'block', objectFit: 'contain', flexShrink: 0, imageRendering: 'auto' }}
     />
+  );
+}
+
+/** The logo with the version text beneath it, as the phone header and the sidebar show it. */
+export function KorvanLogoWithVersion(props: { size: number; fontSize: number; gap: number }) {
+  const k = useKorvan();
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: `${props.gap}px`,
+        flexShrink: 0,
+      }}
+    >
+      <KorvanLogo size={props.size} />
+      <Box
+        component="span"
+        sx={{
+          fontSize: props.fontSize,
+          fontWeight: 700,
+          color: k.textMuted,
+          lineHeight: 1.2,
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {appVersionText}
+      </Box>
+    </Box>
   );
 }
 

@@ -60,6 +60,16 @@ function _HubButton(props: {
   );
 }
 
+/** A filled hub button in `colour` with white text; a disabled one keeps its colours, faded. */
+function _filled(colour: string): object {
+  return {
+    backgroundColor: colour,
+    color: '#ffffff',
+    '&:hover': { backgroundColor: colour },
+    '&.Mui-disabled': { opacity: 0.55, backgroundColor: colour, color: '#ffffff' },
+  };
+}
+
 function ScanHubSheet(props: {
   route: KorvanRoute<void>;
   navigator: KorvanNavigator;
@@ -93,12 +103,7 @@ function ScanHubSheet(props: {
           variant="contained"
           open={screenOpener(LiveCameraScanScreen, { store })}
           onOpen={openPage}
-          sx={{
-            backgroundColor: k.primary,
-            color: '#ffffff',
-            '&:hover': { backgroundColor: k.primary },
-            '&.Mui-disabled': { opacity: 0.55, backgroundColor: k.primary, color: '#ffffff' },
-          }}
+          sx={_filled(k.primary)}
         />
         <_HubButton
           label="Galeri"
@@ -106,12 +111,7 @@ function ScanHubSheet(props: {
           variant="contained"
           open={screenOpener(SingleImageScanScreen, { store, autoPick: true })}
           onOpen={openPage}
-          sx={{
-            backgroundColor: k.accent,
-            color: '#ffffff',
-            '&:hover': { backgroundColor: k.accent },
-            '&.Mui-disabled': { opacity: 0.55, backgroundColor: k.accent, color: '#ffffff' },
-          }}
+          sx={_filled(k.accent)}
         />
         <_HubButton
           label="Klasör"

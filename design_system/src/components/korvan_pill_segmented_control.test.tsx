@@ -17,19 +17,26 @@ const segments: KorvanPillSegment<Mode>[] = [
   { value: 'dark', label: 'Koyu', enabled: false },
 ];
 
-function renderControl(selected: Mode | 'none', list = segments) {
+function renderControl(
+  selected: Mode | 'none',
+  list = segments,
+  options: { theme?: 'light' | 'dark'; dense?: boolean } = {},
+) {
   const onChanged = vi.fn();
   render(
-    <ThemeProvider theme={KorvanTheme.light()}>
+    <ThemeProvider theme={options.theme === 'dark' ? KorvanTheme.dark() : KorvanTheme.light()}>
       <KorvanPillSegmentedControl
         segments={list}
         selected={selected as Mode}
         onChanged={onChanged}
+        dense={options.dense}
       />
     </ThemeProvider>,
   );
   return onChanged;
 }
+
+const radio = (label: string) => screen.getByText(label).closest('[role="radio"]')!;
 
 describe('KorvanPillSegmentedControl', () => {
   it('reports the value of a tapped enabled, unselected segment', async () => {
@@ -63,6 +70,58 @@ describe('KorvanPillSegmentedControl', () => {
     await userEvent.click(screen.getByText('Sistem'));
     await userEvent.click(screen.getByText('Açık'));
     expect(onChanged.mock.calls).toEqual([['system'], ['light']]);
+  });
+});
+
+describe('KorvanPillSegmentedControl colours and sizes', () => {
+  // Light idle: 35 % of the way from textPrimary 0xFF0B1B3A to textMuted 0xFF6B7A96.
+  it.each([
+    [
+      'light',
+      'rgb(45, 60, 90)',
+      'rgb(19, 102, 214)',
+      'rgb(221, 234, 251)',
+      'rgba(107, 122, 150, 0.45)',
+    ],
+    [
+      'dark',
+      'rgb(148, 163, 184)',
+      'rgb(14, 165, 233)',
+      'rgba(14, 165, 233, 0.122)',
+      'rgba(148, 163, 184, 0.45)',
+    ],
+  ] as const)(
+    '%s theme: idle, selected and disabled segments',
+    (theme, idle, selected, soft, disabled) => {
+      renderControl('light', segments, { theme });
+      expect(radio('Sistem')).toHaveStyle({ color: idle, backgroundColor: 'rgba(0, 0, 0, 0)' });
+      expect(radio('Açık')).toHaveStyle({ color: selected, backgroundColor: soft });
+      expect(radio('Koyu')).toHaveStyle({ color: disabled });
+    },
+  );
+
+  it('a disabled segment that is selected keeps the disabled colour on the soft background', () => {
+    renderControl('dark');
+    expect(radio('Koyu')).toHaveStyle({
+      color: 'rgba(107, 122, 150, 0.45)',
+      backgroundColor: 'rgb(221, 234, 251)',
+    });
+  });
+
+  it.each([
+    [false, '9px', '18px', '13.5px', '4px'],
+    [true, '7px', '12px', '12.5px', '2px'],
+  ])('dense %s: paddings, label size and gaps', (dense, py, px, fontSize, gap) => {
+    renderControl('system', segments, { dense });
+    expect(radio('Açık')).toHaveStyle({
+      paddingTop: py,
+      paddingBottom: py,
+      paddingLeft: px,
+      paddingRight: px,
+    });
+    expect(screen.getByText('Sistem')).toHaveStyle({ fontSize, fontWeight: '700' });
+    expect(screen.getByText('Açık')).toHaveStyle({ fontWeight: '500' });
+    expect(screen.getByRole('radiogroup')).toHaveStyle({ gap });
   });
 });
 

@@ -45,9 +45,10 @@ export function KorvanPillSegmentedControl<T>(props: KorvanPillSegmentedControlP
       role="radiogroup"
       aria-label={props['aria-label']}
       sx={{
+        // Without `expand` the track is as wide as its segments at their full labels; a box too
+        // narrow for them lets it scroll sideways rather than cut every label short.
         display: expand ? 'flex' : 'inline-flex',
-        width: expand ? '100%' : 'auto',
-        maxWidth: '100%',
+        width: expand ? '100%' : 'max-content',
         boxSizing: 'border-box',
         gap: dense ? '2px' : '4px',
         p: dense ? '3px' : '4px',
@@ -73,9 +74,7 @@ export function KorvanPillSegmentedControl<T>(props: KorvanPillSegmentedControlP
               if (enabled && !isSelected) onChanged(segment.value);
             }}
             sx={{
-              // Without `expand` the row is as narrow as its segments, which shrink (ellipsis) in a
-              // narrower box rather than overflow it.
-              flex: expand ? '1 1 0' : '0 1 auto',
+              flex: expand ? '1 1 0' : '0 0 auto',
               minWidth: 0,
               display: 'flex',
               alignItems: 'center',

@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
 import { afterAll, describe, expect, it } from 'vitest';
@@ -55,12 +56,11 @@ describe('runOnWorker', () => {
       ].join('\n'),
     );
     try {
-      const { stdout } = await promisify(execFile)(process.execPath, [
-        '--max-old-space-size=512',
-        '--import',
-        'tsx',
-        script,
-      ]);
+      const { stdout } = await promisify(execFile)(
+        process.execPath,
+        ['--max-old-space-size=512', '--import', 'tsx', script],
+        { cwd: fileURLToPath(new URL('../..', import.meta.url)) },
+      );
       expect(JSON.parse(stdout)).toEqual({ sum: 105, onMainThread: false });
     } finally {
       await rm(dir, { recursive: true, force: true });

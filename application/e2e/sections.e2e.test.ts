@@ -458,6 +458,16 @@ describe('screenshots of the sections', () => {
       await page.waitForTimeout(400);
       await screenshot(page, `export-sheet-${layout}-${theme}`);
       await page.keyboard.press('Escape');
+      await page.getByRole('dialog', { name: 'Dışa Aktar' }).waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Servise Gönder' }).click();
+      await snackBar(page, 'Önce Ayarlar > REST Webhook adresini tanımlayın.').waitFor();
+      await page.waitForTimeout(300);
+      // The message leaves the section buttons free to tap.
+      const snackBox = (await page.getByRole('alert').boundingBox())!;
+      const navBox = (await nav(page).boundingBox())!;
+      if (layout === 'phone') expect(snackBox.y + snackBox.height).toBeLessThanOrEqual(navBox.y);
+      else expect(snackBox.x).toBeGreaterThanOrEqual(navBox.x + navBox.width);
+      await screenshot(page, `snack-bar-${layout}-${theme}`);
       await goTo(page, 'Ayarlar');
       await page.getByTestId('webhook-card').getByRole('button', { name: 'Ayarla' }).click();
       await page.getByRole('dialog', { name: 'REST Webhook Ayarları' }).waitFor();

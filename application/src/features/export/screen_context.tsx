@@ -59,6 +59,9 @@ export function useScreenContext(): { context: ScreenContext; snackBar: ReactNod
         if (reason !== 'clickaway') setOpen(false);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // Held by the screen's own box, so on a phone it stands above the footer bar instead of
+      // covering the section buttons for its four seconds.
+      sx={{ position: 'absolute' }}
     />
   );
   return { context, snackBar };

@@ -281,6 +281,26 @@ describe('the shell in Chromium against the real host', () => {
     expect(await sectionOf(page)).toBe('3');
   });
 
+  it('a pill control wider than a 320 px phone keeps its labels whole and scrolls in its box', async () => {
+    const { page } = await session.openPage({ width: 320, height: 640 });
+    await page.evaluate(() => document.fonts.ready);
+    await sidebar(page).getByText('Sonuçlar', { exact: true }).click();
+    const filter = page.getByRole('radiogroup', { name: 'Sonuç filtresi' });
+    const cut = await filter.getByRole('radio').evaluateAll((radios) =>
+      radios
+        .map((radio) => radio.lastElementChild as HTMLElement)
+        .filter((label) => label.scrollWidth > label.clientWidth)
+        .map((label) => label.textContent),
+    );
+    expect(cut).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(320);
+    const scroller = await filter.evaluate((el) => {
+      const box = el.parentElement!;
+      return box.scrollWidth > box.clientWidth && getComputedStyle(box).overflowX === 'auto';
+    });
+    expect(scroller).toBe(true);
+  });
+
   it('draws cards, fields, dialogs, sheets and the pill control from the light tokens', async () => {
     const { page } = await session.openPage({ width: 1280, height: 800 });
     const styleOf = (locator: Locator, props: string[]) =>

@@ -82,12 +82,14 @@ function _build(brightness: KorvanBrightness, tokens: KorvanTokens): Theme {
               borderColor: k.border,
               borderWidth: 1,
             },
-            [`&:hover:not(.${outlinedInputClasses.focused}) .${outlinedInputClasses.notchedOutline}`]:
+            // A field in error keeps the toolkit's error outline.
+            [`&:hover:not(.${outlinedInputClasses.focused}):not(.${outlinedInputClasses.error}) .${outlinedInputClasses.notchedOutline}`]:
               { borderColor: k.border },
-            [`&.${outlinedInputClasses.focused} .${outlinedInputClasses.notchedOutline}`]: {
-              borderColor: k.primary,
-              borderWidth: 1.5,
-            },
+            [`&.${outlinedInputClasses.focused}:not(.${outlinedInputClasses.error}) .${outlinedInputClasses.notchedOutline}`]:
+              {
+                borderColor: k.primary,
+                borderWidth: 1.5,
+              },
           },
         },
       },

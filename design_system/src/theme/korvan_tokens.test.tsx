@@ -1,4 +1,5 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
+import TextField from '@mui/material/TextField';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import { KorvanTheme } from './korvan_theme';
@@ -83,5 +84,25 @@ describe('KorvanTheme', () => {
     expect(theme.palette.background.default).toBe(tokens.canvas);
     expect(theme.palette.background.paper).toBe(tokens.surface);
     expect(theme.palette.primary.main).toBe(tokens.primary);
+  });
+});
+
+describe('KorvanTheme text fields', () => {
+  const outlineOf = (label: string) =>
+    screen.getByLabelText(label).parentElement!.querySelector('fieldset')!;
+
+  it.each([
+    ['an idle field', false, false, 'rgb(229, 235, 245)'],
+    ['a focused field', true, false, 'rgb(19, 102, 214)'],
+    ['a focused field in error', true, true, 'rgb(211, 47, 47)'],
+    ['an idle field in error', false, true, 'rgb(211, 47, 47)'],
+  ])('%s draws its outline in the right colour', (_name, focus, error, colour) => {
+    render(
+      <ThemeProvider theme={KorvanTheme.light()}>
+        <TextField label="Alan" error={error} />
+      </ThemeProvider>,
+    );
+    if (focus) act(() => screen.getByLabelText('Alan').focus());
+    expect(outlineOf('Alan')).toHaveStyle({ borderColor: colour });
   });
 });

@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { KorvanPlatformProvider, type KorvanPlatform } from '../../app/korvan_platform';
@@ -81,7 +81,7 @@ describe('the settings section', () => {
       '12 mantıksal çekirdek · macOS',
     ],
     [
-      'waits for a host that does not tell',
+      'keeps the system open when the platform does not name it',
       { processorCount: async () => 4 },
       '4 mantıksal çekirdek · …',
     ],
@@ -101,6 +101,8 @@ describe('the settings section', () => {
           <SettingsSection store={new KorvanStore()} />
         </KorvanPlatformProvider>,
       );
+      // Give the host's answers time to arrive before judging what stays open.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
       await waitFor(() => expect(screen.getByTestId('engine-card-line')).toHaveTextContent(line));
     },
   );

@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
+import { posix } from 'node:path';
 
 /** Query parameter that carries the access token in the printed address. */
 export const TOKEN_PARAM = 'token';
@@ -12,6 +13,7 @@ export const TOKEN_PARAM = 'token';
  */
 export class HostGuard {
   private readonly tokenBytes: Buffer;
+  private readonly sessions = new WeakSet<IncomingMessage>();
 
   constructor(
     private readonly token: string,
@@ -34,27 +36,45 @@ export class HostGuard {
       refuse(res, 403, 'Başka bir kaynaktan gelen istek reddedildi (Origin).');
       return false;
     }
+    // Browsers send only paths; anything else (absolute-form, "*") is no request of ours.
+    const target = req.url ?? '';
+    if (!target.startsWith('/')) {
+      refuse(res, 400, 'İstek adresi geçersiz.');
+      return false;
+    }
+    const query = target.indexOf('?');
+    const path = query < 0 ? target : target.slice(0, query);
+    const search = new URLSearchParams(query < 0 ? '' : target.slice(query + 1));
 
-    const url = new URL(req.url ?? '/', `http://${host}`);
-    if (url.pathname === '/api' || url.pathname.startsWith('/api/')) {
-      if (!this.matches(readCookie(req.headers.cookie, this.cookieName()))) {
-        refuse(res, 401, 'Oturum yok: sunucunun yazdırdığı adresi açın.');
+    const session = this.hasToken(readCookies(req.headers.cookie, this.cookieName()));
+    if (session) this.sessions.add(req);
+    if (isApiPath(path)) {
+      // Even with the cookie, a page of another origin on this machine may not call the API.
+      const site = req.headers['sec-fetch-site'];
+      if (site === 'cross-site' || site === 'same-site') {
+        refuse(res, 403, 'Başka bir kaynaktan gelen istek reddedildi (Origin).');
+        return false;
+      }
+      if (!session) {
+        refuse(res, 401, SESSION_MISSING);
         return false;
       }
       return true;
     }
 
-    const offered = url.searchParams.get(TOKEN_PARAM);
+    const offered = search.get(TOKEN_PARAM);
     if (offered !== null) {
-      if (!this.matches(offered)) {
+      if (!this.hasToken([offered])) {
         refuse(res, 401, 'Erişim anahtarı geçersiz: sunucunun yazdırdığı adresi açın.');
         return false;
       }
       // Trade the token for a cookie and drop it from the address bar and history.
-      url.searchParams.delete(TOKEN_PARAM);
+      search.delete(TOKEN_PARAM);
+      const rest = search.toString();
       res.writeHead(303, {
         'set-cookie': `${this.cookieName()}=${this.token}; Path=/; HttpOnly; SameSite=Strict`,
-        location: url.pathname + url.search,
+        // One leading slash: "//name" would send the browser to another host.
+        location: `/${path.replace(/^[/\\]+/, '')}${rest ? `?${rest}` : ''}`,
         'cache-control': 'no-store',
         'referrer-policy': 'no-referrer',
       });
@@ -64,10 +84,21 @@ export class HostGuard {
     return true;
   }
 
-  private matches(candidate: string | null): boolean {
-    if (candidate === null) return false;
-    const bytes = Buffer.from(candidate);
-    return bytes.length === this.tokenBytes.length && timingSafeEqual(bytes, this.tokenBytes);
+  /** True when the request carried the session cookie (checked once, in `admit`). */
+  hasSession(req: IncomingMessage): boolean {
+    return this.sessions.has(req);
+  }
+
+  /** Any of the values: a page on another port of this machine may plant one of the name. */
+  private hasToken(candidates: readonly string[]): boolean {
+    let found = false;
+    for (const candidate of candidates) {
+      const bytes = Buffer.from(candidate);
+      if (bytes.length === this.tokenBytes.length && timingSafeEqual(bytes, this.tokenBytes)) {
+        found = true;
+      }
+    }
+    return found;
   }
 }
 
@@ -81,14 +112,32 @@ function refuse(res: ServerResponse, status: number, message: string): void {
   res.end(body);
 }
 
-export function readCookie(header: string | undefined, name: string): string | null {
-  if (!header) return null;
-  for (const part of header.split(';')) {
+export const SESSION_MISSING = 'Oturum yok: sunucunun yazdırdığı adresi açın.';
+
+/** Every value sent under the name, in header order. */
+export function readCookies(header: string | undefined, name: string): string[] {
+  const values: string[] = [];
+  for (const part of (header ?? '').split(';')) {
     const eq = part.indexOf('=');
-    if (eq < 0) continue;
-    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+    if (eq >= 0 && part.slice(0, eq).trim() === name) values.push(part.slice(eq + 1).trim());
   }
-  return null;
+  return values;
+}
+
+/**
+ * Whether a request path may reach an API route. Decided on the path as the router could read
+ * it (escapes decoded, dot segments, repeated or back slashes, any case), so no spelling of
+ * "/api" gets past the session check; a path that does not decode counts as one.
+ */
+export function isApiPath(rawPath: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    return true;
+  }
+  const path = posix.normalize(decoded.replace(/\\/g, '/')).toLowerCase();
+  return path === '/api' || path.startsWith('/api/') || path.startsWith('//api');
 }
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];

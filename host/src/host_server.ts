@@ -13,7 +13,14 @@ import { openBrowser } from './browser_opener';
 import { listDirectory } from './directory_listing';
 import { loadDisplayImage } from './display_image';
 import { FileAccessRegistry } from './file_access_registry';
-import { allowedHostHeaders, HostGuard, isWildcard, TOKEN_PARAM } from './host_guard';
+import {
+  allowedHostHeaders,
+  HostGuard,
+  isApiPath,
+  isWildcard,
+  SESSION_MISSING,
+  TOKEN_PARAM,
+} from './host_guard';
 import { HostError } from './host_error';
 import { failureBody } from './failure_body';
 import { registerDataRoutes } from './data_routes';
@@ -144,6 +151,18 @@ async function listen(
         if (guard.admit(req, res)) handler(req, res);
       }),
   });
+  // A route under /api is never reached without the session, however its path was spelled.
+  app.addHook('onRequest', async (request, reply) => {
+    const route = request.routeOptions.url;
+    if (route !== undefined && isApiPath(route) && !guard.hasSession(request.raw)) {
+      await reply
+        .status(401)
+        .header('cache-control', 'no-store')
+        .send({ failure: { kind: 'HostError', message: SESSION_MISSING } });
+    }
+  });
+  // JSON routes take JSON only: the bodies a plain form can post are refused as such.
+  app.removeContentTypeParser('text/plain');
   registerErrorHandling(app, uploadLimit);
   registerFileRoutes(app, context, uploadLimit);
   registerDataRoutes(app, context);

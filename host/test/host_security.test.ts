@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostPlatform, HostRequestError } from '@korvan/application';
-import { rawRequest, startTestHost, type TestHost } from './test_host';
+import { rawExchange, rawRequest, startTestHost, type TestHost } from './test_host';
 
 let t: TestHost;
 let platform: HostPlatform;
@@ -61,6 +61,77 @@ describe('access token', () => {
       expect(await page.text()).toContain('<title>Korvan</title>');
     }
   });
+});
+
+describe('request paths', () => {
+  const exchange = (target: string, headers = '') =>
+    rawExchange(
+      t.host.port,
+      `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${t.host.port}\r\n${headers}Connection: close\r\n\r\n`,
+    );
+
+  it.each([
+    '/%61pi/system/processors',
+    '/%61%70%69/directories/list',
+    '//api/system/processors',
+    '/./api/system/processors',
+    '/x/../api/system/processors',
+    '/API/system/processors',
+  ])('%s is an API call and needs the session', async (target) => {
+    expect((await exchange(target)).status).toBe(401);
+  });
+
+  it.each(['http://[bad/', 'http://127.0.0.1/api/system/processors', '*'])(
+    'refuses the request target %s and goes on serving',
+    async (target) => {
+      expect((await exchange(target)).status).toBe(400);
+      expect(await platform.processorCount()).toBeGreaterThan(0);
+    },
+  );
+
+  it.each(['/.//evil.example/', '//evil.example/', '/\\evil.example/'])(
+    'after a login at %s the browser stays on this host',
+    async (path) => {
+      const login = await exchange(`${path}?token=${t.host.token}&x=1`);
+      expect(login.status).toBe(303);
+      const next = new URL(String(login.headers.location), t.host.origin);
+      expect([next.origin, next.search]).toEqual([t.host.origin, '?x=1']);
+    },
+  );
+
+  it('accepts the session among cookies of the same name set by another port', async () => {
+    const name = t.host.cookieName;
+    const answer = await exchange(
+      '/api/system/processors',
+      `cookie: ${name}=planted; ${t.cookie}\r\n`,
+    );
+    expect(answer.status).toBe(200);
+  });
+
+  it.each([
+    ['cross-site', 403],
+    ['same-site', 403],
+    ['same-origin', 200],
+    ['none', 200],
+  ])('an API call with Sec-Fetch-Site %s is %i', async (site, status) => {
+    const answer = await exchange(
+      '/api/system/processors',
+      `cookie: ${t.cookie}\r\nsec-fetch-site: ${site}\r\n`,
+    );
+    expect(answer.status).toBe(status);
+  });
+
+  it.each(['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x'])(
+    'a JSON route refuses a %s body, the kind a form can post',
+    async (type) => {
+      const response = await fetch(`${t.host.origin}/api/directories/list`, {
+        method: 'POST',
+        headers: { cookie: t.cookie, 'content-type': type },
+        body: '{"path":"/"}',
+      });
+      expect(response.status).toBe(415);
+    },
+  );
 });
 
 describe('Host and Origin', () => {

@@ -102,25 +102,33 @@ export function registerDataRoutes(app: FastifyInstance, context: HostContext): 
         'content-type': 'application/x-ndjson; charset=utf-8',
         'cache-control': 'no-store',
       });
-      // The listener's cancel is the connection closing before the stream was finished.
-      let cancelled = false;
+      // The listener's cancel is the connection closing before the stream was finished; it
+      // may have closed already while the request was checked, and then no event comes.
+      let cancelled = response.destroyed;
       response.on('close', () => {
         if (!response.writableFinished) cancelled = true;
+      });
+      const closed = new Promise<void>((resolve) => {
+        if (response.destroyed) resolve();
+        else response.once('close', () => resolve());
       });
       const send = async (line: ScanStreamLine): Promise<void> => {
         if (cancelled) return;
         if (!response.write(`${JSON.stringify(line)}\n`)) {
-          await Promise.race([once(response, 'drain'), once(response, 'close')]);
+          await Promise.race([once(response, 'drain').catch(() => undefined), closed]);
         }
       };
 
+      let finished = false;
       try {
-        for (;;) {
+        while (!cancelled) {
           const next = await events.next();
-          if (next.done) break;
+          if (next.done) {
+            finished = true;
+            break;
+          }
           if (next.value.result) await allowProduced(next.value.result);
           await send({ event: progressToWire(next.value) });
-          if (cancelled) break;
         }
         if (!cancelled)
           response.end(`${JSON.stringify({ end: 'done' } satisfies ScanStreamLine)}\n`);
@@ -130,8 +138,9 @@ export function registerDataRoutes(app: FastifyInstance, context: HostContext): 
           response.end(`${JSON.stringify(line)}\n`);
         }
       } finally {
-        // Stops the scanner: no batch starts after the one in flight.
-        if (cancelled) await events.return?.().catch(() => undefined);
+        // Stops the scanner: no batch starts after the one in flight. After a failure of its
+        // own this does nothing; after one of ours it releases the suspended scan.
+        if (!finished) await events.return?.().catch(() => undefined);
       }
     },
   );

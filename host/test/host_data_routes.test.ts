@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,6 +19,7 @@ import {
   resultFromWire,
   resultToWire,
   SingleImageScanException,
+  templateToWire,
   type OmrSheetResult,
 } from '@korvan/omr-domain';
 import {
@@ -276,6 +277,59 @@ describe('cancel', () => {
     ).rejects.toThrow();
     const tracked = await stopped();
     expect([tracked.stopped, tracked.finished]).toEqual([true, false]);
+  });
+});
+
+describe('cancel before the stream opens', () => {
+  it('a client gone before the first line leaves no scan waiting behind', async () => {
+    const tracked = { started: 0, stopped: 0 };
+    const host = await startTestHost({
+      services: {
+        batch: {
+          discoverFiles: async () => [],
+          rescanWithCorners: async () => null,
+          pickFolderNative: async () => null,
+          async *scanFolder() {
+            tracked.started++;
+            try {
+              for (let i = 1; i <= 5; i++) {
+                yield {
+                  ...{ filePath: '/x.jpg', fileName: 'x.jpg', sizeBytes: 1 },
+                  ...{ processed: i, total: 5, result: null, failure: null },
+                };
+              }
+            } finally {
+              tracked.stopped++;
+            }
+          },
+        },
+      },
+    });
+    try {
+      const body = JSON.stringify({ folder: host.outsideDir, template: templateToWire(template) });
+      const request =
+        `POST /api/batch/scan HTTP/1.1\r\nHost: 127.0.0.1:${host.host.port}\r\n` +
+        `cookie: ${host.cookie}\r\ncontent-type: application/json\r\n` +
+        `content-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+      // The close races the handler: some land before it starts writing, some after.
+      for (let i = 0; i < 30; i++) {
+        await new Promise<void>((resolve) => {
+          const socket = connect(host.host.port, '127.0.0.1', () =>
+            socket.write(request, () => {
+              socket.destroy();
+              resolve();
+            }),
+          );
+        });
+      }
+      for (let i = 0; i < 100 && tracked.stopped < tracked.started; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(tracked.stopped).toBe(tracked.started);
+      expect(await new HostPlatform(host.client).processorCount()).toBeGreaterThan(0);
+    } finally {
+      await host.close();
+    }
   });
 });
 

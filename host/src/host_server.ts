@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { hostRoutes } from '@korvan/omr-domain';
 import { openBrowser } from './browser_opener';
+import { prepareCacheFolder } from './cache_folder';
 import { listDirectory } from './directory_listing';
 import { loadDisplayImage } from './display_image';
 import { FileAccessRegistry } from './file_access_registry';
@@ -71,12 +72,14 @@ export interface HostContext {
 
 export async function startHost(options: StartHostOptions = {}): Promise<RunningHost> {
   const host = options.host ?? '127.0.0.1';
-  const cacheDir = resolve(options.cacheDir ?? defaultCacheDir());
   const appDir = resolve(options.appDir ?? DEFAULT_APP_DIR);
   const uploadLimit = options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT;
   const token = randomBytes(32).toString('base64url');
 
-  await mkdir(cacheDir, { recursive: true });
+  const cacheDir = await prepareCacheFolder(
+    resolve(options.cacheDir ?? defaultCacheDir()),
+    options.cacheDir === undefined,
+  );
   const registry = new FileAccessRegistry();
   await registry.allowTree(cacheDir);
   const services = await createDefaultServices(cacheDir, options.services);

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { chmod, lstat, mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -68,5 +68,40 @@ describe('start-up', () => {
     const command = browserCommand('http://127.0.0.1:1/?token=t', platform, env);
     expect(command?.file ?? null).toBe(file);
     if (command) expect(command.args).toEqual(['http://127.0.0.1:1/?token=t']);
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('cache folder', () => {
+  it('is made private, and a planted link or a folder of another is never used', async () => {
+    const scratch = await mkdtemp(join(tmpdir(), 'korvan-host-cache-'));
+    const savedTmp = process.env.TMPDIR;
+    try {
+      const open = join(scratch, 'open');
+      await mkdir(open, { mode: 0o777 });
+      await chmod(open, 0o777);
+      const host = await startHost({ port: 0, cacheDir: open });
+      await host.close();
+      expect((await lstat(open)).mode & 0o777).toBe(0o700);
+
+      // Someone else's folder, as a link planted where the cache folder belongs.
+      const elsewhere = join(scratch, 'elsewhere');
+      await mkdir(elsewhere);
+      const planted = join(scratch, 'planted');
+      await symlink(elsewhere, planted);
+      await expect(startHost({ port: 0, cacheDir: planted })).rejects.toThrow(/Önbellek/);
+
+      // The default name taken: a private folder of our own instead.
+      process.env.TMPDIR = scratch;
+      await symlink(elsewhere, join(scratch, 'korvan_omr_cache'));
+      const fallback = await startHost({ port: 0 });
+      await fallback.close();
+      expect(fallback.cacheDir.startsWith(join(scratch, 'korvan_omr_cache_'))).toBe(true);
+      const info = await lstat(fallback.cacheDir);
+      expect([info.isDirectory(), info.mode & 0o777]).toEqual([true, 0o700]);
+    } finally {
+      if (savedTmp === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = savedTmp;
+      await rm(scratch, { recursive: true, force: true });
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import bmp from 'bmp-js';
 import sharp from 'sharp';
+import { HostError } from './host_error';
 import { detectImageType, IMAGE_MIME } from './image_type';
 
 export interface DisplayImage {
@@ -10,6 +11,15 @@ export interface DisplayImage {
 
 /** Display quality for transcoded scans: sharp enough to see every bubble. */
 const DISPLAY_JPEG_QUALITY = 90;
+
+/**
+ * Largest picture transcoded for display: an A3 page scanned at 600 dpi is about 70 million
+ * pixels. The header alone can claim far more than a tiny file holds, and the host decodes it
+ * in memory.
+ */
+export const DISPLAY_MAX_PIXELS = 100_000_000;
+
+const TOO_LARGE = 'Görsel gösterilemeyecek kadar büyük.';
 
 /**
  * The bytes a browser can show for an image file: JPEG, PNG and WEBP as they are; TIFF and
@@ -26,7 +36,16 @@ export async function loadDisplayImage(path: string): Promise<DisplayImage | nul
     case 'tiff':
       return {
         contentType: 'image/jpeg',
-        bytes: await sharp(bytes).rotate().jpeg({ quality: DISPLAY_JPEG_QUALITY }).toBuffer(),
+        bytes: await sharp(bytes, { limitInputPixels: DISPLAY_MAX_PIXELS })
+          .rotate()
+          .jpeg({ quality: DISPLAY_JPEG_QUALITY })
+          .toBuffer()
+          .catch((error: unknown) => {
+            if (/pixel limit/i.test(String((error as Error).message))) {
+              throw new HostError(422, TOO_LARGE);
+            }
+            throw error;
+          }),
       };
     case 'bmp':
       return { contentType: 'image/jpeg', bytes: await bmpToJpeg(bytes) };
@@ -36,6 +55,10 @@ export async function loadDisplayImage(path: string): Promise<DisplayImage | nul
 }
 
 async function bmpToJpeg(bytes: Buffer): Promise<Buffer> {
+  // The decoder sizes its buffer from the header before reading a pixel.
+  if (bytes.length < 26) throw new HostError(415, 'Bu dosya bir görsel değil.');
+  const claimed = Math.abs(bytes.readInt32LE(18) * bytes.readInt32LE(22));
+  if (claimed > DISPLAY_MAX_PIXELS) throw new HostError(422, TOO_LARGE);
   const decoded = bmp.decode(bytes);
   const { width, height, data } = decoded;
   // The decoder yields ABGR quadruples; sharp wants RGB.

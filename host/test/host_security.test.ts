@@ -262,6 +262,29 @@ describe('uploads', () => {
     expect(await platform.processorCount()).toBeGreaterThan(0);
   });
 
+  it('refuses to show a tiny bitmap that claims a huge picture, at once', async () => {
+    // 1 KB of header and palette, run-length coded, claiming 20000 x 20000 pixels.
+    const bomb = Buffer.alloc(54 + 1024 + 2);
+    bomb.write('BM', 0);
+    bomb.writeUInt32LE(bomb.length, 2);
+    bomb.writeUInt32LE(54 + 1024, 10);
+    bomb.writeUInt32LE(40, 14);
+    bomb.writeInt32LE(20000, 18);
+    bomb.writeInt32LE(20000, 22);
+    bomb.writeUInt16LE(1, 26);
+    bomb.writeUInt16LE(8, 28);
+    bomb.writeUInt32LE(1, 30);
+    bomb[54 + 1025] = 1; // end of picture
+    const path = await platform.upload(bomb);
+    const before = process.memoryUsage().rss;
+    const shown = await fetch(platform.fileUrl(path), { headers: { cookie: t.cookie } });
+    expect(shown.status).toBe(422);
+    expect(((await shown.json()) as { failure: { message: string } }).failure.message).toMatch(
+      /kadar büyük/,
+    );
+    expect(process.memoryUsage().rss - before).toBeLessThan(256 * 1024 * 1024);
+  });
+
   it('stores under a generated name by type, and shows TIFF and BMP as JPEG', async () => {
     const raw = { width: 6, height: 4, channels: 3 } as const;
     const pixels = Buffer.alloc(6 * 4 * 3, 0);

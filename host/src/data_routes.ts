@@ -155,7 +155,14 @@ export function registerDataRoutes(app: FastifyInstance, context: HostContext): 
       // A sheet the application never read is not re-read: the same answer as a missing file.
       if ((await registry.resolve(stored.imagePath)) === null) return { result: null };
       const result = await services.batch.rescanWithCorners(corners, stored, template);
-      if (result) await allowProduced(result);
+      // Only images the engine drew now: a path kept from the client's record stays as it was.
+      if (result) {
+        await Promise.all([
+          result.flatImagePath !== stored.flatImagePath && registry.allowFile(result.flatImagePath),
+          result.overlayImagePath !== stored.overlayImagePath &&
+            registry.allowFile(result.overlayImagePath),
+        ]);
+      }
       return { result: result ? resultToWire(result) : null };
     },
   );

@@ -201,6 +201,40 @@ describe('folder scan', () => {
   });
 });
 
+describe('paths a client names', () => {
+  it('a re-read that keeps the paths it was handed does not make them readable', async () => {
+    const host = await startTestHost({
+      services: {
+        batch: {
+          discoverFiles: async () => [],
+          async *scanFolder() {},
+          pickFolderNative: async () => null,
+          // An engine that draws no new images: the result keeps the paths it came with.
+          rescanWithCorners: async (_corners, stored) => stored.copyWith({ engineNote: 'yeniden' }),
+        },
+      },
+    });
+    try {
+      const hostPlatform = new HostPlatform(host.client);
+      const path = await hostPlatform.upload(await sheetPhoto());
+      const result = await new HostSingleImageScanSource(host.client).readSheet(path, template);
+      const secret = join(host.outsideDir, 'secret.jpg');
+      await writeFile(secret, await sheetPhoto());
+      const forged = result.copyWith({ overlayImagePath: secret, flatImagePath: secret });
+
+      const reread = await new HostBatchFolderScannerSource(host.client).rescanWithCorners(
+        null,
+        forged,
+        template,
+      );
+      expect(reread?.engineNote).toBe('yeniden');
+      expect(await hostPlatform.fileExists(secret)).toBe(false);
+    } finally {
+      await host.close();
+    }
+  });
+});
+
 describe('cancel', () => {
   /** A host whose scanner is the real one, slowed down and watched. */
   async function hostWithWatchedScanner() {

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { spawn } from 'node:child_process';
 
 /** The command that opens an address in the desktop's browser, or null without a desktop. */
 export function browserCommand(
@@ -13,12 +13,20 @@ export function browserCommand(
   return null;
 }
 
-/** Best effort: a missing opener or browser never stops the host. */
+/**
+ * Best effort: a missing opener or browser never stops the host. The opener may run a fresh
+ * browser in its place, so it gets a session of its own and no pipes to the host: Ctrl-C in the
+ * host's terminal must not close the user's browser, and the browser must outlive the host.
+ */
 export function openBrowser(url: string): void {
   const command = browserCommand(url);
   if (command === null) return;
   try {
-    const child = execFile(command.file, command.args, { timeout: 15_000 }, () => undefined);
+    const child = spawn(command.file, command.args, {
+      detached: true,
+      stdio: 'ignore',
+      windowsHide: true,
+    });
     child.on('error', () => undefined);
     child.unref();
   } catch {

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { chmod, lstat, mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
+import { chmod, lstat, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { startHost } from '@korvan/host';
-import { browserCommand } from '../src/browser_opener';
+import { browserCommand, openBrowser } from '../src/browser_opener';
 
 describe('start-up', () => {
   it('takes a free port when asked to and the port is taken, and fails otherwise', async () => {
@@ -101,6 +101,39 @@ describe.skipIf(process.platform === 'win32')('cache folder', () => {
     } finally {
       if (savedTmp === undefined) delete process.env.TMPDIR;
       else process.env.TMPDIR = savedTmp;
+      await rm(scratch, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(process.platform !== 'linux')('browser opener', () => {
+  it('starts the browser outside the terminal group, so Ctrl-C on the host spares it', async () => {
+    const scratch = await mkdtemp(join(tmpdir(), 'korvan-opener-'));
+    const saved = { PATH: process.env.PATH, DISPLAY: process.env.DISPLAY };
+    const seen = join(scratch, 'seen');
+    try {
+      // Fields 5 and 6 of /proc/PID/stat: process group and session.
+      await writeFile(
+        join(scratch, 'xdg-open'),
+        `#!/bin/sh\ncut -d' ' -f5,6 /proc/$$/stat > "${seen}.tmp"\necho "$1" >> "${seen}.tmp"\nmv "${seen}.tmp" "${seen}"\n`,
+        { mode: 0o755 },
+      );
+      process.env.PATH = `${scratch}:${saved.PATH ?? ''}`;
+      process.env.DISPLAY = ':99';
+      openBrowser('http://127.0.0.1:1/?token=t');
+      let text = '';
+      for (let i = 0; i < 200 && !text; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        text = await readFile(seen, 'utf8').catch(() => '');
+      }
+      const [group, url] = text.trim().split('\n');
+      const own = (await readFile('/proc/self/stat', 'utf8')).split(' ').slice(4, 6).join(' ');
+      expect(url).toBe('http://127.0.0.1:1/?token=t');
+      expect(group.split(' ')[0]).not.toBe(own.split(' ')[0]);
+    } finally {
+      process.env.PATH = saved.PATH;
+      if (saved.DISPLAY === undefined) delete process.env.DISPLAY;
+      else process.env.DISPLAY = saved.DISPLAY;
       await rm(scratch, { recursive: true, force: true });
     }
   });

@@ -445,6 +445,12 @@ describe('screenshots of the sections', () => {
           .click();
         await page.waitForTimeout(300);
       }
+      for (const [name, label] of [sections[0], sections[2]]) {
+        await goTo(page, label);
+        await page.evaluate(() => document.fonts.ready);
+        await page.waitForTimeout(150);
+        await screenshot(page, `section-${name}-empty-${layout}-${theme}`);
+      }
       await seed(page, classList(14));
       for (const [name, label] of sections) {
         await goTo(page, label);

@@ -140,6 +140,9 @@ describe('Host and Origin', () => {
   it.each([
     ['a rebinding name', { host: 'evil.example:PORT' }],
     ['the right name on another port', { host: '127.0.0.1:1' }],
+    ['the name with a trailing dot', { host: 'localhost.:PORT' }],
+    ['the address without its port', { host: '127.0.0.1' }],
+    ['the address written in hex', { host: '0x7f000001:PORT' }],
     ['a foreign origin', { host: '127.0.0.1:PORT', origin: 'http://evil.example' }],
     ['the same host over https', { host: '127.0.0.1:PORT', origin: 'https://127.0.0.1:PORT' }],
     ['an opaque origin', { host: '127.0.0.1:PORT', origin: 'null' }],

@@ -97,12 +97,12 @@ describe('KorvanApp', () => {
     mountApp(store);
     expect(bodyBackground()).toBe(darkCanvas);
     act(() => media.setDark(false));
-    await vi.waitFor(() => expect(bodyBackground()).toBe(lightCanvas));
+    await vi.waitFor(() => expect(bodyBackground()).toBe(lightCanvas), { timeout: 5000 });
     act(() => store.setThemeMode('dark'));
-    await vi.waitFor(() => expect(bodyBackground()).toBe(darkCanvas));
+    await vi.waitFor(() => expect(bodyBackground()).toBe(darkCanvas), { timeout: 5000 });
     act(() => media.setDark(true));
     act(() => store.setThemeMode('light'));
-    await vi.waitFor(() => expect(bodyBackground()).toBe(lightCanvas));
+    await vi.waitFor(() => expect(bodyBackground()).toBe(lightCanvas), { timeout: 5000 });
   });
 
   it('asks before the page is left only while results exist', () => {

@@ -27,6 +27,7 @@ import {
   FolderScanReadError,
   SingleImageScanSource,
 } from '@korvan/omr-data';
+import type { HostServices } from '@korvan/host';
 import { startTestHost, type TestHost } from './test_host';
 
 const template = new ExamTemplate({
@@ -58,6 +59,20 @@ function readingOf(result: OmrSheetResult) {
   const wire = resultToWire(result) as Record<string, unknown>;
   for (const key of ['id', 'processingMs', 'flatImagePath', 'overlayImagePath']) delete wire[key];
   return wire;
+}
+
+/** The real scanner as the host's batch service, with some of its methods replaced. */
+function batchService(
+  changes: Partial<HostServices['batch']>,
+  real = new BatchFolderScannerSource(),
+): HostServices['batch'] {
+  return {
+    discoverFiles: (f) => real.discoverFiles(f),
+    scanFolder: (f, tpl) => real.scanFolder(f, tpl),
+    rescanWithCorners: (c, r, tpl) => real.rescanWithCorners(c, r, tpl),
+    pickFolderNative: () => real.pickFolderNative(),
+    ...changes,
+  };
 }
 
 let t: TestHost;
@@ -205,13 +220,10 @@ describe('paths a client names', () => {
   it('a re-read that keeps the paths it was handed does not make them readable', async () => {
     const host = await startTestHost({
       services: {
-        batch: {
-          discoverFiles: async () => [],
-          async *scanFolder() {},
-          pickFolderNative: async () => null,
+        batch: batchService({
           // An engine that draws no new images: the result keeps the paths it came with.
           rescanWithCorners: async (_corners, stored) => stored.copyWith({ engineNote: 'yeniden' }),
-        },
+        }),
       },
     });
     try {
@@ -242,24 +254,24 @@ describe('cancel', () => {
     const tracked = { pulled: 0, finished: false, stopped: false };
     const host = await startTestHost({
       services: {
-        batch: {
-          discoverFiles: (f) => real.discoverFiles(f),
-          rescanWithCorners: (c, r, tpl) => real.rescanWithCorners(c, r, tpl),
-          pickFolderNative: () => real.pickFolderNative(),
-          async *scanFolder(f, tpl) {
-            try {
-              for await (const event of real.scanFolder(f, tpl)) {
-                tracked.pulled++;
-                yield event;
-                // Slow enough that the close arrives while files remain.
-                await new Promise((resolve) => setTimeout(resolve, 20));
+        batch: batchService(
+          {
+            async *scanFolder(f, tpl) {
+              try {
+                for await (const event of real.scanFolder(f, tpl)) {
+                  tracked.pulled++;
+                  yield event;
+                  // Slow enough that the close arrives while files remain.
+                  await new Promise((resolve) => setTimeout(resolve, 20));
+                }
+                tracked.finished = true;
+              } finally {
+                tracked.stopped = true;
               }
-              tracked.finished = true;
-            } finally {
-              tracked.stopped = true;
-            }
+            },
           },
-        },
+          real,
+        ),
       },
     });
     const folder = join(host.outsideDir, 'many');
@@ -319,10 +331,7 @@ describe('cancel before the stream opens', () => {
     const tracked = { started: 0, stopped: 0 };
     const host = await startTestHost({
       services: {
-        batch: {
-          discoverFiles: async () => [],
-          rescanWithCorners: async () => null,
-          pickFolderNative: async () => null,
+        batch: batchService({
           async *scanFolder() {
             tracked.started++;
             try {
@@ -336,7 +345,7 @@ describe('cancel before the stream opens', () => {
               tracked.stopped++;
             }
           },
-        },
+        }),
       },
     });
     try {
@@ -410,15 +419,15 @@ describe('bad requests', () => {
     const real = new BatchFolderScannerSource();
     const host = await startTestHost({
       services: {
-        batch: {
-          discoverFiles: (f) => real.discoverFiles(f),
-          rescanWithCorners: (c, r, tpl) => real.rescanWithCorners(c, r, tpl),
-          pickFolderNative: () => real.pickFolderNative(),
-          async *scanFolder(f, tpl) {
-            yield* real.scanFolder(f, tpl);
-            throw new FolderScanReadError(join(f, 'b.jpg'), new Error('EIO'));
+        batch: batchService(
+          {
+            async *scanFolder(f, tpl) {
+              yield* real.scanFolder(f, tpl);
+              throw new FolderScanReadError(join(f, 'b.jpg'), new Error('EIO'));
+            },
           },
-        },
+          real,
+        ),
       },
     });
     try {

@@ -1,5 +1,11 @@
 import { realpath, stat } from 'node:fs/promises';
-import { dirname, isAbsolute, sep } from 'node:path';
+import { basename, dirname, isAbsolute, sep } from 'node:path';
+
+/**
+ * What a chosen folder gives: the images and scans a reader takes, not hidden. Judged on the
+ * real name, so a link named like a picture does not lend its name to another file.
+ */
+const FOLDER_FILE = /^[^.].*\.(jpe?g|png|webp|tiff?|bmp|pdf)$/i;
 
 /**
  * The files the application was given or made: only these may be read back through the host.
@@ -9,7 +15,7 @@ import { dirname, isAbsolute, sep } from 'node:path';
 export class FileAccessRegistry {
   /** Folders whose whole tree is readable (the cache folder). */
   private readonly trees = new Set<string>();
-  /** Folders whose direct entries are readable (folders the user chose). */
+  /** Folders whose direct sheet files are readable (folders the user chose or browsed). */
   private readonly folders = new Set<string>();
   private readonly files = new Set<string>();
 
@@ -42,7 +48,8 @@ export class FileAccessRegistry {
   }
 
   private covers(real: string): boolean {
-    if (this.files.has(real) || this.folders.has(dirname(real))) return true;
+    if (this.files.has(real)) return true;
+    if (this.folders.has(dirname(real)) && FOLDER_FILE.test(basename(real))) return true;
     for (const root of this.trees) {
       if (real.startsWith(root.endsWith(sep) ? root : root + sep)) return true;
     }

@@ -231,6 +231,11 @@ describe('file content', () => {
     expect(listing.parent).toBe(t.outsideDir);
     expect(await platform.fileExists(join(folder, 'a.jpg'))).toBe(true);
     expect(await platform.fileExists(join(folder, 'deeper', 'b.jpg'))).toBe(false);
+    // Only what the chooser could show: other files of the folder stay out of reach.
+    await writeFile(join(folder, '.hidden.jpg'), await tinyJpeg());
+    for (const name of ['notes.txt', '.hidden.jpg']) {
+      expect(await platform.fileExists(join(folder, name)), name).toBe(false);
+    }
   });
 
   it('reports a missing or relative folder as a clear error', async () => {

@@ -60,6 +60,24 @@ export const DEFAULT_UPLOAD_LIMIT = 64 * 1024 * 1024;
 /** JSON bodies carry whole result lists (a webhook post of every sheet). */
 const JSON_BODY_LIMIT = 256 * 1024 * 1024;
 
+/**
+ * The page runs only its own scripts and talks only to this host; styles are inline because
+ * the component library writes them at run time.
+ */
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DEFAULT_APP_DIR = join(REPO_ROOT, 'application', 'dist');
 export const defaultCacheDir = (): string => join(tmpdir(), 'korvan_omr_cache');
@@ -149,6 +167,7 @@ async function listen(
       createServer((req: IncomingMessage, res: ServerResponse) => {
         res.setHeader('x-content-type-options', 'nosniff');
         res.setHeader('x-frame-options', 'DENY');
+        res.setHeader('content-security-policy', CONTENT_SECURITY_POLICY);
         res.setHeader('referrer-policy', 'no-referrer');
         res.setHeader('cross-origin-resource-policy', 'same-origin');
         if (guard.admit(req, res)) handler(req, res);

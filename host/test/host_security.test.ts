@@ -59,6 +59,10 @@ describe('access token', () => {
       const page = await fetch(t.host.origin + path);
       expect(page.status).toBe(200);
       expect(await page.text()).toContain('<title>Korvan</title>');
+      // Only its own scripts, never inside another page's frame.
+      expect(page.headers.get('content-security-policy')).toMatch(
+        /script-src 'self';.*frame-ancestors 'none'/,
+      );
     }
   });
 });

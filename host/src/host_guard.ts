@@ -32,7 +32,9 @@ export class HostGuard {
       return false;
     }
     const origin = req.headers.origin;
-    if (origin !== undefined && origin.toLowerCase() !== `http://${host}`) {
+    // A browser that hides the origin of its own page's POST still says it is same-origin.
+    const ownHidden = origin === 'null' && req.headers['sec-fetch-site'] === 'same-origin';
+    if (origin !== undefined && !ownHidden && origin.toLowerCase() !== `http://${host}`) {
       refuse(res, 403, 'Başka bir kaynaktan gelen istek reddedildi (Origin).');
       return false;
     }

@@ -168,7 +168,9 @@ async function listen(
         res.setHeader('x-content-type-options', 'nosniff');
         res.setHeader('x-frame-options', 'DENY');
         res.setHeader('content-security-policy', CONTENT_SECURITY_POLICY);
-        res.setHeader('referrer-policy', 'no-referrer');
+        // No address goes to another site; "no-referrer" would also make some browsers send
+        // "Origin: null" on the page's own POSTs, which the guard refuses.
+        res.setHeader('referrer-policy', 'same-origin');
         res.setHeader('cross-origin-resource-policy', 'same-origin');
         if (guard.admit(req, res)) handler(req, res);
       }),

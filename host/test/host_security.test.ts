@@ -59,6 +59,8 @@ describe('access token', () => {
       const page = await fetch(t.host.origin + path);
       expect(page.status).toBe(200);
       expect(await page.text()).toContain('<title>Korvan</title>');
+      // Keeps the page's own origin on its POSTs (see the guard), sends no address elsewhere.
+      expect(page.headers.get('referrer-policy')).toBe('same-origin');
       // Only its own scripts, never inside another page's frame.
       expect(page.headers.get('content-security-policy')).toMatch(
         /script-src 'self';.*frame-ancestors 'none'/,
@@ -150,6 +152,10 @@ describe('Host and Origin', () => {
     ['a foreign origin', { host: '127.0.0.1:PORT', origin: 'http://evil.example' }],
     ['the same host over https', { host: '127.0.0.1:PORT', origin: 'https://127.0.0.1:PORT' }],
     ['an opaque origin', { host: '127.0.0.1:PORT', origin: 'null' }],
+    [
+      'an opaque origin from another site',
+      { host: '127.0.0.1:PORT', origin: 'null', 'sec-fetch-site': 'cross-site' },
+    ],
   ])('refuses %s before any route, page or API', async (_name, headers) => {
     const port = String(t.host.port);
     const forged = Object.fromEntries(
@@ -169,10 +175,13 @@ describe('Host and Origin', () => {
     ['127.0.0.1', undefined],
     ['localhost', 'http://localhost:PORT'],
     ['127.0.0.1', 'http://127.0.0.1:PORT'],
-  ])('admits Host %s with Origin %s', async (name, origin) => {
+    // Sent for the page's own POSTs by browsers that withhold the origin.
+    ['127.0.0.1', 'null', 'same-origin'],
+  ])('admits Host %s with Origin %s', async (name, origin, site?: string) => {
     const port = String(t.host.port);
     const headers: Record<string, string> = { ...withSession(), host: `${name}:${port}` };
     if (origin) headers.origin = origin.replace('PORT', port);
+    if (site) headers['sec-fetch-site'] = site;
     const response = await rawRequest(t.host.port, { path: '/api/system/processors', headers });
     expect(response.status).toBe(200);
     expect(JSON.parse(response.body).count).toBeGreaterThan(0);

@@ -1,4 +1,5 @@
-import { readFile } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import bmp from 'bmp-js';
 import sharp from 'sharp';
 import { HostError } from './host_error';
@@ -6,7 +7,8 @@ import { detectImageType, IMAGE_MIME } from './image_type';
 
 export interface DisplayImage {
   readonly contentType: string;
-  readonly bytes: Buffer;
+  /** Whole bytes for a transcoded picture; a stream of the file for one sent as it is. */
+  readonly bytes: Buffer | Readable;
 }
 
 /** Display quality for transcoded scans: sharp enough to see every bubble. */
@@ -21,37 +23,51 @@ export const DISPLAY_MAX_PIXELS = 100_000_000;
 
 const TOO_LARGE = 'Görsel gösterilemeyecek kadar büyük.';
 
+/** A bitmap of the largest picture with four bytes a pixel, and room for its headers. */
+const BMP_MAX_BYTES = DISPLAY_MAX_PIXELS * 4 + 1024 * 1024;
+
 /**
- * The bytes a browser can show for an image file: JPEG, PNG and WEBP as they are; TIFF and
- * BMP, which browsers do not draw, as JPEG with the orientation applied. Null for other files.
+ * The bytes a browser can show for an image file: JPEG, PNG and WEBP as they are, streamed so
+ * a large file is never held whole; TIFF and BMP, which browsers do not draw, as JPEG with the
+ * orientation applied. Null for other files.
  */
 export async function loadDisplayImage(path: string): Promise<DisplayImage | null> {
-  const bytes = await readFile(path);
-  const type = detectImageType(bytes);
-  switch (type) {
-    case 'jpeg':
-    case 'png':
-    case 'webp':
-      return { contentType: IMAGE_MIME[type], bytes };
-    case 'tiff':
-      return {
-        contentType: 'image/jpeg',
-        bytes: await sharp(bytes, { limitInputPixels: DISPLAY_MAX_PIXELS })
-          .rotate()
-          .jpeg({ quality: DISPLAY_JPEG_QUALITY })
-          .toBuffer()
-          .catch((error: unknown) => {
-            if (/pixel limit/i.test(String((error as Error).message))) {
-              throw new HostError(422, TOO_LARGE);
-            }
-            throw error;
-          }),
-      };
-    case 'bmp':
-      return { contentType: 'image/jpeg', bytes: await bmpToJpeg(bytes) };
-    default:
-      return null;
+  const file = await open(path, 'r');
+  let handedOver = false;
+  try {
+    const head = Buffer.alloc(32);
+    const { bytesRead } = await file.read(head, 0, head.length, 0);
+    const type = detectImageType(head.subarray(0, bytesRead));
+    switch (type) {
+      case 'jpeg':
+      case 'png':
+      case 'webp':
+        handedOver = true;
+        return { contentType: IMAGE_MIME[type], bytes: file.createReadStream({ start: 0 }) };
+      case 'tiff':
+        return { contentType: 'image/jpeg', bytes: await tiffToJpeg(path) };
+      case 'bmp':
+        if ((await file.stat()).size > BMP_MAX_BYTES) throw new HostError(422, TOO_LARGE);
+        return { contentType: 'image/jpeg', bytes: await bmpToJpeg(await file.readFile()) };
+      default:
+        return null;
+    }
+  } finally {
+    if (!handedOver) await file.close();
   }
+}
+
+function tiffToJpeg(path: string): Promise<Buffer> {
+  return sharp(path, { limitInputPixels: DISPLAY_MAX_PIXELS })
+    .rotate()
+    .jpeg({ quality: DISPLAY_JPEG_QUALITY })
+    .toBuffer()
+    .catch((error: unknown) => {
+      if (/pixel limit/i.test(String((error as Error).message))) {
+        throw new HostError(422, TOO_LARGE);
+      }
+      throw error;
+    });
 }
 
 async function bmpToJpeg(bytes: Buffer): Promise<Buffer> {

@@ -1,4 +1,4 @@
-import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, symlink, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -226,6 +226,26 @@ describe('file content', () => {
       expect(response.status, path).toBe(404);
       expect(await platform.fileExists(path), path).toBe(false);
     }
+  });
+
+  it('sends a large picture as a stream, never holding it whole', async () => {
+    const path = join(t.cacheDir, 'large.jpg');
+    await writeFile(path, Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
+    await truncate(path, 400 * 1024 * 1024); // sparse: no real disk used
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    let received = 0;
+    const response = await fetch(platform.fileUrl(path), { headers: { cookie: t.cookie } });
+    expect(response.headers.get('content-type')).toBe('image/jpeg');
+    const reader = response.body!.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      received += value.length;
+      peak = Math.max(peak, process.memoryUsage().rss);
+    }
+    expect(received).toBe(400 * 1024 * 1024);
+    expect(peak - before).toBeLessThan(200 * 1024 * 1024);
   });
 
   it('lets the folder chooser preview the files of a folder it listed, not those below it', async () => {

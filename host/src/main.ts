@@ -65,6 +65,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // A closed terminal: the workers and open streams end the same way.
+  process.on('SIGHUP', stop);
 }
 
 main().catch((error: unknown) => {

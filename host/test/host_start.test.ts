@@ -34,29 +34,32 @@ describe('start-up', () => {
     }
   });
 
-  it('the command line prints the address with its token and stops cleanly on Ctrl-C', async () => {
-    const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
-    const child = spawn(process.execPath, ['--import', 'tsx', main, '--port', '0', '--no-open'], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.setEncoding('utf8');
-    const url = await new Promise<string>((resolve, reject) => {
-      child.stdout.on('data', (chunk: string) => {
-        output += chunk;
-        const match = /http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+/.exec(output);
-        if (match) resolve(match[0]);
+  it.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)(
+    'the command line prints the address with its token and stops cleanly on %s',
+    async (signal) => {
+      const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+      const child = spawn(process.execPath, ['--import', 'tsx', main, '--port', '0', '--no-open'], {
+        stdio: ['ignore', 'pipe', 'pipe'],
       });
-      child.on('exit', () => reject(new Error(`host exited early: ${output}`)));
-    });
-    const login = await fetch(url, { redirect: 'manual' });
-    expect(login.status).toBe(303);
-    const exited = once(child, 'exit');
-    child.kill('SIGINT');
-    const [code] = await exited;
-    expect(code).toBe(0);
-    await expect(fetch(url)).rejects.toThrow();
-  });
+      let output = '';
+      child.stdout.setEncoding('utf8');
+      const url = await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', (chunk: string) => {
+          output += chunk;
+          const match = /http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+/.exec(output);
+          if (match) resolve(match[0]);
+        });
+        child.on('exit', () => reject(new Error(`host exited early: ${output}`)));
+      });
+      const login = await fetch(url, { redirect: 'manual' });
+      expect(login.status).toBe(303);
+      const exited = once(child, 'exit');
+      child.kill(signal);
+      const [code] = await exited;
+      expect(code).toBe(0);
+      await expect(fetch(url)).rejects.toThrow();
+    },
+  );
 
   it.each([
     ['linux', { DISPLAY: ':0' }, 'xdg-open'],

@@ -68,8 +68,11 @@ function main() {
     ['--import', 'tsx', join(ROOT, 'host', 'src', 'main.ts'), ...process.argv.slice(2)],
     { cwd: ROOT, stdio: 'inherit' },
   );
-  // Ctrl-C reaches the host through the terminal's process group; a plain SIGTERM is passed on.
+  // Ctrl-C and a closed terminal reach the host through the terminal's process group (passing
+  // them on as well would be a second signal, which the host takes as "stop at once"); a plain
+  // SIGTERM is passed on.
   process.on('SIGINT', () => undefined);
+  process.on('SIGHUP', () => undefined);
   process.on('SIGTERM', () => host.kill('SIGTERM'));
   host.on('exit', (code, signal) => process.exit(code ?? (signal ? 130 : 0)));
 }

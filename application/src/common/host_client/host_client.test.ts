@@ -35,6 +35,31 @@ describe('HostClient', () => {
   });
 
   it.each([
+    ['a line that is no JSON', [bytes('{"event":{}}\n<html>oops</html>\n')], 'okunamadı'],
+    ['a connection cut midway', null, 'bağlantı kesildi'],
+  ])('ends a stream with %s as the host failure it is', async (_name, chunks, text) => {
+    const cut: typeof fetch = (async () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(bytes('{"event":{}}\n'));
+          },
+          pull(controller) {
+            controller.error(new TypeError('terminated'));
+          },
+        }),
+      )) as typeof fetch;
+    const client = new HostClient({ fetch: chunks ? fakeFetch(200, chunks) : cut });
+    const lines: unknown[] = [];
+    const error: unknown = await (async () => {
+      for await (const line of client.stream(hostRoutes.scanFolder, {} as never)) lines.push(line);
+    })().catch((e: unknown) => e);
+    expect(lines).toEqual([{ event: {} }]);
+    expect(error).toBeInstanceOf(HostRequestError);
+    expect((error as Error).message).toMatch(text);
+  });
+
+  it.each([
     [
       422,
       '{"failure":{"kind":"SingleImageScanException","message":"Görsel çözümlenemedi"}}',

@@ -37,6 +37,9 @@ export function failureToError(failure: WireFailure, status: number): Error {
   return errorFromWire(failure);
 }
 
+const STREAM_CUT = 'Sunucuyla bağlantı kesildi.';
+const STREAM_UNREADABLE = 'Sunucunun yanıtı okunamadı.';
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyRoute = HostRoute<any, any>;
 
@@ -86,21 +89,33 @@ export class HostClient {
     if (!response.body) return;
     const reader = response.body.getReader();
     const decoder = new TextDecoder();
+    // A cut connection or a line that is no JSON is the host's failure, not an unknown one.
+    const read = () =>
+      reader.read().catch(() => {
+        throw new HostRequestError(0, 'HostError', STREAM_CUT);
+      });
+    const parse = (line: string): RouteResponse<R> => {
+      try {
+        return JSON.parse(line) as RouteResponse<R>;
+      } catch {
+        throw new HostRequestError(response.status, 'HostError', STREAM_UNREADABLE);
+      }
+    };
     let buffered = '';
     try {
       for (;;) {
-        const { done, value } = await reader.read();
+        const { done, value } = await read();
         if (done) break;
         buffered += decoder.decode(value, { stream: true });
         let newline: number;
         while ((newline = buffered.indexOf('\n')) >= 0) {
           const line = buffered.slice(0, newline).trim();
           buffered = buffered.slice(newline + 1);
-          if (line !== '') yield JSON.parse(line) as RouteResponse<R>;
+          if (line !== '') yield parse(line);
         }
       }
       const rest = (buffered + decoder.decode()).trim();
-      if (rest !== '') yield JSON.parse(rest) as RouteResponse<R>;
+      if (rest !== '') yield parse(rest);
     } finally {
       abort.abort();
       reader.releaseLock();

@@ -1,23 +1,15 @@
 import { availableParallelism } from 'node:os';
 import type {
+  BatchScanFileProgressShape,
   ExamTemplate,
   IRemoteServiceConnector,
-  OmrFailure,
   OmrSheetResult,
   PaperCorner,
   PaperDetection,
 } from '@korvan/omr-domain';
 
 /** A folder-scan progress event as the data layer emits it. */
-export interface ScanProgress {
-  readonly filePath: string;
-  readonly fileName: string;
-  readonly sizeBytes: number;
-  readonly processed: number;
-  readonly total: number;
-  readonly result: OmrSheetResult | null;
-  readonly failure: OmrFailure | null;
-}
+export type ScanProgress = BatchScanFileProgressShape;
 
 /** The data layer as the routes use it: the shapes of the sources, resolver and connector. */
 export interface HostServices {

@@ -2,6 +2,7 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import {
+  type BatchScanFileProgressShape,
   DecodeFailure,
   type ExamTemplate,
   OmrSheetResult,
@@ -38,7 +39,7 @@ const fallbackTask = defineWorkerTask<FallbackSheetInput, FallbackSheetOutput>(
 );
 
 /** The progress event of a folder scan: one per file, in file order. */
-export class BatchScanFileProgress {
+export class BatchScanFileProgress implements BatchScanFileProgressShape {
   readonly filePath: string;
   readonly fileName: string;
   readonly sizeBytes: number;

@@ -5,24 +5,15 @@ import {
   resultFromWire,
   resultToWire,
   templateToWire,
+  type BatchScanFileProgressShape,
   type BatchScanFileProgressWire,
   type ExamTemplate,
-  type OmrFailure,
   type OmrSheetResult,
 } from '@korvan/omr-domain';
 import { HostRequestError, type HostClient } from './host_client';
 
 /** The progress event of a folder scan, one per file in file order. */
-export interface BatchScanFileProgress {
-  readonly filePath: string;
-  readonly fileName: string;
-  readonly sizeBytes: number;
-  readonly processed: number;
-  readonly total: number;
-  readonly result: OmrSheetResult | null;
-  /** Set (a `DecodeFailure`) when the file is no supported image; `result` is then null. */
-  readonly failure: OmrFailure | null;
-}
+export type BatchScanFileProgress = BatchScanFileProgressShape;
 
 /** The in-app folder chooser; yields the chosen folder or null when the user cancels. */
 export type FolderPicker = () => Promise<string | null>;

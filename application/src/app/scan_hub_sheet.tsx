@@ -2,11 +2,11 @@ import type { ComponentType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
-import Tooltip from '@mui/material/Tooltip';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import FolderOutlined from '@mui/icons-material/FolderOutlined';
 import { useKorvan } from '@korvan/design-system';
+import { NotReadyTooltip } from './not_ready_tooltip';
 import {
   BatchFolderScanScreen,
   LiveCameraScanScreen,
@@ -49,14 +49,10 @@ function _HubButton(props: {
       {props.label}
     </Button>
   );
-  if (open) return <Box sx={{ flex: '1 1 0', minWidth: 0 }}>{button}</Box>;
   return (
-    <Tooltip title={`${props.label} ekranı henüz hazır değil.`} arrow>
-      {/* A disabled button sends no pointer events; the wrapper shows the tooltip. */}
-      <Box component="span" tabIndex={0} sx={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
-        {button}
-      </Box>
-    </Tooltip>
+    <NotReadyTooltip label={props.label} ready={!!open}>
+      {button}
+    </NotReadyTooltip>
   );
 }
 

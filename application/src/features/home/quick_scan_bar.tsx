@@ -2,11 +2,11 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import Tooltip from '@mui/material/Tooltip';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import FolderOutlined from '@mui/icons-material/FolderOutlined';
 import { useKorvan } from '@korvan/design-system';
+import { NotReadyTooltip } from '../../app/not_ready_tooltip';
 
 export interface QuickScanBarProps {
   /** Each opener is null while its scan screen is not available. */
@@ -94,13 +94,9 @@ function _QuickScanButton(props: {
       </Box>
     </ButtonBase>
   );
-  if (onTap) return <Box sx={{ flex: '1 1 0', minWidth: 0 }}>{button}</Box>;
   return (
-    <Tooltip title={`${props.label} ekranı henüz hazır değil.`} arrow>
-      {/* A disabled button sends no pointer events; the wrapper shows the tooltip. */}
-      <Box component="span" tabIndex={0} sx={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
-        {button}
-      </Box>
-    </Tooltip>
+    <NotReadyTooltip label={props.label} ready={!!onTap}>
+      {button}
+    </NotReadyTooltip>
   );
 }

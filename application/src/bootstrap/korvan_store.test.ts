@@ -5,12 +5,17 @@ import {
   FormFamily,
   OmrSectionResult,
   OmrSheetResult,
-  SuspectKind,
   SuspectStrip,
   type Choice,
   type IRemoteServiceConnector,
   type OmrSheetResultFields,
 } from '@korvan/omr-domain';
+import {
+  sampleSection,
+  sampleSheet,
+  sampleStrip,
+  sampleTemplate,
+} from '../../../omr_domain/test/fixtures/sample_records';
 import { KorvanStore, type KorvanRescanner } from './korvan_store';
 
 const letters = 'ABCDE';
@@ -23,56 +28,26 @@ function lettersOf(key: readonly Choice[], count: number): string {
 }
 
 function strip(questionIndex: number): SuspectStrip {
-  return new SuspectStrip({
-    questionIndex,
-    stripBytes: new Uint8Array(0),
-    resolved: false,
-    kind: SuspectKind.doubleMark,
-    choices: [0, 1],
-    levels: [],
-  });
+  return sampleStrip(questionIndex, { choices: [0, 1] });
 }
 
 function section(sectionIndex: number, choices: Choice[]): OmrSectionResult {
-  return new OmrSectionResult({
-    sectionIndex,
-    name: `Bölüm ${sectionIndex + 1}`,
-    questionCount: choices.length,
-    choiceCount: 5,
-    detectedChoices: choices,
-  });
+  return sampleSection(sectionIndex, choices, `Bölüm ${sectionIndex + 1}`);
 }
 
 function sheet(fields: Partial<OmrSheetResultFields> & { id: string }): OmrSheetResult {
-  return new OmrSheetResult({
-    studentNumber: '123',
+  return sampleSheet({
     studentName: 'Ayşe',
-    booklet: 'A',
-    correctCount: 0,
-    wrongCount: 0,
-    blankCount: 0,
-    netScore: 0,
     processingMs: 100,
-    suspectStrips: [],
-    synced: false,
     imagePath: `/scans/${fields.id}.jpg`,
-    sections: [],
-    detectedChoices: [],
-    answerKey: [],
-    choiceCount: 5,
-    engineNote: 'test',
-    detectedFields: [],
     ...fields,
   });
 }
 
 function template(id: string, divisor = 4): ExamTemplate {
-  return new ExamTemplate({
+  return sampleTemplate({
     templateId: id,
     templateTitle: `Sınav ${id}`,
-    formFamily: FormFamily.kttFiducial,
-    questionCount: 4,
-    choiceCount: 5,
     paperLabel: 'A5 Fotokopi',
     answerKey: [0, 1, 2, 3],
     netScoreDivisor: divisor,

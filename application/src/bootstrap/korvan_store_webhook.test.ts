@@ -2,9 +2,10 @@ import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { RestWebhookConnector } from '@korvan/omr-data';
-import { OmrSheetResult } from '@korvan/omr-domain';
+import type { OmrSheetResult } from '@korvan/omr-domain';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { sampleSheet } from '../../../omr_domain/test/fixtures/sample_records';
 import { KorvanStore } from './korvan_store';
 
 // The store with the real connector against a loopback endpoint that answers with the status
@@ -37,25 +38,15 @@ afterAll(async () => {
 });
 
 function sheet(id: string): OmrSheetResult {
-  return new OmrSheetResult({
+  return sampleSheet({
     id,
     studentNumber: '7',
-    studentName: 'Ali',
-    booklet: 'A',
     correctCount: 1,
-    wrongCount: 0,
-    blankCount: 0,
     netScore: 1,
     processingMs: 10,
-    suspectStrips: [],
-    synced: false,
     imagePath: `/scans/${id}.jpg`,
-    sections: [],
     detectedChoices: [1],
     answerKey: [1],
-    choiceCount: 5,
-    engineNote: 'test',
-    detectedFields: [],
   });
 }
 

@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KorvanApp } from './korvan_app';
-import { OmrSheetResult } from '@korvan/omr-domain';
+import type { OmrSheetResult } from '@korvan/omr-domain';
+import { sampleSheet } from '../../../omr_domain/test/fixtures/sample_records';
 import { KorvanStore } from '../bootstrap/korvan_store';
 
 /** The real store, counting how often the root disposes it. */
@@ -15,25 +16,16 @@ class CountingStore extends KorvanStore {
 }
 
 function sheet(): OmrSheetResult {
-  return new OmrSheetResult({
+  return sampleSheet({
     id: 'single_1',
     studentNumber: '1001',
     studentName: 'Ayşe Yılmaz',
-    booklet: 'A',
     correctCount: 1,
-    wrongCount: 0,
-    blankCount: 0,
     netScore: 1,
     processingMs: 100,
-    suspectStrips: [],
-    synced: false,
     imagePath: '/tmp/sheet.jpg',
-    sections: [],
     detectedChoices: [1],
     answerKey: [1],
-    choiceCount: 5,
-    engineNote: 'test',
-    detectedFields: [],
   });
 }
 

@@ -4,11 +4,12 @@ import type { ReactElement } from 'react';
 import { render } from '@testing-library/react';
 import { KorvanThemeProvider, type KorvanBrightness } from '@korvan/design-system';
 import {
-  OmrSheetResult,
   SuspectKind,
-  SuspectStrip,
+  type OmrSheetResult,
   type OmrSheetResultFields,
+  type SuspectStrip,
 } from '@korvan/omr-domain';
+import { sampleSheet, sampleStrip } from '../../../../omr_domain/test/fixtures/sample_records';
 import { KorvanNavigator, KorvanNavigatorHost } from '../../app/korvan_navigator';
 
 export function renderSection(ui: ReactElement, brightness: KorvanBrightness = 'light') {
@@ -24,25 +25,14 @@ export function renderSection(ui: ReactElement, brightness: KorvanBrightness = '
 let nextId = 1;
 
 export function sheet(changes: Partial<OmrSheetResultFields> = {}): OmrSheetResult {
-  return new OmrSheetResult({
+  return sampleSheet({
     id: `single_${nextId++}`,
     studentNumber: '1001',
     studentName: 'Ayşe Yılmaz',
-    booklet: 'A',
-    correctCount: 0,
-    wrongCount: 0,
-    blankCount: 0,
-    netScore: 0,
     processingMs: 100,
-    suspectStrips: [],
-    synced: false,
     imagePath: '/tmp/sheet.jpg',
-    sections: [],
     detectedChoices: [0, 1, null, 3],
     answerKey: [0, 1, 2, 3],
-    choiceCount: 5,
-    engineNote: 'test',
-    detectedFields: [],
     ...changes,
   });
 }
@@ -52,14 +42,7 @@ export function strip(
   kind: SuspectKind = SuspectKind.doubleMark,
   resolved = false,
 ): SuspectStrip {
-  return new SuspectStrip({
-    questionIndex,
-    stripBytes: new Uint8Array(),
-    resolved,
-    kind,
-    choices: [0, 1],
-    levels: [],
-  });
+  return sampleStrip(questionIndex, { resolved, kind, choices: [0, 1] });
 }
 
 /** jsdom lays nothing out; give scroll boxes a viewport so virtual lists mount their rows. */

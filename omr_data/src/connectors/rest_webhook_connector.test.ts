@@ -7,9 +7,9 @@ import {
 import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { inspect } from 'node:util';
 
-import { ExamTemplate, FormFamily, OmrSheetResult } from '@korvan/omr-domain';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { sampleSheet, sampleTemplate } from '../../../omr_domain/test/fixtures/sample_records';
 import { RestWebhookConnector } from './rest_webhook_connector';
 
 interface Received {
@@ -88,37 +88,25 @@ async function waitUntilClosed(server: TestServer): Promise<void> {
 const connectorOf = (address: unknown, token: unknown) =>
   new RestWebhookConnector(address as string, token as string);
 
-const template = new ExamTemplate({
+const template = sampleTemplate({
   templateId: 'fizik-ktt04',
   templateTitle: '11. Sınıf Fizik KTT-04',
-  formFamily: FormFamily.kttFiducial,
-  questionCount: 3,
-  choiceCount: 5,
   paperLabel: 'A5 Fotokopi',
   answerKey: [1, 3, 0],
-  netScoreDivisor: 4,
 });
 
 const results = [
-  new OmrSheetResult({
+  sampleSheet({
     id: 'single_1',
     studentNumber: '12345',
     studentName: 'Ayşe Yılmaz',
-    booklet: 'A',
     correctCount: 2,
-    wrongCount: 0,
     blankCount: 1,
     netScore: 2,
     processingMs: 850,
-    suspectStrips: [],
-    synced: false,
     imagePath: '/scans/1.jpg',
-    sections: [],
     detectedChoices: [1, 3, null],
     answerKey: [1, 3, 0],
-    choiceCount: 5,
-    engineNote: 'test',
-    detectedFields: [],
   }),
 ];
 

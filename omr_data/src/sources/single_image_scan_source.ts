@@ -8,9 +8,8 @@ import {
   PaperDetection,
   SingleImageScanException,
 } from '@korvan/omr-domain';
-import { _cleanStudentLabel } from './fallback_sheet_reader';
 import { uniqueEpochMicros } from './omr_worker_clock';
-import { MobileOmrProcessor } from './mobile_omr_processor';
+import { _imageBaseName, MobileOmrProcessor } from './mobile_omr_processor';
 import { NativeVisionBridge } from './native_vision_bridge';
 import { ProcessStartError, runProcess } from './process_runner';
 import {
@@ -222,7 +221,7 @@ export class SingleImageScanSource {
     template: ExamTemplate,
     studentNumber: string | null,
   ): OmrSheetResult {
-    const base = imageBaseName(imagePath);
+    const base = _imageBaseName(imagePath);
     return sheetResultFromVision(parseVisionSheet(doc, template, 0), {
       id: `single_${uniqueEpochMicros()}_${base}`,
       imagePath,
@@ -259,9 +258,4 @@ async function requireImageFile(imagePath: string): Promise<void> {
     exists = false;
   }
   if (!exists) throw new SingleImageScanException(`Dosya bulunamadı: ${imagePath}`);
-}
-
-/** The last path segment without its extension; a leading dot belongs to the name. */
-export function imageBaseName(imagePath: string): string {
-  return _cleanStudentLabel(imagePath.split(/[/\\]/).at(-1) ?? '');
 }

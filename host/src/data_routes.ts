@@ -5,22 +5,20 @@ import {
   cornersFromWire,
   detectionToWire,
   errorToWire,
+  batchProgressToWire,
   hostRoutes,
-  omrFailureToWire,
   resultFromWire,
   resultsFromWire,
   resultToWire,
   SingleImageScanException,
   templateFromWire,
   WireFormatError,
-  type BatchScanFileProgressWire,
   type OmrSheetResult,
   type PaperDetection,
   type RouteRequest,
   type ScanStreamLine,
 } from '@korvan/omr-domain';
 import type { HostContext } from './host_server';
-import type { ScanProgress } from './host_services';
 
 type Body<R> = { Body: Partial<RouteRequest<R>> | null };
 
@@ -128,7 +126,7 @@ export function registerDataRoutes(app: FastifyInstance, context: HostContext): 
             break;
           }
           if (next.value.result) await allowProduced(next.value.result);
-          await send({ event: progressToWire(next.value) });
+          await send({ event: batchProgressToWire(next.value) });
         }
         if (!cancelled)
           response.end(`${JSON.stringify({ end: 'done' } satisfies ScanStreamLine)}\n`);
@@ -192,18 +190,6 @@ export function registerDataRoutes(app: FastifyInstance, context: HostContext): 
       return { ok: false };
     }
   });
-}
-
-function progressToWire(progress: ScanProgress): BatchScanFileProgressWire {
-  return {
-    filePath: progress.filePath,
-    fileName: progress.fileName,
-    sizeBytes: progress.sizeBytes,
-    processed: progress.processed,
-    total: progress.total,
-    result: progress.result ? resultToWire(progress.result) : null,
-    failure: progress.failure ? omrFailureToWire(progress.failure) : null,
-  };
 }
 
 function text(value: unknown, field: string, emptyAllowed = false): string {

@@ -1,12 +1,11 @@
 import {
+  batchProgressFromWire,
   errorFromWire,
   hostRoutes,
-  omrFailureFromWire,
   resultFromWire,
   resultToWire,
   templateToWire,
   type BatchScanFileProgressShape,
-  type BatchScanFileProgressWire,
   type ExamTemplate,
   type OmrSheetResult,
 } from '@korvan/omr-domain';
@@ -42,7 +41,7 @@ export class HostBatchFolderScannerSource {
       template: templateToWire(template),
     });
     for await (const line of lines) {
-      if ('event' in line) yield progressFromWire(line.event);
+      if ('event' in line) yield batchProgressFromWire(line.event);
       else if (line.end === 'error') throw errorFromWire(line.failure);
       else return;
     }
@@ -67,16 +66,4 @@ export class HostBatchFolderScannerSource {
     if (this.pickFolder) return this.pickFolder();
     return (await this.client.call(hostRoutes.pickFolderNative, undefined)).folder;
   }
-}
-
-function progressFromWire(wire: BatchScanFileProgressWire): BatchScanFileProgress {
-  return {
-    filePath: wire.filePath,
-    fileName: wire.fileName,
-    sizeBytes: wire.sizeBytes,
-    processed: wire.processed,
-    total: wire.total,
-    result: wire.result ? resultFromWire(wire.result) : null,
-    failure: wire.failure ? omrFailureFromWire(wire.failure) : null,
-  };
 }

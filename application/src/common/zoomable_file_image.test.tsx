@@ -1,0 +1,32 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { HostFileUrlProvider } from './host_file_url';
+import { ZoomableFileImage } from './zoomable_file_image';
+
+function renderImage(path: string) {
+  const ui = (p: string) => (
+    <HostFileUrlProvider fileUrl={(file) => `/files?p=${encodeURIComponent(file)}`}>
+      <ZoomableFileImage path={p} minScale={0.5} maxScale={6} />
+    </HostFileUrlProvider>
+  );
+  const view = render(ui(path));
+  return { rerender: (p: string) => view.rerender(ui(p)), container: view.container };
+}
+
+describe('ZoomableFileImage', () => {
+  it('draws the file through the host address, and a broken image in its place when it fails', () => {
+    const { container, rerender } = renderImage('/cache/flat 1.jpg');
+    const img = container.querySelector('img')!;
+    expect(img.getAttribute('src')).toBe('/files?p=%2Fcache%2Fflat%201.jpg');
+
+    fireEvent.error(img);
+    expect(screen.getByTestId('zoomable-image-broken')).toBeInTheDocument();
+    expect(container.querySelector('img')).toBeNull();
+
+    // A new path is a new picture: the failure of the old one does not stick to it.
+    rerender('/cache/overlay.jpg');
+    expect(container.querySelector('img')!.getAttribute('src')).toBe(
+      '/files?p=%2Fcache%2Foverlay.jpg',
+    );
+  });
+});

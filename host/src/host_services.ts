@@ -1,42 +1,16 @@
 import { availableParallelism } from 'node:os';
 import type {
-  BatchScanFileProgressShape,
-  ExamTemplate,
-  IRemoteServiceConnector,
-  OmrSheetResult,
-  PaperCorner,
-  PaperDetection,
+  IBatchFolderScannerSource,
+  ISampleFolderResolver,
+  ISingleImageScanSource,
+  RemoteServiceConnectorFactory,
 } from '@korvan/omr-domain';
 
-/** A folder-scan progress event as the data layer emits it. */
-export type ScanProgress = BatchScanFileProgressShape;
-
-/** The data layer as the routes use it: the shapes of the sources, resolver and connector. */
-export interface HostServices {
-  readonly singleImage: {
-    detectPaper(
-      imagePath: string,
-      corners?: readonly PaperCorner[] | null,
-    ): Promise<PaperDetection>;
-    readSheet(
-      imagePath: string,
-      template: ExamTemplate,
-      options?: { corners?: readonly PaperCorner[] | null; studentNumber?: string | null },
-    ): Promise<OmrSheetResult>;
-  };
-  readonly batch: {
-    discoverFiles(folder: string): Promise<string[]>;
-    /** Leaving the iteration early is the listener's cancel. */
-    scanFolder(folder: string, template: ExamTemplate): AsyncIterable<ScanProgress>;
-    rescanWithCorners(
-      corners: readonly number[] | null,
-      result: OmrSheetResult,
-      template: ExamTemplate,
-    ): Promise<OmrSheetResult | null>;
-    pickFolderNative(): Promise<string | null>;
-  };
-  resolveSampleFolder(): Promise<string | null>;
-  createConnector(address: string, token: string): IRemoteServiceConnector;
+/** The data layer as the routes use it: the sources, the sample resolver and the connector. */
+export interface HostServices extends ISampleFolderResolver {
+  readonly singleImage: ISingleImageScanSource;
+  readonly batch: IBatchFolderScannerSource;
+  readonly createConnector: RemoteServiceConnectorFactory;
   processorCount(): number;
   /** Stops background workers; the host calls it once when it closes. */
   close(): Promise<void>;

@@ -15,6 +15,8 @@ export type { VisionMap } from './entities/vision_values';
 export * from './ports/i_scoring_policy';
 export * from './ports/i_result_exporter';
 export * from './ports/i_remote_service_connector';
+export * from './ports/i_single_image_scan_source';
+export * from './ports/i_batch_folder_scanner_source';
 export * from './policies/standard_exam_scoring_policy';
 export * from './failures/omr_failure';
 export * from './failures/single_image_scan_exception';

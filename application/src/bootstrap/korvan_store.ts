@@ -4,24 +4,19 @@ import {
   OmrSheetResult,
   standardExamScoringPolicy,
   type Choice,
-  type IRemoteServiceConnector,
   type IScoringPolicy,
+  type ISheetRescanner,
   type OmrSectionResult,
+  type RemoteServiceConnectorFactory,
   type SuspectStrip,
 } from '@korvan/omr-domain';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
 /** The part of the folder scanner the store re-reads sheets with. */
-export interface KorvanRescanner {
-  rescanWithCorners(
-    corners: readonly number[] | null,
-    result: OmrSheetResult,
-    template: ExamTemplate,
-  ): Promise<OmrSheetResult | null>;
-}
+export type KorvanRescanner = ISheetRescanner;
 
-export type ConnectorFactory = (address: string, token: string) => IRemoteServiceConnector;
+export type ConnectorFactory = RemoteServiceConnectorFactory;
 
 export interface KorvanStoreOptions {
   /** Re-reads a sheet with new corners; without one every re-read ends unsuccessfully. */

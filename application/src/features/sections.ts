@@ -1,7 +1,7 @@
 // The screens the shell shows. A scan screen slot left null keeps its buttons (scan hub and
 // the summary's quick scan bar) disabled.
 import { createElement, useEffect, type ComponentType } from 'react';
-import type { ExamTemplate, OmrSheetResult } from '@korvan/omr-domain';
+import type { OmrSheetResult } from '@korvan/omr-domain';
 import { showKorvanAboutDialog } from '../app/korvan_about_dialog';
 import { useKorvanNavigator, type KorvanNavigator } from '../app/korvan_navigator';
 import { usePlatformName } from '../app/korvan_platform';
@@ -81,7 +81,7 @@ function ResultsSection(props: SectionScreenProps) {
   const navigator = useKorvanNavigator();
   const store = sectionsStore(props.store);
   const resolve = suspectResolver(showSuspectResolverSheet);
-  return createElement(ResultsScreenView<OmrSheetResult, ExamTemplate>, {
+  return createElement(ResultsScreenView, {
     store,
     onOpenResult: useResultOpener(props.store, SheetDetailScreen),
     onResolveSuspect: resolve

@@ -5,6 +5,7 @@ import {
   type BatchScanFileProgressShape,
   DecodeFailure,
   type ExamTemplate,
+  type IBatchFolderScannerSource,
   OmrSheetResult,
   SuspectKind,
   SuspectStrip,
@@ -95,7 +96,7 @@ type _VisionParse = VisionSheetParse;
  * Reads every supported sheet of a folder in parallel batches through the vision engine, with
  * the fallback reader for whatever no engine reads; also re-reads one sheet with new corners.
  */
-export class BatchFolderScannerSource {
+export class BatchFolderScannerSource implements IBatchFolderScannerSource {
   readonly cacheDir: string;
   readonly resolver: VisionEngineResolver;
   readonly processorCount: number;

@@ -7,6 +7,7 @@ import {
   SuspectKind,
   SuspectStrip,
   type ExamTemplate,
+  type SingleImageReadOptions,
 } from '@korvan/omr-domain';
 
 import type {
@@ -16,6 +17,7 @@ import type {
   ReadSheetInput,
 } from './mobile_omr_processor_work';
 import type { CornerPair } from './omr_image_pixels';
+import type { SheetCameraEngine } from './single_image_scan_source';
 import { uniqueEpochMicros } from './omr_worker_clock';
 import { defineWorkerTask, runOnWorker } from './omr_worker_pool';
 
@@ -40,11 +42,9 @@ export function _imageBaseName(imagePath: string): string {
   return dot > 0 ? name.slice(0, dot) : name;
 }
 
-export interface MobileReadSheetOptions {
+export interface MobileReadSheetOptions extends SingleImageReadOptions {
   readonly workDir: string;
-  readonly corners?: readonly PaperCorner[] | null;
   readonly imagePath: string;
-  readonly studentNumber?: string | null;
   readonly template: ExamTemplate;
 }
 
@@ -53,7 +53,7 @@ export interface MobileReadSheetOptions {
  * a fixed bubble grid. All image work runs on the shared worker pool with copies of the inputs;
  * this thread only builds the records.
  */
-export class MobileOmrProcessor {
+export class MobileOmrProcessor implements SheetCameraEngine {
   async detectPaper(
     workDir: string,
     imagePath: string,

@@ -3,13 +3,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   type ExamTemplate,
+  type ISingleImageScanSource,
   type OmrSheetResult,
   PaperCorner,
   PaperDetection,
   SingleImageScanException,
+  type SingleImageReadOptions,
 } from '@korvan/omr-domain';
 import { uniqueEpochMicros } from './omr_worker_clock';
-import { _imageBaseName, MobileOmrProcessor } from './mobile_omr_processor';
+import {
+  _imageBaseName,
+  MobileOmrProcessor,
+  type MobileReadSheetOptions,
+} from './mobile_omr_processor';
 import { NativeVisionBridge } from './native_vision_bridge';
 import { ProcessStartError, runProcess } from './process_runner';
 import {
@@ -34,13 +40,7 @@ export interface SheetCameraEngine {
     imagePath: string,
     corners?: readonly PaperCorner[] | null,
   ): Promise<PaperDetection>;
-  readSheet(options: {
-    workDir: string;
-    corners?: readonly PaperCorner[] | null;
-    imagePath: string;
-    studentNumber?: string | null;
-    template: ExamTemplate;
-  }): Promise<OmrSheetResult>;
+  readSheet(options: MobileReadSheetOptions): Promise<OmrSheetResult>;
 }
 
 /**
@@ -48,7 +48,7 @@ export interface SheetCameraEngine {
  * (the native runner when registered, else the desktop command when one is found); the
  * built-in camera engine takes over on every failure of that run.
  */
-export class SingleImageScanSource {
+export class SingleImageScanSource implements ISingleImageScanSource {
   readonly cacheDir: string;
   private readonly _resolver: VisionEngineResolver;
   private readonly _camera: SheetCameraEngine;
@@ -91,7 +91,7 @@ export class SingleImageScanSource {
   async readSheet(
     imagePath: string,
     template: ExamTemplate,
-    options: { corners?: readonly PaperCorner[] | null; studentNumber?: string | null } = {},
+    options: SingleImageReadOptions = {},
   ): Promise<OmrSheetResult> {
     const camera = () =>
       this._camera.readSheet({

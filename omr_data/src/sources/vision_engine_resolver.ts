@@ -1,6 +1,7 @@
 import { stat } from 'node:fs/promises';
 import { dirname, join, resolve as resolvePath } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ISampleFolderResolver } from '@korvan/omr-domain';
 import { VisionEngineCommand } from './vision_engine_command';
 
 // The host's launcher script lives in host/bin; a packaged engine sits beside it.
@@ -14,7 +15,7 @@ const sampleSearchDepth = 6;
  * Finds the desktop vision engine: a packaged executable next to the host, else the engine
  * script of a source checkout run with `python3`. Keeps nothing; every call looks again.
  */
-export class VisionEngineResolver {
+export class VisionEngineResolver implements ISampleFolderResolver {
   /** The folder that holds the running executable. */
   readonly executableDir: string;
   private readonly _workingDir: string | null;

@@ -5,3 +5,9 @@ import type { OmrSheetResult } from '../entities/omr_sheet_result';
 export interface IRemoteServiceConnector {
   sendResults(results: readonly OmrSheetResult[], template: ExamTemplate): Promise<boolean>;
 }
+
+/** Builds the connector of one send from the service's address and access token. */
+export type RemoteServiceConnectorFactory = (
+  address: string,
+  token: string,
+) => IRemoteServiceConnector;

@@ -7,6 +7,7 @@ import {
   templateToWire,
   type BatchScanFileProgressShape,
   type ExamTemplate,
+  type IBatchFolderScannerSource,
   type OmrSheetResult,
 } from '@korvan/omr-domain';
 import { HostRequestError, type HostClient } from './host_client';
@@ -21,7 +22,7 @@ export type FolderPicker = () => Promise<string | null>;
  * `BatchFolderScannerSource` in the browser: the scan runs on the host and streams one event
  * per file. Leaving the loop early closes the stream, which stops the host's scan.
  */
-export class HostBatchFolderScannerSource {
+export class HostBatchFolderScannerSource implements IBatchFolderScannerSource {
   constructor(
     private readonly client: HostClient,
     /** The host has no desktop dialog; the application plugs in its own chooser here. */

@@ -1,10 +1,14 @@
-import { hostRoutes, type DirectoryListingBody } from '@korvan/omr-domain';
+import {
+  hostRoutes,
+  type DirectoryListingBody,
+  type ISampleFolderResolver,
+} from '@korvan/omr-domain';
 import type { HostClient } from './host_client';
 
 export type DirectoryListing = DirectoryListingBody;
 
 /** The host's file system and machine as the screens need them. */
-export class HostPlatform {
+export class HostPlatform implements ISampleFolderResolver {
   constructor(private readonly client: HostClient) {}
 
   async processorCount(): Promise<number> {

@@ -5,9 +5,11 @@ import {
   resultFromWire,
   templateToWire,
   type ExamTemplate,
+  type ISingleImageScanSource,
   type OmrSheetResult,
   type PaperCorner,
   type PaperDetection,
+  type SingleImageReadOptions,
 } from '@korvan/omr-domain';
 import type { HostClient } from './host_client';
 
@@ -15,7 +17,7 @@ import type { HostClient } from './host_client';
  * `SingleImageScanSource` in the browser: detection and reading run on the host. Failures
  * arrive as the host raised them (`SingleImageScanException` with its Turkish message).
  */
-export class HostSingleImageScanSource {
+export class HostSingleImageScanSource implements ISingleImageScanSource {
   constructor(private readonly client: HostClient) {}
 
   async detectPaper(
@@ -32,7 +34,7 @@ export class HostSingleImageScanSource {
   async readSheet(
     imagePath: string,
     template: ExamTemplate,
-    options: { corners?: readonly PaperCorner[] | null; studentNumber?: string | null } = {},
+    options: SingleImageReadOptions = {},
   ): Promise<OmrSheetResult> {
     const wire = await this.client.call(hostRoutes.readSheet, {
       imagePath,

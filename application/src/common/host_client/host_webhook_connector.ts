@@ -5,6 +5,7 @@ import {
   type ExamTemplate,
   type IRemoteServiceConnector,
   type OmrSheetResult,
+  type RemoteServiceConnectorFactory,
 } from '@korvan/omr-domain';
 import type { HostClient } from './host_client';
 
@@ -40,6 +41,6 @@ export class HostWebhookConnector implements IRemoteServiceConnector {
 /** The store's connector factory over the host. */
 export function createHostWebhookConnectorFactory(
   client: HostClient,
-): (address: string, token: string) => IRemoteServiceConnector {
+): RemoteServiceConnectorFactory {
   return (address, token) => new HostWebhookConnector(client, address, token);
 }

@@ -6,35 +6,29 @@ import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import { MicroStatusPill, useKorvan, type KorvanTokenName } from '@korvan/design-system';
+import type { ExamTemplate, IResultExporter, OmrSheetResult } from '@korvan/omr-domain';
 import type { KorvanRoute } from '../../app/korvan_navigator';
 import { NativeFileSaver } from '../../common/native_file_saver';
 import type { ScreenContext } from './screen_context';
 import { standardExportTiles } from './export_tiles';
 import { triggerWebhookSync, type WebhookSyncStore } from './trigger_webhook_sync';
 
-export interface ResultExporter<R, T> {
-  exportResults(results: readonly R[], template: T): Promise<Uint8Array>;
-}
-
 export interface FileSaver {
   saveFile(bytes: Uint8Array, extension: string, suggestedName: string): Promise<string | null>;
 }
 
-export interface ExportStore<
-  R,
-  T extends { readonly templateId: string },
-> extends WebhookSyncStore {
-  readonly results: readonly R[];
-  readonly activeTemplate: T;
+export interface ExportStore extends WebhookSyncStore {
+  readonly results: readonly OmrSheetResult[];
+  readonly activeTemplate: ExamTemplate;
 }
 
-export interface ExportTile<R, T> {
+export interface ExportTile {
   readonly code: string;
   readonly title: string;
   readonly subtitle: string;
   readonly colour: KorvanTokenName;
   readonly extension: string;
-  readonly exporter: ResultExporter<R, T>;
+  readonly exporter: IResultExporter;
 }
 
 /** "korvan_" + the active template's id, without extension. */
@@ -46,9 +40,9 @@ export function suggestedExportName(template: { readonly templateId: string }): 
  * Exports every stored result (newest first, whatever the calling screen shows) and hands the
  * bytes to the saver. Yields the saved location, or null when nothing was saved.
  */
-export async function exportWith<R, T extends { readonly templateId: string }>(
-  store: ExportStore<R, T>,
-  tile: Pick<ExportTile<R, T>, 'exporter' | 'extension'>,
+export async function exportWith(
+  store: ExportStore,
+  tile: Pick<ExportTile, 'exporter' | 'extension'>,
   saver: FileSaver,
 ): Promise<string | null> {
   const results = store.results;
@@ -57,19 +51,19 @@ export async function exportWith<R, T extends { readonly templateId: string }>(
   return saver.saveFile(bytes, tile.extension, suggestedExportName(template));
 }
 
-export interface ExportActionsOptions<R, T> {
-  readonly tiles?: readonly ExportTile<R, T>[];
+export interface ExportActionsOptions {
+  readonly tiles?: readonly ExportTile[];
   readonly saver?: FileSaver;
 }
 
 /** Shows the export sheet over the calling screen; completes when the sheet has closed. */
-export async function showExportActionsSheet<R, T extends { readonly templateId: string }>(
+export async function showExportActionsSheet(
   context: ScreenContext,
-  store: ExportStore<R, T>,
-  options: ExportActionsOptions<R, T> = {},
+  store: ExportStore,
+  options: ExportActionsOptions = {},
 ): Promise<void> {
   const saver = options.saver ?? new NativeFileSaver();
-  const tiles = options.tiles ?? (standardExportTiles() as unknown as readonly ExportTile<R, T>[]);
+  const tiles = options.tiles ?? standardExportTiles();
   const choice = await context.navigator.showModal<'send'>((route) => (
     <ExportActionsSheetView
       route={route}
@@ -83,11 +77,11 @@ export async function showExportActionsSheet<R, T extends { readonly templateId:
   if (choice === 'send') await triggerWebhookSync(context, store);
 }
 
-function ExportActionsSheetView<R, T extends { readonly templateId: string }>(props: {
+function ExportActionsSheetView(props: {
   route: KorvanRoute<'send'>;
   context: ScreenContext;
-  store: ExportStore<R, T>;
-  tiles: readonly ExportTile<R, T>[];
+  store: ExportStore;
+  tiles: readonly ExportTile[];
   saver: FileSaver;
 }) {
   const { route, context, store, tiles, saver } = props;
@@ -95,7 +89,7 @@ function ExportActionsSheetView<R, T extends { readonly templateId: string }>(pr
   const [busy, setBusy] = useState(false);
   const count = store.results.length;
 
-  const run = async (tile: ExportTile<R, T>) => {
+  const run = async (tile: ExportTile) => {
     if (busy) return;
     setBusy(true);
     let message: string | null = null;
@@ -171,11 +165,7 @@ function ExportActionsSheetView<R, T extends { readonly templateId: string }>(pr
   );
 }
 
-function ExportTileView<R, T>(props: {
-  tile: ExportTile<R, T>;
-  disabled: boolean;
-  onTap: () => void;
-}) {
+function ExportTileView(props: { tile: ExportTile; disabled: boolean; onTap: () => void }) {
   const { tile } = props;
   const k = useKorvan();
   const colour = k[tile.colour];

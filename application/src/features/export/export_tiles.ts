@@ -1,4 +1,3 @@
-import type { ExamTemplate, OmrSheetResult } from '@korvan/omr-domain';
 import {
   CsvResultExporter,
   JsonResultExporter,
@@ -7,7 +6,7 @@ import {
 import type { ExportTile } from './export_actions_sheet';
 
 /** The three formats of the export sheet, in the order they are shown. */
-export function standardExportTiles(): readonly ExportTile<OmrSheetResult, ExamTemplate>[] {
+export function standardExportTiles(): readonly ExportTile[] {
   return [
     {
       code: 'CSV',

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { SuspectKind } from '@korvan/omr-domain';
 import {
   ResultFilter,
   answerPreview,
@@ -54,7 +55,7 @@ function row(changes: Partial<ResultRowSource> = {}): ResultRowSource {
 }
 
 const strip = (
-  kind: string,
+  kind: SuspectKind,
   questionIndex: number,
   resolved = false,
   resolvedChoice: number | null = null,

@@ -1,5 +1,6 @@
 // Pure rules of the results list: filters, counts, booklet colours, the answer preview and the
 // status a row shows. Kept apart from the screen so they stay cheap to test and to run per row.
+import { suspectKindLabel, type SuspectKind } from '@korvan/omr-domain';
 
 /** Which rows the results list keeps. */
 export const ResultFilter = {
@@ -14,7 +15,7 @@ export type BookletToken = 'primary' | 'accent' | 'warning' | 'success' | 'textM
 
 export interface ResultStripView {
   readonly questionIndex: number;
-  readonly kind: string;
+  readonly kind: SuspectKind;
   readonly resolved: boolean;
   readonly resolvedChoice: number | null;
 }
@@ -108,17 +109,6 @@ export function answerPreview(answersString: string): string {
 
 export function isPendingStrip(strip: ResultStripView): boolean {
   return !strip.resolved && strip.resolvedChoice === null;
-}
-
-export function suspectKindLabel(kind: string): string {
-  switch (kind) {
-    case 'doubleMark':
-      return 'Çift İşaret';
-    case 'faintSecond':
-      return 'Şüpheli Çift İşaret';
-    default:
-      return 'Şüpheli';
-  }
 }
 
 export type ResultStatus =

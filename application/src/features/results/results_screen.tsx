@@ -16,6 +16,7 @@ import {
   type KorvanPillSegment,
   type KorvanTokens,
 } from '@korvan/design-system';
+import type { OmrSheetResult } from '@korvan/omr-domain';
 import {
   showExportActionsSheet,
   type ExportActionsOptions,
@@ -47,26 +48,18 @@ export interface ResultListItem extends ResultRowSource {
   readonly answersString: string;
 }
 
-export interface ResultsStore<
-  R extends ResultListItem = ResultListItem,
-  T extends { readonly templateId: string } = { readonly templateId: string },
->
-  extends Pick<ShellStore, 'subscribe'>, ExportStore<R, T> {
-  readonly results: readonly R[];
+export interface ResultsStore extends Pick<ShellStore, 'subscribe'>, ExportStore {
   readonly suspectCount: number;
 }
 
-export interface ResultsScreenProps<
-  R extends ResultListItem,
-  T extends { readonly templateId: string },
-> {
-  readonly store: ResultsStore<R, T>;
+export interface ResultsScreenProps {
+  readonly store: ResultsStore;
   /** The export sheet's formats and saver; the standard three and the browser saver by default. */
-  readonly exportOptions?: ExportActionsOptions<R, T>;
+  readonly exportOptions?: ExportActionsOptions;
   /** Opens the sheet detail; rows do not react to taps without it. */
-  readonly onOpenResult?: (result: R) => void;
+  readonly onOpenResult?: (result: OmrSheetResult) => void;
   /** Opens the suspect resolver; the suspect pill does not react to taps without it. */
-  readonly onResolveSuspect?: (result: R, strip: ResultStripView) => void;
+  readonly onResolveSuspect?: (result: OmrSheetResult, strip: ResultStripView) => void;
 }
 
 const rowGap = 10;
@@ -76,9 +69,7 @@ const estimatedRowHeight = 86;
  * The results list. Only the rows in view are mounted: a school reads hundreds of sheets at a
  * time and the list must keep scrolling smoothly with thousands of them.
  */
-export function ResultsScreen<R extends ResultListItem, T extends { readonly templateId: string }>(
-  props: ResultsScreenProps<R, T>,
-) {
+export function ResultsScreen(props: ResultsScreenProps) {
   const { store } = props;
   useStoreVersion(store);
   const k = useKorvan();

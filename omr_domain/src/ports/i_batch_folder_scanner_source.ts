@@ -1,0 +1,32 @@
+import type { BatchScanFileProgressShape } from '../api/batch_scan_file_progress_shape';
+import type { ExamTemplate } from '../entities/exam_template';
+import type { OmrSheetResult } from '../entities/omr_sheet_result';
+
+/** Re-reads one stored sheet with new corners. */
+export interface ISheetRescanner {
+  /**
+   * `corners` holds 8 values (x, y of the four corners); anything else lets the engine find
+   * the paper. Null when the sheet could not be re-read.
+   */
+  rescanWithCorners(
+    corners: readonly number[] | null,
+    result: OmrSheetResult,
+    template: ExamTemplate,
+  ): Promise<OmrSheetResult | null>;
+}
+
+/** Reads every supported sheet of a folder; also re-reads one sheet with new corners. */
+export interface IBatchFolderScannerSource extends ISheetRescanner {
+  /** The folder's supported files in scan order; empty when the folder is missing. */
+  discoverFiles(folder: string): Promise<string[]>;
+  /** One event per discovered file, in file order; leaving the loop early is the cancel. */
+  scanFolder(folder: string, template: ExamTemplate): AsyncIterable<BatchScanFileProgressShape>;
+  /** The folder the user chose, or null when they cancelled. */
+  pickFolderNative(): Promise<string | null>;
+}
+
+/** Finds the sample sheets that ship with the application. */
+export interface ISampleFolderResolver {
+  /** The sample folder, or null when none is installed. */
+  resolveSampleFolder(): Promise<string | null>;
+}

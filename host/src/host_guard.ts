@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { posix } from 'node:path';
+import { sessionPage, type SessionPageReason } from './session_page';
 
 /** Query parameter that carries the access token in the printed address. */
 export const TOKEN_PARAM = 'token';
@@ -67,7 +68,7 @@ export class HostGuard {
     const offered = search.get(TOKEN_PARAM);
     if (offered !== null) {
       if (!this.hasToken([offered])) {
-        refuse(res, 401, 'Erişim anahtarı geçersiz: sunucunun yazdırdığı adresi açın.');
+        refusePage(res, 'wrongToken', host);
         return false;
       }
       // Trade the token for a cookie and drop it from the address bar and history.
@@ -81,6 +82,11 @@ export class HostGuard {
         'referrer-policy': 'no-referrer',
       });
       res.end();
+      return false;
+    }
+    // Without a session the application would load and then fail on every call.
+    if (!session && isPageRequest(req.method, path)) {
+      refusePage(res, 'missing', host);
       return false;
     }
     return true;
@@ -112,6 +118,21 @@ function refuse(res: ServerResponse, status: number, message: string): void {
     'cache-control': 'no-store',
   });
   res.end(body);
+}
+
+function refusePage(res: ServerResponse, reason: SessionPageReason, host: string): void {
+  const body = sessionPage(reason, `http://${host}`);
+  res.writeHead(401, {
+    'content-type': 'text/html; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    'cache-control': 'no-store',
+  });
+  res.end(body);
+}
+
+/** A navigation to the application page or one of its routes; its files load without one. */
+function isPageRequest(method: string | undefined, path: string): boolean {
+  return (method === 'GET' || method === 'HEAD') && !/\.(?!html$)[a-z0-9]+$/i.test(path);
 }
 
 export const SESSION_MISSING = 'Oturum yok: sunucunun yazdırdığı adresi açın.';

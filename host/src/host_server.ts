@@ -7,7 +7,7 @@ import { networkInterfaces, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { hostRoutes } from '@korvan/omr-domain';
 import { openBrowser } from './browser_opener';
 import { prepareCacheFolder } from './cache_folder';
@@ -43,6 +43,14 @@ export interface StartHostOptions {
   uploadLimitBytes?: number;
   /** The data layer; parts not given come from @korvan/omr-data. */
   services?: Partial<HostServices>;
+  /** Where the request log goes (JSON lines); none when not given. */
+  log?: HostLogOptions;
+}
+
+export interface HostLogOptions {
+  readonly level?: 'trace' | 'debug' | 'info' | 'warn' | 'error' | 'fatal' | 'silent';
+  /** Standard output when not given. */
+  readonly stream?: { write(line: string): unknown };
 }
 
 export interface RunningHost {
@@ -103,7 +111,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   const services = await createDefaultServices(cacheDir, options.services);
   const context: HostContext = { registry, services, cacheDir };
 
-  const listenOn = (port: number) => listen(host, port, token, context, appDir, uploadLimit);
+  const listenOn = (port: number) =>
+    listen(host, port, token, context, appDir, uploadLimit, options.log);
   let app: FastifyInstance;
   let port: number;
   try {
@@ -149,6 +158,7 @@ async function listen(
   context: HostContext,
   appDir: string,
   uploadLimit: number,
+  log: HostLogOptions | undefined,
 ): Promise<{ app: FastifyInstance; port: number }> {
   let port = requestedPort;
   let hosts: ReadonlySet<string> = new Set();
@@ -157,8 +167,10 @@ async function listen(
     () => cookieNameFor(port),
     () => hosts,
   );
-  const app = Fastify({
-    logger: false,
+  const app: FastifyInstance = Fastify({
+    logger: log ? loggerOptions(log) : false,
+    // One line per request is written below, for the guard's answers too.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     // Closing ends running scan streams too, so Ctrl-C does not wait for a whole folder.
     forceCloseConnections: true,
@@ -172,6 +184,7 @@ async function listen(
         // "Origin: null" on the page's own POSTs, which the guard refuses.
         res.setHeader('referrer-policy', 'same-origin');
         res.setHeader('cross-origin-resource-policy', 'same-origin');
+        if (log) logWhenDone(app, req, res);
         if (guard.admit(req, res)) handler(req, res);
       }),
   });
@@ -203,6 +216,48 @@ async function listen(
   return { app, port };
 }
 
+const REDACTED = '[gizli]';
+
+function loggerOptions(log: HostLogOptions) {
+  return {
+    level: log.level ?? 'info',
+    stream: log.stream ?? process.stdout,
+    // Never a session: not the cookie, not the token, not a token another service was given.
+    redact: {
+      paths: [
+        'req.headers.cookie',
+        'req.headers.authorization',
+        'res.headers["set-cookie"]',
+        'token',
+        '*.token',
+      ],
+      censor: REDACTED,
+    },
+  };
+}
+
+/** The request target as logged: the access token in the printed address is hidden. */
+export function loggedUrl(url: string | undefined): string {
+  return (url ?? '').replace(new RegExp(`([?&]${TOKEN_PARAM}=)[^&#]*`, 'gi'), `$1${REDACTED}`);
+}
+
+/** One line when the response has gone (or the client left), whoever answered it. */
+function logWhenDone(app: FastifyInstance, req: IncomingMessage, res: ServerResponse): void {
+  const started = performance.now();
+  res.once('close', () => {
+    app.log.info(
+      {
+        method: req.method,
+        url: loggedUrl(req.url),
+        statusCode: res.statusCode,
+        responseTime: Math.round((performance.now() - started) * 10) / 10,
+        ...(res.writableFinished ? {} : { aborted: true }),
+      },
+      'request',
+    );
+  });
+}
+
 function registerErrorHandling(app: FastifyInstance, uploadLimit: number): void {
   app.setErrorHandler((error, request, reply) => {
     const { status, body } = failureBody(error, {
@@ -210,6 +265,8 @@ function registerErrorHandling(app: FastifyInstance, uploadLimit: number): void 
         ? `Dosya çok büyük: en fazla ${Math.floor(uploadLimit / (1024 * 1024))} MB yüklenebilir.`
         : 'İstek çok büyük.',
     });
+    // A 500 is our fault: keep its stack. Refusals are in the request line already.
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
     void reply.status(status).header('cache-control', 'no-store').send(body);
   });
 }

@@ -42,6 +42,7 @@ async function main(): Promise<void> {
     port,
     fallbackToFreePort: values.port === undefined,
     openBrowser: !values['no-open'],
+    log: { level: 'info' },
   });
   console.log(`Korvan çalışıyor: ${running.url}`);
   if (!isLoopback(host)) {

@@ -54,9 +54,9 @@ describe('access token', () => {
     expect(bad.headers.get('set-cookie')).toBeNull();
   });
 
-  it('serves the application page and its client-side routes without a session', async () => {
+  it('serves the application page and its client-side routes with the session', async () => {
     for (const path of ['/', '/results/sheet']) {
-      const page = await fetch(t.host.origin + path);
+      const page = await fetch(t.host.origin + path, { headers: { cookie: t.cookie } });
       expect(page.status).toBe(200);
       expect(await page.text()).toContain('<title>Korvan</title>');
       // Keeps the page's own origin on its POSTs (see the guard), sends no address elsewhere.
@@ -66,6 +66,38 @@ describe('access token', () => {
         /script-src 'self';.*frame-ancestors 'none'/,
       );
     }
+  });
+
+  it.each([
+    ['an old bookmark', '/', {}, /Oturum yok/],
+    ['a client-side route', '/results/sheet', {}, /Oturum yok/],
+    ['a cookie of an earlier launch', '/', { cookie: 'STALE' }, /Oturum yok/],
+    ['a wrong token', '/?token=guess', {}, /Erişim anahtarı geçersiz/],
+  ])(
+    'opening the page with %s shows a Turkish page that sends the user to the printed address',
+    async (_name, path, headers: Record<string, string>, reason) => {
+      if (headers.cookie) headers.cookie = `${t.host.cookieName}=${'x'.repeat(43)}`;
+      const page = await fetch(t.host.origin + path, { headers, redirect: 'manual' });
+      expect(page.status).toBe(401);
+      expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(page.headers.get('set-cookie')).toBeNull();
+      expect(page.headers.get('cache-control')).toBe('no-store');
+      const html = await page.text();
+      expect(html).toMatch(reason);
+      expect(html).toContain('terminal');
+      expect(html).not.toContain('<script');
+      expect(html).not.toContain('<title>Korvan</title>');
+    },
+  );
+
+  it('still answers an API call without the session as JSON', async () => {
+    const response = await fetch(`${t.host.origin}/api/system/processors`, {
+      headers: { accept: 'text/html' },
+    });
+    expect(response.status).toBe(401);
+    expect(((await response.json()) as { failure: { kind: string } }).failure.kind).toBe(
+      'HostError',
+    );
   });
 });
 

@@ -6,6 +6,10 @@ export interface KorvanPlatform {
   processorCount(): Promise<number>;
   /** Readable name of the host's operating system; absent where the host does not tell. */
   platformName?(): Promise<string>;
+  /** True only for files the application was given or made and that still exist. */
+  fileExists?(path: string): Promise<boolean>;
+  /** Address for an `<img>` showing the file; absent where images cannot be shown. */
+  fileUrl?(path: string): string;
 }
 
 const PlatformContext = createContext<KorvanPlatform | null>(null);
@@ -14,6 +18,35 @@ export function KorvanPlatformProvider(props: { platform: KorvanPlatform; childr
   return (
     <PlatformContext.Provider value={props.platform}>{props.children}</PlatformContext.Provider>
   );
+}
+
+/** The platform of the surrounding application, or null outside one. */
+export function useKorvanPlatform(): KorvanPlatform | null {
+  return useContext(PlatformContext);
+}
+
+/**
+ * Whether the file exists on the host, asked again whenever the path or `version` changes
+ * (pass a store version to check again after every change); until a new answer arrives the
+ * last one for the same path stands. Null before the first answer; false without a platform
+ * that can tell, or when the host cannot be reached.
+ */
+export function useFileExists(path: string | null, version = 0): boolean | null {
+  const platform = useContext(PlatformContext);
+  const [answer, setAnswer] = useState<{ path: string; exists: boolean } | null>(null);
+  useEffect(() => {
+    if (!path || !platform?.fileExists) return;
+    let shown = true;
+    platform.fileExists(path).then(
+      (exists) => shown && setAnswer({ path, exists }),
+      () => shown && setAnswer({ path, exists: false }),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [platform, path, version]);
+  if (!path || !platform?.fileExists) return false;
+  return answer?.path === path ? answer.exists : null;
 }
 
 const counts = new WeakMap<KorvanPlatform, Promise<number | null>>();

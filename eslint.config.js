@@ -3,6 +3,58 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const packageFolders = 'omr_domain|omr_data|omr_vision|design_system|application|host';
+
+/** Another package is reached by its name, through its src/index.ts (or a declared subpath). */
+const throughPublicSurface = [
+  {
+    regex: `^(\\.\\./)+(${packageFolders})/(src|bin)(/|$)`,
+    message: 'Import another package by its @korvan/ name, through its src/index.ts.',
+  },
+  {
+    regex: '^@korvan/[^/]+/src(/|$)',
+    message: 'Import a package through its src/index.ts, not its files.',
+  },
+];
+
+const noKorvanPackages = {
+  regex: '^@korvan/',
+  message: 'This package builds on no other Korvan package.',
+};
+
+/** The application's layers: common ← bootstrap (the store) ← features ← app. */
+const notAbove = (...layers) =>
+  layers.map((layer) => ({
+    regex: `(^|/)${layer}(/|$)`,
+    message: `Lower layers do not import ${layer}/: the direction is common ← bootstrap ← features ← app.`,
+  }));
+
+/** The browser reaches the host only through its client adapters. */
+const browserPackages = {
+  regex: '^@korvan/(host|application|omr-data)$',
+  message:
+    'The application uses the host through common/host_client and omr-data only for its exporters.',
+};
+
+const restrict = (...patterns) => ({
+  'no-restricted-imports': ['error', { patterns: patterns.flat() }],
+});
+
+const tests = ['**/*.test.ts', '**/*.test.tsx'];
+
+/** A layer's rule; its tests may also use the host and the data package directly. */
+const applicationLayer = (files, layerPatterns) => [
+  {
+    files: [files],
+    ignores: tests,
+    rules: restrict(throughPublicSurface, browserPackages, layerPatterns),
+  },
+  {
+    files: tests.map((t) => files.replace(/\*\*$/, t)),
+    rules: restrict(throughPublicSurface, layerPatterns),
+  },
+];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'test-output/**'] },
   js.configs.recommended,
@@ -24,4 +76,20 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  { rules: restrict(throughPublicSurface) },
+  {
+    files: ['omr_domain/src/**', 'design_system/src/**'],
+    rules: restrict(throughPublicSurface, noKorvanPackages),
+  },
+  {
+    files: ['omr_data/src/**'],
+    rules: restrict(throughPublicSurface, {
+      regex: '^@korvan/(?!omr-domain$)',
+      message: 'omr-data builds on omr-domain only.',
+    }),
+  },
+  ...applicationLayer('application/src/**', []),
+  ...applicationLayer('application/src/common/**', notAbove('bootstrap', 'features', 'app')),
+  ...applicationLayer('application/src/bootstrap/**', notAbove('features', 'app')),
+  ...applicationLayer('application/src/features/**', notAbove('app')),
 );

@@ -1,2 +1,3 @@
-/** The version shown in the phone header, the sidebar and the about dialog. */
-export const appVersionText = 'v1.0.6';
+/** The one version of the application; the header, the sidebar and the about dialog show it. */
+export const appVersion = '1.0.6';
+export const appVersionText = `v${appVersion}`;

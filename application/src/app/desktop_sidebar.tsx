@@ -12,7 +12,7 @@ import { useKorvan, type KorvanTokens } from '@korvan/design-system';
 import { appVersionText } from './app_version';
 import { FitText } from '../features/home/fit_text';
 import { KorvanLogoWithVersion, KorvanWordmark } from './korvan_brand';
-import { useProcessorCount } from './korvan_platform';
+import { useProcessorCount } from '../common/korvan_platform';
 
 export interface DesktopSidebarProps {
   selectedIndex: number;

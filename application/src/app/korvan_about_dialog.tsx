@@ -2,8 +2,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import { useKorvan } from '@korvan/design-system';
+import { appVersion } from './app_version';
 import { KorvanLogo, KorvanWordmark } from './korvan_brand';
-import type { KorvanNavigator, KorvanRoute } from './korvan_navigator';
+import type { KorvanNavigator, KorvanRoute } from '../common/korvan_navigator';
 
 function KorvanAboutDialog(props: { route: KorvanRoute<void> }) {
   const k = useKorvan();
@@ -40,7 +41,7 @@ function KorvanAboutDialog(props: { route: KorvanRoute<void> }) {
           <KorvanWordmark text="Korvan" fontSize={30} letterSpacing={-0.5} />
         </Box>
         <Box component="p" sx={{ m: 0, fontSize: 13.5, fontWeight: 500, color: k.textMuted }}>
-          Sürüm 1.0.6 · Optik Form Okuma Sistemi
+          Sürüm {appVersion} · Optik Form Okuma Sistemi
         </Box>
         <Button fullWidth variant="contained" onClick={() => route.close()} sx={{ mt: '10px' }}>
           Tamam

@@ -5,6 +5,8 @@ import { KorvanApp } from './korvan_app';
 import type { OmrSheetResult } from '@korvan/omr-domain';
 import { sampleSheet } from '../../../omr_domain/test/fixtures/sample_records';
 import { KorvanStore } from '../bootstrap/korvan_store';
+import type { SingleImageScanScreenProps } from '../features/screen_props';
+import { korvanScreens, type ScreenRegistry } from './screen_registry';
 
 /** The real store, counting how often the root disposes it. */
 class CountingStore extends KorvanStore {
@@ -57,10 +59,14 @@ function setWidth(width: number) {
   window.dispatchEvent(new Event('resize'));
 }
 
-function mountApp(store: KorvanStore) {
+function mountApp(store: KorvanStore, screens?: ScreenRegistry) {
   const createStore = vi.fn(() => store);
   const view = render(
-    <KorvanApp createStore={createStore} platform={{ processorCount: async () => 12 }} />,
+    <KorvanApp
+      createStore={createStore}
+      platform={{ processorCount: async () => 12 }}
+      screens={screens}
+    />,
   );
   return { createStore, ...view };
 }
@@ -123,5 +129,20 @@ describe('KorvanApp', () => {
     expect(screen.getByTestId('section-body').dataset.section).toBe('3');
     act(() => setWidth(600));
     expect(screen.getByText('KORVAN')).toBeInTheDocument();
+  });
+
+  it('opens the screens plugged into the registry and keeps empty slots disabled', async () => {
+    fakeMatchMedia(false);
+    setWidth(600);
+    const store = new KorvanStore();
+    function GalleryScan(props: SingleImageScanScreenProps) {
+      return <p>{`galeri ${props.autoPick} ${props.store === store}`}</p>;
+    }
+    mountApp(store, { ...korvanScreens, singleImageScan: GalleryScan });
+    await userEvent.click(screen.getByText('TARA'));
+    expect(screen.getByRole('button', { name: 'Kamera' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Klasör' })).toBeDisabled();
+    await userEvent.click(screen.getByRole('button', { name: 'Galeri' }));
+    expect(await screen.findByText('galeri true true')).toBeInTheDocument();
   });
 });

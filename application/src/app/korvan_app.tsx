@@ -1,14 +1,18 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { KorvanThemeProvider, type KorvanBrightness } from '@korvan/design-system';
 import { KorvanAppShell } from './korvan_app_shell';
-import { KorvanNavigator, KorvanNavigatorHost } from './korvan_navigator';
-import { KorvanPlatformProvider, type KorvanPlatform } from './korvan_platform';
-import { useStoreVersion, type ShellStore, type ShellThemeMode } from './shell_store';
+import { KorvanNavigator, KorvanNavigatorHost } from '../common/korvan_navigator';
+import { KorvanPlatformProvider, type KorvanPlatform } from '../common/korvan_platform';
+import { korvanScreens, ScreenRegistryProvider, type ScreenRegistry } from './screen_registry';
+import type { KorvanStore, ThemeMode } from '../bootstrap/korvan_store';
+import { useStoreVersion } from '../common/use_store_version';
 
 export interface KorvanAppProps {
   /** Creates the one store of the page's life; called once. */
-  createStore: () => ShellStore;
+  createStore: () => KorvanStore;
   platform: KorvanPlatform;
+  /** The screens in their slots; the wired registry when left out. */
+  screens?: ScreenRegistry;
 }
 
 const darkQuery = '(prefers-color-scheme: dark)';
@@ -24,7 +28,7 @@ function platformIsDark(): boolean {
   return typeof window.matchMedia === 'function' && window.matchMedia(darkQuery).matches;
 }
 
-function brightnessFor(mode: ShellThemeMode, systemDark: boolean): KorvanBrightness {
+function brightnessFor(mode: ThemeMode, systemDark: boolean): KorvanBrightness {
   if (mode === 'system') return systemDark ? 'dark' : 'light';
   return mode;
 }
@@ -53,9 +57,15 @@ export function KorvanApp(props: KorvanAppProps) {
   return (
     <KorvanPlatformProvider platform={props.platform}>
       <KorvanThemeProvider brightness={brightnessFor(store.themeMode, systemDark)}>
-        <KorvanNavigatorHost navigator={navigator}>
-          <KorvanAppShell store={store} selectedIndex={selectedIndex} onSelect={setSelectedIndex} />
-        </KorvanNavigatorHost>
+        <ScreenRegistryProvider value={props.screens ?? korvanScreens}>
+          <KorvanNavigatorHost navigator={navigator}>
+            <KorvanAppShell
+              store={store}
+              selectedIndex={selectedIndex}
+              onSelect={setSelectedIndex}
+            />
+          </KorvanNavigatorHost>
+        </ScreenRegistryProvider>
       </KorvanThemeProvider>
     </KorvanPlatformProvider>
   );

@@ -6,23 +6,23 @@ import {
   useKorvan,
   useLayoutSize,
 } from '@korvan/design-system';
-import { ExamsScreen, HomeScreen, ResultsScreen, SettingsScreen } from '../features/sections';
+import { ExamsScreen, HomeScreen, ResultsScreen, SettingsScreen } from './korvan_sections';
 import { DesktopSidebar } from './desktop_sidebar';
 import { showKorvanAboutDialog } from './korvan_about_dialog';
 import { KorvanLogoWithVersion } from './korvan_brand';
-import { useKorvanNavigator } from './korvan_navigator';
+import { useKorvanNavigator } from '../common/korvan_navigator';
 import { showScanHubSheet } from './scan_hub_sheet';
-import type { ShellStore } from './shell_store';
+import type { KorvanStore } from '../bootstrap/korvan_store';
 
 export interface KorvanAppShellProps {
-  store: ShellStore;
+  store: KorvanStore;
   selectedIndex: number;
   onSelect: (index: number) => void;
 }
 
 const resultsSection = 2;
 
-function _Section(props: { store: ShellStore; index: number; onSelect: (i: number) => void }) {
+function _Section(props: { store: KorvanStore; index: number; onSelect: (i: number) => void }) {
   const { store, index } = props;
   switch (index) {
     case 1:

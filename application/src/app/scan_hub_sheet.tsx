@@ -6,14 +6,10 @@ import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import FolderOutlined from '@mui/icons-material/FolderOutlined';
 import { useKorvan } from '@korvan/design-system';
-import { NotReadyTooltip } from './not_ready_tooltip';
-import {
-  BatchFolderScanScreen,
-  LiveCameraScanScreen,
-  SingleImageScanScreen,
-} from '../features/sections';
-import type { KorvanNavigator, KorvanRoute } from './korvan_navigator';
-import type { ShellStore } from './shell_store';
+import { NotReadyTooltip } from '../common/not_ready_tooltip';
+import { useScreens } from './screen_registry';
+import type { KorvanNavigator, KorvanRoute } from '../common/korvan_navigator';
+import type { KorvanStore } from '../bootstrap/korvan_store';
 
 type _Open = (() => ReactNode) | null;
 
@@ -69,10 +65,11 @@ function _filled(colour: string): object {
 function ScanHubSheet(props: {
   route: KorvanRoute<void>;
   navigator: KorvanNavigator;
-  store: ShellStore;
+  store: KorvanStore;
 }) {
   const k = useKorvan();
   const { route, navigator, store } = props;
+  const screens = useScreens();
   const openPage = (build: () => ReactNode) => {
     // The sheet goes first, so that closing the page later leaves no sheet behind.
     route.close();
@@ -97,7 +94,7 @@ function ScanHubSheet(props: {
           label="Kamera"
           icon={<PhotoCameraOutlined />}
           variant="contained"
-          open={screenOpener(LiveCameraScanScreen, { store })}
+          open={screenOpener(screens.liveCameraScan, { store })}
           onOpen={openPage}
           sx={_filled(k.primary)}
         />
@@ -105,7 +102,7 @@ function ScanHubSheet(props: {
           label="Galeri"
           icon={<PhotoLibraryOutlined />}
           variant="contained"
-          open={screenOpener(SingleImageScanScreen, { store, autoPick: true })}
+          open={screenOpener(screens.singleImageScan, { store, autoPick: true })}
           onOpen={openPage}
           sx={_filled(k.accent)}
         />
@@ -113,7 +110,7 @@ function ScanHubSheet(props: {
           label="Klasör"
           icon={<FolderOutlined sx={{ color: k.accent }} />}
           variant="outlined"
-          open={screenOpener(BatchFolderScanScreen, { store })}
+          open={screenOpener(screens.batchFolderScan, { store })}
           onOpen={openPage}
           sx={{
             backgroundColor: k.surfaceMuted,
@@ -133,7 +130,7 @@ function ScanHubSheet(props: {
 }
 
 /** Opens the scan hub sheet; returns at once without waiting for it to close. */
-export function showScanHubSheet(navigator: KorvanNavigator, store: ShellStore): void {
+export function showScanHubSheet(navigator: KorvanNavigator, store: KorvanStore): void {
   void navigator.showModal<void>((route) => (
     <ScanHubSheet route={route} navigator={navigator} store={store} />
   ));

@@ -12,8 +12,8 @@ import {
   type KorvanTokens,
 } from '@korvan/design-system';
 import { ExamTemplate } from '@korvan/omr-domain';
-import { useKorvanNavigator } from '../../app/korvan_navigator';
-import { useStoreVersion, type ShellStore } from '../../app/shell_store';
+import { useKorvanNavigator } from '../../common/korvan_navigator';
+import { useStoreVersion, type Observable } from '../../common/use_store_version';
 import { _CreateTemplateDialog } from './create_template_dialog';
 import {
   ExamFilter,
@@ -23,7 +23,7 @@ import {
   type TemplateFields,
 } from './template_rules';
 
-export interface ExamsStore extends Pick<ShellStore, 'subscribe'> {
+export interface ExamsStore extends Observable {
   readonly templates: readonly ExamTemplate[];
   readonly activeTemplateId: string;
   addTemplate(template: ExamTemplate): void;

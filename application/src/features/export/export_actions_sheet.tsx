@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import { MicroStatusPill, useKorvan, type KorvanTokenName } from '@korvan/design-system';
 import type { ExamTemplate, IResultExporter, OmrSheetResult } from '@korvan/omr-domain';
-import type { KorvanRoute } from '../../app/korvan_navigator';
+import type { KorvanRoute } from '../../common/korvan_navigator';
 import { NativeFileSaver } from '../../common/native_file_saver';
 import type { ScreenContext } from './screen_context';
 import { standardExportTiles } from './export_tiles';

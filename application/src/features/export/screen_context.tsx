@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
-import { useKorvanNavigator, type KorvanNavigator } from '../../app/korvan_navigator';
+import { useKorvanNavigator, type KorvanNavigator } from '../../common/korvan_navigator';
 
 /**
  * What an action started from a screen needs of that screen: the navigator to open sheets

@@ -6,18 +6,15 @@ import SpeedRounded from '@mui/icons-material/SpeedRounded';
 import RadioButtonCheckedRounded from '@mui/icons-material/RadioButtonCheckedRounded';
 import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
 import { MicroStatusPill, useKorvan } from '@korvan/design-system';
-import { useKorvanNavigator } from '../../app/korvan_navigator';
+import { useKorvanNavigator } from '../../common/korvan_navigator';
 import { HomeKpiCard } from './home_kpi_card';
 import { homeKpiFigures, kpiGap, type KpiIcon } from './home_figures';
 import { QuickScanBar } from './quick_scan_bar';
 import { ReadinessCard } from './readiness_card';
 import { RecentResultsCard, type RecentResult } from './recent_results_card';
-import { useStoreVersion, type ShellStore } from '../../app/shell_store';
+import { useStoreVersion, type Observable } from '../../common/use_store_version';
 
-export interface HomeStore<R extends RecentResult = RecentResult> extends Pick<
-  ShellStore,
-  'subscribe'
-> {
+export interface HomeStore<R extends RecentResult = RecentResult> extends Observable {
   readonly results: readonly R[];
   readonly suspectCount: number;
   readonly totalMarks: number;

@@ -6,7 +6,7 @@ import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import FolderOutlined from '@mui/icons-material/FolderOutlined';
 import { useKorvan } from '@korvan/design-system';
-import { NotReadyTooltip } from '../../app/not_ready_tooltip';
+import { NotReadyTooltip } from '../../common/not_ready_tooltip';
 
 export interface QuickScanBarProps {
   /** Each opener is null while its scan screen is not available. */

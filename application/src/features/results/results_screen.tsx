@@ -24,7 +24,7 @@ import {
 } from '../export/export_actions_sheet';
 import { useScreenContext } from '../export/screen_context';
 import { triggerWebhookSync } from '../export/trigger_webhook_sync';
-import { useStoreVersion, type ShellStore } from '../../app/shell_store';
+import { useStoreVersion, type Observable } from '../../common/use_store_version';
 import {
   ResultFilter,
   answerPreview,
@@ -48,7 +48,7 @@ export interface ResultListItem extends ResultRowSource {
   readonly answersString: string;
 }
 
-export interface ResultsStore extends Pick<ShellStore, 'subscribe'>, ExportStore {
+export interface ResultsStore extends Observable, ExportStore {
   readonly suspectCount: number;
 }
 

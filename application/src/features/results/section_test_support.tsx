@@ -10,7 +10,7 @@ import {
   type SuspectStrip,
 } from '@korvan/omr-domain';
 import { sampleSheet, sampleStrip } from '../../../../omr_domain/test/fixtures/sample_records';
-import { KorvanNavigator, KorvanNavigatorHost } from '../../app/korvan_navigator';
+import { KorvanNavigator, KorvanNavigatorHost } from '../../common/korvan_navigator';
 
 export function renderSection(ui: ReactElement, brightness: KorvanBrightness = 'light') {
   const navigator = new KorvanNavigator();

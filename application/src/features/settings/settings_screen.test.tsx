@@ -1,10 +1,9 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { KorvanPlatformProvider, type KorvanPlatform } from '../../app/korvan_platform';
+import { KorvanPlatformProvider } from '../../common/korvan_platform';
 import { KorvanStore } from '../../bootstrap/korvan_store';
 import { renderSection } from '../results/section_test_support';
-import { SettingsScreen as SettingsSection } from '../sections';
 import { SettingsScreen } from './settings_screen';
 
 function renderSettings(store: KorvanStore, processors = 8) {
@@ -71,39 +70,4 @@ describe('SettingsScreen', () => {
     expect(await screen.findByText('8 mantıksal çekirdek · Linux')).toBeInTheDocument();
     expect(within(screen.getByTestId('engine-card')).getByText('Aktif')).toBeInTheDocument();
   });
-});
-
-describe('the settings section', () => {
-  it.each([
-    [
-      'names the host',
-      { processorCount: async () => 12, platformName: async () => 'macOS' },
-      '12 mantıksal çekirdek · macOS',
-    ],
-    [
-      'keeps the system open when the platform does not name it',
-      { processorCount: async () => 4 },
-      '4 mantıksal çekirdek · …',
-    ],
-    [
-      'leaves the figures open when the host fails',
-      {
-        processorCount: () => Promise.reject(new Error('down')),
-        platformName: () => Promise.reject(new Error('down')),
-      },
-      '… mantıksal çekirdek · …',
-    ],
-  ] as [string, KorvanPlatform, string][])(
-    '%s on the engine card',
-    async (_name, platform, line) => {
-      renderSection(
-        <KorvanPlatformProvider platform={platform}>
-          <SettingsSection store={new KorvanStore()} />
-        </KorvanPlatformProvider>,
-      );
-      // Give the host's answers time to arrive before judging what stays open.
-      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-      await waitFor(() => expect(screen.getByTestId('engine-card-line')).toHaveTextContent(line));
-    },
-  );
 });

@@ -9,15 +9,15 @@ import {
   useKorvan,
   type KorvanTokens,
 } from '@korvan/design-system';
-import { useKorvanNavigator } from '../../app/korvan_navigator';
-import { useProcessorCount } from '../../app/korvan_platform';
-import { useStoreVersion, type ShellStore } from '../../app/shell_store';
+import { useKorvanNavigator } from '../../common/korvan_navigator';
+import { useProcessorCount } from '../../common/korvan_platform';
+import { useStoreVersion, type Observable } from '../../common/use_store_version';
 import { engineCardLine } from './settings_rules';
 import { _WebhookSettingsDialog, type WebhookSettings } from './webhook_settings_dialog';
 
 export type ThemeModeChoice = 'system' | 'light' | 'dark';
 
-export interface SettingsStore extends Pick<ShellStore, 'subscribe'> {
+export interface SettingsStore extends Observable {
   readonly themeMode: ThemeModeChoice;
   readonly webhookUrl: string;
   readonly webhookToken: string;

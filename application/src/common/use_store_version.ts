@@ -1,12 +1,12 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
-import type { KorvanStore, ThemeMode } from '../bootstrap/korvan_store';
 
-/** The store the shell hands to every screen. */
-export type ShellStore = KorvanStore;
-export type ShellThemeMode = ThemeMode;
+/** Anything that tells its listeners of changes, as the store does. */
+export interface Observable {
+  subscribe(listener: () => void): () => void;
+}
 
 /** Re-renders the caller after every store notification; returns a change counter. */
-export function useStoreVersion(store: Pick<KorvanStore, 'subscribe'>): number {
+export function useStoreVersion(store: Observable): number {
   const version = useRef(0);
   const subscribe = useCallback(
     (onChange: () => void) =>

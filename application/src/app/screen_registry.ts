@@ -1,0 +1,37 @@
+import { createContext, useContext, type ComponentType } from 'react';
+import type {
+  ScanScreenProps,
+  SheetDetailScreenProps,
+  SingleImageScanScreenProps,
+  SuspectResolverOpener,
+} from '../features/screen_props';
+
+/**
+ * The screens the shell opens from its buttons and rows. An empty slot keeps what opens it
+ * disabled: the scan hub and quick scan buttons, taps on result rows and on suspect pills.
+ */
+export interface ScreenRegistry {
+  readonly liveCameraScan: ComponentType<ScanScreenProps> | null;
+  readonly singleImageScan: ComponentType<SingleImageScanScreenProps> | null;
+  readonly batchFolderScan: ComponentType<ScanScreenProps> | null;
+  readonly sheetDetail: ComponentType<SheetDetailScreenProps> | null;
+  readonly suspectResolver: SuspectResolverOpener | null;
+}
+
+/** A screen is plugged in here: import it from its feature folder and put it in its slot. */
+export const korvanScreens: ScreenRegistry = {
+  liveCameraScan: null,
+  singleImageScan: null,
+  batchFolderScan: null,
+  sheetDetail: null,
+  suspectResolver: null,
+};
+
+const ScreenRegistryContext = createContext<ScreenRegistry>(korvanScreens);
+
+export const ScreenRegistryProvider = ScreenRegistryContext.Provider;
+
+/** The registry the app was given; the wired one outside any provider. */
+export function useScreens(): ScreenRegistry {
+  return useContext(ScreenRegistryContext);
+}

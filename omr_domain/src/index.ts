@@ -23,3 +23,4 @@ export * from './failures/single_image_scan_exception';
 export * from './wire/base64';
 export * from './wire/wire_codec';
 export * from './wire/failure_codec';
+export * from './layout/index';

@@ -20,13 +20,23 @@ export {
   setNativeVisionRunner,
   UnansweredPlatformChannel,
 } from './sources/native_vision_bridge';
-export { type SheetCameraEngine, SingleImageScanSource } from './sources/single_image_scan_source';
+export {
+  type SheetCameraEngine,
+  singleImageScanFailure,
+  SingleImageScanSource,
+} from './sources/single_image_scan_source';
 export {
   BatchFolderScannerSource,
   BatchScanFileProgress,
   FolderScanReadError,
 } from './sources/batch_folder_scanner_source';
 export { ProcessStartError } from './sources/process_runner';
+export {
+  VisionEngineFailure,
+  VisionEngineFailureKind,
+  type VisionEngineRequest,
+  VisionEngineRunner,
+} from './sources/vision_engine_runner';
 export * from './exporters';
 export {
   RestWebhookConnector,

@@ -385,8 +385,15 @@ describe('scanFolder with an engine', () => {
   });
 });
 
-describe('_parseVisionResult', () => {
-  const source = new BatchFolderScannerSource();
+describe('engine documents', () => {
+  /** The result a folder scan builds from the native runner's `document` for one sheet. */
+  async function scanned(document: Record<string, unknown>) {
+    setNativeVisionRunner(async () => ({ status: 'ok', ...document }));
+    const folder = await folderWith({ 'a.jpg': jpegBytes(20) });
+    const source = new BatchFolderScannerSource({ resolver: await noEngine() });
+    const [event] = await collect(source.scanFolder(folder, template));
+    return event.result!;
+  }
 
   it.each([
     ['no "processingMs"', {}, { processingMs: 100 }],
@@ -402,13 +409,11 @@ describe('_parseVisionResult', () => {
       },
       { paperCorners: null },
     ],
-    ['a blank student number', { studentNumber: '   ' }, { studentNumber: null }],
+    ['a blank student number', { studentNumber: '   ' }, { studentNumber: '' }],
     ['padded texts', { booklet: ' B ', qrCode: ' q ' }, { booklet: 'B', qrCode: 'q' }],
     ['a fractional time', { processingMs: 12.9 }, { processingMs: 12 }],
-  ])('reads %s', (_name, document, expected) => {
-    expect(source._parseVisionResult({ status: 'ok', ...document }, template)).toMatchObject(
-      expected,
-    );
+  ])('reads %s', async (_name, document, expected) => {
+    expect(await scanned(document)).toMatchObject(expected);
   });
 
   it.each([
@@ -421,8 +426,11 @@ describe('_parseVisionResult', () => {
     ['a number where a text belongs', { studentName: 7 }],
     ['suspects that are no list', { suspects: 'double' }],
     ['a detected field that is no object', { detectedFields: ['studentNumber'] }],
-  ])('rejects %s', (_name, document) => {
-    expect(() => source._parseVisionResult({ status: 'ok', ...document }, template)).toThrow();
+  ])('rejects %s: the scan falls back, a re-read fails', async (_name, document) => {
+    const fallback = await scanned(document);
+    expect(fallback.engineNote).toBe('Fallback (OpenCV yok)');
+    const source = new BatchFolderScannerSource({ resolver: await noEngine() });
+    await expect(source.rescanWithCorners(null, fallback, template)).rejects.toThrow();
   });
 });
 

@@ -1,4 +1,4 @@
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import {
@@ -17,18 +17,18 @@ import {
   type FallbackSheetOutput,
 } from './fallback_sheet_reader';
 import { defineWorkerTask, runOnWorker } from './omr_worker_pool';
-import { NativeVisionBridge } from './native_vision_bridge';
 import { uniqueEpochMicros } from './omr_worker_clock';
 import type { VisionEngineCommand } from './vision_engine_command';
-import { parseVisionSheet, sheetResultFromVision, type VisionSheetParse } from './vision_document';
-import {
-  buildEngineOptions,
-  decodeEngineDocument,
-  engineCornerText,
-  lastNonEmptyLine,
-} from './vision_engine_protocol';
+import { isDirectory } from './file_checks';
+import { parseVisionSheet, sheetResultFromVision } from './vision_document';
+import { engineCornerText } from './vision_engine_protocol';
 import { VisionEngineResolver } from './vision_engine_resolver';
-import { runProcess } from './process_runner';
+import {
+  VisionEngineFailure,
+  VisionEngineFailureKind,
+  type VisionEngineRequest,
+  VisionEngineRunner,
+} from './vision_engine_runner';
 
 const imageExtensions = ['.jpg', '.jpeg', '.png', '.webp', '.tif', '.tiff'];
 const supportedExtensions = [...imageExtensions, '.pdf'];
@@ -89,9 +89,6 @@ export class FolderScanReadError extends Error {
   }
 }
 
-/** One parsed engine answer. */
-type _VisionParse = VisionSheetParse;
-
 /**
  * Reads every supported sheet of a folder in parallel batches through the vision engine, with
  * the fallback reader for whatever no engine reads; also re-reads one sheet with new corners.
@@ -100,6 +97,7 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
   readonly cacheDir: string;
   readonly resolver: VisionEngineResolver;
   readonly processorCount: number;
+  private readonly _runner: VisionEngineRunner;
 
   constructor(
     options: { cacheDir?: string; resolver?: VisionEngineResolver; processorCount?: number } = {},
@@ -107,16 +105,12 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
     this.cacheDir = options.cacheDir ?? join(tmpdir(), 'korvan_omr_cache');
     this.resolver = options.resolver ?? new VisionEngineResolver();
     this.processorCount = options.processorCount ?? availableParallelism();
+    this._runner = new VisionEngineRunner(this.resolver);
   }
 
   /** The folder's supported files (direct entries, regular files only), sorted case-blind. */
   async discoverFiles(folder: string): Promise<string[]> {
-    try {
-      if (!(await stat(folder)).isDirectory()) return [];
-    } catch (error) {
-      if (isMissing(error)) return [];
-      throw error;
-    }
+    if (!(await isDirectory(folder))) return [];
     const entries = await readdir(folder, { withFileTypes: true });
     const files = entries
       .filter((entry) => entry.isFile() && hasExtension(entry.name, supportedExtensions))
@@ -135,7 +129,7 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
     const files = await this.discoverFiles(folder);
     const total = files.length;
     if (total === 0) return;
-    const command = await this._resolveVisionEngine();
+    const command = await this._runner.resolveCommand();
     const batchSize =
       command != null ? desktopBatchSize : Math.min(8, Math.max(2, this.processorCount));
     let processed = 0;
@@ -165,23 +159,18 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
     result: OmrSheetResult,
     template: ExamTemplate,
   ): Promise<OmrSheetResult | null> {
-    const command = await this._resolveVisionEngine();
-    const native = NativeVisionBridge.isAvailable;
-    if (!native && command == null) return null;
-    if (!(await isFile(result.imagePath))) return null;
-    const cornersText = engineCornerText(corners);
-    const answer = native
-      ? await NativeVisionBridge.run({
-          inputPath: result.imagePath,
-          outDir: this.cacheDir,
-          detectOnly: false,
-          questions: template.questionCount,
-          choices: template.choiceCount,
-          cornersArg: cornersText,
-        })
-      : await this._runVisionCli(result.imagePath, template, command!, corners);
-    if (answer == null || answer['status'] !== 'ok') return null;
-    const parsed = this._parseVisionResult(answer, template);
+    let answer: Record<string, unknown>;
+    try {
+      answer = await this._runner.run(
+        this._engineRequest(result.imagePath, template, engineCornerText(corners)),
+      );
+    } catch (error) {
+      if (!(error instanceof VisionEngineFailure)) throw error;
+      // An engine that cannot start is a fault of the installation, not of this sheet.
+      if (error.kind === VisionEngineFailureKind.cannotStart) throw error.cause;
+      return null;
+    }
+    const parsed = parseVisionSheet(answer, template, 100);
     return result.copyWith({
       studentNumber: parsed.studentNumber,
       studentName: parsed.studentName,
@@ -211,10 +200,6 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
     return null;
   }
 
-  _resolveVisionEngine(): Promise<VisionEngineCommand | null> {
-    return this.resolver.resolve();
-  }
-
   async _processSingleFile(
     filePath: string,
     index: number,
@@ -233,31 +218,22 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
     if (!_hasValidHeader(bytes)) {
       return new BatchScanFileProgress({ ...progress, failure: DecodeFailure.instance });
     }
-    if (hasExtension(fileName, imageExtensions) && (NativeVisionBridge.isAvailable || command)) {
+    if (hasExtension(fileName, imageExtensions) && (this._runner.hasNativeRunner || command)) {
       try {
-        const answer = NativeVisionBridge.isAvailable
-          ? await NativeVisionBridge.run({
-              inputPath: filePath,
-              outDir: this.cacheDir,
-              detectOnly: false,
-              questions: template.questionCount,
-              choices: template.choiceCount,
-              cornersArg: null,
-            })
-          : await this._runVisionCli(filePath, template, command!, null);
-        if (answer != null && answer['status'] === 'ok') {
-          const parsed = this._parseVisionResult(answer, template);
-          return new BatchScanFileProgress({
-            ...progress,
-            result: sheetResultFromVision(parsed, {
-              id: `${filePath}_${uniqueEpochMicros()}_${index}`,
-              imagePath: filePath,
-              template,
-              studentNumber: '',
-              studentName: _cleanStudentLabel(fileName),
-            }),
-          });
-        }
+        const answer = await this._runner.run(
+          this._engineRequest(filePath, template, null),
+          command,
+        );
+        return new BatchScanFileProgress({
+          ...progress,
+          result: sheetResultFromVision(parseVisionSheet(answer, template, 100), {
+            id: `${filePath}_${uniqueEpochMicros()}_${index}`,
+            imagePath: filePath,
+            template,
+            studentNumber: '',
+            studentName: _cleanStudentLabel(fileName),
+          }),
+        });
       } catch {
         // Any engine trouble leaves this file to the fallback reader.
       }
@@ -299,33 +275,18 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
     return new BatchScanFileProgress({ ...progress, result });
   }
 
-  /** Runs the desktop engine; its document when it answered "ok", else null. */
-  async _runVisionCli(
+  private _engineRequest(
     imagePath: string,
     template: ExamTemplate,
-    command: VisionEngineCommand,
-    corners: readonly number[] | null,
-  ): Promise<Record<string, unknown> | null> {
-    const args = [
-      ...command.arguments,
-      ...buildEngineOptions({
-        inputPath: imagePath,
-        outDir: this.cacheDir,
-        questions: template.questionCount,
-        choices: template.choiceCount,
-        cornersText: engineCornerText(corners),
-      }),
-    ];
-    const output = await runProcess(command.executable, args);
-    if (output.exitCode !== 0) return null;
-    const line = lastNonEmptyLine(output.stdout);
-    if (line == null) return null;
-    const document = decodeEngineDocument(line);
-    return document['status'] === 'ok' ? document : null;
-  }
-
-  _parseVisionResult(doc: Record<string, unknown>, template: ExamTemplate): _VisionParse {
-    return parseVisionSheet(doc, template, 100);
+    cornersText: string | null,
+  ): VisionEngineRequest {
+    return {
+      imagePath,
+      outDir: this.cacheDir,
+      questions: template.questionCount,
+      choices: template.choiceCount,
+      cornersText,
+    };
   }
 }
 
@@ -336,18 +297,4 @@ function compareCodeUnits(a: string, b: string): number {
 function hasExtension(name: string, extensions: readonly string[]): boolean {
   const lower = name.toLowerCase();
   return extensions.some((extension) => lower.endsWith(extension));
-}
-
-function isMissing(error: unknown): boolean {
-  const code = (error as NodeJS.ErrnoException).code;
-  return code === 'ENOENT' || code === 'ENOTDIR';
-}
-
-async function isFile(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).isFile();
-  } catch (error) {
-    if (isMissing(error)) return false;
-    throw error;
-  }
 }

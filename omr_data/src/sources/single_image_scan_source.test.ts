@@ -1,5 +1,5 @@
 import { mkdtempSync } from 'node:fs';
-import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -19,8 +19,13 @@ import {
 } from '../../test/engine/fake_vision_engine';
 import { type NativeVisionInput, setNativeVisionRunner } from './native_vision_bridge';
 import { closeOmrWorkerPool } from './omr_worker_pool';
-import { type SheetCameraEngine, SingleImageScanSource } from './single_image_scan_source';
+import {
+  type SheetCameraEngine,
+  singleImageScanFailure,
+  SingleImageScanSource,
+} from './single_image_scan_source';
 import { VisionEngineResolver } from './vision_engine_resolver';
+import { VisionEngineFailure, VisionEngineFailureKind as Kind } from './vision_engine_runner';
 
 afterEach(() => setNativeVisionRunner(null));
 afterAll(() => closeOmrWorkerPool());
@@ -38,20 +43,10 @@ let engine: FakeEngine;
 
 beforeAll(async () => {
   engine = await installFakeEngine();
-  for (const name of ['sheet.jpg', ...modes.map(([, file]) => file)]) {
+  for (const name of ['sheet.jpg', 'a__exit.jpg', 'a__decode.jpg', 'b__garbage.jpg']) {
     await writeFile(fileIn(name), 'image bytes');
   }
 });
-
-const modes = [
-  ['exit', 'a__exit.jpg', 'Görüntü işleme hatası: fatal: bubble grid not found'],
-  ['exitSilent', 'a__exitSilent.jpg', 'Görüntü işleme hatası: bilinmeyen hata'],
-  ['exitIndented', 'a__exitIndented.jpg', 'Görüntü işleme hatası:   File "omr.py", line 3'],
-  ['empty', 'a__empty.jpg', 'Görüntü işleme çıktısı boş'],
-  ['status', 'a__status.jpg', 'Kağıt kenarları bulunamadı'],
-  ['statusBare', 'a__statusBare.jpg', 'okuma başarısız'],
-  ['decode', 'a__decode.jpg', 'Görsel çözümlenemedi'],
-] as const;
 
 /** A camera engine that records its calls and answers with fixed records. */
 function fakeCamera() {
@@ -84,110 +79,46 @@ function source(
   });
 }
 
-describe('_runCli messages', () => {
-  it.each(modes)('%s: %s', async (_mode, file, message) => {
-    await expect(source()._runCli(fileIn(file), null, false, template)).rejects.toEqual(
+describe('engine failures', () => {
+  it.each([
+    [Kind.noEngine, {}, 'Optik okuma motoru bulunamadı (engine/omr_vision_cli).'],
+    [Kind.imageMissing, { detail: '/a/b.jpg' }, 'Dosya bulunamadı: /a/b.jpg'],
+    [Kind.cannotStart, { packaged: true }, 'Optik okuma motoru başlatılamadı.'],
+    [
+      Kind.cannotStart,
+      { packaged: false },
+      'Python bulunamadı. Python 3 + opencv-python kurulu olmalı.',
+    ],
+    [Kind.exited, { detail: 'fatal: no grid' }, 'Görüntü işleme hatası: fatal: no grid'],
+    [Kind.exited, {}, 'Görüntü işleme hatası: bilinmeyen hata'],
+    [Kind.noOutput, {}, 'Görüntü işleme çıktısı boş'],
+    [Kind.noAnswer, {}, 'Yerel OpenCV motoru yanıt vermedi'],
+    [Kind.refused, { detail: 'decode_failed' }, 'Görsel çözümlenemedi'],
+    [Kind.refused, { detail: ' Kağıt yok ' }, ' Kağıt yok '],
+    [Kind.refused, { detail: '  ' }, 'okuma başarısız'],
+  ] as const)('%s %j is worded %j', (kind, init, message) => {
+    expect(singleImageScanFailure(new VisionEngineFailure(kind, init))).toEqual(
       new SingleImageScanException(message),
     );
   });
 
-  it.each([
-    [
-      'no engine',
-      () => source({ withEngine: false })._runCli(image, null, false, template),
-      'Optik okuma motoru bulunamadı (engine/omr_vision_cli).',
-    ],
-    [
-      'a missing image',
-      () => source()._runCli(fileIn('nope.jpg'), null, false, template),
-      `Dosya bulunamadı: ${fileIn('nope.jpg')}`,
-    ],
-  ])('%s', async (_name, run, message) => {
-    await expect(run()).rejects.toEqual(new SingleImageScanException(message));
-  });
-
-  it('tells a packaged engine that cannot start apart from a missing python3', async () => {
-    const broken = await installFakeEngine({ startable: false });
-    const packaged = new SingleImageScanSource({
-      resolver: new VisionEngineResolver({
-        executableDir: broken.executableDir,
-        workingDir: folder,
-      }),
-    });
-    await expect(packaged._runCli(image, null, false, template)).rejects.toEqual(
-      new SingleImageScanException('Optik okuma motoru başlatılamadı.'),
-    );
-
-    const checkout = await mkdtemp(join(tmpdir(), 'korvan-checkout-'));
-    const scriptDir = join(checkout, 'native_core', 'cv_pipeline');
-    await mkdir(scriptDir, { recursive: true });
-    await writeFile(join(scriptDir, 'omr_vision_cli.py'), 'print("{}")');
-    const scripted = new SingleImageScanSource({
-      resolver: new VisionEngineResolver({ executableDir: folder, workingDir: checkout }),
-    });
-    const path = process.env.PATH;
-    process.env.PATH = folder; // no python3 to be found
-    try {
-      await expect(scripted._runCli(image, null, false, template)).rejects.toEqual(
-        new SingleImageScanException('Python bulunamadı. Python 3 + opencv-python kurulu olmalı.'),
-      );
-    } finally {
-      process.env.PATH = path;
-    }
-  });
-
-  it.each([
-    ['garbage', SyntaxError],
-    ['array', TypeError],
-  ])('lets a last line that is no JSON object (%s) reach the caller', async (mode, type) => {
-    const file = fileIn(`b__${mode}.jpg`);
-    await writeFile(file, 'x');
-    await expect(source()._runCli(file, null, false, template)).rejects.toBeInstanceOf(type);
-  });
-
-  it('passes the options: template counts, clamped corners, detect-only', async () => {
-    const s = source();
-    const read = await s._runCli(
-      image,
-      corners(1.2, -0.1, 0.5, 0, 1, 1, 0.123456, 1),
-      false,
-      template,
-    );
-    expect(read['args']).toEqual([
-      '--input',
-      image,
-      '--out-dir',
-      join(folder, 'cache'),
-      '--questions',
-      '6',
-      '--choices',
-      '5',
-      '--corners',
-      '1.00000,0.00000,0.50000,0.00000,1.00000,1.00000,0.12346,1.00000',
-    ]);
-    const detect = await s._runCli(image, corners(0, 0, 1, 0, 1, 1), true, null);
-    expect(detect['args']).toEqual([
-      '--input',
-      image,
-      '--out-dir',
-      join(folder, 'cache'),
-      '--detect-only',
-    ]);
+  it('passes other errors on as they are', () => {
+    const error = new SyntaxError('bad line');
+    expect(singleImageScanFailure(error)).toBe(error);
   });
 });
 
-describe('_runVision with the native runner', () => {
-  it('sends the inputs, with 30 questions and 5 choices without a template', async () => {
-    const runner = vi.fn(async (_input: NativeVisionInput) => ({ status: 'ok', x: 1 }));
+describe('what the engine is told', () => {
+  it('the image, the cache folder, the template counts and exactly four corners', async () => {
+    const runner = vi.fn(async (input: NativeVisionInput) =>
+      input.detectOnly
+        ? { status: 'ok', sourcePreviewPath: '/p.jpg', flatImagePath: '/f.jpg' }
+        : { status: 'ok' },
+    );
     setNativeVisionRunner(runner);
     const s = source();
-    expect(
-      await s._runVision(image, corners(0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8), true),
-    ).toEqual({
-      status: 'ok',
-      x: 1,
-    });
-    await s._runVision(image, corners(0.1, 0.2), false, template);
+    await s.detectPaper(image, corners(0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8));
+    await s.readSheet(image, template, { corners: corners(0.1, 0.2) });
     expect(runner.mock.calls.map(([input]) => input)).toEqual([
       {
         inputPath: image,
@@ -208,30 +139,24 @@ describe('_runVision with the native runner', () => {
     ]);
   });
 
-  it.each([
-    [null, 'Yerel OpenCV motoru yanıt vermedi'],
-    [{ status: 'error', message: 'decode_failed' }, 'Görsel çözümlenemedi'],
-    [{ status: 'error', message: 'Kağıt yok' }, 'Kağıt yok'],
-    [{ status: 'error', message: 404 }, '404'],
-    [{ status: 'error', message: ' Kağıt yok ' }, ' Kağıt yok '],
-    [{ status: 'error', message: { code: 7 } }, '{"code":7}'],
-    [{ status: 'error', message: '  ' }, 'okuma başarısız'],
-    [{ status: 'error' }, 'okuma başarısız'],
-    [{ message: 'no status' }, 'no status'],
-  ])('answer %j fails with %j', async (answer, message) => {
-    setNativeVisionRunner(async () => answer);
-    await expect(source()._runVision(image, null, false, template)).rejects.toEqual(
-      new SingleImageScanException(message),
+  it('the desktop command gets clamped corners, and detect-only without counts', async () => {
+    const echo = await installFakeEngine({ behaviour: { echoArgsInto: 'cornersSource' } });
+    const s = new SingleImageScanSource({
+      cacheDir: join(folder, 'cache'),
+      resolver: new VisionEngineResolver({ executableDir: echo.executableDir, workingDir: folder }),
+      cameraEngine: fakeCamera(),
+    });
+    const read = await s.readSheet(image, template, {
+      corners: corners(1.2, -0.1, 0.5, 0, 1, 1, 0.123456, 1),
+    });
+    expect(read.cornersSource).toBe(
+      `--input ${image} --out-dir ${join(folder, 'cache')} --questions 6 --choices 5 ` +
+        '--corners 1.00000,0.00000,0.50000,0.00000,1.00000,1.00000,0.12346,1.00000',
     );
-  });
-
-  it('checks the image before calling the runner', async () => {
-    const runner = vi.fn(async () => ({ status: 'ok' }));
-    setNativeVisionRunner(runner);
-    await expect(source()._runVision(fileIn('gone.jpg'), null, false)).rejects.toEqual(
-      new SingleImageScanException(`Dosya bulunamadı: ${fileIn('gone.jpg')}`),
+    const detection = await s.detectPaper(image, corners(0, 0, 1, 0, 1, 1));
+    expect(detection.cornersSource).toBe(
+      `--input ${image} --out-dir ${join(folder, 'cache')} --detect-only`,
     );
-    expect(runner).not.toHaveBeenCalled();
   });
 });
 
@@ -297,6 +222,9 @@ describe('readSheet', () => {
       'sheet.jpg',
     ],
     ['desktop failure', () => {}, 'a__exit.jpg'],
+    ['desktop refusal', () => {}, 'a__decode.jpg'],
+    ['desktop output that is no JSON', () => {}, 'b__garbage.jpg'],
+    ['missing image', () => {}, 'nope.jpg'],
   ])(
     'falls back to the camera engine with the same arguments on a %s',
     async (_name, arrange, name) => {

@@ -1,4 +1,3 @@
-import { stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -16,8 +15,6 @@ import {
   MobileOmrProcessor,
   type MobileReadSheetOptions,
 } from './mobile_omr_processor';
-import { NativeVisionBridge } from './native_vision_bridge';
-import { ProcessStartError, runProcess } from './process_runner';
 import {
   list,
   optionalText,
@@ -25,13 +22,13 @@ import {
   requiredText,
   sheetResultFromVision,
 } from './vision_document';
-import {
-  buildEngineOptions,
-  decodeEngineDocument,
-  engineCornerText,
-  lastNonEmptyLine,
-} from './vision_engine_protocol';
+import { engineCornerText } from './vision_engine_protocol';
 import { VisionEngineResolver } from './vision_engine_resolver';
+import {
+  VisionEngineFailure,
+  VisionEngineFailureKind,
+  VisionEngineRunner,
+} from './vision_engine_runner';
 
 /** The built-in engine that reads on any host; `MobileOmrProcessor` in production. */
 export interface SheetCameraEngine {
@@ -50,7 +47,7 @@ export interface SheetCameraEngine {
  */
 export class SingleImageScanSource implements ISingleImageScanSource {
   readonly cacheDir: string;
-  private readonly _resolver: VisionEngineResolver;
+  private readonly _runner: VisionEngineRunner;
   private readonly _camera: SheetCameraEngine;
   private readonly _desktopFirst: boolean;
 
@@ -64,13 +61,13 @@ export class SingleImageScanSource implements ISingleImageScanSource {
     } = {},
   ) {
     this.cacheDir = options.cacheDir ?? join(tmpdir(), 'korvan_omr_cache');
-    this._resolver = options.resolver ?? new VisionEngineResolver();
+    this._runner = new VisionEngineRunner(options.resolver ?? new VisionEngineResolver());
     this._camera = options.cameraEngine ?? new MobileOmrProcessor();
     this._desktopFirst = options.desktopEngineFirst ?? true;
   }
 
   private get _outsideEngineFirst(): boolean {
-    return NativeVisionBridge.isAvailable || this._desktopFirst;
+    return this._runner.hasNativeRunner || this._desktopFirst;
   }
 
   async detectPaper(
@@ -112,70 +109,25 @@ export class SingleImageScanSource implements ISingleImageScanSource {
     return this._resultFromDocument(document, imagePath, template, options.studentNumber ?? null);
   }
 
-  /** The engine document of one run: native runner when registered, else the desktop command. */
-  async _runVision(
+  /** The engine document of one run, or the exception that words its failure. */
+  private async _runVision(
     imagePath: string,
     corners: readonly PaperCorner[] | null | undefined,
     detectOnly: boolean,
     template?: ExamTemplate | null,
   ): Promise<Record<string, unknown>> {
-    if (!NativeVisionBridge.isAvailable) {
-      return this._runCli(imagePath, corners, detectOnly, template);
-    }
-    await requireImageFile(imagePath);
-    const document = await NativeVisionBridge.run({
-      inputPath: imagePath,
-      outDir: this.cacheDir,
-      detectOnly,
-      questions: template?.questionCount ?? 30,
-      choices: template?.choiceCount ?? 5,
-      cornersArg: cornerText(corners),
-    });
-    if (document == null) throw new SingleImageScanException('Yerel OpenCV motoru yanıt vermedi');
-    return requireOk(document);
-  }
-
-  async _runCli(
-    imagePath: string,
-    corners: readonly PaperCorner[] | null | undefined,
-    detectOnly: boolean,
-    template?: ExamTemplate | null,
-  ): Promise<Record<string, unknown>> {
-    const command = await this._resolver.resolve();
-    if (command == null) {
-      throw new SingleImageScanException('Optik okuma motoru bulunamadı (engine/omr_vision_cli).');
-    }
-    await requireImageFile(imagePath);
-    const args = [
-      ...command.arguments,
-      ...buildEngineOptions({
-        inputPath: imagePath,
+    try {
+      return await this._runner.run({
+        imagePath,
         outDir: this.cacheDir,
+        detectOnly,
         questions: template?.questionCount,
         choices: template?.choiceCount,
         cornersText: cornerText(corners),
-        detectOnly,
-      }),
-    ];
-    let output;
-    try {
-      output = await runProcess(command.executable, args);
+      });
     } catch (error) {
-      if (!(error instanceof ProcessStartError)) throw error;
-      throw new SingleImageScanException(
-        command.isPackaged
-          ? 'Optik okuma motoru başlatılamadı.'
-          : 'Python bulunamadı. Python 3 + opencv-python kurulu olmalı.',
-      );
+      throw singleImageScanFailure(error);
     }
-    if (output.exitCode !== 0) {
-      const errorText = output.stderr.trim();
-      const lastLine = errorText === '' ? 'bilinmeyen hata' : errorText.split('\n').at(-1)!;
-      throw new SingleImageScanException(`Görüntü işleme hatası: ${lastLine}`);
-    }
-    const line = lastNonEmptyLine(output.stdout);
-    if (line == null) throw new SingleImageScanException('Görüntü işleme çıktısı boş');
-    return requireOk(decodeEngineDocument(line));
   }
 
   /** Four corners from a list of four [x, y] points; the full frame for anything else. */
@@ -238,24 +190,34 @@ function cornerText(corners: readonly PaperCorner[] | null | undefined): string 
   return engineCornerText(corners.flatMap((corner) => [corner.x, corner.y]));
 }
 
-function requireOk(document: Record<string, unknown>): Record<string, unknown> {
-  if (document['status'] === 'ok') return document;
-  const message = document['message'];
-  if (message === 'decode_failed') throw new SingleImageScanException('Görsel çözümlenemedi');
-  // The engine's own words go to the user as they are; only a blank one is no message.
-  const text =
-    message == null ? '' : typeof message === 'string' ? message : JSON.stringify(message);
-  throw new SingleImageScanException(text.trim() === '' ? 'okuma başarısız' : text);
+/**
+ * The user's words for a failed run of the outside engine; anything other than a
+ * `VisionEngineFailure` is passed on as it is.
+ */
+export function singleImageScanFailure(error: unknown): unknown {
+  if (!(error instanceof VisionEngineFailure)) return error;
+  return new SingleImageScanException(failureMessage(error));
 }
 
-async function requireImageFile(imagePath: string): Promise<void> {
-  let exists: boolean;
-  try {
-    exists = (await stat(imagePath)).isFile();
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error;
-    exists = false;
+function failureMessage(failure: VisionEngineFailure): string {
+  switch (failure.kind) {
+    case VisionEngineFailureKind.noEngine:
+      return 'Optik okuma motoru bulunamadı (engine/omr_vision_cli).';
+    case VisionEngineFailureKind.imageMissing:
+      return `Dosya bulunamadı: ${failure.detail}`;
+    case VisionEngineFailureKind.cannotStart:
+      return failure.packaged
+        ? 'Optik okuma motoru başlatılamadı.'
+        : 'Python bulunamadı. Python 3 + opencv-python kurulu olmalı.';
+    case VisionEngineFailureKind.exited:
+      return `Görüntü işleme hatası: ${failure.detail || 'bilinmeyen hata'}`;
+    case VisionEngineFailureKind.noOutput:
+      return 'Görüntü işleme çıktısı boş';
+    case VisionEngineFailureKind.noAnswer:
+      return 'Yerel OpenCV motoru yanıt vermedi';
+    case VisionEngineFailureKind.refused:
+      if (failure.detail === 'decode_failed') return 'Görsel çözümlenemedi';
+      // The engine's own words go to the user as they are; only a blank one is no message.
+      return failure.detail.trim() === '' ? 'okuma başarısız' : failure.detail;
   }
-  if (!exists) throw new SingleImageScanException(`Dosya bulunamadı: ${imagePath}`);
 }

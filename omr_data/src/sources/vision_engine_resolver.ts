@@ -1,7 +1,7 @@
-import { stat } from 'node:fs/promises';
 import { dirname, join, resolve as resolvePath } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ISampleFolderResolver } from '@korvan/omr-domain';
+import { isDirectory, isRegularFile as isFile } from './file_checks';
 import { VisionEngineCommand } from './vision_engine_command';
 
 // The host's launcher script lives in host/bin; a packaged engine sits beside it.
@@ -103,22 +103,4 @@ function ancestors(folder: string, limit: number): string[] {
     current = parent;
   }
   return folders;
-}
-
-async function statOrNull(path: string) {
-  try {
-    return await stat(path);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR') return null;
-    throw new Error(`Cannot check existence of file: ${path}`, { cause: error });
-  }
-}
-
-async function isFile(path: string): Promise<boolean> {
-  return (await statOrNull(path))?.isFile() ?? false;
-}
-
-async function isDirectory(path: string): Promise<boolean> {
-  return (await statOrNull(path))?.isDirectory() ?? false;
 }

@@ -1,0 +1,185 @@
+import { mkdtempSync } from 'node:fs';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type FakeEngine, installFakeEngine } from '../../test/engine/fake_vision_engine';
+import { type NativeVisionInput, setNativeVisionRunner } from './native_vision_bridge';
+import { VisionEngineResolver } from './vision_engine_resolver';
+import {
+  VisionEngineFailure,
+  VisionEngineFailureKind as Kind,
+  type VisionEngineRequest,
+  VisionEngineRunner,
+} from './vision_engine_runner';
+
+afterEach(() => setNativeVisionRunner(null));
+
+const folder = mkdtempSync(join(tmpdir(), 'korvan-runner-'));
+const fileIn = (name: string) => join(folder, name);
+const cacheDir = fileIn('cache');
+const image = fileIn('sheet.jpg');
+let engine: FakeEngine;
+
+const modes = [
+  ['exit', Kind.exited, 'fatal: bubble grid not found'],
+  ['exitSilent', Kind.exited, ''],
+  // Only the whole text is trimmed: the last line keeps its indent.
+  ['exitIndented', Kind.exited, '  File "omr.py", line 3'],
+  ['empty', Kind.noOutput, ''],
+  ['status', Kind.refused, 'Kağıt kenarları bulunamadı'],
+  ['statusBare', Kind.refused, ''],
+  ['decode', Kind.refused, 'decode_failed'],
+] as const;
+
+beforeAll(async () => {
+  engine = await installFakeEngine();
+  for (const name of ['sheet.jpg', ...modes.map(([mode]) => `a__${mode}.jpg`)]) {
+    await writeFile(fileIn(name), 'image bytes');
+  }
+  for (const mode of ['garbage', 'array']) await writeFile(fileIn(`b__${mode}.jpg`), 'x');
+});
+
+function runner(executableDir = engine.executableDir, workingDir = folder) {
+  return new VisionEngineRunner(new VisionEngineResolver({ executableDir, workingDir }));
+}
+
+const request = (imagePath: string, changes: Partial<VisionEngineRequest> = {}) => ({
+  imagePath,
+  outDir: cacheDir,
+  questions: 6,
+  choices: 5,
+  ...changes,
+});
+
+async function failureOf(run: Promise<unknown>): Promise<VisionEngineFailure> {
+  const error = await run.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(VisionEngineFailure);
+  return error as VisionEngineFailure;
+}
+
+describe('the desktop command', () => {
+  it.each(modes)('%s fails as %s with %j', async (mode, kind, detail) => {
+    const failure = await failureOf(runner().run(request(fileIn(`a__${mode}.jpg`))));
+    expect([failure.kind, failure.detail]).toEqual([kind, detail]);
+  });
+
+  it('fails without an engine, and checks the image once one is found', async () => {
+    const none = await failureOf(runner(folder).run(request(image)));
+    expect(none.kind).toBe(Kind.noEngine);
+    const missing = await failureOf(runner().run(request(fileIn('nope.jpg'))));
+    expect([missing.kind, missing.detail]).toEqual([Kind.imageMissing, fileIn('nope.jpg')]);
+  });
+
+  it('uses the command it is handed instead of looking one up', async () => {
+    const command = await runner().resolveCommand();
+    const document = await runner(folder).run(request(image), command);
+    expect(document['status']).toBe('ok');
+    expect((await failureOf(runner().run(request(image), null))).kind).toBe(Kind.noEngine);
+  });
+
+  it('tells a packaged engine that cannot start apart from a missing python3', async () => {
+    const broken = await installFakeEngine({ startable: false });
+    const packaged = await failureOf(runner(broken.executableDir).run(request(image)));
+    expect([packaged.kind, packaged.packaged]).toEqual([Kind.cannotStart, true]);
+    expect(packaged.cause).toMatchObject({ name: 'ProcessStartError' });
+
+    const checkout = await mkdtemp(join(tmpdir(), 'korvan-checkout-'));
+    const scriptDir = join(checkout, 'native_core', 'cv_pipeline');
+    await mkdir(scriptDir, { recursive: true });
+    await writeFile(join(scriptDir, 'omr_vision_cli.py'), 'print("{}")');
+    const path = process.env.PATH;
+    process.env.PATH = folder; // no python3 to be found
+    try {
+      const scripted = await failureOf(runner(folder, checkout).run(request(image)));
+      expect([scripted.kind, scripted.packaged]).toEqual([Kind.cannotStart, false]);
+    } finally {
+      process.env.PATH = path;
+    }
+  });
+
+  it.each([
+    ['garbage', SyntaxError],
+    ['array', TypeError],
+  ])('lets a last line that is no JSON object (%s) reach the caller', async (mode, type) => {
+    await expect(runner().run(request(fileIn(`b__${mode}.jpg`)))).rejects.toBeInstanceOf(type);
+  });
+
+  it('passes the options: counts, corner text, detect-only; none it was not given', async () => {
+    const read = await runner().run(request(image, { cornersText: '1.00000,0.50000' }));
+    expect(read['args']).toEqual([
+      '--input',
+      image,
+      '--out-dir',
+      cacheDir,
+      '--questions',
+      '6',
+      '--choices',
+      '5',
+      '--corners',
+      '1.00000,0.50000',
+    ]);
+    const detect = await runner().run({ imagePath: image, outDir: cacheDir, detectOnly: true });
+    expect(detect['args']).toEqual(['--input', image, '--out-dir', cacheDir, '--detect-only']);
+  });
+});
+
+describe('the native runner', () => {
+  it('goes first, with 30 questions and 5 choices when not given', async () => {
+    const native = vi.fn(async (_input: NativeVisionInput) => ({ status: 'ok', x: 1 }));
+    setNativeVisionRunner(native);
+    const r = runner(folder); // no desktop command is needed
+    expect(await r.run({ imagePath: image, outDir: cacheDir, detectOnly: true })).toEqual({
+      status: 'ok',
+      x: 1,
+    });
+    await r.run(request(image, { cornersText: '0.10000' }));
+    expect(native.mock.calls.map(([input]) => input)).toEqual([
+      {
+        inputPath: image,
+        outDir: cacheDir,
+        detectOnly: true,
+        questions: 30,
+        choices: 5,
+        cornersArg: null,
+      },
+      {
+        inputPath: image,
+        outDir: cacheDir,
+        detectOnly: false,
+        questions: 6,
+        choices: 5,
+        cornersArg: '0.10000',
+      },
+    ]);
+  });
+
+  it.each([
+    [null, Kind.noAnswer, ''],
+    [{ status: 'error', message: 'Kağıt yok' }, Kind.refused, 'Kağıt yok'],
+    [{ status: 'error', message: 404 }, Kind.refused, '404'],
+    [{ status: 'error', message: ' Kağıt yok ' }, Kind.refused, ' Kağıt yok '],
+    [{ status: 'error', message: { code: 7 } }, Kind.refused, '{"code":7}'],
+    [{ status: 'error' }, Kind.refused, ''],
+    [{ message: 'no status' }, Kind.refused, 'no status'],
+  ])('answer %j fails as %s with %j', async (answer, kind, detail) => {
+    setNativeVisionRunner(async () => answer);
+    const failure = await failureOf(runner().run(request(image)));
+    expect([failure.kind, failure.detail]).toEqual([kind, detail]);
+  });
+
+  it('checks the image before calling the runner, and passes its errors on unchanged', async () => {
+    const crash = new Error('native crash');
+    const native = vi.fn(async () => {
+      throw crash;
+    });
+    setNativeVisionRunner(native);
+    const missing = await failureOf(runner().run(request(fileIn('gone.jpg'))));
+    expect(missing.kind).toBe(Kind.imageMissing);
+    expect(native).not.toHaveBeenCalled();
+    await expect(runner().run(request(image))).rejects.toBe(crash);
+  });
+});

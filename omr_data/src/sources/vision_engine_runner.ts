@@ -1,0 +1,164 @@
+import { isRegularFile } from './file_checks';
+import { NativeVisionBridge } from './native_vision_bridge';
+import { ProcessStartError, runProcess } from './process_runner';
+import type { VisionEngineCommand } from './vision_engine_command';
+import {
+  buildEngineOptions,
+  decodeEngineDocument,
+  lastNonEmptyLine,
+} from './vision_engine_protocol';
+import { VisionEngineResolver } from './vision_engine_resolver';
+
+/** Why a run of the outside vision engine gave no document. */
+export const VisionEngineFailureKind = {
+  /** Neither a native runner nor a desktop command is there. */
+  noEngine: 'noEngine',
+  /** The image to read is not a regular file. */
+  imageMissing: 'imageMissing',
+  /** The desktop command could not be started at all; `cause` is the `ProcessStartError`. */
+  cannotStart: 'cannotStart',
+  /** The desktop command exited with an error; `detail` is the last line it wrote to stderr. */
+  exited: 'exited',
+  /** The desktop command printed no document. */
+  noOutput: 'noOutput',
+  /** The native runner answered nothing. */
+  noAnswer: 'noAnswer',
+  /** The engine answered with a status other than "ok"; `detail` is its message as text. */
+  refused: 'refused',
+} as const;
+export type VisionEngineFailureKind =
+  (typeof VisionEngineFailureKind)[keyof typeof VisionEngineFailureKind];
+
+/** A run that gave no usable document. Each caller words (or swallows) it its own way. */
+export class VisionEngineFailure extends Error {
+  readonly kind: VisionEngineFailureKind;
+  /** The engine's own words, when it gave any; empty otherwise. */
+  readonly detail: string;
+  /** Whether the command was a packaged engine (false: `python3` with the script). */
+  readonly packaged: boolean;
+
+  constructor(
+    kind: VisionEngineFailureKind,
+    init: { detail?: string; packaged?: boolean; cause?: unknown } = {},
+  ) {
+    super(init.detail ? `${kind}: ${init.detail}` : kind, { cause: init.cause });
+    this.name = 'VisionEngineFailure';
+    this.kind = kind;
+    this.detail = init.detail ?? '';
+    this.packaged = init.packaged ?? false;
+  }
+}
+
+/** One read or detection by the outside engine. */
+export interface VisionEngineRequest {
+  readonly imagePath: string;
+  readonly outDir: string;
+  readonly detectOnly?: boolean;
+  /** Both or neither; the native runner assumes 30 × 5 and the command its own default. */
+  readonly questions?: number | null;
+  readonly choices?: number | null;
+  /** The engine's corner text, or null to let it find the paper. */
+  readonly cornersText?: string | null;
+}
+
+/**
+ * The one door to the outside vision engine: the native runner when one is registered, else
+ * the desktop command. Yields the engine document of an "ok" answer; every other outcome is a
+ * `VisionEngineFailure`. An answer that is no JSON object, or a native runner that throws,
+ * reaches the caller as it is.
+ */
+export class VisionEngineRunner {
+  readonly resolver: VisionEngineResolver;
+
+  constructor(resolver: VisionEngineResolver = new VisionEngineResolver()) {
+    this.resolver = resolver;
+  }
+
+  /** True while a native runner is registered; it then goes before any command. */
+  get hasNativeRunner(): boolean {
+    return NativeVisionBridge.isAvailable;
+  }
+
+  /** The desktop command, looked up afresh. */
+  resolveCommand(): Promise<VisionEngineCommand | null> {
+    return this.resolver.resolve();
+  }
+
+  /**
+   * Runs the engine once. `command` is a desktop command the caller already looked up (null:
+   * none found); without it the runner looks one up when no native runner is registered.
+   */
+  async run(
+    request: VisionEngineRequest,
+    command?: VisionEngineCommand | null,
+  ): Promise<Record<string, unknown>> {
+    if (this.hasNativeRunner) {
+      await requireImage(request.imagePath);
+      const document = await NativeVisionBridge.run({
+        inputPath: request.imagePath,
+        outDir: request.outDir,
+        detectOnly: request.detectOnly ?? false,
+        questions: request.questions ?? undefined,
+        choices: request.choices ?? undefined,
+        cornersArg: request.cornersText ?? null,
+      });
+      if (document == null) throw new VisionEngineFailure(VisionEngineFailureKind.noAnswer);
+      return requireOk(document);
+    }
+    const desktop = command === undefined ? await this.resolveCommand() : command;
+    if (desktop == null) throw new VisionEngineFailure(VisionEngineFailureKind.noEngine);
+    await requireImage(request.imagePath);
+    return requireOk(decodeEngineDocument(await runCommand(desktop, request)));
+  }
+}
+
+/** The last line of the command's output; failures for a failed start, exit or silence. */
+async function runCommand(
+  command: VisionEngineCommand,
+  request: VisionEngineRequest,
+): Promise<string> {
+  const args = [
+    ...command.arguments,
+    ...buildEngineOptions({
+      inputPath: request.imagePath,
+      outDir: request.outDir,
+      questions: request.questions,
+      choices: request.choices,
+      cornersText: request.cornersText,
+      detectOnly: request.detectOnly,
+    }),
+  ];
+  let output;
+  try {
+    output = await runProcess(command.executable, args);
+  } catch (error) {
+    if (!(error instanceof ProcessStartError)) throw error;
+    throw new VisionEngineFailure(VisionEngineFailureKind.cannotStart, {
+      packaged: command.isPackaged,
+      cause: error,
+    });
+  }
+  if (output.exitCode !== 0) {
+    const errorText = output.stderr.trim();
+    throw new VisionEngineFailure(VisionEngineFailureKind.exited, {
+      detail: errorText === '' ? '' : errorText.split('\n').at(-1),
+    });
+  }
+  const line = lastNonEmptyLine(output.stdout);
+  if (line == null) throw new VisionEngineFailure(VisionEngineFailureKind.noOutput);
+  return line;
+}
+
+async function requireImage(imagePath: string): Promise<void> {
+  if (!(await isRegularFile(imagePath))) {
+    throw new VisionEngineFailure(VisionEngineFailureKind.imageMissing, { detail: imagePath });
+  }
+}
+
+function requireOk(document: Record<string, unknown>): Record<string, unknown> {
+  if (document['status'] === 'ok') return document;
+  const message = document['message'];
+  const detail =
+    message == null ? '' : typeof message === 'string' ? message : JSON.stringify(message);
+  throw new VisionEngineFailure(VisionEngineFailureKind.refused, { detail });
+}

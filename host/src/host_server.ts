@@ -25,6 +25,7 @@ import {
 import { HostError } from './host_error';
 import { failureBody } from './failure_body';
 import { registerDataRoutes } from './data_routes';
+import { bindRoute } from './route_binding';
 import { createDefaultServices, type HostServices } from './host_services';
 import { osDisplayName } from './os_display_name';
 import { UploadStore } from './upload_store';
@@ -65,8 +66,8 @@ export interface RunningHost {
 }
 
 export const DEFAULT_UPLOAD_LIMIT = 64 * 1024 * 1024;
-/** JSON bodies carry whole result lists (a webhook post of every sheet). */
-const JSON_BODY_LIMIT = 256 * 1024 * 1024;
+/** Routes that name no limit of their own in the route table read at most this much. */
+const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
 /**
  * The page runs only its own scripts and talks only to this host; styles are inline because
@@ -171,7 +172,7 @@ async function listen(
     logger: log ? loggerOptions(log) : false,
     // One line per request is written below, for the guard's answers too.
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: JSON_BODY_LIMIT,
+    bodyLimit: DEFAULT_BODY_LIMIT,
     // Closing ends running scan streams too, so Ctrl-C does not wait for a whole folder.
     forceCloseConnections: true,
     // Every request passes the guard before the router sees it.
@@ -260,10 +261,11 @@ function logWhenDone(app: FastifyInstance, req: IncomingMessage, res: ServerResp
 
 function registerErrorHandling(app: FastifyInstance, uploadLimit: number): void {
   app.setErrorHandler((error, request, reply) => {
+    const limitMb = Math.floor((request.routeOptions.bodyLimit ?? uploadLimit) / (1024 * 1024));
     const { status, body } = failureBody(error, {
       tooLarge: request.url.startsWith(hostRoutes.upload.path)
         ? `Dosya çok büyük: en fazla ${Math.floor(uploadLimit / (1024 * 1024))} MB yüklenebilir.`
-        : 'İstek çok büyük.',
+        : `İstek çok büyük: en fazla ${limitMb} MB gönderilebilir.`,
     });
     // A 500 is our fault: keep its stack. Refusals are in the request line already.
     if (status >= 500) request.log.error({ err: error }, 'request failed');
@@ -276,30 +278,27 @@ function registerFileRoutes(app: FastifyInstance, context: HostContext, uploadLi
   const uploads = new UploadStore(context.cacheDir);
 
   const platform = osDisplayName();
-  app.get(hostRoutes.processorCount.path, async () => ({
+  bindRoute(app, hostRoutes.processorCount, async () => ({
     count: context.services.processorCount(),
     platform,
   }));
 
-  app.post<{ Body: { path?: unknown } }>(hostRoutes.fileExists.path, async (request) => ({
-    exists: (await registry.resolve(request.body?.path)) !== null,
+  bindRoute(app, hostRoutes.fileExists, async ({ path }) => ({
+    exists: (await registry.resolve(path)) !== null,
   }));
 
-  app.get<{ Querystring: { path?: unknown } }>(
-    hostRoutes.fileContent.path,
-    async (request, reply) => {
-      const real = await registry.resolve(request.query.path);
-      if (real === null) throw new HostError(404, 'Dosya bulunamadı.');
-      // The browser may keep an image until the file changes; a re-read writes a new one.
-      const { size, mtimeMs } = await stat(real);
-      const etag = `W/"${size.toString(36)}-${Math.trunc(mtimeMs).toString(36)}"`;
-      reply.header('cache-control', 'private, no-cache').header('etag', etag);
-      if (request.headers['if-none-match'] === etag) return reply.status(304).send();
-      const image = await loadDisplayImage(real);
-      if (image === null) throw new HostError(415, 'Bu dosya bir görsel değil.');
-      return reply.header('content-type', image.contentType).send(image.bytes);
-    },
-  );
+  bindRoute(app, hostRoutes.fileContent, async (_body, request, reply) => {
+    const real = await registry.resolve((request.query as { path?: unknown }).path);
+    if (real === null) throw new HostError(404, 'Dosya bulunamadı.');
+    // The browser may keep an image until the file changes; a re-read writes a new one.
+    const { size, mtimeMs } = await stat(real);
+    const etag = `W/"${size.toString(36)}-${Math.trunc(mtimeMs).toString(36)}"`;
+    reply.header('cache-control', 'private, no-cache').header('etag', etag);
+    if (request.headers['if-none-match'] === etag) return reply.status(304).send();
+    const image = await loadDisplayImage(real);
+    if (image === null) throw new HostError(415, 'Bu dosya bir görsel değil.');
+    return reply.header('content-type', image.contentType).send(image.bytes);
+  });
 
   app.register(async (scope) => {
     // Uploads arrive as the raw bytes of one file; the type is read from the bytes.
@@ -309,20 +308,21 @@ function registerFileRoutes(app: FastifyInstance, context: HostContext, uploadLi
       { parseAs: 'buffer', bodyLimit: uploadLimit },
       (_request, body, done) => done(null, body),
     );
-    scope.post<{ Body: Buffer }>(
-      hostRoutes.upload.path,
-      { bodyLimit: uploadLimit },
-      async (request) => {
-        if (!Buffer.isBuffer(request.body)) throw new HostError(400, 'Yüklenen dosya boş.');
-        const path = await uploads.store(request.body);
+    bindRoute(
+      scope,
+      hostRoutes.upload,
+      async (body) => {
+        if (!Buffer.isBuffer(body)) throw new HostError(400, 'Yüklenen dosya boş.');
+        const path = await uploads.store(body);
         await registry.allowFile(path);
         return { path };
       },
+      { bodyLimit: uploadLimit },
     );
   });
 
-  app.post<{ Body: { path?: unknown } | null }>(hostRoutes.listDirectory.path, async (request) => {
-    const listing = await listDirectory(request.body?.path as string | null | undefined);
+  bindRoute(app, hostRoutes.listDirectory, async ({ path }) => {
+    const listing = await listDirectory(path);
     // The folder chooser shows this folder: its files may be previewed.
     await registry.allowFolder(listing.path);
     return listing;

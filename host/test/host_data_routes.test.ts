@@ -412,6 +412,67 @@ describe('bad requests', () => {
     expect(await platform.processorCount()).toBeGreaterThan(0);
   });
 
+  const post = (path: string, body: string) =>
+    fetch(t.host.origin + path, {
+      method: 'POST',
+      headers: { cookie: t.cookie, 'content-type': 'application/json' },
+      body,
+    });
+  const templateWith = (changes: Record<string, unknown>) => ({
+    ...templateToWire(template),
+    ...changes,
+  });
+
+  it.each([
+    ['a negative question count', { questionCount: -5 }, /template\.questionCount: .*1 to 200/],
+    ['no questions', { questionCount: 0 }, /template\.questionCount/],
+    ['ten million questions', { questionCount: 10_000_000 }, /template\.questionCount/],
+    ['no choices', { choiceCount: 0 }, /template\.choiceCount: .*1 to 6/],
+    ['seven choices', { choiceCount: 7 }, /template\.choiceCount/],
+    ['a key longer than any sheet', { answerKey: Array(201).fill(0) }, /template\.answerKey/],
+    ['a title of pages', { templateTitle: 'x'.repeat(5000) }, /template\.templateTitle/],
+  ])(
+    'a template with %s is a clear 400 on every route that takes one',
+    async (_, changes, text) => {
+      const tpl = templateWith(changes);
+      for (const [path, body] of [
+        ['/api/scan/read', { imagePath: '/x.jpg', template: tpl }],
+        ['/api/batch/scan', { folder: '/tmp', template: tpl }],
+        ['/api/webhook/send', { address: '', token: '', results: [], template: tpl }],
+      ] as const) {
+        const response = await post(path, JSON.stringify(body));
+        expect([path, response.status]).toEqual([path, 400]);
+        const { failure } = (await response.json()) as { failure: { message: string } };
+        expect(failure.message).toMatch(text);
+      }
+    },
+  );
+
+  it('reads each route up to its own limit, in megabytes', async () => {
+    // A path is never a megabyte long: the small routes stop reading at 1 MB.
+    const huge = JSON.stringify({ folder: `/${'x'.repeat(1024 * 1024)}` });
+    const refused = await post('/api/batch/discover', huge);
+    expect(refused.status).toBe(413);
+    const { failure } = (await refused.json()) as { failure: { message: string } };
+    expect(failure.message).toBe('İstek çok büyük: en fazla 1 MB gönderilebilir.');
+
+    // The webhook takes a whole exam: well past the small limit, still read.
+    const stored = resultToWire(
+      (await single.readSheet(await platform.upload(await sheetPhoto()), template)).copyWith({
+        engineNote: 'n'.repeat(4000),
+      }),
+    );
+    const body = JSON.stringify({
+      address: 'ftp://127.0.0.1/x',
+      token: '',
+      results: Array(400).fill(stored),
+      template: templateToWire(template),
+    });
+    expect(body.length).toBeGreaterThan(1.5 * 1024 * 1024);
+    const sent = await post('/api/webhook/send', body);
+    expect([sent.status, await sent.json()]).toEqual([200, { ok: false }]);
+  });
+
   it('a scan that fails midway delivers the events before it, then its error', async () => {
     const folder = join(t.outsideDir, 'failing');
     await mkdir(folder, { recursive: true });

@@ -24,3 +24,12 @@ export * from './wire/base64';
 export * from './wire/wire_codec';
 export * from './wire/failure_codec';
 export * from './layout/index';
+export {
+  decodeWith,
+  MAX_CHOICES,
+  MAX_ENTRIES,
+  MAX_QUESTIONS,
+  MAX_RESULTS,
+  MAX_TEXT,
+  type Decoder,
+} from './wire/wire_decoding';

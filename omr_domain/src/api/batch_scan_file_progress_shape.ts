@@ -1,7 +1,9 @@
+import * as v from 'valibot';
 import type { OmrSheetResult } from '../entities/omr_sheet_result';
 import type { OmrFailure } from '../failures/omr_failure';
-import { omrFailureFromWire, omrFailureToWire } from '../wire/failure_codec';
-import { resultFromWire, resultToWire } from '../wire/wire_codec';
+import { failureWire, omrFailureFromWire, omrFailureToWire } from '../wire/failure_codec';
+import { resultToWire, resultWire } from '../wire/wire_codec';
+import { decodeWith, integer, text } from '../wire/wire_decoding';
 import type { BatchScanFileProgressWire } from './host_routes';
 
 /**
@@ -34,14 +36,26 @@ export function batchProgressToWire(
   };
 }
 
-export function batchProgressFromWire(wire: BatchScanFileProgressWire): BatchScanFileProgressShape {
-  return {
-    filePath: wire.filePath,
-    fileName: wire.fileName,
-    sizeBytes: wire.sizeBytes,
-    processed: wire.processed,
-    total: wire.total,
-    result: wire.result ? resultFromWire(wire.result) : null,
-    failure: wire.failure ? omrFailureFromWire(wire.failure) : null,
-  };
+const progressWire = v.object(
+  {
+    filePath: text(),
+    fileName: text(),
+    sizeBytes: integer,
+    processed: integer,
+    total: integer,
+    result: v.nullable(resultWire),
+    failure: v.nullable(
+      v.pipe(
+        failureWire,
+        v.transform((failure) => omrFailureFromWire(failure)),
+      ),
+    ),
+  },
+  'an object',
+);
+
+export function batchProgressFromWire(
+  wire: BatchScanFileProgressWire | unknown,
+): BatchScanFileProgressShape {
+  return decodeWith(progressWire, wire, 'progress');
 }

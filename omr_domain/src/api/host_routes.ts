@@ -5,41 +5,83 @@
  * on both ends.
  */
 
+import * as v from 'valibot';
+import type { ExamTemplate } from '../entities/exam_template';
+import type { OmrSheetResult } from '../entities/omr_sheet_result';
+import type { PaperCorner } from '../entities/paper_corner';
 import type { WireFailure } from '../wire/failure_codec';
-import type {
-  ExamTemplateWire,
-  OmrSheetResultWire,
-  PaperCornerWire,
-  PaperDetectionWire,
+import {
+  cornersWire,
+  resultsWire,
+  resultWire,
+  templateWire,
+  type ExamTemplateWire,
+  type OmrSheetResultWire,
+  type PaperCornerWire,
+  type PaperDetectionWire,
 } from '../wire/wire_codec';
+import { finite, listOf, nonEmptyText, text, type Decoder } from '../wire/wire_decoding';
 
 /** Every refusal and failure answers with this body, whatever its status. */
 export interface WireFailureBody {
   readonly failure: WireFailure;
 }
 
-export interface HostRoute<Request, Response> {
+export interface HostRoute<Request, Response, Body = never> {
   readonly method: 'GET' | 'POST';
   readonly path: string;
   /** json: a JSON body; binary: the raw bytes of a file; none: nothing (GET). */
   readonly request: 'json' | 'binary' | 'none';
   /** json: one JSON document; ndjson: one JSON document per line; binary: file bytes. */
   readonly response: 'json' | 'ndjson' | 'binary';
+  /** What a JSON body must be, and the value the host's handler gets from it. */
+  readonly body?: Decoder<Body>;
+  /** The largest JSON body the host reads for this route. */
+  readonly bodyLimitMb?: number;
   /** Carries the types only; never set. */
   readonly types?: { readonly request: Request; readonly response: Response };
 }
 
-export type RouteRequest<R> = R extends HostRoute<infer Q, unknown> ? Q : never;
-export type RouteResponse<R> = R extends HostRoute<unknown, infer S> ? S : never;
+export type RouteRequest<R> = R extends HostRoute<infer Q, unknown, unknown> ? Q : never;
+export type RouteResponse<R> = R extends HostRoute<unknown, infer S, unknown> ? S : never;
+export type RouteBody<R> = R extends HostRoute<unknown, unknown, infer B> ? B : never;
 
 function route<Request, Response>(
   method: HostRoute<Request, Response>['method'],
   path: string,
-  request: HostRoute<Request, Response>['request'],
+  request: 'binary' | 'none',
   response: HostRoute<Request, Response>['response'] = 'json',
 ): HostRoute<Request, Response> {
   return { method, path, request, response };
 }
+
+/** A POST with a JSON body, decoded by `body` and read up to `bodyLimitMb`. */
+function jsonRoute<Request, Response, Body>(
+  path: string,
+  body: Decoder<Body>,
+  bodyLimitMb: number,
+  response: HostRoute<Request, Response>['response'] = 'json',
+): HostRoute<Request, Response, Body> {
+  return { method: 'POST', path, request: 'json', response, body, bodyLimitMb };
+}
+
+/** An object body; `null` reads as `{}`, so a missing field is named as such. */
+const bodyOf = <E extends v.ObjectEntries>(entries: E) =>
+  v.pipe(
+    v.unknown(),
+    v.transform((body) => body ?? {}),
+    v.object(entries, 'an object'),
+  );
+
+/** Paths the client names; whether the host may use one is the host's own rule. */
+const path = v.pipe(
+  nonEmptyText(),
+  v.check((value) => !value.includes('\0'), 'a path'),
+);
+const optionalCorners = v.nullish(cornersWire, null);
+
+/** Small requests: a path or two. */
+const SMALL_MB = 1;
 
 export interface DirectoryEntryBody {
   readonly name: string;
@@ -80,63 +122,98 @@ export const hostRoutes = {
     '/api/system/processors',
     'none',
   ),
-  fileExists: route<{ path: string }, { exists: boolean }>('POST', '/api/files/exists', 'json'),
+  fileExists: jsonRoute<{ path: string }, { exists: boolean }, { path?: unknown }>(
+    '/api/files/exists',
+    // Any value is a fair question; one that is no path simply does not exist.
+    bodyOf({ path: v.unknown() }),
+    SMALL_MB,
+  ),
   /** Query `path`; images for display (TIFF and BMP arrive as JPEG). */
   fileContent: route<{ path: string }, Uint8Array>('GET', '/api/files/content', 'none', 'binary'),
   upload: route<Blob | Uint8Array, { path: string }>('POST', '/api/uploads', 'binary'),
-  listDirectory: route<{ path: string | null }, DirectoryListingBody>(
-    'POST',
+  listDirectory: jsonRoute<{ path: string | null }, DirectoryListingBody, { path: string | null }>(
     '/api/directories/list',
-    'json',
+    bodyOf({ path: v.nullish(text(), null) }),
+    SMALL_MB,
   ),
   resolveSampleFolder: route<void, { folder: string | null }>(
     'GET',
     '/api/engine/sample-folder',
     'none',
   ),
-  detectPaper: route<{ imagePath: string; corners: PaperCornerWire[] | null }, PaperDetectionWire>(
-    'POST',
-    '/api/scan/detect',
-    'json',
-  ),
-  readSheet: route<
+  detectPaper: jsonRoute<
+    { imagePath: string; corners: PaperCornerWire[] | null },
+    PaperDetectionWire,
+    { imagePath: string; corners: PaperCorner[] | null }
+  >('/api/scan/detect', bodyOf({ imagePath: path, corners: optionalCorners }), SMALL_MB),
+  readSheet: jsonRoute<
     {
       imagePath: string;
       template: ExamTemplateWire;
       corners: PaperCornerWire[] | null;
       studentNumber: string | null;
     },
-    OmrSheetResultWire
-  >('POST', '/api/scan/read', 'json'),
-  discoverFiles: route<{ folder: string }, { files: string[] }>(
-    'POST',
+    OmrSheetResultWire,
+    {
+      imagePath: string;
+      template: ExamTemplate;
+      corners: PaperCorner[] | null;
+      studentNumber: string | null;
+    }
+  >(
+    '/api/scan/read',
+    bodyOf({
+      imagePath: path,
+      template: templateWire,
+      corners: optionalCorners,
+      studentNumber: v.nullish(text(256), null),
+    }),
+    SMALL_MB,
+  ),
+  discoverFiles: jsonRoute<{ folder: string }, { files: string[] }, { folder: string }>(
     '/api/batch/discover',
-    'json',
+    bodyOf({ folder: path }),
+    SMALL_MB,
   ),
-  scanFolder: route<{ folder: string; template: ExamTemplateWire }, ScanStreamLine>(
-    'POST',
-    '/api/batch/scan',
-    'json',
-    'ndjson',
-  ),
-  rescanWithCorners: route<
+  scanFolder: jsonRoute<
+    { folder: string; template: ExamTemplateWire },
+    ScanStreamLine,
+    { folder: string; template: ExamTemplate }
+  >('/api/batch/scan', bodyOf({ folder: path, template: templateWire }), SMALL_MB, 'ndjson'),
+  rescanWithCorners: jsonRoute<
     { corners: number[] | null; result: OmrSheetResultWire; template: ExamTemplateWire },
-    { result: OmrSheetResultWire | null }
-  >('POST', '/api/batch/rescan', 'json'),
+    { result: OmrSheetResultWire | null },
+    { corners: number[] | null; result: OmrSheetResult; template: ExamTemplate }
+  >(
+    '/api/batch/rescan',
+    bodyOf({
+      corners: v.nullish(listOf(finite, 100), null),
+      result: resultWire,
+      template: templateWire,
+    }),
+    // One result with its strips of grey levels.
+    8,
+  ),
   pickFolderNative: route<void, { folder: string | null }>(
     'POST',
     '/api/batch/pick-folder',
     'none',
   ),
-  sendWebhook: route<
+  sendWebhook: jsonRoute<
     {
       address: string;
       token: string;
       results: OmrSheetResultWire[];
       template: ExamTemplateWire;
     },
-    { ok: boolean }
-  >('POST', '/api/webhook/send', 'json'),
+    { ok: boolean },
+    { address: string; token: string; results: OmrSheetResult[]; template: ExamTemplate }
+  >(
+    '/api/webhook/send',
+    bodyOf({ address: text(), token: text(), results: resultsWire, template: templateWire }),
+    // Every result of an exam at once.
+    64,
+  ),
 } as const;
 
 export type HostRoutes = typeof hostRoutes;

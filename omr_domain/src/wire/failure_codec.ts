@@ -1,6 +1,7 @@
 import { DecodeFailure, type OmrFailure } from '../failures/omr_failure';
 import { SingleImageScanException } from '../failures/single_image_scan_exception';
-import { WireFormatError } from './wire_codec';
+import * as v from 'valibot';
+import { decodeWith, text, WireFormatError } from './wire_decoding';
 
 /** How a failure crosses: `kind` names its class, `message` is shown unchanged. */
 export type WireFailure = { kind: string; message: string };
@@ -38,10 +39,8 @@ export function omrFailureFromWire(value: unknown): OmrFailure {
   throw new WireFormatError(`failure: unknown kind ${JSON.stringify(failure.kind)}`);
 }
 
+export const failureWire = v.object({ kind: text(), message: text(64 * 1024) }, 'an object');
+
 function wireFailure(value: unknown): WireFailure {
-  if (typeof value === 'object' && value !== null) {
-    const { kind, message } = value as Record<string, unknown>;
-    if (typeof kind === 'string' && typeof message === 'string') return { kind, message };
-  }
-  throw new WireFormatError('failure: expected { kind, message } texts');
+  return decodeWith(failureWire, value, 'failure');
 }

@@ -10,6 +10,7 @@ import { SuspectKind } from '../entities/suspect_kind';
 import { SuspectStrip } from '../entities/suspect_strip';
 import { DecodeFailure } from '../failures/omr_failure';
 import { SingleImageScanException } from '../failures/single_image_scan_exception';
+import { batchProgressFromWire, batchProgressToWire } from '../api/batch_scan_file_progress_shape';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { errorFromWire, errorToWire, omrFailureFromWire, omrFailureToWire } from './failure_codec';
 import {
@@ -161,6 +162,16 @@ describe('record wire codec', () => {
     ['not an object', 'x', /result: expected an object/],
     ['a missing text', { ...resultToWire(bare), id: undefined }, /result\.id: expected a text/],
     [
+      'a key left out',
+      Object.fromEntries(Object.entries(resultToWire(bare)).filter(([k]) => k !== 'booklet')),
+      /result\.booklet: missing/,
+    ],
+    [
+      'more answers than any sheet holds',
+      { ...resultToWire(bare), detectedChoices: Array(1001).fill(0) },
+      /result\.detectedChoices: expected a list of at most 1000 entries/,
+    ],
+    [
       'a fractional count',
       { ...resultToWire(bare), correctCount: 1.5 },
       /result\.correctCount: expected an integer/,
@@ -222,6 +233,38 @@ describe('base64', () => {
       expect(() => base64ToBytes(text)).toThrow(TypeError);
     },
   );
+});
+
+describe('folder-scan progress codec', () => {
+  const progress = {
+    filePath: '/scans/a.jpg',
+    fileName: 'a.jpg',
+    sizeBytes: 2048,
+    processed: 1,
+    total: 2,
+  };
+
+  it.each([
+    ['a result', { ...progress, result: full, failure: null }],
+    ['a failure', { ...progress, result: null, failure: DecodeFailure.instance }],
+  ])('round-trips an event with %s', (_, event) => {
+    const back = batchProgressFromWire(overJson(batchProgressToWire(event)));
+    expect(back).toEqual(event);
+    if (event.failure) expect(back.failure).toBe(DecodeFailure.instance);
+  });
+
+  it.each([
+    [{ processed: '1' }, /progress\.processed: expected an integer/],
+    [{ fileName: null }, /progress\.fileName: expected a text/],
+    [{ failure: { kind: 'Other', message: '' } }, /unknown kind/],
+  ])('refuses an event with %j', (changes, message) => {
+    const wire = {
+      ...batchProgressToWire({ ...progress, result: null, failure: null }),
+      ...changes,
+    };
+    expect(() => batchProgressFromWire(wire)).toThrow(WireFormatError);
+    expect(() => batchProgressFromWire(wire)).toThrow(message);
+  });
 });
 
 describe('failure codec', () => {

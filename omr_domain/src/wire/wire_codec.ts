@@ -1,7 +1,8 @@
 // One JSON form for every record, used by the host and the browser alike. Decoding checks
-// every field, so a malformed body is refused with a `WireFormatError` instead of becoming
-// a half-built record.
+// every field (and keeps texts and lists to sane sizes), so a malformed body is refused with a
+// `WireFormatError` instead of becoming a half-built record.
 
+import * as v from 'valibot';
 import type { Choice } from '../entities/choice_letters';
 import { ExamTemplate } from '../entities/exam_template';
 import { isFormFamily, type FormFamily } from '../entities/form_family';
@@ -13,13 +14,27 @@ import { PaperDetection } from '../entities/paper_detection';
 import { isSuspectKind, type SuspectKind } from '../entities/suspect_kind';
 import { SuspectStrip } from '../entities/suspect_strip';
 import { base64ToBytes, bytesToBase64 } from './base64';
+import {
+  bool,
+  choice,
+  decodeWith,
+  integer,
+  integerIn,
+  listOf,
+  MAX_CHOICES,
+  MAX_QUESTIONS,
+  MAX_RESULTS,
+  MAX_STRIP_TEXT,
+  memberOf,
+  optionalText,
+  real,
+  realToWire,
+  text,
+  type Decoder,
+  type WireReal,
+} from './wire_decoding';
 
-export class WireFormatError extends Error {
-  override readonly name = 'WireFormatError';
-}
-
-/** JSON has no NaN or infinities; they travel as these texts. */
-export type WireReal = number | 'NaN' | 'Infinity' | '-Infinity';
+export { WireFormatError, type WireReal } from './wire_decoding';
 
 export type PaperCornerWire = { x: WireReal; y: WireReal };
 
@@ -99,12 +114,6 @@ export type ExamTemplateWire = {
 };
 
 // ---- encoding -------------------------------------------------------------------------------
-
-function realToWire(value: number): WireReal {
-  if (Number.isFinite(value)) return value;
-  if (Number.isNaN(value)) return 'NaN';
-  return value > 0 ? 'Infinity' : '-Infinity';
-}
 
 export function cornerToWire(corner: PaperCorner): PaperCornerWire {
   return { x: realToWire(corner.x), y: realToWire(corner.y) };
@@ -207,195 +216,134 @@ export function templateToWire(template: ExamTemplate): ExamTemplateWire {
 
 // ---- decoding -------------------------------------------------------------------------------
 
-type Obj = Record<string, unknown>;
+const record = <E extends v.ObjectEntries, T>(
+  entries: E,
+  build: (o: v.InferOutput<v.ObjectSchema<E, string>>) => T,
+) => v.pipe(v.object(entries, 'an object'), v.transform(build));
 
-function fail(where: string, expected: string): never {
-  throw new WireFormatError(`${where}: expected ${expected}`);
-}
+export const cornerWire = record({ x: real, y: real }, (o) => new PaperCorner(o));
 
-function obj(value: unknown, where: string): Obj {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) fail(where, 'an object');
-  return value as Obj;
-}
+export const cornersWire = listOf(cornerWire, 100);
 
-function list(value: unknown, where: string): unknown[] {
-  if (!Array.isArray(value)) fail(where, 'a list');
-  return value;
-}
+const stripBytes = v.pipe(
+  text(MAX_STRIP_TEXT),
+  v.rawTransform(({ dataset, addIssue, NEVER }) => {
+    try {
+      return base64ToBytes(dataset.value);
+    } catch {
+      addIssue({ message: 'base64 text' });
+      return NEVER;
+    }
+  }),
+);
 
-function text(o: Obj, key: string, where: string): string {
-  const value = o[key];
-  if (typeof value !== 'string') fail(`${where}.${key}`, 'a text');
-  return value;
-}
-
-function textOrNull(o: Obj, key: string, where: string): string | null {
-  return o[key] === null || o[key] === undefined ? null : text(o, key, where);
-}
-
-function bool(o: Obj, key: string, where: string): boolean {
-  const value = o[key];
-  if (typeof value !== 'boolean') fail(`${where}.${key}`, 'true or false');
-  return value;
-}
-
-function intValue(value: unknown, where: string): number {
-  if (typeof value !== 'number' || !Number.isInteger(value)) fail(where, 'an integer');
-  return value;
-}
-
-function int(o: Obj, key: string, where: string): number {
-  return intValue(o[key], `${where}.${key}`);
-}
-
-function realValue(value: unknown, where: string): number {
-  if (typeof value === 'number') return value;
-  if (value === 'NaN') return NaN;
-  if (value === 'Infinity') return Infinity;
-  if (value === '-Infinity') return -Infinity;
-  return fail(where, 'a number');
-}
-
-function real(o: Obj, key: string, where: string): number {
-  return realValue(o[key], `${where}.${key}`);
-}
-
-function ints(o: Obj, key: string, where: string): number[] {
-  return list(o[key], `${where}.${key}`).map((v, i) => intValue(v, `${where}.${key}[${i}]`));
-}
-
-function reals(value: unknown, where: string): number[] {
-  return list(value, where).map((v, i) => realValue(v, `${where}[${i}]`));
-}
-
-function choices(o: Obj, key: string, where: string): Choice[] {
-  return list(o[key], `${where}.${key}`).map((v, i) =>
-    v === null ? null : intValue(v, `${where}.${key}[${i}]`),
-  );
-}
-
-export function cornerFromWire(value: unknown, where = 'corner'): PaperCorner {
-  const o = obj(value, where);
-  return new PaperCorner({ x: real(o, 'x', where), y: real(o, 'y', where) });
-}
-
-export function cornersFromWire(value: unknown, where = 'corners'): PaperCorner[] {
-  return list(value, where).map((v, i) => cornerFromWire(v, `${where}[${i}]`));
-}
-
-export function suspectStripFromWire(value: unknown, where = 'suspectStrip'): SuspectStrip {
-  const o = obj(value, where);
-  const kind = o['kind'];
-  if (!isSuspectKind(kind)) fail(`${where}.kind`, 'a suspect kind');
-  let stripBytes: Uint8Array;
-  try {
-    stripBytes = base64ToBytes(text(o, 'stripBytes', where));
-  } catch (error) {
-    if (error instanceof WireFormatError) throw error;
-    fail(`${where}.stripBytes`, 'base64 text');
-  }
-  const resolvedChoice = o['resolvedChoice'];
-  return new SuspectStrip({
-    questionIndex: int(o, 'questionIndex', where),
+export const suspectStripWire = record(
+  {
+    questionIndex: integer,
     stripBytes,
-    resolvedChoice:
-      resolvedChoice === null || resolvedChoice === undefined
-        ? null
-        : intValue(resolvedChoice, `${where}.resolvedChoice`),
-    resolved: bool(o, 'resolved', where),
-    kind,
-    choices: ints(o, 'choices', where),
-    levels: reals(o['levels'], `${where}.levels`),
-  });
-}
+    resolvedChoice: v.nullish(integer, null),
+    resolved: bool,
+    kind: memberOf(isSuspectKind, 'a suspect kind'),
+    choices: listOf(integer),
+    levels: listOf(real),
+  },
+  (o) => new SuspectStrip(o),
+);
 
-export function detectedFieldFromWire(value: unknown, where = 'detectedField'): OmrDetectedField {
-  const o = obj(value, where);
-  return new OmrDetectedField({
-    kind: text(o, 'kind', where),
-    label: text(o, 'label', where),
-    value: text(o, 'value', where),
-    columns: int(o, 'columns', where),
-    rows: int(o, 'rows', where),
-    markedCount: int(o, 'markedCount', where),
-    suspectColumns: ints(o, 'suspectColumns', where),
-  });
-}
+export const detectedFieldWire = record(
+  {
+    kind: text(),
+    label: text(),
+    value: text(),
+    columns: integer,
+    rows: integer,
+    markedCount: integer,
+    suspectColumns: listOf(integer),
+  },
+  (o) => new OmrDetectedField(o),
+);
 
-export function sectionFromWire(value: unknown, where = 'section'): OmrSectionResult {
-  const o = obj(value, where);
-  return new OmrSectionResult({
-    sectionIndex: int(o, 'sectionIndex', where),
-    name: text(o, 'name', where),
-    questionCount: int(o, 'questionCount', where),
-    choiceCount: int(o, 'choiceCount', where),
-    detectedChoices: choices(o, 'detectedChoices', where),
-  });
-}
+export const sectionWire = record(
+  {
+    sectionIndex: integer,
+    name: text(),
+    questionCount: integer,
+    choiceCount: integer,
+    detectedChoices: listOf(choice),
+  },
+  (o) => new OmrSectionResult(o),
+);
 
-export function resultFromWire(value: unknown, where = 'result'): OmrSheetResult {
-  const o = obj(value, where);
-  const each = <T>(key: string, decode: (v: unknown, at: string) => T): T[] =>
-    list(o[key], `${where}.${key}`).map((v, i) => decode(v, `${where}.${key}[${i}]`));
-  return new OmrSheetResult({
-    id: text(o, 'id', where),
-    studentNumber: text(o, 'studentNumber', where),
-    studentName: text(o, 'studentName', where),
-    booklet: text(o, 'booklet', where),
-    correctCount: int(o, 'correctCount', where),
-    wrongCount: int(o, 'wrongCount', where),
-    blankCount: int(o, 'blankCount', where),
-    netScore: real(o, 'netScore', where),
-    processingMs: int(o, 'processingMs', where),
-    suspectStrips: each('suspectStrips', suspectStripFromWire),
-    synced: bool(o, 'synced', where),
-    imagePath: text(o, 'imagePath', where),
-    flatImagePath: textOrNull(o, 'flatImagePath', where),
-    overlayImagePath: textOrNull(o, 'overlayImagePath', where),
-    sections: each('sections', sectionFromWire),
-    detectedChoices: choices(o, 'detectedChoices', where),
-    answerKey: choices(o, 'answerKey', where),
-    choiceCount: int(o, 'choiceCount', where),
-    engineNote: text(o, 'engineNote', where),
-    paperCorners:
-      o['paperCorners'] === null || o['paperCorners'] === undefined
-        ? null
-        : reals(o['paperCorners'], `${where}.paperCorners`),
-    cornersSource: textOrNull(o, 'cornersSource', where),
-    tcKimlikNo: textOrNull(o, 'tcKimlikNo', where),
-    qrCode: textOrNull(o, 'qrCode', where),
-    detectedFields: each('detectedFields', detectedFieldFromWire),
-  });
-}
+export const resultWire = record(
+  {
+    id: text(),
+    studentNumber: text(),
+    studentName: text(),
+    booklet: text(),
+    correctCount: integer,
+    wrongCount: integer,
+    blankCount: integer,
+    netScore: real,
+    processingMs: integer,
+    suspectStrips: listOf(suspectStripWire),
+    synced: bool,
+    imagePath: text(),
+    flatImagePath: optionalText(),
+    overlayImagePath: optionalText(),
+    sections: listOf(sectionWire),
+    detectedChoices: listOf(choice),
+    answerKey: listOf(choice),
+    choiceCount: integer,
+    engineNote: text(),
+    paperCorners: v.nullish(listOf(real, 100), null),
+    cornersSource: optionalText(),
+    tcKimlikNo: optionalText(),
+    qrCode: optionalText(),
+    detectedFields: listOf(detectedFieldWire),
+  },
+  (o) => new OmrSheetResult(o),
+);
 
-export function resultsFromWire(value: unknown, where = 'results'): OmrSheetResult[] {
-  return list(value, where).map((v, i) => resultFromWire(v, `${where}[${i}]`));
-}
+export const resultsWire = listOf(resultWire, MAX_RESULTS);
 
-export function detectionFromWire(value: unknown, where = 'detection'): PaperDetection {
-  const o = obj(value, where);
-  return new PaperDetection({
-    sourcePreviewPath: text(o, 'sourcePreviewPath', where),
-    flatImagePath: text(o, 'flatImagePath', where),
-    corners: cornersFromWire(o['corners'], `${where}.corners`),
-    cornersSource: text(o, 'cornersSource', where),
-    previewWidth: int(o, 'previewWidth', where),
-    previewHeight: int(o, 'previewHeight', where),
-  });
-}
+export const detectionWire = record(
+  {
+    sourcePreviewPath: text(),
+    flatImagePath: text(),
+    corners: cornersWire,
+    cornersSource: text(),
+    previewWidth: integer,
+    previewHeight: integer,
+  },
+  (o) => new PaperDetection(o),
+);
 
-export function templateFromWire(value: unknown, where = 'template'): ExamTemplate {
-  const o = obj(value, where);
-  const formFamily = o['formFamily'];
-  if (!isFormFamily(formFamily)) fail(`${where}.formFamily`, 'a form family');
-  return new ExamTemplate({
-    templateId: text(o, 'templateId', where),
-    templateTitle: text(o, 'templateTitle', where),
-    formFamily,
-    questionCount: int(o, 'questionCount', where),
-    choiceCount: int(o, 'choiceCount', where),
-    paperLabel: text(o, 'paperLabel', where),
-    answerKey: choices(o, 'answerKey', where),
-    netScoreDivisor: real(o, 'netScoreDivisor', where),
-  });
-}
+/** A template as a client may send it: counts the printed sheets can hold. */
+export const templateWire = record(
+  {
+    templateId: text(),
+    templateTitle: text(),
+    formFamily: memberOf(isFormFamily, 'a form family'),
+    questionCount: integerIn(1, MAX_QUESTIONS),
+    choiceCount: integerIn(1, MAX_CHOICES),
+    paperLabel: text(),
+    answerKey: listOf(choice, MAX_QUESTIONS),
+    netScoreDivisor: real,
+  },
+  (o) => new ExamTemplate(o),
+);
+
+const decoderOf =
+  <T>(decoder: Decoder<T>, root: string) =>
+  (value: unknown, where = root): T =>
+    decodeWith(decoder, value, where);
+
+export const cornerFromWire = decoderOf(cornerWire, 'corner');
+export const cornersFromWire = decoderOf(cornersWire, 'corners');
+export const suspectStripFromWire = decoderOf(suspectStripWire, 'suspectStrip');
+export const detectedFieldFromWire = decoderOf(detectedFieldWire, 'detectedField');
+export const sectionFromWire = decoderOf(sectionWire, 'section');
+export const resultFromWire = decoderOf(resultWire, 'result');
+export const resultsFromWire = decoderOf(resultsWire, 'results');
+export const detectionFromWire = decoderOf(detectionWire, 'detection');
+export const templateFromWire = decoderOf(templateWire, 'template');

@@ -41,7 +41,7 @@ const STREAM_CUT = 'Sunucuyla bağlantı kesildi.';
 const STREAM_UNREADABLE = 'Sunucunun yanıtı okunamadı.';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyRoute = HostRoute<any, any>;
+type AnyRoute = HostRoute<any, any, any>;
 
 /**
  * The one way the browser talks to the host: a typed call per route of the shared table.

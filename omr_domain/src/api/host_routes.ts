@@ -87,11 +87,15 @@ export interface DirectoryEntryBody {
   readonly name: string;
   readonly path: string;
   readonly kind: 'directory' | 'file';
+  /** For a folder: the sheet files a scan of it would read; null for a file or an unreadable folder. */
+  readonly sheetCount: number | null;
 }
 
 export interface DirectoryListingBody {
   readonly path: string;
   readonly parent: string | null;
+  /** The sheet files a scan of this folder would read. */
+  readonly sheetCount: number;
   readonly entries: readonly DirectoryEntryBody[];
 }
 

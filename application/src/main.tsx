@@ -16,19 +16,30 @@ import {
   HostBatchFolderScannerSource,
   HostClient,
   HostPlatform,
+  HostSingleImageScanSource,
 } from './common/host_client';
+import { ScanSourcesProvider, type ScanSources } from './common/scan_sources';
 
 // The native vision engine is the host's business: this page registers none of its own.
 const host = new HostClient();
 const platform = new HostPlatform(host);
+const batchFolder = new HostBatchFolderScannerSource(host);
+const sources: ScanSources = {
+  singleImage: new HostSingleImageScanSource(host),
+  batchFolder,
+  sampleFolder: platform,
+  files: platform,
+};
 
 function createStore(): KorvanStore {
   return new KorvanStore({
-    scanner: new HostBatchFolderScannerSource(host),
+    scanner: batchFolder,
     createConnector: createHostWebhookConnectorFactory(host),
   });
 }
 
 createRoot(document.getElementById('root')!).render(
-  <KorvanApp createStore={createStore} platform={platform} />,
+  <ScanSourcesProvider sources={sources}>
+    <KorvanApp createStore={createStore} platform={platform} />
+  </ScanSourcesProvider>,
 );

@@ -1,4 +1,7 @@
-import { createContext, useContext, type ComponentType } from 'react';
+import { createContext, createElement, useContext, type ComponentType } from 'react';
+import type { OmrSheetResult } from '@korvan/omr-domain';
+import { useKorvanNavigator } from '../common/korvan_navigator';
+import { BatchFolderScanScreen } from '../features/batch/batch_folder_scan_screen';
 import type {
   ScanScreenProps,
   SheetDetailScreenProps,
@@ -22,7 +25,7 @@ export interface ScreenRegistry {
 export const korvanScreens: ScreenRegistry = {
   liveCameraScan: null,
   singleImageScan: null,
-  batchFolderScan: null,
+  batchFolderScan: BatchFolderScanSlot,
   sheetDetail: null,
   suspectResolver: null,
 };
@@ -34,4 +37,25 @@ export const ScreenRegistryProvider = ScreenRegistryContext.Provider;
 /** The registry the app was given; the wired one outside any provider. */
 export function useScreens(): ScreenRegistry {
   return useContext(ScreenRegistryContext);
+}
+
+/** The sheet detail and suspect resolver a scan screen's rows open, from the registry. */
+function useRowOpeners(store: ScanScreenProps['store']) {
+  const screens = useScreens();
+  const navigator = useKorvanNavigator();
+  const { sheetDetail, suspectResolver } = screens;
+  return {
+    onOpenResult: sheetDetail
+      ? (result: OmrSheetResult) =>
+          void navigator.push(() => createElement(sheetDetail, { store, resultId: result.id }))
+      : undefined,
+    onResolveSuspect: suspectResolver
+      ? (result: OmrSheetResult) =>
+          void suspectResolver(navigator, result, store, store.activeTemplate.choiceCount)
+      : undefined,
+  };
+}
+
+function BatchFolderScanSlot(props: ScanScreenProps) {
+  return createElement(BatchFolderScanScreen, { ...props, ...useRowOpeners(props.store) });
 }

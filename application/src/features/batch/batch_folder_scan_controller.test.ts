@@ -1,0 +1,266 @@
+import { describe, expect, it } from 'vitest';
+import {
+  decodeFailure,
+  type BatchScanFileProgressShape,
+  type ExamTemplate,
+  type OmrSheetResult,
+} from '@korvan/omr-domain';
+import {
+  sampleSheet,
+  sampleStrip,
+  sampleTemplate,
+} from '../../../../omr_domain/test/fixtures/sample_records';
+import {
+  BatchFilter,
+  elapsedText,
+  filterEntries,
+  firstById,
+  formCountText,
+  tileStatus,
+  tileSubtitle,
+} from './batch_folder_rules';
+import {
+  BatchFolderScanController,
+  scanStatus,
+  type BatchFolderScanSource,
+} from './batch_folder_scan_controller';
+
+type Step = BatchScanFileProgressShape | Error;
+
+function event(
+  index: number,
+  total: number,
+  result: OmrSheetResult | null,
+): BatchScanFileProgressShape {
+  const fileName = result ? `${result.studentName}.jpg` : `bozuk_${index}.jpg`;
+  return {
+    filePath: `/okul/${fileName}`,
+    fileName,
+    sizeBytes: 10,
+    processed: index + 1,
+    total,
+    result,
+    failure: result ? null : decodeFailure,
+  };
+}
+
+/** A scanner that hands out its events one at a time, when the test says so. */
+function steppedSource(files: string[], steps: Step[]) {
+  const waiting: (() => void)[] = [];
+  let released = 0;
+  let closed = false;
+  const source: BatchFolderScanSource = {
+    discoverFiles: async () => files,
+    pickFolderNative: async () => '/okul',
+    async *scanFolder() {
+      try {
+        for (const step of steps) {
+          if (released === 0) await new Promise<void>((r) => waiting.push(r));
+          released--;
+          if (step instanceof Error) throw step;
+          yield step;
+        }
+      } finally {
+        closed = true;
+      }
+    },
+  };
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+  return {
+    source,
+    get closed() {
+      return closed;
+    },
+    async release(n = 1) {
+      released += n;
+      while (waiting.length) waiting.shift()!();
+      await flush();
+    },
+  };
+}
+
+function fakeStore(template: ExamTemplate = sampleTemplate()) {
+  const added: OmrSheetResult[][] = [];
+  return {
+    activeTemplate: template,
+    addResults: (r: readonly OmrSheetResult[]) => added.push([...r]),
+    added,
+  };
+}
+
+const clock = (times: number[]) => () => times.shift() ?? 0;
+
+describe('folder scan', () => {
+  it('advances per event, lists failed files by name and stores every sheet once at the end', async () => {
+    const a = sampleSheet({ id: 'a', studentName: 'a' });
+    const b = sampleSheet({ id: 'b', studentName: 'b' });
+    const s = steppedSource(['x', 'y', 'z'], [event(0, 3, a), event(1, 3, null), event(2, 3, b)]);
+    const store = fakeStore();
+    const c = new BatchFolderScanController(
+      s.source,
+      store,
+      async () => null,
+      clock([0, 1000, 2000, 3000, 3000]),
+    );
+    const done = c.scanDirectory('/okul');
+    await s.release();
+    await s.release();
+    expect(c.state).toMatchObject({ running: true, processed: 2, total: 3, errorCount: 1 });
+    expect(c.state.entries.map((e) => e.kind)).toEqual(['sheet', 'failure']);
+    expect(c.state.entries[1]).toMatchObject({
+      file: { fileName: 'bozuk_1.jpg', message: expect.stringContaining('görsel') },
+    });
+    expect(store.added).toEqual([]);
+    await s.release();
+    await done;
+    expect(store.added).toEqual([[a, b]]);
+    expect(c.state.sourcePathById.get('b')).toBe('/okul/b.jpg');
+    expect(scanStatus(c.state)).toBe('done');
+    expect(formCountText(c.state)).toBe('3 / 3 Form · 1 Hata');
+    expect(elapsedText(c.state)).toBe('3.00 sn (1000.0 ms/kağıt)');
+  });
+
+  it('stores nothing when the screen closes mid-scan, and closes the stream', async () => {
+    const s = steppedSource(
+      ['x', 'y'],
+      [event(0, 2, sampleSheet({ id: 'a' })), event(1, 2, sampleSheet({ id: 'b' }))],
+    );
+    const store = fakeStore();
+    const c = new BatchFolderScanController(s.source, store, async () => null);
+    const done = c.scanDirectory('/okul');
+    await s.release();
+    c.dispose();
+    await s.release();
+    await done;
+    expect(store.added).toEqual([]);
+    expect(s.closed).toBe(true);
+  });
+
+  it('keeps and stores the sheets read before a failed file ends the scan, and says which file', async () => {
+    const a = sampleSheet({ id: 'a' });
+    const s = steppedSource(
+      ['x', 'y', 'z'],
+      [event(0, 3, a), new Error('Dosya okunamadı: /okul/y.jpg')],
+    );
+    const store = fakeStore();
+    const c = new BatchFolderScanController(s.source, store, async () => null);
+    const done = c.scanDirectory('/okul');
+    await s.release(2);
+    await done;
+    expect(store.added).toEqual([[a]]);
+    expect(c.state).toMatchObject({ running: false, processed: 1, total: 3 });
+    expect(c.state.stopMessage).toBe('Dosya okunamadı: /okul/y.jpg');
+    expect(scanStatus(c.state)).toBe('stopped');
+  });
+
+  it('an empty or unlistable folder starts no scan; a new scan clears the last one but not filter and search', async () => {
+    const store = fakeStore();
+    let listing: () => Promise<string[]> = async () => [];
+    const source: BatchFolderScanSource = {
+      discoverFiles: () => listing(),
+      pickFolderNative: async () => null,
+      scanFolder: () => {
+        throw new Error('not scanned');
+      },
+    };
+    const c = new BatchFolderScanController(source, store, async () => null);
+    c.setFilter(BatchFilter.suspect);
+    c.setSearch('ali');
+    await c.scanDirectory('/bos');
+    expect(c.state).toMatchObject({
+      folderPath: '/bos',
+      running: false,
+      emptyMessage: 'Desteklenen dosya yok',
+      filter: 'suspect',
+      search: 'ali',
+    });
+    expect(scanStatus(c.state)).toBe('ready');
+    listing = async () => {
+      throw new Error('Klasör okunamadı: /kilitli');
+    };
+    await c.scanDirectory('/kilitli');
+    expect(c.state).toMatchObject({
+      emptyMessage: null,
+      stopMessage: 'Klasör okunamadı: /kilitli',
+    });
+    // A cancelled chooser and a missing sample folder do nothing but say so.
+    await c.pickAndScanFolder();
+    expect(c.state.folderPath).toBe('/kilitli');
+    expect(await c.scanSampleTestFolder()).toBe(true);
+    expect(store.added).toEqual([]);
+  });
+});
+
+describe('folder scan rows', () => {
+  const pending = sampleSheet({
+    id: 'p',
+    studentName: 'Zeynep Kaya',
+    studentNumber: '2041',
+    suspectStrips: [sampleStrip(6)],
+  });
+  const clean = sampleSheet({
+    id: 'c',
+    studentName: 'Ali Demir',
+    studentNumber: '1077',
+    processingMs: 84,
+  });
+  const noBooklet = sampleSheet({ id: 'n', studentName: 'Can', studentNumber: '3', booklet: '' });
+  const failed = {
+    kind: 'failure' as const,
+    file: { filePath: '/o/not.jpg', fileName: 'not.jpg', message: 'x' },
+  };
+  const entries = [pending, clean, noBooklet].map((result) => ({ kind: 'sheet' as const, result }));
+  const all = [...entries.slice(0, 1), failed, ...entries.slice(1)];
+  const none = firstById<OmrSheetResult>([]);
+  const ids = (list: ReturnType<typeof filterEntries<OmrSheetResult>>) =>
+    list.map((e) => (e.kind === 'sheet' ? e.result.id : e.file.fileName));
+
+  it.each([
+    [BatchFilter.all, '', ['p', 'not.jpg', 'c', 'n']],
+    [BatchFilter.ok, '', ['c']],
+    [BatchFilter.suspect, '', ['p', 'n']],
+    [BatchFilter.all, '  20 ', ['p']],
+    [BatchFilter.all, 'DEMİR'.toLocaleLowerCase('tr'), ['c']],
+    [BatchFilter.all, 'KAYA', ['p']],
+    [BatchFilter.all, 'NOT', ['not.jpg']],
+    [BatchFilter.suspect, 'not', []],
+  ])('filter %s with search %j', (filter, search, expected) => {
+    expect(ids(filterEntries(all, none, filter, search))).toEqual(expected);
+  });
+
+  it("takes the store's current copy of a row, so a resolved suspect moves it under Okundu", () => {
+    const resolved = pending.copyWith({
+      suspectStrips: [sampleStrip(6, { resolved: true, resolvedChoice: 1 })],
+    });
+    const current = firstById([resolved]);
+    expect(ids(filterEntries(all, current, BatchFilter.ok, ''))).toEqual(['p', 'c']);
+    expect(tileStatus(pending).label).toBe('Çift İşaret (Soru 7)');
+    expect(tileStatus(resolved).label).toBe('0 ms ✓');
+    expect(tileStatus(noBooklet)).toMatchObject({
+      kind: 'identity',
+      label: 'Şüpheli (Kitapçık Yok)',
+    });
+    expect(tileStatus(clean).label).toBe('84 ms ✓');
+  });
+
+  it.each([
+    [14, 'ABCDEABCDEABCD'],
+    [15, 'ABCDEABCDEABCD...'],
+  ])('shows an answers string of %i characters as %s', (length, shown) => {
+    const choices = Array.from({ length }, (_, q) => q % 5);
+    const r = sampleSheet({ detectedChoices: choices, booklet: 'B' });
+    expect(tileSubtitle(r)).toBe(`Kitapçık B · ${length} İşaretli · 0 Boş · Cevaplar: ${shown}`);
+  });
+
+  it('formats the counters as the status card shows them', () => {
+    expect(elapsedText({ processed: 4, total: 4, errorCount: 0, elapsedMs: 3000 })).toBe(
+      '3.00 sn (750.0 ms/kağıt)',
+    );
+    expect(elapsedText({ processed: 0, total: 0, errorCount: 0, elapsedMs: 0 })).toBe(
+      '0.00 sn (0.0 ms/kağıt)',
+    );
+    expect(formCountText({ processed: 10, total: 10, errorCount: 3, elapsedMs: 0 })).toBe(
+      '10 / 10 Form · 3 Hata',
+    );
+  });
+});

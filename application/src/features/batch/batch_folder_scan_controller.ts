@@ -1,0 +1,214 @@
+import type { BatchScanFileProgressShape, ExamTemplate, OmrSheetResult } from '@korvan/omr-domain';
+import {
+  noSupportedFilesText,
+  undecodableFileText,
+  type BatchEntry,
+  type BatchFilter,
+  type ScanStatus,
+} from './batch_folder_rules';
+import { BatchFilter as Filter } from './batch_folder_rules';
+
+/** The folder scanner as this screen uses it. */
+export interface BatchFolderScanSource {
+  discoverFiles(folder: string): Promise<readonly string[]>;
+  /** Leaving the iteration early is the cancel. */
+  scanFolder(folder: string, template: ExamTemplate): AsyncIterable<BatchScanFileProgressShape>;
+  pickFolderNative(): Promise<string | null>;
+}
+
+export interface BatchScanStoreTarget {
+  readonly activeTemplate: ExamTemplate;
+  addResults(results: readonly OmrSheetResult[]): void;
+}
+
+export interface BatchFolderScanState {
+  readonly entries: readonly BatchEntry<OmrSheetResult>[];
+  /** The sheets read in this scan, in event order. */
+  readonly rows: readonly OmrSheetResult[];
+  readonly sourcePathById: ReadonlyMap<string, string>;
+  readonly search: string;
+  readonly running: boolean;
+  readonly folderPath: string | null;
+  readonly processed: number;
+  readonly total: number;
+  readonly elapsedMs: number;
+  readonly errorCount: number;
+  readonly emptyMessage: string | null;
+  readonly filter: BatchFilter;
+  /** Why the last scan stopped before its last file; null when it did not. */
+  readonly stopMessage: string | null;
+}
+
+const initialState: BatchFolderScanState = {
+  entries: [],
+  rows: [],
+  sourcePathById: new Map(),
+  search: '',
+  running: false,
+  folderPath: null,
+  processed: 0,
+  total: 0,
+  elapsedMs: 0,
+  errorCount: 0,
+  emptyMessage: null,
+  filter: Filter.all,
+  stopMessage: null,
+};
+
+export function scanStatus(state: BatchFolderScanState): ScanStatus {
+  if (state.running) return 'running';
+  if (state.stopMessage !== null) return 'stopped';
+  return state.total !== 0 ? 'done' : 'ready';
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error && error.message !== '') return error.message;
+  return String(error);
+}
+
+/**
+ * The state and the scan of one folder scan screen. The screen draws `state` and forwards
+ * actions; `dispose` is the screen closing, after which nothing reaches the store.
+ */
+export class BatchFolderScanController {
+  private _state = initialState;
+  private _disposed = false;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    private readonly source: BatchFolderScanSource,
+    private readonly store: BatchScanStoreTarget,
+    private readonly resolveSampleFolder: () => Promise<string | null>,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  get state(): BatchFolderScanState {
+    return this._state;
+  }
+
+  get isShown(): boolean {
+    return !this._disposed;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  dispose(): void {
+    this._disposed = true;
+    this._listeners.clear();
+  }
+
+  setFilter(filter: BatchFilter): void {
+    this._set({ filter });
+  }
+
+  setSearch(search: string): void {
+    this._set({ search });
+  }
+
+  /** Nothing happens when no folder comes back (cancelled). */
+  async pickAndScanFolder(): Promise<void> {
+    const folder = await this.source.pickFolderNative();
+    if (folder && this.isShown) await this.scanDirectory(folder);
+  }
+
+  /** Resolves true when there is no sample folder and the screen should say so. */
+  async scanSampleTestFolder(): Promise<boolean> {
+    const folder = await this.resolveSampleFolder();
+    if (!this.isShown) return false;
+    if (!folder) return true;
+    await this.scanDirectory(folder);
+    return false;
+  }
+
+  async scanDirectory(folder: string): Promise<void> {
+    let files: readonly string[];
+    try {
+      files = await this.source.discoverFiles(folder);
+    } catch (error) {
+      // A folder that cannot be listed: nothing was read, the reason stays on the card.
+      if (this.isShown) this._reset(folder, 0, { stopMessage: errorText(error) });
+      return;
+    }
+    if (!this.isShown) return;
+    this._reset(folder, files.length, {
+      emptyMessage: files.length === 0 ? noSupportedFilesText : null,
+      running: files.length > 0,
+    });
+    if (files.length === 0) return;
+
+    const started = this.now();
+    const collected: OmrSheetResult[] = [];
+    let stopMessage: string | null = null;
+    try {
+      for await (const event of this.source.scanFolder(folder, this.store.activeTemplate)) {
+        // Leaving the loop closes the stream: the scan stops and nothing is stored.
+        if (!this.isShown) return;
+        this._take(event, started, collected);
+      }
+    } catch (error) {
+      // What was read so far is kept and stored; the card says which file stopped the scan.
+      stopMessage = errorText(error);
+    }
+    const elapsedMs = Math.round(this.now() - started);
+    if (!this.isShown) return;
+    this.store.addResults(collected);
+    this._set({ elapsedMs, running: false, stopMessage });
+  }
+
+  private _take(
+    event: BatchScanFileProgressShape,
+    started: number,
+    collected: OmrSheetResult[],
+  ): void {
+    const s = this._state;
+    const patch: Partial<Mutable<BatchFolderScanState>> = {
+      processed: event.processed,
+      total: event.total,
+      elapsedMs: Math.round(this.now() - started),
+    };
+    const result = event.result;
+    if (result) {
+      collected.push(result);
+      const paths = new Map(s.sourcePathById);
+      paths.set(result.id, event.filePath);
+      patch.sourcePathById = paths;
+      patch.rows = [...s.rows, result];
+      patch.entries = [...s.entries, { kind: 'sheet', result }];
+    } else {
+      const message = event.failure?.message || undecodableFileText;
+      patch.errorCount = s.errorCount + 1;
+      patch.entries = [
+        ...s.entries,
+        { kind: 'failure', file: { filePath: event.filePath, fileName: event.fileName, message } },
+      ];
+    }
+    this._set(patch);
+  }
+
+  private _reset(
+    folder: string,
+    total: number,
+    extra: Partial<Pick<BatchFolderScanState, 'emptyMessage' | 'running' | 'stopMessage'>>,
+  ): void {
+    // Filter and search survive from one scan to the next.
+    this._set({
+      ...initialState,
+      filter: this._state.filter,
+      search: this._state.search,
+      folderPath: folder,
+      total,
+      ...extra,
+    });
+  }
+
+  private _set(patch: Partial<BatchFolderScanState>): void {
+    if (this._disposed) return;
+    this._state = { ...this._state, ...patch };
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };

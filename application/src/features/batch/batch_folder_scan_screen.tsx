@@ -1,0 +1,707 @@
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import LinearProgress from '@mui/material/LinearProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
+import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
+import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
+import FolderRounded from '@mui/icons-material/FolderRounded';
+import ImageOutlined from '@mui/icons-material/ImageOutlined';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import SendRounded from '@mui/icons-material/SendRounded';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  KorvanLayoutSize,
+  KorvanPillSegmentedControl,
+  MicroStatusPill,
+  useKorvan,
+  useLayoutSize,
+  type KorvanTokens,
+} from '@korvan/design-system';
+import type { IBatchFolderScannerSource, OmrSheetResult } from '@korvan/omr-domain';
+import { useKorvanNavigator, useKorvanRoute } from '../../common/korvan_navigator';
+import { useProcessorCount } from '../../common/korvan_platform';
+import { useStoreVersion } from '../../common/use_store_version';
+import { useScanSources } from '../../common/scan_sources';
+import { showExportActionsSheet } from '../export/export_actions_sheet';
+import { useScreenContext } from '../export/screen_context';
+import { triggerWebhookSync } from '../export/trigger_webhook_sync';
+import type { ScanScreenProps } from '../screen_props';
+import {
+  BatchFilter,
+  batchFilterLabel,
+  batchFilters,
+  coreCountOf,
+  elapsedText,
+  emptyListText,
+  filterEntries,
+  firstById,
+  formCountText,
+  isThumbnailPath,
+  progressValue,
+  sampleFolderMissingText,
+  statusPill,
+  tileStatus,
+  tileSubtitle,
+  type BatchEntry,
+  type BatchFailedFile,
+} from './batch_folder_rules';
+import {
+  BatchFolderScanController,
+  scanStatus,
+  type BatchFolderScanState,
+} from './batch_folder_scan_controller';
+import { showFolderChooserDialog } from './folder_chooser_dialog';
+
+export interface BatchFolderScanScreenProps extends ScanScreenProps {
+  /** Opens the sheet detail; rows do not react to taps without it. */
+  readonly onOpenResult?: (result: OmrSheetResult) => void;
+  /** Opens the suspect resolver for a row; its suspect pill does not react without it. */
+  readonly onResolveSuspect?: (result: OmrSheetResult) => void;
+}
+
+const tabular = { fontVariantNumeric: 'tabular-nums' } as const;
+
+/** Reads every sheet of one folder and lists them as they arrive. */
+export function BatchFolderScanScreen(props: BatchFolderScanScreenProps) {
+  const { store } = props;
+  useStoreVersion(store);
+  const k = useKorvan();
+  const sources = useScanSources();
+  const navigator = useKorvanNavigator();
+  const route = useKorvanRoute();
+  const { context, snackBar } = useScreenContext();
+  const isDesktop = useLayoutSize() === KorvanLayoutSize.desktop;
+  const processors = useProcessorCount();
+
+  const [controller] = useState(() => {
+    // The host has no folder dialog of its own: this page's chooser answers for it.
+    const source: IBatchFolderScannerSource = {
+      discoverFiles: (folder) => sources.batchFolder.discoverFiles(folder),
+      scanFolder: (folder, template) => sources.batchFolder.scanFolder(folder, template),
+      rescanWithCorners: (corners, result, template) =>
+        sources.batchFolder.rescanWithCorners(corners, result, template),
+      pickFolderNative: () => showFolderChooserDialog(navigator, sources.files),
+    };
+    return new BatchFolderScanController(source, store, () =>
+      sources.sampleFolder.resolveSampleFolder(),
+    );
+  });
+  useEffect(() => () => controller.dispose(), [controller]);
+  const state = useSyncExternalStore(controller.subscribe, () => controller.state);
+
+  const current = firstById(store.results);
+  const shown = filterEntries(state.entries, current, state.filter, state.search);
+  const hasRows = state.rows.length > 0;
+
+  const scanSample = async () => {
+    if (await controller.scanSampleTestFolder()) context.showSnackBar(sampleFolderMissingText);
+  };
+
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: k.canvas,
+      }}
+    >
+      <Box
+        component="header"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          flexWrap: 'wrap',
+          gap: '8px',
+          px: '8px',
+          py: '8px',
+          minHeight: 56,
+          boxSizing: 'border-box',
+          backgroundColor: k.surface,
+          borderBottom: `1px solid ${k.border}`,
+          flexShrink: 0,
+        }}
+      >
+        <IconButton aria-label="Geri" onClick={() => route?.close()} sx={{ color: k.textPrimary }}>
+          <ArrowBackRounded />
+        </IconButton>
+        <Typography
+          component="h1"
+          sx={{
+            flex: '1 1 200px',
+            minWidth: 0,
+            fontSize: 18,
+            fontWeight: 800,
+            color: k.textPrimary,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          Klasörden Toplu Okuma · {store.activeTemplate.templateTitle}
+        </Typography>
+        {hasRows && (
+          <Box sx={{ display: 'flex', gap: '8px', ml: 'auto', pr: '8px' }}>
+            <Button
+              variant="text"
+              startIcon={<FileDownloadOutlined />}
+              onClick={() => void showExportActionsSheet(context, store)}
+            >
+              Dışa Aktar
+            </Button>
+            <Button
+              variant="contained"
+              color="primary"
+              startIcon={<SendRounded />}
+              onClick={() => void triggerWebhookSync(context, store)}
+            >
+              Servise Gönder
+            </Button>
+          </Box>
+        )}
+      </Box>
+      <Box
+        sx={{
+          flex: '1 1 0',
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: isDesktop ? 'row' : 'column',
+          gap: isDesktop ? '20px' : '16px',
+          p: isDesktop ? '20px' : '16px',
+        }}
+      >
+        <Box sx={{ width: isDesktop ? 360 : 'auto', flexShrink: 0 }}>
+          <BatchControlPane
+            coreCount={processors === null ? null : coreCountOf(processors)}
+            state={state}
+            tokens={k}
+            onPickFolder={() => void controller.pickAndScanFolder()}
+            onScanSample={() => void scanSample()}
+          />
+        </Box>
+        <BatchResultsPane
+          totalCount={state.rows.length}
+          entries={shown}
+          sourcePathById={state.sourcePathById}
+          filter={state.filter}
+          search={state.search}
+          emptyMessage={state.emptyMessage}
+          fileUrl={(path) => sources.files.fileUrl(path)}
+          tokens={k}
+          onFilterChanged={(f) => controller.setFilter(f)}
+          onSearchChanged={(q) => controller.setSearch(q)}
+          onOpen={props.onOpenResult}
+          onResolve={props.onResolveSuspect}
+        />
+      </Box>
+      {snackBar}
+    </Box>
+  );
+}
+
+function _Card(props: { tokens: KorvanTokens; children: React.ReactNode; sx?: object }) {
+  const k = props.tokens;
+  return (
+    <Box
+      sx={{
+        backgroundColor: k.surface,
+        border: `1px solid ${k.border}`,
+        borderRadius: '16px',
+        p: '16px',
+        boxSizing: 'border-box',
+        ...props.sx,
+      }}
+    >
+      {props.children}
+    </Box>
+  );
+}
+
+function BatchControlPane(props: {
+  coreCount: number | null;
+  state: BatchFolderScanState;
+  tokens: KorvanTokens;
+  onPickFolder: () => void;
+  onScanSample: () => void;
+}) {
+  const { state, tokens: k } = props;
+  const { running } = state;
+  const pill = statusPill(scanStatus(state));
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      <Box
+        data-testid="batch-folder-card"
+        sx={{
+          background: `linear-gradient(135deg, ${k.withOpacity('primary', 0.14)}, ${k.withOpacity('accent', 0.05)})`,
+          border: `1px solid ${k.withOpacity('primary', 0.55)}`,
+          borderRadius: '18px',
+          p: '16px',
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+          <Box
+            sx={{
+              width: 40,
+              height: 40,
+              flexShrink: 0,
+              borderRadius: '12px',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              backgroundColor: k.withOpacity('accent', 0.14),
+            }}
+          >
+            <FolderRounded sx={{ color: k.accent }} />
+          </Box>
+          <Typography
+            data-testid="batch-folder-path"
+            title={state.folderPath ?? undefined}
+            sx={{
+              flex: '1 1 0',
+              minWidth: 0,
+              fontWeight: 700,
+              fontSize: 14.5,
+              color: k.textPrimary,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+              direction: 'ltr',
+            }}
+          >
+            {state.folderPath ?? 'Klasör Seç'}
+          </Typography>
+        </Box>
+        <Box sx={{ display: 'flex', gap: '10px', mt: '14px' }}>
+          <Button
+            variant="contained"
+            color="primary"
+            startIcon={<FolderOpenRounded />}
+            disabled={running}
+            onClick={props.onPickFolder}
+            sx={{ flex: '1 1 0', minWidth: 0, whiteSpace: 'nowrap' }}
+          >
+            {running ? 'Okunuyor...' : 'Klasör Seç'}
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<AutoAwesomeRounded />}
+            disabled={running}
+            onClick={props.onScanSample}
+            sx={{
+              flex: '1 1 0',
+              minWidth: 0,
+              whiteSpace: 'nowrap',
+              color: k.accent,
+              borderColor: k.withOpacity('accent', 0.6),
+              '&:hover': { borderColor: k.accent, backgroundColor: k.withOpacity('accent', 0.06) },
+            }}
+          >
+            Test Klasörü
+          </Button>
+        </Box>
+        <Typography sx={{ mt: '10px', fontSize: 12, color: k.textMuted, letterSpacing: '0.3px' }}>
+          JPG · PNG · TIFF · WEBP · PDF
+        </Typography>
+      </Box>
+      <_Card tokens={k}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+          <Typography
+            sx={{ flex: '1 1 0', minWidth: 0, fontWeight: 700, color: k.textPrimary, ...tabular }}
+          >
+            OmrIsolatePool ({props.coreCount ?? '…'} Çekirdek)
+          </Typography>
+          <Box data-testid="batch-status" sx={{ flexShrink: 0 }}>
+            <MicroStatusPill label={pill.label} tone={pill.tone} />
+          </Box>
+        </Box>
+        <LinearProgress
+          variant="determinate"
+          aria-label="Okuma ilerlemesi"
+          value={progressValue(state) * 100}
+          sx={{
+            mt: '14px',
+            height: 6,
+            borderRadius: '999px',
+            backgroundColor: k.surfaceMuted,
+            '& .MuiLinearProgress-bar': { backgroundColor: k.accent, borderRadius: '999px' },
+          }}
+        />
+        <Box
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            justifyContent: 'space-between',
+            columnGap: '12px',
+            mt: '10px',
+            fontSize: 13,
+            ...tabular,
+          }}
+        >
+          <Typography
+            data-testid="batch-counts"
+            component="span"
+            sx={{ fontSize: 13, fontWeight: 700, color: k.textPrimary, ...tabular }}
+          >
+            {formCountText(state)}
+          </Typography>
+          <Typography
+            data-testid="batch-elapsed"
+            component="span"
+            sx={{ fontSize: 13, color: k.textMuted, ...tabular }}
+          >
+            {elapsedText(state)}
+          </Typography>
+        </Box>
+        {state.stopMessage !== null && (
+          <Typography
+            role="alert"
+            data-testid="batch-stop"
+            sx={{ mt: '10px', fontSize: 13, fontWeight: 600, color: k.warning }}
+          >
+            Tarama yarıda kesildi: {state.stopMessage}
+            {state.rows.length > 0 ? ` · Okunan ${state.rows.length} kağıt sonuçlara eklendi.` : ''}
+          </Typography>
+        )}
+      </_Card>
+    </Box>
+  );
+}
+
+const tileHeight = 68;
+
+function BatchResultsPane(props: {
+  totalCount: number;
+  entries: readonly BatchEntry<OmrSheetResult>[];
+  sourcePathById: ReadonlyMap<string, string>;
+  filter: BatchFilter;
+  search: string;
+  emptyMessage: string | null;
+  fileUrl: (path: string) => string;
+  tokens: KorvanTokens;
+  onFilterChanged: (filter: BatchFilter) => void;
+  onSearchChanged: (search: string) => void;
+  onOpen?: (result: OmrSheetResult) => void;
+  onResolve?: (result: OmrSheetResult) => void;
+}) {
+  const { entries, tokens: k } = props;
+  const segments = useMemo(
+    () =>
+      batchFilters.map((value) => ({ value, label: batchFilterLabel(value, props.totalCount) })),
+    [props.totalCount],
+  );
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // A folder may hold thousands of sheets: only the tiles in view are mounted.
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => tileHeight,
+    overscan: 8,
+    getItemKey: (i) => {
+      const e = entries[i];
+      return e.kind === 'sheet' ? e.result.id : `failure:${e.file.filePath}`;
+    },
+  });
+
+  return (
+    <Box
+      data-testid="batch-results"
+      sx={{
+        flex: '1 1 0',
+        minWidth: 0,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: k.surface,
+        border: `1px solid ${k.border}`,
+        borderRadius: '16px',
+        overflow: 'hidden',
+      }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: '10px',
+          p: '12px',
+          flexShrink: 0,
+        }}
+      >
+        <Box sx={{ overflowX: 'auto', maxWidth: '100%', scrollbarWidth: 'none' }}>
+          <KorvanPillSegmentedControl
+            aria-label="Okuma filtresi"
+            dense
+            segments={segments}
+            selected={props.filter}
+            onChanged={props.onFilterChanged}
+          />
+        </Box>
+        <TextField
+          size="small"
+          variant="outlined"
+          placeholder="Dosya / No ara..."
+          value={props.search}
+          onChange={(e) => props.onSearchChanged(e.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Dosya / No ara...' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchRounded sx={{ color: k.textMuted, fontSize: 20 }} />
+                </InputAdornment>
+              ),
+            },
+          }}
+          sx={{
+            width: 220,
+            maxWidth: '100%',
+            '& .MuiOutlinedInput-root': {
+              backgroundColor: k.surfaceMuted,
+              borderRadius: '10px',
+              fontSize: 14,
+              '& fieldset': { borderColor: k.border },
+            },
+          }}
+        />
+      </Box>
+      <Box sx={{ height: '1px', backgroundColor: k.border, flexShrink: 0 }} />
+      <Box
+        ref={scrollRef}
+        data-testid="batch-list"
+        sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto' }}
+      >
+        {entries.length === 0 ? (
+          <Typography
+            data-testid="batch-empty"
+            sx={{ color: k.textMuted, textAlign: 'center', py: 6, px: 2, fontSize: 14 }}
+          >
+            {props.emptyMessage ?? emptyListText}
+          </Typography>
+        ) : (
+          <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+            {virtualizer.getVirtualItems().map((item) => {
+              const entry = entries[item.index];
+              return (
+                <Box
+                  key={item.key}
+                  ref={virtualizer.measureElement}
+                  data-index={item.index}
+                  role="listitem"
+                  sx={{
+                    position: 'absolute',
+                    top: 0,
+                    left: 0,
+                    width: '100%',
+                    transform: `translateY(${item.start}px)`,
+                    borderBottom:
+                      item.index < entries.length - 1 ? `1px solid ${k.border}` : undefined,
+                  }}
+                >
+                  {entry.kind === 'sheet' ? (
+                    <_BatchResultTile
+                      result={entry.result}
+                      imagePath={
+                        entry.result.flatImagePath ??
+                        props.sourcePathById.get(entry.result.id) ??
+                        null
+                      }
+                      fileUrl={props.fileUrl}
+                      tokens={k}
+                      onOpen={props.onOpen}
+                      onResolve={props.onResolve}
+                    />
+                  ) : (
+                    <_FailedFileTile file={entry.file} tokens={k} />
+                  )}
+                </Box>
+              );
+            })}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function _Leading(props: { tokens: KorvanTokens; children: React.ReactNode; tint: string }) {
+  return (
+    <Box
+      sx={{
+        width: 44,
+        height: 44,
+        flexShrink: 0,
+        borderRadius: '50%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: props.tint,
+      }}
+    >
+      {props.children}
+    </Box>
+  );
+}
+
+function BatchTileThumbnail(props: {
+  path: string;
+  fileUrl: (path: string) => string;
+  tokens: KorvanTokens;
+}) {
+  const k = props.tokens;
+  const [broken, setBroken] = useState(false);
+  return (
+    <Box
+      sx={{
+        width: 44,
+        height: 44,
+        flexShrink: 0,
+        borderRadius: '10px',
+        overflow: 'hidden',
+        backgroundColor: k.surfaceMuted,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {broken ? (
+        <ImageOutlined sx={{ color: k.textMuted }} />
+      ) : (
+        <Box
+          component="img"
+          src={props.fileUrl(props.path)}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          onError={() => setBroken(true)}
+          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+      )}
+    </Box>
+  );
+}
+
+const _tileText = {
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+} as const;
+
+const _BatchResultTile = memo(function _BatchResultTile(props: {
+  result: OmrSheetResult;
+  imagePath: string | null;
+  fileUrl: (path: string) => string;
+  tokens: KorvanTokens;
+  onOpen?: (result: OmrSheetResult) => void;
+  onResolve?: (result: OmrSheetResult) => void;
+}) {
+  const { result, tokens: k, onOpen, onResolve } = props;
+  const status = tileStatus(result);
+  // The suspect pill settles the question; a missing identity opens the sheet to fill it in.
+  const pillAction =
+    status.kind === 'suspect' ? onResolve : status.kind === 'identity' ? onOpen : undefined;
+  const pill = <MicroStatusPill label={status.label} tone={status.tone} />;
+  return (
+    <ButtonBase
+      component="div"
+      data-testid="batch-row"
+      data-result-id={result.id}
+      disabled={!onOpen}
+      onClick={onOpen ? () => onOpen(result) : undefined}
+      sx={{
+        display: 'flex',
+        width: '100%',
+        alignItems: 'center',
+        justifyContent: 'flex-start',
+        gap: '12px',
+        px: '14px',
+        py: '12px',
+        textAlign: 'left',
+        boxSizing: 'border-box',
+        '&.Mui-disabled': { pointerEvents: 'auto', cursor: 'default' },
+        '&:hover': { backgroundColor: k.withOpacity('primary', 0.04) },
+      }}
+    >
+      {isThumbnailPath(props.imagePath) ? (
+        <BatchTileThumbnail path={props.imagePath} fileUrl={props.fileUrl} tokens={k} />
+      ) : (
+        <_Leading tokens={k} tint={k.surfaceMuted}>
+          <DescriptionOutlined data-testid="document-badge" sx={{ color: k.accent }} />
+        </_Leading>
+      )}
+      <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
+        <Typography sx={{ fontSize: 14.5, fontWeight: 700, color: k.textPrimary, ..._tileText }}>
+          {result.studentName}
+        </Typography>
+        <Typography
+          data-testid="batch-row-subtitle"
+          sx={{ fontSize: 12.5, color: k.textMuted, mt: '2px', ..._tileText, ...tabular }}
+        >
+          {tileSubtitle(result)}
+        </Typography>
+      </Box>
+      <Box sx={{ flexShrink: 0, maxWidth: '40%', display: 'flex' }} data-testid="batch-row-pill">
+        {pillAction ? (
+          <ButtonBase
+            aria-label={status.label}
+            onClick={(e) => {
+              e.stopPropagation();
+              pillAction(result);
+            }}
+            sx={{ borderRadius: '999px', maxWidth: '100%' }}
+          >
+            {pill}
+          </ButtonBase>
+        ) : (
+          pill
+        )}
+      </Box>
+    </ButtonBase>
+  );
+});
+
+function _FailedFileTile(props: { file: BatchFailedFile; tokens: KorvanTokens }) {
+  const { file, tokens: k } = props;
+  return (
+    <Box
+      data-testid="batch-failure"
+      data-file-name={file.fileName}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        px: '14px',
+        py: '12px',
+        backgroundColor: k.withOpacity('warning', 0.06),
+      }}
+    >
+      <_Leading tokens={k} tint={k.withOpacity('warning', 0.14)}>
+        <ErrorOutlineRounded sx={{ color: k.warning }} />
+      </_Leading>
+      <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
+        <Typography
+          title={file.filePath}
+          sx={{ fontSize: 14.5, fontWeight: 700, color: k.textPrimary, ..._tileText }}
+        >
+          {file.fileName}
+        </Typography>
+        <Typography sx={{ fontSize: 12.5, color: k.warning, mt: '2px', ..._tileText }}>
+          {file.message}
+        </Typography>
+      </Box>
+      <Box sx={{ flexShrink: 0, display: 'flex' }}>
+        <MicroStatusPill label="Hata" tone="warn" />
+      </Box>
+    </Box>
+  );
+}

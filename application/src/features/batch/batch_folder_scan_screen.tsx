@@ -70,6 +70,21 @@ export interface BatchFolderScanScreenProps extends ScanScreenProps {
 
 const tabular = { fontVariantNumeric: 'tabular-nums' } as const;
 
+const _tileText = {
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+} as const;
+
+/** Cut after two lines: on a phone the answers are worth a second line. */
+const _twoLines = {
+  overflow: 'hidden',
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflowWrap: 'anywhere',
+} as const;
+
 /** Reads every sheet of one folder and lists them as they arrive. */
 export function BatchFolderScanScreen(props: BatchFolderScanScreenProps) {
   const { store } = props;
@@ -140,12 +155,11 @@ export function BatchFolderScanScreen(props: BatchFolderScanScreenProps) {
           sx={{
             flex: '1 1 200px',
             minWidth: 0,
-            fontSize: 18,
+            fontSize: isDesktop ? 18 : 16.5,
             fontWeight: 800,
+            lineHeight: 1.3,
             color: k.textPrimary,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
+            ...(isDesktop ? _tileText : _twoLines),
           }}
         >
           Klasörden Toplu Okuma · {store.activeTemplate.templateTitle}
@@ -275,10 +289,12 @@ function BatchControlPane(props: {
               overflow: 'hidden',
               textOverflow: 'ellipsis',
               whiteSpace: 'nowrap',
-              direction: 'ltr',
+              // A long path is cut at its start: the folder's own name is what tells it apart.
+              direction: 'rtl',
+              textAlign: 'left',
             }}
           >
-            {state.folderPath ?? 'Klasör Seç'}
+            <bdi>{state.folderPath ?? 'Klasör Seç'}</bdi>
           </Typography>
         </Box>
         <Box sx={{ display: 'flex', gap: '10px', mt: '14px' }}>
@@ -316,7 +332,14 @@ function BatchControlPane(props: {
       <_Card tokens={k}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
           <Typography
-            sx={{ flex: '1 1 0', minWidth: 0, fontWeight: 700, color: k.textPrimary, ...tabular }}
+            sx={{
+              flex: '1 1 0',
+              minWidth: 0,
+              fontSize: 14.5,
+              fontWeight: 700,
+              color: k.textPrimary,
+              ...tabular,
+            }}
           >
             OmrIsolatePool ({props.coreCount ?? '…'} Çekirdek)
           </Typography>
@@ -591,12 +614,6 @@ function BatchTileThumbnail(props: {
   );
 }
 
-const _tileText = {
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
-} as const;
-
 const _BatchResultTile = memo(function _BatchResultTile(props: {
   result: OmrSheetResult;
   imagePath: string | null;
@@ -645,7 +662,7 @@ const _BatchResultTile = memo(function _BatchResultTile(props: {
         </Typography>
         <Typography
           data-testid="batch-row-subtitle"
-          sx={{ fontSize: 12.5, color: k.textMuted, mt: '2px', ..._tileText, ...tabular }}
+          sx={{ fontSize: 12.5, color: k.textMuted, mt: '2px', ..._twoLines, ...tabular }}
         >
           {tileSubtitle(result)}
         </Typography>
@@ -695,7 +712,7 @@ function _FailedFileTile(props: { file: BatchFailedFile; tokens: KorvanTokens })
         >
           {file.fileName}
         </Typography>
-        <Typography sx={{ fontSize: 12.5, color: k.warning, mt: '2px', ..._tileText }}>
+        <Typography sx={{ fontSize: 12.5, color: k.warning, mt: '2px', ..._twoLines }}>
           {file.message}
         </Typography>
       </Box>

@@ -1,0 +1,230 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { BatchFolderScannerSource } from '@korvan/omr-data';
+import type { HostServices } from '@korvan/host';
+import { screenshot, startKorvanSession, type KorvanSession } from './support/korvan_browser';
+import { chooseTheme } from './support/theme';
+
+let scratch: string;
+let classFolder: string;
+let slowFolder: string;
+let session: KorvanSession;
+
+const sheetCount = 12;
+/** Files a folder scan never reads as a sheet, whatever engine the host has. */
+const badFiles = ['metin.jpg'];
+
+/** A photographed sheet stand-in: a white page with a name and rows of bubbles, grainy. */
+async function sheetJpeg(n: number): Promise<Buffer> {
+  const rows = Array.from({ length: 12 }, (_, q) =>
+    Array.from({ length: 5 }, (_, c) => {
+      const filled = (q * 3 + n) % 5 === c;
+      return `<circle cx="${90 + c * 44}" cy="${200 + q * 44}" r="14" stroke="#222" stroke-width="3" fill="${filled ? '#111' : 'none'}"/>`;
+    }).join(''),
+  ).join('');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800">
+    <rect width="600" height="800" fill="#fbfaf6"/>
+    <text x="60" y="110" font-size="38" font-family="sans-serif" fill="#123">Öğrenci ${n}</text>${rows}</svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
+}
+
+async function makeClassFolder(dir: string, slowTail = false): Promise<void> {
+  await mkdir(dir, { recursive: true });
+  for (let i = 1; i <= sheetCount; i++) {
+    await writeFile(join(dir, `ogrenci_${String(i).padStart(2, '0')}.jpg`), await sheetJpeg(i));
+  }
+  if (slowTail) return;
+  const jpeg = await sheetJpeg(99);
+  await writeFile(join(dir, 'metin.jpg'), 'Bu bir metin dosyasıdır, görsel değil.\n');
+  await writeFile(join(dir, 'kesik.jpg'), jpeg.subarray(0, Math.floor(jpeg.length / 3)));
+  await writeFile(join(dir, 'tarama.tiff'), await sharp(jpeg).tiff().toBuffer());
+  await writeFile(join(dir, 'belge.pdf'), '%PDF-1.4\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF\n');
+  await writeFile(join(dir, 'notlar.txt'), 'okunmaz');
+}
+
+const allFiles = () =>
+  [
+    ...Array.from(
+      { length: sheetCount },
+      (_, i) => `ogrenci_${String(i + 1).padStart(2, '0')}.jpg`,
+    ),
+    'metin.jpg',
+    'kesik.jpg',
+    'tarama.tiff',
+    'belge.pdf',
+  ].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1));
+
+/** The real scanner, with a pause before each event of the slow folder so a test can leave mid-scan. */
+function scannerWithSlowFolder(cacheDir: string): HostServices['batch'] {
+  const real = new BatchFolderScannerSource({ cacheDir });
+  return {
+    discoverFiles: (folder) => real.discoverFiles(folder),
+    async *scanFolder(folder, template) {
+      for await (const event of real.scanFolder(folder, template)) {
+        if (folder === slowFolder) await new Promise((r) => setTimeout(r, 400));
+        yield event;
+      }
+    },
+    rescanWithCorners: (corners, result, template) =>
+      real.rescanWithCorners(corners, result, template),
+    pickFolderNative: () => real.pickFolderNative(),
+  };
+}
+
+beforeAll(async () => {
+  scratch = await mkdtemp(join(tmpdir(), 'korvan-e2e-batch-'));
+  classFolder = join(scratch, 'okul', 'sinif-9a');
+  slowFolder = join(scratch, 'okul', 'yavas');
+  await makeClassFolder(classFolder);
+  await makeClassFolder(slowFolder, true);
+  await mkdir(join(scratch, 'okul', 'boş'));
+  session = await startKorvanSession({
+    services: { batch: scannerWithSlowFolder(join(scratch, 'cache')) },
+  });
+});
+
+afterAll(async () => {
+  await session?.close();
+  await rm(scratch, { recursive: true, force: true });
+});
+
+async function openBatchScreen(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Klasör', exact: true }).first().click();
+  await page.getByText('Klasörden Toplu Okuma', { exact: false }).waitFor();
+}
+
+/** Goes through the folder chooser: types the parent's path, then walks into the folder. */
+async function chooseFolder(page: Page, parent: string, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Klasör Seç', exact: true }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('Bu klasörde', { exact: false }).waitFor();
+  const field = dialog.getByLabel('Klasör yolu');
+  await field.fill(parent);
+  await field.press('Enter');
+  const entry = dialog.getByRole('listitem', { name, exact: true });
+  await entry.waitFor();
+  return (async () => {
+    await entry.click();
+    await expect.poll(() => field.inputValue()).toBe(join(parent, name));
+    await dialog.getByRole('button', { name: 'Bu Klasörü Seç' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  })();
+}
+
+const counts = (page: Page) => page.getByTestId('batch-counts');
+
+async function rowTitles(page: Page): Promise<string[]> {
+  return page
+    .getByTestId('batch-list')
+    .locator('[data-testid="batch-row"], [data-testid="batch-failure"]')
+    .evaluateAll((els) =>
+      els.map((el) =>
+        el.getAttribute('data-testid') === 'batch-failure'
+          ? `!${el.getAttribute('data-file-name')}`
+          : (el.querySelector('p')?.textContent ?? ''),
+      ),
+    );
+}
+
+describe('folder scan screen', () => {
+  it('scans a chosen folder: counters, failed files by name, file order, filter and search; stored at the end', async () => {
+    const { page } = await session.openPage({ width: 1280, height: 800 });
+    await openBatchScreen(page);
+    await expect
+      .poll(() => page.getByTestId('batch-empty').textContent())
+      .toBe('Henüz klasör seçilmedi');
+    await expect.poll(() => counts(page).textContent()).toBe('0 / 0 Form');
+    await expect
+      .poll(() => page.getByTestId('batch-elapsed').textContent())
+      .toBe('0.00 sn (0.0 ms/kağıt)');
+
+    // The chooser counts the sheet files of each folder it lists.
+    await page.getByRole('button', { name: 'Klasör Seç', exact: true }).click();
+    const dialog = page.getByRole('dialog');
+    const field = dialog.getByLabel('Klasör yolu');
+    await field.fill(join(scratch, 'okul'));
+    await field.press('Enter');
+    await expect
+      .poll(() => dialog.getByRole('listitem').allTextContents())
+      .toEqual(['boş0 dosya', 'sinif-9a16 dosya', `yavas${sheetCount} dosya`]);
+    await screenshot(page, 'batch-folder-chooser-desktop-light');
+    await dialog.getByRole('button', { name: 'İptal' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => counts(page).textContent()).toBe('0 / 0 Form');
+
+    await chooseFolder(page, join(scratch, 'okul'), 'sinif-9a');
+    const files = allFiles();
+    await expect
+      .poll(() => counts(page).textContent(), { timeout: 60_000 })
+      .toMatch(new RegExp(`^${files.length} / ${files.length} Form`));
+    await expect.poll(() => page.getByTestId('batch-status').textContent()).toBe('Tamamlandı ✓');
+    const failures = await page
+      .getByTestId('batch-failure')
+      .evaluateAll((els) =>
+        els.map((el) => [el.getAttribute('data-file-name') ?? '', el.textContent ?? '']),
+      );
+    for (const bad of badFiles) expect(failures.map((f) => f[0])).toContain(bad);
+    for (const [, text] of failures) expect(text.length).toBeGreaterThan(12);
+    expect(await counts(page).textContent()).toBe(
+      `${files.length} / ${files.length} Form · ${failures.length} Hata`,
+    );
+    const failed = new Set(failures.map((f) => f[0]));
+    // Sheets are named after their file; failed files stand where their file stands.
+    const expected = files.map((f) => (failed.has(f) ? `!${f}` : f.replace(/\.[^.]+$/, '')));
+    await expect.poll(() => rowTitles(page)).toEqual(expected);
+    const sheets = files.length - failures.length;
+    await expect(page.getByRole('radio', { name: `Tümü (${sheets})` }).count()).resolves.toBe(1);
+    await screenshot(page, 'batch-folder-desktop-light');
+
+    await page.getByPlaceholder('Dosya / No ara...').fill('  OGRENCI_1 ');
+    await expect.poll(() => rowTitles(page)).toEqual(['ogrenci_10', 'ogrenci_11', 'ogrenci_12']);
+    await page.getByPlaceholder('Dosya / No ara...').fill('metin');
+    await expect.poll(() => rowTitles(page)).toEqual(['!metin.jpg']);
+    await page.getByPlaceholder('Dosya / No ara...').fill('');
+    await page.getByRole('radio', { name: 'Okundu' }).click();
+    const okRows = await rowTitles(page);
+    await page.getByRole('radio', { name: 'Şüpheli' }).click();
+    const suspectRows = await rowTitles(page);
+    expect(okRows.length + suspectRows.length).toBe(sheets);
+    expect([...okRows, ...suspectRows].some((t) => t.startsWith('!'))).toBe(false);
+
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await page.locator('nav[aria-label="Bölümler"]').getByText('Sonuçlar', { exact: true }).click();
+    // The results list mounts only the rows in view; its filter counts them all.
+    await page.getByRole('radio', { name: `Tümü (${sheets})` }).waitFor();
+  });
+
+  it('adds nothing to the results when closed mid-scan', async () => {
+    const { page } = await session.openPage();
+    await openBatchScreen(page);
+    await chooseFolder(page, join(scratch, 'okul'), 'yavas');
+    await expect.poll(() => page.getByTestId('batch-status').textContent()).toBe('Çalışıyor');
+    await expect.poll(async () => (await rowTitles(page)).length).toBeGreaterThan(0);
+    expect(await page.getByRole('button', { name: 'Okunuyor...' }).isDisabled()).toBe(true);
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await page.locator('nav[aria-label="Bölümler"]').getByText('Sonuçlar', { exact: true }).click();
+    await page.getByText('Henüz okunan kağıt yok').waitFor();
+    await page.waitForTimeout(1500);
+    expect(await page.getByTestId('result-row').count()).toBe(0);
+  });
+
+  it.each([
+    ['desktop-dark', 1280, 800, 'dark'],
+    ['phone-light', 390, 844, 'light'],
+    ['phone-dark', 390, 844, 'dark'],
+  ] as const)('looks right: %s', async (name, width, height, colorScheme) => {
+    const { page } = await session.openPage({ width, height });
+    await chooseTheme(page, colorScheme);
+    await openBatchScreen(page);
+    await screenshot(page, `batch-folder-${name}-ready`);
+    await chooseFolder(page, join(scratch, 'okul'), 'sinif-9a');
+    await expect
+      .poll(() => page.getByTestId('batch-status').textContent(), { timeout: 60_000 })
+      .toBe('Tamamlandı ✓');
+    await screenshot(page, `batch-folder-${name}`);
+  });
+});

@@ -138,7 +138,12 @@ describe('KorvanApp', () => {
     function GalleryScan(props: SingleImageScanScreenProps) {
       return <p>{`galeri ${props.autoPick} ${props.store === store}`}</p>;
     }
-    mountApp(store, { ...korvanScreens, singleImageScan: GalleryScan });
+    mountApp(store, {
+      ...korvanScreens,
+      liveCameraScan: null,
+      batchFolderScan: null,
+      singleImageScan: GalleryScan,
+    });
     await userEvent.click(screen.getByText('TARA'));
     expect(screen.getByRole('button', { name: 'Kamera' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Klasör' })).toBeDisabled();

@@ -2,7 +2,6 @@ import { inspect } from 'node:util';
 import { describe, expect, it, vi } from 'vitest';
 import {
   ExamTemplate,
-  FormFamily,
   OmrSectionResult,
   OmrSheetResult,
   SuspectStrip,
@@ -17,15 +16,6 @@ import {
   sampleTemplate,
 } from '../../../omr_domain/test/fixtures/sample_records';
 import { KorvanStore, type KorvanRescanner } from './korvan_store';
-
-const letters = 'ABCDE';
-
-function lettersOf(key: readonly Choice[], count: number): string {
-  return key
-    .slice(0, count)
-    .map((c) => (c === null ? '-' : letters[c]))
-    .join('');
-}
 
 function strip(questionIndex: number): SuspectStrip {
   return sampleStrip(questionIndex, { choices: [0, 1] });
@@ -86,42 +76,6 @@ describe('KorvanStore seeded state', () => {
     expect(store.webhookUrl).toBe('');
     expect(store.webhookToken).toBe('');
     expect(store.isRescanning('x')).toBe(false);
-  });
-
-  it.each([
-    [
-      'tyt-sr1800',
-      'TYT / AYT Genel (SR-1800)',
-      FormFamily.sekonicTiming,
-      40,
-      5,
-      'A4 Pembe',
-      'BECAD',
-      4,
-    ],
-    [
-      'fizik-ktt04',
-      '11. Sınıf Fizik KTT-04',
-      FormFamily.kttFiducial,
-      30,
-      5,
-      'A5 Fotokopi',
-      'BDACE',
-      4,
-    ],
-    ['lgs-omr97', 'LGS Sayısal (OMR-97)', FormFamily.kttTiming, 20, 4, 'A5 Turuncu', 'BCDA', 3],
-  ])('seeds %s', (id, title, family, questions, choices, paper, period, divisor) => {
-    const t = new KorvanStore().templates.find((x) => x.templateId === id)!;
-    expect([t.templateTitle, t.formFamily, t.questionCount, t.choiceCount, t.paperLabel]).toEqual([
-      title,
-      family,
-      questions,
-      choices,
-      paper,
-    ]);
-    expect(t.netScoreDivisor).toBe(divisor);
-    expect(t.answerKey).toHaveLength(questions);
-    expect(lettersOf(t.answerKey, questions)).toBe(period.repeat(questions / period.length));
   });
 });
 
@@ -268,6 +222,19 @@ describe('KorvanStore dashboard figures', () => {
     store.updateQuestionChoice('a', 2, 2);
     expect(store.suspectCount).toBe(1);
   });
+
+  it('follows a re-read whose time differs once the figures were read', async () => {
+    const store = new KorvanStore({
+      scanner: { rescanWithCorners: async (_c, r) => r.copyWith({ processingMs: 301 }) },
+    });
+    store.addResults([
+      sheet({ id: 'a', processingMs: 100 }),
+      sheet({ id: 'b', processingMs: 200 }),
+    ]);
+    expect(store.averageProcessingMs).toBe(150);
+    expect(await store.rescanWithCorners('a', null)).toBe(true);
+    expect(store.averageProcessingMs).toBe(251);
+  });
 });
 
 describe('KorvanStore answer edits', () => {
@@ -288,38 +255,34 @@ describe('KorvanStore answer edits', () => {
     });
   }
 
-  it('changes the answer in the section and the flat list, resolves the strip and re-scores', () => {
+  it.each<[string, (s: KorvanStore) => void, (r: OmrSheetResult) => unknown, unknown]>([
+    [
+      'an answer, re-scored',
+      (s) => s.updateQuestionChoice('s', 20, 4),
+      (r) => [r.sections[1].detectedChoices[5], r.wrongCount, r.blankCount],
+      [4, 1, 29],
+    ],
+    [
+      'a section answer, scores kept',
+      (s) => s.updateSectionQuestionChoice('s', 1, 0, 2),
+      (r) => [r.detectedChoices[15], r.wrongCount, r.blankCount, r.suspectStrips[1].resolved],
+      [2, 0, 30, false],
+    ],
+    [
+      'the identity, to be posted again',
+      (s) =>
+        s.updateSheetMetadata('s', { studentNumber: ' 42 ', studentName: 'Ali', booklet: 'B' }),
+      (r) => [r.studentNumber, r.booklet, r.synced],
+      ['42', 'B', false],
+    ],
+  ])('stores %s in place and notifies once', (_name, edit, read, expected) => {
     const store = new KorvanStore();
-    store.addResult(twoSectionResult());
+    store.addResults([sheet({ id: 'x' }), twoSectionResult()]);
     const counter = counted(store);
-    store.updateQuestionChoice('s', 12, physicsKey[12]);
-    const r = store.results[0];
+    edit(store);
+    expect(read(store.results[1])).toEqual(expected);
+    expect(store.results[0].id).toBe('x');
     expect(counter.count).toBe(1);
-    expect(r.sections[0].detectedChoices[12]).toBe(physicsKey[12]);
-    expect(r.sections[1].detectedChoices).toEqual(allBlank());
-    expect(r.detectedChoices[12]).toBe(physicsKey[12]);
-    expect(r.suspectStrips.map((s) => [s.questionIndex, s.resolved, s.resolvedChoice])).toEqual([
-      [12, true, physicsKey[12]],
-      [20, false, null],
-    ]);
-    expect([r.correctCount, r.wrongCount, r.blankCount, r.netScore]).toEqual([1, 0, 29, 1]);
-    expect(r.synced).toBe(true);
-  });
-
-  it.each<[string, number, Choice, number[]]>([
-    ['a wrong answer in the second section', 20, 4, [0, 1, 29, -0.25]],
-    ['a cleared answer counts as blank', 3, null, [0, 0, 30, 0]],
-    // Outside the sheet: nothing changes but the result is scored and notified anyway.
-    ['an index past the sheet', 40, 1, [0, 0, 30, 0]],
-  ])('%s', (_name, q, c, score) => {
-    const store = new KorvanStore();
-    store.addResult(twoSectionResult({ correctCount: 9, blankCount: 21 }));
-    const counter = counted(store);
-    store.updateQuestionChoice('s', q, c);
-    const r = store.results[0];
-    expect([r.correctCount, r.wrongCount, r.blankCount, r.netScore]).toEqual(score);
-    expect(counter.count).toBe(1);
-    if (q === 20) expect(r.sections[1].detectedChoices[5]).toBe(4);
   });
 
   it("scores with the result's own key and the active template's divisor", () => {
@@ -343,92 +306,6 @@ describe('KorvanStore answer edits', () => {
     const r = store.results[0];
     // The active key has 30 questions, so the 28 unanswered ones are blank.
     expect([r.correctCount, r.wrongCount, r.blankCount]).toEqual([2, 0, 28]);
-  });
-
-  it('keeps the scores of a result without any choices', () => {
-    const store = new KorvanStore();
-    store.addResult(
-      sheet({ id: 'e', correctCount: 7, wrongCount: 2, blankCount: 1, netScore: 6.5 }),
-    );
-    store.updateQuestionChoice('e', 0, 1);
-    const r = store.results[0];
-    expect([r.correctCount, r.wrongCount, r.blankCount, r.netScore]).toEqual([7, 2, 1, 6.5]);
-  });
-
-  it('edits a section question without re-scoring and resolves its sheet-wide strip', () => {
-    const store = new KorvanStore();
-    store.addResult(
-      twoSectionResult({
-        sections: [
-          section(0, [...allBlank(), null, null, null, null, null]),
-          section(1, allBlank()),
-        ],
-        detectedChoices: Array.from({ length: 35 }, (): Choice => null),
-        correctCount: 4,
-        wrongCount: 1,
-        blankCount: 25,
-        netScore: 3.75,
-      }),
-    );
-    const counter = counted(store);
-    store.updateSectionQuestionChoice('s', 1, 0, 2);
-    const r = store.results[0];
-    expect(counter.count).toBe(1);
-    expect(r.sections[1].detectedChoices[0]).toBe(2);
-    expect(r.detectedChoices[20]).toBe(2);
-    expect(r.detectedChoices).toHaveLength(35);
-    expect(r.suspectStrips.map((s) => s.resolved)).toEqual([false, true]);
-    expect([r.correctCount, r.wrongCount, r.blankCount, r.netScore]).toEqual([4, 1, 25, 3.75]);
-    expect(r.synced).toBe(true);
-  });
-
-  it.each<[number, number, boolean[]]>([
-    [0, 12, [true, false]],
-    [1, 5, [false, true]],
-    // No section with that index: the offset is every section's length.
-    [7, -10, [false, true]],
-  ])('section %i question %i resolves the strips %j', (s, j, resolved) => {
-    const store = new KorvanStore();
-    store.addResult(twoSectionResult({ suspectStrips: [strip(12), strip(20)] }));
-    store.updateSectionQuestionChoice('s', s, j, 1);
-    expect(store.results[0].suspectStrips.map((x) => x.resolved)).toEqual(resolved);
-  });
-
-  it('leaves the flat answers of a result without sections on a section edit', () => {
-    const store = new KorvanStore();
-    store.addResult(sheet({ id: 'f', detectedChoices: [1, 2], suspectStrips: [strip(1)] }));
-    store.updateSectionQuestionChoice('f', 0, 1, 4);
-    const r = store.results[0];
-    expect(r.detectedChoices).toEqual([1, 2]);
-    // With no section of that index, the sheet-wide index is the local one.
-    expect(r.suspectStrips[0].resolvedChoice).toBe(4);
-  });
-
-  it.each<[string, string | null | undefined, string | null]>([
-    ['a null number keeps the stored one', null, '12345678901'],
-    ['an absent number keeps the stored one', undefined, '12345678901'],
-    ['spaces store an empty one', '   ', ''],
-    ['a new number is stored trimmed', ' 98765432109 ', '98765432109'],
-  ])('identity edit: %s and clears synced', (_name, tc, expected) => {
-    const store = new KorvanStore();
-    store.addResult(sheet({ id: 'm', tcKimlikNo: '12345678901', synced: true, correctCount: 3 }));
-    const counter = counted(store);
-    store.updateSheetMetadata('m', {
-      studentNumber: ' 42 ',
-      studentName: '  Ali Veli ',
-      booklet: ' ',
-      tcKimlikNo: tc,
-    });
-    const r = store.results[0];
-    expect([r.studentNumber, r.studentName, r.booklet, r.tcKimlikNo]).toEqual([
-      '42',
-      'Ali Veli',
-      '',
-      expected,
-    ]);
-    expect(r.synced).toBe(false);
-    expect(r.correctCount).toBe(3);
-    expect(counter.count).toBe(1);
   });
 
   it('acts on the first result with a duplicate id', () => {

@@ -1,37 +1,31 @@
 import {
-  ExamTemplate,
-  FormFamily,
-  OmrSheetResult,
+  editAnswer,
+  editIdentity,
+  editSectionAnswer,
+  roundHalfAwayFromZero,
+  scoringTemplateFor,
   standardExamScoringPolicy,
   type Choice,
+  type ExamTemplate,
   type IScoringPolicy,
   type ISheetRescanner,
-  type OmrSectionResult,
+  type OmrSheetResult,
   type RemoteServiceConnectorFactory,
-  type SuspectStrip,
+  type SheetIdentity,
 } from '@korvan/omr-domain';
+import { seededTemplates } from './seeded_templates';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
 /** The part of the folder scanner the store re-reads sheets with. */
 export type KorvanRescanner = ISheetRescanner;
 
-export type ConnectorFactory = RemoteServiceConnectorFactory;
-
 export interface KorvanStoreOptions {
   /** Re-reads a sheet with new corners; without one every re-read ends unsuccessfully. */
   scanner?: KorvanRescanner;
   /** Builds the connector of one webhook sync; without one every sync ends unsuccessfully. */
-  createConnector?: ConnectorFactory;
+  createConnector?: RemoteServiceConnectorFactory;
   scoringPolicy?: IScoringPolicy;
-}
-
-export interface SheetMetadata {
-  studentNumber: string;
-  studentName: string;
-  booklet: string;
-  /** `null` (or absent) keeps the stored number. */
-  tcKimlikNo?: string | null;
 }
 
 export interface WebhookSettings {
@@ -41,73 +35,13 @@ export interface WebhookSettings {
 
 type Listener = () => void;
 
-function seededKey(count: number, key: (i: number) => number): Choice[] {
-  return Array.from({ length: count }, (_, i) => key(i));
-}
-
-/** The exam templates every start begins with, in list order. */
-export function seededTemplates(): ExamTemplate[] {
-  return [
-    new ExamTemplate({
-      templateId: 'tyt-sr1800',
-      templateTitle: 'TYT / AYT Genel (SR-1800)',
-      formFamily: FormFamily.sekonicTiming,
-      questionCount: 40,
-      choiceCount: 5,
-      paperLabel: 'A4 Pembe',
-      answerKey: seededKey(40, (i) => (3 * i + 1) % 5),
-      netScoreDivisor: 4.0,
-    }),
-    new ExamTemplate({
-      templateId: 'fizik-ktt04',
-      templateTitle: '11. Sınıf Fizik KTT-04',
-      formFamily: FormFamily.kttFiducial,
-      questionCount: 30,
-      choiceCount: 5,
-      paperLabel: 'A5 Fotokopi',
-      answerKey: seededKey(30, (i) => (2 * i + 1) % 5),
-      netScoreDivisor: 4.0,
-    }),
-    new ExamTemplate({
-      templateId: 'lgs-omr97',
-      templateTitle: 'LGS Sayısal (OMR-97)',
-      formFamily: FormFamily.kttTiming,
-      questionCount: 20,
-      choiceCount: 4,
-      paperLabel: 'A5 Turuncu',
-      answerKey: seededKey(20, (i) => (i + 1) % 4),
-      netScoreDivisor: 3.0,
-    }),
-  ];
-}
-
 const noRescanner: KorvanRescanner = {
   rescanWithCorners: async () => null,
 };
 
-const noConnector: ConnectorFactory = () => ({
+const noConnector: RemoteServiceConnectorFactory = () => ({
   sendResults: async () => false,
 });
-
-function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
-function resolveStrips(
-  strips: readonly SuspectStrip[],
-  questionIndex: number,
-  choice: Choice,
-): SuspectStrip[] {
-  return strips.map((strip) =>
-    strip.questionIndex === questionIndex ? strip.copyWith(choice) : strip,
-  );
-}
-
-function concatChoices(sections: readonly OmrSectionResult[]): Choice[] {
-  const all: Choice[] = [];
-  for (const section of sections) for (const choice of section.detectedChoices) all.push(choice);
-  return all;
-}
 
 interface DashboardFigures {
   suspectCount: number;
@@ -120,27 +54,12 @@ interface DashboardShare {
   readonly marked: number;
 }
 
-/** `markedCount` without building the concatenated answer list. */
-function markedCountOf(result: OmrSheetResult): number {
-  let total = 0;
-  let marked = 0;
-  const lists =
-    result.sections.length > 0
-      ? result.sections.map((s) => s.detectedChoices)
-      : [result.detectedChoices];
-  for (const list of lists) {
-    total += list.length;
-    for (let i = 0; i < list.length; i++) if (list[i] !== null) marked++;
-  }
-  return total > 0 ? marked : result.correctCount + result.wrongCount;
-}
-
 const dashboardShares = new WeakMap<OmrSheetResult, DashboardShare>();
 
 function shareOf(result: OmrSheetResult): DashboardShare {
   let share = dashboardShares.get(result);
   if (!share) {
-    share = { suspect: result.hasSuspects, marked: markedCountOf(result) };
+    share = { suspect: result.hasSuspects, marked: result.markedCount };
     dashboardShares.set(result, share);
   }
   return share;
@@ -172,7 +91,7 @@ export class KorvanStore {
   private _figures: DashboardFigures | null = null;
 
   private readonly _scanner: KorvanRescanner;
-  private readonly _createConnector: ConnectorFactory;
+  private readonly _createConnector: RemoteServiceConnectorFactory;
   private readonly _scoringPolicy: IScoringPolicy;
 
   constructor(options: KorvanStoreOptions = {}) {
@@ -268,7 +187,9 @@ export class KorvanStore {
     let suspects = 0;
     let marks = 0;
     let totalMs = 0;
-    for (const result of this._results) {
+    const results = this._results;
+    for (let i = 0; i < results.length; i++) {
+      const result = results[i];
       const share = shareOf(result);
       if (share.suspect) suspects++;
       marks += share.marked;
@@ -348,42 +269,10 @@ export class KorvanStore {
     const position = this._indexOf(id);
     if (position < 0) return;
     const result = this._results[position];
-    const choice = choiceIndex ?? null;
-
-    const strips = resolveStrips(result.suspectStrips, questionIndex, choice);
-    const choices = result.effectiveChoices.slice();
-    if (questionIndex >= 0 && questionIndex < choices.length) choices[questionIndex] = choice;
-
-    let offset = 0;
-    const sections = result.sections.map((section) => {
-      const local = questionIndex - offset;
-      offset += section.detectedChoices.length;
-      if (local < 0 || local >= section.detectedChoices.length) return section;
-      const updated = section.detectedChoices.slice();
-      updated[local] = choice;
-      return section.copyWith(updated);
-    });
-
-    let score = {
-      correct: result.correctCount,
-      wrong: result.wrongCount,
-      blank: result.blankCount,
-      net: result.netScore,
-    };
-    if (choices.length > 0)
-      score = this._scoringPolicy.evaluate(choices, this._buildEvalTemplate(result));
-
+    const template = scoringTemplateFor(result, this.activeTemplate);
     this._replaceAt(
       position,
-      result.copyWith({
-        correctCount: score.correct,
-        wrongCount: score.wrong,
-        blankCount: score.blank,
-        netScore: score.net,
-        sections,
-        detectedChoices: choices,
-        suspectStrips: strips,
-      }),
+      editAnswer(result, questionIndex, choiceIndex, template, this._scoringPolicy),
     );
     this._notify();
   }
@@ -398,46 +287,15 @@ export class KorvanStore {
     const position = this._indexOf(id);
     if (position < 0) return;
     const result = this._results[position];
-    const choice = choiceIndex ?? null;
-
-    const sections = result.sections.map((section) => {
-      if (section.sectionIndex !== sectionIndex) return section;
-      if (questionIndex < 0 || questionIndex >= section.detectedChoices.length) return section;
-      const updated = section.detectedChoices.slice();
-      updated[questionIndex] = choice;
-      return section.copyWith(updated);
-    });
-    const choices = sections.length > 0 ? concatChoices(sections) : result.detectedChoices;
-
-    let sheetIndex = questionIndex;
-    for (const section of result.sections) {
-      if (section.sectionIndex === sectionIndex) break;
-      sheetIndex += section.detectedChoices.length;
-    }
-    const strips = resolveStrips(result.suspectStrips, sheetIndex, choice);
-
-    this._replaceAt(
-      position,
-      result.copyWith({ sections, detectedChoices: choices, suspectStrips: strips }),
-    );
+    this._replaceAt(position, editSectionAnswer(result, sectionIndex, questionIndex, choiceIndex));
     this._notify();
   }
 
   /** Corrected identity; the result has to be posted again. */
-  updateSheetMetadata(id: string, metadata: SheetMetadata): void {
+  updateSheetMetadata(id: string, identity: SheetIdentity): void {
     const position = this._indexOf(id);
     if (position < 0) return;
-    const result = this._results[position];
-    this._replaceAt(
-      position,
-      result.copyWith({
-        studentNumber: metadata.studentNumber.trim(),
-        studentName: metadata.studentName.trim(),
-        booklet: metadata.booklet.trim(),
-        tcKimlikNo: metadata.tcKimlikNo == null ? null : metadata.tcKimlikNo.trim(),
-        synced: false,
-      }),
-    );
+    this._replaceAt(position, editIdentity(this._results[position], identity));
     this._notify();
   }
 
@@ -450,7 +308,7 @@ export class KorvanStore {
     if (position < 0) return false;
     if (this._rescanningIds.has(id)) return false;
     const result = this._results[position];
-    const template = this._buildEvalTemplate(result);
+    const template = scoringTemplateFor(result, this.activeTemplate);
 
     this._rescanningIds.add(id);
     this._notify();
@@ -472,30 +330,27 @@ export class KorvanStore {
 
   // ---- helpers
 
-  /** The template a stored result is scored with: its own key, the active template's rules. */
-  private _buildEvalTemplate(result: OmrSheetResult): ExamTemplate {
-    const active = this.activeTemplate;
-    const key = result.answerKey.length > 0 ? result.answerKey : active.answerKey;
-    return new ExamTemplate({
-      templateId: active.templateId,
-      templateTitle: active.templateTitle,
-      formFamily: active.formFamily,
-      questionCount: key.length,
-      choiceCount: result.choiceCount,
-      paperLabel: active.paperLabel,
-      answerKey: key,
-      netScoreDivisor: active.netScoreDivisor,
-    });
-  }
-
   private _indexOf(id: string): number {
     return this._results.findIndex((r) => r.id === id);
   }
 
   private _replaceAt(position: number, result: OmrSheetResult): void {
+    const before = this._results[position];
     const next = this._results.slice();
     next[position] = result;
+    const figures = this._figures;
     this._setResults(next);
+    // One record changed: move its share instead of counting every result again. The time
+    // total is summed afresh unless it is unchanged, so no rounding creeps into the average.
+    if (figures && before.processingMs === result.processingMs) {
+      const old = shareOf(before);
+      const now = shareOf(result);
+      this._figures = {
+        suspectCount: figures.suspectCount - Number(old.suspect) + Number(now.suspect),
+        totalMarks: figures.totalMarks - old.marked + now.marked,
+        averageProcessingMs: figures.averageProcessingMs,
+      };
+    }
   }
 
   // Copy on write: a published list is never touched again, so it needs no freezing (which

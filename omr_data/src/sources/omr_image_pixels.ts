@@ -1,6 +1,8 @@
 // Pixel rules of the camera engine, on plain RGB buffers (3 bytes per pixel, rows top to bottom).
 // Nothing here allocates per pixel: these loops run over every bubble of every sheet.
 
+import { roundHalfAwayFromZero } from '@korvan/omr-domain';
+
 export interface RgbImage {
   readonly width: number;
   readonly height: number;
@@ -17,11 +19,6 @@ export const defaultPaperCorners: readonly CornerPair[] = [
   [0.94, 0.92],
   [0.06, 0.92],
 ];
-
-/** Nearest integer, halves away from zero (Math.round sends -2.5 to -2). */
-export function roundHalfAway(value: number): number {
-  return value < 0 ? -Math.round(-value) : Math.round(value);
-}
 
 export function clamp(value: number, lower: number, upper: number): number {
   return value < lower ? lower : value > upper ? upper : value;
@@ -95,12 +92,12 @@ export function cropRectForCorners(
     if (y < minY) minY = y;
     if (y > maxY) maxY = y;
   }
-  const x0 = clamp(roundHalfAway(minX * width), 0, Math.max(width - 2, 0));
-  const y0 = clamp(roundHalfAway(minY * height), 0, Math.max(height - 2, 0));
+  const x0 = clamp(roundHalfAwayFromZero(minX * width), 0, Math.max(width - 2, 0));
+  const y0 = clamp(roundHalfAwayFromZero(minY * height), 0, Math.max(height - 2, 0));
   const roomX = width - x0;
   const roomY = height - y0;
-  const w = clamp(roundHalfAway((maxX - minX) * width), Math.min(10, roomX), roomX);
-  const h = clamp(roundHalfAway((maxY - minY) * height), Math.min(10, roomY), roomY);
+  const w = clamp(roundHalfAwayFromZero((maxX - minX) * width), Math.min(10, roomX), roomX);
+  const h = clamp(roundHalfAwayFromZero((maxY - minY) * height), Math.min(10, roomY), roomY);
   return { x: x0, y: y0, width: w, height: h };
 }
 
@@ -172,14 +169,14 @@ export class BubbleGrid {
     assertGridCounts(questionCount, choiceCount);
     this.columns = questionCount <= 20 ? 1 : 2;
     this.rows = Math.ceil(questionCount / this.columns);
-    this.left = roundHalfAway(0.12 * width);
-    const right = roundHalfAway(0.9 * width);
-    this.top = roundHalfAway(0.2 * height);
-    const bottom = roundHalfAway(0.92 * height);
+    this.left = roundHalfAwayFromZero(0.12 * width);
+    const right = roundHalfAwayFromZero(0.9 * width);
+    this.top = roundHalfAwayFromZero(0.2 * height);
+    const bottom = roundHalfAwayFromZero(0.92 * height);
     this.columnWidth = Math.floor((right - this.left) / this.columns);
     this.rowHeight = Math.floor((bottom - this.top) / Math.max(this.rows, 1));
-    this.offset = roundHalfAway(0.16 * this.columnWidth);
-    const span = roundHalfAway(0.76 * this.columnWidth);
+    this.offset = roundHalfAwayFromZero(0.16 * this.columnWidth);
+    const span = roundHalfAwayFromZero(0.76 * this.columnWidth);
     this.spacing = Math.max(Math.trunc(span / choiceCount), 4);
     this.radius = Math.max(Math.trunc(Math.min(this.rowHeight, this.spacing) / 3), 3);
   }

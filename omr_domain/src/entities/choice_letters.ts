@@ -24,8 +24,9 @@ export function answersMapOf(choices: readonly Choice[]): Map<string, string | n
 }
 
 export function countMarked(choices: readonly Choice[]): number {
+  // Indexed: the dashboard counts every stored sheet, often before the loop is compiled.
   let n = 0;
-  for (const choice of choices) if (choice !== null) n++;
+  for (let i = 0; i < choices.length; i++) if (choices[i] !== null) n++;
   return n;
 }
 

@@ -81,3 +81,10 @@ export class OmrSectionResult {
     };
   }
 }
+
+/** The sections' answers one after another, in section order. */
+export function concatSectionAnswers(sections: readonly OmrSectionResult[]): Choice[] {
+  const all: Choice[] = [];
+  for (const section of sections) for (const choice of section.detectedChoices) all.push(choice);
+  return all;
+}

@@ -8,7 +8,11 @@ import {
 } from './choice_letters';
 import { frozenList } from './frozen_list';
 import type { OmrDetectedField, OmrDetectedFieldJson } from './omr_detected_field';
-import type { OmrSectionJson, OmrSectionResult } from './omr_section_result';
+import {
+  concatSectionAnswers,
+  type OmrSectionJson,
+  type OmrSectionResult,
+} from './omr_section_result';
 import { suspectKindWord } from './suspect_kind';
 import type { SuspectStrip } from './suspect_strip';
 
@@ -144,16 +148,24 @@ export class OmrSheetResult {
   /** All sections' answers in section order, or the sheet-wide list when there are none. */
   get effectiveChoices(): readonly Choice[] {
     if (this.sections.length === 0) return this.detectedChoices;
-    const all: Choice[] = [];
-    for (const section of this.sections) {
-      for (const choice of section.detectedChoices) all.push(choice);
-    }
-    return all;
+    return concatSectionAnswers(this.sections);
   }
 
+  /** Answers given; from the scores when no answers were read. */
   get markedCount(): number {
-    const choices = this.effectiveChoices;
-    return choices.length > 0 ? countMarked(choices) : this.correctCount + this.wrongCount;
+    // Counted list by list: the dashboard asks this of every result, so no joined list.
+    let total = 0;
+    let marked = 0;
+    if (this.sections.length === 0) {
+      total = this.detectedChoices.length;
+      marked = countMarked(this.detectedChoices);
+    } else {
+      for (const section of this.sections) {
+        total += section.detectedChoices.length;
+        marked += countMarked(section.detectedChoices);
+      }
+    }
+    return total > 0 ? marked : this.correctCount + this.wrongCount;
   }
 
   get emptyCount(): number {

@@ -1,5 +1,6 @@
 // The dashboard's figures, computed from the store on every build.
 
+import { roundHalfAwayFromZero } from '@korvan/omr-domain';
 export type KpiAccent = 'primary' | 'accent' | 'success' | 'warning';
 export type KpiIcon = 'scan' | 'speed' | 'marks' | 'suspect';
 
@@ -58,10 +59,6 @@ export function homeKpiFigures(store: HomeStoreView): readonly HomeKpiFigure[] {
       sparkline: [3, 4, 2, 3, 2, 1, 1],
     },
   ];
-}
-
-export function roundHalfAwayFromZero(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
 }
 
 export interface Readiness {

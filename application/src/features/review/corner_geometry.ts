@@ -1,3 +1,5 @@
+import { roundHalfAwayFromZero } from '@korvan/omr-domain';
+
 /** A point normalized to the image (0, 0 top-left, 1, 1 bottom-right), or a screen position. */
 export interface CornerPoint {
   readonly x: number;
@@ -133,15 +135,10 @@ export function loupePosition(corner: CornerPoint, canvasWidth: number): CornerP
   return { x: left, y: top };
 }
 
-/** Half away from zero, as the footer shows source pixels. */
-export function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
 /** "x, y" of a normalized corner in source pixels. */
 export function cornerPixelText(point: CornerPoint, imageSize: PixelSize | null): string {
   if (!imageSize) return '–, –';
-  return `${roundHalfAway(point.x * imageSize.width)}, ${roundHalfAway(point.y * imageSize.height)}`;
+  return `${roundHalfAwayFromZero(point.x * imageSize.width)}, ${roundHalfAwayFromZero(point.y * imageSize.height)}`;
 }
 
 /** The corner a step of Tab selects: the next one, wrapping from the last to the first. */

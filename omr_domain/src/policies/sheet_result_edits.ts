@@ -1,0 +1,124 @@
+// Corrections a teacher makes to a read sheet. Each returns a new record; the stored one is
+// left as it was.
+import type { Choice } from '../entities/choice_letters';
+import { ExamTemplate } from '../entities/exam_template';
+import { concatSectionAnswers } from '../entities/omr_section_result';
+import type { OmrSheetResult } from '../entities/omr_sheet_result';
+import type { SuspectStrip } from '../entities/suspect_strip';
+import type { IScoringPolicy } from '../ports/i_scoring_policy';
+import { standardExamScoringPolicy } from './standard_exam_scoring_policy';
+
+/** A corrected student identity. */
+export interface SheetIdentity {
+  readonly studentNumber: string;
+  readonly studentName: string;
+  readonly booklet: string;
+  /** `null` (or absent) keeps the stored number. */
+  readonly tcKimlikNo?: string | null;
+}
+
+/** The template a stored result is scored with: its own key, the active template's rules. */
+export function scoringTemplateFor(result: OmrSheetResult, active: ExamTemplate): ExamTemplate {
+  const key = result.answerKey.length > 0 ? result.answerKey : active.answerKey;
+  return new ExamTemplate({
+    templateId: active.templateId,
+    templateTitle: active.templateTitle,
+    formFamily: active.formFamily,
+    questionCount: key.length,
+    choiceCount: result.choiceCount,
+    paperLabel: active.paperLabel,
+    answerKey: key,
+    netScoreDivisor: active.netScoreDivisor,
+  });
+}
+
+/** The strips of one sheet-wide question resolved to `choice`. */
+export function resolveStripsAt(
+  strips: readonly SuspectStrip[],
+  questionIndex: number,
+  choice: Choice,
+): SuspectStrip[] {
+  return strips.map((strip) =>
+    strip.questionIndex === questionIndex ? strip.copyWith(choice) : strip,
+  );
+}
+
+/**
+ * A sheet-wide answer changed: in its section and the flat list, its strip resolved, and the
+ * sheet scored again. An index outside the sheet changes no answer but is still scored.
+ */
+export function editAnswer(
+  result: OmrSheetResult,
+  questionIndex: number,
+  choice: Choice,
+  template: ExamTemplate,
+  policy: IScoringPolicy = standardExamScoringPolicy,
+): OmrSheetResult {
+  const answer = choice ?? null;
+  const choices = result.effectiveChoices.slice();
+  if (questionIndex >= 0 && questionIndex < choices.length) choices[questionIndex] = answer;
+
+  let offset = 0;
+  const sections = result.sections.map((section) => {
+    const local = questionIndex - offset;
+    offset += section.detectedChoices.length;
+    if (local < 0 || local >= section.detectedChoices.length) return section;
+    const updated = section.detectedChoices.slice();
+    updated[local] = answer;
+    return section.copyWith(updated);
+  });
+
+  // Without any answers there is nothing to score from: the scores stay.
+  const score = choices.length > 0 ? policy.evaluate(choices, template) : null;
+  return result.copyWith({
+    correctCount: score?.correct,
+    wrongCount: score?.wrong,
+    blankCount: score?.blank,
+    netScore: score?.net,
+    sections,
+    detectedChoices: choices,
+    suspectStrips: resolveStripsAt(result.suspectStrips, questionIndex, answer),
+  });
+}
+
+/**
+ * An answer changed from a section's own tab: its strip is resolved at the sheet-wide index,
+ * the scores are left as they were. Without a section of that index the sheet-wide index is
+ * the local one plus every section's length.
+ */
+export function editSectionAnswer(
+  result: OmrSheetResult,
+  sectionIndex: number,
+  questionIndex: number,
+  choice: Choice,
+): OmrSheetResult {
+  const answer = choice ?? null;
+  const sections = result.sections.map((section) => {
+    if (section.sectionIndex !== sectionIndex) return section;
+    if (questionIndex < 0 || questionIndex >= section.detectedChoices.length) return section;
+    const updated = section.detectedChoices.slice();
+    updated[questionIndex] = answer;
+    return section.copyWith(updated);
+  });
+  let sheetIndex = questionIndex;
+  for (const section of result.sections) {
+    if (section.sectionIndex === sectionIndex) break;
+    sheetIndex += section.detectedChoices.length;
+  }
+  return result.copyWith({
+    sections,
+    detectedChoices: sections.length > 0 ? concatSectionAnswers(sections) : result.detectedChoices,
+    suspectStrips: resolveStripsAt(result.suspectStrips, sheetIndex, answer),
+  });
+}
+
+/** Corrected identity, trimmed; the result has to be posted again. */
+export function editIdentity(result: OmrSheetResult, identity: SheetIdentity): OmrSheetResult {
+  return result.copyWith({
+    studentNumber: identity.studentNumber.trim(),
+    studentName: identity.studentName.trim(),
+    booklet: identity.booklet.trim(),
+    tcKimlikNo: identity.tcKimlikNo == null ? null : identity.tcKimlikNo.trim(),
+    synced: false,
+  });
+}

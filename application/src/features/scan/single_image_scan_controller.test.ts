@@ -39,7 +39,7 @@ type Step<T> = T | Error;
 class FakeSource implements SingleImageScanSourceShape {
   detections: Step<PaperDetection>[] = [];
   reads: Step<OmrSheetResult>[] = [];
-  readCalls: { template: ExamTemplate; corners: unknown; studentNumber: unknown }[] = [];
+  readCalls: { template: ExamTemplate; corners?: unknown; studentNumber?: unknown }[] = [];
   detectCalls: (readonly PaperCorner[] | null | undefined)[] = [];
 
   async detectPaper(_path: string, corners?: readonly PaperCorner[] | null) {

@@ -29,6 +29,7 @@ export interface SingleImageScanStore {
   readonly activeTemplate: ExamTemplate;
   readonly results: readonly OmrSheetResult[];
   addResult(result: OmrSheetResult): void;
+  subscribe(listener: () => void): () => void;
 }
 
 export interface ImageSize {

@@ -1,0 +1,105 @@
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CropOutlined from '@mui/icons-material/CropOutlined';
+import DocumentScannerOutlined from '@mui/icons-material/DocumentScannerOutlined';
+import { MicroStatusPill, PillTone } from '@korvan/design-system';
+import { ScanResultCard } from './scan_result_card';
+import { CornerButtons, StepButton } from './scan_step_buttons';
+import { ScanWarning } from './scan_warning';
+import type { SingleImageScanController } from './single_image_scan_controller';
+import { useLiveResult, useScanState } from './use_scan_state';
+
+export interface ScanPanelProps {
+  readonly controller: SingleImageScanController;
+  readonly onFlatten: () => void;
+  readonly onRead: () => void;
+  /** Absent while there is no detail screen to open. */
+  readonly onOpenDetail: ((id: string) => void) | null;
+}
+
+/** The last part of a path, whichever separator it uses. */
+export function fileNameOf(path: string): string {
+  return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+}
+
+/** The pill of where the corners came from, as the panel names it. */
+export function cornersSourcePill(source: string): { label: string; tone: PillTone } {
+  const label =
+    source === 'auto'
+      ? 'Kağıt Otomatik Bulundu'
+      : source === 'manual'
+        ? 'Elle Köşe'
+        : 'Kağıt Bulunamadı';
+  return { label, tone: source === 'none' ? PillTone.warn : PillTone.ok };
+}
+
+/** The desktop layout's column of the steps, the warning and the sheet read here. */
+export function ScanSidePanel(props: ScanPanelProps) {
+  const { controller, onOpenDetail } = props;
+  const state = useScanState(controller, (c) => ({
+    fileName: c.imagePath === null ? '' : fileNameOf(c.imagePath),
+    cornersSource: c.detection?.cornersSource ?? null,
+    // Edited means another list than the detected one, whatever its values.
+    edited: c.corners !== null && c.detectedCorners !== null && c.corners !== c.detectedCorners,
+    canStep: !c.isBusy && c.corners !== null,
+    errorMessage: c.errorMessage,
+  }));
+  const live = useLiveResult(controller);
+  const pill = state.cornersSource === null ? null : cornersSourcePill(state.cornersSource);
+  return (
+    <Box
+      data-testid="scan-side-panel"
+      sx={{
+        width: 340,
+        flexShrink: 0,
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '14px',
+        minHeight: 0,
+      }}
+    >
+      <Card
+        sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '12px', flexShrink: 0 }}
+      >
+        <Box
+          title={state.fileName}
+          sx={{
+            fontWeight: 700,
+            fontSize: 14,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {state.fileName}
+        </Box>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }} data-testid="scan-pills">
+          {pill && <MicroStatusPill label={pill.label} tone={pill.tone} />}
+          {state.edited && <MicroStatusPill label="Köşeler Düzenlendi" tone={PillTone.info} />}
+        </Box>
+        <StepButton
+          number={1}
+          label="Düzleştir"
+          icon={<CropOutlined />}
+          filled={false}
+          onPressed={state.canStep ? props.onFlatten : null}
+        />
+        <StepButton
+          number={2}
+          label="Oku"
+          icon={<DocumentScannerOutlined />}
+          filled
+          onPressed={state.canStep ? props.onRead : null}
+        />
+        <CornerButtons controller={controller} variant="text" />
+      </Card>
+      {state.errorMessage !== null && <ScanWarning message={state.errorMessage} />}
+      {live && (
+        <Box sx={{ flexShrink: 0 }}>
+          <ScanResultCard result={live} onOpen={onOpenDetail && (() => onOpenDetail(live.id))} />
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,95 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import { SingleImageScanException } from '@korvan/omr-domain';
+import {
+  HostClient,
+  HostPlatform,
+  HostRequestError,
+  HostSingleImageScanSource,
+} from '../../common/host_client';
+import type { ImageSize, SingleImageScanPlatform } from './single_image_scan_controller';
+
+/**
+ * The gallery picker of the browser: a file input. The chosen file goes up to the host's cache
+ * folder and is used by the path the host gave it. Null when the user closes the chooser.
+ */
+export function browserGalleryPicker(upload: (file: Blob) => Promise<string>) {
+  return async (): Promise<string | null> => {
+    // Without a user's tap the browser would silently not open the chooser and we would wait
+    // forever; treat that as a pick that chose nothing.
+    if (navigator.userActivation && !navigator.userActivation.isActive) return null;
+    const file = await _chooseFile();
+    if (file === null) return null;
+    try {
+      return await upload(file);
+    } catch (error) {
+      // The host's refusal (too large, not an image) is meant for the user.
+      if (error instanceof HostRequestError) throw new SingleImageScanException(error.message);
+      throw error;
+    }
+  };
+}
+
+function _chooseFile(): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*,.tif,.tiff,.bmp';
+    input.style.display = 'none';
+    const done = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => done(null), { once: true });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+/** Pixel size of an image as the browser decodes it for display; null when it cannot. */
+export function browserImageSizeProbe(fileUrl: (path: string) => string) {
+  return async (path: string): Promise<ImageSize | null> => {
+    const image = new Image();
+    image.src = fileUrl(path);
+    try {
+      await image.decode();
+      return { width: image.naturalWidth, height: image.naturalHeight };
+    } catch {
+      return null;
+    } finally {
+      image.src = '';
+    }
+  };
+}
+
+function hostScanPlatform(): SingleImageScanPlatform {
+  const client = new HostClient();
+  const platform = new HostPlatform(client);
+  return {
+    source: new HostSingleImageScanSource(client),
+    pickImage: browserGalleryPicker((file) => platform.upload(file)),
+    probeImageSize: browserImageSizeProbe((path) => platform.fileUrl(path)),
+  };
+}
+
+let sameOrigin: SingleImageScanPlatform | null = null;
+
+const PlatformContext = createContext<SingleImageScanPlatform | null>(null);
+
+/** Lets tests (and other hosts) put their own source, picker and decoder under the screen. */
+export function SingleImageScanPlatformProvider(props: {
+  platform: SingleImageScanPlatform;
+  children: ReactNode;
+}) {
+  return (
+    <PlatformContext.Provider value={props.platform}>{props.children}</PlatformContext.Provider>
+  );
+}
+
+/** The screen's platform: the host that served the page, unless a provider says otherwise. */
+export function useSingleImageScanPlatform(): SingleImageScanPlatform {
+  const given = useContext(PlatformContext);
+  if (given) return given;
+  sameOrigin ??= hostScanPlatform();
+  return sameOrigin;
+}

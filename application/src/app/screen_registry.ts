@@ -2,6 +2,7 @@ import { createContext, createElement, useContext, type ComponentType } from 're
 import type { OmrSheetResult } from '@korvan/omr-domain';
 import { useKorvanNavigator } from '../common/korvan_navigator';
 import { BatchFolderScanScreen } from '../features/batch/batch_folder_scan_screen';
+import { SingleImageScanScreen } from '../features/scan/single_image_scan_screen';
 import type {
   ScanScreenProps,
   SheetDetailScreenProps,
@@ -24,7 +25,7 @@ export interface ScreenRegistry {
 /** A screen is plugged in here: import it from its feature folder and put it in its slot. */
 export const korvanScreens: ScreenRegistry = {
   liveCameraScan: null,
-  singleImageScan: null,
+  singleImageScan: SingleImageScanSlot,
   batchFolderScan: BatchFolderScanSlot,
   sheetDetail: null,
   suspectResolver: null,
@@ -58,4 +59,9 @@ function useRowOpeners(store: ScanScreenProps['store']) {
 
 function BatchFolderScanSlot(props: ScanScreenProps) {
   return createElement(BatchFolderScanScreen, { ...props, ...useRowOpeners(props.store) });
+}
+
+function SingleImageScanSlot(props: SingleImageScanScreenProps) {
+  const { onOpenResult } = useRowOpeners(props.store);
+  return createElement(SingleImageScanScreen, { ...props, onOpenResult });
 }

@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import type { ISingleImageScanSource } from '@korvan/omr-domain';
 
 /** The host services the shell itself reads. */
 export interface KorvanPlatform {
@@ -10,6 +11,10 @@ export interface KorvanPlatform {
   fileExists?(path: string): Promise<boolean>;
   /** Address for an `<img>` showing the file; absent where images cannot be shown. */
   fileUrl?(path: string): string;
+  /** Puts a picked or captured image into the host's cache folder; yields its host path. */
+  upload?(file: Blob): Promise<string>;
+  /** Detection and reading of one image; absent where no sheet can be read. */
+  readonly singleImageSource?: ISingleImageScanSource;
 }
 
 const PlatformContext = createContext<KorvanPlatform | null>(null);
@@ -23,6 +28,12 @@ export function KorvanPlatformProvider(props: { platform: KorvanPlatform; childr
 /** The platform of the surrounding application, or null outside one. */
 export function useKorvanPlatform(): KorvanPlatform | null {
   return useContext(PlatformContext);
+}
+
+/** Address of a host file for an `<img>`; null where the platform cannot show files. */
+export function useFileUrl(path: string | null): string | null {
+  const fileUrl = useContext(PlatformContext)?.fileUrl;
+  return path !== null && fileUrl ? fileUrl(path) : null;
 }
 
 /**

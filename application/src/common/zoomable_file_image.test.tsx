@@ -1,13 +1,18 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { HostFileUrlProvider } from './host_file_url';
+import { KorvanPlatformProvider } from './korvan_platform';
 import { ZoomableFileImage } from './zoomable_file_image';
 
 function renderImage(path: string) {
   const ui = (p: string) => (
-    <HostFileUrlProvider fileUrl={(file) => `/files?p=${encodeURIComponent(file)}`}>
+    <KorvanPlatformProvider
+      platform={{
+        processorCount: async () => 1,
+        fileUrl: (file) => `/files?p=${encodeURIComponent(file)}`,
+      }}
+    >
       <ZoomableFileImage path={p} minScale={0.5} maxScale={6} />
-    </HostFileUrlProvider>
+    </KorvanPlatformProvider>
   );
   const view = render(ui(path));
   return { rerender: (p: string) => view.rerender(ui(p)), container: view.container };

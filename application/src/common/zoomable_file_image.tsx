@@ -2,7 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { useHostFileUrl } from './host_file_url';
+import { useFileUrl } from './korvan_platform';
 
 export interface ZoomableFileImageProps {
   /** Host path of the image file. */
@@ -22,9 +22,10 @@ export function ZoomableFileImage(props: ZoomableFileImageProps) {
 }
 
 function FileZoomView(props: ZoomableFileImageProps) {
-  const url = useHostFileUrl()(props.path);
+  const url = useFileUrl(props.path);
   const [broken, setBroken] = useState(false);
-  if (broken) {
+  // Without a host to draw files from, the picture is as missing as a file that fails.
+  if (broken || url === null) {
     return (
       <Box
         data-testid="zoomable-image-broken"

@@ -10,6 +10,8 @@ export interface ScanScreenProps {
 export interface SingleImageScanScreenProps extends ScanScreenProps {
   /** Open the gallery picker as soon as the screen is shown. */
   autoPick: boolean;
+  /** A photo to start from (the live camera hands one over); wins over `autoPick`. */
+  initialImagePath?: string | null;
 }
 
 export interface SheetDetailScreenProps {

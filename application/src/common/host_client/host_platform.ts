@@ -4,12 +4,18 @@ import {
   type ISampleFolderResolver,
 } from '@korvan/omr-domain';
 import type { HostClient } from './host_client';
+import { HostSingleImageScanSource } from './host_single_image_scan_source';
 
 export type DirectoryListing = DirectoryListingBody;
 
 /** The host's file system and machine as the screens need them. */
 export class HostPlatform implements ISampleFolderResolver {
-  constructor(private readonly client: HostClient) {}
+  /** Detection and reading of one image, on the host. */
+  readonly singleImageSource: HostSingleImageScanSource;
+
+  constructor(private readonly client: HostClient) {
+    this.singleImageSource = new HostSingleImageScanSource(client);
+  }
 
   async processorCount(): Promise<number> {
     return (await this.client.call(hostRoutes.processorCount, undefined)).count;

@@ -2,7 +2,7 @@ import { memo, useLayoutEffect, useMemo, useRef, useState, type PointerEvent } f
 import Box from '@mui/material/Box';
 import { useKorvan } from '@korvan/design-system';
 import type { PaperCorner } from '@korvan/omr-domain';
-import { useHostFileUrl } from '../../common/host_file_url';
+import { useFileUrl } from '../../common/korvan_platform';
 import {
   fitEditorBox,
   loupeMagnification,
@@ -72,7 +72,7 @@ export function PaperCornerEditor(props: PaperCornerEditorProps) {
     () => corners.map((c) => ({ x: c.x * box.width, y: c.y * box.height })),
     [corners, box.width, box.height],
   );
-  const url = useHostFileUrl()(imagePath);
+  const url = useFileUrl(imagePath) ?? '';
 
   const onPointerDown = (index: number) => (event: PointerEvent<HTMLElement>) => {
     if (!enabled || event.button > 0) return;

@@ -11,7 +11,7 @@ import {
   type KorvanTokens,
 } from '@korvan/design-system';
 import type { PaperCorner } from '@korvan/omr-domain';
-import { useHostFileUrl } from '../../common/host_file_url';
+import { useFileUrl } from '../../common/korvan_platform';
 import { ZoomableFileImage } from '../../common/zoomable_file_image';
 import { PaperCornerEditor } from './paper_corner_editor';
 import { ScanStageMode, type SingleImageScanController } from './single_image_scan_controller';
@@ -149,13 +149,13 @@ export function ScanStageView(props: ScanStageViewProps) {
 /** The corner editor once corners exist; until then the image itself, fitted and centred. */
 function StageCornerContent(props: { controller: SingleImageScanController }) {
   const { controller } = props;
-  const fileUrl = useHostFileUrl();
   const s = useScanState(controller, (c) => ({
     imagePath: c.imagePath,
     detection: c.detection,
     corners: c.corners,
     enabled: !c.isBusy,
   }));
+  const plainUrl = useFileUrl(s.imagePath);
   const onChanged = useCallback(
     (corners: readonly PaperCorner[]) => controller.updateCorners(corners),
     [controller],
@@ -173,11 +173,11 @@ function StageCornerContent(props: { controller: SingleImageScanController }) {
       </Box>
     );
   }
-  if (s.imagePath === null) return null;
+  if (plainUrl === null) return null;
   return (
     <Box
       component="img"
-      src={fileUrl(s.imagePath)}
+      src={plainUrl}
       alt=""
       sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
     />

@@ -4,6 +4,7 @@ import {
   PaperDetection,
   SingleImageScanException,
   type ExamTemplate,
+  type ISingleImageScanSource,
   type OmrSheetResult,
 } from '@korvan/omr-domain';
 import { sampleSheet } from '../../../../omr_domain/test/fixtures/sample_records';
@@ -12,7 +13,6 @@ import {
   ScanStageMode,
   SingleImageScanController,
   type ImageSize,
-  type SingleImageScanSourceShape,
 } from './single_image_scan_controller';
 
 const corners = (...xy: number[]) =>
@@ -36,7 +36,7 @@ function detection(changes: Partial<ConstructorParameters<typeof PaperDetection>
 type Step<T> = T | Error;
 
 /** A source answering from queues; a queued error is raised instead. */
-class FakeSource implements SingleImageScanSourceShape {
+class FakeSource implements ISingleImageScanSource {
   detections: Step<PaperDetection>[] = [];
   reads: Step<OmrSheetResult>[] = [];
   readCalls: { template: ExamTemplate; corners?: unknown; studentNumber?: unknown }[] = [];

@@ -3,6 +3,7 @@ import {
   PaperDetection,
   SingleImageScanException,
   type ExamTemplate,
+  type ISingleImageScanSource,
   type OmrSheetResult,
 } from '@korvan/omr-domain';
 
@@ -13,16 +14,6 @@ export const ScanStageMode = {
   overlay: 'overlay',
 } as const;
 export type ScanStageMode = (typeof ScanStageMode)[keyof typeof ScanStageMode];
-
-/** The single image scan source as the controller uses it (the host's adapter in the page). */
-export interface SingleImageScanSourceShape {
-  detectPaper(imagePath: string, corners?: readonly PaperCorner[] | null): Promise<PaperDetection>;
-  readSheet(
-    imagePath: string,
-    template: ExamTemplate,
-    options?: { corners?: readonly PaperCorner[] | null; studentNumber?: string | null },
-  ): Promise<OmrSheetResult>;
-}
 
 /** The part of the store the controller reads and writes. */
 export interface SingleImageScanStore {
@@ -38,7 +29,7 @@ export interface ImageSize {
 }
 
 export interface SingleImageScanPlatform {
-  readonly source: SingleImageScanSourceShape;
+  readonly source: ISingleImageScanSource;
   /**
    * The gallery picker: the chosen image's host path, or null when the user chose none. A
    * `SingleImageScanException` carries a refusal the user should read; other failures are
@@ -119,7 +110,7 @@ export class SingleImageScanController {
     private readonly _platform: SingleImageScanPlatform,
   ) {}
 
-  get source(): SingleImageScanSourceShape {
+  get source(): ISingleImageScanSource {
     return this._platform.source;
   }
 

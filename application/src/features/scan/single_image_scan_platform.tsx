@@ -1,11 +1,7 @@
-import { createContext, useContext, type ReactNode } from 'react';
-import { SingleImageScanException } from '@korvan/omr-domain';
-import {
-  HostClient,
-  HostPlatform,
-  HostRequestError,
-  HostSingleImageScanSource,
-} from '../../common/host_client';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { SingleImageScanException, type ISingleImageScanSource } from '@korvan/omr-domain';
+import { HostRequestError } from '../../common/host_client';
+import { useKorvanPlatform, type KorvanPlatform } from '../../common/korvan_platform';
 import type { ImageSize, SingleImageScanPlatform } from './single_image_scan_controller';
 
 /**
@@ -62,34 +58,38 @@ export function browserImageSizeProbe(fileUrl: (path: string) => string) {
   };
 }
 
-function hostScanPlatform(): SingleImageScanPlatform {
-  const client = new HostClient();
-  const platform = new HostPlatform(client);
+const unavailable = () =>
+  Promise.reject(new SingleImageScanException('Bu ortamda görsel okunamıyor.'));
+
+const noSource: ISingleImageScanSource = { detectPaper: unavailable, readSheet: unavailable };
+
+function fromKorvanPlatform(platform: KorvanPlatform | null): SingleImageScanPlatform {
+  const upload = platform?.upload?.bind(platform);
+  const fileUrl = platform?.fileUrl?.bind(platform);
   return {
-    source: new HostSingleImageScanSource(client),
-    pickImage: browserGalleryPicker((file) => platform.upload(file)),
-    probeImageSize: browserImageSizeProbe((path) => platform.fileUrl(path)),
+    source: platform?.singleImageSource ?? noSource,
+    pickImage: upload ? browserGalleryPicker(upload) : async () => null,
+    probeImageSize: fileUrl ? browserImageSizeProbe(fileUrl) : async () => null,
   };
 }
 
-let sameOrigin: SingleImageScanPlatform | null = null;
+const ScanPlatformContext = createContext<SingleImageScanPlatform | null>(null);
 
-const PlatformContext = createContext<SingleImageScanPlatform | null>(null);
-
-/** Lets tests (and other hosts) put their own source, picker and decoder under the screen. */
+/** Lets tests put their own source, picker and decoder under the screen. */
 export function SingleImageScanPlatformProvider(props: {
   platform: SingleImageScanPlatform;
   children: ReactNode;
 }) {
   return (
-    <PlatformContext.Provider value={props.platform}>{props.children}</PlatformContext.Provider>
+    <ScanPlatformContext.Provider value={props.platform}>
+      {props.children}
+    </ScanPlatformContext.Provider>
   );
 }
 
-/** The screen's platform: the host that served the page, unless a provider says otherwise. */
+/** The screen's source, picker and decoder: the application's host unless a provider says so. */
 export function useSingleImageScanPlatform(): SingleImageScanPlatform {
-  const given = useContext(PlatformContext);
-  if (given) return given;
-  sameOrigin ??= hostScanPlatform();
-  return sameOrigin;
+  const given = useContext(ScanPlatformContext);
+  const platform = useKorvanPlatform();
+  return useMemo(() => given ?? fromKorvanPlatform(platform), [given, platform]);
 }

@@ -9,7 +9,7 @@ import ImageSearchOutlined from '@mui/icons-material/ImageSearchOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import { KorvanLayoutSize, useKorvan, useLayoutSize } from '@korvan/design-system';
 import type { OmrSheetResult } from '@korvan/omr-domain';
-import { useKorvanNavigator, useKorvanRoute } from '../../app/korvan_navigator';
+import { useKorvanNavigator, useKorvanRoute } from '../../common/korvan_navigator';
 import { useScreenContext } from '../export/screen_context';
 import { MobileScanDock } from './mobile_scan_dock';
 import { ScanSidePanel } from './scan_side_panel';
@@ -28,7 +28,7 @@ export interface SingleImageScanScreenProps {
   /** Open the gallery picker as soon as the screen is shown. */
   readonly autoPick?: boolean;
   /** Opens the sheet detail of a result; absent while there is no such screen. */
-  readonly openDetail?: ((resultId: string) => void) | null;
+  readonly onOpenResult?: (result: OmrSheetResult) => void;
 }
 
 /** The snack bar after a read. */
@@ -41,7 +41,7 @@ export function readReport(result: OmrSheetResult): string {
 
 /** Reading one photo end to end: pick, check the corners, flatten, read, look, open. */
 export function SingleImageScanScreen(props: SingleImageScanScreenProps) {
-  const { store, initialImagePath = null, autoPick = false, openDetail = null } = props;
+  const { store, initialImagePath = null, autoPick = false, onOpenResult } = props;
   const platform = useSingleImageScanPlatform();
   const [controller] = useState(() => new SingleImageScanController(store, platform));
   const { context, snackBar } = useScreenContext();
@@ -70,6 +70,12 @@ export function SingleImageScanScreen(props: SingleImageScanScreenProps) {
     const result = await controller.readSheet();
     if (result && context.isShown()) context.showSnackBar(readReport(result));
   };
+  const openDetail = onOpenResult
+    ? (id: string) => {
+        const live = controller.liveResult;
+        if (live?.id === id) onOpenResult(live);
+      }
+    : null;
   const panelProps = {
     controller,
     onFlatten: () => void controller.flatten(),

@@ -10,7 +10,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: [
-            '{omr_domain,omr_data,host,application,design_system}/src/**/*.test.ts',
+            '{omr_domain,omr_data,omr_vision,host,application,design_system}/src/**/*.test.ts',
             'host/test/**/*.test.ts',
           ],
           testTimeout: 30_000,

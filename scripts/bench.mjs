@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-const packages = ['omr_domain', 'omr_data', 'application', 'host'];
+const packages = ['omr_domain', 'omr_data', 'omr_vision', 'application', 'host'];
 const only = process.argv[2];
 let failed = 0;
 for (const pkg of packages) {

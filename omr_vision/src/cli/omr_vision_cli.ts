@@ -1,0 +1,92 @@
+// The engine as a desktop command: `omr_vision_cli --input FILE --out-dir DIR [--questions N]
+// [--choices N] [--corners x1,y1,…,x4,y4] [--detect-only]`. The document is the last line of
+// standard output (exit 0); a fault of the command itself exits 1 (2 for bad options) with its
+// reason as the last line of standard error.
+import { parseArgs } from 'node:util';
+
+import { runKorvanVision } from '../korvan_vision_engine';
+
+export class UsageError extends Error {}
+
+export interface CliOptions {
+  readonly inputPath: string;
+  readonly outDir: string;
+  readonly questions: number;
+  readonly choices: number;
+  readonly cornersArg: string | null;
+  readonly detectOnly: boolean;
+}
+
+function count(text: string | undefined, name: string, fallback: number): number {
+  if (text === undefined) return fallback;
+  if (!/^\d+$/.test(text)) throw new UsageError(`--${name} bir tamsayı olmalı: ${text}`);
+  return Number(text);
+}
+
+export function parseCliOptions(args: readonly string[]): CliOptions {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...args],
+      options: {
+        input: { type: 'string' },
+        'out-dir': { type: 'string' },
+        questions: { type: 'string' },
+        choices: { type: 'string' },
+        corners: { type: 'string' },
+        'detect-only': { type: 'boolean' },
+      },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (error) {
+    throw new UsageError(`Geçersiz seçenek: ${(error as Error).message}`);
+  }
+  if (!values.input) throw new UsageError('--input gerekli');
+  if (!values['out-dir']) throw new UsageError('--out-dir gerekli');
+  const corners = values.corners ?? null;
+  if (corners !== null) {
+    const parts = corners.split(',');
+    if (
+      parts.length !== 8 ||
+      parts.some((part) => !Number.isFinite(Number(part)) || part.trim() === '')
+    ) {
+      throw new UsageError(`--corners sekiz sayı olmalı: ${corners}`);
+    }
+  }
+  return {
+    inputPath: values.input,
+    outDir: values['out-dir'],
+    questions: count(values.questions, 'questions', 30),
+    choices: count(values.choices, 'choices', 5),
+    cornersArg: corners,
+    detectOnly: values['detect-only'] ?? false,
+  };
+}
+
+async function main(): Promise<number> {
+  let options: CliOptions;
+  try {
+    options = parseCliOptions(process.argv.slice(2));
+  } catch (error) {
+    if (error instanceof UsageError) {
+      process.stderr.write(`${error.message}\n`);
+      return 2;
+    }
+    throw error;
+  }
+  const document = await runKorvanVision(options);
+  process.stdout.write(`${JSON.stringify(document)}\n`);
+  return 0;
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    const message = error instanceof Error ? error.message : String(error);
+    process.stderr.write(`${message.replace(/\s+/g, ' ').trim() || 'bilinmeyen hata'}\n`);
+    process.exitCode = 1;
+  },
+);

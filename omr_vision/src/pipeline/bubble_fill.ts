@@ -1,0 +1,169 @@
+// Measuring bubbles on the flat image: where the printed ring really is, and how dark its inside
+// is against the paper right around it (so shadows, gradients and grey paper cancel out).
+import type { GreyImage } from './grey_image';
+import type { BubbleSpot, ReadingLayout } from './reading_layout';
+
+const circleSteps = 24;
+const cosTable = Float64Array.from({ length: circleSteps }, (_, i) =>
+  Math.cos((2 * Math.PI * i) / circleSteps),
+);
+const sinTable = Float64Array.from({ length: circleSteps }, (_, i) =>
+  Math.sin((2 * Math.PI * i) / circleSteps),
+);
+
+function pixel(image: GreyImage, x: number, y: number): number {
+  const xi = Math.round(x);
+  const yi = Math.round(y);
+  if (xi < 0 || yi < 0 || xi >= image.width || yi >= image.height) return 255;
+  return image.data[yi * image.width + xi];
+}
+
+function circleMean(image: GreyImage, x: number, y: number, radius: number): number {
+  let sum = 0;
+  for (let i = 0; i < circleSteps; i++)
+    sum += pixel(image, x + radius * cosTable[i], y + radius * sinTable[i]);
+  return sum / circleSteps;
+}
+
+/** The paper's brightness around a bubble: the brighter half of a circle outside its ring. */
+export function surroundLevel(image: GreyImage, x: number, y: number, r: number): number {
+  const values = new Array<number>(circleSteps);
+  const radius = 1.6 * r;
+  for (let i = 0; i < circleSteps; i++)
+    values[i] = pixel(image, x + radius * cosTable[i], y + radius * sinTable[i]);
+  values.sort((a, b) => b - a);
+  let sum = 0;
+  const half = circleSteps / 2;
+  for (let i = 0; i < half; i++) sum += values[i];
+  return sum / half;
+}
+
+/** How much darker the printed ring is than the paper just outside it. */
+export function ringContrast(image: GreyImage, x: number, y: number, r: number): number {
+  const ring = Math.min(
+    circleMean(image, x, y, r),
+    circleMean(image, x, y, r * 0.9),
+    circleMean(image, x, y, r * 1.1),
+  );
+  return circleMean(image, x, y, r * 1.6) - ring;
+}
+
+/** Mean of the disc of radius `radius`: the part of a bubble a pencil fills. */
+export function discMean(image: GreyImage, x: number, y: number, radius: number): number {
+  const { width: w, height: h, data } = image;
+  const r2 = radius * radius;
+  const x0 = Math.max(0, Math.ceil(x - radius));
+  const x1 = Math.min(w - 1, Math.floor(x + radius));
+  const y0 = Math.max(0, Math.ceil(y - radius));
+  const y1 = Math.min(h - 1, Math.floor(y + radius));
+  let sum = 0;
+  let count = 0;
+  for (let yy = y0; yy <= y1; yy++) {
+    const dy2 = (yy - y) * (yy - y);
+    const row = yy * w;
+    for (let xx = x0; xx <= x1; xx++) {
+      if ((xx - x) * (xx - x) + dy2 <= r2) {
+        sum += data[row + xx];
+        count++;
+      }
+    }
+  }
+  return count === 0 ? 255 : sum / count;
+}
+
+/** 0 for a bubble as light as its paper, towards 1 for a solid black one. */
+export function bubbleDarkness(image: GreyImage, spot: BubbleSpot): number {
+  const paper = surroundLevel(image, spot.x, spot.y, spot.r);
+  const inside = discMean(image, spot.x, spot.y, spot.r * 0.62);
+  return Math.max(0, (paper - inside) / Math.max(paper, 40));
+}
+
+export interface SnapResult {
+  readonly layout: ReadingLayout;
+  /** Mean ring contrast at the snapped places: near 0 when no rings are printed there. */
+  readonly ringContrast: number;
+}
+
+/**
+ * Moves the layout's bubbles onto the printed rings. Each bubble looks for its best ring within
+ * `reach` pixels; then every row of the layout takes the median vertical shift of its bubbles and
+ * every column the median horizontal shift, so one smudge cannot pull a bubble away.
+ */
+export function snapToRings(image: GreyImage, layout: ReadingLayout, reach: number): SnapResult {
+  const spots: BubbleSpot[] = [];
+  for (const q of layout.questions) spots.push(...q);
+  for (const f of layout.fields) for (const column of f.columns) spots.push(...column);
+  const dx = new Float64Array(spots.length);
+  const dy = new Float64Array(spots.length);
+  const step = Math.max(1, Math.round(reach / 8));
+  for (let i = 0; i < spots.length; i++) {
+    const { x, y, r } = spots[i];
+    let best = -Infinity;
+    for (let oy = -reach; oy <= reach; oy += step) {
+      for (let ox = -reach; ox <= reach; ox += step) {
+        const score = ringContrast(image, x + ox, y + oy, r);
+        if (score > best) {
+          best = score;
+          dx[i] = ox;
+          dy[i] = oy;
+        }
+      }
+    }
+    // A finer pass around the coarse best.
+    if (step > 1) {
+      const cx = dx[i];
+      const cy = dy[i];
+      for (let oy = cy - step + 1; oy < cy + step; oy++) {
+        for (let ox = cx - step + 1; ox < cx + step; ox++) {
+          const score = ringContrast(image, x + ox, y + oy, r);
+          if (score > best) {
+            best = score;
+            dx[i] = ox;
+            dy[i] = oy;
+          }
+        }
+      }
+    }
+  }
+  const rowShift = groupMedian(spots, dy, (s) => Math.round(s.y));
+  const columnShift = groupMedian(spots, dx, (s) => Math.round(s.x));
+  const move = (s: BubbleSpot): BubbleSpot => ({
+    x: s.x + (columnShift.get(Math.round(s.x)) ?? 0),
+    y: s.y + (rowShift.get(Math.round(s.y)) ?? 0),
+    r: s.r,
+  });
+  const snapped: ReadingLayout = {
+    ...layout,
+    questions: layout.questions.map((q) => q.map(move)),
+    fields: layout.fields.map((f) => ({ ...f, columns: f.columns.map((c) => c.map(move)) })),
+  };
+  let contrast = 0;
+  let count = 0;
+  for (const q of snapped.questions) {
+    for (const s of q) {
+      contrast += ringContrast(image, s.x, s.y, s.r);
+      count++;
+    }
+  }
+  return { layout: snapped, ringContrast: count === 0 ? 0 : contrast / count };
+}
+
+function groupMedian(
+  spots: readonly BubbleSpot[],
+  shifts: Float64Array,
+  key: (spot: BubbleSpot) => number,
+): Map<number, number> {
+  const groups = new Map<number, number[]>();
+  spots.forEach((spot, i) => {
+    const k = key(spot);
+    let list = groups.get(k);
+    if (!list) groups.set(k, (list = []));
+    list.push(shifts[i]);
+  });
+  const medians = new Map<number, number>();
+  for (const [k, list] of groups) {
+    list.sort((a, b) => a - b);
+    medians.set(k, list[Math.floor(list.length / 2)]);
+  }
+  return medians;
+}

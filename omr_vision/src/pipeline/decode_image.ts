@@ -1,0 +1,98 @@
+// Decoding on sharp: one pipeline that reads the header, turns the image upright and shrinks it
+// on load to the working size, so a 12 MP photo never exists at full size in our memory.
+import sharp from 'sharp';
+
+import type { GreyImage } from './grey_image';
+
+/** Longer side of the working image; a 5 mm bubble on A4 then spans about 25 px. */
+export const workingMaxSide = 2000;
+
+/** Larger images are refused from their header, before any pixel is decoded. */
+export const maxSourcePixels = 100_000_000;
+
+/** The file is no image we can decode. */
+export class UndecodableImageError extends Error {
+  constructor(cause: unknown) {
+    super('image could not be decoded', { cause });
+    this.name = 'UndecodableImageError';
+  }
+}
+
+/** The image decodes, but is too large to read. */
+export class OversizedImageError extends Error {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    super(`image of ${width} × ${height} pixels is too large`);
+    this.name = 'OversizedImageError';
+  }
+}
+
+export interface DecodedSheetImage {
+  /** Upright, shrunk to at most `workingMaxSide`. */
+  readonly grey: GreyImage;
+  /** Upright size of the file's own pixels. */
+  readonly sourceWidth: number;
+  readonly sourceHeight: number;
+}
+
+/** Decodes a sheet file (JPEG, PNG, WEBP, TIFF) upright into the grey working image. */
+export async function decodeSheetImage(
+  bytes: Uint8Array,
+  maxSide: number = workingMaxSide,
+): Promise<DecodedSheetImage> {
+  let width: number;
+  let height: number;
+  let orientation: number | undefined;
+  try {
+    ({ width, height, orientation } = await sharp(bytes).metadata());
+  } catch (error) {
+    throw new UndecodableImageError(error);
+  }
+  if (!width || !height) throw new UndecodableImageError(new Error('no image size'));
+  if (width * height > maxSourcePixels) throw new OversizedImageError(width, height);
+  const quarterTurn = orientation !== undefined && orientation >= 5;
+  try {
+    // Camera firmware often leaves harmless warnings in JPEG streams; only real errors reject.
+    const { data, info } = await sharp(bytes, {
+      failOn: 'error',
+      limitInputPixels: maxSourcePixels,
+    })
+      .autoOrient()
+      .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
+      .greyscale()
+      .raw({ depth: 'uchar' })
+      .toBuffer({ resolveWithObject: true });
+    if (info.channels !== 1) throw new Error(`unexpected channel count ${info.channels}`);
+    return {
+      grey: {
+        width: info.width,
+        height: info.height,
+        data: new Uint8Array(data.buffer, data.byteOffset, data.length),
+      },
+      sourceWidth: quarterTurn ? height : width,
+      sourceHeight: quarterTurn ? width : height,
+    };
+  } catch (error) {
+    throw new UndecodableImageError(error);
+  }
+}
+
+/** Grey pixels to JPEG, optionally with colour drawn over them (RGB, same size). */
+export function encodeGreyJpeg(image: GreyImage, quality = 85): Promise<Buffer> {
+  return sharp(image.data, { raw: { width: image.width, height: image.height, channels: 1 } })
+    .jpeg({ quality, optimiseCoding: false })
+    .toBuffer();
+}
+
+export function encodeRgbJpeg(
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  quality = 85,
+): Promise<Buffer> {
+  return sharp(rgb, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality, optimiseCoding: false })
+    .toBuffer();
+}

@@ -1,0 +1,290 @@
+// Finds the sheet of paper in a photo or scan: the largest bright region, its convex hull cut down
+// to a quadrilateral, and each side then fitted to the strongest edge nearby.
+import {
+  boxBlur,
+  type GreyImage,
+  otsuThreshold,
+  type Point,
+  sampleBilinear,
+  shrinkByBox,
+} from './grey_image';
+
+/** Corners in image pixels, top-left, top-right, bottom-right, bottom-left. */
+export type Quad = readonly [Point, Point, Point, Point];
+
+const searchSide = 400;
+// A region smaller than this share of the frame is no sheet.
+const minPaperShare = 0.08;
+
+export function fullFrameQuad(width: number, height: number): Quad {
+  return [
+    { x: 0, y: 0 },
+    { x: width - 1, y: 0 },
+    { x: width - 1, y: height - 1 },
+    { x: 0, y: height - 1 },
+  ];
+}
+
+/** The paper's quadrilateral in `image` pixels, or null when no sheet-like region stands out. */
+export function findPaper(image: GreyImage): Quad | null {
+  const { image: small, factor } = shrinkByBox(image, searchSide);
+  const blurred = boxBlur(small, 1);
+  const mask = brightMask(blurred);
+  erode(mask, small.width, small.height);
+  const region = largestRegion(mask, small.width, small.height);
+  if (region === null || region.area < minPaperShare * small.width * small.height) return null;
+  const hull = convexHull(region.points);
+  if (hull.length < 4) return null;
+  const rough = orderQuad(reduceToQuad(hull)).map((p) => ({
+    x: (p.x + 0.5) * factor,
+    y: (p.y + 0.5) * factor,
+  })) as unknown as Quad;
+  return refineQuadEdges(image, rough, 3 * factor + 6) ?? rough;
+}
+
+function brightMask(image: GreyImage): Uint8Array {
+  const histogram = new Uint32Array(256);
+  for (const value of image.data) histogram[value]++;
+  const threshold = otsuThreshold(histogram);
+  const mask = new Uint8Array(image.data.length);
+  for (let i = 0; i < mask.length; i++) mask[i] = image.data[i] > threshold ? 1 : 0;
+  return mask;
+}
+
+/**
+ * Erodes by one pixel twice (4-neighbourhood): cuts thin bridges to bright clutter. Beyond the
+ * frame counts as set, so paper touching the border is not eaten from there.
+ */
+function erode(mask: Uint8Array, w: number, h: number): void {
+  const copy = new Uint8Array(mask.length);
+  for (let pass = 0; pass < 2; pass++) {
+    copy.set(mask);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const i = y * w + x;
+        if (!copy[i]) continue;
+        const cut =
+          (x > 0 && !copy[i - 1]) ||
+          (x < w - 1 && !copy[i + 1]) ||
+          (y > 0 && !copy[i - w]) ||
+          (y < h - 1 && !copy[i + w]);
+        if (cut) mask[i] = 0;
+      }
+    }
+  }
+}
+
+interface Region {
+  readonly area: number;
+  /** The leftmost and rightmost pixel of every row the region covers. */
+  readonly points: Point[];
+}
+
+function largestRegion(mask: Uint8Array, w: number, h: number): Region | null {
+  const labels = new Int32Array(mask.length);
+  const stack = new Int32Array(mask.length);
+  let best: { label: number; area: number } | null = null;
+  let next = 0;
+  for (let start = 0; start < mask.length; start++) {
+    if (!mask[start] || labels[start]) continue;
+    next++;
+    let top = 0;
+    stack[top++] = start;
+    labels[start] = next;
+    let area = 0;
+    while (top > 0) {
+      const i = stack[--top];
+      area++;
+      const x = i % w;
+      // Left, right, up, down; no closure here, this loop runs once per pixel.
+      for (let k = 0; k < 4; k++) {
+        let j = -1;
+        if (k === 0 && x > 0) j = i - 1;
+        else if (k === 1 && x < w - 1) j = i + 1;
+        else if (k === 2 && i >= w) j = i - w;
+        else if (k === 3 && i + w < mask.length) j = i + w;
+        if (j >= 0 && mask[j] && !labels[j]) {
+          labels[j] = next;
+          stack[top++] = j;
+        }
+      }
+    }
+    if (best === null || area > best.area) best = { label: next, area };
+  }
+  if (best === null) return null;
+  const points: Point[] = [];
+  for (let y = 0; y < h; y++) {
+    let first = -1;
+    let last = -1;
+    for (let x = 0; x < w; x++) {
+      if (labels[y * w + x] === best.label) {
+        if (first < 0) first = x;
+        last = x;
+      }
+    }
+    if (first >= 0) points.push({ x: first, y }, { x: last, y });
+  }
+  return { area: best.area, points };
+}
+
+function cross(o: Point, a: Point, b: Point): number {
+  return (a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x);
+}
+
+/** Andrew's monotone chain; counter-clockwise in screen terms is irrelevant, order is cyclic. */
+export function convexHull(points: readonly Point[]): Point[] {
+  const sorted = [...points].sort((a, b) => a.x - b.x || a.y - b.y);
+  if (sorted.length < 3) return sorted;
+  const lower: Point[] = [];
+  for (const p of sorted) {
+    while (lower.length >= 2 && cross(lower[lower.length - 2], lower[lower.length - 1], p) <= 0) {
+      lower.pop();
+    }
+    lower.push(p);
+  }
+  const upper: Point[] = [];
+  for (let i = sorted.length - 1; i >= 0; i--) {
+    const p = sorted[i];
+    while (upper.length >= 2 && cross(upper[upper.length - 2], upper[upper.length - 1], p) <= 0) {
+      upper.pop();
+    }
+    upper.push(p);
+  }
+  lower.pop();
+  upper.pop();
+  return lower.concat(upper);
+}
+
+/** Drops the vertex that adds the least area until four are left. */
+export function reduceToQuad(hull: readonly Point[]): Point[] {
+  const poly = [...hull];
+  while (poly.length > 4) {
+    let weakest = 0;
+    let weakestArea = Infinity;
+    for (let i = 0; i < poly.length; i++) {
+      const prev = poly[(i + poly.length - 1) % poly.length];
+      const next = poly[(i + 1) % poly.length];
+      const area = Math.abs(cross(prev, poly[i], next));
+      if (area < weakestArea) {
+        weakestArea = area;
+        weakest = i;
+      }
+    }
+    poly.splice(weakest, 1);
+  }
+  return poly;
+}
+
+/** Four points in the order top-left, top-right, bottom-right, bottom-left. */
+export function orderQuad(points: readonly Point[]): Quad {
+  const cx = points.reduce((s, p) => s + p.x, 0) / points.length;
+  const cy = points.reduce((s, p) => s + p.y, 0) / points.length;
+  const clockwise = [...points].sort(
+    (a, b) => Math.atan2(a.y - cy, a.x - cx) - Math.atan2(b.y - cy, b.x - cx),
+  );
+  let first = 0;
+  for (let i = 1; i < 4; i++) {
+    if (clockwise[i].x + clockwise[i].y < clockwise[first].x + clockwise[first].y) first = i;
+  }
+  return [0, 1, 2, 3].map((k) => clockwise[(first + k) % 4]) as unknown as Quad;
+}
+
+interface Line {
+  // Points p with n · p = c, n of unit length.
+  readonly nx: number;
+  readonly ny: number;
+  readonly c: number;
+}
+
+/**
+ * Moves every side of `quad` onto the strongest bright-to-dark step within `reach` pixels across
+ * it, sampled along the side, and fits a line through the steps. Null when a side finds none.
+ */
+export function refineQuadEdges(image: GreyImage, quad: Quad, reach: number): Quad | null {
+  const cx = (quad[0].x + quad[1].x + quad[2].x + quad[3].x) / 4;
+  const cy = (quad[0].y + quad[1].y + quad[2].y + quad[3].y) / 4;
+  const lines: Line[] = [];
+  for (let side = 0; side < 4; side++) {
+    const a = quad[side];
+    const b = quad[(side + 1) % 4];
+    const length = Math.hypot(b.x - a.x, b.y - a.y);
+    if (length < 8) return null;
+    const tx = (b.x - a.x) / length;
+    const ty = (b.y - a.y) / length;
+    // The normal pointing away from the centre: paper is behind, background ahead.
+    let nx = -ty;
+    let ny = tx;
+    if (nx * (a.x - cx) + ny * (a.y - cy) < 0) {
+      nx = -nx;
+      ny = -ny;
+    }
+    const found: Point[] = [];
+    const samples = 40;
+    for (let k = 1; k < samples; k++) {
+      const t = (k / samples) * length;
+      // Keep away from the corners, where the neighbouring side interferes.
+      if (t < length * 0.08 || t > length * 0.92) continue;
+      const px = a.x + tx * t;
+      const py = a.y + ty * t;
+      let bestStep = 12;
+      let bestOffset = Number.NaN;
+      for (let d = -reach; d <= reach; d++) {
+        const inner = sampleBilinear(image, px + nx * (d - 2), py + ny * (d - 2), -1);
+        const outer = sampleBilinear(image, px + nx * (d + 2), py + ny * (d + 2), -1);
+        // Beyond the frame counts as background, so paper touching the border still has a side.
+        const step = inner < 0 ? 0 : outer < 0 ? (d + 2 > 0 ? inner * 0.25 : 0) : inner - outer;
+        if (step > bestStep) {
+          bestStep = step;
+          bestOffset = d;
+        }
+      }
+      if (!Number.isNaN(bestOffset))
+        found.push({ x: px + nx * bestOffset, y: py + ny * bestOffset });
+    }
+    if (found.length < 6) return null;
+    lines.push(fitLine(found));
+  }
+  const corners: Point[] = [];
+  for (let i = 0; i < 4; i++) {
+    const p = intersect(lines[(i + 3) % 4], lines[i]);
+    if (p === null) return null;
+    corners.push(p);
+  }
+  // A refinement that moved a corner far is a wrong edge, not a better one.
+  for (let i = 0; i < 4; i++) {
+    if (Math.hypot(corners[i].x - quad[i].x, corners[i].y - quad[i].y) > reach * 3) return null;
+  }
+  return corners as unknown as Quad;
+}
+
+/** Total least squares, then one pass dropping points far from the first fit. */
+function fitLine(points: readonly Point[]): Line {
+  const fit = (ps: readonly Point[]): Line => {
+    const mx = ps.reduce((s, p) => s + p.x, 0) / ps.length;
+    const my = ps.reduce((s, p) => s + p.y, 0) / ps.length;
+    let sxx = 0;
+    let syy = 0;
+    let sxy = 0;
+    for (const p of ps) {
+      sxx += (p.x - mx) * (p.x - mx);
+      syy += (p.y - my) * (p.y - my);
+      sxy += (p.x - mx) * (p.y - my);
+    }
+    const angle = 0.5 * Math.atan2(2 * sxy, sxx - syy);
+    const nx = -Math.sin(angle);
+    const ny = Math.cos(angle);
+    return { nx, ny, c: nx * mx + ny * my };
+  };
+  const first = fit(points);
+  const distances = points.map((p) => Math.abs(first.nx * p.x + first.ny * p.y - first.c));
+  const sorted = [...distances].sort((a, b) => a - b);
+  const limit = Math.max(2, 2.5 * sorted[Math.floor(sorted.length / 2)]);
+  const kept = points.filter((_, i) => distances[i] <= limit);
+  return kept.length >= 4 ? fit(kept) : first;
+}
+
+function intersect(a: Line, b: Line): Point | null {
+  const det = a.nx * b.ny - a.ny * b.nx;
+  if (Math.abs(det) < 1e-9) return null;
+  return { x: (a.c * b.ny - a.ny * b.c) / det, y: (a.nx * b.c - a.c * b.nx) / det };
+}

@@ -22,6 +22,10 @@ export async function createDefaultServices(
   overrides: Partial<HostServices> = {},
 ): Promise<HostServices> {
   const data = await import('@korvan/omr-data');
+  const vision = await import('@korvan/omr-vision');
+  // Our own engine answers the native runner here: single reads, folder scans and re-reads all
+  // run it on the host's one worker pool, with no process start per sheet.
+  data.setNativeVisionRunner(vision.createKorvanVisionRunner());
   const resolver = new data.VisionEngineResolver();
   const processors = availableParallelism();
   return {
@@ -30,7 +34,7 @@ export async function createDefaultServices(
     resolveSampleFolder: () => resolver.resolveSampleFolder(),
     createConnector: (address, token) => new data.RestWebhookConnector(address, token),
     processorCount: () => processors,
-    close: () => data.closeOmrWorkerPool(),
+    close: () => vision.closeKorvanVision(),
     ...overrides,
   };
 }

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, symlink, writeFile } from 'node:fs/promises';
+import { chmod, chown, mkdir, mkdtemp, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -101,6 +101,46 @@ describe('VisionEngineResolver.resolve', () => {
     const resolver = new VisionEngineResolver({ executableDir: root, workingDir: root });
     await expect(resolver.resolve()).rejects.toThrow(
       `Cannot check existence of file: ${join(root, 'engine', 'omr_vision_cli', 'omr_vision_cli')}`,
+    );
+  });
+
+  it('ignores a script that another user could have planted', async () => {
+    const root = await tempRoot();
+    const exe = join(root, 'nowhere');
+    // A checkout in a shared temporary folder: world-writable and sticky, like /tmp.
+    const shared = join(root, 'shared');
+    const checkout = await nested(shared, 1);
+    await chmod(shared, 0o1777);
+    const planted = await touch(shared, ...script);
+    const resolver = new VisionEngineResolver({ executableDir: exe, workingDir: checkout });
+    expect(await resolver.resolve()).toBeNull();
+
+    // The same script in a folder only its owner may write is found.
+    await chmod(shared, 0o755);
+    expect((await resolver.resolve())?.arguments).toEqual([planted]);
+    for (const folder of [
+      join(shared, 'native_core'),
+      join(shared, 'native_core', 'cv_pipeline'),
+    ]) {
+      await chmod(folder, 0o777);
+      expect(await resolver.resolve()).toBeNull();
+      await chmod(folder, 0o755);
+    }
+    await chmod(planted, 0o666);
+    expect(await resolver.resolve()).toBeNull();
+    await chmod(planted, 0o644);
+    // Owned by another user (only root may hand a file over to test this).
+    if (process.getuid?.() === 0) {
+      await chown(planted, 65534, 65534);
+      expect(await resolver.resolve()).toBeNull();
+    }
+  });
+
+  it('finds the packaged engine command of a fresh checkout', async () => {
+    const found = await new VisionEngineResolver().resolve();
+    expect(found?.isPackaged).toBe(true);
+    expect(found?.executable).toMatch(
+      /[/\\]host[/\\]bin[/\\]engine[/\\]omr_vision_cli[/\\]omr_vision_cli$/,
     );
   });
 

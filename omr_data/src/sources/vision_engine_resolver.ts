@@ -1,3 +1,4 @@
+import { lstat, realpath } from 'node:fs/promises';
 import { dirname, join, resolve as resolvePath } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ISampleFolderResolver } from '@korvan/omr-domain';
@@ -62,7 +63,9 @@ export class VisionEngineResolver implements ISampleFolderResolver {
     for (const start of startFolders) {
       for (const folder of ancestors(resolvePath(start), scriptSearchDepth)) {
         const candidate = join(folder, ...scriptSegments);
-        if (await isFile(candidate)) return resolvePath(candidate);
+        if ((await isFile(candidate)) && (await isTrustedScript(candidate))) {
+          return resolvePath(candidate);
+        }
       }
     }
     return null;
@@ -90,6 +93,27 @@ export class VisionEngineResolver implements ISampleFolderResolver {
     }
     return null;
   }
+}
+
+/**
+ * The script runs as the user: only consider it when nobody else could have put it there. The
+ * file, its "cv_pipeline" and "native_core" folders and the folder holding those must belong to
+ * the user or root and be writable by nobody else (a sticky shared temporary folder is not
+ * enough: anyone may create "native_core" in it).
+ */
+async function isTrustedScript(candidate: string): Promise<boolean> {
+  const uid = process.getuid?.();
+  // No owners to check where the platform has none.
+  if (uid === undefined) return true;
+  const script = await realpath(candidate);
+  const cvPipeline = dirname(script);
+  const nativeCore = dirname(cvPipeline);
+  for (const path of [script, cvPipeline, nativeCore, dirname(nativeCore)]) {
+    const info = await lstat(path);
+    if (info.uid !== uid && info.uid !== 0) return false;
+    if ((info.mode & 0o002) !== 0) return false;
+  }
+  return true;
 }
 
 /** `folder` and then its parents, at most `limit` folders, stopping after the root. */

@@ -41,11 +41,17 @@ export type EngineDocument = Record<string, unknown>;
 export const undecodableMessage = 'decode_failed';
 export const noBubblesMessage = 'Form okunamadı: görüntüde cevap balonları bulunamadı.';
 const previewMaxSide = 1200;
+// Smaller than this, no bubble grid can be on the image.
+const minSide = 64;
 // Below this mean ring contrast (grey levels) there are no printed bubbles where we looked.
 const minRingContrast = 10;
 
 function failure(message: string): EngineDocument {
   return { status: 'error', message };
+}
+
+export function tooSmallMessage(width: number, height: number): string {
+  return `Görsel okunamayacak kadar küçük (${width} × ${height} piksel).`;
 }
 
 export function oversizedMessage(width: number, height: number): string {
@@ -79,6 +85,9 @@ export async function runKorvanVision(request: KorvanVisionRequest): Promise<Eng
     if (error instanceof OversizedImageError)
       return failure(oversizedMessage(error.width, error.height));
     throw error;
+  }
+  if (grey.width < minSide || grey.height < minSide) {
+    return failure(tooSmallMessage(grey.width, grey.height));
   }
   const manual = parseCornersArg(request.cornersArg);
   const paper: Quad =

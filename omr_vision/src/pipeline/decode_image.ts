@@ -46,7 +46,8 @@ export async function decodeSheetImage(
   let height: number;
   let orientation: number | undefined;
   try {
-    ({ width, height, orientation } = await sharp(bytes).metadata());
+    // Header only: no pixel limit here, so an oversized image gets its own answer below.
+    ({ width, height, orientation } = await sharp(bytes, { limitInputPixels: false }).metadata());
   } catch (error) {
     throw new UndecodableImageError(error);
   }

@@ -39,7 +39,40 @@ export function findPaper(image: GreyImage): Quad | null {
     x: (p.x + 0.5) * factor,
     y: (p.y + 0.5) * factor,
   })) as unknown as Quad;
-  return refineQuadEdges(image, rough, 3 * factor + 6) ?? rough;
+  if (!isPlausibleSheet(rough, image.width * image.height)) return null;
+  const refined = refineQuadEdges(image, rough, 3 * factor + 6);
+  return refined !== null && isPlausibleSheet(refined, image.width * image.height)
+    ? refined
+    : rough;
+}
+
+/**
+ * A photographed sheet is a convex quadrilateral with no sharp corner and no side much shorter
+ * than its opposite one; a bright region of another shape (half a sheet in a shadow, a lamp) is
+ * no sheet.
+ */
+export function isPlausibleSheet(quad: Quad, frameArea: number): boolean {
+  let area = 0;
+  for (let i = 0; i < 4; i++) {
+    const a = quad[i];
+    const b = quad[(i + 1) % 4];
+    const c = quad[(i + 2) % 4];
+    if (cross(a, b, c) <= 0) return false;
+    const ab = Math.hypot(b.x - a.x, b.y - a.y);
+    const bc = Math.hypot(c.x - b.x, c.y - b.y);
+    const cosine = ((a.x - b.x) * (c.x - b.x) + (a.y - b.y) * (c.y - b.y)) / (ab * bc);
+    if (Math.abs(cosine) > Math.cos((50 * Math.PI) / 180)) return false;
+    area += a.x * b.y - b.x * a.y;
+  }
+  for (let i = 0; i < 2; i++) {
+    const side = Math.hypot(quad[i + 1].x - quad[i].x, quad[i + 1].y - quad[i].y);
+    const opposite = Math.hypot(
+      quad[(i + 3) % 4].x - quad[i + 2].x,
+      quad[(i + 3) % 4].y - quad[i + 2].y,
+    );
+    if (Math.max(side, opposite) > 2 * Math.min(side, opposite)) return false;
+  }
+  return Math.abs(area) / 2 >= minPaperShare * frameArea;
 }
 
 function brightMask(image: GreyImage): Uint8Array {

@@ -1,0 +1,117 @@
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import {
+  BatchFolderScannerSource,
+  NativeVisionBridge,
+  SingleImageScanSource,
+  VisionEngineResolver,
+} from '@korvan/omr-data';
+import { ExamTemplate, FormFamily } from '@korvan/omr-domain';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+import { photographed, plainSheetPage, simpleAnswers } from '../../test/plain_sheet_images';
+import { korvanEngineNote } from '../korvan_vision_engine';
+
+const run = promisify(execFile);
+
+const template = new ExamTemplate({
+  templateId: 'cli-20',
+  templateTitle: 'Komut',
+  formFamily: FormFamily.kttFiducial,
+  questionCount: 20,
+  choiceCount: 5,
+  paperLabel: 'A4',
+  answerKey: simpleAnswers(20, 5).map((a) => a ?? 0),
+  netScoreDivisor: 4,
+});
+const answers = simpleAnswers(20, 5);
+
+let dir: string;
+let photo: string;
+let command: string;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'korvan-cli-'));
+  const page = await plainSheetPage({
+    questions: 20,
+    choices: 5,
+    marks: answers.map((a) => (a === null ? [] : [{ choice: a }])),
+  });
+  photo = join(dir, 'photo.jpg');
+  await writeFile(photo, (await photographed(page, 5)).jpeg);
+  // A fresh checkout finds its own command; no native runner in this process.
+  command = (await new VisionEngineResolver().resolve())!.executable;
+  expect(NativeVisionBridge.isAvailable).toBe(false);
+});
+
+describe('the desktop command', () => {
+  it('answers its document on the last line of standard output', async () => {
+    const { stdout } = await run(command, [
+      '--input',
+      photo,
+      '--out-dir',
+      join(dir, 'out'),
+      '--questions',
+      '20',
+      '--choices',
+      '5',
+      '--detect-only',
+    ]);
+    const document = JSON.parse(stdout.trim().split('\n').pop()!);
+    expect(document).toMatchObject({ status: 'ok', cornersSource: 'auto' });
+    expect(document.paperCorners).toHaveLength(4);
+  });
+
+  it.each([
+    [['--out-dir', '/tmp'], '--input gerekli'],
+    [
+      ['--input', 'a.jpg', '--out-dir', '/tmp', '--questions', 'on'],
+      '--questions bir tamsayı olmalı: on',
+    ],
+    [
+      ['--input', 'a.jpg', '--out-dir', '/tmp', '--corners', '0,0,1'],
+      '--corners sekiz sayı olmalı: 0,0,1',
+    ],
+    [['--input', 'a.jpg', '--out-dir', '/tmp', '--colour'], /^Geçersiz seçenek: /],
+  ])('exits 2 with its reason as the last error line: %j', async (args, reason) => {
+    const failed = await run(command, args).catch((error: unknown) => error);
+    const { code, stderr } = failed as { code: number; stderr: string };
+    expect(code).toBe(2);
+    expect(stderr.trim().split('\n').pop()).toMatch(reason);
+  });
+});
+
+describe('the sources on a fresh checkout use the command', () => {
+  it('reads one image through SingleImageScanSource', async () => {
+    const source = new SingleImageScanSource({ cacheDir: join(dir, 'cache') });
+    const result = await source.readSheet(photo, template);
+    expect(result.engineNote).toBe(korvanEngineNote);
+    expect(result.detectedChoices).toEqual(answers);
+    expect(result.correctCount).toBe(answers.filter((a) => a !== null).length);
+    const detection = await source.detectPaper(photo);
+    expect(detection.cornersSource).toBe('auto');
+  });
+
+  it('reads a folder through BatchFolderScannerSource', async () => {
+    const folder = join(dir, 'sinif');
+    await mkdir(folder);
+    for (const name of ['a.jpg', 'b.jpg'])
+      await writeFile(join(folder, name), await readFile(photo));
+    const events = [];
+    for await (const event of new BatchFolderScannerSource({
+      cacheDir: join(dir, 'cache'),
+    }).scanFolder(folder, template)) {
+      events.push(event);
+    }
+    expect(
+      events.map((e) => [e.fileName, e.result?.engineNote, e.result?.detectedChoices]),
+    ).toEqual([
+      ['a.jpg', korvanEngineNote, answers],
+      ['b.jpg', korvanEngineNote, answers],
+    ]);
+  });
+});

@@ -48,12 +48,19 @@ export function qrPath(layout: SheetLayout): string {
   return d;
 }
 
-/** The blank printed page. `extra` is drawn on top (the simulator's pen marks). */
-export function sheetSvg(layout: SheetLayout, extra = ''): string {
+/**
+ * The blank printed page, `extra` drawn on top (the simulator's pen marks). With `dpi` the
+ * SVG's size is given in pixels, since rasterisers disagree on how density scales millimetres.
+ */
+export function sheetSvg(layout: SheetLayout, extra = '', dpi?: number): string {
   const w = layout.pageWidthMm;
   const h = layout.pageHeightMm;
+  const size =
+    dpi === undefined
+      ? `width="${w}mm" height="${h}mm"`
+      : `width="${Math.round((w * dpi) / 25.4)}" height="${Math.round((h * dpi) / 25.4)}"`;
   const parts: string[] = [
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}mm" height="${h}mm" viewBox="0 0 ${w} ${h}">`,
+    `<svg xmlns="http://www.w3.org/2000/svg" ${size} viewBox="0 0 ${w} ${h}">`,
     `<rect width="${w}" height="${h}" fill="#fff"/>`,
     `<g fill="#000">`,
   ];

@@ -1,0 +1,148 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ExamTemplate, FormFamily, SheetLayout } from '@korvan/omr-domain';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { MobileOmrProcessor } from '../sources/mobile_omr_processor';
+import { closeOmrWorkerPool } from '../sources/omr_worker_pool';
+import { homographyFromQuads, type Quad } from './homography';
+import {
+  simulateSheet,
+  SimulationLevel,
+  writeSimulatedSheets,
+  type SimulatedSheetTruth,
+} from './sheet_simulator';
+
+const template = new ExamTemplate({
+  templateId: 'fizik-ktt04',
+  templateTitle: '11. Sınıf Fizik KTT-04',
+  formFamily: FormFamily.kttFiducial,
+  questionCount: 30,
+  choiceCount: 5,
+  paperLabel: 'A5 Fotokopi',
+  answerKey: Array.from({ length: 30 }, (_, i) => (2 * i + 1) % 5),
+  netScoreDivisor: 4,
+});
+const layout = SheetLayout.forTemplate(template);
+
+let root: string;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'korvan-sheets-'));
+});
+
+afterAll(async () => {
+  await closeOmrWorkerPool();
+  await rm(root, { recursive: true, force: true });
+});
+
+async function luminance(jpeg: Buffer) {
+  const { data, info } = await sharp(jpeg).greyscale().raw().toBuffer({ resolveWithObject: true });
+  return {
+    width: info.width,
+    height: info.height,
+    at: (x: number, y: number) => data[Math.round(y) * info.width + Math.round(x)],
+  };
+}
+
+describe('sheet simulator', () => {
+  it('makes the same bytes from the same seed, and another sheet from another index', async () => {
+    const a = await simulateSheet(layout, { level: 'phone', seed: 3, index: 0 });
+    const b = await simulateSheet(layout, { level: 'phone', seed: 3, index: 0 });
+    const c = await simulateSheet(layout, { level: 'phone', seed: 3, index: 1 });
+    expect(a.jpeg.equals(b.jpeg)).toBe(true);
+    expect(a.truth).toEqual(b.truth);
+    expect(c.truth.answers).not.toEqual(a.truth.answers);
+  });
+
+  it.each(Object.values(SimulationLevel))(
+    '%s: the truth corners put the printed fiducials where the image shows them',
+    async (level) => {
+      const sheet = await simulateSheet(layout, { level, seed: 11, index: 2 });
+      const image = await luminance(sheet.jpeg);
+      const quad = sheet.truth.corners.map(([x, y]) => [x * image.width, y * image.height]);
+      const w = layout.pageWidthMm;
+      const h = layout.pageHeightMm;
+      const toImage = homographyFromQuads(
+        [
+          [0, 0],
+          [w, 0],
+          [w, h],
+          [0, h],
+        ],
+        quad as unknown as Quad,
+      );
+      const [a, b, c, d, e, f, g, k] = toImage;
+      const project = (x: number, y: number) => {
+        const z = g * x + k * y + 1;
+        return [(a * x + b * y + c) / z, (d * x + e * y + f) / z] as const;
+      };
+      for (const fid of layout.fiducials) {
+        const centre = project(fid.xMm + fid.sizeMm / 2, fid.yMm + fid.sizeMm / 2);
+        expect(image.at(...centre)).toBeLessThan(110);
+        // The blank paper margin between the fiducial and the paper's edge.
+        const beside = project(
+          fid.xMm < w / 2 ? fid.xMm - 2.5 : fid.xMm + fid.sizeMm + 2.5,
+          fid.yMm + fid.sizeMm / 2,
+        );
+        expect(image.at(...beside)).toBeGreaterThan(130);
+      }
+    },
+  );
+
+  it('writes the images and a truth.json keyed by file name', async () => {
+    const out = join(root, 'run');
+    const truth = await writeSimulatedSheets({
+      outDir: out,
+      count: 2,
+      levels: ['flat', 'scan'],
+      seed: 5,
+      template,
+    });
+    const written = JSON.parse(await readFile(join(out, 'truth.json'), 'utf8')) as Record<
+      string,
+      SimulatedSheetTruth
+    >;
+    expect(Object.keys(written)).toEqual(['sheet_001_flat.jpg', 'sheet_002_scan.jpg']);
+    expect(written).toEqual(JSON.parse(JSON.stringify(truth)));
+    const entry = written['sheet_002_scan.jpg'];
+    expect(entry).toMatchObject({ templateId: 'fizik-ktt04', level: 'scan' });
+    expect(entry.answers).toHaveLength(30);
+    expect(entry.studentNumber).toMatch(/^[0-9]{6}$/);
+    expect(['A', 'B', 'C', 'D']).toContain(entry.booklet);
+    for (const q of [...entry.doubles, ...entry.erased]) expect(entry.answers[q]).not.toBeNull();
+    const meta = await sharp(await readFile(join(out, 'sheet_002_scan.jpg'))).metadata();
+    expect(meta.format).toBe('jpeg');
+  });
+
+  it('draws what its truth says: the camera engine reads every plain question of flat sheets', async () => {
+    const engine = new MobileOmrProcessor();
+    const faults: string[] = [];
+    let plain = 0;
+    for (let index = 0; index < 4; index++) {
+      const sheet = await simulateSheet(layout, { level: 'flat', seed: 21, index });
+      const path = join(root, `flat_${index}.jpg`);
+      await sharp(sheet.jpeg).toFile(path);
+      const result = await engine.readSheet({
+        workDir: join(root, 'work'),
+        imagePath: path,
+        template,
+      });
+      const { answers, doubles, erased } = sheet.truth;
+      for (let q = 0; q < answers.length; q++) {
+        if (doubles.includes(q) || erased.includes(q)) continue;
+        plain++;
+        if (result.detectedChoices[q] !== answers[q]) {
+          faults.push(
+            `sheet ${index} question ${q + 1}: ${result.detectedChoices[q]} ≠ ${answers[q]}`,
+          );
+        }
+      }
+    }
+    expect(plain).toBeGreaterThan(100);
+    expect(faults).toEqual([]);
+  });
+});

@@ -10,7 +10,7 @@ import {
   writeSimulatedSheets,
   type SimulationRun,
 } from '@korvan/omr-data/sheets';
-import { seededTemplates } from '@korvan/application';
+import { seededTemplates } from '@korvan/application/seeded-templates';
 
 const usage =
   'Kullanım: npm run sheets -- --out KLASÖR --count N --level flat|scan|phone|hard|mixed ' +

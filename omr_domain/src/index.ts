@@ -35,3 +35,4 @@ export {
   MAX_TEXT,
   type Decoder,
 } from './wire/wire_decoding';
+export * from './analysis/exam_analysis';

@@ -1,9 +1,8 @@
 import { open } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
-import bmp from 'bmp-js';
+import { BmpDecodeError, decodeBmp, detectImageType, IMAGE_MIME } from '@korvan/omr-data/images';
 import sharp from 'sharp';
 import { HostError } from './host_error';
-import { detectImageType, IMAGE_MIME } from './image_type';
 
 export interface DisplayImage {
   readonly contentType: string;
@@ -22,6 +21,7 @@ const DISPLAY_JPEG_QUALITY = 90;
 export const DISPLAY_MAX_PIXELS = 100_000_000;
 
 const TOO_LARGE = 'Görsel gösterilemeyecek kadar büyük.';
+const MALFORMED = 'Görsel bozuk: dosya, başlığının bildirdiği görüntüyü içermiyor.';
 
 /** A bitmap of the largest picture with four bytes a pixel, and room for its headers. */
 const BMP_MAX_BYTES = DISPLAY_MAX_PIXELS * 4 + 1024 * 1024;
@@ -71,20 +71,15 @@ function tiffToJpeg(path: string): Promise<Buffer> {
 }
 
 async function bmpToJpeg(bytes: Buffer): Promise<Buffer> {
-  // The decoder sizes its buffer from the header before reading a pixel.
-  if (bytes.length < 26) throw new HostError(415, 'Bu dosya bir görsel değil.');
-  const claimed = Math.abs(bytes.readInt32LE(18) * bytes.readInt32LE(22));
-  if (claimed > DISPLAY_MAX_PIXELS) throw new HostError(422, TOO_LARGE);
-  const decoded = bmp.decode(bytes);
-  const { width, height, data } = decoded;
-  // The decoder yields ABGR quadruples; sharp wants RGB.
-  const rgb = Buffer.allocUnsafe(width * height * 3);
-  for (let i = 0, o = 0; o < rgb.length; i += 4, o += 3) {
-    rgb[o] = data[i + 3];
-    rgb[o + 1] = data[i + 2];
-    rgb[o + 2] = data[i + 1];
+  let image;
+  try {
+    image = decodeBmp(bytes, DISPLAY_MAX_PIXELS);
+  } catch (error) {
+    if (!(error instanceof BmpDecodeError)) throw error;
+    throw new HostError(422, error.reason === 'tooLarge' ? TOO_LARGE : MALFORMED);
   }
-  return sharp(rgb, { raw: { width, height, channels: 3 } })
+  const { width, height, data } = image;
+  return sharp(data, { raw: { width, height, channels: 3 } })
     .jpeg({ quality: DISPLAY_JPEG_QUALITY })
     .toBuffer();
 }

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { detectImageType, IMAGE_EXTENSIONS } from './image_type';
+import { detectImageType, IMAGE_EXTENSIONS } from '@korvan/omr-data/images';
 import { HostError } from './host_error';
 
 /** Stores uploaded images in the cache folder under names of its own making. */

@@ -358,6 +358,26 @@ describe('uploads', () => {
     expect(process.memoryUsage().rss - before).toBeLessThan(256 * 1024 * 1024);
   });
 
+  it('refuses to show a bitmap whose header claims more pixels than it holds', async () => {
+    // 54 bytes, all header, claiming 9000 x 9000 pixels of 24 bits.
+    const liar = Buffer.alloc(54);
+    liar.write('BM', 0);
+    liar.writeUInt32LE(liar.length, 2);
+    liar.writeUInt32LE(54, 10);
+    liar.writeUInt32LE(40, 14);
+    liar.writeInt32LE(9000, 18);
+    liar.writeInt32LE(9000, 22);
+    liar.writeUInt16LE(1, 26);
+    liar.writeUInt16LE(24, 28);
+    const path = await platform.upload(liar);
+    const shown = await fetch(platform.fileUrl(path), { headers: { cookie: t.cookie } });
+    expect(shown.status).toBe(422);
+    expect(((await shown.json()) as { failure: { message: string } }).failure.message).toMatch(
+      /bozuk/,
+    );
+    expect(await platform.processorCount()).toBeGreaterThan(0);
+  });
+
   it('stores under a generated name by type, and shows TIFF and BMP as JPEG', async () => {
     const raw = { width: 6, height: 4, channels: 3 } as const;
     const pixels = Buffer.alloc(6 * 4 * 3, 0);

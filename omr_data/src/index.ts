@@ -38,6 +38,7 @@ export {
   VisionEngineRunner,
 } from './sources/vision_engine_runner';
 export * from './exporters';
+export * from './images';
 export {
   RestWebhookConnector,
   type RestWebhookConnectorOptions,

@@ -12,13 +12,13 @@ import {
 } from '@korvan/omr-domain';
 import {
   _cleanStudentLabel,
-  _hasValidHeader,
   type FallbackSheetInput,
   type FallbackSheetOutput,
 } from './fallback_sheet_reader';
 import { defineWorkerTask, runOnWorker } from './omr_worker_pool';
 import { uniqueEpochMicros } from './omr_worker_clock';
 import type { VisionEngineCommand } from './vision_engine_command';
+import { startsLikeScanFile } from '../images/image_type';
 import { isDirectory } from './file_checks';
 import { parseVisionSheet, sheetResultFromVision } from './vision_document';
 import { engineCornerText } from './vision_engine_protocol';
@@ -215,7 +215,7 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
       throw new FolderScanReadError(filePath, error);
     }
     const progress = { filePath, fileName, sizeBytes: bytes.length, processed: 0, total };
-    if (!_hasValidHeader(bytes)) {
+    if (!startsLikeScanFile(bytes)) {
       return new BatchScanFileProgress({ ...progress, failure: DecodeFailure.instance });
     }
     if (hasExtension(fileName, imageExtensions) && (this._runner.hasNativeRunner || command)) {

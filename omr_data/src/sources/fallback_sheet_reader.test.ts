@@ -4,30 +4,10 @@ import {
   _cleanStudentLabel,
   _detectAmbiguousStrips,
   _extractChoicesFromBytes,
-  _hasValidHeader,
   readFallbackSheet,
 } from './fallback_sheet_reader';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
-
-describe('_hasValidHeader', () => {
-  const riff = [0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0];
-  it.each([
-    ['JPEG', [0xff, 0xd8, 0xff, 0xe0], true],
-    ['PNG', [0x89, 0x50, 0x4e, 0x47], true],
-    ['PDF', [0x25, 0x50, 0x44, 0x46], true],
-    ['TIFF little-endian', [0x49, 0x49, 0x2a, 0x00], true],
-    ['TIFF big-endian', [0x4d, 0x4d, 0x00, 0x2a], true],
-    ['WEBP', [...riff, 0x57, 0x45, 0x42, 0x50], true],
-    ['RIFF that is not WEBP', [...riff, 0x57, 0x41, 0x56, 0x45], false],
-    ['RIFF shorter than 12 bytes', [...riff, 0x57, 0x45, 0x42], false],
-    ['JPEG marker in only 3 bytes', [0xff, 0xd8, 0xff], false],
-    ['plain text', [...Buffer.from('hello world')], false],
-    ['BMP', [0x42, 0x4d, 0, 0], false],
-  ])('%s: %s', (_name, header, valid) => {
-    expect(_hasValidHeader(bytes(...header))).toBe(valid);
-  });
-});
 
 describe('_extractChoicesFromBytes', () => {
   it('takes evenly spaced bytes: 100 bytes and 40 questions use byte (2q + 2) mod 100', () => {

@@ -43,23 +43,6 @@ export function readFallbackSheet(input: FallbackSheetInput): FallbackSheetOutpu
   };
 }
 
-/** True when the bytes start like a JPEG, PNG, PDF, TIFF or WEBP file. */
-export function _hasValidHeader(bytes: Uint8Array): boolean {
-  if (bytes.length < 4) return false;
-  const startsWith = (offset: number, ...expected: number[]) =>
-    expected.every((b, i) => bytes[offset + i] === b);
-  return (
-    startsWith(0, 0xff, 0xd8) ||
-    startsWith(0, 0x89, 0x50, 0x4e, 0x47) ||
-    startsWith(0, 0x25, 0x50, 0x44, 0x46) ||
-    startsWith(0, 0x49, 0x49, 0x2a, 0x00) ||
-    startsWith(0, 0x4d, 0x4d, 0x00, 0x2a) ||
-    (bytes.length >= 12 &&
-      startsWith(0, 0x52, 0x49, 0x46, 0x46) &&
-      startsWith(8, 0x57, 0x45, 0x42, 0x50))
-  );
-}
-
 /** One answer per question picked from evenly spaced bytes; multiples of 11 are blanks. */
 export function _extractChoicesFromBytes(
   bytes: Uint8Array,

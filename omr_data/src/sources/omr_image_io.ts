@@ -1,7 +1,8 @@
 // Decoding and encoding for the camera engine. sharp does the heavy lifting (decode, EXIF
 // orientation and downscale in one pipeline); our own pixel code only ever sees 8-bit RGB.
-import bmp from 'bmp-js';
 import sharp, { type Sharp } from 'sharp';
+import { decodeBmp } from '../images/bmp_image';
+import { detectImageType } from '../images/image_type';
 
 import type { RgbImage } from './omr_image_pixels';
 
@@ -16,31 +17,6 @@ export class ImageDecodeError extends Error {
     super('image could not be decoded', { cause });
     this.name = 'ImageDecodeError';
   }
-}
-
-function isBmp(bytes: Uint8Array): boolean {
-  return bytes.length >= 26 && bytes[0] === 0x42 && bytes[1] === 0x4d;
-}
-
-/** BMP via bmp-js (ABGR out), repacked to RGB for sharp's raw input. */
-function decodeBmp(bytes: Uint8Array): RgbImage {
-  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const width = buffer.readInt32LE(18);
-  const height = Math.abs(buffer.readInt32LE(22));
-  if (width <= 0 || height <= 0 || width * height > maxInputPixels) {
-    throw new Error(`unsupported BMP size ${width}x${height}`);
-  }
-  const decoded = bmp.decode(buffer);
-  const abgr = decoded.data;
-  const pixels = decoded.width * decoded.height;
-  if (abgr.length < pixels * 4) throw new Error('truncated BMP');
-  const rgb = new Uint8Array(pixels * 3);
-  for (let p = 0, i = 0, o = 0; p < pixels; p++, i += 4, o += 3) {
-    rgb[o] = abgr[i + 3];
-    rgb[o + 1] = abgr[i + 2];
-    rgb[o + 2] = abgr[i + 1];
-  }
-  return { width: decoded.width, height: decoded.height, data: rgb };
 }
 
 function rawInput(image: RgbImage): Sharp {
@@ -65,7 +41,10 @@ export async function decodeUprightPreview(bytes: Uint8Array): Promise<RgbImage>
   let pipeline: Sharp;
   try {
     // Camera firmware often leaves harmless warnings in JPEG streams; only real errors reject.
-    pipeline = isBmp(bytes) ? rawInput(decodeBmp(bytes)) : sharp(bytes, { failOn: 'error' });
+    pipeline =
+      detectImageType(bytes) === 'bmp'
+        ? rawInput(decodeBmp(bytes, maxInputPixels))
+        : sharp(bytes, { failOn: 'error' });
     return await toRgb(
       pipeline.autoOrient().resize({ width: previewMaxWidth, withoutEnlargement: true }),
     );

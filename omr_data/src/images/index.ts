@@ -1,0 +1,8 @@
+export {
+  detectImageType,
+  IMAGE_EXTENSIONS,
+  IMAGE_MIME,
+  type ImageType,
+  startsLikeScanFile,
+} from './image_type';
+export { BmpDecodeError, type BmpRefusal, decodeBmp } from './bmp_image';

@@ -37,6 +37,12 @@ export {
   type VisionEngineRequest,
   VisionEngineRunner,
 } from './sources/vision_engine_runner';
+export {
+  parseVisionDetection,
+  parseVisionSheet,
+  VisionDocumentError,
+  type VisionSheetParse,
+} from './sources/vision_document';
 export * from './exporters';
 export * from './images';
 export {

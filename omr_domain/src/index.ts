@@ -11,7 +11,6 @@ export * from './entities/omr_sheet_result';
 export * from './entities/paper_corner';
 export * from './entities/paper_detection';
 export * from './entities/exam_template';
-export type { VisionMap } from './entities/vision_values';
 export * from './ports/i_scoring_policy';
 export * from './ports/i_result_exporter';
 export * from './ports/i_remote_service_connector';

@@ -360,44 +360,6 @@ describe('documents', () => {
     expect(result.studentNumber).toBe('');
   });
 
-  it('builds a detection, with 0 × 0 and the full frame for what is missing', () => {
-    const full = s._detectionFromDocument({
-      previewSize: [800.7, 1131.2],
-      sourcePreviewPath: '/p.jpg',
-      flatImagePath: '/f.jpg',
-      paperCorners: [
-        [0.1, 0.2],
-        [0.9, 0.2],
-        [0.9, 0.8],
-        [0.1, 0.8],
-      ],
-      cornersSource: 'manual',
-      processingMs: 5,
-    });
-    expect(full).toEqual(
-      new PaperDetection({
-        sourcePreviewPath: '/p.jpg',
-        flatImagePath: '/f.jpg',
-        corners: corners(0.1, 0.2, 0.9, 0.2, 0.9, 0.8, 0.1, 0.8),
-        cornersSource: 'manual',
-        previewWidth: 800,
-        previewHeight: 1131,
-      }),
-    );
-    const sparse = s._detectionFromDocument({
-      sourcePreviewPath: '/p.jpg',
-      flatImagePath: '/f.jpg',
-      paperCorners: [
-        [0.1, 0.2],
-        [0.9, 0.2],
-        [0.9, 0.8],
-      ],
-    });
-    expect(sparse).toMatchObject({ previewWidth: 0, previewHeight: 0, cornersSource: 'auto' });
-    expect(sparse.corners).toEqual(corners(0, 0, 1, 0, 1, 1, 0, 1));
-    expect(() => s._detectionFromDocument({ flatImagePath: '/f.jpg' })).toThrow();
-  });
-
   it('detects through the desktop engine in detect-only mode', async () => {
     const detection = await source().detectPaper(image);
     expect(detection).toMatchObject({

@@ -15,13 +15,7 @@ import {
   MobileOmrProcessor,
   type MobileReadSheetOptions,
 } from './mobile_omr_processor';
-import {
-  list,
-  optionalText,
-  parseVisionSheet,
-  requiredText,
-  sheetResultFromVision,
-} from './vision_document';
+import { parseVisionDetection, parseVisionSheet, sheetResultFromVision } from './vision_document';
 import { engineCornerText } from './vision_engine_protocol';
 import { VisionEngineResolver } from './vision_engine_resolver';
 import {
@@ -78,7 +72,7 @@ export class SingleImageScanSource implements ISingleImageScanSource {
     if (!this._outsideEngineFirst) return camera();
     let detection: PaperDetection;
     try {
-      detection = this._detectionFromDocument(await this._runVision(imagePath, corners, true));
+      detection = parseVisionDetection(await this._runVision(imagePath, corners, true));
     } catch {
       return camera();
     }
@@ -128,43 +122,6 @@ export class SingleImageScanSource implements ISingleImageScanSource {
     } catch (error) {
       throw singleImageScanFailure(error);
     }
-  }
-
-  /** Four corners from a list of four [x, y] points; the full frame for anything else. */
-  _parseCorners(value: unknown): PaperCorner[] {
-    const points = Array.isArray(value) && value.length === 4 ? value : null;
-    const valid = points?.every(
-      (point) =>
-        Array.isArray(point) &&
-        point.length >= 2 &&
-        typeof point[0] === 'number' &&
-        typeof point[1] === 'number',
-    );
-    const pairs: number[][] = valid
-      ? (points as number[][])
-      : [
-          [0, 0],
-          [1, 0],
-          [1, 1],
-          [0, 1],
-        ];
-    return pairs.map(([x, y]) => new PaperCorner({ x, y }));
-  }
-
-  _detectionFromDocument(doc: Record<string, unknown>): PaperDetection {
-    const size = doc['previewSize'] == null ? [0, 0] : list(doc, 'previewSize');
-    const [width, height] = size;
-    if (typeof width !== 'number' || typeof height !== 'number') {
-      throw new TypeError('Vision engine document: "previewSize" is not two numbers');
-    }
-    return new PaperDetection({
-      sourcePreviewPath: requiredText(doc, 'sourcePreviewPath'),
-      flatImagePath: requiredText(doc, 'flatImagePath'),
-      corners: this._parseCorners(doc['paperCorners']),
-      cornersSource: optionalText(doc, 'cornersSource') ?? 'auto',
-      previewWidth: Math.trunc(width),
-      previewHeight: Math.trunc(height),
-    });
   }
 
   _resultFromDocument(

@@ -1,12 +1,18 @@
-// Strict readers for values of a vision engine document. A missing key (or null) gives the
-// caller's default; a value of the wrong type is a parse error.
+// Engine documents as schemas. The sheet-level keys are strict: a missing key (or null) gives
+// the default, a value of the wrong type is a parse error. The entries of "suspects" and
+// "detectedFields" are lenient, as engines write them loosely: a mistyped value reads as its
+// default.
+import * as v from 'valibot';
 import {
   type ExamTemplate,
   OmrDetectedField,
   OmrSectionResult,
   OmrSheetResult,
+  PaperCorner,
+  PaperDetection,
   StandardExamScoringPolicy,
   SuspectStrip,
+  suspectKindFromWord,
 } from '@korvan/omr-domain';
 import { isJsonObject } from './vision_engine_protocol';
 
@@ -21,83 +27,195 @@ export class VisionDocumentError extends TypeError {
 
 type Json = Record<string, unknown>;
 
-function isAbsent(value: unknown): value is null | undefined {
-  return value === undefined || value === null;
+/** The decoded value, or a `VisionDocumentError` with the first issue's message. */
+function decode<T>(schema: v.GenericSchema<unknown, T>, value: unknown): T {
+  const parsed = v.safeParse(schema, value, { abortEarly: true });
+  if (parsed.success) return parsed.output;
+  throw new VisionDocumentError(parsed.issues[0].message);
 }
 
-function asNumber(value: unknown, what: string): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new VisionDocumentError(`${what} is not a number`);
-  }
-  return value;
-}
+const isPresent = (value: unknown) => value !== undefined && value !== null;
 
-export function requiredInt(doc: Json, key: string): number {
-  if (isAbsent(doc[key])) throw new VisionDocumentError(`"${key}" is missing`);
-  return Math.trunc(asNumber(doc[key], `"${key}"`));
-}
+/** An object whose absent keys are reported like null ones: `"key" is missing`. */
+const doc = <E extends v.ObjectEntries>(entries: E, notObject: string) =>
+  v.object(entries, (issue) =>
+    issue.expected?.startsWith('"') ? `${issue.expected} is missing` : notObject,
+  );
 
-export function optionalInt(doc: Json, key: string, fallback: number): number {
-  return isAbsent(doc[key]) ? fallback : Math.trunc(asNumber(doc[key], `"${key}"`));
-}
+const number = (what: string) =>
+  v.pipe(v.number(`${what} is not a number`), v.finite(`${what} is not a number`));
+const truncated = (what: string) => v.pipe(number(what), v.transform(Math.trunc));
 
-export function requiredText(doc: Json, key: string): string {
-  const value = doc[key];
-  if (typeof value !== 'string') {
-    throw new VisionDocumentError(`"${key}" is ${isAbsent(value) ? 'missing' : 'not a text'}`);
-  }
-  return value;
-}
+const requiredInt = (key: string) =>
+  v.pipe(v.unknown(), v.check(isPresent, `"${key}" is missing`), truncated(`"${key}"`));
 
-export function optionalText(doc: Json, key: string): string | null {
-  return isAbsent(doc[key]) ? null : requiredText(doc, key);
-}
+const optionalInt = (key: string) => v.nullish(truncated(`"${key}"`), null);
+
+const requiredText = (key: string) =>
+  v.pipe(
+    v.unknown(),
+    v.check(isPresent, `"${key}" is missing`),
+    v.string(`"${key}" is not a text`),
+  );
+
+const optionalText = (key: string) => v.nullish(v.string(`"${key}" is not a text`), null);
 
 /** The text trimmed, with an empty one counting as absent. */
-export function trimmedText(doc: Json, key: string): string | null {
-  const text = optionalText(doc, key)?.trim() ?? null;
-  return text ? text : null;
-}
+const trimmedText = (key: string) =>
+  v.pipe(
+    optionalText(key),
+    v.transform((text) => text?.trim() || null),
+  );
 
-export function list(doc: Json, key: string): unknown[] {
-  const value = doc[key];
-  if (isAbsent(value)) return [];
-  if (!Array.isArray(value)) throw new VisionDocumentError(`"${key}" is not a list`);
-  return value;
-}
+/** A list whose absence (or null) is an empty one. */
+const listOf = <T>(key: string, entry: v.GenericSchema<unknown, T>) =>
+  v.pipe(
+    v.nullish(v.array(entry, `"${key}" is not a list`), null),
+    v.transform((list) => list ?? []),
+  );
 
-export function objectList(doc: Json, key: string): Json[] {
-  return list(doc, key).map((entry) => {
-    if (!isJsonObject(entry))
-      throw new VisionDocumentError(`an entry of "${key}" is not an object`);
-    return entry;
-  });
-}
+const objectList = (key: string) =>
+  listOf(key, v.custom<Json>(isJsonObject, `an entry of "${key}" is not an object`));
 
 /** Choice indexes truncated to integers; null stays a blank. */
-export function choiceList(doc: Json, key: string): (number | null)[] {
-  return list(doc, key).map((entry) =>
-    entry === null ? null : Math.trunc(asNumber(entry, `an entry of "${key}"`)),
-  );
-}
-
-export function intList(doc: Json, key: string): number[] {
-  return list(doc, key).map((entry) => Math.trunc(asNumber(entry, `an entry of "${key}"`)));
-}
-
-export function realList(doc: Json, key: string): number[] {
-  return list(doc, key).map((entry) => asNumber(entry, `an entry of "${key}"`));
-}
+const choiceList = (key: string) => listOf(key, v.nullable(truncated(`an entry of "${key}"`)));
 
 /** Exactly four points, each a list of numbers, flattened in order; else null. */
-export function flatPaperCorners(doc: Json): number[] | null {
-  const points = list(doc, 'paperCorners');
-  if (points.length !== 4) return null;
-  return points.flatMap((point) => {
-    if (!Array.isArray(point)) throw new VisionDocumentError('a paper corner is not a list');
-    return point.map((value) => asNumber(value, 'a paper corner value'));
-  });
+const flatPaperCorners = v.pipe(
+  listOf('paperCorners', v.unknown()),
+  v.transform((points) => (points.length === 4 ? points : null)),
+  v.nullable(v.array(v.array(number('a paper corner value'), 'a paper corner is not a list'))),
+  v.transform((points) => points?.flat() ?? null),
+);
+
+// ---- lenient entries -------------------------------------------------------------------------
+
+const isFiniteNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
+/** Absent, null or anything but a text and a number read as "". */
+const lenientText = v.fallback(
+  v.pipe(
+    v.unknown(),
+    v.transform((value) => (isPresent(value) ? String(value) : '')),
+  ),
+  '',
+);
+const lenientInt = v.fallback(truncated('a count'), 0);
+const lenientNumbers = (round: (n: number) => number) =>
+  v.fallback(
+    v.pipe(
+      v.array(v.unknown()),
+      v.transform((list) => list.filter(isFiniteNumber).map(round)),
+    ),
+    [],
+  );
+const keep = (n: number) => n;
+
+const NO_QUESTION = 'suspect entry without a numeric "questionIndex"';
+
+const suspectEntry = v.pipe(
+  v.looseObject(
+    {
+      questionIndex: v.pipe(v.number(NO_QUESTION), v.finite(NO_QUESTION), v.transform(Math.trunc)),
+      kind: v.optional(v.unknown()),
+      choices: lenientNumbers(Math.trunc),
+      levels: lenientNumbers(keep),
+    },
+    NO_QUESTION,
+  ),
+  v.transform(
+    (entry) =>
+      new SuspectStrip({
+        questionIndex: entry.questionIndex,
+        stripBytes: new Uint8Array(0),
+        resolvedChoice: null,
+        resolved: false,
+        kind: suspectKindFromWord(entry.kind),
+        choices: entry.choices,
+        levels: entry.levels,
+      }),
+  ),
+);
+
+const detectedFieldEntry = v.pipe(
+  v.looseObject({
+    kind: lenientText,
+    label: lenientText,
+    value: lenientText,
+    columns: lenientInt,
+    rows: lenientInt,
+    markedCount: lenientInt,
+    suspectColumns: lenientNumbers(Math.trunc),
+  }),
+  v.transform((entry) => new OmrDetectedField(entry)),
+);
+
+/** Every object entry of the value, in order; anything but a list gives none. */
+const lenientList = <T>(entry: v.GenericSchema<unknown, T>): v.GenericSchema<unknown, T[]> =>
+  v.pipe(
+    v.fallback(v.array(v.unknown()), () => []),
+    v.transform((list) => list.filter(isJsonObject)),
+    v.array(entry),
+  );
+
+const suspectList = lenientList(suspectEntry);
+const detectedFieldList = lenientList(detectedFieldEntry);
+
+/** One entry of an engine document's "suspects" list; it must name its question. */
+export function suspectStripFromVision(entry: Json): SuspectStrip {
+  return decode(suspectEntry, entry);
 }
+
+export function suspectStripsFromVision(value: unknown): SuspectStrip[] {
+  return decode(suspectList, value);
+}
+
+/** One entry of an engine document's "detectedFields" list; absent values read as "" or 0. */
+export function detectedFieldFromVision(entry: Json): OmrDetectedField {
+  return decode(detectedFieldEntry, entry);
+}
+
+export function detectedFieldsFromVision(value: unknown): OmrDetectedField[] {
+  return decode(detectedFieldList, value);
+}
+
+// ---- sheet documents -------------------------------------------------------------------------
+
+const sectionEntry = v.pipe(
+  doc(
+    {
+      sectionIndex: requiredInt('sectionIndex'),
+      name: requiredText('name'),
+      questionCount: requiredInt('questionCount'),
+      choiceCount: requiredInt('choiceCount'),
+      detectedChoices: choiceList('detectedChoices'),
+    },
+    'an entry of "sections" is not an object',
+  ),
+  v.transform((section) => new OmrSectionResult(section)),
+);
+
+const sheetDocument = doc(
+  {
+    sections: v.pipe(objectList('sections'), v.array(sectionEntry)),
+    detectedChoices: choiceList('detectedChoices'),
+    processingMs: optionalInt('processingMs'),
+    flatImagePath: optionalText('flatImagePath'),
+    overlayImagePath: optionalText('overlayImagePath'),
+    engineNote: optionalText('engineNote'),
+    paperCorners: flatPaperCorners,
+    cornersSource: optionalText('cornersSource'),
+    suspects: v.pipe(objectList('suspects'), v.array(suspectEntry)),
+    studentNumber: trimmedText('studentNumber'),
+    studentName: trimmedText('studentName'),
+    booklet: trimmedText('booklet'),
+    tcKimlikNo: trimmedText('tcKimlikNo'),
+    qrCode: trimmedText('qrCode'),
+    detectedFields: v.pipe(objectList('detectedFields'), v.array(detectedFieldEntry)),
+  },
+  'the document is not an object',
+);
 
 /** One sheet reading of an engine document, scored against the template. */
 export interface VisionSheetParse {
@@ -125,40 +243,75 @@ export interface VisionSheetParse {
  * the engine's own counts are not used. Only the default time differs between the callers.
  */
 export function parseVisionSheet(
-  doc: Json,
+  document: Json,
   template: ExamTemplate,
   defaultProcessingMs: number,
 ): VisionSheetParse {
-  const sections = objectList(doc, 'sections').map(
-    (section) =>
-      new OmrSectionResult({
-        sectionIndex: requiredInt(section, 'sectionIndex'),
-        name: requiredText(section, 'name'),
-        questionCount: requiredInt(section, 'questionCount'),
-        choiceCount: requiredInt(section, 'choiceCount'),
-        detectedChoices: choiceList(section, 'detectedChoices'),
-      }),
-  );
-  const detectedChoices = choiceList(doc, 'detectedChoices');
-  const score = StandardExamScoringPolicy.instance.evaluate(detectedChoices, template);
+  const { suspects, processingMs, engineNote, ...parsed } = decode(sheetDocument, document);
+  const score = StandardExamScoringPolicy.instance.evaluate(parsed.detectedChoices, template);
   return {
-    sections,
-    detectedChoices,
+    ...parsed,
     score: { correct: score.correct, wrong: score.wrong, blank: score.blank, net: score.net },
-    processingMs: optionalInt(doc, 'processingMs', defaultProcessingMs),
-    flatImagePath: optionalText(doc, 'flatImagePath'),
-    overlayImagePath: optionalText(doc, 'overlayImagePath'),
-    engineNote: optionalText(doc, 'engineNote') ?? defaultEngineNote,
-    paperCorners: flatPaperCorners(doc),
-    cornersSource: optionalText(doc, 'cornersSource'),
-    suspectStrips: SuspectStrip.listFromVision(objectList(doc, 'suspects')),
-    studentNumber: trimmedText(doc, 'studentNumber'),
-    studentName: trimmedText(doc, 'studentName'),
-    booklet: trimmedText(doc, 'booklet'),
-    tcKimlikNo: trimmedText(doc, 'tcKimlikNo'),
-    qrCode: trimmedText(doc, 'qrCode'),
-    detectedFields: OmrDetectedField.listFromVision(objectList(doc, 'detectedFields')),
+    processingMs: processingMs ?? defaultProcessingMs,
+    engineNote: engineNote ?? defaultEngineNote,
+    suspectStrips: suspects,
   };
+}
+
+const FULL_FRAME = [
+  [0, 0],
+  [1, 0],
+  [1, 1],
+  [0, 1],
+];
+
+/** Four [x, y] points; the full frame for anything else. */
+const detectionCorners = v.pipe(
+  v.unknown(),
+  v.transform((value) => {
+    const valid =
+      Array.isArray(value) &&
+      value.length === 4 &&
+      value.every(
+        (point) =>
+          Array.isArray(point) &&
+          point.length >= 2 &&
+          typeof point[0] === 'number' &&
+          typeof point[1] === 'number',
+      );
+    const pairs = (valid ? value : FULL_FRAME) as number[][];
+    return pairs.map(([x, y]) => new PaperCorner({ x, y }));
+  }),
+);
+
+const TWO_NUMBERS = '"previewSize" is not two numbers';
+
+const detectionDocument = doc(
+  {
+    previewSize: v.pipe(
+      v.nullish(v.array(v.unknown(), '"previewSize" is not a list'), null),
+      v.transform((size) => size ?? [0, 0]),
+      v.tuple([v.number(TWO_NUMBERS), v.number(TWO_NUMBERS)], TWO_NUMBERS),
+    ),
+    sourcePreviewPath: requiredText('sourcePreviewPath'),
+    flatImagePath: requiredText('flatImagePath'),
+    paperCorners: detectionCorners,
+    cornersSource: optionalText('cornersSource'),
+  },
+  'the document is not an object',
+);
+
+/** A paper detection of an engine document ("--detect-only"); 0 × 0 when it gave no size. */
+export function parseVisionDetection(document: Json): PaperDetection {
+  const parsed = decode(detectionDocument, document);
+  return new PaperDetection({
+    sourcePreviewPath: parsed.sourcePreviewPath,
+    flatImagePath: parsed.flatImagePath,
+    corners: parsed.paperCorners,
+    cornersSource: parsed.cornersSource ?? 'auto',
+    previewWidth: Math.trunc(parsed.previewSize[0]),
+    previewHeight: Math.trunc(parsed.previewSize[1]),
+  });
 }
 
 /**

@@ -1,12 +1,4 @@
 import { frozenList } from './frozen_list';
-import {
-  isVisionMap,
-  visionInt,
-  visionInts,
-  visionList,
-  visionText,
-  type VisionMap,
-} from './vision_values';
 
 export interface OmrDetectedFieldFields {
   readonly kind: string;
@@ -74,25 +66,5 @@ export class OmrDetectedField {
     };
     if (this.suspectColumns.length > 0) json.suspectColumns = [...this.suspectColumns];
     return json;
-  }
-
-  /** One entry of an engine document's "detectedFields" list; absent values read as "" or 0. */
-  static fromVisionJson(json: VisionMap): OmrDetectedField {
-    return new OmrDetectedField({
-      kind: visionText(json['kind']),
-      label: visionText(json['label']),
-      value: visionText(json['value']),
-      columns: visionInt(json['columns']),
-      rows: visionInt(json['rows']),
-      markedCount: visionInt(json['markedCount']),
-      suspectColumns: visionInts(json['suspectColumns']),
-    });
-  }
-
-  /** Every object entry of the value, in order; anything but a list gives none. */
-  static listFromVision(value: unknown): OmrDetectedField[] {
-    return visionList(value)
-      .filter(isVisionMap)
-      .map((entry) => OmrDetectedField.fromVisionJson(entry));
   }
 }

@@ -1,6 +1,5 @@
 import { frozenList } from './frozen_list';
-import { SuspectKind, suspectKindFromWord } from './suspect_kind';
-import { isVisionMap, visionInts, visionList, visionReals, type VisionMap } from './vision_values';
+import type { SuspectKind } from './suspect_kind';
 
 export interface SuspectStripFields {
   readonly questionIndex: number;
@@ -47,29 +46,5 @@ export class SuspectStrip {
       resolved: true,
       resolvedChoice: resolvedChoice ?? this.resolvedChoice,
     });
-  }
-
-  /** One entry of an engine document's "suspects" list. */
-  static fromVisionJson(json: VisionMap): SuspectStrip {
-    const index = json['questionIndex'];
-    if (typeof index !== 'number' || !Number.isFinite(index)) {
-      throw new TypeError('suspect entry without a numeric "questionIndex"');
-    }
-    return new SuspectStrip({
-      questionIndex: Math.trunc(index),
-      stripBytes: new Uint8Array(0),
-      resolvedChoice: null,
-      resolved: false,
-      kind: suspectKindFromWord(json['kind']),
-      choices: visionInts(json['choices']),
-      levels: visionReals(json['levels']),
-    });
-  }
-
-  /** Every object entry of the value, in order; anything but a list gives none. */
-  static listFromVision(value: unknown): SuspectStrip[] {
-    return visionList(value)
-      .filter(isVisionMap)
-      .map((entry) => SuspectStrip.fromVisionJson(entry));
   }
 }

@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import { OmrDetectedField, PaperCorner, PaperDetection, SuspectKind } from '@korvan/omr-domain';
+import {
+  detectedFieldFromVision,
+  detectedFieldsFromVision,
+  parseVisionDetection,
+  suspectStripFromVision,
+  suspectStripsFromVision,
+} from './vision_document';
+
+const corners = (...values: number[]) =>
+  Array.from(
+    { length: values.length / 2 },
+    (_, i) => new PaperCorner({ x: values[2 * i], y: values[2 * i + 1] }),
+  );
+
+describe('SuspectStrip from engine entries', () => {
+  it.each([
+    ['double', SuspectKind.doubleMark],
+    ['suspect', SuspectKind.faintSecond],
+    ['ambiguous', SuspectKind.ambiguous],
+    ['weird', SuspectKind.ambiguous],
+    [undefined, SuspectKind.ambiguous],
+  ])('reads the word %j as %s', (kind, expected) => {
+    expect(suspectStripFromVision({ questionIndex: 0, kind }).kind).toBe(expected);
+  });
+
+  it('truncates numbers, defaults the lists and starts pending', () => {
+    const s = suspectStripFromVision({
+      questionIndex: 6.9,
+      kind: 'double',
+      choices: [1.7, 3],
+      levels: [0.25, 1],
+    });
+    expect(s).toMatchObject({
+      questionIndex: 6,
+      choices: [1, 3],
+      levels: [0.25, 1],
+      resolved: false,
+      resolvedChoice: null,
+    });
+    expect(s.stripBytes).toEqual(new Uint8Array(0));
+    expect(s.isPending).toBe(true);
+    expect(suspectStripFromVision({ questionIndex: 1 })).toMatchObject({
+      choices: [],
+      levels: [],
+    });
+  });
+
+  it('requires a question index', () => {
+    expect(() => suspectStripFromVision({ kind: 'double' })).toThrow(TypeError);
+  });
+
+  it('reads lists in order and anything else as none', () => {
+    const list = suspectStripsFromVision([{ questionIndex: 2 }, { questionIndex: 0 }]);
+    expect(list.map((s) => s.questionIndex)).toEqual([2, 0]);
+    expect(suspectStripsFromVision(undefined)).toEqual([]);
+    expect(suspectStripsFromVision({ questionIndex: 1 })).toEqual([]);
+  });
+});
+
+describe('OmrDetectedField from engine entries', () => {
+  it('reads every field and defaults what is absent', () => {
+    expect(
+      detectedFieldFromVision({
+        kind: 'studentNumber',
+        label: 'Öğrenci No',
+        value: '0042',
+        columns: 4.0,
+        rows: 10.6,
+        markedCount: 4,
+        suspectColumns: [1, 2.2],
+      }),
+    ).toEqual(
+      new OmrDetectedField({
+        kind: 'studentNumber',
+        label: 'Öğrenci No',
+        value: '0042',
+        columns: 4,
+        rows: 10,
+        markedCount: 4,
+        suspectColumns: [1, 2],
+      }),
+    );
+    expect(detectedFieldFromVision({})).toEqual(
+      new OmrDetectedField({
+        kind: '',
+        label: '',
+        value: '',
+        columns: 0,
+        rows: 0,
+        markedCount: 0,
+        suspectColumns: [],
+      }),
+    );
+  });
+
+  it('reads lists in order', () => {
+    const list = detectedFieldsFromVision([{ kind: 'a' }, { kind: 'b' }]);
+    expect(list.map((f) => f.kind)).toEqual(['a', 'b']);
+    expect(detectedFieldsFromVision(null)).toEqual([]);
+  });
+});
+
+describe('paper detection from an engine document', () => {
+  it('builds a detection, with 0 × 0 and the full frame for what is missing', () => {
+    const full = parseVisionDetection({
+      previewSize: [800.7, 1131.2],
+      sourcePreviewPath: '/p.jpg',
+      flatImagePath: '/f.jpg',
+      paperCorners: [
+        [0.1, 0.2],
+        [0.9, 0.2],
+        [0.9, 0.8],
+        [0.1, 0.8],
+      ],
+      cornersSource: 'manual',
+      processingMs: 5,
+    });
+    expect(full).toEqual(
+      new PaperDetection({
+        sourcePreviewPath: '/p.jpg',
+        flatImagePath: '/f.jpg',
+        corners: corners(0.1, 0.2, 0.9, 0.2, 0.9, 0.8, 0.1, 0.8),
+        cornersSource: 'manual',
+        previewWidth: 800,
+        previewHeight: 1131,
+      }),
+    );
+    const sparse = parseVisionDetection({
+      sourcePreviewPath: '/p.jpg',
+      flatImagePath: '/f.jpg',
+      paperCorners: [
+        [0.1, 0.2],
+        [0.9, 0.2],
+        [0.9, 0.8],
+      ],
+    });
+    expect(sparse).toMatchObject({ previewWidth: 0, previewHeight: 0, cornersSource: 'auto' });
+    expect(sparse.corners).toEqual(corners(0, 0, 1, 0, 1, 1, 0, 1));
+    expect(() => parseVisionDetection({ flatImagePath: '/f.jpg' })).toThrow();
+  });
+});

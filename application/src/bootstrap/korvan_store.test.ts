@@ -319,6 +319,76 @@ describe('KorvanStore answer edits', () => {
   });
 });
 
+describe('KorvanStore re-keying', () => {
+  // Key [0, 1, 2, 3]; question 4 was keyed D but the class answered A.
+  function classStore() {
+    const store = new KorvanStore();
+    store.addTemplate(template('t1'));
+    const read = (id: string, choices: Choice[], key: Choice[] = [0, 1, 2, 3]) =>
+      sheet({ id, detectedChoices: choices, answerKey: key, correctCount: 3, synced: true });
+    store.addResults([
+      read('a', [0, 1, 2, 0]),
+      read('b', [0, 1, null, 0]),
+      read('other', [0, 1, 2, 0], [0, 1, 2, 2]),
+    ]);
+    return store;
+  }
+  const counts = (store: KorvanStore) =>
+    store.results.map((r) => [
+      r.id,
+      r.correctCount,
+      r.wrongCount,
+      r.blankCount,
+      r.netScore,
+      r.synced,
+    ]);
+
+  it('changes the key and re-scores only the results read with the old key', () => {
+    const store = classStore();
+    const notified = counted(store);
+    const undo = store.rekeyQuestion('t1', 3, 0);
+    expect(undo).not.toBeNull();
+    expect(notified.count).toBe(1);
+    expect(store.templates.find((t) => t.templateId === 't1')?.answerKey).toEqual([0, 1, 2, 0]);
+    expect(counts(store)).toEqual([
+      ['a', 4, 0, 0, 4, false],
+      ['b', 3, 0, 1, 3, false],
+      ['other', 3, 0, 0, 0, true],
+    ]);
+    expect(store.results[0].answerKey).toEqual([0, 1, 2, 0]);
+  });
+
+  it('undoes exactly, and keeps an edit made since', () => {
+    const store = classStore();
+    const before = store.results;
+    const beforeTemplates = store.templates;
+    store.rekeyQuestion('t1', 3, 0)!();
+    expect(store.results).toEqual(before);
+    store.results.forEach((r, i) => expect(r).toBe(before[i]));
+    expect(store.templates[0]).toBe(beforeTemplates[0]);
+
+    const undo = store.rekeyQuestion('t1', 3, 0)!;
+    store.updateQuestionChoice('b', 2, 2);
+    undo();
+    expect(counts(store).slice(0, 2)).toEqual([
+      ['a', 3, 0, 0, 0, true], // as it was read
+      ['b', 3, 1, 0, 2.75, false],
+    ]);
+    expect(store.results[1].effectiveChoices).toEqual([0, 1, 2, 0]);
+  });
+
+  it.each([
+    ['an unknown template', 'nope', 3, 0],
+    ['a question past the key', 't1', 9, 0],
+    ['the choice already keyed', 't1', 3, 3],
+  ])('changes nothing for %s', (_, id, question, choice) => {
+    const store = classStore();
+    const before = store.results;
+    expect(store.rekeyQuestion(id as string, question as number, choice as Choice)).toBeNull();
+    expect(store.results).toBe(before);
+  });
+});
+
 describe('KorvanStore re-reads', () => {
   function rereadOf(result: OmrSheetResult): OmrSheetResult {
     return result.copyWith({ engineNote: 'yeniden', cornersSource: 'manual', synced: false });

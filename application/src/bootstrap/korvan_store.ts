@@ -2,6 +2,8 @@ import {
   editAnswer,
   editIdentity,
   editSectionAnswer,
+  rekeyResult,
+  sameAnswerKey,
   roundHalfAwayFromZero,
   scoringTemplateFor,
   standardExamScoringPolicy,
@@ -300,6 +302,49 @@ export class KorvanStore {
   }
 
   /**
+   * Corrects one question of a template's key and re-scores every result read with the old
+   * key. Returns the undo, or `null` when nothing changed.
+   */
+  rekeyQuestion(templateId: string, questionIndex: number, choice: Choice): (() => void) | null {
+    const templatePosition = this._templates.findIndex((t) => t.templateId === templateId);
+    if (templatePosition < 0) return null;
+    const oldTemplate = this._templates[templatePosition];
+    const oldKey = oldTemplate.answerKey;
+    if (questionIndex < 0 || questionIndex >= oldKey.length) return null;
+    if ((oldKey[questionIndex] ?? null) === (choice ?? null)) return null;
+
+    const newKey = oldKey.slice();
+    newKey[questionIndex] = choice ?? null;
+    const newTemplate = oldTemplate.copyWith({ answerKey: newKey });
+    const replaced = new Map<OmrSheetResult, OmrSheetResult>();
+    const results = this._results.map((result) => {
+      if (!sameAnswerKey(result.answerKey, oldKey)) return result;
+      const rekeyed = rekeyResult(result, newTemplate.answerKey, newTemplate, this._scoringPolicy);
+      replaced.set(rekeyed, result);
+      return rekeyed;
+    });
+    this._setTemplateAt(templatePosition, newTemplate);
+    this._setResults(results);
+    this._notify();
+
+    return () => {
+      // Put back what this re-keying made and is still unchanged; a record edited since keeps
+      // its edit and is scored against the old key again.
+      const position = this._templates.indexOf(newTemplate);
+      if (position >= 0) this._setTemplateAt(position, oldTemplate);
+      this._setResults(
+        this._results.map((result) => {
+          const before = replaced.get(result);
+          if (before) return before;
+          if (!sameAnswerKey(result.answerKey, newTemplate.answerKey)) return result;
+          return rekeyResult(result, oldKey, oldTemplate, this._scoringPolicy);
+        }),
+      );
+      this._notify();
+    };
+  }
+
+  /**
    * Re-reads a stored sheet with new corners (`null`: automatic detection). True when the new
    * reading replaced the result; every failure is false.
    */
@@ -351,6 +396,12 @@ export class KorvanStore {
         averageProcessingMs: figures.averageProcessingMs,
       };
     }
+  }
+
+  private _setTemplateAt(position: number, template: ExamTemplate): void {
+    const next = this._templates.slice();
+    next[position] = template;
+    this._templates = next;
   }
 
   // Copy on write: a published list is never touched again, so it needs no freezing (which

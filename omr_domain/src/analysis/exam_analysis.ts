@@ -43,7 +43,8 @@ const groupShare = 0.27;
 const histogramTargetBins = 10;
 const niceWidths = [1, 2, 5, 10, 20, 25, 50, 100];
 
-function sameKey(a: readonly Choice[], b: readonly Choice[]): boolean {
+/** Whether two answer keys are the same, entry by entry. */
+export function sameAnswerKey(a: readonly Choice[], b: readonly Choice[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if ((a[i] ?? null) !== (b[i] ?? null)) return false;
   return true;
@@ -143,7 +144,7 @@ export class ExamAnalysis {
     netScoreDivisor: number,
   ): ExamAnalysis {
     const group = results.filter(
-      (r) => r.answerKey === answerKey || sameKey(r.answerKey, answerKey),
+      (r) => r.answerKey === answerKey || sameAnswerKey(r.answerKey, answerKey),
     );
     const n = group.length;
     const k = answerKey.length;

@@ -3,7 +3,7 @@
 import type { Choice } from '../entities/choice_letters';
 import { ExamTemplate } from '../entities/exam_template';
 import { concatSectionAnswers } from '../entities/omr_section_result';
-import type { OmrSheetResult } from '../entities/omr_sheet_result';
+import { OmrSheetResult } from '../entities/omr_sheet_result';
 import type { SuspectStrip } from '../entities/suspect_strip';
 import type { IScoringPolicy } from '../ports/i_scoring_policy';
 import { standardExamScoringPolicy } from './standard_exam_scoring_policy';
@@ -120,5 +120,27 @@ export function editIdentity(result: OmrSheetResult, identity: SheetIdentity): O
     booklet: identity.booklet.trim(),
     tcKimlikNo: identity.tcKimlikNo == null ? null : identity.tcKimlikNo.trim(),
     synced: false,
+  });
+}
+
+/**
+ * The sheet scored against a corrected key: it carries the new key from now on and has to be
+ * posted again; its answers, identity and flags stay.
+ */
+export function rekeyResult(
+  result: OmrSheetResult,
+  answerKey: readonly Choice[],
+  active: ExamTemplate,
+  policy: IScoringPolicy = standardExamScoringPolicy,
+): OmrSheetResult {
+  const rekeyed = new OmrSheetResult({ ...result, answerKey, synced: false });
+  const choices = rekeyed.effectiveChoices;
+  if (choices.length === 0) return rekeyed;
+  const score = policy.evaluate(choices, scoringTemplateFor(rekeyed, active));
+  return rekeyed.copyWith({
+    correctCount: score.correct,
+    wrongCount: score.wrong,
+    blankCount: score.blank,
+    netScore: score.net,
   });
 }

@@ -1,12 +1,2 @@
-export {};
+// What other packages use of the application: the client adapters that talk to the host.
 export * from './common/host_client';
-export { KorvanApp } from './app/korvan_app';
-export { KorvanNavigator, useKorvanNavigator, useKorvanRoute } from './common/korvan_navigator';
-export type { KorvanRoute, KorvanRouteBuilder, KorvanRouteKind } from './common/korvan_navigator';
-export { showKorvanAboutDialog } from './app/korvan_about_dialog';
-export { showScanHubSheet } from './app/scan_hub_sheet';
-export * from './bootstrap/korvan_store';
-export { NativeFileSaver } from './common/native_file_saver';
-export { showExportActionsSheet } from './features/export/export_actions_sheet';
-export { triggerWebhookSync } from './features/export/trigger_webhook_sync';
-export { useScreenContext, type ScreenContext } from './features/export/screen_context';

@@ -90,13 +90,6 @@ export function bookletToken(booklet: string): BookletToken {
   }
 }
 
-export function bookletColor<T extends Record<BookletToken, string>>(
-  booklet: string,
-  tokens: T,
-): string {
-  return tokens[bookletToken(booklet)];
-}
-
 export const answerPreviewLength = 20;
 
 /** Blanks show as stars; long strings are cut to their first 20 characters plus "...". */

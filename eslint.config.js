@@ -84,7 +84,7 @@ export default tseslint.config(
   {
     files: ['omr_data/src/**'],
     rules: restrict(throughPublicSurface, {
-      regex: '^@korvan/(?!omr-domain$)',
+      regex: '^@korvan/(?!omr-domain(/test/fixtures)?$)',
       message: 'omr-data builds on omr-domain only.',
     }),
   },

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KorvanApp } from './korvan_app';
 import type { OmrSheetResult } from '@korvan/omr-domain';
-import { sampleSheet } from '../../../omr_domain/test/fixtures/sample_records';
+import { sampleSheet } from '@korvan/omr-domain/test/fixtures';
 import { KorvanStore } from '../bootstrap/korvan_store';
 import type { SingleImageScanScreenProps } from '../features/screen_props';
 import { korvanScreens, type ScreenRegistry } from './screen_registry';

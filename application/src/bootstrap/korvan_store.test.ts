@@ -14,7 +14,7 @@ import {
   sampleSheet,
   sampleStrip,
   sampleTemplate,
-} from '../../../omr_domain/test/fixtures/sample_records';
+} from '@korvan/omr-domain/test/fixtures';
 import { KorvanStore, type KorvanRescanner } from './korvan_store';
 
 function strip(questionIndex: number): SuspectStrip {

@@ -5,7 +5,7 @@ import { RestWebhookConnector } from '@korvan/omr-data';
 import type { OmrSheetResult } from '@korvan/omr-domain';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { sampleSheet } from '../../../omr_domain/test/fixtures/sample_records';
+import { sampleSheet } from '@korvan/omr-domain/test/fixtures';
 import { KorvanStore } from './korvan_store';
 
 // The store with the real connector against a loopback endpoint that answers with the status

@@ -9,7 +9,7 @@ import { inspect } from 'node:util';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { sampleSheet, sampleTemplate } from '../../../omr_domain/test/fixtures/sample_records';
+import { sampleSheet, sampleTemplate } from '@korvan/omr-domain/test/fixtures';
 import { RestWebhookConnector } from './rest_webhook_connector';
 
 interface Received {

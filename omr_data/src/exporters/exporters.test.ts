@@ -11,7 +11,7 @@ import {
   sampleSection,
   sampleSheet,
   sampleStrip,
-} from '../../../omr_domain/test/fixtures/sample_records';
+} from '@korvan/omr-domain/test/fixtures';
 import { CsvResultExporter } from './csv_result_exporter';
 import { JsonResultExporter, localIsoTimestamp, wallClockMicros } from './json_result_exporter';
 import { SekonicDatResultExporter } from './sekonic_dat_result_exporter';

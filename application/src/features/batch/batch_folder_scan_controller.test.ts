@@ -5,11 +5,7 @@ import {
   type ExamTemplate,
   type OmrSheetResult,
 } from '@korvan/omr-domain';
-import {
-  sampleSheet,
-  sampleStrip,
-  sampleTemplate,
-} from '../../../../omr_domain/test/fixtures/sample_records';
+import { sampleSheet, sampleStrip, sampleTemplate } from '@korvan/omr-domain/test/fixtures';
 import {
   BatchFilter,
   elapsedText,

@@ -9,7 +9,7 @@ import {
   type OmrSheetResultFields,
   type SuspectStrip,
 } from '@korvan/omr-domain';
-import { sampleSheet, sampleStrip } from '../../../../omr_domain/test/fixtures/sample_records';
+import { sampleSheet, sampleStrip } from '@korvan/omr-domain/test/fixtures';
 import { KorvanNavigator, KorvanNavigatorHost } from '../../common/korvan_navigator';
 
 export function renderSection(ui: ReactElement, brightness: KorvanBrightness = 'light') {

@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OmrDetectedField, OmrSectionResult, SuspectKind, type Choice } from '@korvan/omr-domain';
-import {
-  sampleSection,
-  sampleSheet,
-  sampleStrip,
-} from '../../../../omr_domain/test/fixtures/sample_records';
+import { sampleSection, sampleSheet, sampleStrip } from '@korvan/omr-domain/test/fixtures';
 import {
   MarkFilter,
   bubbleLook,

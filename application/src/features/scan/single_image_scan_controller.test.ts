@@ -7,7 +7,7 @@ import {
   type ISingleImageScanSource,
   type OmrSheetResult,
 } from '@korvan/omr-domain';
-import { sampleSheet } from '../../../../omr_domain/test/fixtures/sample_records';
+import { sampleSheet } from '@korvan/omr-domain/test/fixtures';
 import { KorvanStore } from '../../bootstrap/korvan_store';
 import {
   ScanStageMode,

@@ -13,7 +13,7 @@ import {
 } from '@korvan/omr-domain';
 import { KorvanStore } from '../../bootstrap/korvan_store';
 import { KorvanPlatformProvider } from '../../common/korvan_platform';
-import { sampleStrip } from '../../../../omr_domain/test/fixtures/sample_records';
+import { sampleStrip } from '@korvan/omr-domain/test/fixtures';
 import { renderSection, sheet } from '../results/section_test_support';
 import { ScanResultCard } from './scan_result_card';
 import { SingleImageScanPlatformProvider } from './single_image_scan_platform';

@@ -27,8 +27,9 @@ async function startOnce(cacheDir: string, dataFirst = false): Promise<Timing> {
   const t1 = performance.now();
   const host = await startHost({ port: 0, cacheDir });
   const t2 = performance.now();
-  const answer = await fetch(`${host.origin}/`);
-  if (answer.status !== 200) throw new Error(`host answered ${answer.status}`);
+  // The printed address logs the browser in; the page itself needs that session.
+  const answer = await fetch(host.url, { redirect: 'manual' });
+  if (answer.status !== 303) throw new Error(`host answered ${answer.status}`);
   await host.close();
   return { importMs: tData - t0, dataMs: t1 - tData, startMs: t2 - t1 };
 }

@@ -258,30 +258,19 @@ export function parseVisionSheet(
   };
 }
 
-const FULL_FRAME = [
-  [0, 0],
-  [1, 0],
-  [1, 1],
-  [0, 1],
-];
+const corner = v.pipe(
+  v.looseTuple([v.number(), v.number()]),
+  v.transform(([x, y]) => new PaperCorner({ x, y })),
+);
 
 /** Four [x, y] points; the full frame for anything else. */
-const detectionCorners = v.pipe(
-  v.unknown(),
-  v.transform((value) => {
-    const valid =
-      Array.isArray(value) &&
-      value.length === 4 &&
-      value.every(
-        (point) =>
-          Array.isArray(point) &&
-          point.length >= 2 &&
-          typeof point[0] === 'number' &&
-          typeof point[1] === 'number',
-      );
-    const pairs = (valid ? value : FULL_FRAME) as number[][];
-    return pairs.map(([x, y]) => new PaperCorner({ x, y }));
-  }),
+const detectionCorners = v.fallback(v.pipe(v.array(corner), v.length(4)), () =>
+  [
+    [0, 0],
+    [1, 0],
+    [1, 1],
+    [0, 1],
+  ].map(([x, y]) => new PaperCorner({ x, y })),
 );
 
 const TWO_NUMBERS = '"previewSize" is not two numbers';

@@ -2,9 +2,27 @@ import type { ExamTemplate, IResultExporter, OmrSheetResult } from '@korvan/omr-
 
 export const csvHeader = 'No,Ogrenci,Kitapcik,Isaretli,Bos,Cevaplar,SureMs';
 
+const needsQuotes = /[",\r\n]/;
+// A spreadsheet runs a cell that starts like this as a formula; a lone "-" (no booklet) is plain.
+const formulaStart = /^(?:[=+@\t]|-[\s\S])/;
+
+/** Read text kept as text: an apostrophe in front stops a spreadsheet from running it. */
+function inert(text: string): string {
+  return formulaStart.test(text) ? `'${text}` : text;
+}
+
+function quoted(text: string): string {
+  return `"${text.replaceAll('"', '""')}"`;
+}
+
+function field(text: string): string {
+  return needsQuotes.test(text) ? quoted(text) : text;
+}
+
 /**
- * One line per result after a fixed header. The name and the answers are quoted as they
- * stand (quotes inside are not doubled): readers of this file expect exactly that.
+ * One line per result after a fixed header. The name and the answers are always quoted, as
+ * readers of this file expect; any field holding a quote, a comma or a line break is quoted
+ * with its quotes doubled. The answers are our own letters and are written as they stand.
  */
 export class CsvResultExporter implements IResultExporter {
   async exportResults(
@@ -13,8 +31,11 @@ export class CsvResultExporter implements IResultExporter {
   ): Promise<Uint8Array> {
     const lines: string[] = [csvHeader];
     for (const r of results) {
+      const number = field(inert(r.studentNumber));
+      const name = quoted(inert(r.studentName));
+      const booklet = field(inert(r.booklet));
       lines.push(
-        `${r.studentNumber},"${r.studentName}",${r.booklet},${r.markedCount},${r.emptyCount},"${r.answersString}",${r.processingMs}`,
+        `${number},${name},${booklet},${r.markedCount},${r.emptyCount},${quoted(r.answersString)},${r.processingMs}`,
       );
     }
     return new TextEncoder().encode(lines.join('\n') + '\n');

@@ -37,6 +37,33 @@ const decode = (bytes: Uint8Array) => new TextDecoder('utf-8', { ignoreBOM: true
 const forty = Array.from({ length: 40 }, (_, i) => (i === 6 || i === 20 ? null : i % 5));
 const fortyString = forty.map((c) => (c === null ? '-' : 'ABCDE'[c])).join('');
 
+/** Rows of an RFC 4180 file, split as a spreadsheet splits them. */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = '';
+  let inQuotes = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inQuotes) {
+      if (c === '"' && text[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (c === '"') inQuotes = false;
+      else cell += c;
+    } else if (c === '"') inQuotes = true;
+    else if (c === ',' || c === '\n') {
+      row.push(cell);
+      cell = '';
+      if (c === '\n') {
+        rows.push(row);
+        row = [];
+      }
+    } else cell += c;
+  }
+  return rows;
+}
+
 describe('CsvResultExporter', () => {
   const csv = async (...results: OmrSheetResult[]) =>
     decode(await new CsvResultExporter().exportResults(results, template));
@@ -71,7 +98,8 @@ describe('CsvResultExporter', () => {
       { studentName: 'Yılmaz, Ayşe' },
       '123,"Yılmaz, Ayşe",B',
     ],
-    ['a quote in the name is written unchanged', { studentName: 'Ali "Can"' }, '123,"Ali "Can"",B'],
+    ['a quote in the name is doubled', { studentName: 'Ali "Can"' }, '123,"Ali ""Can""",B'],
+    ['a blank booklet "-" stays plain', { booklet: '-' }, '123,"Ali",-,'],
     ['a long number is written whole', { studentNumber: '123456789012' }, '123456789012,"Ali",B'],
     [
       'sections are joined by a bar',
@@ -81,6 +109,26 @@ describe('CsvResultExporter', () => {
   ])('%s', async (_, fields, line) => {
     const written = (await csv(sheet(fields))).split('\n')[1];
     expect(written.slice(0, line.length)).toBe(line);
+  });
+
+  it.each<[string, Partial<OmrSheetResultFields>, string[]]>([
+    [
+      'a file name that would split the row and plant a link',
+      { studentName: '=HYPERLINK("http:\\\\x";"y"),"x.jpg' },
+      ['123', `'=HYPERLINK("http:\\\\x";"y"),"x.jpg`, 'B'],
+    ],
+    ['a number holding a comma', { studentNumber: '12,34' }, ['12,34', 'Ali', 'B']],
+    ['a name over two lines', { studentName: 'Ali\r\nVeli' }, ['123', 'Ali\r\nVeli', 'B']],
+    ['a booklet holding a quote', { booklet: 'A"' }, ['123', 'Ali', 'A"']],
+    ['a number that adds', { studentNumber: '+90 555' }, ["'+90 555", 'Ali', 'B']],
+    ['a name that calls', { studentName: '@SUM(A1)' }, ['123', "'@SUM(A1)", 'B']],
+    ['a name after a tab', { studentName: '\t=1' }, ['123', "'\t=1", 'B']],
+    ['a booklet that subtracts', { booklet: '-1+2' }, ['123', 'Ali', "'-1+2"]],
+  ])('%s reads back as seven fields with the text inert', async (_, fields, identity) => {
+    const text = await csv(sheet({ ...fields, sections: [sampleSection(0, [null, 4])] }));
+    const rows = parseCsv(text);
+    expect(rows).toHaveLength(2);
+    expect(rows[1]).toEqual([...identity, '1', '1', '-E', '0']);
   });
 
   it('gives the header line alone for no results', async () => {

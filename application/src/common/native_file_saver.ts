@@ -28,6 +28,7 @@ const mimeTypes: Record<string, string> = {
   csv: 'text/csv',
   json: 'application/json',
   dat: 'text/plain',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
 };
 
 function mimeFor(extension: string): string {

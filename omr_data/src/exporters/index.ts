@@ -7,3 +7,4 @@ export {
 } from './json_result_exporter';
 export { SekonicDatResultExporter, fixedWidth } from './sekonic_dat_result_exporter';
 export { saveFileBaseName, saveFileExtension, saveFileName } from './native_file_saver';
+export { XlsxResultExporter, xlsxSheetNames } from './xlsx_result_exporter';

@@ -26,7 +26,7 @@ function setup(saved: string | null) {
 const sheetDialog = () => screen.getByRole('dialog', { name: 'Dışa Aktar' });
 
 describe('export actions sheet', () => {
-  it('lists the three formats and counts every stored result, whatever the filter', async () => {
+  it('lists the four formats and counts every stored result, whatever the filter', async () => {
     const { user } = setup(null);
     await user.click(screen.getByRole('radio', { name: /^Okundu/ }));
     await user.click(screen.getByRole('button', { name: 'Dışa Aktar' }));
@@ -39,6 +39,7 @@ describe('export actions sheet', () => {
       'CSVTablo.csv',
       'JSONVeri Paketi.json',
       'DATKlasik Optik (Sekonic / Bilsa).dat',
+      'XLSXExcel.xlsx',
       'Servise Gönder',
     ]);
   });

@@ -103,7 +103,7 @@ function ExportActionsSheetView(props: {
     if (message !== null && context.isShown()) context.showSnackBar(message);
   };
 
-  const [csv, json, dat] = tiles;
+  const [csv, json, dat, ...more] = tiles;
   return (
     <Drawer anchor="bottom" open={route.open} onClose={() => route.close()}>
       <Box
@@ -145,10 +145,13 @@ function ExportActionsSheetView(props: {
           {csv && <ExportTileView tile={csv} disabled={busy} onTap={() => void run(csv)} />}
           {json && <ExportTileView tile={json} disabled={busy} onTap={() => void run(json)} />}
         </Box>
-        {dat && (
-          <Box sx={{ mb: '16px' }}>
-            <ExportTileView tile={dat} disabled={busy} onTap={() => void run(dat)} />
-          </Box>
+        {[dat, ...more].map(
+          (tile) =>
+            tile && (
+              <Box key={tile.code} sx={{ mb: '12px' }}>
+                <ExportTileView tile={tile} disabled={busy} onTap={() => void run(tile)} />
+              </Box>
+            ),
         )}
         <Button
           fullWidth

@@ -2,10 +2,11 @@ import {
   CsvResultExporter,
   JsonResultExporter,
   SekonicDatResultExporter,
+  XlsxResultExporter,
 } from '@korvan/omr-data/exporters';
 import type { ExportTile } from './export_actions_sheet';
 
-/** The three formats of the export sheet, in the order they are shown. */
+/** The four formats of the export sheet, in the order they are shown. */
 export function standardExportTiles(): readonly ExportTile[] {
   return [
     {
@@ -31,6 +32,14 @@ export function standardExportTiles(): readonly ExportTile[] {
       colour: 'warning',
       extension: 'dat',
       exporter: new SekonicDatResultExporter(),
+    },
+    {
+      code: 'XLSX',
+      title: 'Excel',
+      subtitle: '.xlsx',
+      colour: 'primary',
+      extension: 'xlsx',
+      exporter: new XlsxResultExporter(),
     },
   ];
 }

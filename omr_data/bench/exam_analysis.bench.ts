@@ -1,6 +1,15 @@
 // Analysis of a big year group: 10,000 sheets of 120 questions. It runs on every visit of
-// the analysis screen and after every re-keying, so it has to stay well under 100 ms.
-import { ExamAnalysis, OmrSheetResult, type Choice } from '@korvan/omr-domain';
+// the analysis screen and after every re-keying, so it has to stay well under 100 ms; the
+// workbook of the same sheets is written once per export.
+import {
+  ExamAnalysis,
+  ExamTemplate,
+  FormFamily,
+  OmrSheetResult,
+  type Choice,
+} from '@korvan/omr-domain';
+
+import { XlsxResultExporter } from '../src/exporters/index';
 
 const sheetCount = 10_000;
 const questionCount = 120;
@@ -55,5 +64,27 @@ const max = samples[samples.length - 1];
 console.log(`ExamAnalysis.of, ${sheetCount} sheets × ${questionCount} questions, ${runs} runs`);
 console.log(
   `median ${median.toFixed(1)} ms  max ${max.toFixed(1)} ms  (${median < 100 ? 'under 100 ms' : 'OVER 100 ms'})`,
+);
+
+const template = new ExamTemplate({
+  templateId: 'bench',
+  templateTitle: 'Bench',
+  formFamily: FormFamily.kttTiming,
+  questionCount,
+  choiceCount: 5,
+  paperLabel: 'A4',
+  answerKey: key,
+  netScoreDivisor: 4,
+});
+const workbook: number[] = [];
+let bytes = 0;
+for (let run = 0; run < 3; run++) {
+  const start = performance.now();
+  bytes = (await new XlsxResultExporter().exportResults(sheets, template)).length;
+  workbook.push(performance.now() - start);
+}
+workbook.sort((a, b) => a - b);
+console.log(
+  `XlsxResultExporter, same sheets, 3 runs: median ${workbook[1].toFixed(0)} ms, ${(bytes / 1e6).toFixed(1)} MB`,
 );
 if (sink === 0) console.log('');

@@ -17,6 +17,8 @@ import {
 import type { GreyImage, Point } from './pipeline/grey_image';
 import { homographyFromPoints, warpGrey, type Homography } from './pipeline/homography';
 import { drawRing, overlayColors, rgbFromGrey } from './pipeline/overlay';
+import { formPaperQuad, matchKorvanForm } from './pipeline/korvan_form';
+import { formPxPerMm } from './pipeline/korvan_form_layout';
 import { findPaper, fullFrameQuad, type Quad } from './pipeline/paper_finder';
 import { plainFlatHeight, plainFlatWidth, plainSheetLayout } from './pipeline/plain_sheet_layout';
 import type { ReadingLayout } from './pipeline/reading_layout';
@@ -132,9 +134,23 @@ export async function runKorvanVision(request: KorvanVisionRequest): Promise<Eng
 
   const questions = clampCount(request.questions, 1, 200, 30);
   const choices = clampCount(request.choices, 1, 6, 5);
-  const layout = plainSheetLayout(questions, choices);
-  const flat = flattenPaper(grey, paper, layout.width, layout.height);
-  const snapped = snapToRings(flat, layout, Math.round(layout.width * 0.03));
+  const form = matchKorvanForm(grey, paper, { questions, choices });
+  let layout: ReadingLayout;
+  let flat: GreyImage;
+  let reach: number;
+  let corners = paper;
+  if (form !== null) {
+    ({ layout, flat } = form);
+    corners = formPaperQuad(form);
+    // The corner squares pin the page down: only print drift is left.
+    reach = Math.round(1.5 * formPxPerMm);
+  } else {
+    layout = plainSheetLayout(questions, choices);
+    flat = flattenPaper(grey, paper, layout.width, layout.height);
+    // Plain sheets drift by a few per cent.
+    reach = Math.round(layout.width * 0.03);
+  }
+  const snapped = snapToRings(flat, layout, reach);
   if (snapped.ringContrast < minRingContrast) return failure(noBubblesMessage);
   const reading = readSheetMarks(flat, snapped.layout);
   const flatImagePath = join(request.outDir, `kv_flat_${stamp}.jpg`);
@@ -146,11 +162,12 @@ export async function runKorvanVision(request: KorvanVisionRequest): Promise<Eng
   return readingDocument({
     layout: snapped.layout,
     reading,
-    paperCorners: normalizedCorners(paper, grey),
+    paperCorners: normalizedCorners(corners, grey),
     cornersSource,
     flatImagePath,
     overlayImagePath,
     processingMs: elapsed(startedAt),
+    qrCode: form?.qrCode ?? undefined,
   });
 }
 

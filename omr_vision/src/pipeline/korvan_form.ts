@@ -1,0 +1,114 @@
+// Recognising a Korvan form on a photo: its corner squares give the exact page frame, its QR code
+// names the layout. Without the squares the sheet is read as a plain one.
+import {
+  SheetLayout,
+  SheetLayoutError,
+  SheetPageSize,
+  type SheetTemplate,
+} from '@korvan/omr-domain';
+
+import { findFiducials } from './fiducial_finder';
+import type { GreyImage, Point } from './grey_image';
+import { applyHomography, homographyFromPoints, warpGrey, type Homography } from './homography';
+import { fiducialTargets, formPxPerMm, formReadingLayout } from './korvan_form_layout';
+import type { Quad } from './paper_finder';
+import { readQrText } from './qr_reader';
+import type { ReadingLayout } from './reading_layout';
+
+export interface FormMatch {
+  readonly layout: ReadingLayout;
+  readonly flat: GreyImage;
+  /** Flat page pixels → working image pixels. */
+  readonly toSource: Homography;
+  /** The QR text, when it was read. */
+  readonly qrCode: string | null;
+}
+
+// Corner squares depend on the page size only; A5 has A4's proportions, so an A4 frame finds
+// the squares of both before the QR code tells which it is.
+const probe = SheetLayout.forTemplate(
+  { templateId: 'probe', templateTitle: '', questionCount: 1, choiceCount: 1, paperLabel: '' },
+  { pageSize: SheetPageSize.a4 },
+);
+const probeWidth = Math.round(probe.pageWidthMm * formPxPerMm);
+const probeHeight = Math.round(probe.pageHeightMm * formPxPerMm);
+// How far a square may sit from where the paper outline puts it.
+const fiducialReachMm = 16;
+
+function pageCorners(width: number, height: number): Point[] {
+  return [
+    { x: 0, y: 0 },
+    { x: width - 1, y: 0 },
+    { x: width - 1, y: height - 1 },
+    { x: 0, y: height - 1 },
+  ];
+}
+
+/**
+ * The form on `grey` inside the paper outline `paper`, or null when its corner squares are not
+ * there. Without a readable QR code the layout comes from the caller's counts.
+ */
+export function matchKorvanForm(
+  grey: GreyImage,
+  paper: Quad,
+  counts: { questions: number; choices: number },
+): FormMatch | null {
+  const roughToSource = homographyFromPoints(pageCorners(probeWidth, probeHeight), [...paper]);
+  if (roughToSource === null) return null;
+  const rough = warpGrey(grey, roughToSource, probeWidth, probeHeight);
+  const found = findFiducials(rough, fiducialTargets(probe), fiducialReachMm * formPxPerMm);
+  if (found === null) return null;
+  const squares = found.map((p) => applyHomography(roughToSource, p.x, p.y));
+
+  const a4ToSource = homographyFromPoints(
+    fiducialTargets(probe).map(({ x, y }) => ({ x, y })),
+    squares,
+  );
+  if (a4ToSource === null) return null;
+  const a4Flat = warpGrey(grey, a4ToSource, probeWidth, probeHeight);
+  const s = formPxPerMm;
+  // Wide enough for the QR box of either page size in this frame.
+  const qrCode = readQrText(a4Flat, { x: 150 * s, y: 8 * s, width: 57 * s, height: 47 * s });
+
+  let layout: SheetLayout | null = null;
+  if (qrCode !== null) {
+    try {
+      layout = SheetLayout.fromQrPayload(qrCode);
+    } catch (error) {
+      if (!(error instanceof SheetLayoutError)) throw error;
+    }
+  }
+  if (layout === null) {
+    const template: SheetTemplate = {
+      templateId: 'form',
+      templateTitle: '',
+      questionCount: counts.questions,
+      choiceCount: counts.choices,
+      paperLabel: '',
+    };
+    try {
+      layout = SheetLayout.forTemplate(template);
+    } catch (error) {
+      if (error instanceof SheetLayoutError) return null;
+      throw error;
+    }
+  }
+  const reading = formReadingLayout(layout);
+  if (layout.pageSize === SheetPageSize.a4) {
+    return { layout: reading, flat: a4Flat, toSource: a4ToSource, qrCode };
+  }
+  const toSource = homographyFromPoints(
+    fiducialTargets(layout).map(({ x, y }) => ({ x, y })),
+    squares,
+  );
+  if (toSource === null) return null;
+  const flat = warpGrey(grey, toSource, reading.width, reading.height);
+  return { layout: reading, flat, toSource, qrCode };
+}
+
+/** Where the flat page's corners are on the working image. */
+export function formPaperQuad(match: FormMatch): Quad {
+  return pageCorners(match.layout.width, match.layout.height).map((p) =>
+    applyHomography(match.toSource, p.x, p.y),
+  ) as unknown as Quad;
+}

@@ -7,7 +7,7 @@ import {
   HostSingleImageScanSource,
 } from '@korvan/application';
 import { NativeVisionBridge } from '@korvan/omr-data';
-import { ExamTemplate, FormFamily } from '@korvan/omr-domain';
+import { EngineReadFailure, ExamTemplate, FormFamily } from '@korvan/omr-domain';
 import { korvanEngineNote } from '@korvan/omr-vision';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -60,10 +60,11 @@ describe("the host reads with Korvan's engine on its workers", () => {
     expect(result.blankCount).toBe(answers.filter((a) => a === null).length);
   });
 
-  it('scans a folder through the routes', async () => {
+  it('scans a folder through the routes; a file it cannot read carries its reason', async () => {
     const folder = join(t.outsideDir, 'sinif');
     await mkdir(folder);
     await Promise.all(['1.jpg', '2.jpg', '3.jpg'].map((n) => writeFile(join(folder, n), photo)));
+    await writeFile(join(folder, '4.jpg'), photo.subarray(0, 2000));
     const events = [];
     for await (const event of new HostBatchFolderScannerSource(t.client).scanFolder(
       folder,
@@ -72,7 +73,10 @@ describe("the host reads with Korvan's engine on its workers", () => {
       events.push(event);
     }
     expect(
-      events.map((e) => [e.fileName, e.result?.engineNote, e.result?.detectedChoices]),
+      events.slice(0, 3).map((e) => [e.fileName, e.result?.engineNote, e.result?.detectedChoices]),
     ).toEqual(['1.jpg', '2.jpg', '3.jpg'].map((n) => [n, korvanEngineNote, answers]));
+    expect(events[3]).toMatchObject({ fileName: '4.jpg', result: null });
+    expect(events[3].failure).toBeInstanceOf(EngineReadFailure);
+    expect(events[3].failure?.message).toBe('Görsel çözümlenemedi');
   });
 });

@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os';
 import { crc32 } from 'node:zlib';
 import { join } from 'node:path';
 
+import { SheetLayout } from '@korvan/omr-domain';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { photographed, plainSheetPage, simpleAnswers, type Mark } from '../test/plain_sheet_images';
+import { formPage } from '../test/form_images';
 import { korvanEngineNote, noBubblesMessage, runKorvanVision } from './korvan_vision_engine';
 
 let dir: string;
@@ -136,6 +138,90 @@ describe('reading a plain sheet', () => {
     expect((doc['paperCorners'] as number[][]).flat()).toEqual(
       corners.map((v) => Number(v.toFixed(5))),
     );
+  });
+});
+
+describe('reading a Korvan form', () => {
+  const formAnswers = (questions: number) =>
+    Array.from({ length: questions }, (_, q) => (q % 7 === 6 ? null : (q * 3) % 5));
+
+  it('takes the layout from the QR code over the caller counts, with number and booklet', async () => {
+    const layout = SheetLayout.forTemplate({
+      templateId: 'fizik-9',
+      templateTitle: 'Fizik',
+      questionCount: 40,
+      choiceCount: 5,
+      paperLabel: 'A4',
+    });
+    const answers = formAnswers(40);
+    const page = await formPage(layout, {
+      answers: marksOf(answers),
+      studentNumber: '482913',
+      booklet: 1,
+    });
+    const photo = await photographed(page, 6);
+    const doc = await read(await file('form40.jpg', photo.jpeg), { questions: 20, choices: 4 });
+    expect(doc).toMatchObject({
+      status: 'ok',
+      detectedChoices: answers,
+      suspects: [],
+      studentNumber: '482913',
+      booklet: 'B',
+      qrCode: 'KORVAN1;fizik-9;40;5;A4;6;0',
+    });
+    expect((doc['sections'] as unknown[])[0]).toMatchObject({ questionCount: 40, choiceCount: 5 });
+    expect(doc['detectedFields']).toEqual([
+      {
+        kind: 'studentNumber',
+        label: 'Öğrenci No',
+        value: '482913',
+        columns: 6,
+        rows: 10,
+        markedCount: 6,
+        suspectColumns: [],
+      },
+      {
+        kind: 'booklet',
+        label: 'Kitapçık',
+        value: 'B',
+        columns: 1,
+        rows: 4,
+        markedCount: 1,
+        suspectColumns: [],
+      },
+    ]);
+  });
+
+  it('reads a long form with the national-id grid left empty', async () => {
+    const layout = SheetLayout.forTemplate(
+      {
+        templateId: 'tyt',
+        templateTitle: 'TYT',
+        questionCount: 120,
+        choiceCount: 5,
+        paperLabel: 'A4',
+      },
+      { nationalIdGrid: true, studentNumberDigits: 4 },
+    );
+    const answers = formAnswers(120);
+    const page = await formPage(layout, {
+      answers: marksOf(answers),
+      studentNumber: '7051',
+      booklet: 0,
+    });
+    const doc = await read(await file('form120.png', page));
+    expect(doc).toMatchObject({
+      status: 'ok',
+      detectedChoices: answers,
+      studentNumber: '7051',
+      booklet: 'A',
+    });
+    const fields = doc['detectedFields'] as { kind: string; markedCount: number }[];
+    expect(fields.map((f) => [f.kind, f.markedCount])).toEqual([
+      ['studentNumber', 4],
+      ['tcKimlikNo', 0],
+      ['booklet', 1],
+    ]);
   });
 });
 

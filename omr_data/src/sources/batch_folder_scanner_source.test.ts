@@ -276,7 +276,7 @@ describe('batches', () => {
 });
 
 describe('scanFolder with an engine', () => {
-  it('takes the desktop engine answer and falls back per file on every kind of failure', async () => {
+  it('takes the desktop engine answer; a file it fails on carries its reason, never made-up answers', async () => {
     const { resolver } = await desktopEngine();
     const names = [
       'a.jpg',
@@ -286,6 +286,7 @@ describe('scanFolder with an engine', () => {
       'e__garbage.jpg',
       'f__array.jpg',
       'g.pdf',
+      'h__decode.jpg',
     ];
     const folder = await folderWith(
       Object.fromEntries(names.map((n) => [n, n.endsWith('.pdf') ? '%PDF-1.7 x' : jpegBytes(50)])),
@@ -293,11 +294,24 @@ describe('scanFolder with an engine', () => {
     const cacheDir = join(folder, 'cache');
     const source = new BatchFolderScannerSource({ resolver, cacheDir });
     const events = await collect(source.scanFolder(folder, template));
-    expect(events.map((e) => e.result!.engineNote)).toEqual([
+    expect(events.map((e) => e.result?.engineNote ?? null)).toEqual([
       'Test Vision Engine',
-      ...Array(6).fill('Fallback (OpenCV yok)'),
+      ...Array(5).fill(null),
+      // Only a PDF goes to the fallback reader while an engine is there.
+      'Fallback (OpenCV yok)',
+      null,
     ]);
     expect(events[6].result!.booklet).toBe('B'); // "%" is 0x25, odd
+    const failures = events.map((e) => e.failure);
+    expect(failures.every((f, i) => (f === null) === (i === 0 || i === 6))).toBe(true);
+    expect(failures.filter((f) => f !== null).map((f) => [f!.kind, f!.message])).toEqual([
+      ['EngineReadFailure', 'Görüntü işleme hatası: fatal: bubble grid not found'],
+      ['EngineReadFailure', 'Görüntü işleme çıktısı boş'],
+      ['EngineReadFailure', 'Kağıt kenarları bulunamadı'],
+      ['EngineReadFailure', expect.stringMatching(/^Görüntü işleme hatası: /)],
+      ['EngineReadFailure', expect.stringMatching(/^Görüntü işleme hatası: /)],
+      ['EngineReadFailure', 'Görsel çözümlenemedi'],
+    ]);
 
     const sheet = events[0].result!;
     const choices = fakeEngineChoices(6, 5);
@@ -340,7 +354,7 @@ describe('scanFolder with an engine', () => {
     );
   });
 
-  it('asks the native runner first and falls back when it fails or gives no usable answer', async () => {
+  it('asks the native runner first; when it fails or gives no usable answer the file fails', async () => {
     const calls: NativeVisionInput[] = [];
     setNativeVisionRunner(async (input) => {
       calls.push(input);
@@ -358,11 +372,11 @@ describe('scanFolder with an engine', () => {
     });
     const source = new BatchFolderScannerSource({ resolver, cacheDir: '/cache' });
     const events = await collect(source.scanFolder(folder, template));
-    expect(events.map((e) => e.result!.engineNote)).toEqual([
+    expect(events.map((e) => e.result?.engineNote ?? e.failure!.message)).toEqual([
       'Native',
-      'Fallback (OpenCV yok)',
-      'Fallback (OpenCV yok)',
-      'Fallback (OpenCV yok)',
+      'Görüntü işleme hatası: native crash',
+      'Yerel OpenCV motoru yanıt vermedi',
+      'x',
     ]);
     expect(calls.find((call) => call.inputPath.endsWith('a.jpg'))).toEqual({
       inputPath: join(folder, 'a.jpg'),
@@ -384,6 +398,35 @@ describe('scanFolder with an engine', () => {
     });
   });
 });
+
+/** A stored result as the store keeps it. */
+const stored = (imagePath: string) =>
+  new OmrSheetResult({
+    id: 'keep-me',
+    studentNumber: '555',
+    studentName: 'Ayşe',
+    booklet: 'C',
+    correctCount: 0,
+    wrongCount: 0,
+    blankCount: 6,
+    netScore: 0,
+    processingMs: 5,
+    suspectStrips: [],
+    synced: true,
+    imagePath,
+    flatImagePath: '/old/flat.jpg',
+    overlayImagePath: '/old/overlay.jpg',
+    sections: [],
+    detectedChoices: [],
+    answerKey: [4, 4, 4, 4, 4, 4],
+    choiceCount: 5,
+    engineNote: 'old',
+    paperCorners: [0, 0, 1, 0, 1, 1, 0, 1],
+    cornersSource: 'auto',
+    tcKimlikNo: '11111111110',
+    qrCode: 'QR-OLD',
+    detectedFields: [],
+  });
 
 describe('engine documents', () => {
   /** The result a folder scan builds from the native runner's `document` for one sheet. */
@@ -426,43 +469,19 @@ describe('engine documents', () => {
     ['a number where a text belongs', { studentName: 7 }],
     ['suspects that are no list', { suspects: 'double' }],
     ['a detected field that is no object', { detectedFields: ['studentNumber'] }],
-  ])('rejects %s: the scan falls back, a re-read fails', async (_name, document) => {
-    const fallback = await scanned(document);
-    expect(fallback.engineNote).toBe('Fallback (OpenCV yok)');
+  ])('rejects %s: the scanned file fails, a re-read fails', async (_name, document) => {
+    setNativeVisionRunner(async () => ({ status: 'ok', ...document }));
+    const folder = await folderWith({ 'a.jpg': jpegBytes(20) });
     const source = new BatchFolderScannerSource({ resolver: await noEngine() });
-    await expect(source.rescanWithCorners(null, fallback, template)).rejects.toThrow();
+    const [event] = await collect(source.scanFolder(folder, template));
+    expect([event.result, event.failure?.kind]).toEqual([null, 'EngineReadFailure']);
+    await expect(
+      source.rescanWithCorners(null, stored(join(folder, 'a.jpg')), template),
+    ).rejects.toThrow();
   });
 });
 
 describe('rescanWithCorners', () => {
-  const stored = (imagePath: string) =>
-    new OmrSheetResult({
-      id: 'keep-me',
-      studentNumber: '555',
-      studentName: 'Ayşe',
-      booklet: 'C',
-      correctCount: 0,
-      wrongCount: 0,
-      blankCount: 6,
-      netScore: 0,
-      processingMs: 5,
-      suspectStrips: [],
-      synced: true,
-      imagePath,
-      flatImagePath: '/old/flat.jpg',
-      overlayImagePath: '/old/overlay.jpg',
-      sections: [],
-      detectedChoices: [],
-      answerKey: [4, 4, 4, 4, 4, 4],
-      choiceCount: 5,
-      engineNote: 'old',
-      paperCorners: [0, 0, 1, 0, 1, 1, 0, 1],
-      cornersSource: 'auto',
-      tcKimlikNo: '11111111110',
-      qrCode: 'QR-OLD',
-      detectedFields: [],
-    });
-
   it('merges a re-read into the stored result', async () => {
     const { resolver } = await desktopEngine({
       document: { studentNumber: '  ', studentName: 'Mehmet', tcKimlikNo: '22222222220' },

@@ -4,9 +4,12 @@ import { basename, join } from 'node:path';
 import {
   type BatchScanFileProgressShape,
   DecodeFailure,
+  EngineReadFailure,
   type ExamTemplate,
   type IBatchFolderScannerSource,
+  type OmrFailure,
   OmrSheetResult,
+  SingleImageScanException,
   SuspectKind,
   SuspectStrip,
 } from '@korvan/omr-domain';
@@ -20,6 +23,7 @@ import { uniqueEpochMicros } from './omr_worker_clock';
 import type { VisionEngineCommand } from './vision_engine_command';
 import { startsLikeScanFile } from '../images/image_type';
 import { isDirectory } from './file_checks';
+import { singleImageScanFailure } from './single_image_scan_source';
 import { parseVisionSheet, sheetResultFromVision } from './vision_document';
 import { engineCornerText } from './vision_engine_protocol';
 import { VisionEngineResolver } from './vision_engine_resolver';
@@ -48,8 +52,11 @@ export class BatchScanFileProgress implements BatchScanFileProgressShape {
   readonly processed: number;
   readonly total: number;
   readonly result: OmrSheetResult | null;
-  /** Set when the file does not start like a supported image; `result` is then null. */
-  readonly failure: DecodeFailure | null;
+  /**
+   * Set when the file does not start like a supported image (`DecodeFailure`) or the engine
+   * could not read it (`EngineReadFailure`); `result` is then null.
+   */
+  readonly failure: OmrFailure | null;
 
   constructor(init: {
     filePath: string;
@@ -58,7 +65,7 @@ export class BatchScanFileProgress implements BatchScanFileProgressShape {
     processed: number;
     total: number;
     result?: OmrSheetResult | null;
-    failure?: DecodeFailure | null;
+    failure?: OmrFailure | null;
   }) {
     this.filePath = init.filePath;
     this.fileName = init.fileName;
@@ -234,8 +241,12 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
             studentName: _cleanStudentLabel(fileName),
           }),
         });
-      } catch {
-        // Any engine trouble leaves this file to the fallback reader.
+      } catch (error) {
+        // With an engine present its reason is the file's failure: no answers are made up.
+        return new BatchScanFileProgress({
+          ...progress,
+          failure: new EngineReadFailure(engineFailureText(error)),
+        });
       }
     }
     // The worker gets its own copies of the bytes and the template.
@@ -288,6 +299,13 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
       cornersText,
     };
   }
+}
+
+/** The engine's reason for a file it did not read, in the words the user sees. */
+function engineFailureText(error: unknown): string {
+  const reason = singleImageScanFailure(error);
+  if (reason instanceof SingleImageScanException) return reason.message;
+  return `Görüntü işleme hatası: ${reason instanceof Error ? reason.message : String(reason)}`;
 }
 
 function compareCodeUnits(a: string, b: string): number {

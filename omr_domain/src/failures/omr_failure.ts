@@ -16,3 +16,17 @@ export class DecodeFailure extends OmrFailure {
 }
 
 export const decodeFailure = DecodeFailure.instance;
+
+/**
+ * A sheet image the vision engine could not read; `message` is the engine's reason in Turkish,
+ * shown as the file's error. No answers are made up for such a file.
+ */
+export class EngineReadFailure extends OmrFailure {
+  readonly kind = 'EngineReadFailure';
+  override readonly message: string;
+
+  constructor(message: string) {
+    super();
+    this.message = message;
+  }
+}

@@ -1,4 +1,4 @@
-import { DecodeFailure, type OmrFailure } from '../failures/omr_failure';
+import { DecodeFailure, EngineReadFailure, type OmrFailure } from '../failures/omr_failure';
 import { SingleImageScanException } from '../failures/single_image_scan_exception';
 import * as v from 'valibot';
 import { decodeWith, text, WireFormatError } from './wire_decoding';
@@ -32,10 +32,11 @@ export function omrFailureToWire(failure: OmrFailure): WireFailure {
   return { kind: failure.kind, message: failure.message };
 }
 
-/** Failure values attached to records; today the only one is `DecodeFailure`. */
+/** Failure values attached to records: `DecodeFailure` and `EngineReadFailure`. */
 export function omrFailureFromWire(value: unknown): OmrFailure {
   const failure = wireFailure(value);
   if (failure.kind === DecodeFailure.instance.kind) return DecodeFailure.instance;
+  if (failure.kind === 'EngineReadFailure') return new EngineReadFailure(failure.message);
   throw new WireFormatError(`failure: unknown kind ${JSON.stringify(failure.kind)}`);
 }
 

@@ -8,7 +8,7 @@ import { PaperCorner } from '../entities/paper_corner';
 import { PaperDetection } from '../entities/paper_detection';
 import { SuspectKind } from '../entities/suspect_kind';
 import { SuspectStrip } from '../entities/suspect_strip';
-import { DecodeFailure } from '../failures/omr_failure';
+import { DecodeFailure, EngineReadFailure } from '../failures/omr_failure';
 import { SingleImageScanException } from '../failures/single_image_scan_exception';
 import { batchProgressFromWire, batchProgressToWire } from '../api/batch_scan_file_progress_shape';
 import { base64ToBytes, bytesToBase64 } from './base64';
@@ -247,10 +247,17 @@ describe('folder-scan progress codec', () => {
   it.each([
     ['a result', { ...progress, result: full, failure: null }],
     ['a failure', { ...progress, result: null, failure: DecodeFailure.instance }],
+    [
+      "the engine's reason",
+      { ...progress, result: null, failure: new EngineReadFailure('Görsel çözümlenemedi') },
+    ],
   ])('round-trips an event with %s', (_, event) => {
     const back = batchProgressFromWire(overJson(batchProgressToWire(event)));
     expect(back).toEqual(event);
-    if (event.failure) expect(back.failure).toBe(DecodeFailure.instance);
+    if (event.failure instanceof DecodeFailure) expect(back.failure).toBe(DecodeFailure.instance);
+    if (event.failure instanceof EngineReadFailure) {
+      expect(back.failure).toBeInstanceOf(EngineReadFailure);
+    }
   });
 
   it.each([

@@ -28,6 +28,11 @@ import {
   SingleImageScanSource,
 } from '@korvan/omr-data';
 import type { HostServices } from '@korvan/host';
+import {
+  photographed,
+  plainSheetPage,
+  simpleAnswers,
+} from '../../omr_vision/test/plain_sheet_images';
 import { startTestHost, type TestHost } from './test_host';
 
 const template = new ExamTemplate({
@@ -41,17 +46,15 @@ const template = new ExamTemplate({
   netScoreDivisor: 4,
 });
 
-/** A bright sheet with filled bubbles on a dark table, as a phone would photograph it. */
+/** A filled plain sheet on a dark table, as a phone would photograph it. */
 async function sheetPhoto(): Promise<Buffer> {
-  const bubbles = Array.from({ length: 20 }, (_, q) => {
-    const x = 180 + (q % 5) * 40 + (q >= 10 ? 260 : 0);
-    const y = 300 + (q % 10) * 50;
-    return `<circle cx="${x}" cy="${y}" r="12" fill="#111"/>`;
-  }).join('');
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="1200">
-    <rect width="900" height="1200" fill="#2b2b2b"/>
-    <rect x="80" y="90" width="740" height="1020" fill="#f4f4f0"/>${bubbles}</svg>`;
-  return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer();
+  const answers = simpleAnswers(20, 5);
+  const page = await plainSheetPage({
+    questions: 20,
+    choices: 5,
+    marks: answers.map((a) => (a === null ? [] : [{ choice: a }])),
+  });
+  return (await photographed(page, 4)).jpeg;
 }
 
 /** What a read depends on, without the clock-made parts (id, time, file names). */
@@ -146,7 +149,7 @@ describe('folder scan', () => {
     await mkdir(folder, { recursive: true });
     const photo = await sheetPhoto();
     for (const name of ['c.jpg', 'A.png', 'b.jpeg', 'e.tif', 'd.webp']) {
-      // Distinct bytes per file, so the fallback reader gives each its own answers.
+      // Distinct bytes per file: each is a file of its own, read on its own.
       await writeFile(join(folder, name), Buffer.concat([photo, Buffer.from(name)]));
     }
     await writeFile(join(folder, 'scan.jpg'), 'not a picture at all');

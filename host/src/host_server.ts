@@ -261,7 +261,9 @@ function logWhenDone(app: FastifyInstance, req: IncomingMessage, res: ServerResp
 
 function registerErrorHandling(app: FastifyInstance, uploadLimit: number): void {
   app.setErrorHandler((error, request, reply) => {
-    const limitMb = Math.floor((request.routeOptions.bodyLimit ?? uploadLimit) / (1024 * 1024));
+    const limitMb = Math.floor(
+      (request.routeOptions.bodyLimit ?? DEFAULT_BODY_LIMIT) / (1024 * 1024),
+    );
     const { status, body } = failureBody(error, {
       tooLarge: request.url.startsWith(hostRoutes.upload.path)
         ? `Dosya çok büyük: en fazla ${Math.floor(uploadLimit / (1024 * 1024))} MB yüklenebilir.`

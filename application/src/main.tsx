@@ -11,35 +11,19 @@ import '@fontsource/inter/latin-ext-800.css';
 import { createRoot } from 'react-dom/client';
 import { KorvanApp } from './app/korvan_app';
 import { KorvanStore } from './bootstrap/korvan_store';
-import {
-  createHostWebhookConnectorFactory,
-  HostBatchFolderScannerSource,
-  HostClient,
-  HostPlatform,
-  HostSingleImageScanSource,
-} from './common/host_client';
-import { ScanSourcesProvider, type ScanSources } from './common/scan_sources';
+import { createHostWebhookConnectorFactory, HostClient, HostPlatform } from './common/host_client';
 
 // The native vision engine is the host's business: this page registers none of its own.
 const host = new HostClient();
 const platform = new HostPlatform(host);
-const batchFolder = new HostBatchFolderScannerSource(host);
-const sources: ScanSources = {
-  singleImage: new HostSingleImageScanSource(host),
-  batchFolder,
-  sampleFolder: platform,
-  files: platform,
-};
 
 function createStore(): KorvanStore {
   return new KorvanStore({
-    scanner: batchFolder,
+    scanner: platform.batchFolderSource,
     createConnector: createHostWebhookConnectorFactory(host),
   });
 }
 
 createRoot(document.getElementById('root')!).render(
-  <ScanSourcesProvider sources={sources}>
-    <KorvanApp createStore={createStore} platform={platform} />
-  </ScanSourcesProvider>,
+  <KorvanApp createStore={createStore} platform={platform} />,
 );

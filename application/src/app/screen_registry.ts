@@ -2,6 +2,7 @@ import { createContext, createElement, useContext, type ComponentType } from 're
 import type { OmrSheetResult } from '@korvan/omr-domain';
 import { useKorvanNavigator } from '../common/korvan_navigator';
 import { BatchFolderScanScreen } from '../features/batch/batch_folder_scan_screen';
+import { LiveCameraScanScreen } from '../features/camera/live_camera_scan_screen';
 import { SingleImageScanScreen } from '../features/scan/single_image_scan_screen';
 import type {
   ScanScreenProps,
@@ -24,7 +25,7 @@ export interface ScreenRegistry {
 
 /** A screen is plugged in here: import it from its feature folder and put it in its slot. */
 export const korvanScreens: ScreenRegistry = {
-  liveCameraScan: null,
+  liveCameraScan: LiveCameraScanSlot,
   singleImageScan: SingleImageScanSlot,
   batchFolderScan: BatchFolderScanSlot,
   sheetDetail: null,
@@ -64,4 +65,26 @@ function BatchFolderScanSlot(props: ScanScreenProps) {
 function SingleImageScanSlot(props: SingleImageScanScreenProps) {
   const { onOpenResult } = useRowOpeners(props.store);
   return createElement(SingleImageScanScreen, { ...props, onOpenResult });
+}
+
+/** The camera hands its sheet to the detail screen, or its photo to the single image screen. */
+function LiveCameraScanSlot(props: ScanScreenProps) {
+  const { store } = props;
+  const { sheetDetail, singleImageScan } = useScreens();
+  const navigator = useKorvanNavigator();
+  return createElement(LiveCameraScanScreen, {
+    store,
+    openDetail: sheetDetail
+      ? async (result: OmrSheetResult) => {
+          await navigator.push(() => createElement(sheetDetail, { store, resultId: result.id }));
+        }
+      : undefined,
+    openSingleImage: singleImageScan
+      ? async (initialImagePath: string) => {
+          await navigator.push(() =>
+            createElement(singleImageScan, { store, autoPick: false, initialImagePath }),
+          );
+        }
+      : undefined,
+  });
 }

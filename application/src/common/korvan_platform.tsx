@@ -1,5 +1,9 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import type { ISingleImageScanSource } from '@korvan/omr-domain';
+import type {
+  DirectoryListingBody,
+  IBatchFolderScannerSource,
+  ISingleImageScanSource,
+} from '@korvan/omr-domain';
 
 /** The host services the shell itself reads. */
 export interface KorvanPlatform {
@@ -15,6 +19,12 @@ export interface KorvanPlatform {
   upload?(file: Blob): Promise<string>;
   /** Detection and reading of one image; absent where no sheet can be read. */
   readonly singleImageSource?: ISingleImageScanSource;
+  /** Folder scans; absent where no folder can be read. */
+  readonly batchFolderSource?: IBatchFolderScannerSource;
+  /** The sample sheets that ship with the application, or null when none are installed. */
+  resolveSampleFolder?(): Promise<string | null>;
+  /** One level of a host folder for the folder chooser; without a path, the user's home. */
+  listDirectory?(path: string | null): Promise<DirectoryListingBody>;
 }
 
 const PlatformContext = createContext<KorvanPlatform | null>(null);

@@ -3,6 +3,7 @@ import {
   type DirectoryListingBody,
   type ISampleFolderResolver,
 } from '@korvan/omr-domain';
+import { HostBatchFolderScannerSource } from './host_batch_folder_scanner_source';
 import type { HostClient } from './host_client';
 import { HostSingleImageScanSource } from './host_single_image_scan_source';
 
@@ -12,9 +13,12 @@ export type DirectoryListing = DirectoryListingBody;
 export class HostPlatform implements ISampleFolderResolver {
   /** Detection and reading of one image, on the host. */
   readonly singleImageSource: HostSingleImageScanSource;
+  /** Folder scans, on the host. */
+  readonly batchFolderSource: HostBatchFolderScannerSource;
 
   constructor(private readonly client: HostClient) {
     this.singleImageSource = new HostSingleImageScanSource(client);
+    this.batchFolderSource = new HostBatchFolderScannerSource(client);
   }
 
   async processorCount(): Promise<number> {

@@ -28,9 +28,12 @@ import {
 } from '@korvan/design-system';
 import type { IBatchFolderScannerSource, OmrSheetResult } from '@korvan/omr-domain';
 import { useKorvanNavigator, useKorvanRoute } from '../../common/korvan_navigator';
-import { useProcessorCount } from '../../common/korvan_platform';
+import {
+  useKorvanPlatform,
+  useProcessorCount,
+  type KorvanPlatform,
+} from '../../common/korvan_platform';
 import { useStoreVersion } from '../../common/use_store_version';
-import { useScanSources } from '../../common/scan_sources';
 import { showExportActionsSheet } from '../export/export_actions_sheet';
 import { useScreenContext } from '../export/screen_context';
 import { triggerWebhookSync } from '../export/trigger_webhook_sync';
@@ -59,13 +62,37 @@ import {
   scanStatus,
   type BatchFolderScanState,
 } from './batch_folder_scan_controller';
-import { showFolderChooserDialog } from './folder_chooser_dialog';
+import { showFolderChooserDialog, type FolderListingSource } from './folder_chooser_dialog';
 
 export interface BatchFolderScanScreenProps extends ScanScreenProps {
   /** Opens the sheet detail; rows do not react to taps without it. */
   readonly onOpenResult?: (result: OmrSheetResult) => void;
   /** Opens the suspect resolver for a row; its suspect pill does not react without it. */
   readonly onResolveSuspect?: (result: OmrSheetResult) => void;
+}
+
+const unavailable = () => Promise.reject(new Error('Bu ortamda klasör okunamıyor.'));
+
+/**
+ * The platform's folder scanner, with this page's chooser answering for the folder dialog
+ * the host does not have.
+ */
+function chooserSource(
+  platform: KorvanPlatform | null,
+  choose: (source: FolderListingSource) => Promise<string | null>,
+): IBatchFolderScannerSource {
+  const scanner = platform?.batchFolderSource;
+  const listDirectory = platform?.listDirectory?.bind(platform);
+  return {
+    discoverFiles: (folder) => scanner?.discoverFiles(folder) ?? unavailable(),
+    scanFolder: (folder, template) => {
+      if (!scanner) throw new Error('Bu ortamda klasör okunamıyor.');
+      return scanner.scanFolder(folder, template);
+    },
+    rescanWithCorners: (corners, result, template) =>
+      scanner?.rescanWithCorners(corners, result, template) ?? Promise.resolve(null),
+    pickFolderNative: () => (listDirectory ? choose({ listDirectory }) : Promise.resolve(null)),
+  };
 }
 
 const tabular = { fontVariantNumeric: 'tabular-nums' } as const;
@@ -90,26 +117,21 @@ export function BatchFolderScanScreen(props: BatchFolderScanScreenProps) {
   const { store } = props;
   useStoreVersion(store);
   const k = useKorvan();
-  const sources = useScanSources();
+  const platform = useKorvanPlatform();
   const navigator = useKorvanNavigator();
   const route = useKorvanRoute();
   const { context, snackBar } = useScreenContext();
   const isDesktop = useLayoutSize() === KorvanLayoutSize.desktop;
   const processors = useProcessorCount();
 
-  const [controller] = useState(() => {
-    // The host has no folder dialog of its own: this page's chooser answers for it.
-    const source: IBatchFolderScannerSource = {
-      discoverFiles: (folder) => sources.batchFolder.discoverFiles(folder),
-      scanFolder: (folder, template) => sources.batchFolder.scanFolder(folder, template),
-      rescanWithCorners: (corners, result, template) =>
-        sources.batchFolder.rescanWithCorners(corners, result, template),
-      pickFolderNative: () => showFolderChooserDialog(navigator, sources.files),
-    };
-    return new BatchFolderScanController(source, store, () =>
-      sources.sampleFolder.resolveSampleFolder(),
-    );
-  });
+  const [controller] = useState(
+    () =>
+      new BatchFolderScanController(
+        chooserSource(platform, (source) => showFolderChooserDialog(navigator, source)),
+        store,
+        () => platform?.resolveSampleFolder?.() ?? Promise.resolve(null),
+      ),
+  );
   useEffect(() => () => controller.dispose(), [controller]);
   const state = useSyncExternalStore(controller.subscribe, () => controller.state);
 
@@ -210,7 +232,7 @@ export function BatchFolderScanScreen(props: BatchFolderScanScreenProps) {
           filter={state.filter}
           search={state.search}
           emptyMessage={state.emptyMessage}
-          fileUrl={(path) => sources.files.fileUrl(path)}
+          fileUrl={platform?.fileUrl ? (path) => platform.fileUrl!(path) : null}
           tokens={k}
           onFilterChanged={(f) => controller.setFilter(f)}
           onSearchChanged={(q) => controller.setSearch(q)}
@@ -409,7 +431,7 @@ function BatchResultsPane(props: {
   filter: BatchFilter;
   search: string;
   emptyMessage: string | null;
-  fileUrl: (path: string) => string;
+  fileUrl: ((path: string) => string) | null;
   tokens: KorvanTokens;
   onFilterChanged: (filter: BatchFilter) => void;
   onSearchChanged: (search: string) => void;
@@ -617,7 +639,7 @@ function BatchTileThumbnail(props: {
 const _BatchResultTile = memo(function _BatchResultTile(props: {
   result: OmrSheetResult;
   imagePath: string | null;
-  fileUrl: (path: string) => string;
+  fileUrl: ((path: string) => string) | null;
   tokens: KorvanTokens;
   onOpen?: (result: OmrSheetResult) => void;
   onResolve?: (result: OmrSheetResult) => void;
@@ -649,7 +671,7 @@ const _BatchResultTile = memo(function _BatchResultTile(props: {
         '&:hover': { backgroundColor: k.withOpacity('primary', 0.04) },
       }}
     >
-      {isThumbnailPath(props.imagePath) ? (
+      {isThumbnailPath(props.imagePath) && props.fileUrl ? (
         <BatchTileThumbnail path={props.imagePath} fileUrl={props.fileUrl} tokens={k} />
       ) : (
         <_Leading tokens={k} tint={k.surfaceMuted}>

@@ -19,6 +19,7 @@ import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import { useKorvan } from '@korvan/design-system';
 import type { OmrSheetResult } from '@korvan/omr-domain';
 import { useKorvanRoute } from '../../common/korvan_navigator';
+import { useKorvanPlatform } from '../../common/korvan_platform';
 import { useStoreVersion } from '../../common/use_store_version';
 import { useScreenContext } from '../export/screen_context';
 import type { ScanScreenProps } from '../screen_props';
@@ -29,13 +30,31 @@ import {
   type LiveCameraState,
 } from './live_camera_controller';
 import { OmrViewfinderPainter } from './omr_viewfinder_painter';
+import { BrowserCameraPlugin } from './browser_camera_plugin';
+import { browserGalleryPicker } from '../scan/single_image_scan_platform';
 
 export interface LiveCameraScanScreenProps extends ScanScreenProps {
-  readonly services: LiveCameraServices;
+  /** Camera, reader, upload and gallery; the browser's and the application's host by default. */
+  readonly services?: LiveCameraServices;
   /** Pushes the sheet detail; resolves when it is closed. */
   readonly openDetail?: (result: OmrSheetResult) => Promise<void>;
   /** Pushes the single image scan screen on a picture; resolves when it is closed. */
   readonly openSingleImage?: (imagePath: string) => Promise<void>;
+}
+
+const browserCamera = new BrowserCameraPlugin();
+const noReader = () => Promise.reject(new Error('Bu ortamda görsel okunamıyor.'));
+
+/** The browser's camera with the application host's reader, upload and gallery. */
+function usePlatformCameraServices(): LiveCameraServices {
+  const platform = useKorvanPlatform();
+  const upload = platform?.upload ? (file: Blob) => platform.upload!(file) : noReader;
+  return {
+    plugin: browserCamera,
+    source: platform?.singleImageSource ?? { readSheet: noReader },
+    upload,
+    pickImage: browserGalleryPicker(upload),
+  };
 }
 
 // Fixed colours of the camera page, the same in both themes.
@@ -50,12 +69,15 @@ export function LiveCameraScanScreen(props: LiveCameraScanScreenProps) {
   const k = useKorvan();
   const route = useKorvanRoute();
   const { context, snackBar } = useScreenContext();
+  const platformServices = usePlatformCameraServices();
   const latest = useRef(props);
-  latest.current = props;
+  useEffect(() => {
+    latest.current = props;
+  });
 
   const [controller] = useState(
     () =>
-      new LiveCameraController(props.services, store, {
+      new LiveCameraController(props.services ?? platformServices, store, {
         openDetail: async (result) => {
           const open = latest.current.openDetail;
           if (open) await open(result);

@@ -45,11 +45,12 @@ export const chromiumArgs = [
   '--disable-sync',
 ];
 
-export async function launchChromium(): Promise<Browser> {
+/** `extraArgs` add switches, such as a fake camera for the camera screen. */
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [...chromiumArgs, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    args: [...chromiumArgs, ...extraArgs, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
 }
 
@@ -85,13 +86,14 @@ export interface KorvanSession {
  */
 export async function startKorvanSession(
   hostOptions: Omit<StartHostOptions, 'port' | 'cacheDir' | 'appDir'> = {},
+  browserArgs: readonly string[] = [],
 ): Promise<KorvanSession> {
   const appDir = await builtAppDir();
   const cacheDir = await mkdtemp(join(tmpdir(), 'korvan-e2e-cache-'));
   const host = await startHost({ ...hostOptions, port: 0, cacheDir, appDir });
   let browser: Browser;
   try {
-    browser = await launchChromium();
+    browser = await launchChromium(browserArgs);
   } catch (error) {
     await host.close();
     throw error;

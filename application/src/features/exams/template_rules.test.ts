@@ -19,6 +19,7 @@ describe('parseAnswerKey', () => {
     ['letters beyond three choices become A', 'ABCDE', 3, [0, 1, 2, 0, 0]],
     ['E becomes A with four choices', 'EDA', 4, [0, 3, 0]],
     ['Turkish and other letters are dropped', 'AçŞğFZB', 5, [0, 1]],
+    ['a key past 200 questions stops at 200', 'B'.repeat(250), 5, new Array(200).fill(1)],
   ])('%s', (_name, text, choices, key) => {
     expect(parseAnswerKey(text, choices)).toEqual(key);
   });

@@ -1,6 +1,8 @@
 // Rules of the exams screen: the family filter, the card labels and how the template dialog's
 // fields become a template.
 
+import { MAX_QUESTIONS } from '@korvan/omr-domain';
+
 export const ExamFilter = {
   all: 'all',
   sekonic: 'sekonic',
@@ -46,7 +48,8 @@ export const defaultKeyLength = 20;
 
 /**
  * Trimmed, upper-cased, only A to E kept; a letter beyond the choice count becomes A (0).
- * No letter at all gives 20 questions of A.
+ * No letter at all gives 20 questions of A; letters past the last question a sheet can hold
+ * are dropped, as no sheet could be read against them.
  */
 export function parseAnswerKey(text: string, choiceCount: number): number[] {
   const letters = text
@@ -54,7 +57,7 @@ export function parseAnswerKey(text: string, choiceCount: number): number[] {
     .toUpperCase()
     .replace(/[^A-E]/g, '');
   if (letters.length === 0) return new Array<number>(defaultKeyLength).fill(0);
-  return Array.from(letters, (ch) => {
+  return Array.from(letters.slice(0, MAX_QUESTIONS), (ch) => {
     const index = ch.charCodeAt(0) - 65;
     return index < choiceCount ? index : 0;
   });

@@ -13,17 +13,14 @@ import {
   SuspectKind,
   SuspectStrip,
 } from '@korvan/omr-domain';
-import {
-  _cleanStudentLabel,
-  type FallbackSheetInput,
-  type FallbackSheetOutput,
-} from './fallback_sheet_reader';
+import { type FallbackSheetInput, type FallbackSheetOutput } from './fallback_sheet_reader';
 import { defineWorkerTask, runOnWorker } from './omr_worker_pool';
 import { uniqueEpochMicros } from './omr_worker_clock';
 import type { VisionEngineCommand } from './vision_engine_command';
 import { startsLikeScanFile } from '../images/image_type';
 import { isDirectory } from './file_checks';
 import { singleImageScanFailure } from './single_image_scan_source';
+import { fileStem } from './file_names';
 import { parseVisionSheet, sheetResultFromVision } from './vision_document';
 import { engineCornerText } from './vision_engine_protocol';
 import { VisionEngineResolver } from './vision_engine_resolver';
@@ -238,7 +235,7 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
             imagePath: filePath,
             template,
             studentNumber: '',
-            studentName: _cleanStudentLabel(fileName),
+            studentName: fileStem(fileName),
           }),
         });
       } catch (error) {
@@ -254,7 +251,7 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
     const result = new OmrSheetResult({
       id: `${filePath}_${uniqueEpochMicros()}_${index}`,
       studentNumber: String(index + 10001),
-      studentName: _cleanStudentLabel(fileName),
+      studentName: fileStem(fileName),
       booklet: bytes[0] % 2 === 1 ? 'B' : 'A',
       correctCount: read.score.correct,
       wrongCount: read.score.wrong,

@@ -1,7 +1,6 @@
 import { ExamTemplate, FormFamily } from '@korvan/omr-domain';
 import { describe, expect, it } from 'vitest';
 import {
-  _cleanStudentLabel,
   _detectAmbiguousStrips,
   _extractChoicesFromBytes,
   readFallbackSheet,
@@ -62,15 +61,6 @@ describe('_detectAmbiguousStrips', () => {
   ])('never flags with %s', (_name, data, questions) => {
     expect(_detectAmbiguousStrips(data, questions)).toBeNull();
   });
-});
-
-it.each([
-  ['class.7A.jpg', 'class.7A'],
-  ['.jpg', '.jpg'],
-  ['scan', 'scan'],
-  ['a.pdf', 'a'],
-])('_cleanStudentLabel(%j) is %j', (name, label) => {
-  expect(_cleanStudentLabel(name)).toBe(label);
 });
 
 it('readFallbackSheet scores the derived choices against the template', () => {

@@ -77,9 +77,3 @@ export function _detectAmbiguousStrips(
   for (let i = 0; i < stripByteCount; i++) stripBytes[i] = bytes[i % n];
   return { questionIndex: sum % questionCount, stripBytes };
 }
-
-/** The file name without its extension; a leading dot is part of the name. */
-export function _cleanStudentLabel(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot >= 1 ? name.slice(0, dot) : name;
-}

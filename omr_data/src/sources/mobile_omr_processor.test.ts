@@ -20,7 +20,7 @@ import {
   sheetPipeline,
   type SheetSpec,
 } from '../../test/fixtures/camera_sheet';
-import { _imageBaseName, MobileOmrProcessor } from './mobile_omr_processor';
+import { MobileOmrProcessor } from './mobile_omr_processor';
 import { closeOmrWorkerPool } from './omr_worker_pool';
 
 // 25 questions: two columns of 13 rows. Question 7 is a double mark.
@@ -409,16 +409,5 @@ describe('detectPaper', () => {
     expect(dirname(detection.flatImagePath)).toBe(fallback);
     // The probe file never stays behind.
     expect((await readdir(workDir)).filter((name) => name.startsWith('.'))).toEqual([]);
-  });
-});
-
-describe('_imageBaseName', () => {
-  it.each([
-    ['/a/b/sheet.jpg', 'sheet'],
-    ['C:\\scans\\sheet.v2.png', 'sheet.v2'],
-    ['/a/.hidden', '.hidden'],
-    ['noextension', 'noextension'],
-  ])('%s → %s', (path, name) => {
-    expect(_imageBaseName(path)).toBe(name);
   });
 });

@@ -18,6 +18,7 @@ import type {
 } from './mobile_omr_processor_work';
 import type { CornerPair } from './omr_image_pixels';
 import type { SheetCameraEngine } from './single_image_scan_source';
+import { imageBaseName } from './file_names';
 import { uniqueEpochMicros } from './omr_worker_clock';
 import { defineWorkerTask, runOnWorker } from './omr_worker_pool';
 
@@ -32,14 +33,6 @@ export const mobileEngineNote = 'Korvan Mobil Kamera OMR Motoru';
 
 function cornerPairs(corners: readonly PaperCorner[] | null | undefined): CornerPair[] | null {
   return corners == null ? null : corners.map((corner) => [corner.x, corner.y]);
-}
-
-/** The image file's name without its extension ("a/b.c.jpg" → "b.c"; ".hidden" stays). */
-export function _imageBaseName(imagePath: string): string {
-  const segments = imagePath.split(/[/\\]/);
-  const name = segments[segments.length - 1];
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(0, dot) : name;
 }
 
 export interface MobileReadSheetOptions extends SingleImageReadOptions {
@@ -98,7 +91,7 @@ export class MobileOmrProcessor implements SheetCameraEngine {
       });
     });
     return new OmrSheetResult({
-      id: `cam_${uniqueEpochMicros()}_${_imageBaseName(options.imagePath)}`,
+      id: `cam_${uniqueEpochMicros()}_${imageBaseName(options.imagePath)}`,
       studentNumber: options.studentNumber ?? '',
       studentName: 'Kamera Tarama',
       booklet: 'A',

@@ -9,12 +9,9 @@ import {
   SingleImageScanException,
   type SingleImageReadOptions,
 } from '@korvan/omr-domain';
+import { imageBaseName } from './file_names';
 import { uniqueEpochMicros } from './omr_worker_clock';
-import {
-  _imageBaseName,
-  MobileOmrProcessor,
-  type MobileReadSheetOptions,
-} from './mobile_omr_processor';
+import { MobileOmrProcessor, type MobileReadSheetOptions } from './mobile_omr_processor';
 import { parseVisionDetection, parseVisionSheet, sheetResultFromVision } from './vision_document';
 import { engineCornerText } from './vision_engine_protocol';
 import { VisionEngineResolver } from './vision_engine_resolver';
@@ -130,7 +127,7 @@ export class SingleImageScanSource implements ISingleImageScanSource {
     template: ExamTemplate,
     studentNumber: string | null,
   ): OmrSheetResult {
-    const base = _imageBaseName(imagePath);
+    const base = imageBaseName(imagePath);
     return sheetResultFromVision(parseVisionSheet(doc, template, 0), {
       id: `single_${uniqueEpochMicros()}_${base}`,
       imagePath,

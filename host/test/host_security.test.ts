@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostPlatform, HostRequestError } from '@korvan/application';
+import { bitmapHeader } from '@korvan/omr-data/test/fixtures';
 import { rawExchange, rawRequest, startTestHost, type TestHost } from './test_host';
 
 let t: TestHost;
@@ -335,46 +336,24 @@ describe('uploads', () => {
     expect(await platform.processorCount()).toBeGreaterThan(0);
   });
 
-  it('refuses to show a tiny bitmap that claims a huge picture, at once', async () => {
-    // 1 KB of header and palette, run-length coded, claiming 20000 x 20000 pixels.
-    const bomb = Buffer.alloc(54 + 1024 + 2);
-    bomb.write('BM', 0);
-    bomb.writeUInt32LE(bomb.length, 2);
-    bomb.writeUInt32LE(54 + 1024, 10);
-    bomb.writeUInt32LE(40, 14);
-    bomb.writeInt32LE(20000, 18);
-    bomb.writeInt32LE(20000, 22);
-    bomb.writeUInt16LE(1, 26);
-    bomb.writeUInt16LE(8, 28);
-    bomb.writeUInt32LE(1, 30);
-    bomb[54 + 1025] = 1; // end of picture
-    const path = await platform.upload(bomb);
+  it.each([
+    // 1 KB of header and palette, run-length coded.
+    [
+      'a tiny bitmap that claims a huge picture',
+      bitmapHeader(20000, 20000, { bits: 8, compression: 1, extra: 2 }),
+      /kadar büyük/,
+    ],
+    // 54 bytes, all header, for 243 MB of pixels the file does not hold.
+    ['a bitmap whose header claims more than it holds', bitmapHeader(9000, 9000), /bozuk/],
+  ])('refuses to show %s, at once', async (_name, bytes, message) => {
+    const path = await platform.upload(bytes);
     const before = process.memoryUsage().rss;
     const shown = await fetch(platform.fileUrl(path), { headers: { cookie: t.cookie } });
     expect(shown.status).toBe(422);
     expect(((await shown.json()) as { failure: { message: string } }).failure.message).toMatch(
-      /kadar büyük/,
+      message,
     );
     expect(process.memoryUsage().rss - before).toBeLessThan(256 * 1024 * 1024);
-  });
-
-  it('refuses to show a bitmap whose header claims more pixels than it holds', async () => {
-    // 54 bytes, all header, claiming 9000 x 9000 pixels of 24 bits.
-    const liar = Buffer.alloc(54);
-    liar.write('BM', 0);
-    liar.writeUInt32LE(liar.length, 2);
-    liar.writeUInt32LE(54, 10);
-    liar.writeUInt32LE(40, 14);
-    liar.writeInt32LE(9000, 18);
-    liar.writeInt32LE(9000, 22);
-    liar.writeUInt16LE(1, 26);
-    liar.writeUInt16LE(24, 28);
-    const path = await platform.upload(liar);
-    const shown = await fetch(platform.fileUrl(path), { headers: { cookie: t.cookie } });
-    expect(shown.status).toBe(422);
-    expect(((await shown.json()) as { failure: { message: string } }).failure.message).toMatch(
-      /bozuk/,
-    );
     expect(await platform.processorCount()).toBeGreaterThan(0);
   });
 

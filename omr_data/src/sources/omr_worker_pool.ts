@@ -70,7 +70,9 @@ function sharedPool(): Piscina<WorkerEnvelope, WorkerOutcome> {
       execArgv: workerExecArgv(),
       minThreads: 0,
       maxThreads: threads,
-      idleTimeout: 30_000,
+      // Threads are started when work comes and kept until the pool is closed: a thread that
+      // ends leaves its TypeScript loader's helper process behind as a defunct child.
+      idleTimeout: Number.POSITIVE_INFINITY,
     });
   }
   return pool;

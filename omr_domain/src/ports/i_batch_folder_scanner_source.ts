@@ -18,7 +18,7 @@ export interface ISheetRescanner {
 /** Reads every supported sheet of a folder; also re-reads one sheet with new corners. */
 export interface IBatchFolderScannerSource extends ISheetRescanner {
   /** The folder's supported files in scan order; empty when the folder is missing. */
-  discoverFiles(folder: string): Promise<string[]>;
+  discoverFiles(folder: string): Promise<readonly string[]>;
   /** One event per discovered file, in file order; leaving the loop early is the cancel. */
   scanFolder(folder: string, template: ExamTemplate): AsyncIterable<BatchScanFileProgressShape>;
   /** The folder the user chose, or null when they cancelled. */

@@ -1,4 +1,9 @@
-import type { BatchScanFileProgressShape, ExamTemplate, OmrSheetResult } from '@korvan/omr-domain';
+import type {
+  BatchScanFileProgressShape,
+  ExamTemplate,
+  IBatchFolderScannerSource,
+  OmrSheetResult,
+} from '@korvan/omr-domain';
 import {
   noSupportedFilesText,
   undecodableFileText,
@@ -9,12 +14,10 @@ import {
 import { BatchFilter as Filter } from './batch_folder_rules';
 
 /** The folder scanner as this screen uses it. */
-export interface BatchFolderScanSource {
-  discoverFiles(folder: string): Promise<readonly string[]>;
-  /** Leaving the iteration early is the cancel. */
-  scanFolder(folder: string, template: ExamTemplate): AsyncIterable<BatchScanFileProgressShape>;
-  pickFolderNative(): Promise<string | null>;
-}
+export type BatchFolderScanSource = Pick<
+  IBatchFolderScannerSource,
+  'discoverFiles' | 'scanFolder' | 'pickFolderNative'
+>;
 
 export interface BatchScanStoreTarget {
   readonly activeTemplate: ExamTemplate;

@@ -88,6 +88,13 @@ export default tseslint.config(
       message: 'omr-data builds on omr-domain only.',
     }),
   },
+  {
+    files: ['omr_vision/src/**'],
+    rules: restrict(throughPublicSurface, {
+      regex: '^@korvan/(?!omr-domain$|omr-data$)',
+      message: 'omr-vision builds on omr-domain and the runner types and pool of omr-data only.',
+    }),
+  },
   ...applicationLayer('application/src/**', []),
   ...applicationLayer('application/src/common/**', notAbove('bootstrap', 'features', 'app')),
   ...applicationLayer('application/src/bootstrap/**', notAbove('features', 'app')),

@@ -49,4 +49,3 @@ export {
   RestWebhookConnector,
   type RestWebhookConnectorOptions,
 } from './connectors/rest_webhook_connector';
-export { qrPath, sheetSvg } from './sheets/sheet_svg';

@@ -1,5 +1,5 @@
 // Korvan forms for the engine's tests: the printed page from the layout model, with pencil marks.
-import { sheetSvg } from '@korvan/omr-data';
+import { sheetSvg } from '@korvan/omr-data/sheets';
 import { SheetBubbleKind, type SheetBubble, type SheetLayout } from '@korvan/omr-domain';
 import sharp from 'sharp';
 

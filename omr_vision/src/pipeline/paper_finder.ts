@@ -30,8 +30,9 @@ export function findPaper(image: GreyImage): Quad | null {
   const { image: small, factor } = shrinkByBox(image, searchSide);
   const blurred = boxBlur(small, 1);
   const mask = brightMask(blurred);
-  erode(mask, small.width, small.height);
-  const region = largestRegion(mask, small.width, small.height);
+  const eroded = mask.slice();
+  erode(eroded, small.width, small.height);
+  const region = largestRegion(eroded, mask, small.width, small.height);
   if (region === null || region.area < minPaperShare * small.width * small.height) return null;
   const hull = convexHull(region.points);
   if (hull.length < 4) return null;
@@ -113,7 +114,18 @@ interface Region {
   readonly points: Point[];
 }
 
-function largestRegion(mask: Uint8Array, w: number, h: number): Region | null {
+/**
+ * The largest region of `eroded`, grown back by the erosion's two pixels inside `mask`: thin
+ * bridges to clutter stay cut, while the paper's own corners (a thin strip beside each corner
+ * square) come back.
+ */
+function largestRegion(
+  eroded: Uint8Array,
+  original: Uint8Array,
+  w: number,
+  h: number,
+): Region | null {
+  const mask = eroded;
   const labels = new Int32Array(mask.length);
   const stack = new Int32Array(mask.length);
   let best: { label: number; area: number } | null = null;
@@ -145,12 +157,30 @@ function largestRegion(mask: Uint8Array, w: number, h: number): Region | null {
     if (best === null || area > best.area) best = { label: next, area };
   }
   if (best === null) return null;
+  const inRegion = new Uint8Array(mask.length);
+  for (let i = 0; i < mask.length; i++) if (labels[i] === best.label) inRegion[i] = 1;
+  for (let pass = 0; pass < 2; pass++) {
+    const grown = inRegion.slice();
+    for (let i = 0; i < mask.length; i++) {
+      if (inRegion[i] || !original[i]) continue;
+      const x = i % w;
+      if (
+        (x > 0 && inRegion[i - 1]) ||
+        (x < w - 1 && inRegion[i + 1]) ||
+        (i >= w && inRegion[i - w]) ||
+        (i + w < mask.length && inRegion[i + w])
+      ) {
+        grown[i] = 1;
+      }
+    }
+    inRegion.set(grown);
+  }
   const points: Point[] = [];
   for (let y = 0; y < h; y++) {
     let first = -1;
     let last = -1;
     for (let x = 0; x < w; x++) {
-      if (labels[y * w + x] === best.label) {
+      if (inRegion[y * w + x]) {
         if (first < 0) first = x;
         last = x;
       }
@@ -188,24 +218,67 @@ export function convexHull(points: readonly Point[]): Point[] {
   return lower.concat(upper);
 }
 
-/** Drops the vertex that adds the least area until four are left. */
+/**
+ * Cuts a convex hull down to four corners by dropping, again and again, the edge whose two
+ * neighbours extended to meet add the least area. A sheet's corner cut off in the mask (its
+ * corner square bleeds into the thin margin) comes back where the long sides meet.
+ */
 export function reduceToQuad(hull: readonly Point[]): Point[] {
   const poly = [...hull];
   while (poly.length > 4) {
-    let weakest = 0;
-    let weakestArea = Infinity;
-    for (let i = 0; i < poly.length; i++) {
-      const prev = poly[(i + poly.length - 1) % poly.length];
-      const next = poly[(i + 1) % poly.length];
-      const area = Math.abs(cross(prev, poly[i], next));
-      if (area < weakestArea) {
-        weakestArea = area;
-        weakest = i;
+    const n = poly.length;
+    let best = -1;
+    let bestArea = Infinity;
+    let bestPoint: Point | null = null;
+    for (let i = 0; i < n; i++) {
+      const before = poly[(i + n - 1) % n];
+      const a = poly[i];
+      const b = poly[(i + 1) % n];
+      const after = poly[(i + 2) % n];
+      const meet = lineMeet(before, a, b, after);
+      // Neighbours that do not meet beyond this edge cannot replace it.
+      if (meet === null || cross(a, b, meet) > 0) continue;
+      const area = Math.abs(cross(a, meet, b)) / 2;
+      if (area < bestArea) {
+        bestArea = area;
+        best = i;
+        bestPoint = meet;
       }
     }
-    poly.splice(weakest, 1);
+    if (best < 0 || bestPoint === null) {
+      // Nothing can be extended (a near-triangle): fall back to dropping the weakest vertex.
+      let weakest = 0;
+      let weakestArea = Infinity;
+      for (let i = 0; i < n; i++) {
+        const area = Math.abs(cross(poly[(i + n - 1) % n], poly[i], poly[(i + 1) % n]));
+        if (area < weakestArea) {
+          weakestArea = area;
+          weakest = i;
+        }
+      }
+      poly.splice(weakest, 1);
+      continue;
+    }
+    if (best === n - 1) {
+      poly.splice(best, 1, bestPoint);
+      poly.splice(0, 1);
+    } else {
+      poly.splice(best, 2, bestPoint);
+    }
   }
   return poly;
+}
+
+/** Where the line through p1, p2 meets the line through p3, p4; null when parallel. */
+function lineMeet(p1: Point, p2: Point, p3: Point, p4: Point): Point | null {
+  const d1x = p2.x - p1.x;
+  const d1y = p2.y - p1.y;
+  const d2x = p4.x - p3.x;
+  const d2y = p4.y - p3.y;
+  const det = d1x * d2y - d1y * d2x;
+  if (Math.abs(det) < 1e-9) return null;
+  const t = ((p3.x - p1.x) * d2y - (p3.y - p1.y) * d2x) / det;
+  return { x: p1.x + t * d1x, y: p1.y + t * d1y };
 }
 
 /** Four points in the order top-left, top-right, bottom-right, bottom-left. */

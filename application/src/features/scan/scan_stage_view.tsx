@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CropFreeOutlined from '@mui/icons-material/CropFreeOutlined';
@@ -27,6 +27,8 @@ export interface ScanStageViewProps {
 export const stageBackground = '#070d17';
 
 const zoom = { minScale: 0.5, maxScale: 6 } as const;
+/** Room around the picture, so a handle on the image's edge can still be grabbed. */
+const stageInset = 14;
 
 function stageHint(
   view: ScanStageMode,
@@ -135,10 +137,14 @@ export function ScanStageView(props: ScanStageViewProps) {
       >
         {s.view === ScanStageMode.corners && <StageCornerContent controller={controller} />}
         {s.view === ScanStageMode.flat && s.flatPath !== null && (
-          <ZoomableFileImage path={s.flatPath} {...zoom} />
+          <_Inset>
+            <ZoomableFileImage path={s.flatPath} {...zoom} />
+          </_Inset>
         )}
         {s.view === ScanStageMode.overlay && s.overlayPath !== null && (
-          <ZoomableFileImage path={s.overlayPath} {...zoom} />
+          <_Inset>
+            <ZoomableFileImage path={s.overlayPath} {...zoom} />
+          </_Inset>
         )}
         {s.busyMessage !== null && <_BusyLayer message={s.busyMessage} k={k} />}
       </Box>
@@ -162,7 +168,7 @@ function StageCornerContent(props: { controller: SingleImageScanController }) {
   );
   if (s.detection && s.corners) {
     return (
-      <Box sx={{ position: 'absolute', inset: '14px' }}>
+      <_Inset>
         <PaperCornerEditor
           imagePath={s.detection.sourcePreviewPath}
           aspectRatio={s.detection.previewWidth / s.detection.previewHeight}
@@ -170,7 +176,7 @@ function StageCornerContent(props: { controller: SingleImageScanController }) {
           onChanged={onChanged}
           enabled={s.enabled}
         />
-      </Box>
+      </_Inset>
     );
   }
   if (plainUrl === null) return null;
@@ -182,6 +188,11 @@ function StageCornerContent(props: { controller: SingleImageScanController }) {
       sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
     />
   );
+}
+
+/** The same margin around every picture of the stage. */
+function _Inset(props: { children: ReactNode }) {
+  return <Box sx={{ position: 'absolute', inset: `${stageInset}px` }}>{props.children}</Box>;
 }
 
 function _BusyLayer(props: { message: string; k: KorvanTokens }) {

@@ -1,7 +1,7 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { useMemo } from 'react';
 import { SingleImageScanException, type ISingleImageScanSource } from '@korvan/omr-domain';
 import { HostRequestError } from '../../common/host_client';
-import { useKorvanPlatform, type KorvanPlatform } from '../../common/korvan_platform';
+import { useKorvanPlatform } from '../../common/korvan_platform';
 import type { ImageSize, SingleImageScanPlatform } from './single_image_scan_controller';
 
 /**
@@ -63,33 +63,16 @@ const unavailable = () =>
 
 const noSource: ISingleImageScanSource = { detectPaper: unavailable, readSheet: unavailable };
 
-function fromKorvanPlatform(platform: KorvanPlatform | null): SingleImageScanPlatform {
-  const upload = platform?.upload?.bind(platform);
-  const fileUrl = platform?.fileUrl?.bind(platform);
-  return {
-    source: platform?.singleImageSource ?? noSource,
-    pickImage: upload ? browserGalleryPicker(upload) : async () => null,
-    probeImageSize: fileUrl ? browserImageSizeProbe(fileUrl) : async () => null,
-  };
-}
-
-const ScanPlatformContext = createContext<SingleImageScanPlatform | null>(null);
-
-/** Lets tests put their own source, picker and decoder under the screen. */
-export function SingleImageScanPlatformProvider(props: {
-  platform: SingleImageScanPlatform;
-  children: ReactNode;
-}) {
-  return (
-    <ScanPlatformContext.Provider value={props.platform}>
-      {props.children}
-    </ScanPlatformContext.Provider>
-  );
-}
-
-/** The screen's source, picker and decoder: the application's host unless a provider says so. */
+/** The screen's source, picker and decoder, over the application's platform. */
 export function useSingleImageScanPlatform(): SingleImageScanPlatform {
-  const given = useContext(ScanPlatformContext);
   const platform = useKorvanPlatform();
-  return useMemo(() => given ?? fromKorvanPlatform(platform), [given, platform]);
+  return useMemo(() => {
+    const upload = platform?.upload ? (file: Blob) => platform.upload!(file) : null;
+    const fileUrl = platform?.fileUrl ? (path: string) => platform.fileUrl!(path) : null;
+    return {
+      source: platform?.singleImageSource ?? noSource,
+      pickImage: upload ? browserGalleryPicker(upload) : async () => null,
+      probeImageSize: fileUrl ? browserImageSizeProbe(fileUrl) : async () => null,
+    };
+  }, [platform]);
 }

@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -16,7 +16,6 @@ import { KorvanPlatformProvider } from '../../common/korvan_platform';
 import { sampleStrip } from '@korvan/omr-domain/test/fixtures';
 import { renderSection, sheet } from '../results/section_test_support';
 import { ScanResultCard } from './scan_result_card';
-import { SingleImageScanPlatformProvider } from './single_image_scan_platform';
 import { SingleImageScanScreen } from './single_image_scan_screen';
 
 const found = [0.1, 0.1, 0.9, 0.1, 0.9, 0.9, 0.1, 0.9];
@@ -85,7 +84,7 @@ function setUp(
   options: {
     detect?: () => Promise<PaperDetection>;
     read?: () => Promise<OmrSheetResult>;
-    pick?: () => Promise<string | null>;
+    upload?: (file: Blob) => Promise<string>;
     store?: KorvanStore;
   } = {},
 ) {
@@ -100,25 +99,41 @@ function setUp(
       async (_p: string, _t: ExamTemplate) => options.read?.() ?? readResult(),
     ) as ISingleImageScanSource['readSheet'],
   };
-  const pickImage = vi.fn(options.pick ?? (async () => '/up/photo.jpg'));
+  const upload = vi.fn(options.upload ?? (async (file: Blob) => `/up/${(file as File).name}`));
+  const platform = {
+    processorCount: async () => 4,
+    fileUrl: (p: string) => `/f?path=${p}`,
+    upload,
+    singleImageSource: source,
+  };
   const ui = (props: { autoPick?: boolean; initialImagePath?: string }) => (
-    <KorvanPlatformProvider
-      platform={{ processorCount: async () => 4, fileUrl: (p) => `/f?path=${p}` }}
-    >
-      <SingleImageScanPlatformProvider
-        platform={{ source, pickImage, probeImageSize: async () => ({ width: 900, height: 1200 }) }}
-      >
-        <SingleImageScanScreen store={store} autoPick={props.autoPick ?? false} {...props} />
-      </SingleImageScanPlatformProvider>
+    <KorvanPlatformProvider platform={platform}>
+      <SingleImageScanScreen store={store} autoPick={props.autoPick ?? false} {...props} />
     </KorvanPlatformProvider>
   );
   return {
     store,
     source,
-    pickImage,
+    upload,
     render: (props: { autoPick?: boolean; initialImagePath?: string } = {}) =>
       renderSection(ui(props)),
   };
+}
+
+/** The gallery's file input as the browser leaves it: a file chosen, or the chooser closed. */
+async function choose(fileName: string | null) {
+  const input = await waitFor(() => {
+    const found = document.querySelector<HTMLInputElement>('input[type="file"]');
+    if (!found) throw new Error('no file input');
+    return found;
+  });
+  expect(input.accept).toBe('image/*,.tif,.tiff,.bmp');
+  if (fileName === null) {
+    fireEvent(input, new Event('cancel'));
+    return;
+  }
+  Object.defineProperty(input, 'files', { value: [new File(['jpeg'], fileName)] });
+  fireEvent.change(input);
 }
 
 const setWidth = (width: number) => {
@@ -133,23 +148,32 @@ const pills = () => screen.getByTestId('scan-pills').textContent;
 
 describe('SingleImageScanScreen: start', () => {
   it('with autoPick opens the picker once; cancelling leaves the empty state ready', async () => {
-    const { render, pickImage } = setUp({ pick: async () => null });
+    const { render, upload } = setUp();
     render({ autoPick: true });
+    await choose(null);
     await waitFor(() => expect(button('Görsel Seç')).toBeEnabled());
-    expect(pickImage).toHaveBeenCalledTimes(1);
+    expect(document.querySelector('input[type="file"]')).toBeNull();
+    expect(upload).not.toHaveBeenCalled();
     expect(screen.getByText('Galeriden Optik Form Seç')).toBeInTheDocument();
     expect(screen.getByText('JPG · PNG · WEBP · TIFF · BMP')).toBeInTheDocument();
     expect(screen.getByRole('heading').textContent).toBe('Tekil Okuma · 11. Sınıf Fizik KTT-04');
   });
 
-  it('shows the picking spinner in the empty state, then the image once chosen', async () => {
-    const chosen = deferred<string | null>();
+  it('shows the picking spinner in the empty state, then the uploaded image once chosen', async () => {
+    const uploaded = deferred<string>();
     const detected = deferred<PaperDetection>();
-    const { render } = setUp({ pick: () => chosen.promise, detect: () => detected.promise });
+    const { render, source } = setUp({
+      upload: () => uploaded.promise,
+      detect: () => detected.promise,
+    });
     render({ autoPick: true });
     await waitFor(() => expect(button('Görsel seçiliyor...')).toBeDisabled());
+    await choose('photo.jpg');
+    // Still picking while the file travels to the host.
+    expect(button('Görsel seçiliyor...')).toBeDisabled();
 
-    await act(async () => chosen.resolve('/up/photo.jpg'));
+    await act(async () => uploaded.resolve('/up/photo.jpg'));
+    expect(source.detectPaper).toHaveBeenCalledWith('/up/photo.jpg');
     // Detection still running: the plain image under the busy layer.
     expect(screen.getByTestId('stage-busy').textContent).toBe('Kağıt algılanıyor...');
     expect(screen.getByTestId('stage-content').querySelector('img')!.getAttribute('src')).toBe(
@@ -161,10 +185,10 @@ describe('SingleImageScanScreen: start', () => {
   });
 
   it('with an initial image detects at once and never opens the picker', async () => {
-    const { render, pickImage, source } = setUp();
+    const { render, source } = setUp();
     render({ autoPick: true, initialImagePath: '/cam/shot.jpg' });
     await screen.findByText('Kağıt Otomatik Bulundu');
-    expect(pickImage).not.toHaveBeenCalled();
+    expect(document.querySelector('input[type="file"]')).toBeNull();
     expect(source.detectPaper).toHaveBeenCalledWith('/cam/shot.jpg');
   });
 });

@@ -151,13 +151,17 @@ export function SingleImageScanScreen(props: SingleImageScanScreenProps) {
             pb: 'env(safe-area-inset-bottom)',
           }}
         >
-          <Box sx={{ flex: 1, minHeight: 0, display: 'flex', p: '0 10px 10px' }}>
+          <Box
+            sx={{ flex: 1, minHeight: 0, display: 'flex', p: '0 10px 10px', position: 'relative' }}
+          >
             <ScanStageView controller={controller} wide={false} />
+            {/* Above the dock, so the steps stay in reach while it shows. */}
+            {snackBar}
           </Box>
           <MobileScanDock {...panelProps} />
         </Box>
       )}
-      {snackBar}
+      {(isDesktop || !s.hasImage) && snackBar}
     </Box>
   );
 }

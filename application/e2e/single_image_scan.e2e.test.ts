@@ -1,0 +1,217 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { KorvanStore } from '../src/bootstrap/korvan_store';
+import {
+  expectedAnswers,
+  paintSheet,
+  sheetPipeline,
+  type SheetSpec,
+} from '../../omr_data/test/fixtures/camera_sheet';
+import { testOutputDir } from './support/app_build';
+import { screenshot, startKorvanSession, type KorvanSession } from './support/korvan_browser';
+
+// A fresh store's active exam, the one the screen reads with.
+const template = new KorvanStore().activeTemplate;
+
+/** Every seventh question left blank, the others filled once; no double marks. */
+const marks = Array.from({ length: template.questionCount }, (_, q) =>
+  q % 7 === 3 ? [] : [(q * 3 + 1) % 5],
+);
+const answers = expectedAnswers(marks);
+const marked = answers.filter((a) => a !== null).length;
+const correct = answers.filter((a, q) => a !== null && a === template.answerKey[q]).length;
+const net = correct - (marked - correct) / template.netScoreDivisor;
+
+/** A phone photo of 12 megapixels: the sheet upright on a dark table. */
+const photoSpec: SheetSpec = {
+  width: 3000,
+  height: 4000,
+  sheet: { left: 330, top: 420, right: 2690, bottom: 3620 },
+  questionCount: template.questionCount,
+  choiceCount: template.choiceCount,
+  marks,
+};
+
+let session: KorvanSession;
+let photoDir: string;
+let photoPath: string;
+const timings: Record<string, number[]> = { pickToCorners: [], readToCard: [] };
+
+beforeAll(async () => {
+  session = await startKorvanSession();
+  photoDir = await mkdtemp(join(tmpdir(), 'korvan-e2e-photo-'));
+  photoPath = join(photoDir, 'sinif_11b_fizik.jpg');
+  await sheetPipeline(paintSheet(photoSpec)).jpeg({ quality: 90 }).toFile(photoPath);
+});
+
+afterAll(async () => {
+  await session?.close();
+  await rm(photoDir, { recursive: true, force: true });
+  if (timings.pickToCorners.length > 0) {
+    await mkdir(join(testOutputDir, 'metrics'), { recursive: true });
+    await writeFile(
+      join(testOutputDir, 'metrics', 'single_image_scan.json'),
+      JSON.stringify(timings, null, 2),
+    );
+    const ms = (list: number[]) => list.map((t) => Math.round(t)).join(', ');
+    console.log(
+      `12-MP photo chosen → corner view: ${ms(timings.pickToCorners)} ms; ` +
+        `"Oku" → result card: ${ms(timings.readToCard)} ms`,
+    );
+  }
+});
+
+const sidebar = (page: Page) => page.locator('nav[aria-label="Bölümler"]');
+const scanScreen = (page: Page) => page.getByTestId('single-image-scan');
+
+async function useDarkTheme(page: Page) {
+  await sidebar(page).getByText('Ayarlar', { exact: true }).click();
+  await page.getByRole('radiogroup', { name: 'Tema' }).getByRole('radio', { name: 'Koyu' }).click();
+  await expect
+    .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+    .toBe('rgb(7, 13, 23)');
+  await sidebar(page).getByText('Özet', { exact: true }).click();
+}
+
+/** The pixels of the image in the corner editor have arrived and been decoded. */
+async function editorImageShown(page: Page) {
+  const image = page.getByTestId('corner-editor').locator('img').first();
+  await image.waitFor();
+  await page.waitForFunction(
+    (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+    await image.elementHandle(),
+  );
+}
+
+async function shoot(page: Page, name: string) {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(250);
+  await screenshot(page, name);
+}
+
+describe('reading one photo in Chromium against the real host', () => {
+  it.each([
+    ['desktop', 'light', 1280, 800],
+    ['desktop', 'dark', 1280, 800],
+    ['phone', 'light', 390, 844],
+    ['phone', 'dark', 390, 844],
+  ] as const)(
+    '%s, %s: pick, drag a corner, flatten, read, see the row',
+    async (layout, theme, width, height) => {
+      const { page } = await session.openPage({ width, height });
+      const name = (step: string) => `scan-${step}-${layout}-${theme}`;
+      if (theme === 'dark') await useDarkTheme(page);
+
+      // The gallery button opens the screen with the picker; the picker is the file input.
+      await page
+        .getByText(layout === 'desktop' ? 'Taramayı Başlat' : 'TARA', { exact: true })
+        .click();
+      const chooser = page.waitForEvent('filechooser');
+      await page
+        .getByRole('dialog', { name: 'Tarama' })
+        .getByRole('button', { name: 'Galeri' })
+        .click();
+      const files = await chooser;
+      await shoot(page, name('picking'));
+      const picked = performance.now();
+      await files.setFiles(photoPath);
+      if (layout === 'desktop') await page.getByText('Kağıt Otomatik Bulundu').waitFor();
+      else await page.getByTestId('dock-pill').getByText('Kağıt Algılandı').waitFor();
+      await editorImageShown(page);
+      timings.pickToCorners.push(performance.now() - picked);
+      expect(await page.getByRole('heading').innerText()).toBe(
+        layout === 'desktop' ? `Tekil Okuma · ${template.templateTitle}` : 'Tekil Okuma',
+      );
+      await shoot(page, name('corners'));
+
+      // Drag the top-left corner away and back: a new corner list, the loupe meanwhile.
+      const box = (await page.getByTestId('corner-handle-0').boundingBox())!;
+      const start = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      await page.mouse.move(start.x, start.y);
+      await page.mouse.down();
+      await page.mouse.move(start.x + 60, start.y + 45, { steps: 6 });
+      const loupe = page.getByTestId('corner-loupe');
+      await loupe.waitFor();
+      await shoot(page, name('loupe'));
+      await page.mouse.move(start.x, start.y, { steps: 6 });
+      await page.mouse.up();
+      await loupe.waitFor({ state: 'detached' });
+      const moved = (await page.getByTestId('corner-handle-0').boundingBox())!;
+      expect(Math.abs(moved.x - box.x) + Math.abs(moved.y - box.y)).toBeLessThan(1.5);
+      if (layout === 'desktop') {
+        await page.getByTestId('scan-pills').getByText('Köşeler Düzenlendi').waitFor();
+      }
+
+      await scanScreen(page).getByRole('button', { name: '1. Düzleştir' }).click();
+      await page.locator('[data-testid="scan-stage"][data-view="flat"]').waitFor();
+      await page.getByTestId('zoomable-image').locator('img').waitFor();
+      await shoot(page, name('flat'));
+
+      const reading = performance.now();
+      await scanScreen(page).getByRole('button', { name: '2. Oku' }).click();
+      await page.getByText('Okunuyor...').waitFor();
+      const snack = page.getByRole('alert');
+      await snack.waitFor();
+      if (layout === 'desktop') await page.getByTestId('scan-result-card').waitFor();
+      else
+        await page
+          .getByTestId('dock-pill')
+          .getByText(/işaret · Net/)
+          .waitFor();
+      timings.readToCard.push(performance.now() - reading);
+      expect(await snack.innerText()).toMatch(
+        new RegExp(`^Okundu: 1 grid · ${marked} işaret · \\d+ ms$`),
+      );
+      await page.locator('[data-testid="scan-stage"][data-view="overlay"]').waitFor();
+      await shoot(page, name('read'));
+
+      if (layout === 'phone') {
+        expect(await page.getByTestId('dock-pill').innerText()).toBe(
+          `${marked} işaret · Net ${net.toFixed(2)}`,
+        );
+        await page.getByRole('button', { name: /Seçenekler/ }).click();
+        await page.getByTestId('dock-options').getByTestId('scan-result-card').waitFor();
+        await shoot(page, name('options'));
+      }
+      const figures = await page.getByTestId('scan-result-figures').innerText();
+      expect(figures.split(/\s+/)).toEqual([
+        String(marked),
+        'İşaretli',
+        String(template.questionCount - marked),
+        'Boş',
+        String(correct),
+        'Doğru',
+        net.toFixed(2),
+        'Net',
+      ]);
+
+      // Back to the shell: the sheet is the newest row of the results.
+      await page.getByRole('button', { name: 'Geri' }).click();
+      await scanScreen(page).waitFor({ state: 'detached' });
+      const sections = layout === 'desktop' ? sidebar(page) : page.locator('nav');
+      await sections.getByText('Sonuçlar', { exact: true }).first().click();
+      const rows = page.getByTestId('result-row');
+      await rows.first().waitFor();
+      expect(await rows.count()).toBe(1);
+      expect(await rows.first().innerText()).toContain('10001');
+    },
+  );
+
+  it('a file that is no image is refused with the host’s reason, and the screen stays usable', async () => {
+    const { page } = await session.openPage({ width: 1280, height: 800 });
+    const notAnImage = join(photoDir, 'notlar.txt');
+    await writeFile(notAnImage, 'bu bir görsel değil');
+    await page.getByText('Taramayı Başlat', { exact: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page
+      .getByRole('dialog', { name: 'Tarama' })
+      .getByRole('button', { name: 'Galeri' })
+      .click();
+    await (await chooser).setFiles(notAnImage);
+    await page.getByText(/^Desteklenmeyen dosya/).waitFor();
+    expect(await page.getByRole('button', { name: 'Görsel Seç' }).isEnabled()).toBe(true);
+  });
+});

@@ -42,8 +42,9 @@ export function useKorvanPlatform(): KorvanPlatform | null {
 
 /** Address of a host file for an `<img>`; null where the platform cannot show files. */
 export function useFileUrl(path: string | null): string | null {
-  const fileUrl = useContext(PlatformContext)?.fileUrl;
-  return path !== null && fileUrl ? fileUrl(path) : null;
+  // Called on the platform: its method may need its own `this`.
+  const platform = useContext(PlatformContext);
+  return path !== null && platform?.fileUrl ? platform.fileUrl(path) : null;
 }
 
 /**

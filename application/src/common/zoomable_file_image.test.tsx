@@ -3,14 +3,18 @@ import { describe, expect, it } from 'vitest';
 import { KorvanPlatformProvider } from './korvan_platform';
 import { ZoomableFileImage } from './zoomable_file_image';
 
+/** A platform whose method needs its own object, as the host's does. */
+class FilesOnly {
+  constructor(private readonly base: string) {}
+  processorCount = async () => 1;
+  fileUrl(file: string) {
+    return `${this.base}?p=${encodeURIComponent(file)}`;
+  }
+}
+
 function renderImage(path: string) {
   const ui = (p: string) => (
-    <KorvanPlatformProvider
-      platform={{
-        processorCount: async () => 1,
-        fileUrl: (file) => `/files?p=${encodeURIComponent(file)}`,
-      }}
-    >
+    <KorvanPlatformProvider platform={new FilesOnly('/files')}>
       <ZoomableFileImage path={p} minScale={0.5} maxScale={6} />
     </KorvanPlatformProvider>
   );

@@ -4,6 +4,7 @@ import type { OmrSheetResult } from '@korvan/omr-domain';
 import type { KorvanStore } from '../bootstrap/korvan_store';
 import { useKorvanNavigator } from '../common/korvan_navigator';
 import { usePlatformName } from '../common/korvan_platform';
+import { ExamAnalysisScreen } from '../features/analysis/exam_analysis_screen';
 import { ExamsScreen as ExamsScreenView } from '../features/exams/exams_screen';
 import { HomeScreen as HomeScreenView } from '../features/home/home_screen';
 import { ResultsScreen as ResultsScreenView } from '../features/results/results_screen';
@@ -43,6 +44,15 @@ function useResultOpener(
     void navigator.push(() => createElement(screen, { store, resultId: result.id }));
 }
 
+/** Opens the exam analysis as a page: of one exam's sheets, or of the active key's. */
+function useAnalysisOpener(store: KorvanStore): (templateId?: string) => void {
+  const navigator = useKorvanNavigator();
+  return (templateId) =>
+    void navigator.push(() =>
+      createElement(ExamAnalysisScreen, { store, templateId: templateId ?? null }),
+    );
+}
+
 function HomeSection(props: HomeScreenProps) {
   const { store } = props;
   const screens = useScreens();
@@ -61,7 +71,8 @@ function HomeSection(props: HomeScreenProps) {
 
 function ExamsSection(props: SectionScreenProps) {
   useE2eHooks(props.store);
-  return createElement(ExamsScreenView, { store: props.store });
+  const openAnalysis = useAnalysisOpener(props.store);
+  return createElement(ExamsScreenView, { store: props.store, onOpenAnalysis: openAnalysis });
 }
 
 function ResultsSection(props: SectionScreenProps) {
@@ -70,8 +81,10 @@ function ResultsSection(props: SectionScreenProps) {
   useE2eHooks(store);
   const navigator = useKorvanNavigator();
   const resolve = screens.suspectResolver;
+  const openAnalysis = useAnalysisOpener(store);
   return createElement(ResultsScreenView, {
     store,
+    onOpenAnalysis: () => openAnalysis(),
     onOpenResult: useResultOpener(store, screens.sheetDetail),
     onResolveSuspect: resolve
       ? (result) => void resolve(navigator, result, store, store.activeTemplate.choiceCount)

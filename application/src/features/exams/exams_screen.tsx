@@ -5,6 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import AddRounded from '@mui/icons-material/AddRounded';
+import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import {
   KorvanPillSegmentedControl,
   MicroStatusPill,
@@ -32,7 +33,13 @@ export interface ExamsStore extends Observable {
 
 const filters = [ExamFilter.all, ExamFilter.sekonic, ExamFilter.ktt] as const;
 
-export function ExamsScreen(props: { store: ExamsStore }) {
+export interface ExamsScreenProps {
+  readonly store: ExamsStore;
+  /** Opens the analysis of one exam's sheets; the cards have no analysis button without it. */
+  readonly onOpenAnalysis?: (templateId: string) => void;
+}
+
+export function ExamsScreen(props: ExamsScreenProps) {
   const { store } = props;
   useStoreVersion(store);
   const k = useKorvan();
@@ -91,6 +98,9 @@ export function ExamsScreen(props: { store: ExamsStore }) {
             template={template}
             selected={template.templateId === activeId}
             onTap={() => store.selectTemplate(template.templateId)}
+            onAnalysis={
+              props.onOpenAnalysis ? () => props.onOpenAnalysis?.(template.templateId) : undefined
+            }
             tokens={k}
           />
         ))}
@@ -103,6 +113,7 @@ function _TemplateCard(props: {
   template: ExamTemplate;
   selected: boolean;
   onTap: () => void;
+  onAnalysis?: () => void;
   tokens: KorvanTokens;
 }) {
   const { template, selected, tokens: k } = props;
@@ -164,6 +175,21 @@ function _TemplateCard(props: {
           {selected && <_SpecChip text="Seçili ✓" tokens={k} />}
         </Box>
       </ButtonBase>
+      {props.onAnalysis && (
+        // Beside the card's own button, not inside it: a button may not hold another.
+        <Box
+          sx={{ display: 'flex', justifyContent: 'flex-end', px: '10px', pb: '8px', mt: '-6px' }}
+        >
+          <Button
+            size="small"
+            startIcon={<InsightsOutlined />}
+            onClick={props.onAnalysis}
+            aria-label={`Sınav Analizi: ${template.templateTitle}`}
+          >
+            Sınav Analizi
+          </Button>
+        </Box>
+      )}
     </Card>
   );
 }

@@ -5,6 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
+import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import SendRounded from '@mui/icons-material/SendRounded';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
@@ -58,6 +59,8 @@ export interface ResultsScreenProps {
   readonly exportOptions?: ExportActionsOptions;
   /** Opens the sheet detail; rows do not react to taps without it. */
   readonly onOpenResult?: (result: OmrSheetResult) => void;
+  /** Opens the exam analysis; no button without it. */
+  readonly onOpenAnalysis?: () => void;
   /** Opens the suspect resolver; the suspect pill does not react to taps without it. */
   readonly onResolveSuspect?: (result: OmrSheetResult, strip: ResultStripView) => void;
 }
@@ -124,6 +127,16 @@ export function ResultsScreen(props: ResultsScreenProps) {
           Sonuçlar
         </Typography>
         <Box sx={{ display: 'flex', gap: '10px', flexWrap: 'wrap' }}>
+          {props.onOpenAnalysis && (
+            <Button
+              variant="outlined"
+              startIcon={<InsightsOutlined />}
+              disabled={!hasResults}
+              onClick={props.onOpenAnalysis}
+            >
+              Sınav Analizi
+            </Button>
+          )}
           <Button
             variant="outlined"
             startIcon={<FileDownloadOutlined />}

@@ -22,10 +22,15 @@ export const markFilters: readonly MarkFilter[] = Object.values(MarkFilter);
 export const alertRed = 0xffdc2626;
 
 const allLetters = ['A', 'B', 'C', 'D', 'E'] as const;
+// One list per count, so that memoized rows see the same letters on every redraw.
+const letterLists: readonly (readonly string[])[] = [0, 1, 2, 3, 4, 5].map((n) =>
+  Object.freeze(allLetters.slice(0, n)),
+);
 
 /** The first k of A–E (five at most). */
-export function choiceLetters(count: number): string[] {
-  return allLetters.slice(0, Math.max(0, Math.min(5, Math.trunc(count))));
+export function choiceLetters(count: number): readonly string[] {
+  const n = Number.isFinite(count) ? Math.max(0, Math.min(5, Math.trunc(count))) : 0;
+  return letterLists[n];
 }
 
 export interface MarkSheetModel {

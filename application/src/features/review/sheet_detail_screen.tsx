@@ -1,0 +1,341 @@
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Fade from '@mui/material/Fade';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import DataObjectRounded from '@mui/icons-material/DataObjectRounded';
+import GridViewRounded from '@mui/icons-material/GridViewRounded';
+import ImageOutlined from '@mui/icons-material/ImageOutlined';
+import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
+import KeyboardArrowUpRounded from '@mui/icons-material/KeyboardArrowUpRounded';
+import {
+  KorvanLayoutSize,
+  KorvanPillSegmentedControl,
+  MicroStatusPill,
+  useKorvan,
+  useLayoutSize,
+} from '@korvan/design-system';
+import type { Choice, ExamTemplate, OmrSheetResult } from '@korvan/omr-domain';
+import { useKorvanRoute } from '../../app/korvan_navigator';
+import { useStoreVersion } from '../../app/shell_store';
+import type { SheetMetadata } from '../../bootstrap/korvan_store';
+import { NativeFileSaver } from '../../common/native_file_saver';
+import type { FileSaver } from '../export/export_actions_sheet';
+import { useScreenContext } from '../export/screen_context';
+import { CornerAdjustScreen } from './corner_adjust_screen';
+import { SheetIdentityStrip, showIdentityEditorDialog } from './identity_editor_dialog';
+import { MarkFilter } from './mark_sheet_rules';
+import { MarkSheetView, type ChoiceChange } from './mark_sheet_view';
+import { SheetImageInspector } from './sheet_image_inspector';
+import { SheetJsonView } from './sheet_json_view';
+import { enginePill, rescanMessage, SheetImageLayer, titleSummary } from './sheet_detail_rules';
+import { useElementSize } from './use_element_size';
+
+/** What the detail screen needs of the store. */
+export interface SheetDetailStore {
+  subscribe(listener: () => void): () => void;
+  readonly results: readonly OmrSheetResult[];
+  readonly activeTemplate: ExamTemplate;
+  updateQuestionChoice(id: string, questionIndex: number, choiceIndex: Choice): void;
+  updateSectionQuestionChoice(
+    id: string,
+    sectionIndex: number,
+    questionIndex: number,
+    choiceIndex: Choice,
+  ): void;
+  updateSheetMetadata(id: string, metadata: SheetMetadata): void;
+  rescanWithCorners(id: string, corners: readonly number[] | null): Promise<boolean>;
+  isRescanning(id: string): boolean;
+}
+
+export interface SheetDetailScreenProps {
+  readonly store: SheetDetailStore;
+  readonly resultId: string;
+  readonly saver?: FileSaver;
+}
+
+const _DetailViewTab = { markSheet: 'markSheet', json: 'json' } as const;
+type _DetailViewTab = (typeof _DetailViewTab)[keyof typeof _DetailViewTab];
+
+const defaultSaver = new NativeFileSaver();
+
+/** One read sheet for review and correction; it follows the store after every change. */
+export function SheetDetailScreen(props: SheetDetailScreenProps) {
+  const { store, resultId } = props;
+  const version = useStoreVersion(store);
+  const k = useKorvan();
+  const desktop = useLayoutSize() === KorvanLayoutSize.desktop;
+  const route = useKorvanRoute();
+  const { context, snackBar } = useScreenContext();
+  const [tab, setTab] = useState<_DetailViewTab>(_DetailViewTab.markSheet);
+  const [layer, setLayer] = useState<SheetImageLayer | null>(null);
+  const [filter, setFilter] = useState<MarkFilter>(MarkFilter.all);
+  const [sectionIndex, setSectionIndex] = useState(0);
+  const [panelOpen, setPanelOpen] = useState(true);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const bodyHeight = useElementSize(bodyRef)?.height ?? 600;
+
+  const result = store.results.find((r) => r.id === resultId) ?? null;
+  const back = route ? (
+    <IconButton aria-label="Geri" onClick={() => route.close()} sx={{ color: k.textPrimary }}>
+      <ArrowBackRounded />
+    </IconButton>
+  ) : null;
+
+  if (!result) {
+    return (
+      <Box
+        sx={{
+          height: '100dvh',
+          display: 'flex',
+          flexDirection: 'column',
+          backgroundColor: k.canvas,
+        }}
+      >
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: '8px',
+            px: '8px',
+            minHeight: 56,
+            backgroundColor: k.surface,
+          }}
+        >
+          {back}
+          <Typography component="h1" sx={{ fontSize: 17, fontWeight: 700, color: k.textPrimary }}>
+            Kağıt Detayı
+          </Typography>
+        </Box>
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography sx={{ color: k.textMuted }}>Kayıt bulunamadı</Typography>
+        </Box>
+      </Box>
+    );
+  }
+
+  const onChoiceChanged = (change: ChoiceChange) => {
+    if (change.sectionIndex === null) {
+      store.updateQuestionChoice(result.id, change.questionIndex, change.choiceIndex);
+    } else {
+      store.updateSectionQuestionChoice(
+        result.id,
+        change.sectionIndex,
+        change.questionIndex,
+        change.choiceIndex,
+      );
+    }
+  };
+
+  const openIdentityEditor = async () => {
+    const edited = await showIdentityEditorDialog(context.navigator, result);
+    if (!edited || !context.isShown()) return;
+    store.updateSheetMetadata(result.id, edited);
+  };
+
+  const openCornerEditor = async () => {
+    const adjusted = await CornerAdjustScreen.open(
+      context.navigator,
+      result.imagePath,
+      result.paperCorners,
+    );
+    if (!adjusted || !context.isShown()) return;
+    const ok = await store.rescanWithCorners(result.id, adjusted.corners);
+    if (!context.isShown()) return;
+    if (ok) setLayer(SheetImageLayer.overlay);
+    context.showSnackBar(rescanMessage(ok, adjusted.corners));
+  };
+
+  const pill = enginePill(result, desktop);
+  const inspector = (
+    <SheetImageInspector
+      result={result}
+      layer={layer}
+      rescanning={store.isRescanning(result.id)}
+      onLayerChosen={setLayer}
+      onEditCorners={() => void openCornerEditor()}
+      version={version}
+    />
+  );
+  const rightInspector = (
+    <Box
+      data-testid="right-inspector"
+      sx={{
+        flex: desktop ? '6 1 0' : '1 1 0',
+        minHeight: 0,
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: k.surface,
+        border: `1px solid ${k.border}`,
+        borderRadius: '18px',
+        overflow: 'hidden',
+      }}
+    >
+      <Box sx={{ p: '10px', flexShrink: 0 }}>
+        <KorvanPillSegmentedControl
+          aria-label="Görünüm"
+          expand
+          segments={[
+            { value: _DetailViewTab.markSheet, label: 'İşaret Formu', icon: <GridViewRounded /> },
+            { value: _DetailViewTab.json, label: 'JSON Çıktısı', icon: <DataObjectRounded /> },
+          ]}
+          selected={tab}
+          onChanged={setTab}
+        />
+      </Box>
+      <Box sx={{ height: '1px', backgroundColor: k.border, flexShrink: 0 }} />
+      <SheetIdentityStrip result={result} onEdit={() => void openIdentityEditor()} />
+      <Box sx={{ height: '1px', backgroundColor: k.border, flexShrink: 0 }} />
+      <Box sx={{ flex: '1 1 0', minHeight: 0 }}>
+        {tab === _DetailViewTab.markSheet ? (
+          <MarkSheetView
+            result={result}
+            sectionIndex={sectionIndex}
+            filter={filter}
+            onSectionChosen={setSectionIndex}
+            onFilterChosen={setFilter}
+            onChoiceChanged={onChoiceChanged}
+          />
+        ) : (
+          <SheetJsonView
+            result={result}
+            template={store.activeTemplate}
+            context={context}
+            saver={props.saver ?? defaultSaver}
+          />
+        )}
+      </Box>
+    </Box>
+  );
+
+  return (
+    <Box
+      data-testid="sheet-detail"
+      sx={{
+        position: 'relative',
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: k.canvas,
+      }}
+    >
+      <Box
+        component="header"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '8px',
+          pl: '8px',
+          pr: desktop ? '176px' : '12px',
+          py: '6px',
+          minHeight: 56,
+          backgroundColor: k.surface,
+          borderBottom: `1px solid ${k.border}`,
+          flexShrink: 0,
+        }}
+      >
+        {back}
+        <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+          <Typography
+            component="h1"
+            noWrap
+            sx={{ fontSize: 15, fontWeight: 700, color: k.textPrimary }}
+          >
+            {result.studentName}
+          </Typography>
+          <Typography data-testid="title-summary" noWrap sx={{ fontSize: 12, color: k.textMuted }}>
+            {titleSummary(result)}
+          </Typography>
+        </Box>
+        <Box
+          data-testid="engine-pill"
+          data-tone={pill.tone}
+          sx={{ flexShrink: 1, minWidth: 0, maxWidth: '45%', display: 'flex' }}
+        >
+          <MicroStatusPill label={pill.label} tone={pill.tone} />
+        </Box>
+      </Box>
+      {desktop ? (
+        <Box sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', gap: '20px', m: '20px' }}>
+          <Box sx={{ flex: '5 1 0', minWidth: 0, minHeight: 0 }}>{inspector}</Box>
+          {rightInspector}
+        </Box>
+      ) : (
+        <Box
+          ref={bodyRef}
+          sx={{
+            flex: '1 1 0',
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '10px',
+            m: '10px',
+            mb: 'calc(10px + env(safe-area-inset-bottom))',
+          }}
+        >
+          <Box
+            data-testid="image-panel"
+            sx={{
+              flexShrink: 0,
+              backgroundColor: k.surface,
+              border: `1px solid ${k.border}`,
+              borderRadius: '12px',
+              overflow: 'hidden',
+            }}
+          >
+            <ButtonBase
+              onClick={() => setPanelOpen((open) => !open)}
+              aria-expanded={panelOpen}
+              sx={{ width: '100%', display: 'flex', gap: '8px', px: '12px', py: '10px' }}
+            >
+              <ImageOutlined sx={{ color: k.accent, fontSize: 20 }} />
+              <Typography
+                sx={{
+                  flex: 1,
+                  textAlign: 'left',
+                  fontSize: 13.5,
+                  fontWeight: 700,
+                  color: k.textPrimary,
+                }}
+              >
+                Form Görseli
+              </Typography>
+              <Typography
+                component="span"
+                sx={{
+                  display: 'inline-flex',
+                  alignItems: 'center',
+                  color: k.textMuted,
+                  fontSize: 12.5,
+                  fontWeight: 600,
+                }}
+              >
+                {panelOpen ? 'Daralt' : 'Göster'}
+                {panelOpen ? (
+                  <KeyboardArrowUpRounded fontSize="small" />
+                ) : (
+                  <KeyboardArrowDownRounded fontSize="small" />
+                )}
+              </Typography>
+            </ButtonBase>
+            <Fade in={panelOpen} timeout={180} unmountOnExit>
+              <Box
+                sx={{
+                  height: Math.min(220, Math.max(110, bodyHeight * 0.3)),
+                  p: '0 8px 8px',
+                }}
+              >
+                {inspector}
+              </Box>
+            </Fade>
+          </Box>
+          {rightInspector}
+        </Box>
+      )}
+      {snackBar}
+    </Box>
+  );
+}

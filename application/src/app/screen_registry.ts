@@ -10,6 +10,8 @@ import type {
   SingleImageScanScreenProps,
   SuspectResolverOpener,
 } from '../features/screen_props';
+import { SheetDetailScreen } from '../features/review/sheet_detail_screen';
+import { showSuspectResolverSheet } from '../features/review/suspect_resolver_sheet';
 
 /**
  * The screens the shell opens from its buttons and rows. An empty slot keeps what opens it
@@ -28,8 +30,8 @@ export const korvanScreens: ScreenRegistry = {
   liveCameraScan: LiveCameraScanSlot,
   singleImageScan: SingleImageScanSlot,
   batchFolderScan: BatchFolderScanSlot,
-  sheetDetail: null,
-  suspectResolver: null,
+  sheetDetail: SheetDetailScreen,
+  suspectResolver: showSuspectResolverSheet,
 };
 
 const ScreenRegistryContext = createContext<ScreenRegistry>(korvanScreens);

@@ -16,7 +16,7 @@ import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import UndoRounded from '@mui/icons-material/UndoRounded';
 import { KorvanLayoutSize, useKorvan, useLayoutSize } from '@korvan/design-system';
-import type { KorvanNavigator, KorvanRoute } from '../../app/korvan_navigator';
+import type { KorvanNavigator, KorvanRoute } from '../../common/korvan_navigator';
 import { useHostFileUrl } from '../../common/host_file_url';
 import { useScreenContext } from '../export/screen_context';
 import {

@@ -11,7 +11,7 @@ import Tooltip from '@mui/material/Tooltip';
 import EditRounded from '@mui/icons-material/EditRounded';
 import { useKorvan } from '@korvan/design-system';
 import type { OmrSheetResult } from '@korvan/omr-domain';
-import type { KorvanNavigator, KorvanRoute } from '../../app/korvan_navigator';
+import type { KorvanNavigator, KorvanRoute } from '../../common/korvan_navigator';
 import {
   editedIdentity,
   identityChips,
@@ -106,9 +106,9 @@ function IdentityChip(props: { chip: IdentityChipModel }) {
       data-testid="identity-chip"
       data-detected={chip.detected || undefined}
       sx={{
-        display: 'inline-flex',
-        alignItems: 'baseline',
+        display: 'inline-block',
         maxWidth: '100%',
+        boxSizing: 'border-box',
         px: '10px',
         py: '5px',
         borderRadius: '10px',
@@ -120,7 +120,7 @@ function IdentityChip(props: { chip: IdentityChipModel }) {
       }}
     >
       <Box component="span" sx={{ color: k.textMuted, fontSize: 11.5, fontWeight: 600 }}>
-        {chip.label}:{' '}
+        {`${chip.label}: `}
       </Box>
       <Box
         component="span"
@@ -128,8 +128,6 @@ function IdentityChip(props: { chip: IdentityChipModel }) {
           fontSize: 12,
           fontWeight: 800,
           color: chip.detected ? k.primary : k.textPrimary,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
         }}
       >
         {chip.value}

@@ -18,8 +18,8 @@ import {
   useLayoutSize,
 } from '@korvan/design-system';
 import type { Choice, ExamTemplate, OmrSheetResult } from '@korvan/omr-domain';
-import { useKorvanRoute } from '../../app/korvan_navigator';
-import { useStoreVersion } from '../../app/shell_store';
+import { useKorvanRoute } from '../../common/korvan_navigator';
+import { useStoreVersion } from '../../common/use_store_version';
 import type { SheetMetadata } from '../../bootstrap/korvan_store';
 import { NativeFileSaver } from '../../common/native_file_saver';
 import type { FileSaver } from '../export/export_actions_sheet';
@@ -253,7 +253,12 @@ export function SheetDetailScreen(props: SheetDetailScreenProps) {
         <Box
           data-testid="engine-pill"
           data-tone={pill.tone}
-          sx={{ flexShrink: 1, minWidth: 0, maxWidth: '45%', display: 'flex' }}
+          sx={{
+            flexShrink: desktop ? 1 : 0,
+            minWidth: 0,
+            maxWidth: desktop ? '45%' : undefined,
+            display: 'flex',
+          }}
         >
           <MicroStatusPill label={pill.label} tone={pill.tone} />
         </Box>

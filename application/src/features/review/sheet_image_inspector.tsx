@@ -8,7 +8,7 @@ import CropFreeRounded from '@mui/icons-material/CropFreeRounded';
 import DocumentScannerOutlined from '@mui/icons-material/DocumentScannerOutlined';
 import { KorvanPillSegmentedControl, useKorvan } from '@korvan/design-system';
 import type { OmrSheetResult } from '@korvan/omr-domain';
-import { useFileExists } from '../../app/korvan_platform';
+import { useFileExists } from '../../common/korvan_platform';
 import { ZoomableFileImage } from '../../common/zoomable_file_image';
 import {
   SheetImageLayer,

@@ -4,7 +4,7 @@ import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { MicroStatusPill, argbToCss, useKorvan } from '@korvan/design-system';
 import type { Choice, OmrSheetResult, SuspectStrip } from '@korvan/omr-domain';
-import type { KorvanNavigator, KorvanRoute } from '../../app/korvan_navigator';
+import type { KorvanNavigator, KorvanRoute } from '../../common/korvan_navigator';
 import { choiceLetters } from './mark_sheet_rules';
 import {
   explanationLine,

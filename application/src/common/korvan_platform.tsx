@@ -48,12 +48,11 @@ export function useFileUrl(path: string | null): string | null {
 }
 
 /**
- * Whether the file exists on the host, asked again whenever the path or `version` changes
- * (pass a store version to check again after every change); until a new answer arrives the
- * last one for the same path stands. Null before the first answer; false without a platform
- * that can tell, or when the host cannot be reached.
+ * Whether the file exists on the host, asked again whenever the path or `recheck` changes;
+ * until a new answer arrives the last one for the same path stands. Null before the first
+ * answer; false without a platform that can tell, or when the host cannot be reached.
  */
-export function useFileExists(path: string | null, version = 0): boolean | null {
+export function useFileExists(path: string | null, recheck: unknown = null): boolean | null {
   const platform = useContext(PlatformContext);
   const [answer, setAnswer] = useState<{ path: string; exists: boolean } | null>(null);
   useEffect(() => {
@@ -66,7 +65,7 @@ export function useFileExists(path: string | null, version = 0): boolean | null 
     return () => {
       shown = false;
     };
-  }, [platform, path, version]);
+  }, [platform, path, recheck]);
   if (!path || !platform?.fileExists) return false;
   return answer?.path === path ? answer.exists : null;
 }

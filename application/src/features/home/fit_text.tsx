@@ -27,7 +27,8 @@ export function FitText(props: { children: ReactNode; sx?: SxProps<Theme> }) {
     const observer = new ResizeObserver(fit);
     observer.observe(box);
     return () => observer.disconnect();
-  });
+    // Measuring forces a layout of the whole page: only a new text needs it, sizes are observed.
+  }, [props.children]);
 
   return (
     <Box ref={outer} sx={{ minWidth: 0, overflow: 'hidden', whiteSpace: 'nowrap', ...props.sx }}>

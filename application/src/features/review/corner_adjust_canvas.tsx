@@ -26,6 +26,18 @@ export interface CornerAdjustCanvasProps {
 const dragSlop = 3;
 const loupeScale = 3;
 const crossedRed = '#ff5252';
+/** Room around the image, so that handles on its border are drawn whole. */
+const handleRoom = 20;
+
+const insetBox = (box: PixelSize): PixelSize => ({
+  width: Math.max(0, box.width - 2 * handleRoom),
+  height: Math.max(0, box.height - 2 * handleRoom),
+});
+const insetRect = (rect: ImageRect, by: number): ImageRect => ({
+  ...rect,
+  left: rect.left + by,
+  top: rect.top + by,
+});
 
 interface _Press {
   readonly pointerId: number;
@@ -37,7 +49,9 @@ interface _Press {
 export function CornerAdjustCanvas(props: CornerAdjustCanvasProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const box = useElementSize(boxRef);
-  const rect = box ? CornerGeometry.fittedImageRect(props.imageSize, box) : null;
+  const rect = box
+    ? insetRect(CornerGeometry.fittedImageRect(props.imageSize, insetBox(box)), handleRoom)
+    : null;
   const press = useRef<_Press | null>(null);
   const [dragIndex, setDragIndex] = useState<number | null>(null);
   const [dragPoint, setDragPoint] = useState<CornerPoint | null>(null);
@@ -90,7 +104,6 @@ export function CornerAdjustCanvas(props: CornerAdjustCanvasProps) {
         overflow: 'hidden',
         touchAction: 'none',
         userSelect: 'none',
-        m: '12px',
       }}
     >
       {rect && box && (

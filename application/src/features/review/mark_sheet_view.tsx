@@ -106,17 +106,16 @@ export function MarkSheetView(props: MarkSheetViewProps) {
           </Typography>
         ) : (
           model.shown.map((position, i) => (
-            <Box key={position}>
-              {i > 0 && <Box sx={{ height: '1px', backgroundColor: k.border }} />}
-              <QuestionChoiceRow
-                position={position}
-                letters={model.letters}
-                detected={model.answers[position] ?? null}
-                strip={model.strips.get(position) ?? null}
-                narrow={narrowRows}
-                onChanged={onChoice}
-              />
-            </Box>
+            <QuestionChoiceRow
+              key={position}
+              position={position}
+              letters={model.letters}
+              detected={model.answers[position] ?? null}
+              strip={model.strips.get(position) ?? null}
+              narrow={narrowRows}
+              divider={i > 0}
+              onChanged={onChoice}
+            />
           ))
         )}
       </Box>
@@ -205,6 +204,8 @@ interface QuestionChoiceRowProps {
   readonly detected: Choice;
   readonly strip: SuspectStrip | null;
   readonly narrow: boolean;
+  /** A hairline above the row, between it and the one before. */
+  readonly divider: boolean;
   readonly onChanged: (position: number, choice: Choice) => void;
 }
 
@@ -214,7 +215,7 @@ export const QuestionChoiceRow = memo(function QuestionChoiceRow(props: Question
   const k = useKorvan();
   const suspect = strip !== null;
   const bubble = narrow ? 30 : 34;
-  return (
+  const row = (
     <Box
       data-testid="question-row"
       data-question={position + 1}
@@ -286,6 +287,13 @@ export const QuestionChoiceRow = memo(function QuestionChoiceRow(props: Question
         Boş
       </ButtonBase>
     </Box>
+  );
+  if (!props.divider) return row;
+  return (
+    <>
+      <Box sx={{ height: '1px', backgroundColor: k.border }} />
+      {row}
+    </>
   );
 });
 

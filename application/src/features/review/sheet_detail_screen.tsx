@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Fade from '@mui/material/Fade';
@@ -64,7 +64,7 @@ const defaultSaver = new NativeFileSaver();
 /** One read sheet for review and correction; it follows the store after every change. */
 export function SheetDetailScreen(props: SheetDetailScreenProps) {
   const { store, resultId } = props;
-  const version = useStoreVersion(store);
+  useStoreVersion(store);
   const k = useKorvan();
   const desktop = useLayoutSize() === KorvanLayoutSize.desktop;
   const route = useKorvanRoute();
@@ -78,6 +78,26 @@ export function SheetDetailScreen(props: SheetDetailScreenProps) {
   const bodyHeight = useElementSize(bodyRef)?.height ?? 600;
 
   const result = store.results.find((r) => r.id === resultId) ?? null;
+  const latest = useRef(result);
+  latest.current = result;
+
+  // Stable, so that the image inspector need not redraw after an answer change; it reads the
+  // result as it is when pressed.
+  const openCornerEditor = useCallback(async () => {
+    const current = latest.current;
+    if (!current) return;
+    const adjusted = await CornerAdjustScreen.open(
+      context.navigator,
+      current.imagePath,
+      current.paperCorners,
+    );
+    if (!adjusted || !context.isShown()) return;
+    const ok = await store.rescanWithCorners(current.id, adjusted.corners);
+    if (!context.isShown()) return;
+    if (ok) setLayer(SheetImageLayer.overlay);
+    context.showSnackBar(rescanMessage(ok, adjusted.corners));
+  }, [context, store]);
+  const onEditCorners = useCallback(() => void openCornerEditor(), [openCornerEditor]);
   const back = route ? (
     <IconButton aria-label="Geri" onClick={() => route.close()} sx={{ color: k.textPrimary }}>
       <ArrowBackRounded />
@@ -135,28 +155,24 @@ export function SheetDetailScreen(props: SheetDetailScreenProps) {
     store.updateSheetMetadata(result.id, edited);
   };
 
-  const openCornerEditor = async () => {
-    const adjusted = await CornerAdjustScreen.open(
-      context.navigator,
-      result.imagePath,
-      result.paperCorners,
-    );
-    if (!adjusted || !context.isShown()) return;
-    const ok = await store.rescanWithCorners(result.id, adjusted.corners);
-    if (!context.isShown()) return;
-    if (ok) setLayer(SheetImageLayer.overlay);
-    context.showSnackBar(rescanMessage(ok, adjusted.corners));
-  };
-
   const pill = enginePill(result, desktop);
+  const rescanning = store.isRescanning(result.id);
+  // Asking the host costs a request: ask again when the files or the re-read state change,
+  // not on every answer change.
+  const fileCheck = [
+    result.imagePath,
+    result.flatImagePath,
+    result.overlayImagePath,
+    rescanning,
+  ].join('\n');
   const inspector = (
     <SheetImageInspector
       result={result}
       layer={layer}
-      rescanning={store.isRescanning(result.id)}
+      rescanning={rescanning}
       onLayerChosen={setLayer}
-      onEditCorners={() => void openCornerEditor()}
-      version={version}
+      onEditCorners={onEditCorners}
+      fileCheck={fileCheck}
     />
   );
   const rightInspector = (

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -25,14 +25,37 @@ export interface SheetImageInspectorProps {
   readonly rescanning: boolean;
   readonly onLayerChosen: (layer: SheetImageLayer) => void;
   readonly onEditCorners: () => void;
-  /** Changes whenever the store does, so that file existence is asked again. */
-  readonly version?: number;
+  /** A change asks the host again whether the files exist. */
+  readonly fileCheck?: unknown;
 }
 
 const narrowHeaderWidth = 420;
 
+// An answer change redraws the inspector; the zoom view and its picture stay as they are.
+const SheetZoomImage = memo(ZoomableFileImage);
+
+/** The parts of a result the inspector shows: an answer change leaves them as they were. */
+function sameImages(a: SheetImageInspectorProps, b: SheetImageInspectorProps): boolean {
+  const r = a.result;
+  const s = b.result;
+  return (
+    a.layer === b.layer &&
+    a.rescanning === b.rescanning &&
+    a.fileCheck === b.fileCheck &&
+    a.onLayerChosen === b.onLayerChosen &&
+    a.onEditCorners === b.onEditCorners &&
+    r.imagePath === s.imagePath &&
+    r.flatImagePath === s.flatImagePath &&
+    r.overlayImagePath === s.overlayImagePath &&
+    r.engineNote === s.engineNote &&
+    r.cornersSource === s.cornersSource
+  );
+}
+
 /** The sheet's images in a zoomable view, with the layer choice and the corner button. */
-export function SheetImageInspector(props: SheetImageInspectorProps) {
+export const SheetImageInspector = memo(SheetImageInspectorPanel, sameImages);
+
+function SheetImageInspectorPanel(props: SheetImageInspectorProps) {
   const { result } = props;
   const k = useKorvan();
   const headerRef = useRef<HTMLDivElement>(null);
@@ -40,8 +63,8 @@ export function SheetImageInspector(props: SheetImageInspectorProps) {
   const narrow = headerWidth !== null && headerWidth < narrowHeaderWidth;
   const layer = shownLayer(result, props.layer);
   const file = layerFile(result, layer);
-  const fileExists = useFileExists(file, props.version);
-  const sourceExists = useFileExists(result.imagePath, props.version) === true;
+  const fileExists = useFileExists(file, props.fileCheck);
+  const sourceExists = useFileExists(result.imagePath, props.fileCheck) === true;
   const enabled = cornerButtonEnabled(result, sourceExists);
   const manual = result.hasManualCorners;
 
@@ -140,7 +163,7 @@ export function SheetImageInspector(props: SheetImageInspectorProps) {
         sx={{ flex: '1 1 0', minHeight: 0, position: 'relative', backgroundColor: k.canvas }}
       >
         {fileExists === true ? (
-          <ZoomableFileImage path={file} minScale={0.8} maxScale={5} />
+          <SheetZoomImage path={file} minScale={0.8} maxScale={5} />
         ) : fileExists === false ? (
           <Box
             sx={{

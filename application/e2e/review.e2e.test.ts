@@ -105,6 +105,7 @@ async function openPage(
   contexts.push(context);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.origin });
   const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(error.stack ?? error.message));
   await page.goto(host.url);
   await page.locator('[data-layout]').waitFor();
   await page.waitForFunction((name) => name in window, hookName);

@@ -17,7 +17,7 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import UndoRounded from '@mui/icons-material/UndoRounded';
 import { KorvanLayoutSize, useKorvan, useLayoutSize } from '@korvan/design-system';
 import type { KorvanNavigator, KorvanRoute } from '../../common/korvan_navigator';
-import { useHostFileUrl } from '../../common/host_file_url';
+import { useFileUrl } from '../../common/korvan_platform';
 import { useScreenContext } from '../export/screen_context';
 import {
   CornerGeometry,
@@ -79,7 +79,7 @@ function CornerAdjustPage(props: {
   const k = useKorvan();
   const desktop = useLayoutSize() === KorvanLayoutSize.desktop;
   const { context, snackBar } = useScreenContext();
-  const url = useHostFileUrl()(props.imagePath);
+  const url = useFileUrl(props.imagePath) ?? '';
   const imageSize = useImageSize(url);
   const [initial] = useState(() => CornerGeometry.fromFlatList(props.paperCorners));
   const [corners, setCorners] = useState<CornerPoint[]>(() => initial.map((p) => ({ ...p })));

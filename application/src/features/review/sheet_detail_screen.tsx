@@ -17,10 +17,9 @@ import {
   useKorvan,
   useLayoutSize,
 } from '@korvan/design-system';
-import type { Choice, ExamTemplate, OmrSheetResult } from '@korvan/omr-domain';
+import type { Choice, ExamTemplate, OmrSheetResult, SheetIdentity } from '@korvan/omr-domain';
 import { useKorvanRoute } from '../../common/korvan_navigator';
 import { useStoreVersion } from '../../common/use_store_version';
-import type { SheetMetadata } from '../../bootstrap/korvan_store';
 import { NativeFileSaver } from '../../common/native_file_saver';
 import type { FileSaver } from '../export/export_actions_sheet';
 import { useScreenContext } from '../export/screen_context';
@@ -45,7 +44,7 @@ export interface SheetDetailStore {
     questionIndex: number,
     choiceIndex: Choice,
   ): void;
-  updateSheetMetadata(id: string, metadata: SheetMetadata): void;
+  updateSheetMetadata(id: string, identity: SheetIdentity): void;
   rescanWithCorners(id: string, corners: readonly number[] | null): Promise<boolean>;
   isRescanning(id: string): boolean;
 }
@@ -59,7 +58,9 @@ export interface SheetDetailScreenProps {
 const _DetailViewTab = { markSheet: 'markSheet', json: 'json' } as const;
 type _DetailViewTab = (typeof _DetailViewTab)[keyof typeof _DetailViewTab];
 
-const defaultSaver = new NativeFileSaver();
+// Made on first use: the module is also loaded where there is no window.
+let browserSaver: FileSaver | null = null;
+const defaultSaver = (): FileSaver => (browserSaver ??= new NativeFileSaver());
 
 /** One read sheet for review and correction; it follows the store after every change. */
 export function SheetDetailScreen(props: SheetDetailScreenProps) {
@@ -220,7 +221,7 @@ export function SheetDetailScreen(props: SheetDetailScreenProps) {
             result={result}
             template={store.activeTemplate}
             context={context}
-            saver={props.saver ?? defaultSaver}
+            saver={props.saver ?? defaultSaver()}
           />
         )}
       </Box>

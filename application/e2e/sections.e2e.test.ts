@@ -299,7 +299,7 @@ describe('the sections in Chromium against the real host', () => {
       store.activeTemplate,
     );
     expect(new Uint8Array(saved)).toEqual(expected);
-    expect(saved.toString('utf8').split('\n')[1]).toContain('"Ayşe Yılmaz, 11-B "Fen""');
+    expect(saved.toString('utf8').split('\n')[1]).toContain('"Ayşe Yılmaz, 11-B ""Fen"""');
     await snackBar(page, 'Kaydedildi: korvan_fizik-ktt04.csv').waitFor();
     await exportSheet.waitFor({ state: 'detached' });
   });

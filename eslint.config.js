@@ -95,6 +95,14 @@ export default tseslint.config(
       message: 'omr-vision builds on omr-domain and the runner types and pool of omr-data only.',
     }),
   },
+  {
+    // Its tests read the simulator's sheets.
+    files: tests.map((t) => `omr_vision/src/${t}`),
+    rules: restrict(throughPublicSurface, {
+      regex: '^@korvan/(?!omr-domain$|omr-data(/sheets)?$)',
+      message: 'omr-vision tests use omr-domain, omr-data and its simulated sheets only.',
+    }),
+  },
   ...applicationLayer('application/src/**', []),
   ...applicationLayer('application/src/common/**', notAbove('bootstrap', 'features', 'app')),
   ...applicationLayer('application/src/bootstrap/**', notAbove('features', 'app')),

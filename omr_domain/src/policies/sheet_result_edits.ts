@@ -33,7 +33,7 @@ export function scoringTemplateFor(result: OmrSheetResult, active: ExamTemplate)
 }
 
 /** The strips of one sheet-wide question resolved to `choice`. */
-export function resolveStripsAt(
+function resolveStripsAt(
   strips: readonly SuspectStrip[],
   questionIndex: number,
   choice: Choice,

@@ -29,6 +29,8 @@ import { bindRoute } from './route_binding';
 import { createDefaultServices, type HostServices } from './host_services';
 import { osDisplayName } from './os_display_name';
 import { UploadStore } from './upload_store';
+import { WorkspaceDatabase } from './workspace/workspace_database';
+import { HostWorkspace, registerWorkspaceRoutes } from './workspace/workspace_routes';
 
 export interface StartHostOptions {
   /** Address to listen on; loopback unless the user asks for more. */
@@ -37,7 +39,13 @@ export interface StartHostOptions {
   port?: number;
   /** When the port is taken, take a free one instead of failing. */
   fallbackToFreePort?: boolean;
+  /** Uploads and engine images; under the data folder when one is given. */
   cacheDir?: string;
+  /**
+   * The workspace folder (database and the images of stored results). Without one the
+   * workspace lives in memory for this run only, so tests never touch the user's data.
+   */
+  dataDir?: string;
   /** The built application; defaults to application/dist. */
   appDir?: string;
   openBrowser?: boolean;
@@ -61,6 +69,8 @@ export interface RunningHost {
   readonly token: string;
   readonly port: number;
   readonly cacheDir: string;
+  /** The workspace folder; null when the workspace is kept in memory. */
+  readonly dataDir: string | null;
   readonly cookieName: string;
   close(): Promise<void>;
 }
@@ -95,6 +105,7 @@ export interface HostContext {
   readonly registry: FileAccessRegistry;
   readonly services: HostServices;
   readonly cacheDir: string;
+  readonly workspace: HostWorkspace;
 }
 
 export async function startHost(options: StartHostOptions = {}): Promise<RunningHost> {
@@ -103,14 +114,28 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   const uploadLimit = options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT;
   const token = randomBytes(32).toString('base64url');
 
-  const cacheDir = await prepareCacheFolder(
-    resolve(options.cacheDir ?? defaultCacheDir()),
-    options.cacheDir === undefined,
-  );
+  const startedAt = Date.now();
+  const dataDir = options.dataDir === undefined ? null : resolve(options.dataDir);
+  // The workspace is opened first: a folder or file that is not ours stops the start.
+  const db = new WorkspaceDatabase(dataDir);
+  const imagesDir =
+    dataDir !== null && options.cacheDir === undefined ? join(dataDir, 'images') : null;
+  let cacheDir: string;
+  try {
+    cacheDir = await prepareCacheFolder(
+      resolve(options.cacheDir ?? imagesDir ?? defaultCacheDir()),
+      options.cacheDir === undefined && imagesDir === null,
+    );
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const workspace = new HostWorkspace(db, imagesDir === null ? null : cacheDir);
+  await workspace.sweepImages(startedAt);
   const registry = new FileAccessRegistry();
   await registry.allowTree(cacheDir);
   const services = await createDefaultServices(cacheDir, options.services);
-  const context: HostContext = { registry, services, cacheDir };
+  const context: HostContext = { registry, services, cacheDir, workspace };
 
   const listenOn = (port: number) =>
     listen(host, port, token, context, appDir, uploadLimit, options.log);
@@ -126,6 +151,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     }
   } catch (error) {
     await services.close();
+    db.close();
     throw error;
   }
 
@@ -141,11 +167,13 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     token,
     port,
     cacheDir,
+    dataDir,
     cookieName: cookieNameFor(port),
     close: () =>
       (closing ??= (async () => {
         await app.close();
         await services.close();
+        db.close();
       })()),
   };
 }
@@ -204,6 +232,7 @@ async function listen(
   registerErrorHandling(app, uploadLimit);
   registerFileRoutes(app, context, uploadLimit);
   registerDataRoutes(app, context);
+  registerWorkspaceRoutes(app, context.workspace, context.registry);
   await registerApplication(app, appDir);
 
   try {

@@ -2,14 +2,17 @@
 import { parseArgs } from 'node:util';
 import { isLoopback } from './host_guard';
 import { startHost } from './host_server';
+import { WorkspaceFileError } from './workspace/workspace_database';
+import { defaultDataDir } from './workspace/data_folder';
 
 /** Fixed so the address stays the same between launches; a free one when it is taken. */
 const DEFAULT_PORT = 4517;
 
-const USAGE = `Kullanım: npm start -- [--port N] [--host ADRES] [--no-open]
-  --port N      dinlenecek port (varsayılan ${DEFAULT_PORT}; doluysa boş bir port)
-  --host ADRES  dinlenecek adres (varsayılan 127.0.0.1)
-  --no-open     tarayıcıyı açma`;
+const USAGE = `Kullanım: npm start -- [--port N] [--host ADRES] [--data-dir KLASÖR] [--no-open]
+  --port N            dinlenecek port (varsayılan ${DEFAULT_PORT}; doluysa boş bir port)
+  --host ADRES        dinlenecek adres (varsayılan 127.0.0.1)
+  --data-dir KLASÖR   çalışma alanının klasörü (varsayılan ${defaultDataDir()})
+  --no-open           tarayıcıyı açma`;
 
 async function main(): Promise<void> {
   let values;
@@ -18,6 +21,7 @@ async function main(): Promise<void> {
       options: {
         port: { type: 'string' },
         host: { type: 'string' },
+        'data-dir': { type: 'string' },
         'no-open': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -41,10 +45,12 @@ async function main(): Promise<void> {
     host,
     port,
     fallbackToFreePort: values.port === undefined,
+    dataDir: values['data-dir'] || defaultDataDir(),
     openBrowser: !values['no-open'],
     log: { level: 'info' },
   });
   console.log(`Korvan çalışıyor: ${running.url}`);
+  console.log(`Çalışma alanı: ${running.dataDir}`);
   if (!isLoopback(host)) {
     console.log(
       'Uyarı: sunucu ağdaki diğer cihazlara da açık; adresi yalnızca güvendiğiniz kişilerle paylaşın.',
@@ -73,6 +79,8 @@ async function main(): Promise<void> {
 main().catch((error: unknown) => {
   const code = (error as NodeJS.ErrnoException).code;
   if (code === 'EADDRINUSE') console.error('Port kullanımda; başka bir port için --port verin.');
-  else console.error(error);
+  else if (error instanceof WorkspaceFileError) {
+    console.error(`${error.message}\nBaşka bir klasör için --data-dir verin.`);
+  } else console.error(error);
   process.exit(1);
 });

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { startHost } from '@korvan/host';
 import { browserCommand, openBrowser } from '../src/browser_opener';
 
@@ -38,9 +38,13 @@ describe('start-up', () => {
     'the command line prints the address with its token and stops cleanly on %s',
     async (signal) => {
       const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+      // The workspace goes to the data folder the environment names, never the real one.
+      const dataHome = await mkdtemp(join(tmpdir(), 'korvan-data-home-'));
       const child = spawn(process.execPath, ['--import', 'tsx', main, '--port', '0', '--no-open'], {
         stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, XDG_DATA_HOME: dataHome },
       });
+      onTestFinished(() => rm(dataHome, { recursive: true, force: true }));
       let output = '';
       child.stdout.setEncoding('utf8');
       const url = await new Promise<string>((resolve, reject) => {
@@ -58,6 +62,7 @@ describe('start-up', () => {
       const [code] = await exited;
       expect(code).toBe(0);
       await expect(fetch(url)).rejects.toThrow();
+      expect(output).toContain(`Çalışma alanı: ${join(dataHome, 'korvan')}`);
     },
   );
 

@@ -16,6 +16,7 @@ export * from './ports/i_result_exporter';
 export * from './ports/i_remote_service_connector';
 export * from './ports/i_single_image_scan_source';
 export * from './ports/i_batch_folder_scanner_source';
+export * from './ports/i_workspace_store';
 export * from './policies/standard_exam_scoring_policy';
 export * from './policies/round_half_away_from_zero';
 export * from './policies/sheet_result_edits';

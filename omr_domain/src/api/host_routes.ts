@@ -9,6 +9,11 @@ import * as v from 'valibot';
 import type { ExamTemplate } from '../entities/exam_template';
 import type { OmrSheetResult } from '../entities/omr_sheet_result';
 import type { PaperCorner } from '../entities/paper_corner';
+import type {
+  WorkspaceClearScope,
+  WorkspaceInfo,
+  WorkspaceSettings,
+} from '../ports/i_workspace_store';
 import type { WireFailure } from '../wire/failure_codec';
 import {
   cornersWire,
@@ -20,7 +25,14 @@ import {
   type PaperCornerWire,
   type PaperDetectionWire,
 } from '../wire/wire_codec';
-import { finite, listOf, nonEmptyText, text, type Decoder } from '../wire/wire_decoding';
+import {
+  finite,
+  listOf,
+  MAX_RESULTS,
+  nonEmptyText,
+  text,
+  type Decoder,
+} from '../wire/wire_decoding';
 
 /** Every refusal and failure answers with this body, whatever its status. */
 export interface WireFailureBody {
@@ -118,6 +130,45 @@ export type ScanStreamLine =
   | { readonly event: BatchScanFileProgressWire }
   | ({ readonly end: 'error' } & WireFailureBody)
   | { readonly end: 'done' };
+
+/** A page's own name for itself, so the host knows which page holds the workspace. */
+const pageId = nonEmptyText(128);
+
+const recordIds = listOf(text(), MAX_RESULTS);
+
+const workspaceSettings = v.object(
+  {
+    themeMode: v.optional(v.picklist(['system', 'light', 'dark'], 'system, light or dark')),
+    activeTemplateId: v.optional(text()),
+    webhookUrl: v.optional(text()),
+    webhookToken: v.optional(text()),
+  },
+  'an object',
+);
+
+export type WorkspaceOpenBody =
+  | {
+      readonly state: 'open';
+      readonly isNew: boolean;
+      readonly templates: readonly ExamTemplateWire[];
+      readonly results: readonly OmrSheetResultWire[];
+      readonly settings: Partial<WorkspaceSettings>;
+    }
+  | { readonly state: 'elsewhere' };
+
+export interface WorkspaceSaveWire {
+  readonly pageId: string;
+  readonly templates: { readonly put: ExamTemplateWire[]; readonly remove: string[] };
+  readonly results: { readonly put: OmrSheetResultWire[]; readonly remove: string[] };
+  readonly settings: Partial<WorkspaceSettings>;
+}
+
+export interface WorkspaceSaveBody {
+  readonly pageId: string;
+  readonly templates: { readonly put: ExamTemplate[]; readonly remove: string[] };
+  readonly results: { readonly put: OmrSheetResult[]; readonly remove: string[] };
+  readonly settings: Partial<WorkspaceSettings>;
+}
 
 export const hostRoutes = {
   /** The host machine: its logical processors and a readable name of its operating system. */
@@ -217,6 +268,43 @@ export const hostRoutes = {
     bodyOf({ address: text(), token: text(), results: resultsWire, template: templateWire }),
     // Every result of an exam at once.
     64,
+  ),
+  /** Opens the workspace for one page; another page holding it is named unless `takeOver`. */
+  workspaceOpen: jsonRoute<
+    { pageId: string; takeOver: boolean },
+    WorkspaceOpenBody,
+    { pageId: string; takeOver: boolean }
+  >(
+    '/api/workspace/open',
+    bodyOf({ pageId, takeOver: v.nullish(v.boolean('true or false'), false) }),
+    SMALL_MB,
+  ),
+  /** Answers once the changes are on disk; a page that no longer holds the workspace gets 409. */
+  workspaceSave: jsonRoute<WorkspaceSaveWire, { ok: true }, WorkspaceSaveBody>(
+    '/api/workspace/save',
+    bodyOf({
+      pageId,
+      templates: v.object({ put: listOf(templateWire), remove: recordIds }, 'an object'),
+      results: v.object({ put: resultsWire, remove: recordIds }, 'an object'),
+      settings: workspaceSettings,
+    }),
+    // A folder scan's results with their strips of grey levels.
+    128,
+  ),
+  workspacePing: jsonRoute<{ pageId: string }, { held: boolean }, { pageId: string }>(
+    '/api/workspace/ping',
+    bodyOf({ pageId }),
+    SMALL_MB,
+  ),
+  workspaceInfo: route<void, WorkspaceInfo>('GET', '/api/workspace/info', 'none'),
+  workspaceClear: jsonRoute<
+    { pageId: string; scope: WorkspaceClearScope },
+    { ok: true },
+    { pageId: string; scope: WorkspaceClearScope }
+  >(
+    '/api/workspace/clear',
+    bodyOf({ pageId, scope: v.picklist(['results', 'everything'], 'results or everything') }),
+    SMALL_MB,
   ),
 } as const;
 

@@ -6,3 +6,4 @@ export { HostSingleImageScanSource } from './host_single_image_scan_source';
 export { HostBatchFolderScannerSource } from './host_batch_folder_scanner_source';
 export type { BatchScanFileProgress, FolderPicker } from './host_batch_folder_scanner_source';
 export { HostWebhookConnector, createHostWebhookConnectorFactory } from './host_webhook_connector';
+export { HostWorkspaceStore } from './host_workspace_store';

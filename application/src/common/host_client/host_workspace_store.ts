@@ -1,0 +1,92 @@
+import {
+  hostRoutes,
+  resultsFromWire,
+  resultsToWire,
+  templateFromWire,
+  templateToWire,
+  WorkspaceTakenOverError,
+  type IWorkspaceStore,
+  type WorkspaceChanges,
+  type WorkspaceClearScope,
+  type WorkspaceInfo,
+  type WorkspaceOpening,
+} from '@korvan/omr-domain';
+import { HostRequestError, type HostClient } from './host_client';
+
+/** Results per save request: a folder scan goes in parts that each stay well under the limit. */
+const RESULTS_PER_REQUEST = 500;
+
+/** The workspace on the host, for one page named `pageId`. */
+export class HostWorkspaceStore implements IWorkspaceStore {
+  constructor(
+    private readonly client: HostClient,
+    readonly pageId: string,
+  ) {}
+
+  async open(options: { takeOver?: boolean } = {}): Promise<WorkspaceOpening> {
+    const body = await this.client.call(hostRoutes.workspaceOpen, {
+      pageId: this.pageId,
+      takeOver: options.takeOver === true,
+    });
+    if (body.state !== 'open') return { state: 'elsewhere' };
+    return {
+      state: 'open',
+      snapshot: {
+        isNew: body.isNew,
+        templates: body.templates.map((t) => templateFromWire(t)),
+        results: resultsFromWire(body.results),
+        settings: body.settings,
+      },
+    };
+  }
+
+  async save(changes: WorkspaceChanges): Promise<void> {
+    const put = changes.results.put;
+    // Parts go in order, each one a transaction; putting a record again is harmless, so a
+    // retry after a failed part repeats the whole save safely.
+    for (let start = 0; start === 0 || start < put.length; start += RESULTS_PER_REQUEST) {
+      const first = start === 0;
+      await this.held(() =>
+        this.client.call(hostRoutes.workspaceSave, {
+          pageId: this.pageId,
+          templates: first
+            ? {
+                put: changes.templates.put.map(templateToWire),
+                remove: [...changes.templates.remove],
+              }
+            : { put: [], remove: [] },
+          results: {
+            put: resultsToWire(put.slice(start, start + RESULTS_PER_REQUEST)),
+            remove: first ? [...changes.results.remove] : [],
+          },
+          settings: first ? changes.settings : {},
+        }),
+      );
+    }
+  }
+
+  async stillHeld(): Promise<boolean> {
+    return (await this.client.call(hostRoutes.workspacePing, { pageId: this.pageId })).held;
+  }
+
+  info(): Promise<WorkspaceInfo> {
+    return this.client.call(hostRoutes.workspaceInfo, undefined);
+  }
+
+  async clear(scope: WorkspaceClearScope): Promise<void> {
+    await this.held(() =>
+      this.client.call(hostRoutes.workspaceClear, { pageId: this.pageId, scope }),
+    );
+  }
+
+  private async held<T>(call: () => Promise<T>): Promise<T> {
+    try {
+      return await call();
+    } catch (error) {
+      if (error instanceof HostRequestError && error.status === 409) {
+        throw new WorkspaceTakenOverError(error.message);
+      }
+      throw error;
+    }
+  }
+}

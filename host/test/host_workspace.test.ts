@@ -1,0 +1,210 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'libsql';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HostWorkspaceStore } from '@korvan/application';
+import {
+  hostRoutes,
+  resultToWire,
+  templateToWire,
+  WorkspaceTakenOverError,
+  type WorkspaceSnapshot,
+} from '@korvan/omr-domain';
+import { sampleSheet, sampleStrip, sampleTemplate } from '@korvan/omr-domain/test/fixtures';
+import { SCHEMA_VERSION, WorkspaceDatabase } from '../src/workspace/workspace_database';
+import { defaultDataDir } from '../src/workspace/data_folder';
+import { startTestHost, type TestHost } from './test_host';
+
+let scratch: string;
+let dataDir: string;
+const hosts: TestHost[] = [];
+
+beforeEach(async () => {
+  scratch = await mkdtemp(join(tmpdir(), 'korvan-workspace-test-'));
+  dataDir = join(scratch, 'data', 'korvan');
+});
+
+afterEach(async () => {
+  await Promise.all(hosts.splice(0).map((h) => h.close()));
+  await rm(scratch, { recursive: true, force: true });
+});
+
+/** A host on `dataDir` whose images live in the workspace, as `npm start` runs it. */
+async function start(): Promise<TestHost> {
+  const host = await startTestHost({ dataDir, cacheDir: undefined });
+  hosts.push(host);
+  return host;
+}
+
+async function restart(host: TestHost): Promise<TestHost> {
+  await host.host.close();
+  return start();
+}
+
+async function openSnapshot(store: HostWorkspaceStore): Promise<WorkspaceSnapshot> {
+  const opening = await store.open();
+  if (opening.state !== 'open') throw new Error('workspace held elsewhere');
+  return opening.snapshot;
+}
+
+const jpeg = () =>
+  sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+    .jpeg()
+    .toBuffer();
+
+describe('host workspace', () => {
+  it('is created private from an empty folder, at the latest schema, new', async () => {
+    const host = await start();
+    expect((await stat(dataDir)).mode & 0o777).toBe(0o700);
+    expect((await stat(join(dataDir, 'workspace.sqlite'))).mode & 0o777).toBe(0o600);
+    const snapshot = await openSnapshot(new HostWorkspaceStore(host.client, 'page-1'));
+    expect(snapshot).toEqual({ isNew: true, templates: [], results: [], settings: {} });
+    await host.host.close();
+    const db = new WorkspaceDatabase(dataDir);
+    expect(db.schemaVersion).toBe(SCHEMA_VERSION);
+    db.close();
+  });
+
+  it('gives a second start everything the first one saved, images included', async () => {
+    let host = await start();
+    let store = new HostWorkspaceStore(host.client, 'page-1');
+    await openSnapshot(store);
+    const upload = (await host.client.call(hostRoutes.upload, await jpeg())).path;
+    expect(upload.startsWith(join(dataDir, 'images'))).toBe(true);
+    const older = sampleSheet({
+      id: 'a',
+      imagePath: upload,
+      suspectStrips: [sampleStrip(2, { stripBytes: new Uint8Array([1, 2, 3]), levels: [0.5] })],
+    });
+    const newer = sampleSheet({ id: 'b', studentName: 'Ayşe', netScore: Number.NaN });
+    const templates = [sampleTemplate({ templateId: 'x', answerKey: [1, null, 3] })];
+    await store.save({
+      templates: { put: templates, remove: [] },
+      results: { put: [older, newer], remove: [] },
+      settings: {
+        themeMode: 'dark',
+        activeTemplateId: 'x',
+        webhookUrl: 'https://h/x',
+        webhookToken: 's3cret',
+      },
+    });
+    // An edit keeps its place in the list.
+    const edited = older.copyWith({ studentName: 'Veli' });
+    await store.save({
+      templates: { put: [], remove: [] },
+      results: { put: [edited], remove: [] },
+      settings: {},
+    });
+
+    host = await restart(host);
+    store = new HostWorkspaceStore(host.client, 'page-2');
+    const snapshot = await openSnapshot(store);
+    expect(snapshot.isNew).toBe(false);
+    expect(snapshot.settings).toEqual({
+      themeMode: 'dark',
+      activeTemplateId: 'x',
+      webhookUrl: 'https://h/x',
+      webhookToken: 's3cret',
+    });
+    expect(snapshot.templates.map(templateToWire)).toEqual(templates.map(templateToWire));
+    expect(snapshot.results.map(resultToWire)).toEqual([newer, edited].map(resultToWire));
+    const image = await host.client.call(hostRoutes.fileContent, { path: upload });
+    expect(image.length).toBeGreaterThan(0);
+  });
+
+  it('refuses a corrupt or foreign file with a clear error and leaves it untouched', async () => {
+    const { mkdir } = await import('node:fs/promises');
+    await mkdir(dataDir, { recursive: true });
+    const file = join(dataDir, 'workspace.sqlite');
+
+    await writeFile(file, 'not a database at all. '.repeat(200));
+    const corrupt = await readFile(file);
+    await expect(start()).rejects.toThrow(/bozuk.*dokunulmadı/);
+    expect(await readFile(file)).toEqual(corrupt);
+
+    await rm(file);
+    const foreign = new Database(file);
+    foreign.exec("CREATE TABLE notes (body TEXT); INSERT INTO notes VALUES ('mine')");
+    foreign.close();
+    const before = await readFile(file);
+    await expect(start()).rejects.toThrow(/Korvan'a ait değil/);
+    expect(await readFile(file)).toEqual(before);
+    expect(existsSync(join(dataDir, 'images'))).toBe(false);
+  });
+
+  it('lets a second page take over only when asked, and then refuses the first', async () => {
+    const host = await start();
+    const first = new HostWorkspaceStore(host.client, 'page-1');
+    const second = new HostWorkspaceStore(host.client, 'page-2');
+    await openSnapshot(first);
+    expect(await second.open()).toEqual({ state: 'elsewhere' });
+    expect((await second.open({ takeOver: true })).state).toBe('open');
+    expect(await first.stillHeld()).toBe(false);
+    const save = first.save({
+      templates: { put: [], remove: [] },
+      results: { put: [sampleSheet()], remove: [] },
+      settings: {},
+    });
+    await expect(save).rejects.toBeInstanceOf(WorkspaceTakenOverError);
+    expect(await second.stillHeld()).toBe(true);
+    expect((await second.info()).resultCount).toBe(0);
+  });
+
+  it('removes the images it owns with their results, never the user’s own files', async () => {
+    const host = await start();
+    const store = new HostWorkspaceStore(host.client, 'page-1');
+    await openSnapshot(store);
+    const upload = (await host.client.call(hostRoutes.upload, await jpeg())).path;
+    const own = join(scratch, 'scans', 'sheet.jpg');
+    await import('node:fs/promises').then((fs) => fs.mkdir(join(scratch, 'scans')));
+    await writeFile(own, await jpeg());
+    await store.save({
+      templates: { put: [sampleTemplate({ answerKey: [0] })], remove: [] },
+      results: {
+        put: [
+          sampleSheet({ id: 'a', imagePath: upload }),
+          sampleSheet({ id: 'b', imagePath: own, flatImagePath: upload }),
+        ],
+        remove: [],
+      },
+      settings: { webhookToken: 'keep' },
+    });
+    const info = await store.info();
+    expect(info).toMatchObject({ location: dataDir, resultCount: 2 });
+    expect(info.sizeBytes).toBeGreaterThan(0);
+
+    // Still named by "b": kept.
+    await store.save({
+      templates: { put: [], remove: [] },
+      results: { put: [], remove: ['a'] },
+      settings: {},
+    });
+    expect(existsSync(upload)).toBe(true);
+
+    await store.clear('results');
+    expect(existsSync(upload)).toBe(false);
+    expect(existsSync(own)).toBe(true);
+    const afterResults = await openSnapshot(store);
+    expect(afterResults.results).toEqual([]);
+    expect(afterResults.settings.webhookToken).toBe('keep');
+
+    await store.clear('everything');
+    expect(await openSnapshot(store)).toEqual({
+      isNew: true,
+      templates: [],
+      results: [],
+      settings: {},
+    });
+  });
+
+  it('lives in the XDG data folder, else under ~/.local/share', () => {
+    expect(defaultDataDir({ XDG_DATA_HOME: '/x/data' }, '/home/u')).toBe('/x/data/korvan');
+    expect(defaultDataDir({}, '/home/u')).toBe('/home/u/.local/share/korvan');
+    expect(defaultDataDir({ XDG_DATA_HOME: 'relative' }, '/home/u')).toBe(
+      '/home/u/.local/share/korvan',
+    );
+  });
+});

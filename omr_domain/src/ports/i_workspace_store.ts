@@ -1,0 +1,68 @@
+import type { ExamTemplate } from '../entities/exam_template';
+import type { OmrSheetResult } from '../entities/omr_sheet_result';
+
+export type WorkspaceThemeMode = 'system' | 'light' | 'dark';
+
+/** The settings a workspace keeps beside its records. */
+export interface WorkspaceSettings {
+  readonly themeMode: WorkspaceThemeMode;
+  readonly activeTemplateId: string;
+  readonly webhookUrl: string;
+  readonly webhookToken: string;
+}
+
+/** What a workspace held when it was opened; lists in the order the screens show them. */
+export interface WorkspaceSnapshot {
+  /** Nothing has been kept yet: the caller starts from its seeded state. */
+  readonly isNew: boolean;
+  readonly templates: readonly ExamTemplate[];
+  readonly results: readonly OmrSheetResult[];
+  /** Absent fields were never set. */
+  readonly settings: Partial<WorkspaceSettings>;
+}
+
+/** Records put (new or replaced, by id) and removed since the last save. */
+export interface RecordChanges<T> {
+  /** Listed from the bottom of the shown list to its top, so new records keep their order. */
+  readonly put: readonly T[];
+  readonly remove: readonly string[];
+}
+
+export interface WorkspaceChanges {
+  readonly templates: RecordChanges<ExamTemplate>;
+  readonly results: RecordChanges<OmrSheetResult>;
+  readonly settings: Partial<WorkspaceSettings>;
+}
+
+export type WorkspaceOpening =
+  | { readonly state: 'open'; readonly snapshot: WorkspaceSnapshot }
+  /** Another page holds the workspace; opening it with `takeOver` moves it here. */
+  | { readonly state: 'elsewhere' };
+
+export interface WorkspaceInfo {
+  /** The folder the workspace lives in; null for one kept in memory only. */
+  readonly location: string | null;
+  readonly resultCount: number;
+  readonly sizeBytes: number;
+}
+
+export type WorkspaceClearScope = 'results' | 'everything';
+
+/**
+ * Where the application's state outlives the page. A save resolves only once the changes are
+ * durable; every failure rejects. A page that lost the workspace to another one is refused
+ * with `WorkspaceTakenOverError`.
+ */
+export interface IWorkspaceStore {
+  open(options?: { takeOver?: boolean }): Promise<WorkspaceOpening>;
+  save(changes: WorkspaceChanges): Promise<void>;
+  /** False once another page has taken the workspace over. */
+  stillHeld(): Promise<boolean>;
+  info(): Promise<WorkspaceInfo>;
+  clear(scope: WorkspaceClearScope): Promise<void>;
+}
+
+/** The workspace is now held by another page: this one must not write to it any more. */
+export class WorkspaceTakenOverError extends Error {
+  override readonly name = 'WorkspaceTakenOverError';
+}

@@ -397,6 +397,13 @@ describe('the review screens as a teacher sees them', () => {
         await detail(page).getByText('JSON Çıktısı').click();
         await screenshot(page, `detail-json-${layout}-${scheme}`);
         await detail(page).getByText('İşaret Formu').click();
+        await detail(page).getByRole('button', { name: 'Kimlik bilgilerini düzenle' }).click();
+        const dialog = page.getByRole('dialog', { name: 'Kimlik Bilgilerini Düzenle' });
+        await dialog.waitFor();
+        await page.waitForTimeout(300);
+        await screenshot(page, `identity-editor-${layout}-${scheme}`);
+        await dialog.getByRole('button', { name: 'Vazgeç' }).click();
+        await dialog.waitFor({ state: 'detached' });
         await detail(page).getByRole('button', { name: 'Geri' }).click();
         const item = page.getByRole('listitem').filter({ hasText: 'Zeynep Arslan' });
         await item.getByText(/^Çift İşaret \(Soru/).click();

@@ -12,6 +12,7 @@ import { NativeFileSaver } from '../../common/native_file_saver';
 import type { ScreenContext } from './screen_context';
 import { standardExportTiles } from './export_tiles';
 import { triggerWebhookSync, type WebhookSyncStore } from './trigger_webhook_sync';
+import { SheetDragHandle } from '../../common/sheet_drag_handle';
 
 export interface FileSaver {
   saveFile(bytes: Uint8Array, extension: string, suggestedName: string): Promise<string | null>;
@@ -117,16 +118,7 @@ function ExportActionsSheetView(props: {
           boxSizing: 'border-box',
         }}
       >
-        <Box
-          sx={{
-            width: 38,
-            height: 4,
-            borderRadius: '999px',
-            backgroundColor: k.surfaceMuted,
-            mx: 'auto',
-            mb: '16px',
-          }}
-        />
+        <SheetDragHandle marginBottom={16} />
         <Box
           sx={{
             display: 'flex',

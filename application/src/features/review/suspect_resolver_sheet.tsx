@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { MicroStatusPill, argbToCss, useKorvan } from '@korvan/design-system';
 import type { Choice, OmrSheetResult, SuspectStrip } from '@korvan/omr-domain';
 import type { KorvanNavigator, KorvanRoute } from '../../common/korvan_navigator';
+import { SheetDragHandle } from '../../common/sheet_drag_handle';
 import { choiceLetters } from './mark_sheet_rules';
 import {
   explanationLine,
@@ -83,16 +84,7 @@ function SuspectResolverSheet(props: {
           boxSizing: 'border-box',
         }}
       >
-        <Box
-          sx={{
-            width: 38,
-            height: 4,
-            borderRadius: '999px',
-            backgroundColor: k.surfaceMuted,
-            mx: 'auto',
-            mb: '14px',
-          }}
-        />
+        <SheetDragHandle marginBottom={14} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
           <Typography sx={{ flex: 1, color: k.warning, fontSize: 15, fontWeight: 700 }}>
             {resolverTitle(strip)}

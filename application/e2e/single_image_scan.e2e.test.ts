@@ -125,6 +125,10 @@ describe('reading one photo in Chromium against the real host', () => {
       expect(await page.getByRole('heading').innerText()).toBe(
         layout === 'desktop' ? `Tekil Okuma · ${template.templateTitle}` : 'Tekil Okuma',
       );
+      if (layout === 'desktop') {
+        // The picked file keeps its name on the host.
+        await page.getByTestId('scan-side-panel').getByText('sinif_11b_fizik.jpg').waitFor();
+      }
       await shoot(page, name('corners'));
 
       // Drag the top-left corner away and back: a new corner list, the loupe meanwhile.

@@ -8,7 +8,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { hostRoutes } from '@korvan/omr-domain';
+import { hostRoutes, uploadNameHeader } from '@korvan/omr-domain';
 import { openBrowser } from './browser_opener';
 import { prepareCacheFolder } from './cache_folder';
 import { listDirectory } from './directory_listing';
@@ -304,6 +304,16 @@ function registerErrorHandling(app: FastifyInstance, uploadLimit: number): void 
   });
 }
 
+/** A picked file's name travels URI-encoded beside its bytes; anything odd is no name. */
+function uploadFileName(header: string | string[] | undefined): string | null {
+  if (typeof header !== 'string') return null;
+  try {
+    return decodeURIComponent(header);
+  } catch {
+    return null;
+  }
+}
+
 function registerFileRoutes(app: FastifyInstance, context: HostContext, uploadLimit: number): void {
   const { registry } = context;
   const uploads = new UploadStore(context.cacheDir);
@@ -342,9 +352,9 @@ function registerFileRoutes(app: FastifyInstance, context: HostContext, uploadLi
     bindRoute(
       scope,
       hostRoutes.upload,
-      async (body) => {
+      async (body, request) => {
         if (!Buffer.isBuffer(body)) throw new HostError(400, 'Yüklenen dosya boş.');
-        const path = await uploads.store(body);
+        const path = await uploads.store(body, uploadFileName(request.headers[uploadNameHeader]));
         await registry.allowFile(path);
         return { path };
       },

@@ -1,14 +1,39 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, extname, join } from 'node:path';
 import { detectImageType, IMAGE_EXTENSIONS } from '@korvan/omr-data/images';
 import { HostError } from './host_error';
 
-/** Stores uploaded images in the cache folder under names of its own making. */
+const longestName = 80;
+
+/**
+ * What of the client's file name may be shown: its last part without the extension, letters,
+ * digits, spaces and `._-` only. Null when nothing of it is left.
+ */
+export function displayableUploadName(clientName: string | null | undefined): string | null {
+  if (!clientName) return null;
+  const last = basename(clientName.replaceAll('\\', '/'));
+  const stem = last.slice(0, last.length - extname(last).length);
+  const safe = stem
+    .normalize('NFC')
+    .replace(/[^\p{L}\p{N} ._-]+/gu, '_')
+    .replace(/^[ .]+|[ .]+$/g, '')
+    .slice(0, longestName)
+    .trim();
+  if (safe === '' || /^_+$/.test(safe)) return null;
+  // Names a Windows host would take for a device.
+  return /^(con|prn|aux|nul|com\d|lpt\d)$/i.test(safe) ? `_${safe}` : safe;
+}
+
+/**
+ * Stores uploaded images in the cache folder. A picked file keeps a cleaned form of its name,
+ * so the teacher recognises it, inside a folder of our own making; the type comes from the
+ * bytes, never from the name.
+ */
 export class UploadStore {
   constructor(private readonly dir: string) {}
 
-  async store(bytes: Buffer): Promise<string> {
+  async store(bytes: Buffer, clientName?: string | null): Promise<string> {
     if (bytes.length === 0) throw new HostError(400, 'Yüklenen dosya boş.');
     const type = detectImageType(bytes);
     if (type === null) {
@@ -17,8 +42,14 @@ export class UploadStore {
         'Desteklenmeyen dosya: JPEG, PNG, WEBP, TIFF veya BMP görsel olmalı.',
       );
     }
-    await mkdir(this.dir, { recursive: true });
-    const path = join(this.dir, `upload_${Date.now()}_${randomUUID()}.${IMAGE_EXTENSIONS[type]}`);
+    const extension = IMAGE_EXTENSIONS[type];
+    const name = displayableUploadName(clientName);
+    const folder = name === null ? this.dir : join(this.dir, `upload_${randomUUID()}`);
+    await mkdir(folder, { recursive: true });
+    const path = join(
+      folder,
+      name === null ? `upload_${Date.now()}_${randomUUID()}.${extension}` : `${name}.${extension}`,
+    );
     await writeFile(path, bytes, { flag: 'wx' });
     return path;
   }

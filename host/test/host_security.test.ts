@@ -1,5 +1,5 @@
 import { mkdir, symlink, truncate, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join, relative } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostPlatform, HostRequestError } from '@korvan/application';
@@ -355,6 +355,29 @@ describe('uploads', () => {
     );
     expect(process.memoryUsage().rss - before).toBeLessThan(256 * 1024 * 1024);
     expect(await platform.processorCount()).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['sınıf 11-B.JPG', 'sınıf 11-B.jpg'],
+    ['../../etc/passwd.png', 'passwd.jpg'],
+    ['C:\\Users\\ali\\foto.jpeg', 'foto.jpg'],
+    ['<b>1:2</b>?.png', 'b_.jpg'],
+    ['CON.jpg', '_CON.jpg'],
+    ['..', null],
+  ])('keeps a clean form of the picked name %j, in a folder of its own', async (name, kept) => {
+    const bytes = await tinyJpeg();
+    const paths = [
+      await platform.upload(new File([new Uint8Array(bytes)], name)),
+      await platform.upload(new File([new Uint8Array(bytes)], name)),
+    ];
+    for (const path of paths) {
+      expect(relative(t.cacheDir, path).startsWith('..')).toBe(false);
+      if (kept === null) expect(basename(path)).toMatch(/^upload_\d+_[0-9a-f-]+\.jpg$/);
+      else expect(basename(path)).toBe(kept);
+    }
+    // The same name twice is two files.
+    expect(paths[0]).not.toBe(paths[1]);
+    expect(await platform.fileExists(paths[1])).toBe(true);
   });
 
   it('stores under a generated name by type, and shows TIFF and BMP as JPEG', async () => {

@@ -170,6 +170,9 @@ export interface WorkspaceSaveBody {
   readonly settings: Partial<WorkspaceSettings>;
 }
 
+/** Header of an upload that names the picked file (URI-encoded); the host keeps a clean form. */
+export const uploadNameHeader = 'x-korvan-file-name';
+
 export const hostRoutes = {
   /** The host machine: its logical processors and a readable name of its operating system. */
   processorCount: route<void, { count: number; platform: string }>(

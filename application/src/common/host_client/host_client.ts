@@ -1,5 +1,6 @@
 import {
   errorFromWire,
+  uploadNameHeader,
   type WireFailure,
   type HostRoute,
   type RouteRequest,
@@ -134,6 +135,10 @@ export class HostClient {
       body = request as BodyInit;
       const type = request instanceof Blob ? request.type : '';
       headers['content-type'] = type || 'application/octet-stream';
+      // A picked file keeps its name on the host, so the teacher recognises it.
+      if (typeof File !== 'undefined' && request instanceof File && request.name) {
+        headers[uploadNameHeader] = encodeURIComponent(request.name);
+      }
     } else if (route.request === 'json') {
       body = JSON.stringify(request ?? null);
       headers['content-type'] = 'application/json';

@@ -100,25 +100,21 @@ export class SingleImageScanSource implements ISingleImageScanSource {
     return this._resultFromDocument(document, imagePath, template, options.studentNumber ?? null);
   }
 
-  /** The engine document of one run, or the exception that words its failure. */
-  private async _runVision(
+  /** The engine document of one run; every failure of it leaves the read to the camera. */
+  private _runVision(
     imagePath: string,
     corners: readonly PaperCorner[] | null | undefined,
     detectOnly: boolean,
     template?: ExamTemplate | null,
   ): Promise<Record<string, unknown>> {
-    try {
-      return await this._runner.run({
-        imagePath,
-        outDir: this.cacheDir,
-        detectOnly,
-        questions: template?.questionCount,
-        choices: template?.choiceCount,
-        cornersText: cornerText(corners),
-      });
-    } catch (error) {
-      throw singleImageScanFailure(error);
-    }
+    return this._runner.run({
+      imagePath,
+      outDir: this.cacheDir,
+      detectOnly,
+      questions: template?.questionCount,
+      choices: template?.choiceCount,
+      cornersText: cornerText(corners),
+    });
   }
 
   _resultFromDocument(

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import type { NativeVisionInput } from '@korvan/omr-data';
 import sharp from 'sharp';
 
 import { snapToRings } from './pipeline/bubble_fill';
@@ -28,15 +29,7 @@ import { readSheetMarks, type SheetReading } from './pipeline/sheet_reading';
 export const korvanEngineNote = 'Korvan Görü Motoru';
 
 /** The inputs of one run: those of the native runner and of the command. */
-export interface KorvanVisionRequest {
-  readonly inputPath: string;
-  readonly outDir: string;
-  readonly detectOnly: boolean;
-  readonly questions: number;
-  readonly choices: number;
-  /** Eight normalized values x1,y1,…,x4,y4 joined by ",", or null to find the paper. */
-  readonly cornersArg: string | null;
-}
+export type KorvanVisionRequest = NativeVisionInput;
 
 export type EngineDocument = Record<string, unknown>;
 

@@ -7,6 +7,7 @@ export interface NativeVisionInput {
   readonly detectOnly: boolean;
   readonly questions: number;
   readonly choices: number;
+  /** Eight normalized values x1,y1,…,x4,y4 joined by ",", or null to find the paper. */
   readonly cornersArg: string | null;
 }
 

@@ -90,6 +90,8 @@ export default tseslint.config(
   },
   {
     files: ['omr_vision/src/**'],
+    // Its tests may also read the simulator's sheets.
+    ignores: tests,
     rules: restrict(throughPublicSurface, {
       regex: '^@korvan/(?!omr-domain$|omr-data$)',
       message: 'omr-vision builds on omr-domain and the runner types and pool of omr-data only.',

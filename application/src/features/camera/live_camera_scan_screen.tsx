@@ -142,7 +142,10 @@ export function LiveCameraScanScreen(props: LiveCameraScanScreenProps) {
           onCornerAdjust={() => void controller.captureAndScan({ openCornerAdjust: true })}
         />
       )}
-      {snackBar}
+      {/* Above the bottom bar, so a message never hides the shutter. */}
+      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 150, height: 64 }}>
+        {snackBar}
+      </Box>
     </Box>
   );
 }

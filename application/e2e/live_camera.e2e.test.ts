@@ -1,0 +1,144 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { SheetLayout } from '@korvan/omr-domain';
+import { simulateSheet, type SimulatedSheetTruth } from '@korvan/omr-data/sheets';
+import { seededTemplates } from '../src/bootstrap/seeded_templates';
+import { screenshot, startKorvanSession, type KorvanSession } from './support/korvan_browser';
+import { chooseTheme } from './support/theme';
+
+let scratch: string;
+let truth: SimulatedSheetTruth;
+let camera: KorvanSession;
+let noPermission: KorvanSession;
+
+/** The camera's picture: a filled sheet of the active template, as JPEG frames one after another. */
+async function writeSheetVideo(path: string): Promise<void> {
+  const template = seededTemplates().find((t) => t.templateId === 'fizik-ktt04')!;
+  const sheet = await simulateSheet(SheetLayout.forTemplate(template), {
+    level: 'flat',
+    seed: 17,
+    index: 0,
+  });
+  truth = sheet.truth;
+  // A webcam's landscape frame with the sheet on a dark desk: the fake camera crops a frame of
+  // another shape to the size asked for.
+  const height = 1080;
+  const page = await sharp(sheet.jpeg)
+    .resize({ height: height - 40 })
+    .toBuffer();
+  const frame = await sharp({
+    create: { width: 1920, height, channels: 3, background: '#3a3f47' },
+  })
+    .composite([{ input: page, gravity: 'centre' }])
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  await writeFile(path, Buffer.concat(Array.from({ length: 10 }, () => frame)));
+}
+
+beforeAll(async () => {
+  scratch = await mkdtemp(join(tmpdir(), 'korvan-e2e-camera-'));
+  const video = join(scratch, 'sheet.mjpeg');
+  await writeSheetVideo(video);
+  const fakeCamera = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+  camera = await startKorvanSession({}, [
+    ...fakeCamera,
+    `--use-file-for-fake-video-capture=${video}`,
+  ]);
+  // Without the fake prompt that says yes, the camera is refused.
+  noPermission = await startKorvanSession({}, ['--use-fake-device-for-media-stream']);
+});
+
+afterAll(async () => {
+  await camera?.close();
+  await noPermission?.close();
+  await rm(scratch, { recursive: true, force: true });
+});
+
+async function openCamera(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Kamera', exact: true }).first().click();
+  await page.getByTestId('live-camera').waitFor();
+}
+
+/**
+ * How many of the first 20 answers the results list shows as drawn. A double mark may come out
+ * either way and is left out; a webcam still is softer than a scan, so a few may be missed.
+ */
+function agreeing(preview: string, answers: readonly (number | null)[], doubles: number[]) {
+  let same = 0;
+  let counted = 0;
+  for (let q = 0; q < 20; q++) {
+    if (doubles.includes(q)) continue;
+    counted++;
+    const drawn = answers[q];
+    if (preview[q] === (drawn === null ? '*' : 'ABCDE'[drawn])) same++;
+  }
+  return same / counted;
+}
+
+describe('live camera screen', () => {
+  it('shows the guide frame over the live picture; the shutter reads the sheet into the results', async () => {
+    const { page } = await camera.openPage({ width: 1280, height: 800 });
+    await openCamera(page);
+    await page.getByTestId('viewfinder-corners').waitFor();
+    await expect
+      .poll(() =>
+        page.getByTestId('camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth),
+      )
+      .toBeGreaterThan(0);
+    expect(await page.getByTestId('camera-instruction').textContent()).toBe(
+      'Optik formu çerçeve içine hizalayıp dokunun',
+    );
+    expect(await page.getByText('Canlı Kamera · 11. Sınıf Fizik KTT-04').count()).toBe(1);
+    await screenshot(page, 'live-camera-desktop-light');
+
+    await page.getByRole('button', { name: 'Oku' }).click();
+    await page.getByText('Optik form okunuyor...').waitFor();
+    // Once the read is done the shutter is usable again (and a detail page, where there is one,
+    // sits above the camera).
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Oku' }).isEnabled(), { timeout: 60_000 })
+      .toBe(true);
+    const told = await page.getByRole('alert').textContent();
+    expect(told).not.toMatch(/Okuma hatası/);
+    await screenshot(page, 'live-camera-read-desktop-light');
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await page.locator('nav[aria-label="Bölümler"]').getByText('Sonuçlar', { exact: true }).click();
+    const row = page.getByTestId('result-row');
+    await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(1);
+    const preview = await row.getByTestId('answer-preview').textContent();
+    expect(agreeing(preview ?? '', truth.answers, truth.doubles)).toBeGreaterThanOrEqual(0.8);
+  });
+
+  it.each([
+    ['desktop-dark', 1280, 800, 'dark'],
+    ['phone-light', 390, 844, 'light'],
+    ['phone-dark', 390, 844, 'dark'],
+  ] as const)('looks right: %s', async (name, width, height, theme) => {
+    const { page } = await camera.openPage({ width, height });
+    await chooseTheme(page, theme);
+    await openCamera(page);
+    await page.getByTestId('viewfinder-corners').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, `live-camera-${name}`);
+  });
+
+  it('shows the permission card when the camera is refused', async () => {
+    for (const [name, width, height] of [
+      ['desktop', 1280, 800],
+      ['phone', 390, 844],
+    ] as const) {
+      const { page } = await noPermission.openPage({ width, height });
+      await openCamera(page);
+      await page.getByText('Kamera İzni Gerekli').waitFor();
+      expect(
+        await page.getByRole('button', { name: /Kamera İzni Ver|Uygulama Ayarlarını Aç/ }).count(),
+      ).toBe(1);
+      expect(await page.getByTestId('viewfinder').count()).toBe(0);
+      await screenshot(page, `live-camera-permission-${name}-light`);
+    }
+  });
+});

@@ -198,6 +198,23 @@ describe('folder scan screen', () => {
     await page.getByRole('radio', { name: `Tümü (${sheets})` }).waitFor();
   });
 
+  it('"Test Klasörü" scans the sample sheets that ship with the application', async () => {
+    const { page } = await session.openPage();
+    await openBatchScreen(page);
+    await page.getByRole('button', { name: 'Test Klasörü' }).click();
+    await expect
+      .poll(() => page.getByTestId('batch-status').textContent(), { timeout: 60_000 })
+      .toBe('Tamamlandı ✓');
+    expect(await page.getByTestId('batch-folder-path').textContent()).toMatch(
+      /host\/bin\/samples$/,
+    );
+    const titles = await rowTitles(page);
+    expect(titles).toHaveLength(12);
+    expect(await counts(page).textContent()).toMatch(/^12 \/ 12 Form/);
+    // The engine reads the samples: each is named from its sheet, not from its file.
+    expect(titles.filter((t) => /^sheet_\d{3}_/.test(t))).toEqual([]);
+  });
+
   it('adds nothing to the results when closed mid-scan', async () => {
     const { page } = await session.openPage();
     await openBatchScreen(page);

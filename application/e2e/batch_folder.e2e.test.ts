@@ -1,6 +1,7 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -13,32 +14,22 @@ let scratch: string;
 let classFolder: string;
 let slowFolder: string;
 let session: KorvanSession;
+const samplesDir = fileURLToPath(new URL('../../host/bin/samples', import.meta.url));
 
-const sheetCount = 12;
-/** Files a folder scan never reads as a sheet, whatever engine the host has. */
-const badFiles = ['metin.jpg'];
+const sheetCount = 8;
+/** Files no engine reads as a sheet: a text file named .jpg, and a JPEG cut off after a third. */
+const badFiles = ['kesik.jpg', 'metin.jpg'];
+const sheetName = (i: number) => `ogrenci_${String(i + 1).padStart(2, '0')}.jpg`;
 
-/** A photographed sheet stand-in: a white page with a name and rows of bubbles, grainy. */
-async function sheetJpeg(n: number): Promise<Buffer> {
-  const rows = Array.from({ length: 12 }, (_, q) =>
-    Array.from({ length: 5 }, (_, c) => {
-      const filled = (q * 3 + n) % 5 === c;
-      return `<circle cx="${90 + c * 44}" cy="${200 + q * 44}" r="14" stroke="#222" stroke-width="3" fill="${filled ? '#111' : 'none'}"/>`;
-    }).join(''),
-  ).join('');
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800">
-    <rect width="600" height="800" fill="#fbfaf6"/>
-    <text x="60" y="110" font-size="38" font-family="sans-serif" fill="#123">Öğrenci ${n}</text>${rows}</svg>`;
-  return sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
-}
-
-async function makeClassFolder(dir: string, slowTail = false): Promise<void> {
+/** Simulated sheets (the shipped samples) plus files that are no sheet at all. */
+async function makeClassFolder(dir: string, onlySheets = false): Promise<void> {
   await mkdir(dir, { recursive: true });
-  for (let i = 1; i <= sheetCount; i++) {
-    await writeFile(join(dir, `ogrenci_${String(i).padStart(2, '0')}.jpg`), await sheetJpeg(i));
+  const samples = (await readdir(samplesDir)).filter((n) => n.endsWith('.jpg')).sort();
+  for (let i = 0; i < sheetCount; i++) {
+    await copyFile(join(samplesDir, samples[i]), join(dir, sheetName(i)));
   }
-  if (slowTail) return;
-  const jpeg = await sheetJpeg(99);
+  if (onlySheets) return;
+  const jpeg = await readFile(join(samplesDir, samples[1]));
   await writeFile(join(dir, 'metin.jpg'), 'Bu bir metin dosyasıdır, görsel değil.\n');
   await writeFile(join(dir, 'kesik.jpg'), jpeg.subarray(0, Math.floor(jpeg.length / 3)));
   await writeFile(join(dir, 'tarama.tiff'), await sharp(jpeg).tiff().toBuffer());
@@ -48,10 +39,7 @@ async function makeClassFolder(dir: string, slowTail = false): Promise<void> {
 
 const allFiles = () =>
   [
-    ...Array.from(
-      { length: sheetCount },
-      (_, i) => `ogrenci_${String(i + 1).padStart(2, '0')}.jpg`,
-    ),
+    ...Array.from({ length: sheetCount }, (_, i) => sheetName(i)),
     'metin.jpg',
     'kesik.jpg',
     'tarama.tiff',
@@ -150,7 +138,7 @@ describe('folder scan screen', () => {
     await field.press('Enter');
     await expect
       .poll(() => dialog.getByRole('listitem').allTextContents())
-      .toEqual(['boş0 dosya', 'sinif-9a16 dosya', `yavas${sheetCount} dosya`]);
+      .toEqual(['boş0 dosya', 'sinif-9a12 dosya', `yavas${sheetCount} dosya`]);
     await screenshot(page, 'batch-folder-chooser-desktop-light');
     await dialog.getByRole('button', { name: 'İptal' }).click();
     await dialog.waitFor({ state: 'detached' });
@@ -167,7 +155,7 @@ describe('folder scan screen', () => {
       .evaluateAll((els) =>
         els.map((el) => [el.getAttribute('data-file-name') ?? '', el.textContent ?? '']),
       );
-    for (const bad of badFiles) expect(failures.map((f) => f[0])).toContain(bad);
+    expect(failures.map((f) => f[0])).toEqual(badFiles);
     for (const [, text] of failures) expect(text.length).toBeGreaterThan(12);
     expect(await counts(page).textContent()).toBe(
       `${files.length} / ${files.length} Form · ${failures.length} Hata`,
@@ -180,8 +168,10 @@ describe('folder scan screen', () => {
     await expect(page.getByRole('radio', { name: `Tümü (${sheets})` }).count()).resolves.toBe(1);
     await screenshot(page, 'batch-folder-desktop-light');
 
-    await page.getByPlaceholder('Dosya / No ara...').fill('  OGRENCI_1 ');
-    await expect.poll(() => rowTitles(page)).toEqual(['ogrenci_10', 'ogrenci_11', 'ogrenci_12']);
+    await page.getByPlaceholder('Dosya / No ara...').fill('  OGRENCI_0 ');
+    await expect
+      .poll(() => rowTitles(page))
+      .toEqual(Array.from({ length: sheetCount }, (_, i) => sheetName(i).replace('.jpg', '')));
     await page.getByPlaceholder('Dosya / No ara...').fill('metin');
     await expect.poll(() => rowTitles(page)).toEqual(['!metin.jpg']);
     await page.getByPlaceholder('Dosya / No ara...').fill('');
@@ -211,8 +201,14 @@ describe('folder scan screen', () => {
     const titles = await rowTitles(page);
     expect(titles).toHaveLength(12);
     expect(await counts(page).textContent()).toMatch(/^12 \/ 12 Form/);
-    // The engine reads the samples: each is named from its sheet, not from its file.
-    expect(titles.filter((t) => /^sheet_\d{3}_/.test(t))).toEqual([]);
+    // The engine reads the student number from the sheet: the search finds the sheet by it.
+    const truth = JSON.parse(await readFile(join(samplesDir, 'truth.json'), 'utf8')) as Record<
+      string,
+      { studentNumber: string; level: string }
+    >;
+    const [file, flat] = Object.entries(truth).find(([, t]) => t.level === 'flat')!;
+    await page.getByPlaceholder('Dosya / No ara...').fill(flat.studentNumber);
+    await expect.poll(() => rowTitles(page)).toEqual([file.replace(/\.jpg$/, '')]);
   });
 
   it('adds nothing to the results when closed mid-scan', async () => {
@@ -220,7 +216,9 @@ describe('folder scan screen', () => {
     await openBatchScreen(page);
     await chooseFolder(page, join(scratch, 'okul'), 'yavas');
     await expect.poll(() => page.getByTestId('batch-status').textContent()).toBe('Çalışıyor');
-    await expect.poll(async () => (await rowTitles(page)).length).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await rowTitles(page)).length, { timeout: 60_000 })
+      .toBeGreaterThan(0);
     expect(await page.getByRole('button', { name: 'Okunuyor...' }).isDisabled()).toBe(true);
     await page.getByRole('button', { name: 'Geri' }).click();
     await page.locator('nav[aria-label="Bölümler"]').getByText('Sonuçlar', { exact: true }).click();

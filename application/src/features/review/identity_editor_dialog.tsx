@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -77,8 +77,21 @@ function IdentityEditorDialog(props: {
   );
 }
 
+interface SheetIdentityStripProps {
+  result: OmrSheetResult;
+  onEdit: () => void;
+}
+
+const sameIdentity = (a: SheetIdentityStripProps, b: SheetIdentityStripProps) =>
+  a.onEdit === b.onEdit &&
+  a.result.studentNumber === b.result.studentNumber &&
+  a.result.studentName === b.result.studentName &&
+  a.result.booklet === b.result.booklet &&
+  a.result.tcKimlikNo === b.result.tcKimlikNo &&
+  a.result.detectedFields === b.result.detectedFields;
+
 /** The sheet's identity as chips; fields the engine read from the sheet stand out. */
-export function SheetIdentityStrip(props: { result: OmrSheetResult; onEdit: () => void }) {
+export const SheetIdentityStrip = memo(function SheetIdentityStrip(props: SheetIdentityStripProps) {
   return (
     <Box
       data-testid="identity-strip"
@@ -96,7 +109,7 @@ export function SheetIdentityStrip(props: { result: OmrSheetResult; onEdit: () =
       </Tooltip>
     </Box>
   );
-}
+}, sameIdentity);
 
 function IdentityChip(props: { chip: IdentityChipModel }) {
   const { chip } = props;

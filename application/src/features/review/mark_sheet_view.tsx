@@ -18,6 +18,7 @@ import {
   sectionTabs,
   stripTag,
   type MarkFilter,
+  type SectionTab,
 } from './mark_sheet_rules';
 import { useElementSize } from './use_element_size';
 
@@ -71,10 +72,9 @@ export function MarkSheetView(props: MarkSheetViewProps) {
     >
       {result.sections.length > 0 && (
         <SectionTabsBar
-          result={result}
+          tabs={sectionTabs(result)}
           selected={model.sectionPosition}
           onChosen={props.onSectionChosen}
-          tokens={k}
         />
       )}
       <Box
@@ -86,12 +86,10 @@ export function MarkSheetView(props: MarkSheetViewProps) {
           scrollbarWidth: 'none',
         }}
       >
-        <KorvanPillSegmentedControl
-          aria-label="İşaret filtresi"
-          dense
-          expand={wide}
-          segments={markFilters.map((value) => ({ value, label: markFilterLabel(value, model) }))}
+        <MarkFilterBar
+          labels={markFilters.map((value) => markFilterLabel(value, model))}
           selected={props.filter}
+          wide={wide}
           onChanged={props.onFilterChosen}
         />
       </Box>
@@ -123,13 +121,21 @@ export function MarkSheetView(props: MarkSheetViewProps) {
   );
 }
 
-function SectionTabsBar(props: {
-  result: OmrSheetResult;
+interface SectionTabsBarProps {
+  tabs: readonly SectionTab[];
   selected: number;
   onChosen: (position: number) => void;
-  tokens: KorvanTokens;
-}) {
-  const k = props.tokens;
+}
+
+const sameTabs = (a: SectionTabsBarProps, b: SectionTabsBarProps) =>
+  a.selected === b.selected &&
+  a.onChosen === b.onChosen &&
+  a.tabs.length === b.tabs.length &&
+  a.tabs.every((t, i) => t.label === b.tabs[i].label && t.openCount === b.tabs[i].openCount);
+
+// Redrawn only when a label or a badge changes, not on every answer.
+const SectionTabsBar = memo(function SectionTabsBar(props: SectionTabsBarProps) {
+  const k = useKorvan();
   return (
     <Box
       role="tablist"
@@ -144,7 +150,7 @@ function SectionTabsBar(props: {
         scrollbarWidth: 'none',
       }}
     >
-      {sectionTabs(props.result).map((tab, position) => {
+      {props.tabs.map((tab, position) => {
         const selected = position === props.selected;
         return (
           <ButtonBase
@@ -196,7 +202,34 @@ function SectionTabsBar(props: {
       })}
     </Box>
   );
+}, sameTabs);
+
+interface MarkFilterBarProps {
+  labels: readonly string[];
+  selected: MarkFilter;
+  wide: boolean;
+  onChanged: (filter: MarkFilter) => void;
 }
+
+const sameFilterBar = (a: MarkFilterBarProps, b: MarkFilterBarProps) =>
+  a.selected === b.selected &&
+  a.wide === b.wide &&
+  a.onChanged === b.onChanged &&
+  a.labels.join('\n') === b.labels.join('\n');
+
+/** The five filters with their counts; redrawn only when a count or the choice changes. */
+const MarkFilterBar = memo(function MarkFilterBar(props: MarkFilterBarProps) {
+  return (
+    <KorvanPillSegmentedControl
+      aria-label="İşaret filtresi"
+      dense
+      expand={props.wide}
+      segments={markFilters.map((value, i) => ({ value, label: props.labels[i] }))}
+      selected={props.selected}
+      onChanged={props.onChanged}
+    />
+  );
+}, sameFilterBar);
 
 interface QuestionChoiceRowProps {
   readonly position: number;

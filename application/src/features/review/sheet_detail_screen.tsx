@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Fade from '@mui/material/Fade';
@@ -60,6 +60,25 @@ type _DetailViewTab = (typeof _DetailViewTab)[keyof typeof _DetailViewTab];
 
 // Made on first use: the module is also loaded where there is no window.
 let browserSaver: FileSaver | null = null;
+// Keeps its state-setter callback, so it is drawn again only when the tab changes.
+const DetailViewTabs = memo(function DetailViewTabs(props: {
+  tab: _DetailViewTab;
+  onChanged: (tab: _DetailViewTab) => void;
+}) {
+  return (
+    <KorvanPillSegmentedControl
+      aria-label="Görünüm"
+      expand
+      segments={[
+        { value: _DetailViewTab.markSheet, label: 'İşaret Formu', icon: <GridViewRounded /> },
+        { value: _DetailViewTab.json, label: 'JSON Çıktısı', icon: <DataObjectRounded /> },
+      ]}
+      selected={props.tab}
+      onChanged={props.onChanged}
+    />
+  );
+});
+
 const defaultSaver = (): FileSaver => (browserSaver ??= new NativeFileSaver());
 
 /** One read sheet for review and correction; it follows the store after every change. */
@@ -99,6 +118,14 @@ export function SheetDetailScreen(props: SheetDetailScreenProps) {
     context.showSnackBar(rescanMessage(ok, adjusted.corners));
   }, [context, store]);
   const onEditCorners = useCallback(() => void openCornerEditor(), [openCornerEditor]);
+
+  const onEditIdentity = useCallback(async () => {
+    const current = latest.current;
+    if (!current) return;
+    const edited = await showIdentityEditorDialog(context.navigator, current);
+    if (!edited || !context.isShown()) return;
+    store.updateSheetMetadata(current.id, edited);
+  }, [context, store]);
   const back = route ? (
     <IconButton aria-label="Geri" onClick={() => route.close()} sx={{ color: k.textPrimary }}>
       <ArrowBackRounded />
@@ -150,12 +177,6 @@ export function SheetDetailScreen(props: SheetDetailScreenProps) {
     }
   };
 
-  const openIdentityEditor = async () => {
-    const edited = await showIdentityEditorDialog(context.navigator, result);
-    if (!edited || !context.isShown()) return;
-    store.updateSheetMetadata(result.id, edited);
-  };
-
   const pill = enginePill(result, desktop);
   const rescanning = store.isRescanning(result.id);
   // Asking the host costs a request: ask again when the files or the re-read state change,
@@ -192,19 +213,10 @@ export function SheetDetailScreen(props: SheetDetailScreenProps) {
       }}
     >
       <Box sx={{ p: '10px', flexShrink: 0 }}>
-        <KorvanPillSegmentedControl
-          aria-label="Görünüm"
-          expand
-          segments={[
-            { value: _DetailViewTab.markSheet, label: 'İşaret Formu', icon: <GridViewRounded /> },
-            { value: _DetailViewTab.json, label: 'JSON Çıktısı', icon: <DataObjectRounded /> },
-          ]}
-          selected={tab}
-          onChanged={setTab}
-        />
+        <DetailViewTabs tab={tab} onChanged={setTab} />
       </Box>
       <Box sx={{ height: '1px', backgroundColor: k.border, flexShrink: 0 }} />
-      <SheetIdentityStrip result={result} onEdit={() => void openIdentityEditor()} />
+      <SheetIdentityStrip result={result} onEdit={onEditIdentity} />
       <Box sx={{ height: '1px', backgroundColor: k.border, flexShrink: 0 }} />
       <Box sx={{ flex: '1 1 0', minHeight: 0 }}>
         {tab === _DetailViewTab.markSheet ? (

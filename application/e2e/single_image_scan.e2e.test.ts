@@ -9,7 +9,7 @@ import {
   paintSheet,
   sheetPipeline,
   type SheetSpec,
-} from '../../omr_data/test/fixtures/camera_sheet';
+} from '@korvan/omr-data/test/fixtures';
 import { testOutputDir } from './support/app_build';
 import { screenshot, startKorvanSession, type KorvanSession } from './support/korvan_browser';
 

@@ -1,10 +1,6 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
-import {
-  sampleSheet,
-  sampleStrip,
-  sampleTemplate,
-} from '../../../omr_domain/test/fixtures/sample_records';
+import { sampleSheet, sampleStrip, sampleTemplate } from '@korvan/omr-domain/test/fixtures';
 import { XlsxResultExporter } from './xlsx_result_exporter';
 
 const key = [0, 1, 2, 3];

@@ -2,7 +2,7 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OmrSectionResult, SuspectKind, type OmrSheetResult } from '@korvan/omr-domain';
-import { sampleStrip } from '../../../../omr_domain/test/fixtures/sample_records';
+import { sampleStrip } from '@korvan/omr-domain/test/fixtures';
 import { sheet } from '../results/section_test_support';
 import { MarkFilter } from './mark_sheet_rules';
 import { MarkSheetView } from './mark_sheet_view';

@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { SuspectKind } from '@korvan/omr-domain';
-import { sampleStrip } from '../../../../omr_domain/test/fixtures/sample_records';
+import { sampleStrip } from '@korvan/omr-domain/test/fixtures';
 import { renderSection, sheet } from '../results/section_test_support';
 import { showSuspectResolverSheet } from './suspect_resolver_sheet';
 

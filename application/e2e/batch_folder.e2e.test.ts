@@ -182,6 +182,19 @@ describe('folder scan screen', () => {
     expect(okRows.length + suspectRows.length).toBe(sheets);
     expect([...okRows, ...suspectRows].some((t) => t.startsWith('!'))).toBe(false);
 
+    // Settling a row's suspect question in the resolver redraws that row's pill at once.
+    await page.getByRole('radio', { name: `Tümü (${sheets})` }).click();
+    const suspect = page
+      .getByTestId('batch-row')
+      .filter({ has: page.getByRole('button', { name: /\(Soru \d+\)$/ }) })
+      .first();
+    const id = await suspect.getAttribute('data-result-id');
+    const pill = page.locator(`[data-result-id="${id}"] [data-testid="batch-row-pill"]`);
+    const before = await pill.textContent();
+    await pill.getByRole('button').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'A', exact: true }).click();
+    await expect.poll(() => pill.textContent()).not.toBe(before);
+
     await page.getByRole('button', { name: 'Geri' }).click();
     await page.locator('nav[aria-label="Bölümler"]').getByText('Sonuçlar', { exact: true }).click();
     // The results list mounts only the rows in view; its filter counts them all.

@@ -97,14 +97,16 @@ describe('live camera screen', () => {
 
     await page.getByRole('button', { name: 'Oku' }).click();
     await page.getByText('Optik form okunuyor...').waitFor();
-    // Once the read is done the shutter is usable again (and a detail page, where there is one,
-    // sits above the camera).
-    await expect
-      .poll(() => page.getByRole('button', { name: 'Oku' }).isEnabled(), { timeout: 60_000 })
-      .toBe(true);
-    const told = await page.getByRole('alert').textContent();
-    expect(told).not.toMatch(/Okuma hatası/);
-    await screenshot(page, 'live-camera-read-desktop-light');
+    // The read sheet opens in its detail, above the camera.
+    const detail = page.getByTestId('title-summary');
+    await detail.waitFor({ timeout: 60_000 });
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toMatch(
+      /^kamera_\d{8}_\d{6}$/,
+    );
+    expect(await detail.textContent()).toContain(`No: ${truth.studentNumber}`);
+    await screenshot(page, 'live-camera-detail-desktop-light');
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'Oku' }).isEnabled()).toBe(true);
     await page.getByRole('button', { name: 'Geri' }).click();
     await page.locator('nav[aria-label="Bölümler"]').getByText('Sonuçlar', { exact: true }).click();
     const row = page.getByTestId('result-row');

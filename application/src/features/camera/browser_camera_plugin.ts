@@ -188,7 +188,8 @@ class BrowserCameraController implements CameraController {
       canvas.toBlob(resolve, 'image/jpeg', 0.92),
     );
     if (!blob) throw new CameraException('CaptureFailed', 'Fotoğraf çekilemedi.');
-    return blob;
+    // Named for the moment it was taken: the sheet is listed by it until its identity is read.
+    return new File([blob], `kamera_${stamp(new Date())}.jpg`, { type: 'image/jpeg' });
   }
 
   async dispose(): Promise<void> {
@@ -202,4 +203,12 @@ class BrowserCameraController implements CameraController {
 
 function camera(id: string): ConstrainDOMString | undefined {
   return id ? { exact: id } : undefined;
+}
+
+function stamp(d: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}_` +
+    `${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`
+  );
 }

@@ -93,15 +93,16 @@ export default tseslint.config(
     // Its tests may also read the simulator's sheets.
     ignores: tests,
     rules: restrict(throughPublicSurface, {
-      regex: '^@korvan/(?!omr-domain$|omr-data$)',
-      message: 'omr-vision builds on omr-domain and the runner types and pool of omr-data only.',
+      regex: '^@korvan/(?!omr-domain$|omr-data(/images)?$)',
+      message:
+        'omr-vision builds on omr-domain and the runner types, pool and image checks of omr-data only.',
     }),
   },
   {
     // Its tests read the simulator's sheets.
     files: tests.map((t) => `omr_vision/src/${t}`),
     rules: restrict(throughPublicSurface, {
-      regex: '^@korvan/(?!omr-domain$|omr-data(/sheets)?$)',
+      regex: '^@korvan/(?!omr-domain$|omr-data(/sheets|/images)?$)',
       message: 'omr-vision tests use omr-domain, omr-data and its simulated sheets only.',
     }),
   },

@@ -192,6 +192,27 @@ describe('reading a Korvan form', () => {
     ]);
   });
 
+  it('reads an A5 form at its own scale', async () => {
+    const layout = SheetLayout.forTemplate(
+      {
+        templateId: 'quiz',
+        templateTitle: 'Quiz',
+        questionCount: 20,
+        choiceCount: 4,
+        paperLabel: 'A5',
+      },
+      { pageSize: 'A5' },
+    );
+    const answers = Array.from({ length: 20 }, (_, q) => (q % 5 === 4 ? null : q % 4));
+    const page = await formPage(layout, {
+      answers: marksOf(answers),
+      studentNumber: '123456',
+      booklet: 2,
+    });
+    const doc = await read(await file('a5.jpg', (await photographed(page, 5)).jpeg));
+    expect(doc).toMatchObject({ detectedChoices: answers, studentNumber: '123456', booklet: 'C' });
+  });
+
   it('reads a long form with the national-id grid left empty', async () => {
     const layout = SheetLayout.forTemplate(
       {

@@ -74,7 +74,7 @@ export async function runKorvanVision(request: KorvanVisionRequest): Promise<Eng
   }
   let grey: GreyImage;
   try {
-    grey = (await decodeSheetImage(bytes)).grey;
+    grey = await decodeSheetImage(bytes);
   } catch (error) {
     if (error instanceof UndecodableImageError) return failure(undecodableMessage);
     if (error instanceof OversizedImageError)

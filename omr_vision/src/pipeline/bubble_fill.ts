@@ -1,7 +1,7 @@
 // Measuring bubbles on the flat image: where the printed ring really is, and how dark its inside
 // is against the paper right around it (so shadows, gradients and grey paper cancel out).
 import type { GreyImage } from './grey_image';
-import type { BubbleSpot, ReadingLayout } from './reading_layout';
+import { allSpots, type BubbleSpot, type ReadingLayout } from './reading_layout';
 
 const circleSteps = 24;
 const cosTable = Float64Array.from({ length: circleSteps }, (_, i) =>
@@ -85,45 +85,93 @@ export interface SnapResult {
 }
 
 /**
+ * The circles `ringContrast` samples, as offsets into the image's pixel array: snapping tries
+ * hundreds of places per bubble, so positions are worked out once per ring size.
+ */
+class RingProbe {
+  readonly rings: Int32Array[];
+  readonly outside: Int32Array;
+  /** Largest distance of a sample from the centre, in pixels. */
+  readonly extent: number;
+
+  constructor(width: number, r: number) {
+    const circle = (radius: number) =>
+      Int32Array.from(
+        { length: circleSteps },
+        (_, i) => Math.round(radius * sinTable[i]) * width + Math.round(radius * cosTable[i]),
+      );
+    this.rings = [circle(r), circle(r * 0.9), circle(r * 1.1)];
+    this.outside = circle(r * 1.6);
+    this.extent = Math.ceil(r * 1.6) + 1;
+  }
+
+  /** `ringContrast` at the whole pixel `index`, which must be `extent` inside the image. */
+  contrastAt(data: Uint8Array, index: number): number {
+    let ring = Infinity;
+    for (const offsets of this.rings) {
+      let sum = 0;
+      for (let k = 0; k < circleSteps; k++) sum += data[index + offsets[k]];
+      if (sum < ring) ring = sum;
+    }
+    let outside = 0;
+    for (let k = 0; k < circleSteps; k++) outside += data[index + this.outside[k]];
+    return (outside - ring) / circleSteps;
+  }
+}
+
+/**
  * Moves the layout's bubbles onto the printed rings. Each bubble looks for its best ring within
- * `reach` pixels; then every row of the layout takes the median vertical shift of its bubbles and
- * every column the median horizontal shift, so one smudge cannot pull a bubble away.
+ * `reach` pixels, coarse then fine; then every row of the layout takes the median vertical shift
+ * of its bubbles and every column the median horizontal shift, so one smudge cannot pull a
+ * bubble away.
  */
 export function snapToRings(image: GreyImage, layout: ReadingLayout, reach: number): SnapResult {
-  const spots: BubbleSpot[] = [];
-  for (const q of layout.questions) spots.push(...q);
-  for (const f of layout.fields) for (const column of f.columns) spots.push(...column);
+  const spots = allSpots(layout);
   const dx = new Float64Array(spots.length);
   const dy = new Float64Array(spots.length);
-  const step = Math.max(1, Math.round(reach / 8));
+  const probes = new Map<number, RingProbe>();
+  const { width: w, height: h, data } = image;
+  const step = Math.max(1, Math.round(reach / 6));
   for (let i = 0; i < spots.length; i++) {
     const { x, y, r } = spots[i];
+    let probe = probes.get(r);
+    if (probe === undefined) probes.set(r, (probe = new RingProbe(w, r)));
+    const bx = Math.round(x);
+    const by = Math.round(y);
+    const margin = probe.extent;
+    const score = (ox: number, oy: number): number => {
+      const px = bx + ox;
+      const py = by + oy;
+      if (px < margin || py < margin || px >= w - margin || py >= h - margin) return -Infinity;
+      return probe.contrastAt(data, py * w + px);
+    };
     let best = -Infinity;
+    let bestX = 0;
+    let bestY = 0;
     for (let oy = -reach; oy <= reach; oy += step) {
       for (let ox = -reach; ox <= reach; ox += step) {
-        const score = ringContrast(image, x + ox, y + oy, r);
-        if (score > best) {
-          best = score;
-          dx[i] = ox;
-          dy[i] = oy;
+        const value = score(ox, oy);
+        if (value > best) {
+          best = value;
+          bestX = ox;
+          bestY = oy;
         }
       }
     }
-    // A finer pass around the coarse best.
-    if (step > 1) {
-      const cx = dx[i];
-      const cy = dy[i];
-      for (let oy = cy - step + 1; oy < cy + step; oy++) {
-        for (let ox = cx - step + 1; ox < cx + step; ox++) {
-          const score = ringContrast(image, x + ox, y + oy, r);
-          if (score > best) {
-            best = score;
-            dx[i] = ox;
-            dy[i] = oy;
-          }
+    const cx = bestX;
+    const cy = bestY;
+    for (let oy = cy - step + 1; oy < cy + step; oy++) {
+      for (let ox = cx - step + 1; ox < cx + step; ox++) {
+        const value = score(ox, oy);
+        if (value > best) {
+          best = value;
+          bestX = ox;
+          bestY = oy;
         }
       }
     }
+    dx[i] = bestX;
+    dy[i] = bestY;
   }
   const rowShift = groupMedian(spots, dy, (s) => Math.round(s.y));
   const columnShift = groupMedian(spots, dx, (s) => Math.round(s.x));

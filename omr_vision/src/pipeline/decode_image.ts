@@ -1,6 +1,7 @@
 // Decoding on sharp: one pipeline that reads the header, turns the image upright and shrinks it
 // on load to the working size, so a 12 MP photo never exists at full size in our memory.
-import sharp from 'sharp';
+import { BmpDecodeError, decodeBmp, detectImageType } from '@korvan/omr-data/images';
+import sharp, { type Sharp } from 'sharp';
 
 import type { GreyImage } from './grey_image';
 
@@ -29,51 +30,58 @@ export class OversizedImageError extends Error {
   }
 }
 
-export interface DecodedSheetImage {
-  /** Upright, shrunk to at most `workingMaxSide`. */
-  readonly grey: GreyImage;
-  /** Upright size of the file's own pixels. */
-  readonly sourceWidth: number;
-  readonly sourceHeight: number;
-}
-
-/** Decodes a sheet file (JPEG, PNG, WEBP, TIFF) upright into the grey working image. */
+/**
+ * Decodes a sheet file (JPEG, PNG, WEBP, TIFF, BMP) upright into the grey working image, at most
+ * `maxSide` on its longer side.
+ */
 export async function decodeSheetImage(
   bytes: Uint8Array,
   maxSide: number = workingMaxSide,
-): Promise<DecodedSheetImage> {
-  let width: number;
-  let height: number;
-  let orientation: number | undefined;
+): Promise<GreyImage> {
+  if (detectImageType(bytes) === 'bmp') return decodeBitmap(bytes, maxSide);
+  let width: number | undefined;
+  let height: number | undefined;
   try {
     // Header only: no pixel limit here, so an oversized image gets its own answer below.
-    ({ width, height, orientation } = await sharp(bytes, { limitInputPixels: false }).metadata());
+    ({ width, height } = await sharp(bytes, { limitInputPixels: false }).metadata());
   } catch (error) {
     throw new UndecodableImageError(error);
   }
   if (!width || !height) throw new UndecodableImageError(new Error('no image size'));
   if (width * height > maxSourcePixels) throw new OversizedImageError(width, height);
-  const quarterTurn = orientation !== undefined && orientation >= 5;
+  // Camera firmware often leaves harmless warnings in JPEG streams; only real errors reject.
+  const pipeline = sharp(bytes, { failOn: 'error', limitInputPixels: maxSourcePixels });
+  return shrinkToGrey(pipeline.autoOrient(), maxSide);
+}
+
+/** sharp reads no BMP: the bitmap is decoded here and handed over as raw pixels. */
+async function decodeBitmap(bytes: Uint8Array, maxSide: number): Promise<GreyImage> {
+  let rgb;
   try {
-    // Camera firmware often leaves harmless warnings in JPEG streams; only real errors reject.
-    const { data, info } = await sharp(bytes, {
-      failOn: 'error',
-      limitInputPixels: maxSourcePixels,
-    })
-      .autoOrient()
+    rgb = decodeBmp(bytes, maxSourcePixels);
+  } catch (error) {
+    if (error instanceof BmpDecodeError && error.reason === 'tooLarge') {
+      const view = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      throw new OversizedImageError(view.readInt32LE(18), Math.abs(view.readInt32LE(22)));
+    }
+    throw new UndecodableImageError(error);
+  }
+  const raw = { width: rgb.width, height: rgb.height, channels: 3 as const };
+  return shrinkToGrey(sharp(rgb.data, { raw }), maxSide);
+}
+
+async function shrinkToGrey(pipeline: Sharp, maxSide: number): Promise<GreyImage> {
+  try {
+    const { data, info } = await pipeline
       .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
       .greyscale()
       .raw({ depth: 'uchar' })
       .toBuffer({ resolveWithObject: true });
     if (info.channels !== 1) throw new Error(`unexpected channel count ${info.channels}`);
     return {
-      grey: {
-        width: info.width,
-        height: info.height,
-        data: new Uint8Array(data.buffer, data.byteOffset, data.length),
-      },
-      sourceWidth: quarterTurn ? height : width,
-      sourceHeight: quarterTurn ? width : height,
+      width: info.width,
+      height: info.height,
+      data: new Uint8Array(data.buffer, data.byteOffset, data.length),
     };
   } catch (error) {
     throw new UndecodableImageError(error);

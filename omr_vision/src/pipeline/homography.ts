@@ -91,18 +91,52 @@ export function warpGrey(
   width: number,
   height: number,
 ): GreyImage {
-  const out = new Uint8Array(width * height);
+  const out: GreyImage = { width, height, data: new Uint8Array(width * height) };
+  warpRegion(out, source, toSource, 0, 0, width, height);
+  return out;
+}
+
+/** Fills the box [x0, x1) × [y0, y1) of `out` as `warpGrey` would, and nothing else. */
+export function warpRegion(
+  out: GreyImage,
+  source: GreyImage,
+  toSource: Homography,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+): void {
   const [a, b, c, d, e, f, g, h, k] = toSource;
-  for (let v = 0; v < height; v++) {
-    let x = b * v + c;
-    let y = e * v + f;
-    let w = h * v + k;
-    for (let u = 0; u < width; u++) {
-      out[v * width + u] = sampleBilinear(source, x / w, y / w, 255) + 0.5;
-      x += a;
-      y += d;
-      w += g;
+  const { width, data } = out;
+  const { width: sw, height: sh, data: src } = source;
+  const maxX = sw - 1;
+  const maxY = sh - 1;
+  const left = Math.max(0, Math.floor(x0));
+  const right = Math.min(width, Math.ceil(x1));
+  const top = Math.max(0, Math.floor(y0));
+  const bottom = Math.min(out.height, Math.ceil(y1));
+  for (let v = top; v < bottom; v++) {
+    let xh = a * left + b * v + c;
+    let yh = d * left + e * v + f;
+    let wh = g * left + h * v + k;
+    for (let u = left; u < right; u++, xh += a, yh += d, wh += g) {
+      const x = xh / wh;
+      const y = yh / wh;
+      const o = v * width + u;
+      // Bilinear sampling, written out: this is the hottest loop of a read.
+      if (!(x >= 0 && y >= 0 && x < maxX && y < maxY)) {
+        data[o] =
+          x >= 0 && y >= 0 && x <= maxX && y <= maxY ? sampleBilinear(source, x, y, 255) : 255;
+        continue;
+      }
+      const xi = x | 0;
+      const yi = y | 0;
+      const fx = x - xi;
+      const fy = y - yi;
+      const i = yi * sw + xi;
+      const top0 = src[i] + (src[i + 1] - src[i]) * fx;
+      const bottom0 = src[i + sw] + (src[i + sw + 1] - src[i + sw]) * fx;
+      data[o] = top0 + (bottom0 - top0) * fy + 0.5;
     }
   }
-  return { width, height, data: out };
 }

@@ -8,8 +8,14 @@ import {
 } from '@korvan/omr-domain';
 
 import { findFiducials } from './fiducial_finder';
-import type { GreyImage, Point } from './grey_image';
-import { applyHomography, homographyFromPoints, warpGrey, type Homography } from './homography';
+import { greyImage, type GreyImage, type Point } from './grey_image';
+import {
+  applyHomography,
+  homographyFromPoints,
+  warpGrey,
+  warpRegion,
+  type Homography,
+} from './homography';
 import { fiducialTargets, formPxPerMm, formReadingLayout } from './korvan_form_layout';
 import type { Quad } from './paper_finder';
 import { readQrText } from './qr_reader';
@@ -55,8 +61,19 @@ export function matchKorvanForm(
 ): FormMatch | null {
   const roughToSource = homographyFromPoints(pageCorners(probeWidth, probeHeight), [...paper]);
   if (roughToSource === null) return null;
-  const rough = warpGrey(grey, roughToSource, probeWidth, probeHeight);
-  const found = findFiducials(rough, fiducialTargets(probe), fiducialReachMm * formPxPerMm);
+  // Only the corners of the rough page are needed: that is where the squares are looked for.
+  const targets = fiducialTargets(probe);
+  const reach = fiducialReachMm * formPxPerMm;
+  const rough = greyImage(
+    probeWidth,
+    probeHeight,
+    new Uint8Array(probeWidth * probeHeight).fill(255),
+  );
+  for (const t of targets) {
+    const half = reach + t.side;
+    warpRegion(rough, grey, roughToSource, t.x - half, t.y - half, t.x + half, t.y + half);
+  }
+  const found = findFiducials(rough, targets, reach);
   if (found === null) return null;
   const squares = found.map((p) => applyHomography(roughToSource, p.x, p.y));
 
@@ -67,8 +84,8 @@ export function matchKorvanForm(
   if (a4ToSource === null) return null;
   const a4Flat = warpGrey(grey, a4ToSource, probeWidth, probeHeight);
   const s = formPxPerMm;
-  // Wide enough for the QR box of either page size in this frame.
-  const qrCode = readQrText(a4Flat, { x: 150 * s, y: 8 * s, width: 57 * s, height: 47 * s });
+  // The QR box of either page size in this frame, with a little room around it.
+  const qrCode = readQrText(a4Flat, { x: 169 * s, y: 12 * s, width: 38 * s, height: 42 * s });
 
   let layout: SheetLayout | null = null;
   if (qrCode !== null) {

@@ -34,10 +34,13 @@ export function drawRing(
   const x1 = Math.min(width - 1, Math.ceil(spot.x + outer));
   const y0 = Math.max(0, Math.floor(spot.y - outer));
   const y1 = Math.min(height - 1, Math.ceil(spot.y + outer));
+  const inner2 = inner * inner;
+  const outer2 = outer * outer;
   for (let y = y0; y <= y1; y++) {
+    const dy2 = (y - spot.y) * (y - spot.y);
     for (let x = x0; x <= x1; x++) {
-      const d = Math.hypot(x - spot.x, y - spot.y);
-      if (d < inner || d > outer) continue;
+      const d2 = (x - spot.x) * (x - spot.x) + dy2;
+      if (d2 < inner2 || d2 > outer2) continue;
       const i = (y * width + x) * 3;
       rgb[i] = color[0];
       rgb[i + 1] = color[1];

@@ -1,0 +1,189 @@
+// Reading accuracy on simulated sheets, per level, for Korvan's engine and the camera engine on
+// the same files in the same run. A question is right when its answer is the one drawn; a double
+// mark (two full marks) is right when it is flagged as one. False flags: flags on questions with
+// neither a double mark nor an erased trace, per 100 sheets.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { defineWorkerTask, MobileOmrProcessor, runOnWorker } from '@korvan/omr-data';
+import { SimulationLevel, type SimulatedSheetTruth } from '@korvan/omr-data/sheets';
+import { ExamTemplate, FormFamily, SuspectKind, type OmrSheetResult } from '@korvan/omr-domain';
+
+import { closeKorvanVision, createKorvanVisionRunner } from '../src/index';
+import { benchChoices, benchQuestions, type SimulateInput } from './bench_sheets';
+
+const sheetsPerLevel = Number(process.env['KORVAN_BENCH_SHEETS'] ?? 100);
+const inFlight = 16;
+const seed = 2026;
+
+const simulateTask = defineWorkerTask<SimulateInput, SimulatedSheetTruth>(
+  new URL('./bench_sheets.ts', import.meta.url).href,
+  'simulateToFile',
+);
+
+const template = new ExamTemplate({
+  templateId: 'fizik-ktt04',
+  templateTitle: 'Fizik',
+  formFamily: FormFamily.kttFiducial,
+  questionCount: benchQuestions,
+  choiceCount: benchChoices,
+  paperLabel: 'A4',
+  answerKey: Array.from({ length: benchQuestions }, (_, q) => q % benchChoices),
+  netScoreDivisor: 4,
+});
+
+/** Runs `work` over `items` with at most `limit` in flight, keeping the order of results. */
+async function inParallel<T, R>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await work(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  return results;
+}
+
+interface Reading {
+  /** Null when the engine refused the sheet. */
+  readonly answers: readonly (number | null)[] | null;
+  /** Flag kind per flagged question. */
+  readonly flags: ReadonlyMap<number, string>;
+}
+
+interface Score {
+  right: number;
+  questions: number;
+  exact: number;
+  doubles: number;
+  doublesFlagged: number;
+  falseFlags: number;
+  refused: number;
+}
+
+function score(
+  truths: readonly SimulatedSheetTruth[],
+  readings: readonly Reading[],
+  doubleKind: (kind: string) => boolean,
+): Score {
+  const s: Score = {
+    right: 0,
+    questions: 0,
+    exact: 0,
+    doubles: 0,
+    doublesFlagged: 0,
+    falseFlags: 0,
+    refused: 0,
+  };
+  truths.forEach((truth, i) => {
+    const reading = readings[i];
+    if (reading.answers === null) s.refused++;
+    let exact = reading.answers !== null;
+    truth.answers.forEach((answer, q) => {
+      s.questions++;
+      const flag = reading.flags.get(q);
+      const isDouble = truth.doubles.includes(q);
+      let right: boolean;
+      if (isDouble) {
+        s.doubles++;
+        right = flag !== undefined && doubleKind(flag);
+        if (right) s.doublesFlagged++;
+      } else {
+        right = reading.answers !== null && reading.answers[q] === answer;
+        if (flag !== undefined && !truth.erased.includes(q)) s.falseFlags++;
+      }
+      if (right) s.right++;
+      else exact = false;
+    });
+    if (exact) s.exact++;
+  });
+  return s;
+}
+
+function line(name: string, s: Score, sheets: number): string {
+  const pct = (a: number, b: number) => (b === 0 ? '–' : `${((100 * a) / b).toFixed(2)} %`);
+  return (
+    `${name.padEnd(7)} questions right ${pct(s.right, s.questions)} (${s.right}/${s.questions}), ` +
+    `sheets exact ${pct(s.exact, sheets)}, doubles flagged ${s.doublesFlagged}/${s.doubles}, ` +
+    `false flags ${((100 * s.falseFlags) / sheets).toFixed(1)} per 100 sheets, refused ${s.refused}`
+  );
+}
+
+async function main(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'korvan-bench-accuracy-'));
+  const runner = createKorvanVisionRunner();
+  const camera = new MobileOmrProcessor();
+  console.log(
+    `${sheetsPerLevel} simulated sheets per level, ${benchQuestions} questions × ${benchChoices} choices, seed ${seed}`,
+  );
+  try {
+    for (const level of Object.values(SimulationLevel)) {
+      const files = Array.from({ length: sheetsPerLevel }, (_, index) =>
+        join(dir, `${level}_${index}.jpg`),
+      );
+      const truths = await inParallel(files, inFlight, (path) =>
+        runOnWorker(simulateTask, { level, seed, index: files.indexOf(path), path }),
+      );
+      const ours = await inParallel(files, inFlight, async (path): Promise<Reading> => {
+        const doc = await runner({
+          inputPath: path,
+          outDir: join(dir, 'out'),
+          detectOnly: false,
+          questions: benchQuestions,
+          choices: benchChoices,
+          cornersArg: null,
+        });
+        if (doc === null || doc['status'] !== 'ok') return { answers: null, flags: new Map() };
+        const suspects = doc['suspects'] as { questionIndex: number; kind: string }[];
+        return {
+          answers: doc['detectedChoices'] as (number | null)[],
+          flags: new Map(suspects.map((x) => [x.questionIndex, x.kind])),
+        };
+      });
+      const theirs = await inParallel(files, inFlight, async (path): Promise<Reading> => {
+        let result: OmrSheetResult;
+        try {
+          result = await camera.readSheet({ workDir: join(dir, 'out'), imagePath: path, template });
+        } catch {
+          return { answers: null, flags: new Map() };
+        }
+        return {
+          answers: result.detectedChoices,
+          flags: new Map(result.suspectStrips.map((strip) => [strip.questionIndex, strip.kind])),
+        };
+      });
+      console.log(`\n${level}`);
+      console.log(
+        line(
+          'korvan',
+          score(truths, ours, (kind) => kind === 'double'),
+          sheetsPerLevel,
+        ),
+      );
+      // The camera engine has one flag for both doubts; any flag on a double counts for it.
+      console.log(
+        line(
+          'camera',
+          score(
+            truths,
+            theirs,
+            (kind) => kind === SuspectKind.ambiguous || kind === SuspectKind.doubleMark,
+          ),
+          sheetsPerLevel,
+        ),
+      );
+    }
+  } finally {
+    await closeKorvanVision();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -4,6 +4,7 @@ import { crc32 } from 'node:zlib';
 import { join } from 'node:path';
 
 import { SheetLayout } from '@korvan/omr-domain';
+import bmp from 'bmp-js';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 
@@ -118,6 +119,25 @@ describe('reading a plain sheet', () => {
       detectedChoices: answers,
       suspects: [],
     });
+  });
+
+  it('reads a bitmap as well as a JPEG', async () => {
+    const answers = simpleAnswers(20, 5);
+    const page = await plainSheetPage({ questions: 20, choices: 5, marks: marksOf(answers) });
+    const { data, info } = await sharp(page)
+      .resize(700)
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    // bmp-js takes its pixels as A, B, G, R.
+    const abgr = Buffer.alloc(info.width * info.height * 4);
+    for (let p = 0; p < info.width * info.height; p++) {
+      abgr[p * 4 + 1] = data[p * 3 + 2];
+      abgr[p * 4 + 2] = data[p * 3 + 1];
+      abgr[p * 4 + 3] = data[p * 3];
+    }
+    const bitmap = bmp.encode({ data: abgr, width: info.width, height: info.height }).data;
+    expect(await read(await file('sheet.bmp', bitmap))).toMatchObject({ detectedChoices: answers });
   });
 
   it('honours the caller corners and says so', async () => {

@@ -8,8 +8,9 @@ const packageFolders = 'omr_domain|omr_data|omr_vision|design_system|application
 /** Another package is reached by its name, through its src/index.ts (or a declared subpath). */
 const throughPublicSurface = [
   {
-    regex: `^(\\.\\./)+(${packageFolders})/(src|bin)(/|$)`,
-    message: 'Import another package by its @korvan/ name, through its src/index.ts.',
+    regex: `^(\\.\\./)+(${packageFolders})/(src|bin|test)(/|$)`,
+    message:
+      'Import another package by its @korvan/ name, through its src/index.ts or a declared subpath.',
   },
   {
     regex: '^@korvan/[^/]+/src(/|$)',

@@ -27,11 +27,7 @@ import {
   SingleImageScanSource,
 } from '@korvan/omr-data';
 import type { HostServices } from '@korvan/host';
-import {
-  photographed,
-  plainSheetPage,
-  simpleAnswers,
-} from '../../omr_vision/test/plain_sheet_images';
+import { photographed, plainSheetPage, simpleAnswers } from '@korvan/omr-vision/test/fixtures';
 import { startTestHost, type TestHost } from './test_host';
 
 const template = new ExamTemplate({

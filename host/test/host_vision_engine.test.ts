@@ -11,11 +11,7 @@ import { EngineReadFailure, ExamTemplate, FormFamily } from '@korvan/omr-domain'
 import { korvanEngineNote } from '@korvan/omr-vision';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import {
-  photographed,
-  plainSheetPage,
-  simpleAnswers,
-} from '../../omr_vision/test/plain_sheet_images';
+import { photographed, plainSheetPage, simpleAnswers } from '@korvan/omr-vision/test/fixtures';
 import { startTestHost, type TestHost } from './test_host';
 
 const answers = simpleAnswers(30, 4);

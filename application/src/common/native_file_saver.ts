@@ -29,6 +29,7 @@ const mimeTypes: Record<string, string> = {
   json: 'application/json',
   dat: 'text/plain',
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  pdf: 'application/pdf',
 };
 
 function mimeFor(extension: string): string {

@@ -23,7 +23,6 @@ describe('camera grid on a printed sheet', () => {
       templateTitle: 'T',
       questionCount: q,
       choiceCount: c,
-      paperLabel: '',
     });
     expect(layout.cameraCompatible).toBe(true);
     const grid = new BubbleGrid(widthPx, heightPx, q, c);

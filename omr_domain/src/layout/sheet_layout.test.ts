@@ -15,7 +15,6 @@ function template(questionCount: number, choiceCount: number, templateId = 'fizi
     templateTitle: '11. Sınıf Fizik KTT-04',
     questionCount,
     choiceCount,
-    paperLabel: 'A5 Fotokopi',
   };
 }
 

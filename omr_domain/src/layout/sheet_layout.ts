@@ -79,7 +79,7 @@ export interface SheetLayoutOptions {
 
 export type SheetTemplate = Pick<
   ExamTemplate,
-  'templateId' | 'templateTitle' | 'questionCount' | 'choiceCount' | 'paperLabel'
+  'templateId' | 'templateTitle' | 'questionCount' | 'choiceCount'
 >;
 
 const pageSizesMm: Record<SheetPageSize, readonly [number, number]> = {
@@ -295,7 +295,7 @@ export class SheetLayout implements SheetLayoutSpec {
   readonly cameraCompatible: boolean;
   readonly bubbleLineMm: number = sheetRules.bubbleLineMm;
 
-  private constructor(spec: SheetLayoutSpec, title: string, paperLabel: string) {
+  private constructor(spec: SheetLayoutSpec, title: string) {
     checkSheetSpec(spec);
     this.templateId = spec.templateId;
     this.questionCount = spec.questionCount;
@@ -343,7 +343,7 @@ export class SheetLayout implements SheetLayoutSpec {
       });
     }
 
-    _header(sheet, spec, title, paperLabel, this.qr, this.cameraCompatible);
+    _header(sheet, spec, title, this.qr, this.cameraCompatible);
     this.bubbles = Object.freeze(_ordered(sheet.bubbles));
     this.texts = Object.freeze(sheet.texts);
     this.frames = Object.freeze(sheet.frames);
@@ -360,14 +360,13 @@ export class SheetLayout implements SheetLayoutSpec {
         nationalIdGrid: options.nationalIdGrid ?? false,
       },
       template.templateTitle,
-      template.paperLabel,
     );
   }
 
   /** The layout a sheet's QR text names; titles are unknown there, so the id stands in. */
   static fromQrPayload(text: string): SheetLayout {
     const spec = parseSheetQrPayload(text);
-    return new SheetLayout(spec, spec.templateId, '');
+    return new SheetLayout(spec, spec.templateId);
   }
 
   /** The QR text's fields without building the layout; throws `SheetLayoutError`. */
@@ -414,7 +413,6 @@ function _header(
   sheet: _Sheet,
   spec: SheetLayoutSpec,
   title: string,
-  paperLabel: string,
   qr: SheetBox,
   cameraCompatible: boolean,
 ): void {
@@ -424,11 +422,12 @@ function _header(
     bold: true,
     maxWidthMm: sheet.width - fiducialInsetMm - fiducialSizeMm - 3 - x,
   });
+  // The paper actually printed on, not the template's label: a teacher may print an A5 exam on A4.
   const facts = [
     `Şablon ${spec.templateId}`,
     `${spec.questionCount} soru`,
     `${spec.choiceCount} şık`,
-    ...(paperLabel.length > 0 ? [paperLabel] : []),
+    spec.pageSize,
   ];
   sheet.text(facts.join(' · '), x, 15.6, 2.5, { maxWidthMm: textRight - x });
   const note = cameraCompatible ? '' : ' Bu formu yalnız Korvan görüntü motoru okur.';

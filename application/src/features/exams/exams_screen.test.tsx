@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { KorvanStore } from '../../bootstrap/korvan_store';
 import { renderSection } from '../results/section_test_support';
-import { ExamsScreen } from './exams_screen';
+import { ExamsScreen, type FormPrinter } from './exams_screen';
 
 const cards = () => screen.getAllByTestId('template-card');
 const titles = () => cards().map((c) => c.querySelector('p')?.textContent);
@@ -42,9 +42,9 @@ describe('ExamsScreen', () => {
     const listener = vi.fn();
     store.subscribe(listener);
     renderSection(<ExamsScreen store={store} />);
-    await user.click(within(cards()[1]).getByRole('button'));
+    await user.click(within(cards()[1]).getByRole('button', { pressed: true }));
     expect(listener).not.toHaveBeenCalled();
-    await user.click(within(cards()[2]).getByRole('button'));
+    await user.click(within(cards()[2]).getByRole('button', { pressed: false }));
     expect(store.activeTemplateId).toBe('lgs-omr97');
     expect(cards()[2].dataset.selected).toBe('true');
   });
@@ -72,5 +72,47 @@ describe('ExamsScreen', () => {
     await user.click(await screen.findByRole('button', { name: 'İptal' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(store.templates).toHaveLength(3);
+  });
+
+  it("prints a card's form with the options chosen, and refuses options that do not fit", async () => {
+    const user = userEvent.setup();
+    const printForm = vi.fn(async () => 'korvan_form_fizik-ktt04.pdf');
+    renderSection(<ExamsScreen store={new KorvanStore()} printForm={printForm} />);
+    await user.click(screen.getByRole('button', { name: 'Form Yazdır: 11. Sınıf Fizik KTT-04' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Form Yazdır' });
+    expect(within(dialog).getByText(/kamera motoru da okur/)).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('switch', { name: 'T.C. Kimlik No alanı' }));
+    expect(within(dialog).getByText(/yalnız Korvan görüntü motoru okur/)).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('combobox', { name: 'Kağıt' }));
+    await user.click(await screen.findByRole('option', { name: 'A5' }));
+    expect(within(dialog).getByText(/sığmaz/)).toBeInTheDocument();
+    expect(within(dialog).getByRole('button', { name: 'PDF Kaydet' })).toBeDisabled();
+    await user.click(within(dialog).getByRole('combobox', { name: 'Kağıt' }));
+    await user.click(await screen.findByRole('option', { name: 'A4' }));
+    await user.click(within(dialog).getByRole('button', { name: 'PDF Kaydet' }));
+    await screen.findByText('Kaydedildi: korvan_form_fizik-ktt04.pdf');
+    expect(printForm).toHaveBeenCalledTimes(1);
+    expect(printForm.mock.calls[0]).toMatchObject([
+      { templateId: 'fizik-ktt04' },
+      { pageSize: 'A4', studentNumberDigits: 6, nationalIdGrid: true },
+    ]);
+  });
+
+  it('says what went wrong when the form cannot be saved, and nothing when cancelled', async () => {
+    const user = userEvent.setup();
+    const printForm = vi
+      .fn<FormPrinter>()
+      .mockRejectedValueOnce(new Error('Yazı tipi yüklenemedi (404)'))
+      .mockResolvedValueOnce(null);
+    renderSection(<ExamsScreen store={new KorvanStore()} printForm={printForm} />);
+    const print = () => screen.getByRole('button', { name: 'Form Yazdır: LGS Sayısal (OMR-97)' });
+    await user.click(print());
+    await user.click(await screen.findByRole('button', { name: 'PDF Kaydet' }));
+    await screen.findByText('Beklenmeyen hata: Yazı tipi yüklenemedi (404)');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await user.click(print());
+    await user.click(await screen.findByRole('button', { name: 'PDF Kaydet' }));
+    await waitFor(() => expect(printForm).toHaveBeenCalledTimes(2));
+    expect(screen.queryByText(/^Kaydedildi/)).toBeNull();
   });
 });

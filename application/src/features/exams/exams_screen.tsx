@@ -3,19 +3,30 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import AddRounded from '@mui/icons-material/AddRounded';
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
+import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
+import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import {
+  KorvanLayoutSize,
   KorvanPillSegmentedControl,
   MicroStatusPill,
   useKorvan,
+  useLayoutSize,
   type KorvanTokens,
 } from '@korvan/design-system';
-import { ExamTemplate } from '@korvan/omr-domain';
+import { ExamTemplate, type SheetLayoutOptions } from '@korvan/omr-domain';
 import { useKorvanNavigator } from '../../common/korvan_navigator';
+import { NativeFileSaver } from '../../common/native_file_saver';
 import { useStoreVersion, type Observable } from '../../common/use_store_version';
+import { useScreenContext } from '../export/screen_context';
 import { _CreateTemplateDialog } from './create_template_dialog';
+import { saveAnswerSheet } from './print_answer_sheet';
+import { _PrintFormDialog } from './print_form_dialog';
 import {
   ExamFilter,
   examFilterLabels,
@@ -37,13 +48,26 @@ export interface ExamsScreenProps {
   readonly store: ExamsStore;
   /** Opens the analysis of one exam's sheets; the cards have no analysis button without it. */
   readonly onOpenAnalysis?: (templateId: string) => void;
+  /** Saves a template's printable form; the browser's saver unless a test gives another. */
+  readonly printForm?: FormPrinter;
 }
 
+/** Saves a template's printable form; the saved file's name, or null when cancelled. */
+export type FormPrinter = (
+  template: ExamTemplate,
+  options: SheetLayoutOptions,
+) => Promise<string | null>;
+
+const printWithSaver: FormPrinter = (template, options) =>
+  saveAnswerSheet(template, options, new NativeFileSaver());
+
 export function ExamsScreen(props: ExamsScreenProps) {
-  const { store } = props;
+  const { store, printForm = printWithSaver } = props;
   useStoreVersion(store);
   const k = useKorvan();
   const navigator = useKorvanNavigator();
+  const { context, snackBar } = useScreenContext();
+  const isDesktop = useLayoutSize() === KorvanLayoutSize.desktop;
   const [filter, setFilter] = useState<ExamFilter>(ExamFilter.all);
 
   const shown = store.templates.filter((t) => matchesExamFilter(t.formFamily, filter));
@@ -59,10 +83,35 @@ export function ExamsScreen(props: ExamsScreenProps) {
     if (fields) store.addTemplate(new ExamTemplate(fields));
   };
 
+  const print = async (template: ExamTemplate) => {
+    const options = await navigator.showModal<SheetLayoutOptions>((route) => (
+      <_PrintFormDialog
+        template={template}
+        open={route.open}
+        onClose={(result) => route.close(result ?? undefined)}
+      />
+    ));
+    if (!options) return;
+    let message: string | null = null;
+    try {
+      const saved = await printForm(template, options);
+      if (saved !== null) message = `Kaydedildi: ${saved}`;
+    } catch (error) {
+      message = `Beklenmeyen hata: ${error instanceof Error ? error.message : String(error)}`;
+    }
+    if (message !== null && context.isShown()) context.showSnackBar(message);
+  };
+
   return (
     <Box
       component="main"
-      sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', p: '20px' }}
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        boxSizing: 'border-box',
+        p: '20px',
+        position: 'relative',
+      }}
     >
       <Box
         sx={{
@@ -101,10 +150,13 @@ export function ExamsScreen(props: ExamsScreenProps) {
             onAnalysis={
               props.onOpenAnalysis ? () => props.onOpenAnalysis?.(template.templateId) : undefined
             }
+            onPrint={() => void print(template)}
+            compact={!isDesktop}
             tokens={k}
           />
         ))}
       </Box>
+      {snackBar}
     </Box>
   );
 }
@@ -114,6 +166,9 @@ function _TemplateCard(props: {
   selected: boolean;
   onTap: () => void;
   onAnalysis?: () => void;
+  onPrint: () => void;
+  /** Phones keep the print action in the card's menu. */
+  compact: boolean;
   tokens: KorvanTokens;
 }) {
   const { template, selected, tokens: k } = props;
@@ -175,24 +230,82 @@ function _TemplateCard(props: {
           {selected && <_SpecChip text="Seçili ✓" tokens={k} />}
         </Box>
       </ButtonBase>
-      {props.onAnalysis && (
-        // Beside the card's own button, not inside it: a button may not hold another.
-        <Box
-          sx={{ display: 'flex', justifyContent: 'flex-end', px: '10px', pb: '8px', mt: '-6px' }}
-        >
-          <Button
-            size="small"
-            startIcon={<InsightsOutlined />}
-            onClick={props.onAnalysis}
-            aria-label={`Sınav Analizi: ${template.templateTitle}`}
-          >
-            Sınav Analizi
-          </Button>
-        </Box>
-      )}
+      <_CardActions
+        title={template.templateTitle}
+        compact={props.compact}
+        onPrint={props.onPrint}
+        onAnalysis={props.onAnalysis}
+      />
     </Card>
   );
 }
+
+/** Beside the card's own button, not inside it: a button may not hold another. */
+const _CardActions = function CardActions(props: {
+  title: string;
+  compact: boolean;
+  onPrint: () => void;
+  onAnalysis?: () => void;
+}) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        justifyContent: 'flex-end',
+        alignItems: 'center',
+        gap: '4px',
+        px: '10px',
+        pb: '8px',
+        mt: '-6px',
+      }}
+    >
+      {props.onAnalysis && (
+        <Button
+          size="small"
+          startIcon={<InsightsOutlined />}
+          onClick={props.onAnalysis}
+          aria-label={`Sınav Analizi: ${props.title}`}
+        >
+          Sınav Analizi
+        </Button>
+      )}
+      {props.compact ? (
+        // Phones keep the print action in the exam's menu.
+        <>
+          <IconButton
+            size="small"
+            aria-label={`Sınav menüsü: ${props.title}`}
+            aria-haspopup="menu"
+            onClick={(e) => setAnchor(e.currentTarget)}
+          >
+            <MoreVertRounded fontSize="small" />
+          </IconButton>
+          <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+            <MenuItem
+              onClick={() => {
+                setAnchor(null);
+                props.onPrint();
+              }}
+            >
+              <PrintOutlined fontSize="small" sx={{ mr: 1.5 }} />
+              Form Yazdır
+            </MenuItem>
+          </Menu>
+        </>
+      ) : (
+        <Button
+          size="small"
+          startIcon={<PrintOutlined />}
+          onClick={props.onPrint}
+          aria-label={`Form Yazdır: ${props.title}`}
+        >
+          Form Yazdır
+        </Button>
+      )}
+    </Box>
+  );
+};
 
 function _SpecChip(props: { text: string; tokens: KorvanTokens }) {
   const k = props.tokens;

@@ -1,0 +1,61 @@
+// Korvan paper through the camera engine: simulated sheets of the seeded physics exam (30
+// questions) at each level, read with the engine's own paper estimate. Figures per level:
+// plain questions (no second mark, no erasure) read as drawn, and simulator speed.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ExamTemplate, FormFamily, SheetLayout } from '@korvan/omr-domain';
+
+import { closeOmrWorkerPool, MobileOmrProcessor } from '../src/index';
+import { simulateSheet, SimulationLevel } from '../src/sheets/index';
+
+const sheetsPerLevel = 20;
+const template = new ExamTemplate({
+  templateId: 'fizik-ktt04',
+  templateTitle: '11. Sınıf Fizik KTT-04',
+  formFamily: FormFamily.kttFiducial,
+  questionCount: 30,
+  choiceCount: 5,
+  paperLabel: 'A5 Fotokopi',
+  answerKey: Array.from({ length: 30 }, (_, i) => (2 * i + 1) % 5),
+  netScoreDivisor: 4,
+});
+const layout = SheetLayout.forTemplate(template);
+const engine = new MobileOmrProcessor();
+const root = await mkdtemp(join(tmpdir(), 'korvan-sheets-bench-'));
+
+try {
+  for (const level of Object.values(SimulationLevel)) {
+    let plain = 0;
+    let right = 0;
+    let simulateMs = 0;
+    for (let index = 0; index < sheetsPerLevel; index++) {
+      const started = performance.now();
+      const sheet = await simulateSheet(layout, { level, seed: 77, index });
+      simulateMs += performance.now() - started;
+      const path = join(root, `${level}_${index}.jpg`);
+      await writeFile(path, sheet.jpeg);
+      const result = await engine.readSheet({
+        workDir: join(root, 'work'),
+        imagePath: path,
+        template,
+      });
+      const { answers, doubles, erased } = sheet.truth;
+      for (let q = 0; q < answers.length; q++) {
+        if (doubles.includes(q) || erased.includes(q)) continue;
+        plain++;
+        if (result.detectedChoices[q] === answers[q]) right++;
+      }
+    }
+    const accuracy = ((100 * right) / plain).toFixed(1);
+    const perSheet = (simulateMs / sheetsPerLevel).toFixed(0);
+    console.log(
+      `camera engine on Korvan paper, ${level.padEnd(5)}: ${right}/${plain} plain questions ` +
+        `read as drawn (${accuracy} %), simulator ${perSheet} ms/sheet`,
+    );
+  }
+} finally {
+  await closeOmrWorkerPool();
+  await rm(root, { recursive: true, force: true });
+}

@@ -5,21 +5,18 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ExamTemplate, FormFamily, SheetLayout } from '@korvan/omr-domain';
+import { SheetLayout } from '@korvan/omr-domain';
 
 import { closeOmrWorkerPool, MobileOmrProcessor } from '../src/index';
 import { simulateSheet, SimulationLevel } from '../src/sheets/index';
+import { sampleTemplate } from '../../omr_domain/test/fixtures/sample_records';
 
 const sheetsPerLevel = 20;
-const template = new ExamTemplate({
+// The seeded physics exam: 30 questions of 5 choices.
+const template = sampleTemplate({
   templateId: 'fizik-ktt04',
   templateTitle: '11. Sınıf Fizik KTT-04',
-  formFamily: FormFamily.kttFiducial,
-  questionCount: 30,
-  choiceCount: 5,
-  paperLabel: 'A5 Fotokopi',
   answerKey: Array.from({ length: 30 }, (_, i) => (2 * i + 1) % 5),
-  netScoreDivisor: 4,
 });
 const layout = SheetLayout.forTemplate(template);
 const engine = new MobileOmrProcessor();

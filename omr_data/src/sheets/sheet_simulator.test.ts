@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ExamTemplate, FormFamily, SheetLayout } from '@korvan/omr-domain';
+import { SheetLayout } from '@korvan/omr-domain';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -15,16 +15,13 @@ import {
   writeSimulatedSheets,
   type SimulatedSheetTruth,
 } from './sheet_simulator';
+import { sampleTemplate } from '../../../omr_domain/test/fixtures/sample_records';
 
-const template = new ExamTemplate({
+// The seeded physics exam: 30 questions of 5 choices.
+const template = sampleTemplate({
   templateId: 'fizik-ktt04',
   templateTitle: '11. Sınıf Fizik KTT-04',
-  formFamily: FormFamily.kttFiducial,
-  questionCount: 30,
-  choiceCount: 5,
-  paperLabel: 'A5 Fotokopi',
   answerKey: Array.from({ length: 30 }, (_, i) => (2 * i + 1) % 5),
-  netScoreDivisor: 4,
 });
 const layout = SheetLayout.forTemplate(template);
 

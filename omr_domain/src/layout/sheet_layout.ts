@@ -77,10 +77,14 @@ export interface SheetLayoutOptions {
   readonly nationalIdGrid?: boolean;
 }
 
+/**
+ * What a sheet needs of its template. A template's `paperLabel` may come along but is not
+ * printed: the header names the paper the form is laid out for.
+ */
 export type SheetTemplate = Pick<
   ExamTemplate,
   'templateId' | 'templateTitle' | 'questionCount' | 'choiceCount'
->;
+> & { readonly paperLabel?: string };
 
 const pageSizesMm: Record<SheetPageSize, readonly [number, number]> = {
   A4: [210, 297],

@@ -9,7 +9,7 @@ import { SheetLayout } from '@korvan/omr-domain';
 
 import { closeOmrWorkerPool, MobileOmrProcessor } from '../src/index';
 import { simulateSheet, SimulationLevel } from '../src/sheets/index';
-import { sampleTemplate } from '../../omr_domain/test/fixtures/sample_records';
+import { sampleTemplate } from '@korvan/omr-domain/test/fixtures';
 
 const sheetsPerLevel = 20;
 // The seeded physics exam: 30 questions of 5 choices.

@@ -15,7 +15,7 @@ import {
   writeSimulatedSheets,
   type SimulatedSheetTruth,
 } from './sheet_simulator';
-import { sampleTemplate } from '../../../omr_domain/test/fixtures/sample_records';
+import { sampleTemplate } from '@korvan/omr-domain/test/fixtures';
 
 // The seeded physics exam: 30 questions of 5 choices.
 const template = sampleTemplate({

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { SheetLayout } from '@korvan/omr-domain';
 
 import { closeOmrWorkerPool, MobileOmrProcessor } from '../src/index';
-import { simulateSheet, SimulationLevel } from '../src/sheets/index';
+import { checkPlainQuestions, simulateSheet, SimulationLevel } from '../src/sheets/index';
 import { sampleTemplate } from '@korvan/omr-domain/test/fixtures';
 
 const sheetsPerLevel = 20;
@@ -38,12 +38,9 @@ try {
         imagePath: path,
         template,
       });
-      const { answers, doubles, erased } = sheet.truth;
-      for (let q = 0; q < answers.length; q++) {
-        if (doubles.includes(q) || erased.includes(q)) continue;
-        plain++;
-        if (result.detectedChoices[q] === answers[q]) right++;
-      }
+      const check = checkPlainQuestions(sheet.truth, result.detectedChoices);
+      plain += check.plain;
+      right += check.plain - check.misses.length;
     }
     const accuracy = ((100 * right) / plain).toFixed(1);
     const perSheet = (simulateMs / sheetsPerLevel).toFixed(0);

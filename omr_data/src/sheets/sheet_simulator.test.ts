@@ -10,6 +10,7 @@ import { MobileOmrProcessor } from '../sources/mobile_omr_processor';
 import { closeOmrWorkerPool } from '../sources/omr_worker_pool';
 import { homographyFromQuads, type Quad } from './homography';
 import {
+  checkPlainQuestions,
   simulateSheet,
   SimulationLevel,
   writeSimulatedSheets,
@@ -128,15 +129,12 @@ describe('sheet simulator', () => {
         imagePath: path,
         template,
       });
-      const { answers, doubles, erased } = sheet.truth;
-      for (let q = 0; q < answers.length; q++) {
-        if (doubles.includes(q) || erased.includes(q)) continue;
-        plain++;
-        if (result.detectedChoices[q] !== answers[q]) {
-          faults.push(
-            `sheet ${index} question ${q + 1}: ${result.detectedChoices[q]} ≠ ${answers[q]}`,
-          );
-        }
+      const check = checkPlainQuestions(sheet.truth, result.detectedChoices);
+      plain += check.plain;
+      for (const q of check.misses) {
+        faults.push(
+          `sheet ${index} question ${q + 1}: ${result.detectedChoices[q]} ≠ ${sheet.truth.answers[q]}`,
+        );
       }
     }
     expect(plain).toBeGreaterThan(100);

@@ -52,6 +52,28 @@ export interface SimulatedSheet {
   readonly truth: SimulatedSheetTruth;
 }
 
+/** The questions a reading of a simulated sheet got wrong, among those with one plain mark. */
+export interface PlainQuestionCheck {
+  /** Questions without a second mark or erasure residue. */
+  readonly plain: number;
+  /** Those whose reading differs from the truth, by index. */
+  readonly misses: number[];
+}
+
+export function checkPlainQuestions(
+  truth: SimulatedSheetTruth,
+  detected: readonly (number | null)[],
+): PlainQuestionCheck {
+  const misses: number[] = [];
+  let plain = 0;
+  for (let q = 0; q < truth.answers.length; q++) {
+    if (truth.doubles.includes(q) || truth.erased.includes(q)) continue;
+    plain++;
+    if ((detected[q] ?? null) !== truth.answers[q]) misses.push(q);
+  }
+  return { plain, misses };
+}
+
 /** Small, fast and good enough for noise: mulberry32. */
 export function seededRandom(seed: number): () => number {
   let a = seed >>> 0;

@@ -4,8 +4,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Collapse from '@mui/material/Collapse';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import CropOutlined from '@mui/icons-material/CropOutlined';
-import DocumentScannerOutlined from '@mui/icons-material/DocumentScannerOutlined';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
 import OpenInNewOutlined from '@mui/icons-material/OpenInNewOutlined';
@@ -13,7 +11,7 @@ import { MicroStatusPill, PillTone, useKorvan } from '@korvan/design-system';
 import type { OmrSheetResult } from '@korvan/omr-domain';
 import { ScanResultCard } from './scan_result_card';
 import type { ScanPanelProps } from './scan_side_panel';
-import { CornerButtons, StepButton } from './scan_step_buttons';
+import { CornerButtons, FlattenAndReadSteps } from './scan_step_buttons';
 import { ScanWarning } from './scan_warning';
 import { useLiveResult, useScanState } from './use_scan_state';
 
@@ -49,7 +47,6 @@ export function MobileScanDock(props: ScanPanelProps) {
   const [expanded, setExpanded] = useState(false);
   const state = useScanState(controller, (c) => ({
     cornersSource: c.detection?.cornersSource ?? null,
-    canStep: !c.isBusy && c.corners !== null,
     errorMessage: c.errorMessage,
   }));
   const live = useLiveResult(controller);
@@ -136,22 +133,12 @@ export function MobileScanDock(props: ScanPanelProps) {
         <ScanWarning message={state.errorMessage} lines={2} radius={12} />
       )}
       <Box sx={{ display: 'flex', gap: '10px', alignItems: 'center' }}>
-        <StepButton
-          number={1}
-          label="Düzleştir"
-          icon={<CropOutlined />}
-          filled={false}
+        <FlattenAndReadSteps
+          controller={controller}
+          onFlatten={props.onFlatten}
+          onRead={props.onRead}
           outlineOpacity={0.65}
           compact
-          onPressed={state.canStep ? props.onFlatten : null}
-        />
-        <StepButton
-          number={2}
-          label="Oku"
-          icon={<DocumentScannerOutlined />}
-          filled
-          compact
-          onPressed={state.canStep ? props.onRead : null}
         />
         {live && (
           <Tooltip title="Detay / Düzenle">

@@ -1,10 +1,8 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import CropOutlined from '@mui/icons-material/CropOutlined';
-import DocumentScannerOutlined from '@mui/icons-material/DocumentScannerOutlined';
 import { MicroStatusPill, PillTone } from '@korvan/design-system';
 import { ScanResultCard } from './scan_result_card';
-import { CornerButtons, StepButton } from './scan_step_buttons';
+import { CornerButtons, FlattenAndReadSteps } from './scan_step_buttons';
 import { ScanWarning } from './scan_warning';
 import type { SingleImageScanController } from './single_image_scan_controller';
 import { useLiveResult, useScanState } from './use_scan_state';
@@ -41,7 +39,6 @@ export function ScanSidePanel(props: ScanPanelProps) {
     cornersSource: c.detection?.cornersSource ?? null,
     // Edited means another list than the detected one, whatever its values.
     edited: c.corners !== null && c.detectedCorners !== null && c.corners !== c.detectedCorners,
-    canStep: !c.isBusy && c.corners !== null,
     errorMessage: c.errorMessage,
   }));
   const live = useLiveResult(controller);
@@ -78,19 +75,10 @@ export function ScanSidePanel(props: ScanPanelProps) {
           {pill && <MicroStatusPill label={pill.label} tone={pill.tone} />}
           {state.edited && <MicroStatusPill label="Köşeler Düzenlendi" tone={PillTone.info} />}
         </Box>
-        <StepButton
-          number={1}
-          label="Düzleştir"
-          icon={<CropOutlined />}
-          filled={false}
-          onPressed={state.canStep ? props.onFlatten : null}
-        />
-        <StepButton
-          number={2}
-          label="Oku"
-          icon={<DocumentScannerOutlined />}
-          filled
-          onPressed={state.canStep ? props.onRead : null}
+        <FlattenAndReadSteps
+          controller={controller}
+          onFlatten={props.onFlatten}
+          onRead={props.onRead}
         />
         <CornerButtons controller={controller} variant="text" />
       </Card>

@@ -2,13 +2,15 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import AutoFixHighOutlined from '@mui/icons-material/AutoFixHighOutlined';
+import CropOutlined from '@mui/icons-material/CropOutlined';
+import DocumentScannerOutlined from '@mui/icons-material/DocumentScannerOutlined';
 import FullscreenOutlined from '@mui/icons-material/FullscreenOutlined';
 import { useKorvan } from '@korvan/design-system';
 import type { SingleImageScanController } from './single_image_scan_controller';
 import { useScanState } from './use_scan_state';
 
 /** A numbered step: filled in `primary`, or outlined in `accent`. */
-export function StepButton(props: {
+function StepButton(props: {
   number: number;
   label: string;
   icon: ReactNode;
@@ -60,6 +62,38 @@ export function StepButton(props: {
     >
       {`${props.number}. ${props.label}`}
     </Button>
+  );
+}
+
+/** Step 1 "Düzleştir" (outlined) and step 2 "Oku" (filled); the owner lays them out. */
+export function FlattenAndReadSteps(props: {
+  controller: SingleImageScanController;
+  onFlatten: () => void;
+  onRead: () => void;
+  outlineOpacity?: number;
+  compact?: boolean;
+}) {
+  const canStep = useScanState(props.controller, (c) => !c.isBusy && c.corners !== null);
+  return (
+    <>
+      <StepButton
+        number={1}
+        label="Düzleştir"
+        icon={<CropOutlined />}
+        filled={false}
+        outlineOpacity={props.outlineOpacity}
+        compact={props.compact}
+        onPressed={canStep ? props.onFlatten : null}
+      />
+      <StepButton
+        number={2}
+        label="Oku"
+        icon={<DocumentScannerOutlined />}
+        filled
+        compact={props.compact}
+        onPressed={canStep ? props.onRead : null}
+      />
+    </>
   );
 }
 

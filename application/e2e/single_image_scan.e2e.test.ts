@@ -217,5 +217,43 @@ describe('reading one photo in Chromium against the real host', () => {
     await (await chooser).setFiles(notAnImage);
     await page.getByText(/^Desteklenmeyen dosya/).waitFor();
     expect(await page.getByRole('button', { name: 'Görsel Seç' }).isEnabled()).toBe(true);
+    await shoot(page, 'scan-refused-desktop-light');
   });
+
+  it.each([
+    ['desktop', 1280, 800],
+    ['phone', 390, 844],
+  ] as const)(
+    'a photo that cannot be read gets fallback corners and the notice (%s)',
+    async (layout, width, height) => {
+      const { page } = await session.openPage({ width, height });
+      // A photo cut short in transfer: it starts like a JPEG and holds nothing readable.
+      const broken = join(photoDir, 'yarim_kalmis.jpg');
+      await writeFile(
+        broken,
+        Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4096, 7)]),
+      );
+      await page
+        .getByText(layout === 'desktop' ? 'Taramayı Başlat' : 'TARA', { exact: true })
+        .click();
+      const chooser = page.waitForEvent('filechooser');
+      await page
+        .getByRole('dialog', { name: 'Tarama' })
+        .getByRole('button', { name: 'Galeri' })
+        .click();
+      await (await chooser).setFiles(broken);
+      await page.getByTestId('corner-editor-broken').waitFor();
+      const warning = page.getByTestId('scan-warning');
+      await warning.waitFor();
+      expect(await warning.innerText()).toMatch(
+        /^Otomatik algılama yapılamadı \(.+\)\. Köşeleri elle/,
+      );
+      if (layout === 'desktop') {
+        expect(await page.getByTestId('scan-pills').innerText()).toBe('Kağıt Bulunamadı');
+      } else {
+        expect(await page.getByTestId('dock-pill').innerText()).toBe('Uyarı · Detay için açın');
+      }
+      await shoot(page, `scan-notice-${layout}-light`);
+    },
+  );
 });

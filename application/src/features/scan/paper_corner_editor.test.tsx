@@ -45,11 +45,16 @@ const handle = (i: number) => screen.getByTestId(`corner-handle-${i}`);
 const point = (x: number, y: number) => ({ pointerId: 7, clientX: x, clientY: y, button: 0 });
 
 describe('PaperCornerEditor', () => {
-  it('fits the image box and puts each handle on its corner', () => {
+  it('fits the image box, puts each handle on its corner, and marks an image that fails', () => {
     renderEditor();
     expect(screen.getByTestId('corner-editor')).toHaveStyle({ width: '400px', height: '200px' });
     // Corner 2 at (0.9 × 400, 0.9 × 200), its 48-wide area centred on it.
     expect(handle(2)).toHaveStyle({ left: '336px', top: '156px' });
+
+    // An image the browser cannot draw: our mark in its place, the corners still to drag.
+    fireEvent.error(screen.getByTestId('corner-editor').querySelector('img')!);
+    expect(screen.getByTestId('corner-editor-broken')).toBeInTheDocument();
+    expect(handle(2)).toBeInTheDocument();
   });
 
   it('drags one corner by pixel deltas, clamps it to the image and shows the loupe meanwhile', () => {

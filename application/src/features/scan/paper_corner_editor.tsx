@@ -1,5 +1,14 @@
-import { memo, useLayoutEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent,
+} from 'react';
 import Box from '@mui/material/Box';
+import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import { useKorvan } from '@korvan/design-system';
 import type { PaperCorner } from '@korvan/omr-domain';
 import { useFileUrl } from '../../common/korvan_platform';
@@ -73,6 +82,10 @@ export function PaperCornerEditor(props: PaperCornerEditorProps) {
     [corners, box.width, box.height],
   );
   const url = useFileUrl(imagePath) ?? '';
+  // Remembered by address, so a new image gets its own chance to load.
+  const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
+  const broken = brokenUrl === url;
+  const onImageError = useCallback(() => setBrokenUrl(url), [url]);
 
   const onPointerDown = (index: number) => (event: PointerEvent<HTMLElement>) => {
     if (!enabled || event.button > 0) return;
@@ -120,6 +133,8 @@ export function PaperCornerEditor(props: PaperCornerEditorProps) {
           height={box.height}
           points={points}
           colour={k.warning}
+          broken={broken}
+          onError={onImageError}
         />
         {points.map((p, i) => (
           <Box
@@ -162,7 +177,16 @@ export function PaperCornerEditor(props: PaperCornerEditorProps) {
             </Box>
           </Box>
         ))}
-        {active && <_Loupe url={url} box={box} points={points} focus={active} colour={k.warning} />}
+        {active && (
+          <_Loupe
+            url={url}
+            box={box}
+            points={points}
+            focus={active}
+            colour={k.warning}
+            broken={broken}
+          />
+        )}
       </Box>
     </Box>
   );
@@ -175,27 +199,31 @@ const _ImageAndQuad = memo(function ImageAndQuad(props: {
   height: number;
   points: readonly _Point[];
   colour: string;
+  broken: boolean;
+  onError?: () => void;
 }) {
   const { url } = props;
   const box = { width: props.width, height: props.height };
+  const place = { position: 'absolute', left: 0, top: 0, width: box.width, height: box.height };
   return (
     <>
-      <Box
-        component="img"
-        src={url}
-        alt=""
-        draggable={false}
-        sx={{
-          position: 'absolute',
-          left: 0,
-          top: 0,
-          width: box.width,
-          height: box.height,
-          display: 'block',
-          userSelect: 'none',
-          pointerEvents: 'none',
-        }}
-      />
+      {props.broken ? (
+        <Box
+          data-testid="corner-editor-broken"
+          sx={{ ...place, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <BrokenImageOutlined sx={{ fontSize: 48, color: 'rgba(255, 255, 255, 0.54)' }} />
+        </Box>
+      ) : (
+        <Box
+          component="img"
+          src={url}
+          alt=""
+          draggable={false}
+          onError={props.onError}
+          sx={{ ...place, display: 'block', userSelect: 'none', pointerEvents: 'none' }}
+        />
+      )}
       <_PaperQuadPainter
         points={props.points}
         color={props.colour}
@@ -241,6 +269,7 @@ function _Loupe(props: {
   points: readonly _Point[];
   focus: _Point;
   colour: string;
+  broken: boolean;
 }) {
   const { box, focus } = props;
   const { left, top } = loupeOrigin(focus.x, focus.y, box.width);
@@ -279,6 +308,7 @@ function _Loupe(props: {
           height={box.height}
           points={props.points}
           colour={props.colour}
+          broken={props.broken}
         />
       </Box>
       <Box

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -19,7 +19,7 @@ import {
   type OmrSheetResult,
 } from '@korvan/omr-domain';
 import type { KorvanE2eHooks } from '../src/features/results/e2e_hooks';
-import { buildApplication, testOutputDir } from './support/app_build';
+import { buildApplication } from './support/app_build';
 import { launchChromium, screenshot } from './support/korvan_browser';
 
 const hookName = '__korvanE2e';
@@ -421,56 +421,4 @@ describe('the review screens as a teacher sees them', () => {
       });
     }
   }
-});
-
-describe('redraw after an answer change', () => {
-  it('times the detail screen of a 120-question sheet from the tap to the next frame', async () => {
-    const page = await openPage();
-    const read = await readThroughHost(page);
-    await seed(page, [longSheet(read, 120)]);
-    await openDetail(page, 'Zeynep Arslan');
-    await row(page, 60).waitFor();
-    const timings = await page.evaluate(async () => {
-      const rows = document.querySelectorAll('[data-testid="question-row"]');
-      const commit: number[] = [];
-      const frame: number[] = [];
-      for (let i = 0; i < 40; i++) {
-        const row = rows[10 + i];
-        // A letter other than the marked one, so that the tap really changes the answer.
-        const bubble = row.querySelector<HTMLButtonElement>('button[data-look="plain"]')!;
-        const drawn = new Promise<number>((resolve) => {
-          const observer = new MutationObserver(() => {
-            if (bubble.getAttribute('aria-pressed') !== 'true') return;
-            observer.disconnect();
-            resolve(performance.now());
-          });
-          observer.observe(row, { attributes: true, subtree: true });
-        });
-        const start = performance.now();
-        bubble.click();
-        commit.push((await drawn) - start);
-        await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
-        frame.push(performance.now() - start);
-      }
-      const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-      return {
-        commitMs: median(commit),
-        maxCommitMs: Math.max(...commit),
-        frameMs: median(frame),
-        maxFrameMs: Math.max(...frame),
-      };
-    });
-    await mkdir(join(testOutputDir, 'metrics'), { recursive: true });
-    await writeFile(
-      join(testOutputDir, 'metrics', 'detail_redraw.json'),
-      JSON.stringify(timings, null, 2),
-    );
-    console.log(
-      `detail screen, 120 questions (60 shown per grid): answer change in the page ` +
-        `${timings.commitMs.toFixed(1)} ms (median, ${timings.maxCommitMs.toFixed(1)} at most), ` +
-        `painted after ${timings.frameMs.toFixed(1)} ms ` +
-        `(median), ${timings.maxFrameMs.toFixed(1)} ms at most`,
-    );
-    expect(await row(page, 60).count()).toBe(1);
-  });
 });

@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { KorvanStore } from '../bootstrap/korvan_store';
 import { KorvanPlatformProvider, type KorvanPlatform } from '../common/korvan_platform';
-import { renderSection } from '../features/results/section_test_support';
+import { renderSection } from '../../test/fixtures/section_test_support';
 import { SettingsScreen as SettingsSection } from './korvan_sections';
 
 describe('the settings section', () => {

@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { KorvanStore } from '../../bootstrap/korvan_store';
-import { renderSection } from '../results/section_test_support';
+import { renderSection } from '../../../test/fixtures/section_test_support';
 import { ExamsScreen, type FormPrinter } from './exams_screen';
 
 const cards = () => screen.getAllByTestId('template-card');

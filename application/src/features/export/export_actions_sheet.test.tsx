@@ -3,7 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KorvanStore } from '../../bootstrap/korvan_store';
 import { ResultsScreen } from '../results/results_screen';
-import { giveElementsAViewport, renderSection, sheet } from '../results/section_test_support';
+import {
+  giveElementsAViewport,
+  renderSection,
+  sheet,
+} from '../../../test/fixtures/section_test_support';
 import type { FileSaver } from './export_actions_sheet';
 
 let restoreViewport: () => void;

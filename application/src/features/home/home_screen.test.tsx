@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { KorvanTokens } from '@korvan/design-system';
 import { KorvanStore } from '../../bootstrap/korvan_store';
-import { renderSection, sheet, strip } from '../results/section_test_support';
+import { renderSection, sheet, strip } from '../../../test/fixtures/section_test_support';
 import { HomeScreen } from './home_screen';
 
 function figures() {

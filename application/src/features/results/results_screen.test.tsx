@@ -5,7 +5,12 @@ import { KorvanTokens } from '@korvan/design-system';
 import { OmrSectionResult, SuspectKind, type IRemoteServiceConnector } from '@korvan/omr-domain';
 import { KorvanStore } from '../../bootstrap/korvan_store';
 import { ResultsScreen } from './results_screen';
-import { giveElementsAViewport, renderSection, sheet, strip } from './section_test_support';
+import {
+  giveElementsAViewport,
+  renderSection,
+  sheet,
+  strip,
+} from '../../../test/fixtures/section_test_support';
 
 let restoreViewport: () => void;
 beforeEach(() => {

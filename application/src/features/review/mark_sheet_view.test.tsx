@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OmrSectionResult, SuspectKind, type OmrSheetResult } from '@korvan/omr-domain';
 import { sampleStrip } from '@korvan/omr-domain/test/fixtures';
-import { sheet } from '../results/section_test_support';
+import { sheet } from '../../../test/fixtures/section_test_support';
 import { MarkFilter } from './mark_sheet_rules';
 import { MarkSheetView } from './mark_sheet_view';
 import { giveElementsWidth, renderReview } from './review_test_support';

@@ -2,7 +2,7 @@
 // element widths for the views that lay themselves out by the width they are given.
 import type { ReactElement } from 'react';
 import { KorvanPlatformProvider, type KorvanPlatform } from '../../common/korvan_platform';
-import { renderSection } from '../results/section_test_support';
+import { renderSection } from '../../../test/fixtures/section_test_support';
 
 /** A platform whose files are the given paths. */
 export function filePlatform(files: readonly string[]): KorvanPlatform {

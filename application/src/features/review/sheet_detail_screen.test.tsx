@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { OmrDetectedField, OmrSectionResult } from '@korvan/omr-domain';
 import { KorvanStore } from '../../bootstrap/korvan_store';
-import { sheet } from '../results/section_test_support';
+import { sheet } from '../../../test/fixtures/section_test_support';
 import { renderReview } from './review_test_support';
 import { SheetDetailScreen } from './sheet_detail_screen';
 

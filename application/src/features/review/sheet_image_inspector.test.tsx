@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OmrSheetResult } from '@korvan/omr-domain';
-import { sheet } from '../results/section_test_support';
+import { sheet } from '../../../test/fixtures/section_test_support';
 import { giveElementsWidth, renderReview } from './review_test_support';
 import { SheetImageInspector } from './sheet_image_inspector';
 import { SheetJsonView } from './sheet_json_view';

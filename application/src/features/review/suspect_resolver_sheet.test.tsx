@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { SuspectKind } from '@korvan/omr-domain';
 import { sampleStrip } from '@korvan/omr-domain/test/fixtures';
-import { renderSection, sheet } from '../results/section_test_support';
+import { renderSection, sheet } from '../../../test/fixtures/section_test_support';
 import { showSuspectResolverSheet } from './suspect_resolver_sheet';
 
 function open(result: ReturnType<typeof sheet>, choiceCount = 5) {

@@ -14,7 +14,7 @@ import {
 import { KorvanStore } from '../../bootstrap/korvan_store';
 import { KorvanPlatformProvider } from '../../common/korvan_platform';
 import { sampleStrip } from '@korvan/omr-domain/test/fixtures';
-import { renderSection, sheet } from '../results/section_test_support';
+import { renderSection, sheet } from '../../../test/fixtures/section_test_support';
 import { ScanResultCard } from './scan_result_card';
 import { SingleImageScanScreen } from './single_image_scan_screen';
 

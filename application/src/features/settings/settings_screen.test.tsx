@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { KorvanPlatformProvider } from '../../common/korvan_platform';
 import { KorvanStore } from '../../bootstrap/korvan_store';
-import { renderSection } from '../results/section_test_support';
+import { renderSection } from '../../../test/fixtures/section_test_support';
 import { SettingsScreen } from './settings_screen';
 
 function renderSettings(store: KorvanStore, processors = 8) {

@@ -234,6 +234,7 @@ export function BatchFolderScanScreen(props: BatchFolderScanScreenProps) {
           emptyMessage={state.emptyMessage}
           fileUrl={platform?.fileUrl ? (path) => platform.fileUrl!(path) : null}
           tokens={k}
+          compact={!isDesktop}
           onFilterChanged={(f) => controller.setFilter(f)}
           onSearchChanged={(q) => controller.setSearch(q)}
           onOpen={props.onOpenResult}
@@ -433,6 +434,7 @@ function BatchResultsPane(props: {
   emptyMessage: string | null;
   fileUrl: ((path: string) => string) | null;
   tokens: KorvanTokens;
+  compact: boolean;
   onFilterChanged: (filter: BatchFilter) => void;
   onSearchChanged: (search: string) => void;
   onOpen?: (result: OmrSheetResult) => void;
@@ -565,6 +567,7 @@ function BatchResultsPane(props: {
                       tokens={k}
                       onOpen={props.onOpen}
                       onResolve={props.onResolve}
+                      compact={props.compact}
                     />
                   ) : (
                     <_FailedFileTile file={entry.file} tokens={k} />
@@ -643,13 +646,33 @@ const _BatchResultTile = memo(function _BatchResultTile(props: {
   tokens: KorvanTokens;
   onOpen?: (result: OmrSheetResult) => void;
   onResolve?: (result: OmrSheetResult) => void;
+  /** Narrow windows put the pill under the answers, so neither is cut short. */
+  compact: boolean;
 }) {
-  const { result, tokens: k, onOpen, onResolve } = props;
+  const { result, tokens: k, onOpen, onResolve, compact } = props;
   const status = tileStatus(result);
   // The suspect pill settles the question; a missing identity opens the sheet to fill it in.
   const pillAction =
     status.kind === 'suspect' ? onResolve : status.kind === 'identity' ? onOpen : undefined;
   const pill = <MicroStatusPill label={status.label} tone={status.tone} />;
+  const pillBox = (maxWidth: string) => (
+    <Box sx={{ flexShrink: 0, maxWidth, display: 'flex' }} data-testid="batch-row-pill">
+      {pillAction ? (
+        <ButtonBase
+          aria-label={status.label}
+          onClick={(e) => {
+            e.stopPropagation();
+            pillAction(result);
+          }}
+          sx={{ borderRadius: '999px', maxWidth: '100%' }}
+        >
+          {pill}
+        </ButtonBase>
+      ) : (
+        pill
+      )}
+    </Box>
+  );
   return (
     <ButtonBase
       component="div"
@@ -679,32 +702,29 @@ const _BatchResultTile = memo(function _BatchResultTile(props: {
         </_Leading>
       )}
       <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
-        <Typography sx={{ fontSize: 14.5, fontWeight: 700, color: k.textPrimary, ..._tileText }}>
-          {result.studentName}
-        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+          <Typography
+            sx={{
+              flex: '1 1 auto',
+              minWidth: 0,
+              fontSize: 14.5,
+              fontWeight: 700,
+              color: k.textPrimary,
+              ..._tileText,
+            }}
+          >
+            {result.studentName}
+          </Typography>
+        </Box>
         <Typography
           data-testid="batch-row-subtitle"
           sx={{ fontSize: 12.5, color: k.textMuted, mt: '2px', ..._twoLines, ...tabular }}
         >
           {tileSubtitle(result)}
         </Typography>
+        {compact && <Box sx={{ display: 'flex', mt: '6px' }}>{pillBox('100%')}</Box>}
       </Box>
-      <Box sx={{ flexShrink: 0, maxWidth: '40%', display: 'flex' }} data-testid="batch-row-pill">
-        {pillAction ? (
-          <ButtonBase
-            aria-label={status.label}
-            onClick={(e) => {
-              e.stopPropagation();
-              pillAction(result);
-            }}
-            sx={{ borderRadius: '999px', maxWidth: '100%' }}
-          >
-            {pill}
-          </ButtonBase>
-        ) : (
-          pill
-        )}
-      </Box>
+      {!compact && pillBox('40%')}
     </ButtonBase>
   );
 });

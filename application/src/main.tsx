@@ -11,17 +11,40 @@ import '@fontsource/inter/latin-ext-800.css';
 import { createRoot } from 'react-dom/client';
 import { KorvanApp } from './app/korvan_app';
 import { KorvanStore } from './bootstrap/korvan_store';
-import { createHostWebhookConnectorFactory, HostClient, HostPlatform } from './common/host_client';
+import {
+  createHostWebhookConnectorFactory,
+  HostClient,
+  HostPlatform,
+  HostWorkspaceStore,
+} from './common/host_client';
 
 // The native vision engine is the host's business: this page registers none of its own.
 const host = new HostClient();
 const platform = new HostPlatform(host);
 
+const PAGE_KEY = 'korvan.page';
+
+/** This tab's name for the host: kept for the tab's life, so a reload still holds the workspace. */
+function pageId(): string {
+  try {
+    const kept = sessionStorage.getItem(PAGE_KEY);
+    if (kept) return kept;
+    const fresh = crypto.randomUUID();
+    sessionStorage.setItem(PAGE_KEY, fresh);
+    return fresh;
+  } catch {
+    return crypto.randomUUID();
+  }
+}
+
 function createStore(): KorvanStore {
-  return new KorvanStore({
+  const store = new KorvanStore({
     scanner: platform.batchFolderSource,
     createConnector: createHostWebhookConnectorFactory(host),
+    workspace: new HostWorkspaceStore(host, pageId()),
   });
+  void store.openWorkspace();
+  return store;
 }
 
 createRoot(document.getElementById('root')!).render(

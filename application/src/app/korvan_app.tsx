@@ -6,6 +6,7 @@ import { KorvanPlatformProvider, type KorvanPlatform } from '../common/korvan_pl
 import { korvanScreens, ScreenRegistryProvider, type ScreenRegistry } from './screen_registry';
 import type { KorvanStore, ThemeMode } from '../bootstrap/korvan_store';
 import { useStoreVersion } from '../common/use_store_version';
+import { WorkspaceGate } from './workspace_gate';
 
 export interface KorvanAppProps {
   /** Creates the one store of the page's life; called once. */
@@ -44,9 +45,12 @@ export function KorvanApp(props: KorvanAppProps) {
   useEffect(() => () => store.dispose?.(), [store]);
 
   useEffect(() => {
-    // Results live only in this page: leaving it while there are any asks first.
+    // Leaving asks first while something would be lost: without a workspace any result, with
+    // one whatever is not on disk yet.
     const onBeforeUnload = (event: BeforeUnloadEvent) => {
-      if (store.results.length === 0) return;
+      const losing =
+        store.workspaceStatus === 'memory' ? store.results.length > 0 : store.hasUnsavedChanges;
+      if (!losing) return;
       event.preventDefault();
       event.returnValue = '';
     };
@@ -59,11 +63,13 @@ export function KorvanApp(props: KorvanAppProps) {
       <KorvanThemeProvider brightness={brightnessFor(store.themeMode, systemDark)}>
         <ScreenRegistryProvider value={props.screens ?? korvanScreens}>
           <KorvanNavigatorHost navigator={navigator}>
-            <KorvanAppShell
-              store={store}
-              selectedIndex={selectedIndex}
-              onSelect={setSelectedIndex}
-            />
+            <WorkspaceGate store={store}>
+              <KorvanAppShell
+                store={store}
+                selectedIndex={selectedIndex}
+                onSelect={setSelectedIndex}
+              />
+            </WorkspaceGate>
           </KorvanNavigatorHost>
         </ScreenRegistryProvider>
       </KorvanThemeProvider>

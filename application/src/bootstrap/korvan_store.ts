@@ -11,6 +11,14 @@ import {
   type ExamTemplate,
   type IScoringPolicy,
   type ISheetRescanner,
+  type IWorkspaceStore,
+  type RecordChanges,
+  type WorkspaceChanges,
+  type WorkspaceClearScope,
+  type WorkspaceInfo,
+  type WorkspaceSettings,
+  type WorkspaceSnapshot,
+  WorkspaceTakenOverError,
   type OmrSheetResult,
   type RemoteServiceConnectorFactory,
   type SheetIdentity,
@@ -28,7 +36,61 @@ export interface KorvanStoreOptions {
   /** Builds the connector of one webhook sync; without one every sync ends unsuccessfully. */
   createConnector?: RemoteServiceConnectorFactory;
   scoringPolicy?: IScoringPolicy;
+  /** Where the state outlives the page; without one it lives in memory only. */
+  workspace?: IWorkspaceStore;
+  /** How long changes gather before they go out together. */
+  saveDelayMs?: number;
+  /** Waits between retries of a failed save; the last one repeats. */
+  retryDelaysMs?: readonly number[];
+  /** How often the page checks it still holds the workspace; 0 never. */
+  holdCheckMs?: number;
 }
+
+/**
+ * memory: no workspace, nothing is kept. opening: being loaded. open: loaded, changes are
+ * saved. elsewhere: another page holds it. takenOver: another page took it from this one.
+ * failed: it could not be opened.
+ */
+export type WorkspaceStatus = 'memory' | 'opening' | 'open' | 'elsewhere' | 'takenOver' | 'failed';
+
+/** saved: everything is on disk. saving: a save is out. failed: the last save failed; retried. */
+export type SaveStatus = 'saved' | 'saving' | 'failed';
+
+interface SavedState {
+  readonly templates: readonly ExamTemplate[];
+  readonly results: readonly OmrSheetResult[];
+  readonly settings: Partial<WorkspaceSettings>;
+}
+
+const nothingSaved: SavedState = { templates: [], results: [], settings: {} };
+
+const DEFAULT_ACTIVE_TEMPLATE = 'fizik-ktt04';
+
+/**
+ * What changed between two lists of immutable records: a record that is not the very object
+ * saved is new or edited. Put from the bottom of the list up, so new records keep their order.
+ */
+function recordChanges<T>(
+  now: readonly T[],
+  saved: readonly T[],
+  idOf: (record: T) => string,
+): RecordChanges<T> {
+  const savedSet = new Set(saved);
+  const put: T[] = [];
+  let kept = 0;
+  for (let i = now.length - 1; i >= 0; i--) {
+    if (savedSet.has(now[i])) kept++;
+    else put.push(now[i]);
+  }
+  const remove: string[] = [];
+  if (kept < saved.length) {
+    const ids = new Set(now.map(idOf));
+    for (const record of saved) if (!ids.has(idOf(record))) remove.push(idOf(record));
+  }
+  return { put, remove };
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export interface WebhookSettings {
   url: string;
@@ -83,7 +145,7 @@ function syncedCopy(result: OmrSheetResult): OmrSheetResult {
 export class KorvanStore {
   private _themeMode: ThemeMode = 'light';
   private _templates: readonly ExamTemplate[] = seededTemplates();
-  private _activeTemplateId = 'fizik-ktt04';
+  private _activeTemplateId = DEFAULT_ACTIVE_TEMPLATE;
   private _results: readonly OmrSheetResult[] = [];
   private _webhookUrl = '';
   // Not an own property, so printing or serialising the store never shows the token.
@@ -96,10 +158,31 @@ export class KorvanStore {
   private readonly _createConnector: RemoteServiceConnectorFactory;
   private readonly _scoringPolicy: IScoringPolicy;
 
+  private readonly _workspace: IWorkspaceStore | null;
+  private readonly _saveDelayMs: number;
+  private readonly _retryDelaysMs: readonly number[];
+  private readonly _holdCheckMs: number;
+  private _workspaceStatus: WorkspaceStatus;
+  private _openError: string | null = null;
+  private _saveStatus: SaveStatus = 'saved';
+  private _saveError: string | null = null;
+  private _saved: SavedState = nothingSaved;
+  private _dirty = false;
+  private _saving: Promise<void> | null = null;
+  private _saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _failures = 0;
+  private _holdTimer: ReturnType<typeof setInterval> | null = null;
+
   constructor(options: KorvanStoreOptions = {}) {
     this._scanner = options.scanner ?? noRescanner;
     this._createConnector = options.createConnector ?? noConnector;
     this._scoringPolicy = options.scoringPolicy ?? standardExamScoringPolicy;
+    this._workspace = options.workspace ?? null;
+    this._saveDelayMs = options.saveDelayMs ?? 50;
+    this._retryDelaysMs = options.retryDelaysMs ?? [1000, 2000, 5000, 10_000, 30_000];
+    this._holdCheckMs = options.holdCheckMs ?? 10_000;
+    this._workspaceStatus = this._workspace ? 'opening' : 'memory';
   }
 
   // ---- observation
@@ -115,9 +198,16 @@ export class KorvanStore {
 
   dispose(): void {
     this._listeners = new Set();
+    this._stopTimers();
   }
 
+  /** A change of state: listeners hear of it and, with a workspace, it is saved. */
   private _notify(): void {
+    this._emit();
+    this._requestSave();
+  }
+
+  private _emit(): void {
     for (const { listener } of [...this._listeners]) {
       try {
         listener();
@@ -159,6 +249,30 @@ export class KorvanStore {
   get activeTemplate(): ExamTemplate {
     const id = this._activeTemplateId;
     return this._templates.find((t) => t.templateId === id) ?? this._templates[0];
+  }
+
+  get workspaceStatus(): WorkspaceStatus {
+    return this._workspaceStatus;
+  }
+
+  /** Why the workspace could not be opened. */
+  get openError(): string | null {
+    return this._openError;
+  }
+
+  get saveStatus(): SaveStatus {
+    return this._saveStatus;
+  }
+
+  /** Why the last save failed; null once one succeeds. */
+  get saveError(): string | null {
+    return this._saveError;
+  }
+
+  /** Changes that are not on disk yet (always false without a workspace). */
+  get hasUnsavedChanges(): boolean {
+    if (this._workspaceStatus === 'memory') return false;
+    return this._dirty || this._saving !== null || this._saveStatus !== 'saved';
   }
 
   get rescanningIds(): readonly string[] {
@@ -204,6 +318,226 @@ export class KorvanStore {
       averageProcessingMs: count === 0 ? 0 : roundHalfAwayFromZero(totalMs / count),
     };
     return this._figures;
+  }
+
+  // ---- workspace
+
+  /**
+   * Loads the workspace in place of the seeded state (which stays for a new workspace and is
+   * then saved). With another page holding it, the status says so unless `takeOver`.
+   */
+  async openWorkspace(options: { takeOver?: boolean } = {}): Promise<void> {
+    const workspace = this._workspace;
+    if (!workspace) return;
+    this._workspaceStatus = 'opening';
+    this._openError = null;
+    this._emit();
+    try {
+      const opening = await workspace.open(options);
+      if (opening.state === 'elsewhere') {
+        this._workspaceStatus = 'elsewhere';
+      } else {
+        this._apply(opening.snapshot);
+        this._workspaceStatus = 'open';
+        this._watchHold();
+      }
+    } catch (error) {
+      this._workspaceStatus = 'failed';
+      this._openError = errorText(error);
+    }
+    this._emit();
+    if (this._workspaceStatus === 'open') this._requestSave();
+  }
+
+  /** Saves now whatever is waiting (a failed save included) and resolves once it is done. */
+  async flush(): Promise<void> {
+    if (this._retryTimer !== null) {
+      clearTimeout(this._retryTimer);
+      this._retryTimer = null;
+    }
+    await this._runSave();
+  }
+
+  /** Without a workspace: what this page holds, kept nowhere. */
+  async workspaceInfo(): Promise<WorkspaceInfo> {
+    if (this._workspace) return this._workspace.info();
+    return { location: null, resultCount: this._results.length, sizeBytes: 0 };
+  }
+
+  /**
+   * Empties the workspace: its results, or everything back to the seeded state. Rejects, with
+   * nothing changed here, when the host could not do it.
+   */
+  async clearWorkspace(scope: WorkspaceClearScope): Promise<void> {
+    const workspace = this._workspace;
+    // Whatever is on its way lands first, so it cannot come back after the clearing.
+    if (this._saving) await this._saving;
+    if (workspace && this._workspaceStatus === 'open')
+      await this._held(() => workspace.clear(scope));
+    const everything = scope === 'everything';
+    this._rescanningIds.clear();
+    this._setResults([]);
+    if (everything) {
+      this._templates = seededTemplates();
+      this._activeTemplateId = DEFAULT_ACTIVE_TEMPLATE;
+      this._themeMode = 'light';
+      this._webhookUrl = '';
+      this.#webhookToken = '';
+    }
+    this._saved = everything ? nothingSaved : { ...this._saved, results: [] };
+    this._notify();
+  }
+
+  private _apply(snapshot: WorkspaceSnapshot): void {
+    if (snapshot.isNew) {
+      // The seeded state is what a new workspace starts from; it goes out with the first save.
+      this._saved = nothingSaved;
+      return;
+    }
+    const { settings } = snapshot;
+    this._templates = snapshot.templates;
+    this._setResults([...snapshot.results]);
+    this._themeMode = settings.themeMode ?? 'light';
+    const active = settings.activeTemplateId;
+    this._activeTemplateId =
+      active !== undefined && snapshot.templates.some((t) => t.templateId === active)
+        ? active
+        : (snapshot.templates[0]?.templateId ?? DEFAULT_ACTIVE_TEMPLATE);
+    this._webhookUrl = settings.webhookUrl ?? '';
+    this.#webhookToken = settings.webhookToken ?? '';
+    this._saved = {
+      templates: this._templates,
+      results: this._results,
+      settings: this._settings(),
+    };
+  }
+
+  private _settings(): WorkspaceSettings {
+    return {
+      themeMode: this._themeMode,
+      activeTemplateId: this._activeTemplateId,
+      webhookUrl: this._webhookUrl,
+      webhookToken: this.#webhookToken,
+    };
+  }
+
+  private _requestSave(): void {
+    if (this._workspaceStatus !== 'open') return;
+    this._dirty = true;
+    if (this._saving || this._saveTimer !== null || this._retryTimer !== null) return;
+    this._saveTimer = setTimeout(() => void this._runSave(), this._saveDelayMs);
+  }
+
+  private _runSave(): Promise<void> {
+    if (this._saveTimer !== null) {
+      clearTimeout(this._saveTimer);
+      this._saveTimer = null;
+    }
+    this._saving ??= this._saveLoop().finally(() => {
+      this._saving = null;
+    });
+    return this._saving;
+  }
+
+  private async _saveLoop(): Promise<void> {
+    const workspace = this._workspace;
+    while (workspace && this._dirty && this._workspaceStatus === 'open') {
+      this._dirty = false;
+      const now: SavedState = {
+        templates: this._templates,
+        results: this._results,
+        settings: this._settings(),
+      };
+      const changes = this._changesSince(now);
+      if (changes === null) continue;
+      this._saveStatus = 'saving';
+      this._emit();
+      try {
+        await this._held(() => workspace.save(changes));
+      } catch (error) {
+        this._dirty = true;
+        this._saveStatus = 'failed';
+        this._saveError = errorText(error);
+        if (this._workspaceStatus === 'open') {
+          const delays = this._retryDelaysMs;
+          const wait = delays[Math.min(this._failures, delays.length - 1)] ?? 1000;
+          this._failures++;
+          this._retryTimer = setTimeout(() => {
+            this._retryTimer = null;
+            void this._runSave();
+          }, wait);
+        }
+        this._emit();
+        return;
+      }
+      this._saved = now;
+      this._failures = 0;
+      this._saveError = null;
+    }
+    if (this._saveStatus !== 'saved' && this._workspaceStatus === 'open') {
+      this._saveStatus = 'saved';
+      this._emit();
+    }
+  }
+
+  private _changesSince(now: SavedState): WorkspaceChanges | null {
+    const saved = this._saved;
+    const results =
+      now.results === saved.results
+        ? { put: [], remove: [] }
+        : recordChanges(now.results, saved.results, (r) => r.id);
+    const templates =
+      now.templates === saved.templates
+        ? { put: [], remove: [] }
+        : recordChanges(now.templates, saved.templates, (t) => t.templateId);
+    const settings: Partial<Record<keyof WorkspaceSettings, string>> = {};
+    let settingsChanged = false;
+    for (const key of Object.keys(now.settings) as (keyof WorkspaceSettings)[]) {
+      if (now.settings[key] !== saved.settings[key]) {
+        settings[key] = now.settings[key];
+        settingsChanged = true;
+      }
+    }
+    const empty = (c: RecordChanges<unknown>) => c.put.length === 0 && c.remove.length === 0;
+    if (empty(results) && empty(templates) && !settingsChanged) return null;
+    return { results, templates, settings: settings as Partial<WorkspaceSettings> };
+  }
+
+  /** Runs a workspace call; losing the workspace to another page ends saving here. */
+  private async _held<T>(call: () => Promise<T>): Promise<T> {
+    try {
+      return await call();
+    } catch (error) {
+      if (error instanceof WorkspaceTakenOverError) this._lose();
+      throw error;
+    }
+  }
+
+  private _lose(): void {
+    this._workspaceStatus = 'takenOver';
+    this._stopTimers();
+    this._emit();
+  }
+
+  private _watchHold(): void {
+    const workspace = this._workspace;
+    if (!workspace || this._holdCheckMs <= 0 || this._holdTimer !== null) return;
+    this._holdTimer = setInterval(() => {
+      workspace.stillHeld().then(
+        (held) => {
+          if (!held && this._workspaceStatus === 'open') this._lose();
+        },
+        // An unreachable host says nothing about who holds the workspace.
+        () => undefined,
+      );
+    }, this._holdCheckMs);
+  }
+
+  private _stopTimers(): void {
+    for (const timer of [this._saveTimer, this._retryTimer])
+      if (timer !== null) clearTimeout(timer);
+    if (this._holdTimer !== null) clearInterval(this._holdTimer);
+    this._saveTimer = this._retryTimer = this._holdTimer = null;
   }
 
   // ---- commands

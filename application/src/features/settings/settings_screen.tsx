@@ -14,6 +14,7 @@ import { useProcessorCount } from '../../common/korvan_platform';
 import { useStoreVersion, type Observable } from '../../common/use_store_version';
 import { engineCardLine } from './settings_rules';
 import { _WebhookSettingsDialog, type WebhookSettings } from './webhook_settings_dialog';
+import { WorkspaceSection, type WorkspaceSectionStore } from './workspace_section';
 
 export type ThemeModeChoice = 'system' | 'light' | 'dark';
 
@@ -23,6 +24,10 @@ export interface SettingsStore extends Observable {
   readonly webhookToken: string;
   setThemeMode(mode: ThemeModeChoice): void;
   updateWebhook(settings: { url: string; token: string }): void;
+  /** Absent where nothing outlives the page. */
+  readonly workspaceInfo?: WorkspaceSectionStore['workspaceInfo'];
+  readonly clearWorkspace?: WorkspaceSectionStore['clearWorkspace'];
+  readonly results?: readonly unknown[];
 }
 
 const themeSegments: { value: ThemeModeChoice; label: string }[] = [
@@ -41,7 +46,7 @@ export interface SettingsScreenProps {
 
 export function SettingsScreen(props: SettingsScreenProps) {
   const { store } = props;
-  useStoreVersion(store);
+  const version = useStoreVersion(store);
   const k = useKorvan();
   const navigator = useKorvanNavigator();
   const processors = useProcessorCount();
@@ -81,6 +86,13 @@ export function SettingsScreen(props: SettingsScreenProps) {
           expand
         />
       </Card>
+
+      {store.workspaceInfo && store.clearWorkspace && (
+        <>
+          <_SectionHeading tokens={k}>ÇALIŞMA ALANI</_SectionHeading>
+          <WorkspaceSection store={store as WorkspaceSectionStore} version={version} />
+        </>
+      )}
 
       <_SectionHeading tokens={k}>HARİCİ SERVİS KONEKTÖRLERİ</_SectionHeading>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>

@@ -1,0 +1,267 @@
+import { describe, expect, it } from 'vitest';
+import {
+  resultFromWire,
+  resultToWire,
+  templateFromWire,
+  templateToWire,
+  WorkspaceTakenOverError,
+  type IWorkspaceStore,
+  type WorkspaceChanges,
+  type WorkspaceOpening,
+  type WorkspaceSettings,
+} from '@korvan/omr-domain';
+import {
+  sampleSection,
+  sampleSheet,
+  sampleStrip,
+  sampleTemplate,
+} from '@korvan/omr-domain/test/fixtures';
+import { KorvanStore } from './korvan_store';
+import { seededTemplates } from './seeded_templates';
+
+/**
+ * Keeps what it is sent the way the host does: records as wire JSON, in list order, so every
+ * load goes through the real codec.
+ */
+class FakeWorkspace implements IWorkspaceStore {
+  templates = new Map<string, string>();
+  results = new Map<string, string>();
+  settings: Partial<WorkspaceSettings> = {};
+  saves: WorkspaceChanges[] = [];
+  failNext: Error[] = [];
+  held = true;
+
+  async open(): Promise<WorkspaceOpening> {
+    if (!this.held) return { state: 'elsewhere' };
+    const newestFirst = (m: Map<string, string>) => [...m.values()].reverse();
+    return {
+      state: 'open',
+      snapshot: {
+        isNew: this.templates.size === 0,
+        templates: newestFirst(this.templates).map((j) => templateFromWire(JSON.parse(j))),
+        results: newestFirst(this.results).map((j) => resultFromWire(JSON.parse(j))),
+        settings: { ...this.settings },
+      },
+    };
+  }
+
+  async save(changes: WorkspaceChanges): Promise<void> {
+    const failure = this.failNext.shift();
+    if (failure) throw failure;
+    this.saves.push(changes);
+    for (const id of changes.templates.remove) this.templates.delete(id);
+    // A map keeps an edited record in its place and puts a new one last (on top).
+    for (const t of changes.templates.put) {
+      this.templates.set(t.templateId, JSON.stringify(templateToWire(t)));
+    }
+    for (const id of changes.results.remove) this.results.delete(id);
+    for (const r of changes.results.put) this.results.set(r.id, JSON.stringify(resultToWire(r)));
+    this.settings = { ...this.settings, ...changes.settings };
+  }
+
+  async stillHeld(): Promise<boolean> {
+    return this.held;
+  }
+
+  async info() {
+    return { location: '/data', resultCount: this.results.size, sizeBytes: 1 };
+  }
+
+  async clear(scope: 'results' | 'everything'): Promise<void> {
+    this.results.clear();
+    if (scope === 'everything') {
+      this.templates.clear();
+      this.settings = {};
+    }
+  }
+}
+
+const key = [0, 1, 2, 3] as const;
+const exam = sampleTemplate({ templateId: 't1', answerKey: [...key] });
+const sheet = (id: string) =>
+  sampleSheet({
+    id,
+    answerKey: [...key],
+    detectedChoices: [0, 1, null, 3],
+    sections: [sampleSection(0, [0, 1, null, 3])],
+    suspectStrips: [sampleStrip(2, { stripBytes: new Uint8Array([9, 8]), levels: [0.25] })],
+    imagePath: `/scans/${id}.jpg`,
+    netScore: Number.NaN,
+    paperCorners: [1, 2, 3, 4, 5, 6, 7, 8],
+  });
+
+async function openStore(workspace: FakeWorkspace, options = {}): Promise<KorvanStore> {
+  const store = new KorvanStore({
+    workspace,
+    holdCheckMs: 0,
+    retryDelaysMs: [5],
+    scanner: { rescanWithCorners: async (_c, r) => r.copyWith({ processingMs: 7 }) },
+    ...options,
+  });
+  await store.openWorkspace();
+  await store.flush();
+  return store;
+}
+
+/** A workspace that already holds one exam and the results a, b and c (c on top). */
+async function filled(): Promise<{ workspace: FakeWorkspace; store: KorvanStore }> {
+  const workspace = new FakeWorkspace();
+  const first = await openStore(workspace);
+  first.addTemplate(exam);
+  first.addResults([sheet('c'), sheet('b'), sheet('a')]);
+  await first.flush();
+  first.dispose();
+  const store = await openStore(workspace);
+  workspace.saves = [];
+  return { workspace, store };
+}
+
+const summary = (changes: WorkspaceChanges) => ({
+  templates: changes.templates.put.map((t) => t.templateId),
+  results: changes.results.put.map((r) => r.id),
+  removed: changes.results.remove,
+  settings: Object.keys(changes.settings),
+});
+
+describe('store on a workspace', () => {
+  it('saves the seeded state of a new workspace once, bottom of each list first', async () => {
+    const workspace = new FakeWorkspace();
+    const store = await openStore(workspace);
+    expect(workspace.saves).toHaveLength(1);
+    expect(workspace.saves[0].templates.put.map((t) => t.templateId)).toEqual(
+      seededTemplates()
+        .map((t) => t.templateId)
+        .reverse(),
+    );
+    expect(workspace.saves[0].settings).toEqual({
+      themeMode: 'light',
+      activeTemplateId: 'fizik-ktt04',
+      webhookUrl: '',
+      webhookToken: '',
+    });
+    await store.flush();
+    expect(workspace.saves).toHaveLength(1);
+  });
+
+  it.each([
+    ['add', (s: KorvanStore) => s.addResult(sheet('d')), { results: ['d'] }],
+    ['answer edit', (s: KorvanStore) => s.updateQuestionChoice('b', 2, 4), { results: ['b'] }],
+    [
+      'section edit',
+      (s: KorvanStore) => s.updateSectionQuestionChoice('a', 0, 1, null),
+      { results: ['a'] },
+    ],
+    [
+      'identity edit',
+      (s: KorvanStore) =>
+        s.updateSheetMetadata('c', { studentNumber: '9', studentName: 'Can', booklet: 'B' }),
+      { results: ['c'] },
+    ],
+    ['re-read', (s: KorvanStore) => void s.rescanWithCorners('a', null), { results: ['a'] }],
+    [
+      'template create',
+      (s: KorvanStore) => s.addTemplate(sampleTemplate({ templateId: 'n', answerKey: [1] })),
+      { templates: ['n'], settings: ['activeTemplateId'] },
+    ],
+    [
+      're-key',
+      (s: KorvanStore) => s.rekeyQuestion('t1', 0, 4),
+      { templates: ['t1'], results: ['a', 'b', 'c'] },
+    ],
+    ['theme', (s: KorvanStore) => s.setThemeMode('dark'), { settings: ['themeMode'] }],
+    [
+      'webhook settings',
+      (s: KorvanStore) => s.updateWebhook({ url: 'https://x', token: 'tk' }),
+      { settings: ['webhookUrl', 'webhookToken'] },
+    ],
+  ])('after %s sends only the changed records', async (_name, act, expected) => {
+    const { workspace, store } = await filled();
+    act(store);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await store.flush();
+    expect(workspace.saves.map(summary)).toEqual([
+      { templates: [], results: [], removed: [], settings: [], ...expected },
+    ]);
+    expect(store.saveStatus).toBe('saved');
+    expect(store.hasUnsavedChanges).toBe(false);
+  });
+
+  it('sends nothing for a no-op', async () => {
+    const { workspace, store } = await filled();
+    store.selectTemplate(store.activeTemplateId);
+    store.setThemeMode(store.themeMode);
+    store.updateWebhook({ url: ' ', token: '' });
+    expect(await store.syncToWebhook()).toBe(false);
+    store.updateQuestionChoice('missing', 0, 1);
+    await store.flush();
+    expect(workspace.saves).toEqual([]);
+  });
+
+  it('gives a later page every field exactly as it was', async () => {
+    const { workspace, store } = await filled();
+    store.updateWebhook({ url: 'https://hook', token: 'secret' });
+    store.setThemeMode('system');
+    store.updateQuestionChoice('b', 0, 3);
+    await store.flush();
+    const later = await openStore(workspace);
+    expect(later.results.map(resultToWire)).toEqual(store.results.map(resultToWire));
+    expect(later.results.map((r) => r.id)).toEqual(['c', 'b', 'a']);
+    expect(later.templates.map(templateToWire)).toEqual(store.templates.map(templateToWire));
+    expect([later.themeMode, later.activeTemplateId, later.webhookUrl, later.webhookToken]).toEqual(
+      ['system', 't1', 'https://hook', 'secret'],
+    );
+    expect(workspace.saves).toHaveLength(1);
+  });
+
+  it('reports a failed save, keeps it unsaved and retries it', async () => {
+    const { workspace, store } = await filled();
+    workspace.failNext.push(new Error('disk full'));
+    store.addResult(sheet('d'));
+    await store.flush();
+    expect([store.saveStatus, store.saveError, store.hasUnsavedChanges]).toEqual([
+      'failed',
+      'disk full',
+      true,
+    ]);
+    expect(workspace.results.has('d')).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    await store.flush();
+    expect([store.saveStatus, store.saveError]).toEqual(['saved', null]);
+    expect(workspace.results.has('d')).toBe(true);
+  });
+
+  it('stops saving once another page took the workspace, and waits when one holds it', async () => {
+    const { workspace, store } = await filled();
+    workspace.failNext.push(new WorkspaceTakenOverError('elsewhere'));
+    store.addResult(sheet('d'));
+    await store.flush();
+    expect(store.workspaceStatus).toBe('takenOver');
+    expect(store.hasUnsavedChanges).toBe(true);
+
+    workspace.held = false;
+    const second = new KorvanStore({ workspace, holdCheckMs: 0 });
+    await second.openWorkspace();
+    expect(second.workspaceStatus).toBe('elsewhere');
+    second.addResult(sheet('e'));
+    await second.flush();
+    expect(workspace.results.has('e')).toBe(false);
+  });
+
+  it('clears results or everything, on the workspace and here', async () => {
+    const { workspace, store } = await filled();
+    store.updateWebhook({ url: 'https://hook', token: 'secret' });
+    await store.clearWorkspace('results');
+    await store.flush();
+    expect(store.results).toEqual([]);
+    expect(workspace.results.size).toBe(0);
+    expect(workspace.settings.webhookToken).toBe('secret');
+
+    await store.clearWorkspace('everything');
+    await store.flush();
+    expect(store.templates.map((t) => t.templateId)).toEqual(
+      seededTemplates().map((t) => t.templateId),
+    );
+    expect(store.webhookToken).toBe('');
+    expect(workspace.templates.size).toBe(seededTemplates().length);
+  });
+});

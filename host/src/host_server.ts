@@ -42,8 +42,8 @@ export interface StartHostOptions {
   /** Uploads and engine images; under the data folder when one is given. */
   cacheDir?: string;
   /**
-   * The workspace folder (database and the images of stored results). Without one the
-   * workspace lives in memory for this run only, so tests never touch the user's data.
+   * The workspace folder (database and the images of stored results). Without one the host
+   * keeps no workspace and each page holds its own state, so tests never touch the user's data.
    */
   dataDir?: string;
   /** The built application; defaults to application/dist. */
@@ -69,7 +69,7 @@ export interface RunningHost {
   readonly token: string;
   readonly port: number;
   readonly cacheDir: string;
-  /** The workspace folder; null when the workspace is kept in memory. */
+  /** The workspace folder; null when the host keeps no workspace. */
   readonly dataDir: string | null;
   readonly cookieName: string;
   close(): Promise<void>;
@@ -105,7 +105,7 @@ export interface HostContext {
   readonly registry: FileAccessRegistry;
   readonly services: HostServices;
   readonly cacheDir: string;
-  readonly workspace: HostWorkspace;
+  readonly workspace: HostWorkspace | null;
 }
 
 export async function startHost(options: StartHostOptions = {}): Promise<RunningHost> {
@@ -117,7 +117,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   const startedAt = Date.now();
   const dataDir = options.dataDir === undefined ? null : resolve(options.dataDir);
   // The workspace is opened first: a folder or file that is not ours stops the start.
-  const db = new WorkspaceDatabase(dataDir);
+  const db = dataDir === null ? null : new WorkspaceDatabase(dataDir);
   const imagesDir =
     dataDir !== null && options.cacheDir === undefined ? join(dataDir, 'images') : null;
   let cacheDir: string;
@@ -127,11 +127,11 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
       options.cacheDir === undefined && imagesDir === null,
     );
   } catch (error) {
-    db.close();
+    db?.close();
     throw error;
   }
-  const workspace = new HostWorkspace(db, imagesDir === null ? null : cacheDir);
-  await workspace.sweepImages(startedAt);
+  const workspace = db && new HostWorkspace(db, imagesDir === null ? null : cacheDir);
+  await workspace?.sweepImages(startedAt);
   const registry = new FileAccessRegistry();
   await registry.allowTree(cacheDir);
   const services = await createDefaultServices(cacheDir, options.services);
@@ -151,7 +151,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     }
   } catch (error) {
     await services.close();
-    db.close();
+    db?.close();
     throw error;
   }
 
@@ -173,7 +173,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
       (closing ??= (async () => {
         await app.close();
         await services.close();
-        db.close();
+        db?.close();
       })()),
   };
 }

@@ -42,6 +42,10 @@ export function KorvanApp(props: KorvanAppProps) {
   useStoreVersion(store);
   const systemDark = useSyncExternalStore(subscribeToColourScheme, platformIsDark, () => false);
 
+  // Until the workspace has told the user's theme, the system's stands in for it.
+  const settled = store.workspaceStatus === 'open' || store.workspaceStatus === 'memory';
+  const themeMode = settled ? store.themeMode : 'system';
+
   useEffect(() => () => store.dispose?.(), [store]);
 
   useEffect(() => {
@@ -60,7 +64,7 @@ export function KorvanApp(props: KorvanAppProps) {
 
   return (
     <KorvanPlatformProvider platform={props.platform}>
-      <KorvanThemeProvider brightness={brightnessFor(store.themeMode, systemDark)}>
+      <KorvanThemeProvider brightness={brightnessFor(themeMode, systemDark)}>
         <ScreenRegistryProvider value={props.screens ?? korvanScreens}>
           <KorvanNavigatorHost navigator={navigator}>
             <WorkspaceGate store={store}>

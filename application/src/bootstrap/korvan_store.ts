@@ -336,6 +336,8 @@ export class KorvanStore {
       const opening = await workspace.open(options);
       if (opening.state === 'elsewhere') {
         this._workspaceStatus = 'elsewhere';
+      } else if (opening.state === 'none') {
+        this._workspaceStatus = 'memory';
       } else {
         this._apply(opening.snapshot);
         this._workspaceStatus = 'open';

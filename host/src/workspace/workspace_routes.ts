@@ -116,9 +116,13 @@ function storedResult(result: OmrSheetResult): StoredResult {
 /** The workspace routes of the shared table. */
 export function registerWorkspaceRoutes(
   app: FastifyInstance,
-  workspace: HostWorkspace,
+  workspace: HostWorkspace | null,
   registry: FileAccessRegistry,
 ): void {
+  if (workspace === null) {
+    bindRoute(app, hostRoutes.workspaceOpen, async () => ({ state: 'none' }));
+    return;
+  }
   const { db } = workspace;
 
   const mustHold = (pageId: string) => {

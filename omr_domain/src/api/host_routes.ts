@@ -154,7 +154,8 @@ export type WorkspaceOpenBody =
       readonly results: readonly OmrSheetResultWire[];
       readonly settings: Partial<WorkspaceSettings>;
     }
-  | { readonly state: 'elsewhere' };
+  | { readonly state: 'elsewhere' }
+  | { readonly state: 'none' };
 
 export interface WorkspaceSaveWire {
   readonly pageId: string;

@@ -37,7 +37,9 @@ export interface WorkspaceChanges {
 export type WorkspaceOpening =
   | { readonly state: 'open'; readonly snapshot: WorkspaceSnapshot }
   /** Another page holds the workspace; opening it with `takeOver` moves it here. */
-  | { readonly state: 'elsewhere' };
+  | { readonly state: 'elsewhere' }
+  /** The host keeps no workspace: the state lives in this page only. */
+  | { readonly state: 'none' };
 
 export interface WorkspaceInfo {
   /** The folder the workspace lives in; null for one kept in memory only. */

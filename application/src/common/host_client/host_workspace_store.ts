@@ -28,7 +28,7 @@ export class HostWorkspaceStore implements IWorkspaceStore {
       pageId: this.pageId,
       takeOver: options.takeOver === true,
     });
-    if (body.state !== 'open') return { state: 'elsewhere' };
+    if (body.state !== 'open') return { state: body.state };
     return {
       state: 'open',
       snapshot: {

@@ -6,8 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startHost, type HostServices, type RunningHost } from '@korvan/host';
 import {
-  ExamTemplate,
-  FormFamily,
   OmrDetectedField,
   OmrSectionResult,
   SuspectKind,
@@ -18,6 +16,7 @@ import {
   templateToWire,
   type OmrSheetResult,
 } from '@korvan/omr-domain';
+import { seededTemplates } from '../src/bootstrap/seeded_templates';
 import type { KorvanE2eHooks } from '../src/features/results/e2e_hooks';
 import { buildApplication } from './support/app_build';
 import { launchChromium, screenshot } from './support/korvan_browser';
@@ -112,16 +111,7 @@ async function openPage(
   return page;
 }
 
-const template = new ExamTemplate({
-  templateId: 'fizik-ktt04',
-  templateTitle: '11. Sınıf Fizik KTT-04',
-  formFamily: FormFamily.kttFiducial,
-  questionCount: 30,
-  choiceCount: 5,
-  paperLabel: 'A5 Fotokopi',
-  answerKey: Array.from({ length: 30 }, (_, i) => (2 * i + 1) % 5),
-  netScoreDivisor: 4,
-});
+const template = seededTemplates().find((t) => t.templateId === 'fizik-ktt04')!;
 
 /** Reads the sheet image through the host's single-image route, as the scan screen does. */
 async function readThroughHost(page: Page): Promise<OmrSheetResult> {

@@ -28,6 +28,7 @@ import {
 } from './corner_geometry';
 import { CornerAdjustCanvas } from './corner_adjust_canvas';
 import { CornerAdjustFooter } from './corner_adjust_footer';
+import { ReviewTitleBar } from './review_title_bar';
 
 /** What the page closes with: the corners x1, y1 … x4, y4, or null for automatic detection. */
 export interface CornerAdjustResult {
@@ -149,20 +150,7 @@ function CornerAdjustPage(props: {
         outline: 'none',
       }}
     >
-      <Box
-        component="header"
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: '8px',
-          px: '8px',
-          py: '6px',
-          minHeight: 56,
-          backgroundColor: k.surface,
-          borderBottom: `1px solid ${k.border}`,
-          flexShrink: 0,
-        }}
-      >
+      <ReviewTitleBar>
         <IconButton aria-label="Kapat" onClick={() => route.close()} sx={{ color: k.textPrimary }}>
           <CloseRounded />
         </IconButton>
@@ -241,7 +229,7 @@ function CornerAdjustPage(props: {
             </Button>
           </Box>
         )}
-      </Box>
+      </ReviewTitleBar>
       {imageSize ? (
         <>
           <CornerAdjustCanvas

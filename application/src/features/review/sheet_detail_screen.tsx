@@ -28,6 +28,7 @@ import { SheetIdentityStrip, showIdentityEditorDialog } from './identity_editor_
 import { MarkFilter } from './mark_sheet_rules';
 import { MarkSheetView, type ChoiceChange } from './mark_sheet_view';
 import { SheetImageInspector } from './sheet_image_inspector';
+import { ReviewTitleBar } from './review_title_bar';
 import { SheetJsonView } from './sheet_json_view';
 import { enginePill, rescanMessage, SheetImageLayer, titleSummary } from './sheet_detail_rules';
 import { useElementSize } from './use_element_size';
@@ -142,21 +143,12 @@ export function SheetDetailScreen(props: SheetDetailScreenProps) {
           backgroundColor: k.canvas,
         }}
       >
-        <Box
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: '8px',
-            px: '8px',
-            minHeight: 56,
-            backgroundColor: k.surface,
-          }}
-        >
+        <ReviewTitleBar>
           {back}
           <Typography component="h1" sx={{ fontSize: 17, fontWeight: 700, color: k.textPrimary }}>
             Kağıt Detayı
           </Typography>
-        </Box>
+        </ReviewTitleBar>
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography sx={{ color: k.textMuted }}>Kayıt bulunamadı</Typography>
         </Box>
@@ -251,21 +243,7 @@ export function SheetDetailScreen(props: SheetDetailScreenProps) {
         backgroundColor: k.canvas,
       }}
     >
-      <Box
-        component="header"
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: '8px',
-          pl: '8px',
-          pr: desktop ? '176px' : '12px',
-          py: '6px',
-          minHeight: 56,
-          backgroundColor: k.surface,
-          borderBottom: `1px solid ${k.border}`,
-          flexShrink: 0,
-        }}
-      >
+      <ReviewTitleBar endPadding={desktop ? 176 : 12}>
         {back}
         <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
           <Typography
@@ -291,7 +269,7 @@ export function SheetDetailScreen(props: SheetDetailScreenProps) {
         >
           <MicroStatusPill label={pill.label} tone={pill.tone} />
         </Box>
-      </Box>
+      </ReviewTitleBar>
       {desktop ? (
         <Box sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', gap: '20px', m: '20px' }}>
           <Box sx={{ flex: '5 1 0', minWidth: 0, minHeight: 0 }}>{inspector}</Box>

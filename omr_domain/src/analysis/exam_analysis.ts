@@ -143,9 +143,16 @@ export class ExamAnalysis {
     choiceCount: number,
     netScoreDivisor: number,
   ): ExamAnalysis {
-    const group = results.filter(
-      (r) => r.answerKey === answerKey || sameAnswerKey(r.answerKey, answerKey),
-    );
+    // Records of one read often share their key list: compare each distinct list once.
+    const verdicts = new Map<readonly Choice[], boolean>();
+    const group = results.filter((r) => {
+      let same = verdicts.get(r.answerKey);
+      if (same === undefined) {
+        same = r.answerKey === answerKey || sameAnswerKey(r.answerKey, answerKey);
+        verdicts.set(r.answerKey, same);
+      }
+      return same;
+    });
     const n = group.length;
     const k = answerKey.length;
     const choices = Math.max(0, Math.trunc(choiceCount));

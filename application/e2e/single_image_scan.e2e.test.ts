@@ -3,35 +3,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { SheetLayout } from '@korvan/omr-domain';
+import { simulateSheet } from '@korvan/omr-data/sheets';
 import { KorvanStore } from '../src/bootstrap/korvan_store';
-import {
-  expectedAnswers,
-  paintSheet,
-  sheetPipeline,
-  type SheetSpec,
-} from '@korvan/omr-data/test/fixtures';
 import { testOutputDir } from './support/app_build';
 import { screenshot, startKorvanSession, type KorvanSession } from './support/korvan_browser';
 
 // A fresh store's active exam, the one the screen reads with.
 const template = new KorvanStore().activeTemplate;
 
-/** Every seventh question left blank, the others filled once; no double marks. */
-const marks = Array.from({ length: template.questionCount }, (_, q) =>
-  q % 7 === 3 ? [] : [(q * 3 + 1) % 5],
-);
-const answers = expectedAnswers(marks);
-const marked = answers.filter((a) => a !== null).length;
-
-/** A phone photo of 12 megapixels: the sheet upright on a dark table. */
-const photoSpec: SheetSpec = {
-  width: 3000,
-  height: 4000,
-  sheet: { left: 330, top: 420, right: 2690, bottom: 3620 },
-  questionCount: template.questionCount,
-  choiceCount: template.choiceCount,
-  marks,
-};
+/** Marked questions on the simulated sheet; a double mark still marks its question. */
+let marked: number;
+/** The student number filled in on it. */
+let studentNumber: string;
 
 let session: KorvanSession;
 let photoDir: string;
@@ -42,7 +27,19 @@ beforeAll(async () => {
   session = await startKorvanSession();
   photoDir = await mkdtemp(join(tmpdir(), 'korvan-e2e-photo-'));
   photoPath = join(photoDir, 'sinif_11b_fizik.jpg');
-  await sheetPipeline(paintSheet(photoSpec)).jpeg({ quality: 90 }).toFile(photoPath);
+  // The project's printed sheet for the exam, filled and photographed flat, then brought to
+  // the 12 megapixels of a phone photo on a dark table.
+  const sheet = await simulateSheet(SheetLayout.forTemplate(template), {
+    level: 'flat',
+    seed: 11,
+    index: 0,
+  });
+  marked = sheet.truth.answers.filter((a) => a !== null).length;
+  studentNumber = sheet.truth.studentNumber;
+  await sharp(sheet.jpeg)
+    .resize(3000, 4000, { fit: 'contain', background: '#262626' })
+    .jpeg({ quality: 90 })
+    .toFile(photoPath);
 });
 
 afterAll(async () => {
@@ -164,12 +161,10 @@ describe('reading one photo in Chromium against the real host', () => {
           .getByText(/işaret · Net/)
           .waitFor();
       timings.readToCard.push(performance.now() - reading);
-      // The screen shows what the engine read, whichever engine it was; the painted sheet says
-      // what a good reading finds, give or take a bubble the engine judged otherwise.
       const report = /^Okundu: 1 grid · (\d+) işaret · (\d+) ms$/.exec(await snack.innerText());
       expect(report).not.toBeNull();
       const read = Number(report![1]);
-      expect(Math.abs(read - marked)).toBeLessThanOrEqual(2);
+      expect(read).toBe(marked);
       await page.locator('[data-testid="scan-stage"][data-view="overlay"]').waitFor();
       await shoot(page, name('read'));
 
@@ -205,7 +200,7 @@ describe('reading one photo in Chromium against the real host', () => {
         .click();
       const detail = page.getByTestId('sheet-detail');
       await detail.waitFor();
-      expect(await detail.getByTestId('title-summary').innerText()).toContain('10001');
+      expect(await detail.getByTestId('title-summary').innerText()).toContain(studentNumber);
       await page.goBack();
       await detail.waitFor({ state: 'detached' });
       await page.getByTestId('scan-result-card').waitFor();
@@ -218,7 +213,7 @@ describe('reading one photo in Chromium against the real host', () => {
       const rows = page.getByTestId('result-row');
       await rows.first().waitFor();
       expect(await rows.count()).toBe(1);
-      expect(await rows.first().innerText()).toContain('10001');
+      expect(await rows.first().innerText()).toContain(studentNumber);
     },
   );
 

@@ -90,7 +90,7 @@ try {
   await store.flush();
   const editTimes: number[] = [];
   for (let n = 0; n < 20; n++) {
-    const target = store.results[n * 37];
+    const target = store.results[1 + n * 37];
     const started = performance.now();
     store.updateSheetMetadata(target.id, {
       studentNumber: target.studentNumber,
@@ -107,7 +107,7 @@ try {
   await host.close();
   host = await startHost({ port: 0, appDir, dataDir });
   const browser = await launchChromium();
-  const openTimes: { shell: number; results: number }[] = [];
+  const openTimes: { shell: number; results: number; request: number }[] = [];
   try {
     for (let run = 0; run < 3; run++) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
@@ -129,7 +129,15 @@ try {
         .first()
         .waitFor();
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-      openTimes.push({ shell: shellMs, results: performance.now() - started });
+      const resultsMs = performance.now() - started;
+      // The open request alone, as the page saw it: the host's read and the transfer.
+      const requestMs = await page.evaluate(() => {
+        const entry = performance
+          .getEntriesByType('resource')
+          .find((e) => e.name.includes('/api/workspace/open')) as PerformanceResourceTiming;
+        return entry.responseEnd - entry.requestStart;
+      });
+      openTimes.push({ shell: shellMs, results: resultsMs, request: requestMs });
       await context.close();
     }
   } finally {
@@ -151,7 +159,8 @@ try {
   console.log(
     `open in Chromium, ${TOTAL} results: shell shown after median ` +
       `${median(openTimes.map((t) => t.shell)).toFixed(0)} ms, Sonuçlar first row painted after ` +
-      `median ${median(openTimes.map((t) => t.results)).toFixed(0)} ms (${openTimes.length} runs)`,
+      `median ${median(openTimes.map((t) => t.results)).toFixed(0)} ms (${openTimes.length} runs); ` +
+      `of that the open request ${median(openTimes.map((t) => t.request)).toFixed(0)} ms`,
   );
 } finally {
   await rm(scratch, { recursive: true, force: true });

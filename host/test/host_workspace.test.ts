@@ -200,6 +200,21 @@ describe('host workspace', () => {
     });
   });
 
+  it('drops at start the images no stored result names, such as a scan never kept', async () => {
+    let host = await start();
+    const store = new HostWorkspaceStore(host.client, 'page-1');
+    await openSnapshot(store);
+    const kept = (await host.client.call(hostRoutes.upload, await jpeg())).path;
+    const left = (await host.client.call(hostRoutes.upload, await jpeg())).path;
+    await store.save({
+      templates: { put: [], remove: [] },
+      results: { put: [sampleSheet({ imagePath: kept })], remove: [] },
+      settings: {},
+    });
+    host = await restart(host);
+    expect([existsSync(kept), existsSync(left)]).toEqual([true, false]);
+  });
+
   it('lives in the XDG data folder, else under ~/.local/share', () => {
     expect(defaultDataDir({ XDG_DATA_HOME: '/x/data' }, '/home/u')).toBe('/x/data/korvan');
     expect(defaultDataDir({}, '/home/u')).toBe('/home/u/.local/share/korvan');

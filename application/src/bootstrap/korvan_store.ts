@@ -397,21 +397,19 @@ export class KorvanStore {
       return;
     }
     const { settings } = snapshot;
-    this._templates = snapshot.templates;
+    // The screens need an exam to score with: a workspace without any gets the seeded ones.
+    this._templates = snapshot.templates.length > 0 ? snapshot.templates : seededTemplates();
     this._setResults([...snapshot.results]);
     this._themeMode = settings.themeMode ?? 'light';
     const active = settings.activeTemplateId;
     this._activeTemplateId =
-      active !== undefined && snapshot.templates.some((t) => t.templateId === active)
+      active !== undefined && this._templates.some((t) => t.templateId === active)
         ? active
-        : (snapshot.templates[0]?.templateId ?? DEFAULT_ACTIVE_TEMPLATE);
+        : this._templates[0].templateId;
     this._webhookUrl = settings.webhookUrl ?? '';
     this.#webhookToken = settings.webhookToken ?? '';
-    this._saved = {
-      templates: this._templates,
-      results: this._results,
-      settings: this._settings(),
-    };
+    // What the workspace holds as it is: anything filled in here goes out with the next save.
+    this._saved = { templates: snapshot.templates, results: this._results, settings };
   }
 
   private _settings(): WorkspaceSettings {

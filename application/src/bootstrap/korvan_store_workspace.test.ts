@@ -1,14 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
-  resultFromWire,
   resultToWire,
-  templateFromWire,
   templateToWire,
   WorkspaceTakenOverError,
-  type IWorkspaceStore,
   type WorkspaceChanges,
-  type WorkspaceOpening,
-  type WorkspaceSettings,
 } from '@korvan/omr-domain';
 import {
   sampleSection,
@@ -16,65 +11,9 @@ import {
   sampleStrip,
   sampleTemplate,
 } from '@korvan/omr-domain/test/fixtures';
+import { FakeWorkspace } from '../../test/fixtures/fake_workspace';
 import { KorvanStore } from './korvan_store';
 import { seededTemplates } from './seeded_templates';
-
-/**
- * Keeps what it is sent the way the host does: records as wire JSON, in list order, so every
- * load goes through the real codec.
- */
-class FakeWorkspace implements IWorkspaceStore {
-  templates = new Map<string, string>();
-  results = new Map<string, string>();
-  settings: Partial<WorkspaceSettings> = {};
-  saves: WorkspaceChanges[] = [];
-  failNext: Error[] = [];
-  held = true;
-
-  async open(): Promise<WorkspaceOpening> {
-    if (!this.held) return { state: 'elsewhere' };
-    const newestFirst = (m: Map<string, string>) => [...m.values()].reverse();
-    return {
-      state: 'open',
-      snapshot: {
-        isNew: this.templates.size === 0,
-        templates: newestFirst(this.templates).map((j) => templateFromWire(JSON.parse(j))),
-        results: newestFirst(this.results).map((j) => resultFromWire(JSON.parse(j))),
-        settings: { ...this.settings },
-      },
-    };
-  }
-
-  async save(changes: WorkspaceChanges): Promise<void> {
-    const failure = this.failNext.shift();
-    if (failure) throw failure;
-    this.saves.push(changes);
-    for (const id of changes.templates.remove) this.templates.delete(id);
-    // A map keeps an edited record in its place and puts a new one last (on top).
-    for (const t of changes.templates.put) {
-      this.templates.set(t.templateId, JSON.stringify(templateToWire(t)));
-    }
-    for (const id of changes.results.remove) this.results.delete(id);
-    for (const r of changes.results.put) this.results.set(r.id, JSON.stringify(resultToWire(r)));
-    this.settings = { ...this.settings, ...changes.settings };
-  }
-
-  async stillHeld(): Promise<boolean> {
-    return this.held;
-  }
-
-  async info() {
-    return { location: '/data', resultCount: this.results.size, sizeBytes: 1 };
-  }
-
-  async clear(scope: 'results' | 'everything'): Promise<void> {
-    this.results.clear();
-    if (scope === 'everything') {
-      this.templates.clear();
-      this.settings = {};
-    }
-  }
-}
 
 const key = [0, 1, 2, 3] as const;
 const exam = sampleTemplate({ templateId: 't1', answerKey: [...key] });

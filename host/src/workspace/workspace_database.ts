@@ -128,9 +128,13 @@ export class WorkspaceDatabase {
     return Number(this.scalar('PRAGMA user_version'));
   }
 
-  /** Nothing was ever kept: no template has been saved. */
+  /** Nothing is kept: a first start, or one after everything was cleared. */
   get isNew(): boolean {
-    return Number(this.scalar('SELECT COUNT(*) FROM templates')) === 0;
+    const kept = this.scalar(
+      'SELECT (SELECT COUNT(*) FROM templates) + (SELECT COUNT(*) FROM results) + ' +
+        '(SELECT COUNT(*) FROM settings)',
+    );
+    return Number(kept) === 0;
   }
 
   get resultCount(): number {

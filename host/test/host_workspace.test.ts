@@ -201,7 +201,7 @@ describe('host workspace', () => {
   });
 
   it('drops at start the images no stored result names, such as a scan never kept', async () => {
-    let host = await start();
+    const host = await start();
     const store = new HostWorkspaceStore(host.client, 'page-1');
     await openSnapshot(store);
     const kept = (await host.client.call(hostRoutes.upload, await jpeg())).path;
@@ -211,7 +211,7 @@ describe('host workspace', () => {
       results: { put: [sampleSheet({ imagePath: kept })], remove: [] },
       settings: {},
     });
-    host = await restart(host);
+    await restart(host);
     expect([existsSync(kept), existsSync(left)]).toEqual([true, false]);
   });
 

@@ -254,6 +254,8 @@ describe('sheet detail rules', () => {
     ['OpenCV Vision 4.9', false, 'ok', 'OpenCV'],
     ['OpenCV Vision 4.9', true, 'ok', 'OpenCV Vision 4.9'],
     ['opencv lower case', false, 'warn', 'Mobil'],
+    ['Korvan Görü Motoru', false, 'ok', 'Korvan'],
+    ['Korvan Görü Motoru', true, 'ok', 'Korvan Görü Motoru'],
   ])('engine %j (desktop %s) → %s pill %j', (engineNote, desktop, tone, label) => {
     expect(enginePill(sampleSheet({ engineNote }), desktop)).toEqual({ tone, label });
   });
@@ -331,6 +333,7 @@ describe('sheet detail rules', () => {
     ['OpenCV', true, true],
     ['OpenCV', false, false],
     ['Korvan Mobil Kamera OMR Motoru', true, false],
+    ['Korvan Görü Motoru', true, true],
   ])('corner button for engine %s with the source present %s: enabled %s', (note, exists, on) => {
     expect(cornerButtonEnabled(sampleSheet({ engineNote: note }), exists)).toBe(on);
   });

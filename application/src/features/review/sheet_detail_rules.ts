@@ -2,9 +2,11 @@ import type { OmrSheetResult } from '@korvan/omr-domain';
 
 /** Readings that allow re-reading with new corners name this engine in their note. */
 const cornerEngineWord = 'OpenCV';
+/** Korvan's own vision engine reads on the host and re-reads with new corners as well. */
+const visionEngineNote = 'Korvan Görü Motoru';
 
 export function isCornerEngine(result: OmrSheetResult): boolean {
-  return result.engineNote.includes(cornerEngineWord);
+  return result.engineNote.includes(cornerEngineWord) || result.engineNote === visionEngineNote;
 }
 
 const hasText = (value: string | null | undefined): value is string =>
@@ -31,7 +33,13 @@ export function enginePill(
   const opencv = isCornerEngine(result);
   return {
     tone: opencv ? 'ok' : 'warn',
-    label: desktop ? result.engineNote : opencv ? 'OpenCV' : 'Mobil',
+    label: desktop
+      ? result.engineNote
+      : result.engineNote === visionEngineNote
+        ? 'Korvan'
+        : opencv
+          ? 'OpenCV'
+          : 'Mobil',
   };
 }
 

@@ -6,50 +6,22 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { defineWorkerTask, MobileOmrProcessor, runOnWorker } from '@korvan/omr-data';
+import { MobileOmrProcessor, runOnWorker } from '@korvan/omr-data';
 import { SimulationLevel, type SimulatedSheetTruth } from '@korvan/omr-data/sheets';
-import { ExamTemplate, FormFamily, SuspectKind, type OmrSheetResult } from '@korvan/omr-domain';
+import { SuspectKind, type OmrSheetResult } from '@korvan/omr-domain';
 
 import { closeKorvanVision, createKorvanVisionRunner } from '../src/index';
-import { benchChoices, benchQuestions, type SimulateInput } from './bench_sheets';
+import {
+  benchChoices,
+  benchQuestions,
+  benchTemplate as template,
+  inParallel,
+  simulateTask,
+} from './bench_sheets';
 
 const sheetsPerLevel = Number(process.env['KORVAN_BENCH_SHEETS'] ?? 100);
 const inFlight = 16;
 const seed = 2026;
-
-const simulateTask = defineWorkerTask<SimulateInput, SimulatedSheetTruth>(
-  new URL('./bench_sheets.ts', import.meta.url).href,
-  'simulateToFile',
-);
-
-const template = new ExamTemplate({
-  templateId: 'fizik-ktt04',
-  templateTitle: 'Fizik',
-  formFamily: FormFamily.kttFiducial,
-  questionCount: benchQuestions,
-  choiceCount: benchChoices,
-  paperLabel: 'A4',
-  answerKey: Array.from({ length: benchQuestions }, (_, q) => q % benchChoices),
-  netScoreDivisor: 4,
-});
-
-/** Runs `work` over `items` with at most `limit` in flight, keeping the order of results. */
-async function inParallel<T, R>(
-  items: readonly T[],
-  limit: number,
-  work: (item: T) => Promise<R>,
-): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length) {
-      const i = next++;
-      results[i] = await work(items[i]);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
-  return results;
-}
 
 interface Reading {
   /** Null when the engine refused the sheet. */
@@ -128,8 +100,8 @@ async function main(): Promise<void> {
       const files = Array.from({ length: sheetsPerLevel }, (_, index) =>
         join(dir, `${level}_${index}.jpg`),
       );
-      const truths = await inParallel(files, inFlight, (path) =>
-        runOnWorker(simulateTask, { level, seed, index: files.indexOf(path), path }),
+      const truths = await inParallel(files, inFlight, (path, index) =>
+        runOnWorker(simulateTask, { level, seed, index, path }),
       );
       const ours = await inParallel(files, inFlight, async (path): Promise<Reading> => {
         const doc = await runner({

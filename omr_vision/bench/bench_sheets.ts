@@ -7,13 +7,26 @@ import {
   type SimulatedSheetTruth,
   type SimulationLevel,
 } from '@korvan/omr-data/sheets';
-import { SheetLayout } from '@korvan/omr-domain';
+import { defineWorkerTask } from '@korvan/omr-data';
+import { ExamTemplate, FormFamily, SheetLayout } from '@korvan/omr-domain';
 import sharp from 'sharp';
 
 import { workingMaxSide } from '../src/pipeline/decode_image';
 
 export const benchQuestions = 40;
 export const benchChoices = 5;
+
+/** The exam both engines read the simulated sheets against. */
+export const benchTemplate = new ExamTemplate({
+  templateId: 'fizik-ktt04',
+  templateTitle: 'Fizik',
+  formFamily: FormFamily.kttFiducial,
+  questionCount: benchQuestions,
+  choiceCount: benchChoices,
+  paperLabel: 'A4',
+  answerKey: Array.from({ length: benchQuestions }, (_, q) => q % benchChoices),
+  netScoreDivisor: 4,
+});
 
 export interface SimulateInput {
   readonly level: SimulationLevel;
@@ -57,4 +70,29 @@ export async function bareDecode(path: string): Promise<number> {
     .raw()
     .toBuffer({ resolveWithObject: true });
   return info.width * info.height;
+}
+
+const here = new URL(import.meta.url).href;
+export const simulateTask = defineWorkerTask<SimulateInput, SimulatedSheetTruth>(
+  here,
+  'simulateToFile',
+);
+export const bareDecodeTask = defineWorkerTask<string, number>(here, 'bareDecode');
+
+/** Runs `work` over `items` with at most `limit` in flight, keeping the order of results. */
+export async function inParallel<T, R>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T, index: number) => Promise<R>,
+): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await work(items[i], i);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  return results;
 }

@@ -7,41 +7,26 @@ import { join } from 'node:path';
 
 import {
   BatchFolderScannerSource,
-  defineWorkerTask,
   runOnWorker,
   setNativeVisionRunner,
   VisionEngineResolver,
 } from '@korvan/omr-data';
-import { SimulationLevel, type SimulatedSheetTruth } from '@korvan/omr-data/sheets';
-import { ExamTemplate, FormFamily } from '@korvan/omr-domain';
+import { SimulationLevel } from '@korvan/omr-data/sheets';
 
 import { closeKorvanVision, createKorvanVisionRunner } from '../src/index';
-import { benchChoices, benchQuestions, type SimulateInput } from './bench_sheets';
+import {
+  bareDecodeTask,
+  benchChoices,
+  benchQuestions,
+  benchTemplate as template,
+  inParallel,
+  simulateTask,
+} from './bench_sheets';
 
 const filesPerFolder = 500;
 // Distinct sheets per folder; each is copied under several names to make up the folder.
 const distinct = 50;
 const latencyRuns = 21;
-
-const simulateTask = defineWorkerTask<SimulateInput, SimulatedSheetTruth>(
-  new URL('./bench_sheets.ts', import.meta.url).href,
-  'simulateToFile',
-);
-const bareDecodeTask = defineWorkerTask<string, number>(
-  new URL('./bench_sheets.ts', import.meta.url).href,
-  'bareDecode',
-);
-
-const template = new ExamTemplate({
-  templateId: 'fizik-ktt04',
-  templateTitle: 'Fizik',
-  formFamily: FormFamily.kttFiducial,
-  questionCount: benchQuestions,
-  choiceCount: benchChoices,
-  paperLabel: 'A4',
-  answerKey: Array.from({ length: benchQuestions }, (_, q) => q % benchChoices),
-  netScoreDivisor: 4,
-});
 
 async function makeFolder(
   root: string,
@@ -69,11 +54,7 @@ async function makeFolder(
 
 async function bareDecodeAll(files: readonly string[], inFlight: number): Promise<number> {
   const started = performance.now();
-  let next = 0;
-  const lane = async () => {
-    while (next < files.length) await runOnWorker(bareDecodeTask, files[next++]);
-  };
-  await Promise.all(Array.from({ length: inFlight }, lane));
+  await inParallel(files, inFlight, (file) => runOnWorker(bareDecodeTask, file));
   return performance.now() - started;
 }
 

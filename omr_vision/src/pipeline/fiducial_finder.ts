@@ -1,6 +1,7 @@
 // Finds the four solid corner squares of a Korvan form on a roughly flattened page, to a fraction
 // of a pixel: the centroid of the dark blob nearest to where the layout printed each square.
 import type { GreyImage, Point } from './grey_image';
+import { labelRegions } from './regions';
 
 export interface FiducialTarget {
   /** Expected centre and side on the rough page, in its pixels. */
@@ -66,54 +67,16 @@ function findSquare(page: GreyImage, target: FiducialTarget, reach: number): Poi
     }
   }
   const expectedArea = target.side * target.side;
-  const labels = new Int32Array(w * h);
-  const stack = new Int32Array(w * h);
   let best: Point | null = null;
   let bestDistance = Infinity;
-  let next = 0;
-  for (let start = 0; start < mask.length; start++) {
-    if (!mask[start] || labels[start]) continue;
-    next++;
-    let top = 0;
-    stack[top++] = start;
-    labels[start] = next;
-    let area = 0;
-    let sx = 0;
-    let sy = 0;
-    let minX = w;
-    let maxX = 0;
-    let minY = h;
-    let maxY = 0;
-    while (top > 0) {
-      const i = stack[--top];
-      const x = i % w;
-      const y = (i - x) / w;
-      area++;
-      sx += x;
-      sy += y;
-      if (x < minX) minX = x;
-      if (x > maxX) maxX = x;
-      if (y < minY) minY = y;
-      if (y > maxY) maxY = y;
-      for (let k = 0; k < 4; k++) {
-        let j = -1;
-        if (k === 0 && x > 0) j = i - 1;
-        else if (k === 1 && x < w - 1) j = i + 1;
-        else if (k === 2 && y > 0) j = i - w;
-        else if (k === 3 && y < h - 1) j = i + w;
-        if (j >= 0 && mask[j] && !labels[j]) {
-          labels[j] = next;
-          stack[top++] = j;
-        }
-      }
-    }
+  for (const { area, x, y, minX, maxX, minY, maxY } of labelRegions(mask, w, h).regions) {
     if (area < expectedArea * 0.35 || area > expectedArea * 2.6) continue;
     const bw = maxX - minX + 1;
     const bh = maxY - minY + 1;
     // Solid and squarish: text, rings and the QR code's finder squares are not.
     if (bw > bh * 1.6 || bh > bw * 1.6) continue;
     if (area < 0.6 * bw * bh) continue;
-    const centre = { x: x0 + sx / area, y: y0 + sy / area };
+    const centre = { x: x0 + x, y: y0 + y };
     const distance = Math.hypot(centre.x - target.x, centre.y - target.y);
     if (distance <= reach && distance < bestDistance) {
       bestDistance = distance;

@@ -1,5 +1,6 @@
 // Finds the sheet of paper in a photo or scan: the largest bright region, its convex hull cut down
 // to a quadrilateral, and each side then fitted to the strongest edge nearby.
+import { labelRegions } from './regions';
 import {
   boxBlur,
   type GreyImage,
@@ -108,14 +109,14 @@ function erode(mask: Uint8Array, w: number, h: number): void {
   }
 }
 
-interface Region {
+interface PaperRegion {
   readonly area: number;
   /** The leftmost and rightmost pixel of every row the region covers. */
   readonly points: Point[];
 }
 
 /**
- * The largest region of `eroded`, grown back by the erosion's two pixels inside `mask`: thin
+ * The largest region of `eroded`, grown back by the erosion's two pixels inside `original`: thin
  * bridges to clutter stay cut, while the paper's own corners (a thin strip beside each corner
  * square) come back.
  */
@@ -124,39 +125,11 @@ function largestRegion(
   original: Uint8Array,
   w: number,
   h: number,
-): Region | null {
+): PaperRegion | null {
+  const { labels, regions } = labelRegions(eroded, w, h);
+  if (regions.length === 0) return null;
+  const best = regions.reduce((a, b) => (b.area > a.area ? b : a));
   const mask = eroded;
-  const labels = new Int32Array(mask.length);
-  const stack = new Int32Array(mask.length);
-  let best: { label: number; area: number } | null = null;
-  let next = 0;
-  for (let start = 0; start < mask.length; start++) {
-    if (!mask[start] || labels[start]) continue;
-    next++;
-    let top = 0;
-    stack[top++] = start;
-    labels[start] = next;
-    let area = 0;
-    while (top > 0) {
-      const i = stack[--top];
-      area++;
-      const x = i % w;
-      // Left, right, up, down; no closure here, this loop runs once per pixel.
-      for (let k = 0; k < 4; k++) {
-        let j = -1;
-        if (k === 0 && x > 0) j = i - 1;
-        else if (k === 1 && x < w - 1) j = i + 1;
-        else if (k === 2 && i >= w) j = i - w;
-        else if (k === 3 && i + w < mask.length) j = i + w;
-        if (j >= 0 && mask[j] && !labels[j]) {
-          labels[j] = next;
-          stack[top++] = j;
-        }
-      }
-    }
-    if (best === null || area > best.area) best = { label: next, area };
-  }
-  if (best === null) return null;
   const inRegion = new Uint8Array(mask.length);
   for (let i = 0; i < mask.length; i++) if (labels[i] === best.label) inRegion[i] = 1;
   for (let pass = 0; pass < 2; pass++) {

@@ -131,7 +131,7 @@ export function snapToRings(image: GreyImage, layout: ReadingLayout, reach: numb
   const dy = new Float64Array(spots.length);
   const probes = new Map<number, RingProbe>();
   const { width: w, height: h, data } = image;
-  const step = Math.max(1, Math.round(reach / 6));
+  const step = Math.max(1, Math.round(reach / 4));
   for (let i = 0; i < spots.length; i++) {
     const { x, y, r } = spots[i];
     let probe = probes.get(r);

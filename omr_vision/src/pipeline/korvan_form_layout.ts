@@ -4,8 +4,8 @@ import { SheetBubbleKind, type SheetBubble, type SheetLayout } from '@korvan/omr
 import type { BubbleSpot, LayoutField, ReadingLayout } from './reading_layout';
 import type { FiducialTarget } from './fiducial_finder';
 
-/** Pixels per millimetre of the flat page: a 4.2 mm identity bubble spans 21 px. */
-export const formPxPerMm = 5;
+/** Pixels per millimetre of the flat page: about what a phone photo holds; a 4.2 mm bubble spans 17 px. */
+export const formPxPerMm = 4;
 
 function spot(bubble: SheetBubble, scale: number): BubbleSpot {
   return { x: bubble.xMm * scale, y: bubble.yMm * scale, r: (bubble.diameterMm / 2) * scale };

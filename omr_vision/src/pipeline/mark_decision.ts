@@ -51,7 +51,7 @@ export function fillLevel(darkness: number, scale: FillScale): number {
 /** At or above: clearly filled. */
 export const markedLevel = 0.55;
 /** Below: clearly empty. Between the two: a mark we cannot be sure of. */
-export const emptyLevel = 0.22;
+export const emptyLevel = 0.3;
 // A lone doubtful mark counts as the answer when everything else is this much lighter.
 const loneMarkMargin = 0.18;
 

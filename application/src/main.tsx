@@ -24,17 +24,28 @@ const platform = new HostPlatform(host);
 
 const PAGE_KEY = 'korvan.page';
 
-/** This tab's name for the host: kept for the tab's life, so a reload still holds the workspace. */
+/**
+ * This tab's name for the host. A reload keeps it, so the tab still holds the workspace; any
+ * other load takes a new one, since a duplicated tab carries a copy of this tab's storage.
+ */
 function pageId(): string {
   try {
+    const navigation = performance.getEntriesByType('navigation')[0] as
+      PerformanceNavigationTiming | undefined;
     const kept = sessionStorage.getItem(PAGE_KEY);
-    if (kept) return kept;
-    const fresh = crypto.randomUUID();
+    if (kept && navigation?.type === 'reload') return kept;
+    const fresh = randomName();
     sessionStorage.setItem(PAGE_KEY, fresh);
     return fresh;
   } catch {
-    return crypto.randomUUID();
+    return randomName();
   }
+}
+
+/** Works on a plain-HTTP LAN address too, where `crypto.randomUUID` is not offered. */
+function randomName(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 function createStore(): KorvanStore {

@@ -56,6 +56,33 @@ describe('SheetDetailScreen', () => {
     expect(store.results[0].correctCount).toBe(3);
   });
 
+  it('scores a one-grid sheet again after a change, as a sheet-wide change', async () => {
+    const grid = new OmrSectionResult({
+      sectionIndex: 0,
+      name: 'Genel',
+      questionCount: 3,
+      choiceCount: 5,
+      detectedChoices: [0, null, 2],
+    });
+    const result = sheet({
+      sections: [grid],
+      detectedChoices: [0, null, 2],
+      answerKey: [0, 1, 2],
+      correctCount: 2,
+      blankCount: 1,
+      netScore: 2,
+    });
+    const store = storeWith(result);
+    renderDetail(store, result.id);
+    const second = within(document.querySelector<HTMLElement>('[data-question="2"]')!);
+    await userEvent.click(second.getByRole('button', { name: 'C' }));
+    await waitFor(() => expect(summary()).toContain('3 İşaretli · 0 Boş'));
+    const edited = store.results[0];
+    expect([edited.correctCount, edited.wrongCount, edited.blankCount]).toEqual([2, 1, 0]);
+    expect(edited.netScore).toBe(1.75);
+    expect(edited.sections[0].detectedChoices).toEqual([0, 2, 2]);
+  });
+
   it('routes a change on a grid to updateSectionQuestionChoice with the grid number', async () => {
     const result = sheet({
       sections: [

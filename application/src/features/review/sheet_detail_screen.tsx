@@ -157,7 +157,8 @@ export function SheetDetailScreen(props: SheetDetailScreenProps) {
   }
 
   const onChoiceChanged = (change: ChoiceChange) => {
-    if (change.sectionIndex === null) {
+    // A single grid is the whole sheet: its change is a sheet-wide one and is scored again.
+    if (change.sectionIndex === null || result.sections.length === 1) {
       store.updateQuestionChoice(result.id, change.questionIndex, change.choiceIndex);
     } else {
       store.updateSectionQuestionChoice(

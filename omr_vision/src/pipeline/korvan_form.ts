@@ -11,6 +11,7 @@ import { findFiducials } from './fiducial_finder';
 import { greyImage, type GreyImage, type Point } from './grey_image';
 import {
   applyHomography,
+  composeHomographies,
   homographyFromPoints,
   warpGrey,
   warpRegion,
@@ -83,9 +84,7 @@ export function matchKorvanForm(
   );
   if (a4ToSource === null) return null;
   const a4Flat = warpGrey(grey, a4ToSource, probeWidth, probeHeight);
-  const s = formPxPerMm;
-  // The QR box of either page size in this frame, with a little room around it.
-  const qrCode = readQrText(a4Flat, { x: 169 * s, y: 12 * s, width: 38 * s, height: 42 * s });
+  const qrCode = readFormQr(grey, a4ToSource);
 
   let layout: SheetLayout | null = null;
   if (qrCode !== null) {
@@ -121,6 +120,31 @@ export function matchKorvanForm(
   if (toSource === null) return null;
   const flat = warpGrey(grey, toSource, reading.width, reading.height);
   return { layout: reading, flat, toSource, qrCode };
+}
+
+// The QR box of either page size in the A4 frame, in millimetres, with a little room around it.
+const qrBoxMm = { x: 169, y: 12, width: 38, height: 42 };
+// Its modules are 0.6 mm: sampled finer than the page so the reader finds its grid.
+const qrPxPerMm = 10;
+
+/** The form's QR text, read from its corner of the page warped on its own at a finer scale. */
+function readFormQr(grey: GreyImage, a4ToSource: Homography): string | null {
+  const scale = formPxPerMm / qrPxPerMm;
+  const qrToPage: Homography = [
+    scale,
+    0,
+    qrBoxMm.x * formPxPerMm,
+    0,
+    scale,
+    qrBoxMm.y * formPxPerMm,
+    0,
+    0,
+    1,
+  ];
+  const width = qrBoxMm.width * qrPxPerMm;
+  const height = qrBoxMm.height * qrPxPerMm;
+  const box = warpGrey(grey, composeHomographies(qrToPage, a4ToSource), width, height);
+  return readQrText(box, { x: 0, y: 0, width, height });
 }
 
 /** Where the flat page's corners are on the working image. */

@@ -86,6 +86,14 @@ describe('ExamAnalysis of a small class', () => {
     expect(checked.sheets.map((s) => s.net)).toEqual([2.75, 1.5, 1.75, 0.5, 0.75, -0.5]);
   });
 
+  it('checks no key on a class too small to tell a slip from a key error', () => {
+    const wrongKey: Choice[] = [2, 1, 2, 3];
+    const four = classWith(wrongKey).slice(0, 4);
+    expect(ExamAnalysis.of(four, wrongKey, 4, 4).questions.every((q) => q.keyCheck === null)).toBe(
+      true,
+    );
+  });
+
   it('leaves out results read with another key', () => {
     const other = sampleSheet({ id: 'x', detectedChoices: [0, 0, 0, 0], answerKey: [0, 0, 0, 0] });
     const mixed = [...classWith(rightKey), other];

@@ -40,6 +40,8 @@ export interface AnswerKeyGroup {
 }
 
 const groupShare = 0.27;
+// Below this a single strong sheet's slips would read as key errors on most questions.
+export const keyCheckMinSheets = 5;
 const histogramTargetBins = 10;
 const niceWidths = [1, 2, 5, 10, 20, 25, 50, 100];
 
@@ -263,11 +265,10 @@ export class ExamAnalysis {
         pointBiserial,
         choiceShares: shares,
         suspectCount: suspects[q],
-        keyCheck: keyCheckOf(
-          upperCounts.subarray(q * choices, (q + 1) * choices),
-          keyed[q],
-          groupSize,
-        ),
+        keyCheck:
+          n < keyCheckMinSheets
+            ? null
+            : keyCheckOf(upperCounts.subarray(q * choices, (q + 1) * choices), keyed[q], groupSize),
       });
     }
 

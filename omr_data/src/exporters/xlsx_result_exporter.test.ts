@@ -40,6 +40,23 @@ const results = [
     blankCount: 2,
     netScore: 0.75,
   }),
+  // Two weaker sheets: the key check needs a class of five.
+  sampleSheet({
+    id: 'd',
+    studentNumber: '104',
+    detectedChoices: [null, null, null, null],
+    answerKey: key,
+    blankCount: 4,
+  }),
+  sampleSheet({
+    id: 'e',
+    studentNumber: '105',
+    detectedChoices: [1, 0, null, null],
+    answerKey: key,
+    wrongCount: 2,
+    blankCount: 2,
+    netScore: -0.5,
+  }),
 ];
 
 async function readBack(bytes: Uint8Array) {
@@ -87,7 +104,7 @@ describe('XlsxResultExporter', () => {
     expect(analiz.rowCount).toBe(1 + key.length);
     const q1 = rowValues(analiz, 2);
     expect(q1[0]).toBe(1);
-    expect(q1[2]).toBeCloseTo(2 / 3, 10);
+    expect(q1[2]).toBeCloseTo(2 / 5, 10);
     expect(rowValues(analiz, 5).at(-1)).toBe('Öneri: A');
     expect(rowValues(analiz, 2).at(-1) ?? '').toBe('');
 

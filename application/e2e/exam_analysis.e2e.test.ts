@@ -8,8 +8,7 @@ import { startHost, type RunningHost } from '@korvan/host';
 import { OmrSheetResult, resultsToWire, type Choice } from '@korvan/omr-domain';
 import { KorvanStore } from '../src/bootstrap/korvan_store';
 import type { KorvanE2eHooks } from '../src/features/results/e2e_hooks';
-import { buildApplication } from './support/app_build';
-import { launchChromium, screenshot } from './support/korvan_browser';
+import { builtE2eAppDir, launchChromium, screenshot } from './support/korvan_browser';
 import { chooseTheme } from './support/theme';
 
 // Seeding needs the test door, which only an "e2e" build carries.
@@ -22,9 +21,8 @@ let browser: Browser;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  appDir = await mkdtemp(join(tmpdir(), 'korvan-e2e-analysis-app-'));
   cacheDir = await mkdtemp(join(tmpdir(), 'korvan-e2e-analysis-cache-'));
-  await buildApplication(appDir, { mode: 'e2e' });
+  appDir = await builtE2eAppDir();
   host = await startHost({ port: 0, cacheDir, appDir });
   browser = await launchChromium();
 });
@@ -33,7 +31,6 @@ afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => undefined);
   await browser?.close().catch(() => undefined);
   await host?.close();
-  await rm(appDir, { recursive: true, force: true });
   await rm(cacheDir, { recursive: true, force: true });
 });
 

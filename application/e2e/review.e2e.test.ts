@@ -18,8 +18,7 @@ import {
 } from '@korvan/omr-domain';
 import { seededTemplates } from '../src/bootstrap/seeded_templates';
 import type { KorvanE2eHooks } from '../src/features/results/e2e_hooks';
-import { buildApplication } from './support/app_build';
-import { launchChromium, screenshot } from './support/korvan_browser';
+import { builtE2eAppDir, launchChromium, screenshot } from './support/korvan_browser';
 
 const hookName = '__korvanE2e';
 
@@ -71,9 +70,8 @@ async function writeSheet(path: string, width: number, height: number, tint: str
 }
 
 beforeAll(async () => {
-  appDir = await mkdtemp(join(tmpdir(), 'korvan-e2e-review-app-'));
   cacheDir = await mkdtemp(join(tmpdir(), 'korvan-e2e-review-cache-'));
-  await buildApplication(appDir, { mode: 'e2e' });
+  appDir = await builtE2eAppDir();
   // Files in the cache folder are the application's own: the host lets the page show them.
   const sheets = join(cacheDir, 'sheets');
   await mkdir(sheets, { recursive: true });
@@ -89,7 +87,6 @@ afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => undefined);
   await browser?.close().catch(() => undefined);
   await host?.close();
-  await rm(appDir, { recursive: true, force: true });
   await rm(cacheDir, { recursive: true, force: true });
 });
 

@@ -16,8 +16,8 @@ import {
 import { CsvResultExporter } from '@korvan/omr-data/exporters';
 import { KorvanStore } from '../src/bootstrap/korvan_store';
 import type { KorvanE2eHooks } from '../src/features/results/e2e_hooks';
-import { buildApplication, testOutputDir } from './support/app_build';
-import { builtAppDir, launchChromium, screenshot } from './support/korvan_browser';
+import { testOutputDir } from './support/app_build';
+import { builtE2eAppDir, builtAppDir, launchChromium, screenshot } from './support/korvan_browser';
 
 // The suite drives a build made in "e2e" mode, the only kind that carries the test door
 // through which results are seeded (`window.__korvanE2e`).
@@ -36,9 +36,8 @@ let browser: Browser;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  appDir = await mkdtemp(join(tmpdir(), 'korvan-e2e-sections-app-'));
   cacheDir = await mkdtemp(join(tmpdir(), 'korvan-e2e-sections-cache-'));
-  await buildApplication(appDir, { mode: 'e2e' });
+  appDir = await builtE2eAppDir();
   host = await startHost({ port: 0, cacheDir, appDir });
   browser = await launchChromium();
 });
@@ -47,7 +46,6 @@ afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => undefined);
   await browser?.close().catch(() => undefined);
   await host?.close();
-  await rm(appDir, { recursive: true, force: true });
   await rm(cacheDir, { recursive: true, force: true });
 });
 

@@ -9,8 +9,7 @@ import { startHost, type RunningHost } from '@korvan/host';
 import { resultsToWire } from '@korvan/omr-domain';
 import { sampleSheet } from '@korvan/omr-domain/test/fixtures';
 import type { KorvanE2eHooks } from '../src/features/results/e2e_hooks';
-import { buildApplication } from './support/app_build';
-import { launchChromium, screenshot } from './support/korvan_browser';
+import { builtE2eAppDir, launchChromium, screenshot } from './support/korvan_browser';
 
 const samplePhoto = fileURLToPath(
   new URL('../../host/bin/samples/sheet_002_flat.jpg', import.meta.url),
@@ -23,10 +22,9 @@ let browser: Browser;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  appDir = await mkdtemp(join(tmpdir(), 'korvan-e2e-workspace-app-'));
   dataDir = join(await mkdtemp(join(tmpdir(), 'korvan-e2e-workspace-data-')), 'korvan');
   // The test door for seeding results is only in an "e2e" build.
-  await buildApplication(appDir, { mode: 'e2e' });
+  appDir = await builtE2eAppDir();
   host = await startHost({ port: 0, appDir, dataDir });
   browser = await launchChromium();
 });
@@ -35,7 +33,6 @@ afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => undefined);
   await browser?.close().catch(() => undefined);
   await host?.close();
-  await rm(appDir, { recursive: true, force: true });
   await rm(join(dataDir, '..'), { recursive: true, force: true });
 });
 

@@ -54,18 +54,30 @@ export async function launchChromium(extraArgs: readonly string[] = []): Promise
   });
 }
 
-let ownBuild: Promise<string> | null = null;
+const ownBuilds = new Map<string, Promise<string>>();
 
-/** The built application: the suite's shared build, or one made on first use. */
-export async function builtAppDir(): Promise<string> {
-  const provided = inject('korvanAppDir');
-  if (provided) return provided;
-  ownBuild ??= (async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'korvan-e2e-app-'));
-    await buildApplication(dir);
-    return dir;
-  })();
-  return ownBuild;
+function sharedBuild(provided: string | undefined, mode: string): Promise<string> {
+  if (provided) return Promise.resolve(provided);
+  let build = ownBuilds.get(mode);
+  if (!build) {
+    build = (async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'korvan-e2e-app-'));
+      await buildApplication(dir, { mode });
+      return dir;
+    })();
+    ownBuilds.set(mode, build);
+  }
+  return build;
+}
+
+/** The built application: the suite's shared build, or one made on first use. Never remove it. */
+export function builtAppDir(): Promise<string> {
+  return sharedBuild(inject('korvanAppDir'), 'production');
+}
+
+/** The shared build with the test door (`window.__korvanE2e`). Never remove it. */
+export function builtE2eAppDir(): Promise<string> {
+  return sharedBuild(inject('korvanE2eAppDir'), 'e2e');
 }
 
 export interface KorvanSession {

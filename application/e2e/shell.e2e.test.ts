@@ -220,7 +220,8 @@ describe('the shell in Chromium against the real host', () => {
     const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     const lightCanvas = 'rgb(238, 243, 250)';
     const darkCanvas = 'rgb(7, 13, 23)';
-    expect(await background()).toBe(lightCanvas);
+    // The page follows the system until the store's own theme is known, then eases into it.
+    await expect.poll(background).toBe(lightCanvas);
 
     await sidebar(page).getByText('Ayarlar', { exact: true }).click();
     const themes = page.getByRole('radiogroup', { name: 'Tema' });

@@ -1,37 +1,22 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startHost, type RunningHost } from '@korvan/host';
-import { OmrSheetResult, resultsToWire, type Choice } from '@korvan/omr-domain';
+import type { Page } from 'playwright-core';
+import { OmrSheetResult, type Choice } from '@korvan/omr-domain';
 import { KorvanStore } from '../src/bootstrap/korvan_store';
-import type { KorvanE2eHooks } from '../src/features/results/e2e_hooks';
-import { builtE2eAppDir, launchChromium, screenshot } from './support/korvan_browser';
+import { screenshot, startKorvanSession, type KorvanSession } from './support/korvan_browser';
+import { seedResults } from './support/test_door';
 import { chooseTheme } from './support/theme';
 
-// Seeding needs the test door, which only an "e2e" build carries.
-const hookName = '__korvanE2e';
-
-let appDir: string;
-let cacheDir: string;
-let host: RunningHost;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+let session: KorvanSession;
 
 beforeAll(async () => {
-  cacheDir = await mkdtemp(join(tmpdir(), 'korvan-e2e-analysis-cache-'));
-  appDir = await builtE2eAppDir();
-  host = await startHost({ port: 0, cacheDir, appDir });
-  browser = await launchChromium();
+  // Seeding needs the test door, which only an "e2e" build carries.
+  session = await startKorvanSession({}, [], { testDoor: true });
 });
 
 afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close().catch(() => undefined);
-  await host?.close();
-  await rm(cacheDir, { recursive: true, force: true });
+  await session?.close();
 });
 
 const template = new KorvanStore().activeTemplate;
@@ -84,25 +69,16 @@ function classList(): OmrSheetResult[] {
 }
 
 async function openPage(width: number, height: number, theme: 'light' | 'dark'): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width, height },
-    deviceScaleFactor: 1,
-    acceptDownloads: true,
+  const { page } = await session.openPage({
+    width,
+    height,
+    // Without a save picker the export arrives as a download the test can read.
+    initScript: () => {
+      delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+    },
   });
-  contexts.push(context);
-  // Without a save picker the export arrives as a download the test can read.
-  await context.addInitScript(() => {
-    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
-  });
-  const page = await context.newPage();
-  await page.goto(host.url);
-  await page.locator('[data-layout]').waitFor();
-  await page.waitForFunction((name) => name in window, hookName);
   await chooseTheme(page, theme);
-  await page.evaluate(
-    ([name, w]) => (window as never as Record<string, KorvanE2eHooks>)[name].seedResults(w),
-    [hookName, resultsToWire(classList())] as const,
-  );
+  await seedResults(page, classList());
   return page;
 }
 

@@ -12,15 +12,12 @@ import {
   SuspectStrip,
   hostRoutes,
   resultFromWire,
-  resultsToWire,
   templateToWire,
   type OmrSheetResult,
 } from '@korvan/omr-domain';
 import { seededTemplates } from '../src/bootstrap/seeded_templates';
-import type { KorvanE2eHooks } from '../src/features/results/e2e_hooks';
 import { builtE2eAppDir, launchChromium, screenshot } from './support/korvan_browser';
-
-const hookName = '__korvanE2e';
+import { seedResults, waitForTestDoor } from './support/test_door';
 
 let appDir: string;
 let cacheDir: string;
@@ -104,7 +101,7 @@ async function openPage(
   page.on('pageerror', (error) => console.error(error.stack ?? error.message));
   await page.goto(host.url);
   await page.locator('[data-layout]').waitFor();
-  await page.waitForFunction((name) => name in window, hookName);
+  await waitForTestDoor(page);
   return page;
 }
 
@@ -135,12 +132,7 @@ async function readThroughHost(page: Page): Promise<OmrSheetResult> {
   return resultFromWire(wire);
 }
 
-async function seed(page: Page, results: readonly OmrSheetResult[]): Promise<void> {
-  await page.evaluate(
-    ([name, w]) => (window as never as Record<string, KorvanE2eHooks>)[name].seedResults(w),
-    [hookName, resultsToWire(results)] as const,
-  );
-}
+const seed = seedResults;
 
 const strip = (
   questionIndex: number,

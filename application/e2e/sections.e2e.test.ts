@@ -17,11 +17,12 @@ import { CsvResultExporter } from '@korvan/omr-data/exporters';
 import { KorvanStore } from '../src/bootstrap/korvan_store';
 import type { KorvanE2eHooks } from '../src/features/results/e2e_hooks';
 import { testOutputDir } from './support/app_build';
+import { seedResults, testDoorName, waitForTestDoor } from './support/test_door';
 import { builtE2eAppDir, builtAppDir, launchChromium, screenshot } from './support/korvan_browser';
 
 // The suite drives a build made in "e2e" mode, the only kind that carries the test door
 // through which results are seeded (`window.__korvanE2e`).
-const hookName = '__korvanE2e';
+const hookName = testDoorName;
 
 async function bundleText(dir: string): Promise<string> {
   const assets = join(dir, 'assets');
@@ -68,7 +69,7 @@ async function openPage(
   const page = await context.newPage();
   await page.goto(host.url);
   await page.locator('[data-layout]').waitFor();
-  await page.waitForFunction((name) => name in window, hookName);
+  await waitForTestDoor(page);
   return page;
 }
 
@@ -122,13 +123,7 @@ function classList(count: number): OmrSheetResult[] {
   });
 }
 
-async function seed(page: Page, results: readonly OmrSheetResult[]): Promise<number> {
-  const wire = resultsToWire(results);
-  return page.evaluate(
-    ([name, w]) => (window as never as Record<string, KorvanE2eHooks>)[name].seedResults(w),
-    [hookName, wire] as const,
-  );
-}
+const seed = seedResults;
 
 const nav = (page: Page) => page.locator('nav[aria-label="Bölümler"]');
 async function goTo(page: Page, label: string) {

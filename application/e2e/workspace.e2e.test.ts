@@ -6,10 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startHost, type RunningHost } from '@korvan/host';
-import { resultsToWire } from '@korvan/omr-domain';
 import { sampleSheet } from '@korvan/omr-domain/test/fixtures';
-import type { KorvanE2eHooks } from '../src/features/results/e2e_hooks';
 import { builtE2eAppDir, launchChromium, screenshot } from './support/korvan_browser';
+import { seedResults } from './support/test_door';
 
 const samplePhoto = fileURLToPath(
   new URL('../../host/bin/samples/sheet_002_flat.jpg', import.meta.url),
@@ -63,15 +62,10 @@ const goTo = (page: Page, label: string) => nav(page).getByText(label, { exact: 
 const figures = (page: Page) => page.getByTestId('workspace-figures').innerText();
 
 async function seed(page: Page, imagePath: string): Promise<void> {
-  const wire = resultsToWire([
+  await seedResults(page, [
     sampleSheet({ id: 'ws-1', studentName: 'Zeynep Kalıcı', imagePath }),
     sampleSheet({ id: 'ws-2', studentName: 'Mert Kalıcı', studentNumber: '456', imagePath }),
   ]);
-  await page.waitForFunction(() => '__korvanE2e' in window);
-  await page.evaluate(
-    (w) => (window as never as { __korvanE2e: KorvanE2eHooks }).__korvanE2e.seedResults(w),
-    wire,
-  );
 }
 
 /** Uploads the sample photo from the page, as the gallery does; yields the host path. */

@@ -88,19 +88,23 @@ export interface KorvanSession {
     width?: number;
     height?: number;
     colorScheme?: 'light' | 'dark';
+    /** Runs in the page before any of its own scripts. */
+    initScript?: () => void;
   }): Promise<{ context: BrowserContext; page: Page; loadMs: number }>;
   close(): Promise<void>;
 }
 
 /**
  * Starts the real host on a free loopback port with a temporary cache folder, serving the
- * built application, and a headless Chromium to drive it.
+ * built application (the one with the test door when `testDoor` is set), and a headless
+ * Chromium to drive it.
  */
 export async function startKorvanSession(
   hostOptions: Omit<StartHostOptions, 'port' | 'cacheDir' | 'appDir'> = {},
   browserArgs: readonly string[] = [],
+  sessionOptions: { testDoor?: boolean } = {},
 ): Promise<KorvanSession> {
-  const appDir = await builtAppDir();
+  const appDir = await (sessionOptions.testDoor ? builtE2eAppDir() : builtAppDir());
   const cacheDir = await mkdtemp(join(tmpdir(), 'korvan-e2e-cache-'));
   const host = await startHost({ ...hostOptions, port: 0, cacheDir, appDir });
   let browser: Browser;
@@ -121,6 +125,7 @@ export async function startKorvanSession(
         deviceScaleFactor: 1,
       });
       contexts.push(context);
+      if (options.initScript) await context.addInitScript(options.initScript);
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.stack ?? error.message));

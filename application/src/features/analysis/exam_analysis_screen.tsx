@@ -30,6 +30,7 @@ import {
   type HistogramBin,
   type OmrSheetResult,
 } from '@korvan/omr-domain';
+import { PageTitleBar } from '../../common/page_title_bar';
 import { useKorvanRoute } from '../../common/korvan_navigator';
 import { useStoreVersion, type Observable } from '../../common/use_store_version';
 import { snackBarMs } from '../export/screen_context';
@@ -141,21 +142,7 @@ export function ExamAnalysisScreen(props: ExamAnalysisScreenProps) {
         position: 'relative',
       }}
     >
-      <Box
-        component="header"
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          flexWrap: 'wrap',
-          gap: '8px',
-          p: '12px 8px 8px',
-          minHeight: 56,
-          boxSizing: 'border-box',
-          backgroundColor: k.surface,
-          borderBottom: `1px solid ${k.border}`,
-          flexShrink: 0,
-        }}
-      >
+      <PageTitleBar wrap>
         <IconButton aria-label="Geri" onClick={() => route?.close()} sx={{ color: k.textPrimary }}>
           <ArrowBackRounded />
         </IconButton>
@@ -183,6 +170,8 @@ export function ExamAnalysisScreen(props: ExamAnalysisScreenProps) {
               setSelected(null);
             }}
             sx={{
+              // Room above for the field's floating label.
+              mt: '4px',
               minWidth: 200,
               maxWidth: '100%',
               flex: isDesktop ? '0 0 auto' : '1 1 100%',
@@ -196,7 +185,7 @@ export function ExamAnalysisScreen(props: ExamAnalysisScreenProps) {
             ))}
           </TextField>
         )}
-      </Box>
+      </PageTitleBar>
       <Box sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', p: isDesktop ? '20px' : '16px' }}>
         {!group || !analysis ? (
           <EmptyAnalysis tokens={k} forTemplate={Boolean(props.templateId)} />

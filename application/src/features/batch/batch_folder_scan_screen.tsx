@@ -28,6 +28,7 @@ import {
 } from '@korvan/design-system';
 import type { IBatchFolderScannerSource, OmrSheetResult } from '@korvan/omr-domain';
 import { useKorvanNavigator, useKorvanRoute } from '../../common/korvan_navigator';
+import { PageTitleBar } from '../../common/page_title_bar';
 import {
   useKorvanPlatform,
   useProcessorCount,
@@ -153,22 +154,7 @@ export function BatchFolderScanScreen(props: BatchFolderScanScreenProps) {
         backgroundColor: k.canvas,
       }}
     >
-      <Box
-        component="header"
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          flexWrap: 'wrap',
-          gap: '8px',
-          px: '8px',
-          py: '8px',
-          minHeight: 56,
-          boxSizing: 'border-box',
-          backgroundColor: k.surface,
-          borderBottom: `1px solid ${k.border}`,
-          flexShrink: 0,
-        }}
-      >
+      <PageTitleBar wrap>
         <IconButton aria-label="Geri" onClick={() => route?.close()} sx={{ color: k.textPrimary }}>
           <ArrowBackRounded />
         </IconButton>
@@ -205,7 +191,7 @@ export function BatchFolderScanScreen(props: BatchFolderScanScreenProps) {
             </Button>
           </Box>
         )}
-      </Box>
+      </PageTitleBar>
       <Box
         sx={{
           flex: '1 1 0',

@@ -28,7 +28,7 @@ import {
 } from './corner_geometry';
 import { CornerAdjustCanvas } from './corner_adjust_canvas';
 import { CornerAdjustFooter } from './corner_adjust_footer';
-import { ReviewTitleBar } from './review_title_bar';
+import { PageTitleBar } from '../../common/page_title_bar';
 
 /** What the page closes with: the corners x1, y1 … x4, y4, or null for automatic detection. */
 export interface CornerAdjustResult {
@@ -150,7 +150,7 @@ function CornerAdjustPage(props: {
         outline: 'none',
       }}
     >
-      <ReviewTitleBar>
+      <PageTitleBar>
         <IconButton aria-label="Kapat" onClick={() => route.close()} sx={{ color: k.textPrimary }}>
           <CloseRounded />
         </IconButton>
@@ -229,7 +229,7 @@ function CornerAdjustPage(props: {
             </Button>
           </Box>
         )}
-      </ReviewTitleBar>
+      </PageTitleBar>
       {imageSize ? (
         <>
           <CornerAdjustCanvas

@@ -28,7 +28,7 @@ import { SheetIdentityStrip, showIdentityEditorDialog } from './identity_editor_
 import { MarkFilter } from './mark_sheet_rules';
 import { MarkSheetView, type ChoiceChange } from './mark_sheet_view';
 import { SheetImageInspector } from './sheet_image_inspector';
-import { ReviewTitleBar } from './review_title_bar';
+import { PageTitleBar } from '../../common/page_title_bar';
 import { SheetJsonView } from './sheet_json_view';
 import { enginePill, rescanMessage, SheetImageLayer, titleSummary } from './sheet_detail_rules';
 import { useElementSize } from './use_element_size';
@@ -143,12 +143,12 @@ export function SheetDetailScreen(props: SheetDetailScreenProps) {
           backgroundColor: k.canvas,
         }}
       >
-        <ReviewTitleBar>
+        <PageTitleBar>
           {back}
           <Typography component="h1" sx={{ fontSize: 17, fontWeight: 700, color: k.textPrimary }}>
             Kağıt Detayı
           </Typography>
-        </ReviewTitleBar>
+        </PageTitleBar>
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography sx={{ color: k.textMuted }}>Kayıt bulunamadı</Typography>
         </Box>
@@ -244,7 +244,7 @@ export function SheetDetailScreen(props: SheetDetailScreenProps) {
         backgroundColor: k.canvas,
       }}
     >
-      <ReviewTitleBar endPadding={desktop ? 176 : 12}>
+      <PageTitleBar endPadding={desktop ? 176 : 12}>
         {back}
         <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
           <Typography
@@ -270,7 +270,7 @@ export function SheetDetailScreen(props: SheetDetailScreenProps) {
         >
           <MicroStatusPill label={pill.label} tone={pill.tone} />
         </Box>
-      </ReviewTitleBar>
+      </PageTitleBar>
       {desktop ? (
         <Box sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', gap: '20px', m: '20px' }}>
           <Box sx={{ flex: '5 1 0', minWidth: 0, minHeight: 0 }}>{inspector}</Box>

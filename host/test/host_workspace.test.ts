@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'libsql';
@@ -198,6 +198,43 @@ describe('host workspace', () => {
       results: [],
       settings: {},
     });
+  });
+
+  it('deletes nothing outside its images folder, however a stored path is spelled', async () => {
+    const host = await start();
+    const store = new HostWorkspaceStore(host.client, 'page-1');
+    await openSnapshot(store);
+    const images = join(dataDir, 'images');
+    const victims = join(scratch, 'elsewhere');
+    await mkdir(victims);
+    const victim = (name: string) => join(victims, name);
+    for (const name of ['dots.txt', 'linked.txt', 'through.txt'])
+      await writeFile(victim(name), 'mine');
+    await symlink(victims, join(images, 'door'));
+    await symlink(victim('linked.txt'), join(images, 'link.jpg'));
+    const planted = [
+      `${images}/../../../elsewhere/dots.txt`,
+      join(images, 'door', 'through.txt'),
+      join(images, 'link.jpg'),
+    ];
+    await store.save({
+      templates: { put: [], remove: [] },
+      results: {
+        put: planted.map((imagePath, i) => sampleSheet({ id: `p${i}`, imagePath })),
+        remove: [],
+      },
+      settings: {},
+    });
+    await store.save({
+      templates: { put: [], remove: [] },
+      results: { put: [], remove: ['p0'] },
+      settings: {},
+    });
+    await store.clear('everything');
+    await restart(host);
+    for (const name of ['dots.txt', 'linked.txt', 'through.txt']) {
+      expect(await readFile(victim(name), 'utf8')).toBe('mine');
+    }
   });
 
   it('drops at start the images no stored result names, such as a scan never kept', async () => {

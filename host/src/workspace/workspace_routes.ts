@@ -1,5 +1,5 @@
-import { readdir, rm, stat } from 'node:fs/promises';
-import { dirname, join, sep } from 'node:path';
+import { lstat, readdir, rm, stat } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, join, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import {
   hostRoutes,
@@ -8,7 +8,7 @@ import {
   type OmrSheetResult,
   type WorkspaceInfo,
 } from '@korvan/omr-domain';
-import type { FileAccessRegistry } from '../file_access_registry';
+import { canonical, type FileAccessRegistry } from '../file_access_registry';
 import { HostError } from '../host_error';
 import { bindRoute } from '../route_binding';
 import { WorkspaceDatabase, type StoredResult } from './workspace_database';
@@ -54,11 +54,19 @@ export class HostWorkspace {
     return true;
   }
 
-  /** Deletes the files among `paths` that the workspace owns and no stored result still names. */
+  /**
+   * Deletes the files among `paths` that the workspace owns and no stored result still names.
+   * Judged on real paths: a stored path is text from a page, and `..` or a link in it must not
+   * reach a file of the user's.
+   */
   async dropImages(paths: readonly string[]): Promise<void> {
-    const owned = paths.filter((path) => this.owns(path));
+    const root = await this.realImagesDir();
+    if (root === null) return;
+    const owned = (await Promise.all(paths.map((path) => ownedPath(root, path)))).filter(
+      (path): path is string => path !== null,
+    );
     if (owned.length === 0) return;
-    const kept = this.db.imagePaths();
+    const kept = await this.keptPaths(root);
     await Promise.all(
       owned.filter((path) => !kept.has(path)).map((path) => rm(path, { force: true })),
     );
@@ -66,14 +74,18 @@ export class HostWorkspace {
 
   /** Files left in the images folder by sheets that were never kept (a scan not saved). */
   async sweepImages(startedAt: number): Promise<void> {
-    if (this.imagesDir === null) return;
-    const kept = this.db.imagePaths();
-    const names = await readdir(this.imagesDir).catch(() => [] as string[]);
+    const root = await this.realImagesDir();
+    if (root === null) return;
+    const kept = await this.keptPaths(root);
+    const names = await readdir(root).catch(() => [] as string[]);
     for (const name of names) {
-      const path = join(this.imagesDir, name);
+      const path = join(root, name);
       if (kept.has(path)) continue;
-      const info = await stat(path).catch(() => null);
-      if (info?.isFile() && info.mtimeMs < startedAt) await rm(path, { force: true });
+      // A link is removed as the link, never followed to what it names.
+      const info = await lstat(path).catch(() => null);
+      if ((info?.isFile() || info?.isSymbolicLink()) && info.mtimeMs < startedAt) {
+        await rm(path, { force: true });
+      }
     }
   }
 
@@ -92,10 +104,29 @@ export class HostWorkspace {
     };
   }
 
-  private owns(path: string): boolean {
-    const dir = this.imagesDir;
-    return dir !== null && path.startsWith(dir.endsWith(sep) ? dir : dir + sep);
+  private async realImagesDir(): Promise<string | null> {
+    return this.imagesDir === null ? null : canonical(this.imagesDir);
   }
+
+  /** The owned files stored results still name, as real paths. */
+  private async keptPaths(root: string): Promise<Set<string>> {
+    const named = await Promise.all([...this.db.imagePaths()].map((p) => ownedPath(root, p)));
+    return new Set(named.filter((path): path is string => path !== null));
+  }
+}
+
+/**
+ * The real path of `path` when it lies inside `root` (itself real), else null. A last segment
+ * that is a link inside the folder counts as the link, which is ours to remove.
+ */
+async function ownedPath(root: string, path: string): Promise<string | null> {
+  const inside = (real: string) => real.startsWith(root.endsWith(sep) ? root : root + sep);
+  if (typeof path !== 'string' || !isAbsolute(path) || path.includes('\0')) return null;
+  const folder = await canonical(dirname(path));
+  if (folder === null) return null;
+  const candidate = join(folder, basename(path));
+  if (basename(path) === '..' || basename(path) === '.' || !inside(candidate)) return null;
+  return candidate;
 }
 
 function storedResult(result: OmrSheetResult): StoredResult {

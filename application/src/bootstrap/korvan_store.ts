@@ -12,18 +12,19 @@ import {
   type IScoringPolicy,
   type ISheetRescanner,
   type IWorkspaceStore,
-  type RecordChanges,
-  type WorkspaceChanges,
   type WorkspaceClearScope,
   type WorkspaceInfo,
   type WorkspaceSettings,
   type WorkspaceSnapshot,
-  WorkspaceTakenOverError,
   type OmrSheetResult,
   type RemoteServiceConnectorFactory,
   type SheetIdentity,
 } from '@korvan/omr-domain';
 import { seededTemplates } from './seeded_templates';
+import { WorkspaceHold } from './workspace_hold';
+import { nothingSaved, WorkspaceSaver, type SaveStatus, type SavedState } from './workspace_saver';
+
+export type { SaveStatus } from './workspace_saver';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -53,42 +54,7 @@ export interface KorvanStoreOptions {
  */
 export type WorkspaceStatus = 'memory' | 'opening' | 'open' | 'elsewhere' | 'takenOver' | 'failed';
 
-/** saved: everything is on disk. saving: a save is out. failed: the last save failed; retried. */
-export type SaveStatus = 'saved' | 'saving' | 'failed';
-
-interface SavedState {
-  readonly templates: readonly ExamTemplate[];
-  readonly results: readonly OmrSheetResult[];
-  readonly settings: Partial<WorkspaceSettings>;
-}
-
-const nothingSaved: SavedState = { templates: [], results: [], settings: {} };
-
 const DEFAULT_ACTIVE_TEMPLATE = 'fizik-ktt04';
-
-/**
- * What changed between two lists of immutable records: a record that is not the very object
- * saved is new or edited. Put from the bottom of the list up, so new records keep their order.
- */
-function recordChanges<T>(
-  now: readonly T[],
-  saved: readonly T[],
-  idOf: (record: T) => string,
-): RecordChanges<T> {
-  const savedSet = new Set(saved);
-  const put: T[] = [];
-  let kept = 0;
-  for (let i = now.length - 1; i >= 0; i--) {
-    if (savedSet.has(now[i])) kept++;
-    else put.push(now[i]);
-  }
-  const remove: string[] = [];
-  if (kept < saved.length) {
-    const ids = new Set(now.map(idOf));
-    for (const record of saved) if (!ids.has(idOf(record))) remove.push(idOf(record));
-  }
-  return { put, remove };
-}
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -159,30 +125,38 @@ export class KorvanStore {
   private readonly _scoringPolicy: IScoringPolicy;
 
   private readonly _workspace: IWorkspaceStore | null;
-  private readonly _saveDelayMs: number;
-  private readonly _retryDelaysMs: readonly number[];
-  private readonly _holdCheckMs: number;
+  private readonly _hold: WorkspaceHold | null;
+  private readonly _saver: WorkspaceSaver | null;
   private _workspaceStatus: WorkspaceStatus;
   private _openError: string | null = null;
-  private _saveStatus: SaveStatus = 'saved';
-  private _saveError: string | null = null;
-  private _saved: SavedState = nothingSaved;
-  private _dirty = false;
-  private _saving: Promise<void> | null = null;
-  private _saveTimer: ReturnType<typeof setTimeout> | null = null;
-  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private _failures = 0;
-  private _holdTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(options: KorvanStoreOptions = {}) {
     this._scanner = options.scanner ?? noRescanner;
     this._createConnector = options.createConnector ?? noConnector;
     this._scoringPolicy = options.scoringPolicy ?? standardExamScoringPolicy;
-    this._workspace = options.workspace ?? null;
-    this._saveDelayMs = options.saveDelayMs ?? 50;
-    this._retryDelaysMs = options.retryDelaysMs ?? [1000, 2000, 5000, 10_000, 30_000];
-    this._holdCheckMs = options.holdCheckMs ?? 10_000;
-    this._workspaceStatus = this._workspace ? 'opening' : 'memory';
+    const workspace = options.workspace ?? null;
+    this._workspace = workspace;
+    this._workspaceStatus = workspace ? 'opening' : 'memory';
+    const isOpen = () => this._workspaceStatus === 'open';
+    const hold = workspace
+      ? new WorkspaceHold(workspace, {
+          checkMs: options.holdCheckMs ?? 10_000,
+          isOpen,
+          onLost: () => this._lose(),
+        })
+      : null;
+    this._hold = hold;
+    this._saver =
+      workspace && hold
+        ? new WorkspaceSaver(workspace, {
+            current: () => this._current(),
+            canSave: isOpen,
+            call: (call) => hold.held(call),
+            onStatus: () => this._emit(),
+            delayMs: options.saveDelayMs ?? 50,
+            retryDelaysMs: options.retryDelaysMs ?? [1000, 2000, 5000, 10_000, 30_000],
+          })
+        : null;
   }
 
   // ---- observation
@@ -261,18 +235,18 @@ export class KorvanStore {
   }
 
   get saveStatus(): SaveStatus {
-    return this._saveStatus;
+    return this._saver?.status ?? 'saved';
   }
 
   /** Why the last save failed; null once one succeeds. */
   get saveError(): string | null {
-    return this._saveError;
+    return this._saver?.error ?? null;
   }
 
   /** Changes that are not on disk yet (always false without a workspace). */
   get hasUnsavedChanges(): boolean {
-    if (this._workspaceStatus === 'memory') return false;
-    return this._dirty || this._saving !== null || this._saveStatus !== 'saved';
+    if (this._workspaceStatus === 'memory' || !this._saver) return false;
+    return this._saver.pending;
   }
 
   get rescanningIds(): readonly string[] {
@@ -341,7 +315,7 @@ export class KorvanStore {
       } else {
         this._apply(opening.snapshot);
         this._workspaceStatus = 'open';
-        this._watchHold();
+        this._hold?.watch();
       }
     } catch (error) {
       this._workspaceStatus = 'failed';
@@ -353,11 +327,7 @@ export class KorvanStore {
 
   /** Saves now whatever is waiting (a failed save included) and resolves once it is done. */
   async flush(): Promise<void> {
-    if (this._retryTimer !== null) {
-      clearTimeout(this._retryTimer);
-      this._retryTimer = null;
-    }
-    await this._runSave();
+    await this._saver?.flush();
   }
 
   /** Without a workspace: what this page holds, kept nowhere. */
@@ -373,9 +343,12 @@ export class KorvanStore {
   async clearWorkspace(scope: WorkspaceClearScope): Promise<void> {
     const workspace = this._workspace;
     // Whatever is on its way lands first, so it cannot come back after the clearing.
-    if (this._saving) await this._saving;
-    if (workspace && this._workspaceStatus === 'open')
-      await this._held(() => workspace.clear(scope));
+    const saver = this._saver;
+    if (saver?.inFlight) await saver.inFlight;
+    if (workspace && this._hold && this._workspaceStatus === 'open') {
+      const hold = this._hold;
+      await hold.held(() => workspace.clear(scope));
+    }
     const everything = scope === 'everything';
     this._rescanningIds.clear();
     this._setResults([]);
@@ -386,14 +359,14 @@ export class KorvanStore {
       this._webhookUrl = '';
       this.#webhookToken = '';
     }
-    this._saved = everything ? nothingSaved : { ...this._saved, results: [] };
+    saver?.setSaved(everything ? nothingSaved : { ...saver.saved, results: [] });
     this._notify();
   }
 
   private _apply(snapshot: WorkspaceSnapshot): void {
     if (snapshot.isNew) {
       // The seeded state is what a new workspace starts from; it goes out with the first save.
-      this._saved = nothingSaved;
+      this._saver?.setSaved(nothingSaved);
       return;
     }
     const { settings } = snapshot;
@@ -409,7 +382,7 @@ export class KorvanStore {
     this._webhookUrl = settings.webhookUrl ?? '';
     this.#webhookToken = settings.webhookToken ?? '';
     // What the workspace holds as it is: anything filled in here goes out with the next save.
-    this._saved = { templates: snapshot.templates, results: this._results, settings };
+    this._saver?.setSaved({ templates: snapshot.templates, results: this._results, settings });
   }
 
   private _settings(): WorkspaceSettings {
@@ -421,96 +394,12 @@ export class KorvanStore {
     };
   }
 
+  private _current(): SavedState {
+    return { templates: this._templates, results: this._results, settings: this._settings() };
+  }
+
   private _requestSave(): void {
-    if (this._workspaceStatus !== 'open') return;
-    this._dirty = true;
-    if (this._saving || this._saveTimer !== null || this._retryTimer !== null) return;
-    this._saveTimer = setTimeout(() => void this._runSave(), this._saveDelayMs);
-  }
-
-  private _runSave(): Promise<void> {
-    if (this._saveTimer !== null) {
-      clearTimeout(this._saveTimer);
-      this._saveTimer = null;
-    }
-    this._saving ??= this._saveLoop().finally(() => {
-      this._saving = null;
-    });
-    return this._saving;
-  }
-
-  private async _saveLoop(): Promise<void> {
-    const workspace = this._workspace;
-    while (workspace && this._dirty && this._workspaceStatus === 'open') {
-      this._dirty = false;
-      const now: SavedState = {
-        templates: this._templates,
-        results: this._results,
-        settings: this._settings(),
-      };
-      const changes = this._changesSince(now);
-      if (changes === null) continue;
-      this._saveStatus = 'saving';
-      this._emit();
-      try {
-        await this._held(() => workspace.save(changes));
-      } catch (error) {
-        this._dirty = true;
-        this._saveStatus = 'failed';
-        this._saveError = errorText(error);
-        if (this._workspaceStatus === 'open') {
-          const delays = this._retryDelaysMs;
-          const wait = delays[Math.min(this._failures, delays.length - 1)] ?? 1000;
-          this._failures++;
-          this._retryTimer = setTimeout(() => {
-            this._retryTimer = null;
-            void this._runSave();
-          }, wait);
-        }
-        this._emit();
-        return;
-      }
-      this._saved = now;
-      this._failures = 0;
-      this._saveError = null;
-    }
-    if (this._saveStatus !== 'saved' && this._workspaceStatus === 'open') {
-      this._saveStatus = 'saved';
-      this._emit();
-    }
-  }
-
-  private _changesSince(now: SavedState): WorkspaceChanges | null {
-    const saved = this._saved;
-    const results =
-      now.results === saved.results
-        ? { put: [], remove: [] }
-        : recordChanges(now.results, saved.results, (r) => r.id);
-    const templates =
-      now.templates === saved.templates
-        ? { put: [], remove: [] }
-        : recordChanges(now.templates, saved.templates, (t) => t.templateId);
-    const settings: Partial<Record<keyof WorkspaceSettings, string>> = {};
-    let settingsChanged = false;
-    for (const key of Object.keys(now.settings) as (keyof WorkspaceSettings)[]) {
-      if (now.settings[key] !== saved.settings[key]) {
-        settings[key] = now.settings[key];
-        settingsChanged = true;
-      }
-    }
-    const empty = (c: RecordChanges<unknown>) => c.put.length === 0 && c.remove.length === 0;
-    if (empty(results) && empty(templates) && !settingsChanged) return null;
-    return { results, templates, settings: settings as Partial<WorkspaceSettings> };
-  }
-
-  /** Runs a workspace call; losing the workspace to another page ends saving here. */
-  private async _held<T>(call: () => Promise<T>): Promise<T> {
-    try {
-      return await call();
-    } catch (error) {
-      if (error instanceof WorkspaceTakenOverError) this._lose();
-      throw error;
-    }
+    this._saver?.request();
   }
 
   private _lose(): void {
@@ -519,25 +408,9 @@ export class KorvanStore {
     this._emit();
   }
 
-  private _watchHold(): void {
-    const workspace = this._workspace;
-    if (!workspace || this._holdCheckMs <= 0 || this._holdTimer !== null) return;
-    this._holdTimer = setInterval(() => {
-      workspace.stillHeld().then(
-        (held) => {
-          if (!held && this._workspaceStatus === 'open') this._lose();
-        },
-        // An unreachable host says nothing about who holds the workspace.
-        () => undefined,
-      );
-    }, this._holdCheckMs);
-  }
-
   private _stopTimers(): void {
-    for (const timer of [this._saveTimer, this._retryTimer])
-      if (timer !== null) clearTimeout(timer);
-    if (this._holdTimer !== null) clearInterval(this._holdTimer);
-    this._saveTimer = this._retryTimer = this._holdTimer = null;
+    this._saver?.stop();
+    this._hold?.stop();
   }
 
   // ---- commands
@@ -550,6 +423,25 @@ export class KorvanStore {
   addResults(results: readonly OmrSheetResult[]): void {
     if (results.length === 0) return;
     this._setResults([...results, ...this._results]);
+    this._notify();
+  }
+
+  /**
+   * Results the workspace already holds (written there by the host as it read them): listed on
+   * top, or in place of a listed one with the same id, and counted as saved, so no save puts
+   * them back.
+   */
+  takeInSavedResults(results: readonly OmrSheetResult[]): void {
+    if (results.length === 0) return;
+    const incoming = new Map(results.map((r) => [r.id, r]));
+    const kept = this._results.map((r) => {
+      const replacement = incoming.get(r.id);
+      if (!replacement) return r;
+      incoming.delete(r.id);
+      return replacement;
+    });
+    this._saver?.takeInSaved(results);
+    this._setResults([...results.filter((r) => incoming.has(r.id)), ...kept]);
     this._notify();
   }
 

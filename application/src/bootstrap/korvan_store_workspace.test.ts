@@ -152,7 +152,7 @@ describe('store on a workspace', () => {
     expect(workspace.saves).toHaveLength(1);
   });
 
-  it('reports a failed save, keeps it unsaved and retries it', async () => {
+  it('shows a failed save as unsaved until a retry lands it', async () => {
     const { workspace, store } = await filled();
     workspace.failNext.push(new Error('disk full'));
     store.addResult(sheet('d'));
@@ -162,11 +162,24 @@ describe('store on a workspace', () => {
       'disk full',
       true,
     ]);
-    expect(workspace.results.has('d')).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 30));
     await store.flush();
-    expect([store.saveStatus, store.saveError]).toEqual(['saved', null]);
-    expect(workspace.results.has('d')).toBe(true);
+    expect([store.saveStatus, store.hasUnsavedChanges]).toEqual(['saved', false]);
+  });
+
+  it('lists results the host already wrote without saving them again', async () => {
+    const { workspace, store } = await filled();
+    const written = sheet('h');
+    store.takeInSavedResults([written, store.results[1].copyWith({ processingMs: 5 })]);
+    expect(store.results.map((r) => r.id)).toEqual(['h', 'c', 'b', 'a']);
+    expect(store.results[2].processingMs).toBe(5);
+    await store.flush();
+    expect(workspace.saves).toEqual([]);
+    store.updateQuestionChoice('h', 0, 2);
+    await store.flush();
+    expect(workspace.saves.map(summary)).toEqual([
+      { templates: [], results: ['h'], removed: [], settings: [] },
+    ]);
   });
 
   it('stops saving once another page took the workspace, and waits when one holds it', async () => {

@@ -7,3 +7,7 @@ export {
   type SheetLayoutSpec,
 } from './sheet_qr_payload';
 export * from './sheet_qr_code';
+export * from './form_layout';
+export * from './form_layout_file';
+export * from './form_values';
+export * from './omr_checker_template';

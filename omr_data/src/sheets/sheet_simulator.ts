@@ -43,6 +43,8 @@ export interface SimulatedSheetTruth {
   readonly nationalId?: string;
   /** The paper's corners in the image, top-left first, normalised 0..1. */
   readonly corners: [number, number][];
+  /** Forms drawn from a layout: every label's intended value, in layout order. */
+  readonly values?: Record<string, string>;
 }
 
 export interface SimulatedSheet {
@@ -189,11 +191,26 @@ function scribble(
   opacity: number,
   scale = 1,
 ): string {
-  const r = (bubble.diameterMm / 2) * scale;
-  const cx = bubble.xMm + r * between(rng, -0.14, 0.14);
-  const cy = bubble.yMm + r * between(rng, -0.14, 0.14);
-  const rx = r * between(rng, 0.86, 1.1);
-  const ry = r * between(rng, 0.8, 1.05);
+  const r = bubble.diameterMm / 2;
+  return scribbleAt(rng, bubble.xMm, bubble.yMm, r, r, color, opacity, scale);
+}
+
+/** `scribble` on any ellipse: centre and half-axes in the page's own units. */
+export function scribbleAt(
+  rng: Random,
+  x: number,
+  y: number,
+  halfWidth: number,
+  halfHeight: number,
+  color: string,
+  opacity: number,
+  scale = 1,
+): string {
+  const r = Math.min(halfWidth, halfHeight) * scale;
+  const cx = x + r * between(rng, -0.14, 0.14);
+  const cy = y + r * between(rng, -0.14, 0.14);
+  const rx = halfWidth * scale * between(rng, 0.86, 1.1);
+  const ry = halfHeight * scale * between(rng, 0.8, 1.05);
   const tilt = between(rng, 0, Math.PI);
   const points: string[] = [];
   const steps = 16;
@@ -444,17 +461,32 @@ function clampByte(value: number): number {
   return value < 0 ? 0 : value > 255 ? 255 : value;
 }
 
-/** One filled sheet photographed at one level. */
-export async function simulateSheet(
-  layout: SheetLayout,
-  options: { level: SimulationLevel; seed: number; index: number; blur?: number },
-): Promise<SimulatedSheet> {
-  const camera = cameras[options.level];
-  const rng = seededRandom((options.seed * 0x9e3779b1) ^ (options.index * 0x85ebca6b));
-  const filling = fillSheet(layout, camera, rng);
-  const dpi = Math.round(between(rng, camera.dpi[0], camera.dpi[1]));
-  const page = await rasterize(sheetSvg(layout, filling.svg, dpi));
+/** A page raster photographed as a level does: the image and where the paper landed. */
+export interface PagePhoto {
+  readonly jpeg: Buffer;
+  readonly width: number;
+  readonly height: number;
+  /** The paper's corners in the image, top-left first, normalised 0..1. */
+  readonly corners: [number, number][];
+}
 
+/** A page rasterised from SVG, RGB. */
+export interface PageRaster {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Buffer;
+}
+
+export { rasterize as rasterizeSvg };
+
+/** Puts a rasterised page on a desk or a scanner bed and takes its picture. */
+export async function photographPage(
+  page: PageRaster,
+  level: SimulationLevel,
+  rng: () => number,
+  blurOverride?: number,
+): Promise<PagePhoto> {
+  const camera = cameras[level];
   let frameW: number;
   let frameH: number;
   if (camera.frame === null) {
@@ -464,7 +496,7 @@ export async function simulateSheet(
     frameH = page.height + 2 * border;
   } else {
     // A flat shot is framed as the paper is; a phone is sometimes held sideways.
-    const portrait = options.level === SimulationLevel.flat || chance(rng, 0.8);
+    const portrait = level === SimulationLevel.flat || chance(rng, 0.8);
     frameW = portrait ? camera.frame[1] : camera.frame[0];
     frameH = portrait ? camera.frame[0] : camera.frame[1];
   }
@@ -479,7 +511,7 @@ export async function simulateSheet(
       ? placeScan(page, frameW, frameH, camera, rng)
       : placePaper(page, frameW, frameH, camera, rng);
   const pixels = photograph(page, table, quad, camera, rng);
-  const blur = options.blur ?? between(rng, camera.blur[0], camera.blur[1]);
+  const blur = blurOverride ?? between(rng, camera.blur[0], camera.blur[1]);
   let pipeline = sharp(pixels, { raw: { width: frameW, height: frameH, channels: 3 } });
   if (blur >= 0.3) pipeline = pipeline.blur(blur);
   const jpeg = await pipeline.jpeg({ quality: camera.jpegQuality }).toBuffer();
@@ -487,10 +519,41 @@ export async function simulateSheet(
     number,
     number,
   ][];
+  return { jpeg, width: frameW, height: frameH, corners };
+}
+
+/** The page raster's resolution for one sheet at a level. */
+export function levelDpi(level: SimulationLevel, rng: () => number): number {
+  const [lower, upper] = cameras[level].dpi;
+  return Math.round(between(rng, lower, upper));
+}
+
+/** How a level's student fills: pen or pencil, and how dark each mark comes out. */
+export function studentInk(level: SimulationLevel, rng: () => number) {
+  const camera = cameras[level];
+  const pencil = chance(rng, camera.pencil);
+  const [soft, firm] = camera.pencilStrength;
   return {
-    jpeg,
-    width: frameW,
-    height: frameH,
+    ink: pencil ? pencilInk : penInk,
+    strength: () => (pencil ? between(rng, soft, firm) : between(rng, 0.9, 1)),
+  };
+}
+
+/** One filled sheet photographed at one level. */
+export async function simulateSheet(
+  layout: SheetLayout,
+  options: { level: SimulationLevel; seed: number; index: number; blur?: number },
+): Promise<SimulatedSheet> {
+  const camera = cameras[options.level];
+  const rng = seededRandom((options.seed * 0x9e3779b1) ^ (options.index * 0x85ebca6b));
+  const filling = fillSheet(layout, camera, rng);
+  const dpi = Math.round(between(rng, camera.dpi[0], camera.dpi[1]));
+  const page = await rasterize(sheetSvg(layout, filling.svg, dpi));
+  const photo = await photographPage(page, options.level, rng, options.blur);
+  return {
+    jpeg: photo.jpeg,
+    width: photo.width,
+    height: photo.height,
     truth: {
       templateId: layout.templateId,
       level: options.level,
@@ -500,7 +563,7 @@ export async function simulateSheet(
       studentNumber: filling.studentNumber,
       booklet: filling.booklet,
       ...(filling.nationalId === null ? {} : { nationalId: filling.nationalId }),
-      corners,
+      corners: photo.corners,
     },
   };
 }

@@ -10,54 +10,17 @@ import '@fontsource/inter/latin-800.css';
 import '@fontsource/inter/latin-ext-800.css';
 import { createRoot } from 'react-dom/client';
 import { KorvanApp } from './app/korvan_app';
-import { KorvanStore } from './bootstrap/korvan_store';
-import {
-  createHostWebhookConnectorFactory,
-  HostClient,
-  HostPlatform,
-  HostWorkspaceStore,
-} from './common/host_client';
+import { startOnHost } from './host_start';
+import { choosePlatform } from './platform_choice';
 
-// The native vision engine is the host's business: this page registers none of its own.
-const host = new HostClient();
-const platform = new HostPlatform(host);
-
-const PAGE_KEY = 'korvan.page';
-
-/**
- * This tab's name for the host. A reload keeps it, so the tab still holds the workspace; any
- * other load takes a new one, since a duplicated tab carries a copy of this tab's storage.
- */
-function pageId(): string {
-  try {
-    const navigation = performance.getEntriesByType('navigation')[0] as
-      PerformanceNavigationTiming | undefined;
-    const kept = sessionStorage.getItem(PAGE_KEY);
-    if (kept && navigation?.type === 'reload') return kept;
-    const fresh = randomName();
-    sessionStorage.setItem(PAGE_KEY, fresh);
-    return fresh;
-  } catch {
-    return randomName();
-  }
+// Served by a host, the host reads and keeps everything; anywhere else the page does it all.
+async function start(): Promise<void> {
+  const kind = await choosePlatform();
+  const { platform, createStore } =
+    kind === 'host' ? startOnHost() : await (await import('./device/device_start')).startOnDevice();
+  createRoot(document.getElementById('root')!).render(
+    <KorvanApp createStore={createStore} platform={platform} />,
+  );
 }
 
-/** Works on a plain-HTTP LAN address too, where `crypto.randomUUID` is not offered. */
-function randomName(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-function createStore(): KorvanStore {
-  const store = new KorvanStore({
-    scanner: platform.batchFolderSource,
-    createConnector: createHostWebhookConnectorFactory(host),
-    workspace: new HostWorkspaceStore(host, pageId()),
-  });
-  void store.openWorkspace();
-  return store;
-}
-
-createRoot(document.getElementById('root')!).render(
-  <KorvanApp createStore={createStore} platform={platform} />,
-);
+void start();

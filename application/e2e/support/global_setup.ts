@@ -8,12 +8,14 @@ declare module 'vitest' {
   export interface ProvidedContext {
     korvanAppDir: string;
     korvanE2eAppDir: string;
+    korvanWebAppDir: string;
   }
 }
 
 /**
- * Builds the application once for the whole browser suite, and once in "e2e" mode, the only
- * build that carries the test door through which suites seed results.
+ * Builds the application once for the whole browser suite, once in "e2e" mode, the only
+ * build that carries the test door through which suites seed results, and once as the
+ * installable web app.
  */
 export default async function setup(project: TestProject) {
   const outDir = await mkdtemp(join(tmpdir(), 'korvan-e2e-app-'));
@@ -28,10 +30,15 @@ export default async function setup(project: TestProject) {
   );
   const e2eDir = await mkdtemp(join(tmpdir(), 'korvan-e2e-app-hooks-'));
   await buildApplication(e2eDir, { mode: 'e2e' });
+  // The installable app, as `npm run build:web` makes it.
+  const webDir = await mkdtemp(join(tmpdir(), 'korvan-e2e-web-app-'));
+  await buildApplication(webDir, { mode: 'web' });
   project.provide('korvanAppDir', outDir);
+  project.provide('korvanWebAppDir', webDir);
   project.provide('korvanE2eAppDir', e2eDir);
   return async () => {
     await rm(outDir, { recursive: true, force: true });
     await rm(e2eDir, { recursive: true, force: true });
+    await rm(webDir, { recursive: true, force: true });
   };
 }

@@ -80,6 +80,11 @@ export function builtE2eAppDir(): Promise<string> {
   return sharedBuild(inject('korvanE2eAppDir'), 'e2e');
 }
 
+/** The installable web app, as `npm run build:web` makes it. Never remove it. */
+export function builtWebAppDir(): Promise<string> {
+  return sharedBuild(inject('korvanWebAppDir'), 'web');
+}
+
 export interface KorvanSession {
   readonly host: RunningHost;
   readonly browser: Browser;

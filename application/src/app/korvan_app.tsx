@@ -7,6 +7,7 @@ import { korvanScreens, ScreenRegistryProvider, type ScreenRegistry } from './sc
 import type { KorvanStore, ThemeMode } from '../bootstrap/korvan_store';
 import { useStoreVersion } from '../common/use_store_version';
 import { WorkspaceGate } from './workspace_gate';
+import { AppUpdateNotice } from './app_update_notice';
 
 export interface KorvanAppProps {
   /** Creates the one store of the page's life; called once. */
@@ -74,6 +75,7 @@ export function KorvanApp(props: KorvanAppProps) {
                 onSelect={setSelectedIndex}
               />
             </WorkspaceGate>
+            <AppUpdateNotice update={props.platform.appUpdate} />
           </KorvanNavigatorHost>
         </ScreenRegistryProvider>
       </KorvanThemeProvider>

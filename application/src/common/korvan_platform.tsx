@@ -5,6 +5,15 @@ import type {
   ISingleImageScanSource,
 } from '@korvan/omr-domain';
 
+/** A newer version of the installed app, waiting until the user takes it. */
+export interface AppUpdate {
+  /** True once a new version is ready to take over. */
+  readonly ready: boolean;
+  subscribe(listener: () => void): () => void;
+  /** Lets the waiting version take over and reloads the page on it. */
+  apply(): void;
+}
+
 /** The host services the shell itself reads. */
 export interface KorvanPlatform {
   /** Number of processors the host's operating system reports. */
@@ -25,6 +34,10 @@ export interface KorvanPlatform {
   resolveSampleFolder?(): Promise<string | null>;
   /** One level of a host folder for the folder chooser; without a path, the user's home. */
   listDirectory?(path: string | null): Promise<DirectoryListingBody>;
+  /** Updates of the installed app; absent where the page is not installed. */
+  readonly appUpdate?: AppUpdate;
+  /** What the webhook settings must say of this platform's way of posting; absent for none. */
+  readonly webhookNote?: string;
 }
 
 const PlatformContext = createContext<KorvanPlatform | null>(null);

@@ -46,6 +46,15 @@ export interface WorkspaceInfo {
   readonly location: string | null;
   readonly resultCount: number;
   readonly sizeBytes: number;
+  /** What the browser grants a workspace kept in its own storage; absent elsewhere. */
+  readonly storage?: WorkspaceStorageGrant | null;
+}
+
+export interface WorkspaceStorageGrant {
+  readonly usageBytes: number;
+  readonly quotaBytes: number;
+  /** The browser keeps it even when space runs short; otherwise it may clear it. */
+  readonly persisted: boolean;
 }
 
 export type WorkspaceClearScope = 'results' | 'everything';

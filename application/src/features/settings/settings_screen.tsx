@@ -10,7 +10,7 @@ import {
   type KorvanTokens,
 } from '@korvan/design-system';
 import { useKorvanNavigator } from '../../common/korvan_navigator';
-import { useProcessorCount } from '../../common/korvan_platform';
+import { useKorvanPlatform, useProcessorCount } from '../../common/korvan_platform';
 import { useStoreVersion, type Observable } from '../../common/use_store_version';
 import { engineCardLine } from './settings_rules';
 import { _WebhookSettingsDialog, type WebhookSettings } from './webhook_settings_dialog';
@@ -50,6 +50,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const k = useKorvan();
   const navigator = useKorvanNavigator();
   const processors = useProcessorCount();
+  const platform = useKorvanPlatform();
 
   const url = store.webhookUrl;
   const editWebhook = async () => {
@@ -58,6 +59,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
         open={route.open}
         initialUrl={store.webhookUrl}
         initialToken={store.webhookToken}
+        note={platform?.webhookNote}
         onClose={(settings) => route.close(settings ?? undefined)}
       />
     ));

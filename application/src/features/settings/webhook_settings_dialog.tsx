@@ -6,6 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 
 /** The texts exactly as typed; the store trims them. */
 export interface WebhookSettings {
@@ -18,6 +19,8 @@ export interface WebhookSettingsDialogProps {
   readonly open?: boolean;
   readonly initialUrl: string;
   readonly initialToken: string;
+  /** What the platform's way of posting asks of the service; none when absent. */
+  readonly note?: string;
   /** Called once: with the two texts on "Kaydet", with null on "İptal" or dismissal. */
   readonly onClose: (result: WebhookSettings | null) => void;
 }
@@ -30,6 +33,7 @@ export const _WebhookSettingsDialog = function WebhookSettingsDialog({
   open = true,
   initialUrl,
   initialToken,
+  note,
   onClose,
 }: WebhookSettingsDialogProps) {
   const [url, setUrl] = useState(initialUrl);
@@ -65,6 +69,11 @@ export const _WebhookSettingsDialog = function WebhookSettingsDialog({
               htmlInput: { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false },
             }}
           />
+          {note && (
+            <Typography data-testid="webhook-note" sx={{ fontSize: 12.5, color: 'text.secondary' }}>
+              {note}
+            </Typography>
+          )}
         </Stack>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>

@@ -13,7 +13,7 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import Typography from '@mui/material/Typography';
 import { useKorvan } from '@korvan/design-system';
-import type { WorkspaceClearScope, WorkspaceInfo } from '@korvan/omr-domain';
+import type { WorkspaceClearScope, WorkspaceInfo, WorkspaceStorageGrant } from '@korvan/omr-domain';
 
 /** The part of the store the workspace card uses. */
 export interface WorkspaceSectionStore {
@@ -33,6 +33,18 @@ export function sizeText(bytes: number): string {
   }
   const digits = unit === 0 || value >= 100 ? 0 : 1;
   return `${value.toLocaleString('tr-TR', { maximumFractionDigits: digits })} ${units[unit]}`;
+}
+
+/** What the browser grants: whether it may clear the data, and how much room is used. */
+export function storageText(grant: WorkspaceStorageGrant): string {
+  const kept = grant.persisted
+    ? 'Kalıcı depolama açık: tarayıcı yer açmak için silmez'
+    : 'Kalıcı depolama verilmedi: tarayıcı yer darlığında silebilir';
+  const room =
+    grant.quotaBytes > 0
+      ? `${sizeText(grant.usageBytes)} / ${sizeText(grant.quotaBytes)} kullanılıyor`
+      : `${sizeText(grant.usageBytes)} kullanılıyor`;
+  return `${kept} · ${room}`;
 }
 
 /** Where the data lives, what it holds, and emptying it behind a confirmation. */
@@ -76,6 +88,14 @@ export function WorkspaceSection(props: { store: WorkspaceSectionStore; version:
       >
         {location}
       </Typography>
+      {info?.storage && (
+        <Typography
+          data-testid="workspace-storage"
+          sx={{ fontSize: 12.5, color: k.textMuted, mt: '6px' }}
+        >
+          {storageText(info.storage)}
+        </Typography>
+      )}
       <Box
         sx={{
           mt: '12px',

@@ -1,0 +1,139 @@
+// The device's own files, in the origin-private file system: the photos picked or captured and
+// the images the engine writes. A path is "/korvan/<folder>/…/<name>", so it reads like the
+// host's paths wherever a screen shows or matches one.
+
+const ROOT = 'korvan';
+
+/** A path that names no file this store keeps. */
+export class DeviceFileMissingError extends Error {
+  override readonly name = 'DeviceFileMissingError';
+  constructor(readonly path: string) {
+    super(`Dosya bulunamadı: ${path}`);
+  }
+}
+
+/** The folders and name of one of our paths, or null for anything else. */
+export function splitDevicePath(path: string): { folders: string[]; name: string } | null {
+  const parts = path.split('/');
+  if (parts.length < 4 || parts[0] !== '' || parts[1] !== ROOT) return null;
+  const rest = parts.slice(2);
+  if (rest.some((part) => part === '' || part === '.' || part === '..' || part.includes('\\')))
+    return null;
+  return { folders: rest.slice(0, -1), name: rest[rest.length - 1] };
+}
+
+export function devicePath(...parts: string[]): string {
+  return `/${ROOT}/${parts.join('/')}`;
+}
+
+async function folderHandle(
+  folders: readonly string[],
+  create: boolean,
+): Promise<FileSystemDirectoryHandle> {
+  let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(ROOT, { create });
+  for (const folder of folders) dir = await dir.getDirectoryHandle(folder, { create });
+  return dir;
+}
+
+async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const parts = splitDevicePath(path);
+  if (!parts) throw new DeviceFileMissingError(path);
+  try {
+    return await (await folderHandle(parts.folders, create)).getFileHandle(parts.name, { create });
+  } catch (error) {
+    if ((error as DOMException).name === 'NotFoundError') throw new DeviceFileMissingError(path);
+    throw error;
+  }
+}
+
+export async function readDeviceBlob(path: string): Promise<File> {
+  return (await fileHandle(path, false)).getFile();
+}
+
+export async function readDeviceBytes(path: string): Promise<Uint8Array> {
+  return new Uint8Array(await (await readDeviceBlob(path)).arrayBuffer());
+}
+
+export async function deviceFileExists(path: string): Promise<boolean> {
+  try {
+    await fileHandle(path, false);
+    return true;
+  } catch (error) {
+    if (error instanceof DeviceFileMissingError) return false;
+    throw error;
+  }
+}
+
+/**
+ * Writes the whole file. Written under a temporary name and moved into place where the browser
+ * can, so a reader never sees half a file.
+ */
+export async function writeDeviceFile(path: string, data: Blob | Uint8Array): Promise<void> {
+  const handle = await fileHandle(path, true);
+  const writable = await handle.createWritable();
+  try {
+    await writable.write(data instanceof Uint8Array ? new Blob([data as BlobPart]) : data);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => {});
+    throw error;
+  }
+}
+
+export async function removeDeviceFile(path: string): Promise<void> {
+  const parts = splitDevicePath(path);
+  if (!parts) return;
+  try {
+    await (await folderHandle(parts.folders, false)).removeEntry(parts.name);
+  } catch (error) {
+    if ((error as DOMException).name !== 'NotFoundError') throw error;
+  }
+}
+
+/** The files of a folder (a path without a name), as paths in name order. */
+export async function listDeviceFolder(folder: string): Promise<string[]> {
+  const parts = splitDevicePath(`${folder}/_`);
+  if (!parts) return [];
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await folderHandle(parts.folders, false);
+  } catch {
+    return [];
+  }
+  const paths: string[] = [];
+  for await (const [name, entry] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+    if (entry.kind === 'file') paths.push(`${folder}/${name}`);
+  }
+  return paths.sort();
+}
+
+/** Removes a folder with everything in it. */
+export async function removeDeviceFolder(folder: string): Promise<void> {
+  const parts = splitDevicePath(`${folder}/_`);
+  if (!parts || parts.folders.length === 0) return;
+  try {
+    const parent = await folderHandle(parts.folders.slice(0, -1), false);
+    await parent.removeEntry(parts.folders[parts.folders.length - 1], { recursive: true });
+  } catch (error) {
+    if ((error as DOMException).name !== 'NotFoundError') throw error;
+  }
+}
+
+/** A fresh folder name: time first, so folders list in the order they were made. */
+export function freshFolderName(): string {
+  const random = Array.from(crypto.getRandomValues(new Uint8Array(4)), (b) =>
+    b.toString(16).padStart(2, '0'),
+  ).join('');
+  return `${Date.now().toString(36)}${random}`;
+}
+
+/** The picked name as a file name of ours: the teacher recognises it, no path hides in it. */
+export function safeFileName(original: string | null, fallbackExtension: string): string {
+  const safe = (original ?? '')
+    .normalize('NFC')
+    .replace(/[\\/:*?"<>|]/g, '_')
+    .replace(/./gsu, (c) => (c.charCodeAt(0) < 0x20 ? '_' : c))
+    .slice(-100);
+  if (safe === '' || safe === '.' || safe === '..') return `gorsel.${fallbackExtension}`;
+  return safe.includes('.') ? safe : `${safe}.${fallbackExtension}`;
+}

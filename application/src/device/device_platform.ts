@@ -1,0 +1,71 @@
+import type { IBatchFolderScannerSource, ISingleImageScanSource } from '@korvan/omr-domain';
+import type { AppUpdate, KorvanPlatform } from '../common/korvan_platform';
+import { deviceFileUrl } from './device_file_route';
+import {
+  deviceFileExists,
+  devicePath,
+  freshFolderName,
+  safeFileName,
+  writeDeviceFile,
+} from './device_file_store';
+
+const extensionOf: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/bmp': 'bmp',
+  'image/tiff': 'tif',
+};
+
+/** The platform when no host stands behind the page: everything runs and stays in the browser. */
+export class DevicePlatform implements KorvanPlatform {
+  readonly singleImageSource?: ISingleImageScanSource;
+  readonly batchFolderSource?: IBatchFolderScannerSource;
+  readonly appUpdate?: AppUpdate;
+  readonly webhookNote =
+    'Sonuçlar bu cihazdan doğrudan gönderilir: servis bu sayfanın adresinden gelen isteklere ' +
+    'izin vermeli (CORS) ve HTTPS olmalı.';
+
+  constructor(
+    options: {
+      singleImageSource?: ISingleImageScanSource;
+      batchFolderSource?: IBatchFolderScannerSource;
+      appUpdate?: AppUpdate;
+    } = {},
+  ) {
+    this.singleImageSource = options.singleImageSource;
+    this.batchFolderSource = options.batchFolderSource;
+    this.appUpdate = options.appUpdate;
+  }
+
+  async processorCount(): Promise<number> {
+    return Math.max(1, navigator.hardwareConcurrency || 1);
+  }
+
+  async platformName(): Promise<string> {
+    return 'Tarayıcı';
+  }
+
+  fileExists(path: string): Promise<boolean> {
+    return deviceFileExists(path);
+  }
+
+  /** Answered by the service worker from the origin-private file system. */
+  fileUrl(path: string): string {
+    return deviceFileUrl(path);
+  }
+
+  /** Keeps a picked or captured photo among the device's files; yields its path. */
+  async upload(file: Blob): Promise<string> {
+    const named = typeof File !== 'undefined' && file instanceof File ? file.name : null;
+    // A folder of its own keeps the picked name as it was, so the sheet is known by it.
+    const name = safeFileName(named, extensionOf[file.type] ?? 'jpg');
+    const path = devicePath('uploads', freshFolderName(), name);
+    await writeDeviceFile(path, file);
+    return path;
+  }
+
+  async resolveSampleFolder(): Promise<string | null> {
+    return null;
+  }
+}

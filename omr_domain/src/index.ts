@@ -11,6 +11,7 @@ export * from './entities/omr_sheet_result';
 export * from './entities/paper_corner';
 export * from './entities/paper_detection';
 export * from './entities/exam_template';
+export * from './entities/exam_structure';
 export * from './ports/i_scoring_policy';
 export * from './ports/i_result_exporter';
 export * from './ports/i_remote_service_connector';
@@ -20,6 +21,9 @@ export * from './ports/i_workspace_store';
 export * from './policies/standard_exam_scoring_policy';
 export * from './policies/round_half_away_from_zero';
 export * from './policies/sheet_result_edits';
+export * from './policies/exam_structure_scoring';
+export * from './policies/class_roster_matching';
+export * from './policies/table_import';
 export * from './failures/omr_failure';
 export * from './failures/single_image_scan_exception';
 export * from './wire/base64';
@@ -36,3 +40,4 @@ export {
   type Decoder,
 } from './wire/wire_decoding';
 export * from './analysis/exam_analysis';
+export * from './analysis/exam_report';

@@ -1,5 +1,6 @@
 import type { Choice } from './choice_letters';
 import { frozenList } from './frozen_list';
+import { ExamStructure } from './exam_structure';
 import type { FormFamily } from './form_family';
 
 export interface ExamTemplateFields {
@@ -11,6 +12,8 @@ export interface ExamTemplateFields {
   readonly paperLabel: string;
   readonly answerKey: readonly Choice[];
   readonly netScoreDivisor: number;
+  /** Booklets, sections, cancels, outcomes, class list; none = a plain exam. */
+  readonly structure?: ExamStructure | null;
 }
 
 /** An exam definition that sheets are read and scored against. */
@@ -25,6 +28,7 @@ export class ExamTemplate {
   readonly answerKey: readonly Choice[];
   /** Wrong answers that cancel one correct answer. */
   readonly netScoreDivisor: number;
+  readonly structure: ExamStructure;
 
   constructor(fields: ExamTemplateFields) {
     this.templateId = fields.templateId;
@@ -35,6 +39,7 @@ export class ExamTemplate {
     this.paperLabel = fields.paperLabel;
     this.answerKey = frozenList(fields.answerKey);
     this.netScoreDivisor = fields.netScoreDivisor;
+    this.structure = fields.structure ?? ExamStructure.empty;
   }
 
   copyWith(
@@ -49,6 +54,7 @@ export class ExamTemplate {
       paperLabel: changes.paperLabel ?? this.paperLabel,
       answerKey: changes.answerKey ?? this.answerKey,
       netScoreDivisor: changes.netScoreDivisor ?? this.netScoreDivisor,
+      structure: changes.structure ?? this.structure,
     });
   }
 }

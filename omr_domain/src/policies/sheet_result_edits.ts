@@ -29,6 +29,7 @@ export function scoringTemplateFor(result: OmrSheetResult, active: ExamTemplate)
     paperLabel: active.paperLabel,
     answerKey: key,
     netScoreDivisor: active.netScoreDivisor,
+    structure: active.structure,
   });
 }
 

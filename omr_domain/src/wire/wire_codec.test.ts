@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { sampleSheet, sampleTemplate } from '../../test/fixtures/sample_records';
+import {
+  ExamBooklet,
+  ExamSection,
+  ExamStructure,
+  QuestionCancel,
+} from '../entities/exam_structure';
 import { FormFamily } from '../entities/form_family';
 import { OmrDetectedField } from '../entities/omr_detected_field';
 import { OmrSectionResult } from '../entities/omr_section_result';
@@ -22,6 +28,7 @@ import {
   resultsFromWire,
   resultsToWire,
   resultToWire,
+  structureToWire,
   templateFromWire,
   templateToWire,
   WireFormatError,
@@ -156,6 +163,37 @@ describe('record wire codec', () => {
       netScoreDivisor: 3,
     });
     expect(templateFromWire(overJson(templateToWire(template)))).toEqual(template);
+    expect(templateToWire(template)).not.toHaveProperty('structure');
+
+    const structured = template.copyWith({
+      structure: new ExamStructure({
+        booklets: [
+          new ExamBooklet({ name: 'A' }),
+          new ExamBooklet({ name: 'B', questionOrder: [2, 0, 1], answerKey: [4, 0, null] }),
+        ],
+        sections: [
+          new ExamSection({ name: 'Türkçe', firstQuestion: 0, questionCount: 2, weight: 3.3 }),
+          new ExamSection({ name: 'Fen', firstQuestion: 2, questionCount: 1, netScoreDivisor: 3 }),
+        ],
+        cancelled: [{ questionIndex: 1, kind: QuestionCancel.excluded }],
+        alternatives: [{ questionIndex: 0, choices: [1, 2] }],
+        outcomes: [{ questionIndex: 2, code: 'F.8.1', text: 'Mevsimlerin oluşumu' }],
+        baseScore: 100,
+        roster: [{ studentNumber: '101', studentName: 'Çağrı Şıvgın', className: '8-A' }],
+      }),
+    });
+    const back2 = templateFromWire(overJson(templateToWire(structured)));
+    expect(back2).toEqual(structured);
+    expect(back2.structure.sections[0]).toBeInstanceOf(ExamSection);
+    expect(() =>
+      templateFromWire({
+        ...templateToWire(structured),
+        structure: {
+          ...structureToWire(structured.structure),
+          cancelled: [{ questionIndex: 0, kind: 'x' }],
+        },
+      }),
+    ).toThrow(/template\.structure\.cancelled\[0\]\.kind: expected a cancel kind/);
   });
 
   it.each([

@@ -4,6 +4,13 @@
 
 import * as v from 'valibot';
 import type { Choice } from '../entities/choice_letters';
+import {
+  ExamBooklet,
+  ExamSection,
+  ExamStructure,
+  isQuestionCancel,
+  type QuestionCancel,
+} from '../entities/exam_structure';
 import { ExamTemplate } from '../entities/exam_template';
 import { isFormFamily, type FormFamily } from '../entities/form_family';
 import { OmrDetectedField } from '../entities/omr_detected_field';
@@ -111,6 +118,24 @@ export type ExamTemplateWire = {
   paperLabel: string;
   answerKey: Choice[];
   netScoreDivisor: WireReal;
+  /** Left out for a plain exam, so plain templates cross as they always did. */
+  structure?: ExamStructureWire;
+};
+
+export type ExamStructureWire = {
+  booklets: { name: string; questionOrder: number[] | null; answerKey: Choice[] | null }[];
+  sections: {
+    name: string;
+    firstQuestion: number;
+    questionCount: number;
+    netScoreDivisor: WireReal | null;
+    weight: WireReal | null;
+  }[];
+  cancelled: { questionIndex: number; kind: QuestionCancel }[];
+  alternatives: { questionIndex: number; choices: number[] }[];
+  outcomes: { questionIndex: number; code: string; text: string }[];
+  baseScore: WireReal | null;
+  roster: { studentNumber: string; studentName: string; className: string }[];
 };
 
 // ---- encoding -------------------------------------------------------------------------------
@@ -201,8 +226,52 @@ export function detectionToWire(detection: PaperDetection): PaperDetectionWire {
   };
 }
 
-export function templateToWire(template: ExamTemplate): ExamTemplateWire {
+const realOrNull = (value: number | null) => (value === null ? null : realToWire(value));
+
+export function structureToWire(structure: ExamStructure): ExamStructureWire {
   return {
+    booklets: structure.booklets.map((b) => ({
+      name: b.name,
+      questionOrder: b.questionOrder === null ? null : [...b.questionOrder],
+      answerKey: b.answerKey === null ? null : [...b.answerKey],
+    })),
+    sections: structure.sections.map((s) => ({
+      name: s.name,
+      firstQuestion: s.firstQuestion,
+      questionCount: s.questionCount,
+      netScoreDivisor: realOrNull(s.netScoreDivisor),
+      weight: realOrNull(s.weight),
+    })),
+    cancelled: structure.cancelled.map((c) => ({ questionIndex: c.questionIndex, kind: c.kind })),
+    alternatives: structure.alternatives.map((a) => ({
+      questionIndex: a.questionIndex,
+      choices: [...a.choices],
+    })),
+    outcomes: structure.outcomes.map((o) => ({
+      questionIndex: o.questionIndex,
+      code: o.code,
+      text: o.text,
+    })),
+    baseScore: realOrNull(structure.baseScore),
+    roster: structure.roster.map((r) => ({
+      studentNumber: r.studentNumber,
+      studentName: r.studentName,
+      className: r.className,
+    })),
+  };
+}
+
+function isEmptyStructure(structure: ExamStructure): boolean {
+  return (
+    structure.isPlain &&
+    structure.outcomes.length === 0 &&
+    structure.roster.length === 0 &&
+    structure.baseScore === null
+  );
+}
+
+export function templateToWire(template: ExamTemplate): ExamTemplateWire {
+  const wire: ExamTemplateWire = {
     templateId: template.templateId,
     templateTitle: template.templateTitle,
     formFamily: template.formFamily,
@@ -212,6 +281,8 @@ export function templateToWire(template: ExamTemplate): ExamTemplateWire {
     answerKey: [...template.answerKey],
     netScoreDivisor: realToWire(template.netScoreDivisor),
   };
+  if (!isEmptyStructure(template.structure)) wire.structure = structureToWire(template.structure);
+  return wire;
 }
 
 // ---- decoding -------------------------------------------------------------------------------
@@ -318,6 +389,55 @@ export const detectionWire = record(
   (o) => new PaperDetection(o),
 );
 
+const questionIndex = integerIn(0, MAX_QUESTIONS - 1);
+const optionalReal = v.nullish(real, null);
+/** A whole school's list may be reused for every class. */
+export const MAX_ROSTER = 10_000;
+
+export const structureWire = record(
+  {
+    booklets: listOf(
+      record(
+        {
+          name: text(16),
+          questionOrder: v.nullish(listOf(integer, MAX_QUESTIONS), null),
+          answerKey: v.nullish(listOf(choice, MAX_QUESTIONS), null),
+        },
+        (o) => new ExamBooklet(o),
+      ),
+      26,
+    ),
+    sections: listOf(
+      record(
+        {
+          name: text(200),
+          firstQuestion: questionIndex,
+          questionCount: integerIn(0, MAX_QUESTIONS),
+          netScoreDivisor: optionalReal,
+          weight: optionalReal,
+        },
+        (o) => new ExamSection(o),
+      ),
+      MAX_QUESTIONS,
+    ),
+    cancelled: listOf(
+      v.object({ questionIndex, kind: memberOf(isQuestionCancel, 'a cancel kind') }),
+      MAX_QUESTIONS,
+    ),
+    alternatives: listOf(
+      v.object({ questionIndex, choices: listOf(integerIn(0, MAX_CHOICES - 1), MAX_CHOICES) }),
+      MAX_QUESTIONS,
+    ),
+    outcomes: listOf(v.object({ questionIndex, code: text(100), text: text(1000) }), MAX_QUESTIONS),
+    baseScore: optionalReal,
+    roster: listOf(
+      v.object({ studentNumber: text(40), studentName: text(200), className: text(100) }),
+      MAX_ROSTER,
+    ),
+  },
+  (o) => new ExamStructure(o),
+);
+
 /** A template as a client may send it: counts the printed sheets can hold. */
 export const templateWire = record(
   {
@@ -329,6 +449,7 @@ export const templateWire = record(
     paperLabel: text(),
     answerKey: listOf(choice, MAX_QUESTIONS),
     netScoreDivisor: real,
+    structure: v.optional(structureWire),
   },
   (o) => new ExamTemplate(o),
 );

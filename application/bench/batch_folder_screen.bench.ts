@@ -66,9 +66,8 @@ try {
 
   const host = await startHost({ port: 0, cacheDir: join(scratch, 'host-cache'), appDir });
   // The same scan through the host's stream, read in Node: the crossing without the page.
-  const login = await fetch(host.url, { redirect: 'manual' });
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
-  const client = new HostClient({ baseUrl: host.origin, headers: { cookie, origin: host.origin } });
+  const client = new HostClient({ baseUrl: host.origin, headers: { origin: host.origin } });
+  await client.signIn(host.token);
   const streamed = new HostBatchFolderScannerSource(client);
   const streamStarted = performance.now();
   let streamedEvents = 0;

@@ -59,9 +59,9 @@ function sheet(i: number): OmrSheetResult {
 }
 
 async function clientOf(host: RunningHost): Promise<HostClient> {
-  const login = await fetch(host.url, { redirect: 'manual' });
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
-  return new HostClient({ baseUrl: host.origin, headers: { cookie, origin: host.origin } });
+  const client = new HostClient({ baseUrl: host.origin, headers: { origin: host.origin } });
+  await client.signIn(host.token);
+  return client;
 }
 
 const nothing = { put: [], remove: [] };

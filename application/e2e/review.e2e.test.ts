@@ -111,9 +111,12 @@ const template = seededTemplates().find((t) => t.templateId === 'fizik-ktt04')!;
 async function readThroughHost(page: Page): Promise<OmrSheetResult> {
   const wire = await page.evaluate(
     async ([path, body]) => {
+      const { secret } = JSON.parse(sessionStorage.getItem('korvan.session')!) as {
+        secret: string;
+      };
       const response = await fetch(path, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${secret}` },
         body: JSON.stringify(body),
       });
       if (!response.ok) throw new Error(`${response.status} ${await response.text()}`);

@@ -72,9 +72,10 @@ async function seed(page: Page, imagePath: string): Promise<void> {
 async function upload(page: Page): Promise<string> {
   const bytes = [...(await readFile(samplePhoto))];
   return page.evaluate(async (data) => {
+    const { secret } = JSON.parse(sessionStorage.getItem('korvan.session')!) as { secret: string };
     const response = await fetch('/api/uploads', {
       method: 'POST',
-      headers: { 'content-type': 'image/jpeg' },
+      headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${secret}` },
       body: new Uint8Array(data),
     });
     return ((await response.json()) as { path: string }).path;
@@ -82,10 +83,11 @@ async function upload(page: Page): Promise<string> {
 }
 
 async function imageStatus(page: Page, path: string): Promise<number> {
-  return page.evaluate(
-    async (p) => (await fetch(`/api/files/content?path=${encodeURIComponent(p)}`)).status,
-    path,
-  );
+  return page.evaluate(async (p) => {
+    const { secret } = JSON.parse(sessionStorage.getItem('korvan.session')!) as { secret: string };
+    const url = `/api/files/content?path=${encodeURIComponent(p)}`;
+    return (await fetch(url, { headers: { authorization: `Bearer ${secret}` } })).status;
+  }, path);
 }
 
 describe('workspace', () => {

@@ -1,9 +1,11 @@
 import { KorvanStore } from './bootstrap/korvan_store';
 import {
   createHostWebhookConnectorFactory,
+  establishPageSession,
   HostClient,
   HostPlatform,
   HostWorkspaceStore,
+  showSessionMissing,
 } from './common/host_client';
 import type { KorvanPlatform } from './common/korvan_platform';
 
@@ -33,10 +35,21 @@ function randomName(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** The host platform: the host reads, stores and owns; this page shows and asks. */
-export function startOnHost(): { platform: KorvanPlatform; createStore: () => KorvanStore } {
+/**
+ * The host platform: the host reads, stores and owns; this page shows and asks. The page first
+ * holds its session; without one it goes to the host's "Oturum yok" page and yields null.
+ */
+export async function startOnHost(): Promise<{
+  platform: KorvanPlatform;
+  createStore: () => KorvanStore;
+} | null> {
   // The native vision engine is the host's business: this page registers none of its own.
   const host = new HostClient();
+  const held = await establishPageSession(host).catch(() => false);
+  if (!held) {
+    showSessionMissing();
+    return null;
+  }
   const platform = new HostPlatform(host);
   return {
     platform,

@@ -16,8 +16,13 @@ import { choosePlatform } from './platform_choice';
 // Served by a host, the host reads and keeps everything; anywhere else the page does it all.
 async function start(): Promise<void> {
   const kind = await choosePlatform();
-  const { platform, createStore } =
-    kind === 'host' ? startOnHost() : await (await import('./device/device_start')).startOnDevice();
+  const started =
+    kind === 'host'
+      ? await startOnHost()
+      : await (await import('./device/device_start')).startOnDevice();
+  // On a host without a session the page has gone to the host's "Oturum yok" page.
+  if (started === null) return;
+  const { platform, createStore } = started;
   createRoot(document.getElementById('root')!).render(
     <KorvanApp createStore={createStore} platform={platform} />,
   );

@@ -38,8 +38,13 @@ if (process.argv[2] === '--child') {
     return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
   };
   const origin = new URL(url).origin;
-  const login = await fetch(url, { redirect: 'manual' });
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+  const trade = await fetch(`${origin}/api/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token: new URL(url).searchParams.get('token') }),
+  });
+  const { secret } = (await trade.json()) as { secret: string };
+  const authorization = `Bearer ${secret}`;
 
   const template = (questionCount: number) => ({
     templateId: 'b',
@@ -73,7 +78,7 @@ if (process.argv[2] === '--child') {
       const t0 = performance.now();
       const answer = await fetch(origin + path, {
         method: 'POST',
-        headers: { cookie, 'content-type': 'application/json' },
+        headers: { authorization, 'content-type': 'application/json' },
         body: text,
       });
       await answer.arrayBuffer();

@@ -1,28 +1,62 @@
-import { timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { posix } from 'node:path';
+import {
+  fileSignature,
+  hostRoutes,
+  secretFromHeader,
+  SESSION_HEADER,
+  SIGNED_FILE_PARAMS,
+  SIGNED_FILE_STEP_S,
+  SESSION_PAGE_PATH,
+  TOKEN_PARAM,
+  type HostSession,
+} from '@korvan/omr-domain';
 import { sessionPage, type SessionPageReason } from './session_page';
 
-/** Query parameter that carries the access token in the printed address. */
-export const TOKEN_PARAM = 'token';
+export { TOKEN_PARAM };
+
+/** Sessions kept at once; the oldest goes first (each page load with the token makes one). */
+const MAX_SESSIONS = 256;
+
+/** Cookies of earlier versions, which browsers sent to every port of this machine. */
+const OLD_COOKIE = /^korvan_session_\d+$/;
 
 /**
  * The gate in front of every route: DNS-rebinding and cross-origin checks first, then the
- * access token. It runs on the raw request, before the framework sees it.
+ * page's session. It runs on the raw request, before the framework sees it. No cookie is read
+ * or set: a session is the secret a page sends in a header, or a file address signed with it.
  */
 export class HostGuard {
   private readonly tokenBytes: Buffer;
-  private readonly sessions = new WeakSet<IncomingMessage>();
+  /** Session id to its secret, oldest first. */
+  private readonly sessions = new Map<string, Buffer>();
+  private readonly withSession = new WeakSet<IncomingMessage>();
+  /** Requests let in by a signed address, with the one file it names. */
+  private readonly signedFiles = new WeakMap<IncomingMessage, string>();
 
   constructor(
-    private readonly token: string,
-    /** Cookies are not port-scoped, so the name carries the port to keep two hosts apart. */
-    private readonly cookieName: () => string,
+    token: string,
     private readonly allowedHosts: () => ReadonlySet<string>,
+    private readonly now: () => number = Date.now,
   ) {
     this.tokenBytes = Buffer.from(token);
+  }
+
+  /** A new session for the holder of the access token; null for any other value. */
+  trade(token: string): HostSession | null {
+    if (!sameBytes(Buffer.from(token), this.tokenBytes)) return null;
+    const session = {
+      id: randomBytes(12).toString('base64url'),
+      secret: randomBytes(32).toString('base64url'),
+    };
+    this.sessions.set(session.id, Buffer.from(session.secret));
+    while (this.sessions.size > MAX_SESSIONS) {
+      this.sessions.delete(this.sessions.keys().next().value!);
+    }
+    return session;
   }
 
   /** True when the request may go on; otherwise it has been answered and must be left alone. */
@@ -49,65 +83,91 @@ export class HostGuard {
     const path = query < 0 ? target : target.slice(0, query);
     const search = new URLSearchParams(query < 0 ? '' : target.slice(query + 1));
 
-    const session = this.hasToken(readCookies(req.headers.cookie, this.cookieName()));
-    if (session) this.sessions.add(req);
     if (isApiPath(path)) {
-      // Even with the cookie, a page of another origin on this machine may not call the API.
+      // A page of another origin on this machine may not call the API, whatever it holds.
       const site = req.headers['sec-fetch-site'];
       if (site === 'cross-site' || site === 'same-site') {
         refuse(res, 403, 'Başka bir kaynaktan gelen istek reddedildi (Origin).');
         return false;
       }
-      if (!session) {
-        refuse(res, 401, SESSION_MISSING);
-        return false;
+      if (this.hasSecret(secretFromHeader(req.headers[SESSION_HEADER]))) {
+        this.withSession.add(req);
+        return true;
       }
-      return true;
+      if (path === hostRoutes.fileContent.path && req.method === 'GET') {
+        const file = this.signedFile(search);
+        if (file !== null) {
+          this.signedFiles.set(req, file);
+          return true;
+        }
+      }
+      // The trade itself checks the token.
+      if (path === hostRoutes.session.path && req.method === 'POST') return true;
+      refuse(res, 401, SESSION_MISSING);
+      return false;
     }
 
-    const offered = search.get(TOKEN_PARAM);
-    if (offered !== null) {
-      if (!this.hasToken([offered])) {
+    if (isPageRequest(req.method, path)) {
+      forgetOldCookies(req, res);
+      if (path === SESSION_PAGE_PATH) {
+        refusePage(res, 'missing', host);
+        return false;
+      }
+      // The page trades a right token itself; a wrong one is named before the page loads.
+      const offered = search.get(TOKEN_PARAM);
+      if (offered !== null && !sameBytes(Buffer.from(offered), this.tokenBytes)) {
         refusePage(res, 'wrongToken', host);
         return false;
       }
-      // Trade the token for a cookie and drop it from the address bar and history.
-      search.delete(TOKEN_PARAM);
-      const rest = search.toString();
-      res.writeHead(303, {
-        'set-cookie': `${this.cookieName()}=${this.token}; Path=/; HttpOnly; SameSite=Strict`,
-        // One leading slash: "//name" would send the browser to another host.
-        location: `/${path.replace(/^[/\\]+/, '')}${rest ? `?${rest}` : ''}`,
-        'cache-control': 'no-store',
-        'referrer-policy': 'no-referrer',
-      });
-      res.end();
-      return false;
-    }
-    // Without a session the application would load and then fail on every call.
-    if (!session && isPageRequest(req.method, path)) {
-      refusePage(res, 'missing', host);
-      return false;
     }
     return true;
   }
 
-  /** True when the request carried the session cookie (checked once, in `admit`). */
+  /** True when the request carried a session secret (checked once, in `admit`). */
   hasSession(req: IncomingMessage): boolean {
-    return this.sessions.has(req);
+    return this.withSession.has(req);
   }
 
-  /** Any of the values: a page on another port of this machine may plant one of the name. */
-  private hasToken(candidates: readonly string[]): boolean {
+  /** The one file a signed address let the request read; null when it came otherwise. */
+  signedFileOf(req: IncomingMessage): string | null {
+    return this.signedFiles.get(req) ?? null;
+  }
+
+  private hasSecret(secret: string | null): boolean {
+    if (secret === null) return false;
+    const bytes = Buffer.from(secret);
     let found = false;
-    for (const candidate of candidates) {
-      const bytes = Buffer.from(candidate);
-      if (bytes.length === this.tokenBytes.length && timingSafeEqual(bytes, this.tokenBytes)) {
-        found = true;
-      }
-    }
+    for (const known of this.sessions.values()) if (sameBytes(bytes, known)) found = true;
     return found;
   }
+
+  private signedFile(search: URLSearchParams): string | null {
+    const path = search.get('path');
+    const secret = this.sessions.get(search.get(SIGNED_FILE_PARAMS.session) ?? '');
+    const expires = Number(search.get(SIGNED_FILE_PARAMS.expires));
+    const signature = search.get(SIGNED_FILE_PARAMS.signature);
+    if (path === null || secret === undefined || signature === null) return null;
+    if (!Number.isInteger(expires)) return null;
+    const now = this.now();
+    // No address lives longer than two steps, whatever its expiry claims.
+    if (expires * 1000 < now || expires * 1000 > now + 2 * SIGNED_FILE_STEP_S * 1000) return null;
+    const expected = fileSignature(secret.toString(), path, expires);
+    return sameBytes(Buffer.from(signature), Buffer.from(expected)) ? path : null;
+  }
+}
+
+function sameBytes(a: Buffer, b: Buffer): boolean {
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** An earlier version's cookie reached every local server; it is ignored and expired. */
+function forgetOldCookies(req: IncomingMessage, res: ServerResponse): void {
+  const expired: string[] = [];
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const name = part.slice(0, Math.max(part.indexOf('='), 0)).trim();
+    if (OLD_COOKIE.test(name)) expired.push(`${name}=; Path=/; Max-Age=0; SameSite=Strict`);
+  }
+  if (expired.length > 0) res.setHeader('set-cookie', expired);
 }
 
 function refuse(res: ServerResponse, status: number, message: string): void {
@@ -136,16 +196,7 @@ function isPageRequest(method: string | undefined, path: string): boolean {
 }
 
 export const SESSION_MISSING = 'Oturum yok: sunucunun yazdırdığı adresi açın.';
-
-/** Every value sent under the name, in header order. */
-export function readCookies(header: string | undefined, name: string): string[] {
-  const values: string[] = [];
-  for (const part of (header ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq >= 0 && part.slice(0, eq).trim() === name) values.push(part.slice(eq + 1).trim());
-  }
-  return values;
-}
+export const WRONG_TOKEN = 'Erişim anahtarı geçersiz: sunucunun yazdırdığı adresi açın.';
 
 /**
  * Whether a request path may reach an API route. Decided on the path as the router could read

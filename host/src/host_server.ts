@@ -8,7 +8,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { hostRoutes, uploadNameHeader } from '@korvan/omr-domain';
+import { hostRoutes, SIGNED_FILE_PARAMS, uploadNameHeader } from '@korvan/omr-domain';
 import { openBrowser } from './browser_opener';
 import { prepareCacheFolder } from './cache_folder';
 import { listDirectory } from './directory_listing';
@@ -21,6 +21,7 @@ import {
   isWildcard,
   SESSION_MISSING,
   TOKEN_PARAM,
+  WRONG_TOKEN,
 } from './host_guard';
 import { HostError } from './host_error';
 import { failureBody } from './failure_body';
@@ -63,7 +64,7 @@ export interface HostLogOptions {
 }
 
 export interface RunningHost {
-  /** The address with the access token: opening it logs the browser in. */
+  /** The address with the access token: the page opened on it trades it for a session. */
   readonly url: string;
   readonly origin: string;
   readonly token: string;
@@ -71,7 +72,6 @@ export interface RunningHost {
   readonly cacheDir: string;
   /** The workspace folder; null when the host keeps no workspace. */
   readonly dataDir: string | null;
-  readonly cookieName: string;
   close(): Promise<void>;
 }
 
@@ -168,7 +168,6 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     port,
     cacheDir,
     dataDir,
-    cookieName: cookieNameFor(port),
     close: () =>
       (closing ??= (async () => {
         await app.close();
@@ -177,8 +176,6 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
       })()),
   };
 }
-
-const cookieNameFor = (port: number): string => `korvan_session_${port}`;
 
 async function listen(
   host: string,
@@ -189,13 +186,8 @@ async function listen(
   uploadLimit: number,
   log: HostLogOptions | undefined,
 ): Promise<{ app: FastifyInstance; port: number }> {
-  let port = requestedPort;
   let hosts: ReadonlySet<string> = new Set();
-  const guard = new HostGuard(
-    token,
-    () => cookieNameFor(port),
-    () => hosts,
-  );
+  const guard = new HostGuard(token, () => hosts);
   const app: FastifyInstance = Fastify({
     logger: log ? loggerOptions(log) : false,
     // One line per request is written below, for the guard's answers too.
@@ -217,10 +209,15 @@ async function listen(
         if (guard.admit(req, res)) handler(req, res);
       }),
   });
-  // A route under /api is never reached without the session, however its path was spelled.
+  // A route under /api is never reached without the session, however its path was spelled: only
+  // the trade itself, and the file route for the one file a signed address names.
   app.addHook('onRequest', async (request, reply) => {
     const route = request.routeOptions.url;
-    if (route !== undefined && isApiPath(route) && !guard.hasSession(request.raw)) {
+    const exempt =
+      route === hostRoutes.session.path ||
+      (route === hostRoutes.fileContent.path &&
+        guard.signedFileOf(request.raw) === (request.query as { path?: unknown }).path);
+    if (route !== undefined && isApiPath(route) && !guard.hasSession(request.raw) && !exempt) {
       await reply
         .status(401)
         .header('cache-control', 'no-store')
@@ -230,6 +227,12 @@ async function listen(
   // JSON routes take JSON only: the bodies a plain form can post are refused as such.
   app.removeContentTypeParser('text/plain');
   registerErrorHandling(app, uploadLimit);
+  bindRoute(app, hostRoutes.session, async ({ token }, _request, reply) => {
+    const session = guard.trade(token);
+    if (session === null) throw new HostError(401, WRONG_TOKEN);
+    reply.header('cache-control', 'no-store');
+    return session;
+  });
   registerFileRoutes(app, context, uploadLimit);
   registerDataRoutes(app, context);
   registerWorkspaceRoutes(app, context.workspace, context.registry);
@@ -241,7 +244,7 @@ async function listen(
     await app.close().catch(() => undefined);
     throw error;
   }
-  port = (app.server.address() as AddressInfo).port;
+  const port = (app.server.address() as AddressInfo).port;
   hosts = allowedHostHeaders(host, port);
   return { app, port };
 }
@@ -252,7 +255,7 @@ function loggerOptions(log: HostLogOptions) {
   return {
     level: log.level ?? 'info',
     stream: log.stream ?? process.stdout,
-    // Never a session: not the cookie, not the token, not a token another service was given.
+    // Never a session: not the secret, not the token, not a token another service was given.
     redact: {
       paths: [
         'req.headers.cookie',
@@ -260,15 +263,31 @@ function loggerOptions(log: HostLogOptions) {
         'res.headers["set-cookie"]',
         'token',
         '*.token',
+        'secret',
+        '*.secret',
       ],
       censor: REDACTED,
     },
   };
 }
 
-/** The request target as logged: the access token in the printed address is hidden. */
+/** Query parameters never logged: the access token and a file address's signature. */
+const SECRET_PARAMS = new Set([TOKEN_PARAM, SIGNED_FILE_PARAMS.signature]);
+
+/**
+ * The request target as logged: the access token and signatures are hidden, however their
+ * names are spelled (`%74oken` is `token` to the parser).
+ */
 export function loggedUrl(url: string | undefined): string {
-  return (url ?? '').replace(new RegExp(`([?&]${TOKEN_PARAM}=)[^&#]*`, 'gi'), `$1${REDACTED}`);
+  return (url ?? '').replace(/([?&])([^=&#]*)=([^&#]*)/g, (whole, lead: string, name: string) => {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(name.replace(/\+/g, ' '));
+    } catch {
+      decoded = name;
+    }
+    return SECRET_PARAMS.has(decoded.trim().toLowerCase()) ? `${lead}${name}=${REDACTED}` : whole;
+  });
 }
 
 /** One line when the response has gone (or the client left), whoever answered it. */
@@ -329,6 +348,7 @@ function registerFileRoutes(app: FastifyInstance, context: HostContext, uploadLi
   }));
 
   bindRoute(app, hostRoutes.fileContent, async (_body, request, reply) => {
+    // Let in by the session, or by an address signed for this very path (see the hook above).
     const real = await registry.resolve((request.query as { path?: unknown }).path);
     if (real === null) throw new HostError(404, 'Dosya bulunamadı.');
     // The browser may keep an image until the file changes; a re-read writes a new one.

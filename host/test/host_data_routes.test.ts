@@ -350,7 +350,7 @@ describe('cancel before the stream opens', () => {
       const body = JSON.stringify({ folder: host.outsideDir, template: templateToWire(template) });
       const request =
         `POST /api/batch/scan HTTP/1.1\r\nHost: 127.0.0.1:${host.host.port}\r\n` +
-        `cookie: ${host.cookie}\r\ncontent-type: application/json\r\n` +
+        `authorization: ${host.auth}\r\ncontent-type: application/json\r\n` +
         `content-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
       // The close races the handler: some land before it starts writing, some after.
       for (let i = 0; i < 30; i++) {
@@ -401,7 +401,7 @@ describe('bad requests', () => {
   ])('%s with %s is a clear %i, and the host goes on', async (path, body, status, text) => {
     const response = await fetch(t.host.origin + path, {
       method: 'POST',
-      headers: { cookie: t.cookie, 'content-type': 'application/json' },
+      headers: { authorization: t.auth, 'content-type': 'application/json' },
       body,
     });
     expect(response.status).toBe(status);
@@ -413,7 +413,7 @@ describe('bad requests', () => {
   const post = (path: string, body: string) =>
     fetch(t.host.origin + path, {
       method: 'POST',
-      headers: { cookie: t.cookie, 'content-type': 'application/json' },
+      headers: { authorization: t.auth, 'content-type': 'application/json' },
       body,
     });
   const templateWith = (changes: Record<string, unknown>) => ({

@@ -33,19 +33,20 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 /** The request lines logged for a path, waiting a moment for the response to finish. */
-async function requestLines(path: string): Promise<Record<string, unknown>[]> {
+async function requestLines(path: string, least = 1): Promise<Record<string, unknown>[]> {
+  let found: Record<string, unknown>[] = [];
   for (let i = 0; i < 50; i++) {
-    const found = log.lines.filter((l) => typeof l.url === 'string' && l.url.startsWith(path));
-    if (found.length > 0) return found;
+    found = log.lines.filter((l) => typeof l.url === 'string' && l.url.startsWith(path));
+    if (found.length >= least) return found;
     await new Promise((r) => setTimeout(r, 10));
   }
-  return [];
+  return found;
 }
 
 describe('host log', () => {
   it('writes one info line per request with method, status and time', async () => {
     const ok = await fetch(`${t.host.origin}/api/system/processors`, {
-      headers: { cookie: t.cookie },
+      headers: { authorization: t.auth },
     });
     expect(ok.status).toBe(200);
     const refused = await fetch(`${t.host.origin}/api/files/exists`, { method: 'POST' });
@@ -63,7 +64,7 @@ describe('host log', () => {
 
   it('logs a 500 with its stack at error', async () => {
     const response = await fetch(`${t.host.origin}/api/engine/sample-folder`, {
-      headers: { cookie: t.cookie },
+      headers: { authorization: t.auth },
     });
     expect(response.status).toBe(500);
     await requestLines('/api/engine/sample-folder');
@@ -74,23 +75,24 @@ describe('host log', () => {
     expect(err.stack).toMatch(/\n\s+at /);
   });
 
-  it('never writes the access token or a cookie', async () => {
+  it('never writes the access token, however spelled, nor a session secret', async () => {
     await fetch(t.host.url, { redirect: 'manual' });
     await fetch(`${t.host.origin}/?token=${'y'.repeat(12)}`, { redirect: 'manual' });
+    await fetch(`${t.host.origin}/?%74oken=${'z'.repeat(12)}`, { redirect: 'manual' });
     await rawRequest(t.host.port, {
       path: '/api/system/processors?token=' + t.host.token,
-      headers: { host: `127.0.0.1:${t.host.port}`, cookie: t.cookie },
+      headers: { host: `127.0.0.1:${t.host.port}`, authorization: t.auth },
     });
-    const logins = await requestLines('/?token=');
-    // The test host's own login first, then ours.
+    const logins = await requestLines('/?', 3);
     expect(logins.map((l) => [l.url, l.statusCode])).toEqual([
-      ['/?token=[gizli]', 303],
-      ['/?token=[gizli]', 303],
+      ['/?token=[gizli]', 200],
       ['/?token=[gizli]', 401],
+      ['/?%74oken=[gizli]', 401],
     ]);
     const all = log.raw.join('\n');
     expect(all).not.toContain(t.host.token);
     expect(all).not.toContain('y'.repeat(12));
-    expect(all).not.toContain(t.cookie);
+    expect(all).not.toContain('z'.repeat(12));
+    expect(all).not.toContain(t.auth.slice('Bearer '.length));
   });
 });

@@ -2,7 +2,7 @@ import { mkdir, symlink, truncate, writeFile } from 'node:fs/promises';
 import { basename, join, relative } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HostPlatform, HostRequestError } from '@korvan/application';
+import { HostClient, HostPlatform, HostRequestError } from '@korvan/application';
 import { bitmapHeader } from '@korvan/omr-data/test/fixtures';
 import { rawExchange, rawRequest, startTestHost, type TestHost } from './test_host';
 
@@ -31,57 +31,79 @@ describe('access token', () => {
     ['POST', '/api/batch/scan'],
     ['POST', '/api/webhook/send'],
     ['GET', '/api/no-such-route'],
-  ])('%s %s without the cookie is 401', async (method, path) => {
+  ])('%s %s without the session is 401', async (method, path) => {
     const response = await fetch(t.host.origin + path, { method });
     expect(response.status).toBe(401);
-    const wrong = await fetch(t.host.origin + path, {
-      method,
-      headers: { cookie: `${t.host.cookieName}=${'x'.repeat(t.host.token.length)}` },
-    });
-    expect(wrong.status).toBe(401);
-  });
-
-  it('trades the printed token for an HttpOnly SameSite=Strict cookie and drops it from the address', async () => {
-    const login = await fetch(t.host.url, { redirect: 'manual' });
-    expect(login.status).toBe(303);
-    expect(login.headers.get('location')).toBe('/');
-    const cookie = login.headers.get('set-cookie') ?? '';
-    expect(cookie).toContain(`${t.host.cookieName}=${t.host.token}`);
-    expect(cookie).toMatch(/HttpOnly/);
-    expect(cookie).toMatch(/SameSite=Strict/);
-
-    const bad = await fetch(`${t.host.origin}/?token=guess`, { redirect: 'manual' });
-    expect(bad.status).toBe(401);
-    expect(bad.headers.get('set-cookie')).toBeNull();
-  });
-
-  it('serves the application page and its client-side routes with the session', async () => {
-    for (const path of ['/', '/results/sheet']) {
-      const page = await fetch(t.host.origin + path, { headers: { cookie: t.cookie } });
-      expect(page.status).toBe(200);
-      expect(await page.text()).toContain('<title>Korvan</title>');
-      // Keeps the page's own origin on its POSTs (see the guard), sends no address elsewhere.
-      expect(page.headers.get('referrer-policy')).toBe('same-origin');
-      // Only its own scripts, never inside another page's frame.
-      expect(page.headers.get('content-security-policy')).toMatch(
-        /script-src 'self';.*frame-ancestors 'none'/,
-      );
+    // Neither a guessed secret, nor the token itself, nor a cookie of an earlier version.
+    for (const headers of [
+      { authorization: `Bearer ${'x'.repeat(43)}` },
+      { authorization: `Bearer ${t.host.token}` },
+      { cookie: `korvan_session_${t.host.port}=${t.host.token}` },
+    ] as Record<string, string>[]) {
+      expect((await fetch(t.host.origin + path, { method, headers })).status).toBe(401);
     }
   });
 
+  it('trades the printed token for a session of the page, never for a cookie', async () => {
+    const opened = await fetch(t.host.url, { redirect: 'manual' });
+    // The page itself loads and makes the trade; nothing is set on the browser.
+    expect(opened.status).toBe(200);
+    expect(opened.headers.get('set-cookie')).toBeNull();
+    const client = new HostClient({ baseUrl: t.host.origin });
+    const session = await client.signIn(t.host.token);
+    expect(session.secret).not.toBe(t.host.token);
+    expect(await new HostPlatform(client).processorCount()).toBeGreaterThan(0);
+    // Each trade is a session of its own; the first stays valid.
+    expect((await new HostClient({ baseUrl: t.host.origin }).signIn(t.host.token)).secret).not.toBe(
+      session.secret,
+    );
+    expect(await platform.processorCount()).toBeGreaterThan(0);
+
+    const guess = new HostClient({ baseUrl: t.host.origin }).signIn('guess');
+    await expect(guess).rejects.toMatchObject({ status: 401 });
+  });
+
+  it('lets a signed file address read that one file for a few minutes only', async () => {
+    const uploaded = await platform.upload(await tinyJpeg());
+    const other = await platform.upload(await tinyJpeg());
+    const signed = new URL(platform.fileUrl(uploaded));
+    expect((await fetch(signed)).status).toBe(200);
+
+    const forOther = new URL(signed);
+    forOther.searchParams.set('path', other);
+    const late = new HostClient({
+      baseUrl: t.host.origin,
+      session: t.client.session,
+      now: () => 0,
+    });
+    const tampered = new URL(signed);
+    tampered.searchParams.set('kg', 'A'.repeat(43));
+    for (const url of [forOther, new URL(late.fileUrl(uploaded)), tampered]) {
+      expect((await fetch(url)).status).toBe(401);
+    }
+    // A second path parameter is not a second file.
+    expect((await fetch(`${signed.href}&path=${encodeURIComponent(other)}`)).status).toBe(401);
+  });
+
   it.each([
-    ['an old bookmark', '/', {}, /Oturum yok/],
-    ['a client-side route', '/results/sheet', {}, /Oturum yok/],
-    ['a cookie of an earlier launch', '/', { cookie: 'STALE' }, /Oturum yok/],
-    ['a wrong token', '/?token=guess', {}, /Erişim anahtarı geçersiz/],
+    ['an old bookmark', '/oturum', /Oturum yok/],
+    ['a wrong token', '/?token=guess', /Erişim anahtarı geçersiz/],
+    [
+      'a wrong token on a client-side route',
+      '/results/sheet?token=guess',
+      /Erişim anahtarı geçersiz/,
+    ],
   ])(
     'opening the page with %s shows a Turkish page that sends the user to the printed address',
-    async (_name, path, headers: Record<string, string>, reason) => {
-      if (headers.cookie) headers.cookie = `${t.host.cookieName}=${'x'.repeat(43)}`;
-      const page = await fetch(t.host.origin + path, { headers, redirect: 'manual' });
+    async (_name, path, reason) => {
+      const page = await fetch(t.host.origin + path, {
+        headers: { cookie: `korvan_session_${t.host.port}=old` },
+        redirect: 'manual',
+      });
       expect(page.status).toBe(401);
       expect(page.headers.get('content-type')).toMatch(/^text\/html/);
-      expect(page.headers.get('set-cookie')).toBeNull();
+      // An earlier version's cookie is expired, never set anew.
+      expect(page.headers.get('set-cookie')).toMatch(/^korvan_session_\d+=; .*Max-Age=0/);
       expect(page.headers.get('cache-control')).toBe('no-store');
       const html = await page.text();
       expect(html).toMatch(reason);
@@ -128,25 +150,6 @@ describe('request paths', () => {
     },
   );
 
-  it.each(['/.//evil.example/', '//evil.example/', '/\\evil.example/'])(
-    'after a login at %s the browser stays on this host',
-    async (path) => {
-      const login = await exchange(`${path}?token=${t.host.token}&x=1`);
-      expect(login.status).toBe(303);
-      const next = new URL(String(login.headers.location), t.host.origin);
-      expect([next.origin, next.search]).toEqual([t.host.origin, '?x=1']);
-    },
-  );
-
-  it('accepts the session among cookies of the same name set by another port', async () => {
-    const name = t.host.cookieName;
-    const answer = await exchange(
-      '/api/system/processors',
-      `cookie: ${name}=planted; ${t.cookie}\r\n`,
-    );
-    expect(answer.status).toBe(200);
-  });
-
   it.each([
     ['cross-site', 403],
     ['same-site', 403],
@@ -155,7 +158,7 @@ describe('request paths', () => {
   ])('an API call with Sec-Fetch-Site %s is %i', async (site, status) => {
     const answer = await exchange(
       '/api/system/processors',
-      `cookie: ${t.cookie}\r\nsec-fetch-site: ${site}\r\n`,
+      `authorization: ${t.auth}\r\nsec-fetch-site: ${site}\r\n`,
     );
     expect(answer.status).toBe(status);
   });
@@ -165,7 +168,7 @@ describe('request paths', () => {
     async (type) => {
       const response = await fetch(`${t.host.origin}/api/directories/list`, {
         method: 'POST',
-        headers: { cookie: t.cookie, 'content-type': type },
+        headers: { authorization: t.auth, 'content-type': type },
         body: '{"path":"/"}',
       });
       expect(response.status).toBe(415);
@@ -174,7 +177,7 @@ describe('request paths', () => {
 });
 
 describe('Host and Origin', () => {
-  const withSession = () => ({ cookie: t.cookie });
+  const withSession = () => ({ authorization: t.auth });
 
   it.each([
     ['a rebinding name', { host: 'evil.example:PORT' }],
@@ -230,18 +233,18 @@ describe('file content', () => {
     await symlink(t.outsideDir, join(t.cacheDir, 'linked_dir'));
 
     const uploaded = await platform.upload(await tinyJpeg());
-    const served = await fetch(platform.fileUrl(uploaded), { headers: { cookie: t.cookie } });
+    const served = await fetch(platform.fileUrl(uploaded), { headers: { authorization: t.auth } });
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/jpeg');
     expect(await platform.fileExists(uploaded)).toBe(true);
     const again = await fetch(platform.fileUrl(uploaded), {
-      headers: { cookie: t.cookie, 'if-none-match': served.headers.get('etag') ?? '' },
+      headers: { authorization: t.auth, 'if-none-match': served.headers.get('etag') ?? '' },
     });
     expect(again.status).toBe(304);
     // An allowed file that is no image is not sent for display.
     await writeFile(join(t.cacheDir, 'page.jpg'), '<html><script>alert(1)</script>');
     const page = await fetch(platform.fileUrl(join(t.cacheDir, 'page.jpg')), {
-      headers: { cookie: t.cookie },
+      headers: { authorization: t.auth },
     });
     expect(page.status).toBe(415);
 
@@ -255,7 +258,7 @@ describe('file content', () => {
       '/etc/passwd',
       join(t.cacheDir, 'missing.jpg'),
     ]) {
-      const response = await fetch(platform.fileUrl(path), { headers: { cookie: t.cookie } });
+      const response = await fetch(platform.fileUrl(path), { headers: { authorization: t.auth } });
       expect(response.status, path).toBe(404);
       expect(await platform.fileExists(path), path).toBe(false);
     }
@@ -268,7 +271,7 @@ describe('file content', () => {
     const before = process.memoryUsage().rss;
     let peak = before;
     let received = 0;
-    const response = await fetch(platform.fileUrl(path), { headers: { cookie: t.cookie } });
+    const response = await fetch(platform.fileUrl(path), { headers: { authorization: t.auth } });
     expect(response.headers.get('content-type')).toBe('image/jpeg');
     const reader = response.body!.getReader();
     for (;;) {
@@ -348,7 +351,7 @@ describe('uploads', () => {
   ])('refuses to show %s, at once', async (_name, bytes, message) => {
     const path = await platform.upload(bytes);
     const before = process.memoryUsage().rss;
-    const shown = await fetch(platform.fileUrl(path), { headers: { cookie: t.cookie } });
+    const shown = await fetch(platform.fileUrl(path), { headers: { authorization: t.auth } });
     expect(shown.status).toBe(422);
     expect(((await shown.json()) as { failure: { message: string } }).failure.message).toMatch(
       message,
@@ -399,7 +402,7 @@ describe('uploads', () => {
       );
       expect(path.startsWith(t.cacheDir)).toBe(true);
       expect(path.endsWith(extension)).toBe(true);
-      const shown = await fetch(platform.fileUrl(path), { headers: { cookie: t.cookie } });
+      const shown = await fetch(platform.fileUrl(path), { headers: { authorization: t.auth } });
       expect(shown.headers.get('content-type')).toBe('image/jpeg');
       const decoded = await sharp(Buffer.from(await shown.arrayBuffer()))
         .raw()

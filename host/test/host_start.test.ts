@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { startHost } from '@korvan/host';
 import { browserCommand, openBrowser } from '../src/browser_opener';
+import { HostClient, HostPlatform } from '@korvan/application';
 
 describe('start-up', () => {
   it('takes a free port when asked to and the port is taken, and fails otherwise', async () => {
@@ -55,8 +56,10 @@ describe('start-up', () => {
         });
         child.on('exit', () => reject(new Error(`host exited early: ${output}`)));
       });
-      const login = await fetch(url, { redirect: 'manual' });
-      expect(login.status).toBe(303);
+      const printed = new URL(url);
+      const client = new HostClient({ baseUrl: printed.origin });
+      await client.signIn(printed.searchParams.get('token')!);
+      expect(await new HostPlatform(client).processorCount()).toBeGreaterThan(0);
       const exited = once(child, 'exit');
       child.kill(signal);
       const [code] = await exited;

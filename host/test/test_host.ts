@@ -5,11 +5,13 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { HostClient } from '@korvan/application';
 import { startHost, type RunningHost, type StartHostOptions } from '@korvan/host';
+import { sessionHeaderValue } from '@korvan/omr-domain';
 
 export interface TestHost {
   readonly host: RunningHost;
   readonly client: HostClient;
-  readonly cookie: string;
+  /** The session's header value (`Bearer …`), for requests made by hand. */
+  readonly auth: string;
   readonly cacheDir: string;
   /** A scratch folder outside everything the host may serve. */
   readonly outsideDir: string;
@@ -25,13 +27,12 @@ export async function startTestHost(options: StartHostOptions = {}): Promise<Tes
   await Promise.all([mkdir(appDir), mkdir(outsideDir)]);
   await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Korvan</title>');
   const host = await startHost({ port: 0, cacheDir, appDir, ...options });
-  const login = await fetch(host.url, { redirect: 'manual' });
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
-  const client = new HostClient({ baseUrl: host.origin, headers: { cookie } });
+  const client = new HostClient({ baseUrl: host.origin });
+  const session = await client.signIn(host.token);
   return {
     host,
     client,
-    cookie,
+    auth: sessionHeaderValue(session),
     cacheDir,
     outsideDir,
     close: async () => {

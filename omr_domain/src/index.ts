@@ -1,5 +1,6 @@
 export {};
 export * from './api/host_routes';
+export * from './api/session_credential';
 export * from './api/batch_scan_file_progress_shape';
 export * from './entities/choice_letters';
 export * from './entities/suspect_kind';

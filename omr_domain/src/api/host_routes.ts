@@ -15,6 +15,7 @@ import type {
   WorkspaceSettings,
 } from '../ports/i_workspace_store';
 import type { WireFailure } from '../wire/failure_codec';
+import type { HostSession } from './session_credential';
 import {
   cornersWire,
   resultsWire,
@@ -175,6 +176,15 @@ export interface WorkspaceSaveBody {
 export const uploadNameHeader = 'x-korvan-file-name';
 
 export const hostRoutes = {
+  /**
+   * Trades the printed access token for a session of this page; the only API route answered
+   * without one. A wrong token is 401.
+   */
+  session: jsonRoute<{ token: string }, HostSession, { token: string }>(
+    '/api/session',
+    bodyOf({ token: nonEmptyText(256) }),
+    SMALL_MB,
+  ),
   /** The host machine: its logical processors and a readable name of its operating system. */
   processorCount: route<void, { count: number; platform: string }>(
     'GET',

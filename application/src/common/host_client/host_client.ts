@@ -1,6 +1,13 @@
 import {
   errorFromWire,
+  fileSignature,
+  hostRoutes,
+  sessionHeaderValue,
+  SESSION_HEADER,
+  signedFileExpiry,
+  SIGNED_FILE_PARAMS,
   uploadNameHeader,
+  type HostSession,
   type WireFailure,
   type HostRoute,
   type RouteRequest,
@@ -11,8 +18,12 @@ export interface HostClientOptions {
   /** Origin of the host; empty (the default) means the page's own origin. */
   readonly baseUrl?: string;
   readonly fetch?: typeof fetch;
-  /** Extra headers for every call (Node callers pass the session cookie here). */
+  /** Extra headers for every call. */
   readonly headers?: Readonly<Record<string, string>>;
+  /** The page's session; without one only the trade (`signIn`) is answered. */
+  readonly session?: HostSession | null;
+  /** For the expiry of signed file addresses. */
+  readonly now?: () => number;
 }
 
 /** A refusal or failure reported by the host itself (not by the data layer). */
@@ -45,18 +56,54 @@ const STREAM_UNREADABLE = 'Sunucunun yanıtı okunamadı.';
 type AnyRoute = HostRoute<any, any, any>;
 
 /**
- * The one way the browser talks to the host: a typed call per route of the shared table.
- * Same-origin, so the session cookie goes along by itself.
+ * The one way the browser talks to the host: a typed call per route of the shared table. Every
+ * call carries the page's session secret in a header; nothing ambient (no cookie) goes along.
  */
 export class HostClient {
   readonly baseUrl: string;
   private readonly fetchFn: typeof fetch;
   private readonly headers: Readonly<Record<string, string>>;
+  private readonly now: () => number;
+  private currentSession: HostSession | null;
 
   constructor(options: HostClientOptions = {}) {
     this.baseUrl = (options.baseUrl ?? '').replace(/\/+$/, '');
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.headers = options.headers ?? {};
+    this.now = options.now ?? Date.now;
+    this.currentSession = options.session ?? null;
+  }
+
+  get session(): HostSession | null {
+    return this.currentSession;
+  }
+
+  /** Takes up a session the page kept (across a reload). */
+  useSession(session: HostSession | null): void {
+    this.currentSession = session;
+  }
+
+  /** Trades the printed access token for a session, which every later call then carries. */
+  async signIn(token: string): Promise<HostSession> {
+    const session = await this.call(hostRoutes.session, { token });
+    this.currentSession = { id: session.id, secret: session.secret };
+    return this.currentSession;
+  }
+
+  /**
+   * Address of one host file for an `<img>`, which cannot send the header: signed for that
+   * path with the session, valid for a few minutes. Without a session, a plain address.
+   */
+  fileUrl(path: string): string {
+    const session = this.currentSession;
+    if (session === null) return this.url(hostRoutes.fileContent, { path });
+    const expires = signedFileExpiry(this.now());
+    return this.url(hostRoutes.fileContent, {
+      path,
+      [SIGNED_FILE_PARAMS.session]: session.id,
+      [SIGNED_FILE_PARAMS.expires]: String(expires),
+      [SIGNED_FILE_PARAMS.signature]: fileSignature(session.secret, path, expires),
+    });
   }
 
   /** Address of a route, with query parameters for GET routes. */
@@ -125,6 +172,7 @@ export class HostClient {
 
   private async send(route: AnyRoute, request: unknown, signal?: AbortSignal): Promise<Response> {
     const headers: Record<string, string> = { ...this.headers };
+    if (this.currentSession) headers[SESSION_HEADER] = sessionHeaderValue(this.currentSession);
     let body: BodyInit | undefined;
     let url = this.url(route);
     if (route.method === 'GET') {
@@ -148,7 +196,8 @@ export class HostClient {
       headers,
       body,
       signal,
-      credentials: 'same-origin',
+      // The session travels in its header; no cookie is ours to send.
+      credentials: 'omit',
     });
     if (!response.ok) throw await this.failureOf(response);
     return response;

@@ -37,7 +37,7 @@ export class HostPlatform implements ISampleFolderResolver {
 
   /** Address for an `<img>`: the host sends the file in a format the browser draws. */
   fileUrl(path: string): string {
-    return this.client.url(hostRoutes.fileContent, { path });
+    return this.client.fileUrl(path);
   }
 
   /** Puts a picked or captured image into the host's cache folder; yields its host path. */

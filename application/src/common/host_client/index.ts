@@ -7,3 +7,5 @@ export { HostBatchFolderScannerSource } from './host_batch_folder_scanner_source
 export type { BatchScanFileProgress, FolderPicker } from './host_batch_folder_scanner_source';
 export { HostWebhookConnector, createHostWebhookConnectorFactory } from './host_webhook_connector';
 export { HostWorkspaceStore } from './host_workspace_store';
+export { establishPageSession, showSessionMissing } from './page_session';
+export type { PageWindow } from './page_session';

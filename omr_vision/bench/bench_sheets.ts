@@ -11,8 +11,6 @@ import { defineWorkerTask } from '@korvan/omr-data';
 import { ExamTemplate, FormFamily, SheetLayout } from '@korvan/omr-domain';
 import sharp from 'sharp';
 
-import { workingMaxSide } from '../src/pipeline/decode_image';
-
 export const benchQuestions = 40;
 export const benchChoices = 5;
 
@@ -56,13 +54,16 @@ export async function simulateToFile(input: SimulateInput): Promise<SimulatedShe
   return sheet.truth;
 }
 
-/** What every read starts with: the file decoded, turned upright and shrunk to working size. */
-export async function bareDecode(path: string): Promise<number> {
-  const { info } = await sharp(await readFile(path), { failOn: 'error' })
+/** The longer side the paper is looked for at: what a read cannot do with less. */
+export const detectionSide = 1000;
+
+/** What every read starts with: the file decoded upright, grey, shrunk on load for detection. */
+export async function detectionBareDecode(bytes: Uint8Array): Promise<number> {
+  const { info } = await sharp(bytes, { failOn: 'error' })
     .autoOrient()
     .resize({
-      width: workingMaxSide,
-      height: workingMaxSide,
+      width: detectionSide,
+      height: detectionSide,
       fit: 'inside',
       withoutEnlargement: true,
     })
@@ -70,6 +71,10 @@ export async function bareDecode(path: string): Promise<number> {
     .raw()
     .toBuffer({ resolveWithObject: true });
   return info.width * info.height;
+}
+
+export async function bareDecode(path: string): Promise<number> {
+  return detectionBareDecode(await readFile(path));
 }
 
 const here = new URL(import.meta.url).href;

@@ -31,6 +31,7 @@ export * from './wire/base64';
 export * from './wire/wire_codec';
 export * from './wire/failure_codec';
 export * from './layout/index';
+export * from './geometry/index';
 export {
   decodeWith,
   MAX_CHOICES,

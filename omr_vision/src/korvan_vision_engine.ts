@@ -1,26 +1,35 @@
-// The engine itself: one request in, one engine document out. Runs on a pool thread (the native
-// runner) or in the command's own process; the pixel work lives in ./pipeline.
+// The engine itself: one request in, one typed outcome out, and the engine document written from
+// it for the doors that speak the engine protocol. Runs on a pool thread (the native runner) or in
+// the command's own process; the pixel work lives in ./pipeline, the image library behind ./image.
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { NativeVisionInput } from '@korvan/omr-data';
-import sharp from 'sharp';
-
-import { snapToRings } from './pipeline/bubble_fill';
 import {
-  decodeSheetImage,
-  encodeGreyJpeg,
-  encodeRgbJpeg,
+  homographyFromQuads,
+  imageQuadFromNorm,
+  normQuadFromCornerText,
+  normQuadFromImage,
+  normQuadPairs,
+  rectQuad,
+  type Homography,
+  type ImageQuad,
+  type NormQuad,
+} from '@korvan/omr-domain';
+
+import { sharpImagePort } from './image/sharp_image_port';
+import {
   OversizedImageError,
   UndecodableImageError,
-} from './pipeline/decode_image';
-import type { GreyImage, Point } from './pipeline/grey_image';
-import { homographyFromPoints, warpGrey, type Homography } from './pipeline/homography';
+  type ISheetImagePort,
+} from './image/sheet_image_port';
+import { snapToRings } from './pipeline/bubble_fill';
+import type { GreyImage } from './pipeline/grey_image';
+import { warpGrey } from './pipeline/homography';
 import { drawRing, overlayColors, rgbFromGrey } from './pipeline/overlay';
 import { formPaperQuad, matchKorvanForm } from './pipeline/korvan_form';
-import { formPxPerMm } from './pipeline/korvan_form_layout';
-import { findPaper, fullFrameQuad, type Quad } from './pipeline/paper_finder';
+import { findPaper, fullFrameQuad } from './pipeline/paper_finder';
 import { plainFlatHeight, plainFlatWidth, plainSheetLayout } from './pipeline/plain_sheet_layout';
 import type { ReadingLayout } from './pipeline/reading_layout';
 import { readSheetMarks, type SheetReading } from './pipeline/sheet_reading';
@@ -40,10 +49,14 @@ const previewMaxSide = 1200;
 const minSide = 64;
 // Below this mean ring contrast (grey levels) there are no printed bubbles where we looked.
 const minRingContrast = 10;
+const jpegQuality = 85;
 
-function failure(message: string): EngineDocument {
-  return { status: 'error', message };
-}
+/**
+ * The decode: shrunk while read only as far as the paper keeps enough pixels for a flat page at
+ * its bubbles' resolution (a phone's paper spans about 60 % of the frame), and never beyond what
+ * the warp could use.
+ */
+export const decodeRequest = { minSide: 1100, maxSide: 4000 } as const;
 
 export function tooSmallMessage(width: number, height: number): string {
   return `Görsel okunamayacak kadar küçük (${width} × ${height} piksel).`;
@@ -53,15 +66,121 @@ export function oversizedMessage(width: number, height: number): string {
   return `Görsel çok büyük (${width} × ${height} piksel); en fazla 100 megapiksel okunabilir.`;
 }
 
-/** The eight corner values, or null when the text is not exactly eight numbers. */
-export function parseCornersArg(text: string | null): number[] | null {
-  if (text == null || text.trim() === '') return null;
-  const values = text.split(',').map((part) => Number(part.trim()));
-  if (values.length !== 8 || values.some((v) => !Number.isFinite(v))) return null;
-  return values.map((v) => Math.min(1, Math.max(0, v)));
+export interface EngineSection {
+  readonly name: string;
+  readonly questionCount: number;
+  readonly choiceCount: number;
+  readonly detectedChoices: readonly (number | null)[];
 }
 
-export async function runKorvanVision(request: KorvanVisionRequest): Promise<EngineDocument> {
+export interface EngineField {
+  readonly kind: string;
+  readonly label: string;
+  readonly value: string;
+  readonly columns: number;
+  readonly rows: number;
+  readonly markedCount: number;
+  readonly suspectColumns: readonly number[];
+}
+
+export interface EngineSuspect {
+  readonly questionIndex: number;
+  readonly kind: 'double' | 'suspect';
+  readonly choices: readonly number[];
+  readonly levels: readonly number[];
+}
+
+export type CornersSource = 'auto' | 'manual';
+
+/** A read sheet, as the engine knows it. */
+export interface EngineReading {
+  readonly sections: readonly EngineSection[];
+  readonly detectedChoices: readonly (number | null)[];
+  readonly paperCorners: NormQuad;
+  readonly cornersSource: CornersSource;
+  readonly studentNumber: string;
+  readonly booklet: string;
+  readonly tcKimlikNo: string;
+  readonly qrCode: string;
+  readonly detectedFields: readonly EngineField[];
+  readonly suspects: readonly EngineSuspect[];
+  readonly processingMs: number;
+  readonly flatImagePath: string;
+  readonly overlayImagePath: string;
+}
+
+/** The paper found (or given) on an image, with its preview and flat crop. */
+export interface EngineDetection {
+  readonly previewSize: readonly [number, number];
+  readonly sourcePreviewPath: string;
+  readonly flatImagePath: string;
+  readonly paperCorners: NormQuad;
+  readonly cornersSource: CornersSource;
+  readonly processingMs: number;
+}
+
+export type EngineOutcome =
+  | { readonly kind: 'reading'; readonly reading: EngineReading }
+  | { readonly kind: 'detection'; readonly detection: EngineDetection }
+  | { readonly kind: 'failure'; readonly message: string };
+
+function failure(message: string): EngineOutcome {
+  return { kind: 'failure', message };
+}
+
+/** The engine document of an outcome: what the command prints and the runner answers. */
+export function engineDocument(outcome: EngineOutcome): EngineDocument {
+  if (outcome.kind === 'failure') return { status: 'error', message: outcome.message };
+  if (outcome.kind === 'detection') {
+    const d = outcome.detection;
+    return {
+      status: 'ok',
+      previewSize: [...d.previewSize],
+      sourcePreviewPath: d.sourcePreviewPath,
+      flatImagePath: d.flatImagePath,
+      paperCorners: normQuadPairs(d.paperCorners),
+      cornersSource: d.cornersSource,
+      processingMs: d.processingMs,
+    };
+  }
+  const r = outcome.reading;
+  return {
+    status: 'ok',
+    sections: r.sections.map((section, sectionIndex) => ({
+      sectionIndex,
+      name: section.name,
+      questionCount: section.questionCount,
+      choiceCount: section.choiceCount,
+      detectedChoices: [...section.detectedChoices],
+    })),
+    detectedChoices: [...r.detectedChoices],
+    paperCorners: normQuadPairs(r.paperCorners),
+    studentNumber: r.studentNumber,
+    studentName: '',
+    booklet: r.booklet,
+    tcKimlikNo: r.tcKimlikNo,
+    qrCode: r.qrCode,
+    detectedFields: r.detectedFields.map((f) => ({ ...f, suspectColumns: [...f.suspectColumns] })),
+    suspects: r.suspects.map((s) => ({ ...s, choices: [...s.choices], levels: [...s.levels] })),
+    processingMs: r.processingMs,
+    flatImagePath: r.flatImagePath,
+    overlayImagePath: r.overlayImagePath,
+    engineNote: korvanEngineNote,
+    cornersSource: r.cornersSource,
+  };
+}
+
+export async function runKorvanVision(
+  request: KorvanVisionRequest,
+  port: ISheetImagePort = sharpImagePort,
+): Promise<EngineDocument> {
+  return engineDocument(await readSheetImage(request, port));
+}
+
+export async function readSheetImage(
+  request: KorvanVisionRequest,
+  port: ISheetImagePort = sharpImagePort,
+): Promise<EngineOutcome> {
   const startedAt = performance.now();
   let bytes: Buffer;
   try {
@@ -74,7 +193,7 @@ export async function runKorvanVision(request: KorvanVisionRequest): Promise<Eng
   }
   let grey: GreyImage;
   try {
-    grey = await decodeSheetImage(bytes);
+    grey = await port.decodeGrey(bytes, decodeRequest);
   } catch (error) {
     if (error instanceof UndecodableImageError) return failure(undecodableMessage);
     if (error instanceof OversizedImageError)
@@ -84,15 +203,12 @@ export async function runKorvanVision(request: KorvanVisionRequest): Promise<Eng
   if (grey.width < minSide || grey.height < minSide) {
     return failure(tooSmallMessage(grey.width, grey.height));
   }
-  const manual = parseCornersArg(request.cornersArg);
-  const paper: Quad =
+  const manual = normQuadFromCornerText(request.cornersArg);
+  const paper: ImageQuad =
     manual !== null
-      ? (([0, 1, 2, 3] as const).map((i) => ({
-          x: manual[2 * i] * grey.width,
-          y: manual[2 * i + 1] * grey.height,
-        })) as unknown as Quad)
+      ? imageQuadFromNorm(manual, grey.width, grey.height)
       : (findPaper(grey) ?? fullFrameQuad(grey.width, grey.height));
-  const cornersSource = manual !== null ? 'manual' : 'auto';
+  const cornersSource: CornersSource = manual !== null ? 'manual' : 'auto';
   const stamp = `${Date.now()}_${randomBytes(4).toString('hex')}`;
   await mkdir(request.outDir, { recursive: true });
 
@@ -100,28 +216,25 @@ export async function runKorvanVision(request: KorvanVisionRequest): Promise<Eng
     const flat = flattenPaper(grey, paper, plainFlatWidth, plainFlatHeight);
     const sourcePreviewPath = join(request.outDir, `kv_src_${stamp}.jpg`);
     const flatImagePath = join(request.outDir, `kv_flat_${stamp}.jpg`);
-    const preview = await sharp(bytes)
-      .autoOrient()
-      .resize({
-        width: previewMaxSide,
-        height: previewMaxSide,
-        fit: 'inside',
-        withoutEnlargement: true,
-      })
-      .jpeg({ quality: 85 })
-      .toBuffer({ resolveWithObject: true });
-    await Promise.all([
-      writeFile(sourcePreviewPath, preview.data),
-      encodeGreyJpeg(flat).then((jpeg) => writeFile(flatImagePath, jpeg)),
+    const [preview] = await Promise.all([
+      port.previewJpeg(bytes, previewMaxSide, jpegQuality).then(async (p) => {
+        await writeFile(sourcePreviewPath, p.jpeg);
+        return p;
+      }),
+      port
+        .encodeJpeg({ ...flat, channels: 1 }, jpegQuality)
+        .then((jpeg) => writeFile(flatImagePath, jpeg)),
     ]);
     return {
-      status: 'ok',
-      previewSize: [preview.info.width, preview.info.height],
-      sourcePreviewPath,
-      flatImagePath,
-      paperCorners: normalizedCorners(paper, grey),
-      cornersSource,
-      processingMs: elapsed(startedAt),
+      kind: 'detection',
+      detection: {
+        previewSize: [preview.width, preview.height],
+        sourcePreviewPath,
+        flatImagePath,
+        paperCorners: normalizedCorners(paper, grey),
+        cornersSource,
+        processingMs: elapsed(startedAt),
+      },
     };
   }
 
@@ -136,7 +249,7 @@ export async function runKorvanVision(request: KorvanVisionRequest): Promise<Eng
     ({ layout, flat } = form);
     corners = formPaperQuad(form);
     // The corner squares pin the page down: only print drift is left.
-    reach = Math.round(1.5 * formPxPerMm);
+    reach = Math.round(1.5 * form.pxPerMm);
   } else {
     layout = plainSheetLayout(questions, choices);
     flat = flattenPaper(grey, paper, layout.width, layout.height);
@@ -149,19 +262,26 @@ export async function runKorvanVision(request: KorvanVisionRequest): Promise<Eng
   const flatImagePath = join(request.outDir, `kv_flat_${stamp}.jpg`);
   const overlayImagePath = join(request.outDir, `kv_overlay_${stamp}.jpg`);
   await Promise.all([
-    encodeGreyJpeg(flat).then((jpeg) => writeFile(flatImagePath, jpeg)),
-    drawOverlay(flat, snapped.layout, reading).then((jpeg) => writeFile(overlayImagePath, jpeg)),
+    port
+      .encodeJpeg({ ...flat, channels: 1 }, jpegQuality)
+      .then((jpeg) => writeFile(flatImagePath, jpeg)),
+    port
+      .encodeJpeg(overlayImage(flat, snapped.layout, reading), jpegQuality)
+      .then((jpeg) => writeFile(overlayImagePath, jpeg)),
   ]);
-  return readingDocument({
-    layout: snapped.layout,
-    reading,
-    paperCorners: normalizedCorners(corners, grey),
-    cornersSource,
-    flatImagePath,
-    overlayImagePath,
-    processingMs: elapsed(startedAt),
-    qrCode: form?.qrCode ?? undefined,
-  });
+  return {
+    kind: 'reading',
+    reading: sheetReading({
+      layout: snapped.layout,
+      reading,
+      paperCorners: normalizedCorners(corners, grey),
+      cornersSource,
+      flatImagePath,
+      overlayImagePath,
+      processingMs: elapsed(startedAt),
+      qrCode: form?.qrCode ?? '',
+    }),
+  };
 }
 
 function clampCount(value: number, lower: number, upper: number, fallback: number): number {
@@ -174,33 +294,26 @@ function elapsed(startedAt: number): number {
 }
 
 /** The map from the flat image (width × height) onto the paper quadrilateral of the source. */
-export function paperHomography(paper: Quad, width: number, height: number): Homography | null {
-  const flatCorners: Point[] = [
-    { x: 0, y: 0 },
-    { x: width - 1, y: 0 },
-    { x: width - 1, y: height - 1 },
-    { x: 0, y: height - 1 },
-  ];
-  return homographyFromPoints(flatCorners, [...paper]);
+export function paperHomography(
+  paper: ImageQuad,
+  width: number,
+  height: number,
+): Homography<'flat', 'image'> | null {
+  return homographyFromQuads(rectQuad<'flat'>(width - 1, height - 1), paper);
 }
 
-function flattenPaper(grey: GreyImage, paper: Quad, width: number, height: number): GreyImage {
+function flattenPaper(grey: GreyImage, paper: ImageQuad, width: number, height: number): GreyImage {
   const toSource =
     paperHomography(paper, width, height) ??
     paperHomography(fullFrameQuad(grey.width, grey.height), width, height)!;
   return warpGrey(grey, toSource, width, height);
 }
 
-function normalizedCorners(quad: Quad, image: GreyImage): [number, number][] {
-  const clamp01 = (v: number) => Math.round(Math.min(1, Math.max(0, v)) * 100000) / 100000;
-  return quad.map((p) => [clamp01(p.x / image.width), clamp01(p.y / image.height)]);
+function normalizedCorners(quad: ImageQuad, image: GreyImage): NormQuad {
+  return normQuadFromImage(quad, image.width, image.height);
 }
 
-async function drawOverlay(
-  flat: GreyImage,
-  layout: ReadingLayout,
-  reading: SheetReading,
-): Promise<Buffer> {
+function overlayImage(flat: GreyImage, layout: ReadingLayout, reading: SheetReading) {
   const rgb = rgbFromGrey(flat);
   layout.questions.forEach((spots, q) => {
     const { answer, flag } = reading.questions[q];
@@ -225,19 +338,19 @@ async function drawOverlay(
       });
     });
   });
-  return encodeRgbJpeg(rgb, flat.width, flat.height);
+  return { width: flat.width, height: flat.height, channels: 3 as const, data: rgb };
 }
 
-function readingDocument(parts: {
+function sheetReading(parts: {
   layout: ReadingLayout;
   reading: SheetReading;
-  paperCorners: [number, number][];
-  cornersSource: string;
+  paperCorners: NormQuad;
+  cornersSource: CornersSource;
   flatImagePath: string;
   overlayImagePath: string;
   processingMs: number;
-  qrCode?: string;
-}): EngineDocument {
+  qrCode: string;
+}): EngineReading {
   const { layout, reading } = parts;
   const answers = reading.questions.map((q) => q.answer);
   const field = (kind: string) => reading.fields.find((f) => f.kind === kind);
@@ -245,9 +358,7 @@ function readingDocument(parts: {
     q.flag === null ? [] : [{ questionIndex, kind: q.flag, choices: q.choices, levels: q.levels }],
   );
   return {
-    status: 'ok',
-    sections: layout.sections.map((section, sectionIndex) => ({
-      sectionIndex,
+    sections: layout.sections.map((section) => ({
       name: section.name,
       questionCount: section.questionCount,
       choiceCount: section.choiceCount,
@@ -258,11 +369,11 @@ function readingDocument(parts: {
     })),
     detectedChoices: answers,
     paperCorners: parts.paperCorners,
+    cornersSource: parts.cornersSource,
     studentNumber: field('studentNumber')?.value ?? '',
-    studentName: '',
     booklet: field('booklet')?.value ?? '',
     tcKimlikNo: field('tcKimlikNo')?.value ?? '',
-    qrCode: parts.qrCode ?? '',
+    qrCode: parts.qrCode,
     detectedFields: reading.fields.map((f) => ({
       kind: f.kind,
       label: f.label,
@@ -276,7 +387,5 @@ function readingDocument(parts: {
     processingMs: parts.processingMs,
     flatImagePath: parts.flatImagePath,
     overlayImagePath: parts.overlayImagePath,
-    engineNote: korvanEngineNote,
-    cornersSource: parts.cornersSource,
   };
 }

@@ -1,5 +1,4 @@
 export { sheetSvg } from './sheet_svg';
-export { homographyFromQuads, type Quad } from './homography';
 export {
   checkPlainQuestions,
   isSimulationLevel,

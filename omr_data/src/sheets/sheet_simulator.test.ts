@@ -2,13 +2,20 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { SheetLayout } from '@korvan/omr-domain';
+import {
+  applyHomography,
+  homographyFromQuads,
+  imageQuadFromNorm,
+  normQuadFromPairs,
+  pageMmPoint,
+  rectQuad,
+  SheetLayout,
+} from '@korvan/omr-domain';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { MobileOmrProcessor } from '../sources/mobile_omr_processor';
 import { closeOmrWorkerPool } from '../sources/omr_worker_pool';
-import { homographyFromQuads, type Quad } from './homography';
 import {
   checkPlainQuestions,
   simulateSheet,
@@ -61,22 +68,17 @@ describe('sheet simulator', () => {
     async (level) => {
       const sheet = await simulateSheet(layout, { level, seed: 11, index: 2 });
       const image = await luminance(sheet.jpeg);
-      const quad = sheet.truth.corners.map(([x, y]) => [x * image.width, y * image.height]);
+      const quad = imageQuadFromNorm(
+        normQuadFromPairs(sheet.truth.corners)!,
+        image.width,
+        image.height,
+      );
       const w = layout.pageWidthMm;
       const h = layout.pageHeightMm;
-      const toImage = homographyFromQuads(
-        [
-          [0, 0],
-          [w, 0],
-          [w, h],
-          [0, h],
-        ],
-        quad as unknown as Quad,
-      );
-      const [a, b, c, d, e, f, g, k] = toImage;
+      const toImage = homographyFromQuads(rectQuad<'pageMm'>(w, h), quad)!;
       const project = (x: number, y: number) => {
-        const z = g * x + k * y + 1;
-        return [(a * x + b * y + c) / z, (d * x + e * y + f) / z] as const;
+        const p = applyHomography(toImage, pageMmPoint(x, y));
+        return [p.x, p.y] as const;
       };
       for (const fid of layout.fiducials) {
         const centre = project(fid.xMm + fid.sizeMm / 2, fid.yMm + fid.sizeMm / 2);

@@ -4,15 +4,19 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import {
+  homographyFromQuads,
+  imagePoint,
+  planeQuad,
+  rectQuad,
   SheetBubbleKind,
   SheetLayout,
   type SheetBubble,
   type SheetLayoutOptions,
+  type ImageQuad,
   type SheetTemplate,
 } from '@korvan/omr-domain';
 import sharp from 'sharp';
 
-import { homographyFromQuads, type Quad } from './homography';
 import { sheetSvg } from './sheet_svg';
 
 export const SimulationLevel = {
@@ -356,7 +360,13 @@ async function rasterize(svg: string): Promise<Raw> {
 }
 
 /** Where the paper lands in the frame: rotated, scaled, each corner nudged for perspective. */
-function placePaper(page: Raw, frameW: number, frameH: number, camera: Camera, rng: Random): Quad {
+function placePaper(
+  page: Raw,
+  frameW: number,
+  frameH: number,
+  camera: Camera,
+  rng: Random,
+): ImageQuad {
   const aspect = page.width / page.height;
   const fill = between(rng, camera.fill[0], camera.fill[1]);
   const paperH = Math.min(frameH * fill, (frameW * fill) / aspect);
@@ -378,23 +388,21 @@ function placePaper(page: Raw, frameW: number, frameH: number, camera: Camera, r
     [paperW / 2, paperH / 2],
     [-paperW / 2, paperH / 2],
   ];
-  return local.map(([x, y]) => {
-    const jx = x + between(rng, -jitter, jitter) * paperW;
-    const jy = y + between(rng, -jitter, jitter) * paperH;
-    return [cx + jx * cos - jy * sin, cy + jx * sin + jy * cos] as [number, number];
-  }) as unknown as Quad;
+  return planeQuad(
+    local.map(([x, y]) => {
+      const jx = x + between(rng, -jitter, jitter) * paperW;
+      const jy = y + between(rng, -jitter, jitter) * paperH;
+      return imagePoint(cx + jx * cos - jy * sin, cy + jx * sin + jy * cos);
+    }),
+  );
 }
 
 /** The page warped onto the table, with light, shadow and sensor noise; bilinear sampling. */
-function photograph(page: Raw, table: Raw, quad: Quad, camera: Camera, rng: Random): Buffer {
+function photograph(page: Raw, table: Raw, quad: ImageQuad, camera: Camera, rng: Random): Buffer {
   const { width: w, height: h } = table;
   const out = Buffer.alloc(w * h * 3);
-  const toPage = homographyFromQuads(quad, [
-    [0, 0],
-    [page.width, 0],
-    [page.width, page.height],
-    [0, page.height],
-  ]);
+  const toPage = homographyFromQuads(quad, rectQuad<'flat'>(page.width, page.height));
+  if (toPage === null) throw new RangeError('degenerate paper outline');
   const [a, b, c, d, e, f, g, hh] = toPage;
   const lightX = between(rng, -1, 1) * camera.unevenLight;
   const lightY = between(rng, -1, 1) * camera.unevenLight;
@@ -515,10 +523,8 @@ export async function photographPage(
   let pipeline = sharp(pixels, { raw: { width: frameW, height: frameH, channels: 3 } });
   if (blur >= 0.3) pipeline = pipeline.blur(blur);
   const jpeg = await pipeline.jpeg({ quality: camera.jpegQuality }).toBuffer();
-  const corners = quad.map(([x, y]) => [round5(x / frameW), round5(y / frameH)]) as [
-    number,
-    number,
-  ][];
+  // Not clamped: a corner may lie outside the frame.
+  const corners = quad.map((p): [number, number] => [round5(p.x / frameW), round5(p.y / frameH)]);
   return { jpeg, width: frameW, height: frameH, corners };
 }
 
@@ -569,7 +575,13 @@ export async function simulateSheet(
 }
 
 /** A flatbed scan: the page rotated a little about its centre, nothing else. */
-function placeScan(page: Raw, frameW: number, frameH: number, camera: Camera, rng: Random): Quad {
+function placeScan(
+  page: Raw,
+  frameW: number,
+  frameH: number,
+  camera: Camera,
+  rng: Random,
+): ImageQuad {
   const angle = (between(rng, -1, 1) * camera.rotationDeg * Math.PI) / 180;
   const cos = Math.cos(angle);
   const sin = Math.sin(angle);
@@ -587,10 +599,11 @@ function placeScan(page: Raw, frameW: number, frameH: number, camera: Camera, rn
     [hw, hh],
     [-hw, hh],
   ];
-  return local.map(([x, y]) => [
-    frameW / 2 + x * cos - y * sin,
-    frameH / 2 + x * sin + y * cos,
-  ]) as unknown as Quad;
+  return planeQuad(
+    local.map(([x, y]) =>
+      imagePoint(frameW / 2 + x * cos - y * sin, frameH / 2 + x * sin + y * cos),
+    ),
+  );
 }
 
 function round5(value: number): number {

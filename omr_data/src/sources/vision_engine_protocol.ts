@@ -1,19 +1,10 @@
 // The command line and output conventions of the outside vision engine, shared by the
 // single-image source and the folder scanner.
-
-/** Clamps each value to 0..1 and writes it with exactly 5 decimals, joined by ",". */
-export function formatCornerValues(values: readonly number[]): string {
-  return values.map((v) => clamp01(v).toFixed(5)).join(',');
-}
+import { formatCornerValues } from '@korvan/omr-domain';
 
 /** The "--corners" text for exactly 8 values (four x, y pairs); null for any other count. */
 export function engineCornerText(values: readonly number[] | null | undefined): string | null {
   return values != null && values.length === 8 ? formatCornerValues(values) : null;
-}
-
-function clamp01(value: number): number {
-  if (Number.isNaN(value)) return 0;
-  return Math.min(1, Math.max(0, value));
 }
 
 /** The engine options that follow the command's own leading arguments. */

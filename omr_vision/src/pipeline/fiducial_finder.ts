@@ -1,6 +1,8 @@
 // Finds the four solid corner squares of a Korvan form on a roughly flattened page, to a fraction
 // of a pixel: the centroid of the dark blob nearest to where the layout printed each square.
-import type { GreyImage, Point } from './grey_image';
+import { flatPoint, type FlatPoint } from '@korvan/omr-domain';
+
+import type { GreyImage } from './grey_image';
 import { labelRegions } from './regions';
 
 export interface FiducialTarget {
@@ -18,8 +20,8 @@ export function findFiducials(
   page: GreyImage,
   targets: readonly FiducialTarget[],
   reach: number,
-): Point[] | null {
-  const found: Point[] = [];
+): FlatPoint[] | null {
+  const found: FlatPoint[] = [];
   for (const target of targets) {
     const centre = findSquare(page, target, reach);
     if (centre === null) return null;
@@ -28,7 +30,7 @@ export function findFiducials(
   return found;
 }
 
-function findSquare(page: GreyImage, target: FiducialTarget, reach: number): Point | null {
+function findSquare(page: GreyImage, target: FiducialTarget, reach: number): FlatPoint | null {
   const half = reach + target.side;
   const x0 = Math.max(0, Math.floor(target.x - half));
   const y0 = Math.max(0, Math.floor(target.y - half));
@@ -67,7 +69,7 @@ function findSquare(page: GreyImage, target: FiducialTarget, reach: number): Poi
     }
   }
   const expectedArea = target.side * target.side;
-  let best: Point | null = null;
+  let best: FlatPoint | null = null;
   let bestDistance = Infinity;
   for (const { area, x, y, minX, maxX, minY, maxY } of labelRegions(mask, w, h).regions) {
     if (area < expectedArea * 0.35 || area > expectedArea * 2.6) continue;
@@ -76,7 +78,7 @@ function findSquare(page: GreyImage, target: FiducialTarget, reach: number): Poi
     // Solid and squarish: text, rings and the QR code's finder squares are not.
     if (bw > bh * 1.6 || bh > bw * 1.6) continue;
     if (area < 0.6 * bw * bh) continue;
-    const centre = { x: x0 + x, y: y0 + y };
+    const centre = flatPoint(x0 + x, y0 + y);
     const distance = Math.hypot(centre.x - target.x, centre.y - target.y);
     if (distance <= reach && distance < bestDistance) {
       bestDistance = distance;

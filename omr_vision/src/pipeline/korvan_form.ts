@@ -1,24 +1,26 @@
 // Recognising a Korvan form on a photo: its corner squares give the exact page frame, its QR code
 // names the layout. Without the squares the sheet is read as a plain one.
 import {
+  composeHomographies,
+  flatPoint,
+  homographyFromQuads,
+  homographyOf,
+  mapQuad,
+  planeQuad,
+  rectQuad,
   SheetLayout,
   SheetLayoutError,
   SheetPageSize,
+  type FlatQuad,
+  type Homography,
+  type ImageQuad,
   type SheetTemplate,
 } from '@korvan/omr-domain';
 
 import { findFiducials } from './fiducial_finder';
-import { greyImage, type GreyImage, type Point } from './grey_image';
-import {
-  applyHomography,
-  composeHomographies,
-  homographyFromPoints,
-  warpGrey,
-  warpRegion,
-  type Homography,
-} from './homography';
-import { fiducialTargets, formPxPerMm, formReadingLayout } from './korvan_form_layout';
-import type { Quad } from './paper_finder';
+import { greyImage, type GreyImage } from './grey_image';
+import { warpGrey, warpRegion } from './homography';
+import { fiducialTargets, flatPxPerMm, formPxPerMm, formReadingLayout } from './korvan_form_layout';
 import { readQrText } from './qr_reader';
 import type { ReadingLayout } from './reading_layout';
 
@@ -26,9 +28,11 @@ export interface FormMatch {
   readonly layout: ReadingLayout;
   readonly flat: GreyImage;
   /** Flat page pixels → working image pixels. */
-  readonly toSource: Homography;
+  readonly toSource: Homography<'flat', 'image'>;
   /** The QR text, when it was read. */
   readonly qrCode: string | null;
+  /** Scale of the flat page. */
+  readonly pxPerMm: number;
 }
 
 // Corner squares depend on the page size only; A5 has A4's proportions, so an A4 frame finds
@@ -42,13 +46,13 @@ const probeHeight = Math.round(probe.pageHeightMm * formPxPerMm);
 // How far a square may sit from where the paper outline puts it.
 const fiducialReachMm = 16;
 
-function pageCorners(width: number, height: number): Point[] {
-  return [
-    { x: 0, y: 0 },
-    { x: width - 1, y: 0 },
-    { x: width - 1, y: height - 1 },
-    { x: 0, y: height - 1 },
-  ];
+/** The flat page's corner pixels (centres of its outermost pixels). */
+function pageCorners(width: number, height: number): FlatQuad {
+  return rectQuad<'flat'>(width - 1, height - 1);
+}
+
+function targetQuad(layout: SheetLayout, pxPerMm: number = formPxPerMm): FlatQuad {
+  return planeQuad(fiducialTargets(layout, pxPerMm).map(({ x, y }) => flatPoint(x, y)));
 }
 
 /**
@@ -57,10 +61,10 @@ function pageCorners(width: number, height: number): Point[] {
  */
 export function matchKorvanForm(
   grey: GreyImage,
-  paper: Quad,
+  paper: ImageQuad,
   counts: { questions: number; choices: number },
 ): FormMatch | null {
-  const roughToSource = homographyFromPoints(pageCorners(probeWidth, probeHeight), [...paper]);
+  const roughToSource = homographyFromQuads(pageCorners(probeWidth, probeHeight), paper);
   if (roughToSource === null) return null;
   // Only the corners of the rough page are needed: that is where the squares are looked for.
   const targets = fiducialTargets(probe);
@@ -76,14 +80,10 @@ export function matchKorvanForm(
   }
   const found = findFiducials(rough, targets, reach);
   if (found === null) return null;
-  const squares = found.map((p) => applyHomography(roughToSource, p.x, p.y));
+  const squares = mapQuad(roughToSource, planeQuad(found));
 
-  const a4ToSource = homographyFromPoints(
-    fiducialTargets(probe).map(({ x, y }) => ({ x, y })),
-    squares,
-  );
+  const a4ToSource = homographyFromQuads(targetQuad(probe), squares);
   if (a4ToSource === null) return null;
-  const a4Flat = warpGrey(grey, a4ToSource, probeWidth, probeHeight);
   const qrCode = readFormQr(grey, a4ToSource);
 
   let layout: SheetLayout | null = null;
@@ -109,17 +109,13 @@ export function matchKorvanForm(
       throw error;
     }
   }
-  const reading = formReadingLayout(layout);
-  if (layout.pageSize === SheetPageSize.a4) {
-    return { layout: reading, flat: a4Flat, toSource: a4ToSource, qrCode };
-  }
-  const toSource = homographyFromPoints(
-    fiducialTargets(layout).map(({ x, y }) => ({ x, y })),
-    squares,
-  );
+  // The page is warped once, at the resolution its bubbles need, whatever the photo's.
+  const pxPerMm = flatPxPerMm(layout);
+  const toSource = homographyFromQuads(targetQuad(layout, pxPerMm), squares);
   if (toSource === null) return null;
+  const reading = formReadingLayout(layout, pxPerMm);
   const flat = warpGrey(grey, toSource, reading.width, reading.height);
-  return { layout: reading, flat, toSource, qrCode };
+  return { layout: reading, flat, toSource, qrCode, pxPerMm };
 }
 
 // The QR box of either page size in the A4 frame, in millimetres, with a little room around it.
@@ -128,9 +124,9 @@ const qrBoxMm = { x: 169, y: 12, width: 38, height: 42 };
 const qrPxPerMm = 10;
 
 /** The form's QR text, read from its corner of the page warped on its own at a finer scale. */
-function readFormQr(grey: GreyImage, a4ToSource: Homography): string | null {
+function readFormQr(grey: GreyImage, a4ToSource: Homography<'flat', 'image'>): string | null {
   const scale = formPxPerMm / qrPxPerMm;
-  const qrToPage: Homography = [
+  const qrToPage = homographyOf<'flat', 'flat'>([
     scale,
     0,
     qrBoxMm.x * formPxPerMm,
@@ -140,7 +136,7 @@ function readFormQr(grey: GreyImage, a4ToSource: Homography): string | null {
     0,
     0,
     1,
-  ];
+  ]);
   const width = qrBoxMm.width * qrPxPerMm;
   const height = qrBoxMm.height * qrPxPerMm;
   const box = warpGrey(grey, composeHomographies(qrToPage, a4ToSource), width, height);
@@ -148,8 +144,6 @@ function readFormQr(grey: GreyImage, a4ToSource: Homography): string | null {
 }
 
 /** Where the flat page's corners are on the working image. */
-export function formPaperQuad(match: FormMatch): Quad {
-  return pageCorners(match.layout.width, match.layout.height).map((p) =>
-    applyHomography(match.toSource, p.x, p.y),
-  ) as unknown as Quad;
+export function formPaperQuad(match: FormMatch): ImageQuad {
+  return mapQuad(match.toSource, pageCorners(match.layout.width, match.layout.height));
 }

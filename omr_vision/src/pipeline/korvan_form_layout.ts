@@ -4,8 +4,20 @@ import { SheetBubbleKind, type SheetBubble, type SheetLayout } from '@korvan/omr
 import type { BubbleSpot, LayoutField, ReadingLayout } from './reading_layout';
 import type { FiducialTarget } from './fiducial_finder';
 
-/** Pixels per millimetre of the flat page: about what a phone photo holds; a 4.2 mm bubble spans 17 px. */
+/** Pixels per millimetre of the rough page the corner squares are looked for on. */
 export const formPxPerMm = 4;
+
+/** How many pixels the smallest answer bubble spans on the flat page: enough to tell a fill. */
+export const flatPxPerBubble = 21;
+
+/** The flat page's scale for `layout`: set by its bubbles, not by the photo. */
+export function flatPxPerMm(layout: SheetLayout): number {
+  let smallest = Infinity;
+  for (const bubble of layout.bubblesOf(SheetBubbleKind.answer)) {
+    smallest = Math.min(smallest, bubble.diameterMm);
+  }
+  return Number.isFinite(smallest) ? flatPxPerBubble / smallest : formPxPerMm;
+}
 
 function spot(bubble: SheetBubble, scale: number): BubbleSpot {
   return { x: bubble.xMm * scale, y: bubble.yMm * scale, r: (bubble.diameterMm / 2) * scale };

@@ -1,5 +1,7 @@
 // Finds the sheet of paper in a photo or scan: the largest bright region, its convex hull cut down
 // to a quadrilateral, and each side then fitted to the strongest edge nearby.
+import { imagePoint, type ImageQuad } from '@korvan/omr-domain';
+
 import { labelRegions } from './regions';
 import {
   boxBlur,
@@ -10,24 +12,21 @@ import {
   shrinkByBox,
 } from './grey_image';
 
-/** Corners in image pixels, top-left, top-right, bottom-right, bottom-left. */
-export type Quad = readonly [Point, Point, Point, Point];
-
 const searchSide = 400;
 // A region smaller than this share of the frame is no sheet.
 const minPaperShare = 0.08;
 
-export function fullFrameQuad(width: number, height: number): Quad {
+export function fullFrameQuad(width: number, height: number): ImageQuad {
   return [
-    { x: 0, y: 0 },
-    { x: width - 1, y: 0 },
-    { x: width - 1, y: height - 1 },
-    { x: 0, y: height - 1 },
+    imagePoint(0, 0),
+    imagePoint(width - 1, 0),
+    imagePoint(width - 1, height - 1),
+    imagePoint(0, height - 1),
   ];
 }
 
 /** The paper's quadrilateral in `image` pixels, or null when no sheet-like region stands out. */
-export function findPaper(image: GreyImage): Quad | null {
+export function findPaper(image: GreyImage): ImageQuad | null {
   const { image: small, factor } = shrinkByBox(image, searchSide);
   const blurred = boxBlur(small, 1);
   const mask = brightMask(blurred);
@@ -40,7 +39,7 @@ export function findPaper(image: GreyImage): Quad | null {
   const rough = orderQuad(reduceToQuad(hull)).map((p) => ({
     x: (p.x + 0.5) * factor,
     y: (p.y + 0.5) * factor,
-  })) as unknown as Quad;
+  })) as unknown as ImageQuad;
   if (!isPlausibleSheet(rough, image.width * image.height)) return null;
   const refined = refineQuadEdges(image, rough, 3 * factor + 6);
   return refined !== null && isPlausibleSheet(refined, image.width * image.height)
@@ -53,7 +52,7 @@ export function findPaper(image: GreyImage): Quad | null {
  * than its opposite one; a bright region of another shape (half a sheet in a shadow, a lamp) is
  * no sheet.
  */
-export function isPlausibleSheet(quad: Quad, frameArea: number): boolean {
+export function isPlausibleSheet(quad: ImageQuad, frameArea: number): boolean {
   let area = 0;
   for (let i = 0; i < 4; i++) {
     const a = quad[i];
@@ -255,7 +254,7 @@ function lineMeet(p1: Point, p2: Point, p3: Point, p4: Point): Point | null {
 }
 
 /** Four points in the order top-left, top-right, bottom-right, bottom-left. */
-export function orderQuad(points: readonly Point[]): Quad {
+export function orderQuad(points: readonly Point[]): ImageQuad {
   const cx = points.reduce((s, p) => s + p.x, 0) / points.length;
   const cy = points.reduce((s, p) => s + p.y, 0) / points.length;
   const clockwise = [...points].sort(
@@ -265,7 +264,7 @@ export function orderQuad(points: readonly Point[]): Quad {
   for (let i = 1; i < 4; i++) {
     if (clockwise[i].x + clockwise[i].y < clockwise[first].x + clockwise[first].y) first = i;
   }
-  return [0, 1, 2, 3].map((k) => clockwise[(first + k) % 4]) as unknown as Quad;
+  return [0, 1, 2, 3].map((k) => clockwise[(first + k) % 4]) as unknown as ImageQuad;
 }
 
 interface Line {
@@ -279,7 +278,11 @@ interface Line {
  * Moves every side of `quad` onto the strongest bright-to-dark step within `reach` pixels across
  * it, sampled along the side, and fits a line through the steps. Null when a side finds none.
  */
-export function refineQuadEdges(image: GreyImage, quad: Quad, reach: number): Quad | null {
+export function refineQuadEdges(
+  image: GreyImage,
+  quad: ImageQuad,
+  reach: number,
+): ImageQuad | null {
   const cx = (quad[0].x + quad[1].x + quad[2].x + quad[3].x) / 4;
   const cy = (quad[0].y + quad[1].y + quad[2].y + quad[3].y) / 4;
   const lines: Line[] = [];
@@ -333,7 +336,7 @@ export function refineQuadEdges(image: GreyImage, quad: Quad, reach: number): Qu
   for (let i = 0; i < 4; i++) {
     if (Math.hypot(corners[i].x - quad[i].x, corners[i].y - quad[i].y) > reach * 3) return null;
   }
-  return corners as unknown as Quad;
+  return corners as unknown as ImageQuad;
 }
 
 /** Total least squares, then one pass dropping points far from the first fit. */

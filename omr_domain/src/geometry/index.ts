@@ -1,0 +1,3 @@
+export * from './plane_point';
+export * from './homography';
+export * from './corner_wire';

@@ -1,0 +1,93 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+
+import { orientGrey } from './orientation';
+import { decodeSide, sharpImagePort } from './sharp_image_port';
+import { OversizedImageError, UndecodableImageError } from './sheet_image_port';
+
+// A 6 × 4 image whose every pixel is its own index, so any turn shows where each one went.
+const width = 6;
+const height = 4;
+const pixels = Uint8Array.from({ length: width * height }, (_, i) => i * 10);
+
+async function pngWithOrientation(orientation: number): Promise<Buffer> {
+  return sharp(pixels, { raw: { width, height, channels: 1 } })
+    .png()
+    .withMetadata({ orientation })
+    .toBuffer();
+}
+
+describe('orientGrey', () => {
+  it.each([2, 3, 4, 5, 6, 7, 8])('turns orientation %i as libvips does', async (orientation) => {
+    const stored = { width, height, data: pixels };
+    const ours = orientGrey(stored, orientation);
+    const { data, info } = await sharp(await pngWithOrientation(orientation))
+      .autoOrient()
+      .greyscale()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    expect([ours.width, ours.height]).toEqual([info.width, info.height]);
+    expect(Array.from(ours.data)).toEqual(Array.from(data));
+  });
+});
+
+describe('decodeSide', () => {
+  const request = { minSide: 1100, maxSide: 4000 };
+  it.each([
+    // A 12 MP phone JPEG shrinks by 2 while read, to just past the factor.
+    ['jpeg', 4000, 1333],
+    // Shrinking would go below the floor: every pixel, unresized.
+    ['jpeg', 2866, null],
+    ['png', 3508, null],
+    // Beyond the ceiling, resized down to it.
+    ['png', 9000, 4000],
+    // A 48 MP photo shrinks by 4.
+    ['jpeg', 8000, 1600],
+  ] as const)('%s with a %i px long side asks for %s', (format, side, expected) => {
+    expect(decodeSide(format, side, request)).toBe(expected);
+  });
+});
+
+describe('SharpImagePort.decodeGrey', () => {
+  it('decodes an oriented photo upright at the asked size', async () => {
+    const photo = await sharp({
+      create: { width: 3000, height: 2000, channels: 3, background: '#fff' },
+    })
+      .composite([
+        {
+          input: await sharp({
+            create: { width: 300, height: 300, channels: 3, background: '#000' },
+          })
+            .png()
+            .toBuffer(),
+          left: 0,
+          top: 0,
+        },
+      ])
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const grey = await sharpImagePort.decodeGrey(photo, { minSide: 900, maxSide: 4000 });
+    // Stored 3000 × 2000 and turned a quarter clockwise: 2000 × 3000 upright, shrunk by 3.
+    expect([grey.width, grey.height]).toEqual([667, 1000]);
+    // The black square, stored top-left, is now top-right.
+    expect(grey.data[10 * grey.width + grey.width - 10]).toBeLessThan(40);
+    expect(grey.data[10 * grey.width + 10]).toBeGreaterThan(215);
+  });
+
+  it('refuses a bomb from its header and a file that is no image', async () => {
+    // A real JPEG whose frame header now claims 60 000 × 60 000 pixels.
+    const bomb = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+      .jpeg({ optimiseCoding: false })
+      .toBuffer();
+    const frame = bomb.indexOf(Buffer.from([0xff, 0xc0]));
+    bomb.writeUInt16BE(60000, frame + 5);
+    bomb.writeUInt16BE(60000, frame + 7);
+    await expect(
+      sharpImagePort.decodeGrey(bomb, { minSide: 100, maxSide: 1000 }),
+    ).rejects.toBeInstanceOf(OversizedImageError);
+    await expect(
+      sharpImagePort.decodeGrey(Buffer.from('not an image at all'), { minSide: 1, maxSide: 9 }),
+    ).rejects.toBeInstanceOf(UndecodableImageError);
+  });
+});

@@ -1,0 +1,145 @@
+// The image port on sharp (libvips): the only module of the engine that touches it.
+import { isMainThread } from 'node:worker_threads';
+
+import { BmpDecodeError, decodeBmp, detectImageType } from '@korvan/omr-data/images';
+import sharp, { type Sharp } from 'sharp';
+
+import type { GreyImage } from '../pipeline/grey_image';
+import { orientGrey } from './orientation';
+import {
+  maxSourcePixels,
+  OversizedImageError,
+  UndecodableImageError,
+  type GreyDecodeRequest,
+  type ISheetImagePort,
+  type PreviewImage,
+  type RasterImage,
+} from './sheet_image_port';
+
+// On a pool thread the pool already spreads work over the cores; libvips threads on top of it
+// only fight for the same cores.
+if (!isMainThread) sharp.concurrency(1);
+
+interface Header {
+  readonly format: string;
+  /** As stored, before orientation. */
+  readonly width: number;
+  readonly height: number;
+  readonly orientation: number;
+}
+
+async function readHeader(bytes: Uint8Array): Promise<Header> {
+  let meta;
+  try {
+    // No pixel limit here, so an oversized image gets its own answer.
+    meta = await sharp(bytes, { limitInputPixels: false }).metadata();
+  } catch (error) {
+    throw new UndecodableImageError(error);
+  }
+  const { width, height } = meta;
+  if (!width || !height) throw new UndecodableImageError(new Error('no image size'));
+  const orientation = meta.orientation ?? 1;
+  if (width * height > maxSourcePixels) {
+    throw orientation >= 5
+      ? new OversizedImageError(height, width)
+      : new OversizedImageError(width, height);
+  }
+  return { format: meta.format ?? '', width, height, orientation };
+}
+
+/**
+ * The longer side to ask for. A JPEG shrinks while it is read (by 2, 4 or 8) for next to
+ * nothing, and libvips takes that road when the asked size is at least one step past the
+ * factor; any other resize costs a full decode and then some, so within `maxSide` we rather
+ * take every pixel. Null: no resize.
+ */
+export function decodeSide(
+  format: string,
+  longSide: number,
+  request: GreyDecodeRequest,
+): number | null {
+  if (format === 'jpeg') {
+    for (const factor of [8, 4, 2]) {
+      const side = Math.min(request.maxSide, Math.floor(longSide / (factor + 1)));
+      if (side >= request.minSide && side > longSide / (2 * factor)) return side;
+    }
+  }
+  return longSide <= request.maxSide ? null : request.maxSide;
+}
+
+async function toGrey(pipeline: Sharp, side: number | null): Promise<GreyImage> {
+  if (side !== null) {
+    pipeline = pipeline.resize({ width: side, height: side, fit: 'inside', kernel: 'linear' });
+  }
+  try {
+    const { data, info } = await pipeline
+      .greyscale()
+      .raw({ depth: 'uchar' })
+      .toBuffer({ resolveWithObject: true });
+    if (info.channels !== 1) throw new Error(`unexpected channel count ${info.channels}`);
+    return {
+      width: info.width,
+      height: info.height,
+      data: new Uint8Array(data.buffer, data.byteOffset, data.length),
+    };
+  } catch (error) {
+    throw new UndecodableImageError(error);
+  }
+}
+
+/** sharp reads no BMP: the bitmap is decoded here and handed over as raw pixels. */
+function bitmapPipeline(bytes: Uint8Array): { pipeline: Sharp; longSide: number } {
+  let rgb;
+  try {
+    rgb = decodeBmp(bytes, maxSourcePixels);
+  } catch (error) {
+    if (error instanceof BmpDecodeError && error.reason === 'tooLarge') {
+      const view = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      throw new OversizedImageError(view.readInt32LE(18), Math.abs(view.readInt32LE(22)));
+    }
+    throw new UndecodableImageError(error);
+  }
+  const raw = { width: rgb.width, height: rgb.height, channels: 3 as const };
+  return { pipeline: sharp(rgb.data, { raw }), longSide: Math.max(rgb.width, rgb.height) };
+}
+
+// Camera firmware often leaves harmless warnings in JPEG streams; only real errors reject.
+const decodeOptions = { failOn: 'error', limitInputPixels: maxSourcePixels } as const;
+
+export class SharpImagePort implements ISheetImagePort {
+  async decodeGrey(bytes: Uint8Array, request: GreyDecodeRequest): Promise<GreyImage> {
+    if (detectImageType(bytes) === 'bmp') {
+      const { pipeline, longSide } = bitmapPipeline(bytes);
+      return toGrey(pipeline, decodeSide('bmp', longSide, request));
+    }
+    const header = await readHeader(bytes);
+    const side = decodeSide(header.format, Math.max(header.width, header.height), request);
+    // Turned by us after the decode, so that the decoder may shrink while it reads.
+    const grey = await toGrey(sharp(bytes, decodeOptions), side);
+    return orientGrey(grey, header.orientation);
+  }
+
+  async previewJpeg(bytes: Uint8Array, maxSide: number, quality: number): Promise<PreviewImage> {
+    const pipeline =
+      detectImageType(bytes) === 'bmp'
+        ? bitmapPipeline(bytes).pipeline
+        : sharp(bytes, decodeOptions).autoOrient();
+    try {
+      const { data, info } = await pipeline
+        .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality })
+        .toBuffer({ resolveWithObject: true });
+      return { jpeg: data, width: info.width, height: info.height };
+    } catch (error) {
+      throw new UndecodableImageError(error);
+    }
+  }
+
+  encodeJpeg(image: RasterImage, quality: number): Promise<Uint8Array> {
+    const raw = { width: image.width, height: image.height, channels: image.channels };
+    return sharp(image.data, { raw }).jpeg({ quality, optimiseCoding: false }).toBuffer();
+  }
+}
+
+/** The port the engine uses on this platform. */
+export const sharpImagePort: ISheetImagePort = new SharpImagePort();

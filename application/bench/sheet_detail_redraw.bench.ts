@@ -43,6 +43,7 @@ function longSheet(): OmrSheetResult {
     });
   return new OmrSheetResult({
     id: 'bench_120',
+    templateId: 'fizik-ktt04',
     studentNumber: '20240117',
     studentName: 'Zeynep Arslan',
     booklet: 'A',

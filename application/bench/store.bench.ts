@@ -46,6 +46,7 @@ function buildResult(n: number): OmrSheetResult {
       : [];
   return new OmrSheetResult({
     id: `bench_${n}`,
+    templateId: 'fizik-ktt04',
     studentNumber: String(100000 + n),
     studentName: `Öğrenci ${n}`,
     booklet: n % 50 === 0 ? '-' : 'A',

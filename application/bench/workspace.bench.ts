@@ -23,6 +23,7 @@ function sheet(i: number): OmrSheetResult {
   );
   return new OmrSheetResult({
     id: `bench_${i}`,
+    templateId: 'fizik-ktt04',
     studentNumber: String(20240000 + i),
     studentName: `Öğrenci ${i}`,
     booklet: 'ABCD'[i % 4],

@@ -47,6 +47,7 @@ function classList(): OmrSheetResult[] {
     });
     return new OmrSheetResult({
       id: `single_${i + 1}`,
+      templateId: 'fizik-ktt04',
       studentNumber: String(20240001 + i),
       studentName: `Öğrenci ${i + 1}`,
       booklet: 'A',

@@ -78,6 +78,7 @@ function sheet(changes: Partial<OmrSheetResultFields> = {}): OmrSheetResult {
   const i = nextId++;
   return new OmrSheetResult({
     id: `single_${i}`,
+    templateId: 'fizik-ktt04',
     studentNumber: String(20240000 + i),
     studentName: `Öğrenci ${i}`,
     booklet: 'ABCD'[i % 4],

@@ -28,6 +28,7 @@ function buildSheet(n: number): OmrSheetResult {
   });
   return new OmrSheetResult({
     id: `s${n}`,
+    templateId: 'bench',
     studentNumber: String(100000 + n),
     studentName: `Öğrenci ${n}`,
     booklet: 'A',

@@ -40,6 +40,7 @@ function result(n: number): OmrSheetResult {
     Array.from({ length: 20 }, (_, q) => ((q + n + offset) % 11 === 0 ? null : (q * 3 + n) % 5));
   return new OmrSheetResult({
     id: `single_${1_766_000_000_000_000 + n}_sheet_${n}`,
+    templateId: 'fizik-ktt04',
     studentNumber: String(100000 + n),
     studentName: names[n % names.length],
     booklet: 'ABCD'[n % 4],

@@ -4,6 +4,7 @@ import {
   ExamTemplate,
   OmrSectionResult,
   OmrSheetResult,
+  SuspectKind,
   SuspectStrip,
   type Choice,
   type IRemoteServiceConnector,
@@ -17,8 +18,9 @@ import {
 } from '@korvan/omr-domain/test/fixtures';
 import { KorvanStore, type KorvanRescanner } from './korvan_store';
 
+// A doubtful mark that scores as read; double marks have their own test.
 function strip(questionIndex: number): SuspectStrip {
-  return sampleStrip(questionIndex, { choices: [0, 1] });
+  return sampleStrip(questionIndex, { choices: [0, 1], kind: SuspectKind.ambiguous });
 }
 
 function section(sectionIndex: number, choices: Choice[]): OmrSectionResult {
@@ -285,17 +287,45 @@ describe('KorvanStore answer edits', () => {
     expect(counter.count).toBe(1);
   });
 
-  it("scores with the result's own key and the active template's divisor", () => {
+  it("scores with the result's own key and its exam's divisor, whichever exam is active", () => {
     const store = new KorvanStore();
-    // Read with a key of all A; the active template is switched to one with divisor 3.
+    // Read for the exam of divisor 3 with a key of all A; the physics exam (4) stays active.
     store.addResult(
-      sheet({ id: 'k', detectedChoices: [0, 0, 1, 1, null], answerKey: [0, 0, 0, 0, 0] }),
+      sheet({
+        id: 'k',
+        templateId: 'lgs-omr97',
+        detectedChoices: [0, 0, 1, 1, null],
+        answerKey: [0, 0, 0, 0, 0],
+      }),
     );
-    store.selectTemplate('lgs-omr97');
     store.updateQuestionChoice('k', 4, 2);
     const r = store.results[0];
     expect([r.correctCount, r.wrongCount, r.blankCount]).toEqual([2, 3, 0]);
     expect(r.netScore).toBeCloseTo(2 - 3 / 3);
+  });
+
+  it("scores an unsettled double mark by its exam's rule, and a settled one as settled", () => {
+    const store = new KorvanStore();
+    store.addTemplate(template('t1'));
+    store.addResult(
+      sheet({
+        id: 'd',
+        templateId: 't1',
+        detectedChoices: [0, 1, null, null],
+        answerKey: [0, 1, 2, 3],
+        suspectStrips: [sampleStrip(1, { choices: [0, 1] })],
+      }),
+    );
+    const scores = () => {
+      const r = store.results[0];
+      return [r.correctCount, r.wrongCount, r.blankCount];
+    };
+    store.updateQuestionChoice('d', 2, 2);
+    expect(scores()).toEqual([2, 1, 1]);
+    store.rekeyQuestion('t1', 3, 0);
+    expect(scores()).toEqual([2, 1, 1]);
+    store.updateQuestionChoice('d', 1, 1);
+    expect(scores()).toEqual([3, 0, 1]);
   });
 
   it('falls back to the active key for a result read without one', () => {
@@ -324,12 +354,21 @@ describe('KorvanStore re-keying', () => {
   function classStore() {
     const store = new KorvanStore();
     store.addTemplate(template('t1'));
-    const read = (id: string, choices: Choice[], key: Choice[] = [0, 1, 2, 3]) =>
-      sheet({ id, detectedChoices: choices, answerKey: key, correctCount: 3, synced: true });
+    store.addTemplate(template('t2'));
+    const read = (id: string, choices: Choice[], templateId = 't1') =>
+      sheet({
+        id,
+        templateId,
+        detectedChoices: choices,
+        answerKey: [0, 1, 2, 3],
+        correctCount: 3,
+        synced: true,
+      });
+    // Another exam with the very same key: its results are its own.
     store.addResults([
       read('a', [0, 1, 2, 0]),
       read('b', [0, 1, null, 0]),
-      read('other', [0, 1, 2, 0], [0, 1, 2, 2]),
+      read('other', [0, 1, 2, 0], 't2'),
     ]);
     return store;
   }
@@ -343,7 +382,7 @@ describe('KorvanStore re-keying', () => {
       r.synced,
     ]);
 
-  it('changes the key and re-scores only the results read with the old key', () => {
+  it("changes the key and re-scores only that exam's results", () => {
     const store = classStore();
     const notified = counted(store);
     const undo = store.rekeyQuestion('t1', 3, 0);
@@ -356,6 +395,9 @@ describe('KorvanStore re-keying', () => {
       ['other', 3, 0, 0, 0, true],
     ]);
     expect(store.results[0].answerKey).toEqual([0, 1, 2, 0]);
+    // Both keys are now equal; re-keying t1 again still leaves t2's results alone.
+    store.rekeyQuestion('t1', 0, 1);
+    expect(counts(store)[2]).toEqual(['other', 3, 0, 0, 0, true]);
   });
 
   it('undoes exactly, and keeps an edit made since', () => {
@@ -365,7 +407,8 @@ describe('KorvanStore re-keying', () => {
     store.rekeyQuestion('t1', 3, 0)!();
     expect(store.results).toEqual(before);
     store.results.forEach((r, i) => expect(r).toBe(before[i]));
-    expect(store.templates[0]).toBe(beforeTemplates[0]);
+    const t1 = (list: readonly ExamTemplate[]) => list.find((t) => t.templateId === 't1');
+    expect(t1(store.templates)).toBe(t1(beforeTemplates));
 
     const undo = store.rekeyQuestion('t1', 3, 0)!;
     store.updateQuestionChoice('b', 2, 2);

@@ -3,7 +3,7 @@ import {
   editIdentity,
   editSectionAnswer,
   rekeyResult,
-  sameAnswerKey,
+  assignLegacyExams,
   roundHalfAwayFromZero,
   scoringTemplateFor,
   standardExamScoringPolicy,
@@ -225,6 +225,16 @@ export class KorvanStore {
     return this._templates.find((t) => t.templateId === id) ?? this._templates[0];
   }
 
+  /** The exam with this id; null when there is none. */
+  templateById(templateId: string): ExamTemplate | null {
+    return this._templates.find((t) => t.templateId === templateId) ?? null;
+  }
+
+  /** The exam a result belongs to; the active one when its exam is gone. */
+  examOf(result: OmrSheetResult): ExamTemplate {
+    return this.templateById(result.templateId) ?? this.activeTemplate;
+  }
+
   get workspaceStatus(): WorkspaceStatus {
     return this._workspaceStatus;
   }
@@ -372,17 +382,19 @@ export class KorvanStore {
     const { settings } = snapshot;
     // The screens need an exam to score with: a workspace without any gets the seeded ones.
     this._templates = snapshot.templates.length > 0 ? snapshot.templates : seededTemplates();
-    this._setResults([...snapshot.results]);
     this._themeMode = settings.themeMode ?? 'light';
     const active = settings.activeTemplateId;
     this._activeTemplateId =
       active !== undefined && this._templates.some((t) => t.templateId === active)
         ? active
         : this._templates[0].templateId;
+    // Results kept before they knew their exam are given one; they go out with the next save.
+    const results = assignLegacyExams(snapshot.results, this._templates, this._activeTemplateId);
+    this._setResults([...results]);
     this._webhookUrl = settings.webhookUrl ?? '';
     this.#webhookToken = settings.webhookToken ?? '';
     // What the workspace holds as it is: anything filled in here goes out with the next save.
-    this._saver?.setSaved({ templates: snapshot.templates, results: this._results, settings });
+    this._saver?.setSaved({ templates: snapshot.templates, results: snapshot.results, settings });
   }
 
   private _settings(): WorkspaceSettings {
@@ -497,7 +509,7 @@ export class KorvanStore {
     const position = this._indexOf(id);
     if (position < 0) return;
     const result = this._results[position];
-    const template = scoringTemplateFor(result, this.activeTemplate);
+    const template = scoringTemplateFor(result, this.examOf(result));
     this._replaceAt(
       position,
       editAnswer(result, questionIndex, choiceIndex, template, this._scoringPolicy),
@@ -528,8 +540,8 @@ export class KorvanStore {
   }
 
   /**
-   * Corrects one question of a template's key and re-scores every result read with the old
-   * key. Returns the undo, or `null` when nothing changed.
+   * Corrects one question of an exam's key and re-scores that exam's results (and only
+   * those, whoever else shares the key). Returns the undo, or `null` when nothing changed.
    */
   rekeyQuestion(templateId: string, questionIndex: number, choice: Choice): (() => void) | null {
     const templatePosition = this._templates.findIndex((t) => t.templateId === templateId);
@@ -544,7 +556,7 @@ export class KorvanStore {
     const newTemplate = oldTemplate.copyWith({ answerKey: newKey });
     const replaced = new Map<OmrSheetResult, OmrSheetResult>();
     const results = this._results.map((result) => {
-      if (!sameAnswerKey(result.answerKey, oldKey)) return result;
+      if (result.templateId !== templateId) return result;
       const rekeyed = rekeyResult(result, newTemplate.answerKey, newTemplate, this._scoringPolicy);
       replaced.set(rekeyed, result);
       return rekeyed;
@@ -562,7 +574,7 @@ export class KorvanStore {
         this._results.map((result) => {
           const before = replaced.get(result);
           if (before) return before;
-          if (!sameAnswerKey(result.answerKey, newTemplate.answerKey)) return result;
+          if (result.templateId !== templateId) return result;
           return rekeyResult(result, oldKey, oldTemplate, this._scoringPolicy);
         }),
       );
@@ -579,7 +591,7 @@ export class KorvanStore {
     if (position < 0) return false;
     if (this._rescanningIds.has(id)) return false;
     const result = this._results[position];
-    const template = scoringTemplateFor(result, this.activeTemplate);
+    const template = scoringTemplateFor(result, this.examOf(result));
 
     this._rescanningIds.add(id);
     this._notify();

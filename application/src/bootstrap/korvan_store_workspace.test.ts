@@ -20,6 +20,7 @@ const exam = sampleTemplate({ templateId: 't1', answerKey: [...key] });
 const sheet = (id: string) =>
   sampleSheet({
     id,
+    templateId: 't1',
     answerKey: [...key],
     detectedChoices: [0, 1, null, 3],
     sections: [sampleSection(0, [0, 1, null, 3])],
@@ -197,6 +198,29 @@ describe('store on a workspace', () => {
     second.addResult(sheet('e'));
     await second.flush();
     expect(workspace.results.has('e')).toBe(false);
+  });
+
+  it('gives results kept without an exam the exam of their key, else the active one', async () => {
+    const { workspace } = await filled();
+    const legacy = (id: string, answerKey: number[]) => {
+      const { templateId: _none, ...wire } = resultToWire(sheet(id).copyWith({}));
+      workspace.results.set(id, JSON.stringify({ ...wire, answerKey }));
+    };
+    legacy('a', [...key]);
+    legacy('z', [4, 4]);
+    workspace.settings = { ...workspace.settings, activeTemplateId: 'fizik-ktt04' };
+    const store = await openStore(workspace);
+    const examOf = (id: string) => store.results.find((r) => r.id === id)?.templateId;
+    expect([examOf('a'), examOf('z'), examOf('b')]).toEqual(['t1', 'fizik-ktt04', 't1']);
+    // Saved once, so the next page reads them with their exam.
+    const saved = (id: string) => JSON.parse(workspace.results.get(id)!).templateId;
+    expect([saved('a'), saved('z')]).toEqual(['t1', 'fizik-ktt04']);
+    expect(
+      workspace.saves
+        .at(-1)
+        ?.results.put.map((r) => r.id)
+        .sort(),
+    ).toEqual(['a', 'z']);
   });
 
   it('clears results or everything, on the workspace and here', async () => {

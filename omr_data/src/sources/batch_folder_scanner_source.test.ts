@@ -124,7 +124,9 @@ describe('scanFolder with the fallback reader', () => {
     const choices = _extractChoicesFromBytes(first, 5, 6);
     expect(sheet).toBeInstanceOf(OmrSheetResult);
     expect(sheet).toMatchObject({
-      studentNumber: '10001',
+      templateId: template.templateId,
+      // A placeholder reads no number, and none is made up.
+      studentNumber: '',
       studentName: 'a',
       booklet: 'B',
       detectedChoices: choices,
@@ -142,9 +144,9 @@ describe('scanFolder with the fallback reader', () => {
     const [path, micros, index] = sheet.id.split(/_(?=[^_]*_[^_]*$)|_(?=[^_]*$)/);
     expect([path, index]).toEqual([join(folder, 'a.jpg'), '0']);
     expect(Number(micros)).toBeGreaterThanOrEqual(before);
-    expect(b.result).toMatchObject({ studentNumber: '10002', booklet: 'B', studentName: 'b' });
+    expect(b.result).toMatchObject({ studentNumber: '', booklet: 'B', studentName: 'b' });
     expect(d.result).toMatchObject({
-      studentNumber: '10004',
+      studentNumber: '',
       studentName: 'class.7A',
       booklet: 'B',
     });
@@ -176,7 +178,7 @@ describe('scanFolder with the fallback reader', () => {
     expect(strips[0].stripBytes).toHaveLength(7920);
   });
 
-  it('numbers the twelfth file 10012', async () => {
+  it('reports every one of twelve files in order', async () => {
     const files = Object.fromEntries(
       Array.from({ length: 12 }, (_, i) => [`s${String(i).padStart(2, '0')}.jpg`, jpegBytes(20)]),
     );
@@ -185,7 +187,7 @@ describe('scanFolder with the fallback reader', () => {
       processorCount: 16,
     });
     const events = await collect(source.scanFolder(await folderWith(files), template));
-    expect(events[11].result!.studentNumber).toBe('10012');
+    expect(events[11].result!.studentName).toBe('s11');
     expect(events.map((e) => e.processed)).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
   });
 });
@@ -328,9 +330,10 @@ describe('scanFolder with an engine', () => {
       imagePath: join(folder, 'a.jpg'),
       synced: false,
     });
-    // Key 0,1,2,3,4,0 against answers 0,1,2,3,4,null: five correct, one blank.
+    // Key 0,1,2,3,4,0 against answers 0,1,2,3,4,null, question 2 marked twice: the double is
+    // wrong, four correct, one blank.
     expect([sheet.correctCount, sheet.wrongCount, sheet.blankCount, sheet.netScore]).toEqual([
-      5, 0, 1, 5,
+      4, 1, 1, 3.75,
     ]);
     expect(sheet.sections.map((s) => [s.name, s.questionCount, [...s.detectedChoices]])).toEqual([
       ['Test', 6, choices],
@@ -403,6 +406,7 @@ describe('scanFolder with an engine', () => {
 const stored = (imagePath: string) =>
   new OmrSheetResult({
     id: 'keep-me',
+    templateId: 't1',
     studentNumber: '555',
     studentName: 'Ayşe',
     booklet: 'C',
@@ -508,8 +512,8 @@ describe('rescanWithCorners', () => {
       engineNote: 'Test Vision Engine',
       processingMs: 37,
       synced: false,
-      // Scored against the given template, not the stored key.
-      correctCount: 5,
+      // Scored against the given template, not the stored key; the unsettled double is wrong.
+      correctCount: 4,
       blankCount: 1,
     });
     expect(result.sections).toHaveLength(1);

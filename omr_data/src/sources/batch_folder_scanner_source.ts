@@ -250,7 +250,9 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
     const read = await runOnWorker(fallbackTask, { bytes, template: { ...template } });
     const result = new OmrSheetResult({
       id: `${filePath}_${uniqueEpochMicros()}_${index}`,
-      studentNumber: String(index + 10001),
+      templateId: template.templateId,
+      // A placeholder sheet reads no student number; none is made up.
+      studentNumber: '',
       studentName: fileStem(fileName),
       booklet: bytes[0] % 2 === 1 ? 'B' : 'A',
       correctCount: read.score.correct,

@@ -92,6 +92,7 @@ export class MobileOmrProcessor implements SheetCameraEngine {
     });
     return new OmrSheetResult({
       id: `cam_${uniqueEpochMicros()}_${imageBaseName(options.imagePath)}`,
+      templateId: template.templateId,
       studentNumber: options.studentNumber ?? '',
       studentName: 'Kamera Tarama',
       booklet: 'A',

@@ -10,6 +10,7 @@ import {
   OmrSheetResult,
   PaperCorner,
   PaperDetection,
+  pendingDoubleMarks,
   StandardExamScoringPolicy,
   SuspectStrip,
   suspectKindFromWord,
@@ -248,7 +249,11 @@ export function parseVisionSheet(
   defaultProcessingMs: number,
 ): VisionSheetParse {
   const { suspects, processingMs, engineNote, ...parsed } = decode(sheetDocument, document);
-  const score = StandardExamScoringPolicy.instance.evaluate(parsed.detectedChoices, template);
+  const score = StandardExamScoringPolicy.instance.evaluate(
+    parsed.detectedChoices,
+    template,
+    pendingDoubleMarks(suspects),
+  );
   return {
     ...parsed,
     score: { correct: score.correct, wrong: score.wrong, blank: score.blank, net: score.net },
@@ -319,6 +324,7 @@ export function sheetResultFromVision(
 ): OmrSheetResult {
   return new OmrSheetResult({
     id: init.id,
+    templateId: init.template.templateId,
     studentNumber: parsed.studentNumber ?? init.studentNumber,
     studentName: parsed.studentName ?? init.studentName,
     booklet: parsed.booklet ?? '-',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sampleSheet, sampleStrip } from '../../test/fixtures/sample_records';
+import { sampleSheet, sampleStrip, sampleTemplate } from '../../test/fixtures/sample_records';
 import type { Choice } from '../entities/choice_letters';
 import { ExamAnalysis, groupResultsByAnswerKey } from './exam_analysis';
 
@@ -118,7 +118,29 @@ describe('ExamAnalysis of a small class', () => {
     ];
     const result = ExamAnalysis.of(sheets, [0, 1], 4, 4);
     expect(result.questions.map((q) => q.suspectCount)).toEqual([0, 1]);
-    expect(result.questions[1].difficulty).toBe(1);
+    // The pending double of sheet a is not its keyed answer; b's settled one is.
+    expect(result.questions[1].difficulty).toBe(0.5);
+    expect(result.sheets.map((s) => [s.correct, s.wrong, s.blank])).toEqual([
+      [1, 1, 0],
+      [2, 0, 0],
+    ]);
+    const asBlank = ExamAnalysis.of(sheets, [0, 1], 4, 4, 'blank');
+    expect(asBlank.sheets[0]).toMatchObject({ correct: 1, wrong: 0, blank: 1 });
+    expect(asBlank.questions[1].choiceShares).toEqual([0, 0.5, 0, 0, 0.5]);
+  });
+
+  it('analyses an exam by its results, not by who shares its key', () => {
+    const tenA = sampleTemplate({ templateId: '10-a', answerKey: rightKey });
+    const tenB = sampleTemplate({ templateId: '10-b', answerKey: rightKey });
+    const sheets = [
+      ...classWith(rightKey).map((r) => r.copyWith({ templateId: '10-a' })),
+      sampleSheet({ id: 'b1', templateId: '10-b', detectedChoices: [0, 1, 2, 3] }),
+    ];
+    expect(ExamAnalysis.forExam(sheets, tenA).sheetCount).toBe(6);
+    // b1 was read before a re-key and still carries the old (empty) key: it is 10-B's.
+    expect(ExamAnalysis.forExam(sheets, tenB).sheets).toEqual([
+      { id: 'b1', correct: 4, wrong: 0, blank: 0, net: 4 },
+    ]);
   });
 });
 

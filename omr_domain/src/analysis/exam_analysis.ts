@@ -1,5 +1,8 @@
 import type { Choice } from '../entities/choice_letters';
+import { DoubleMarkRule } from '../entities/double_mark_rule';
+import type { ExamTemplate } from '../entities/exam_template';
 import type { OmrSheetResult } from '../entities/omr_sheet_result';
+import { pendingDoubleMarks } from '../policies/standard_exam_scoring_policy';
 
 export interface SheetScore {
   readonly id: string;
@@ -136,6 +139,21 @@ export class ExamAnalysis {
   }
 
   /**
+   * Analyses one exam: the results read for it (others are left out), scored against its key
+   * and rules, so a result is analysed with its exam even when two exams share a key.
+   */
+  static forExam(results: readonly OmrSheetResult[], exam: ExamTemplate): ExamAnalysis {
+    const id = exam.templateId;
+    return ExamAnalysis._analyse(
+      results.filter((r) => r.templateId === id),
+      exam.answerKey,
+      exam.choiceCount,
+      exam.netScoreDivisor,
+      exam.doubleMarkRule,
+    );
+  }
+
+  /**
    * Analyses the results read with `answerKey` (others are left out), scoring each
    * result's effective answers, so settled suspects count as settled.
    */
@@ -144,6 +162,7 @@ export class ExamAnalysis {
     answerKey: readonly Choice[],
     choiceCount: number,
     netScoreDivisor: number,
+    doubleMarkRule: DoubleMarkRule = DoubleMarkRule.wrong,
   ): ExamAnalysis {
     // Records of one read often share their key list: compare each distinct list once.
     const verdicts = new Map<readonly Choice[], boolean>();
@@ -155,6 +174,17 @@ export class ExamAnalysis {
       }
       return same;
     });
+    return ExamAnalysis._analyse(group, answerKey, choiceCount, netScoreDivisor, doubleMarkRule);
+  }
+
+  private static _analyse(
+    group: readonly OmrSheetResult[],
+    answerKey: readonly Choice[],
+    choiceCount: number,
+    netScoreDivisor: number,
+    doubleMarkRule: DoubleMarkRule,
+  ): ExamAnalysis {
+    const doubleIsWrong = doubleMarkRule !== DoubleMarkRule.blank;
     const n = group.length;
     const k = answerKey.length;
     const choices = Math.max(0, Math.trunc(choiceCount));
@@ -177,7 +207,8 @@ export class ExamAnalysis {
     const sheets: SheetScore[] = [];
 
     // Each sheet's answers are read once into a typed row (frozen lists are slow to walk);
-    // -1 stands for blank, -2 for an index past the choices.
+    // -1 stands for blank, -2 for an index past the choices or an unsettled double mark
+    // that counts as wrong.
     const given = new Int8Array(n * k);
     for (let s = 0; s < n; s++) {
       const result = group[s];
@@ -186,9 +217,12 @@ export class ExamAnalysis {
       const row = s * k;
       let correct = 0;
       let wrong = 0;
+      const doubles = pendingDoubleMarks(result.suspectStrips);
       for (let q = 0; q < k; q++) {
         const answer = q < answered ? answers[q] : null;
         let choice = answer === null || answer === undefined ? -1 : Math.trunc(answer);
+        // A double mark is never the keyed answer: wrong or blank by the exam's rule.
+        if (doubles.size > 0 && doubles.has(q)) choice = doubleIsWrong ? -2 : -1;
         if (choice !== -1) {
           if (choice >= 0 && choice === keyed[q]) {
             correct++;

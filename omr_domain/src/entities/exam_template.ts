@@ -1,4 +1,5 @@
 import type { Choice } from './choice_letters';
+import { DoubleMarkRule } from './double_mark_rule';
 import { frozenList } from './frozen_list';
 import { ExamStructure } from './exam_structure';
 import type { FormFamily } from './form_family';
@@ -14,6 +15,8 @@ export interface ExamTemplateFields {
   readonly netScoreDivisor: number;
   /** Booklets, sections, cancels, outcomes, class list; none = a plain exam. */
   readonly structure?: ExamStructure | null;
+  /** Absent: an unsettled double mark counts as wrong. */
+  readonly doubleMarkRule?: DoubleMarkRule | null;
 }
 
 /** An exam definition that sheets are read and scored against. */
@@ -29,6 +32,8 @@ export class ExamTemplate {
   /** Wrong answers that cancel one correct answer. */
   readonly netScoreDivisor: number;
   readonly structure: ExamStructure;
+  /** How an unsettled double mark scores; never as an answer. */
+  readonly doubleMarkRule: DoubleMarkRule;
 
   constructor(fields: ExamTemplateFields) {
     this.templateId = fields.templateId;
@@ -40,6 +45,7 @@ export class ExamTemplate {
     this.answerKey = frozenList(fields.answerKey);
     this.netScoreDivisor = fields.netScoreDivisor;
     this.structure = fields.structure ?? ExamStructure.empty;
+    this.doubleMarkRule = fields.doubleMarkRule ?? DoubleMarkRule.wrong;
   }
 
   copyWith(
@@ -55,6 +61,7 @@ export class ExamTemplate {
       answerKey: changes.answerKey ?? this.answerKey,
       netScoreDivisor: changes.netScoreDivisor ?? this.netScoreDivisor,
       structure: changes.structure ?? this.structure,
+      doubleMarkRule: changes.doubleMarkRule ?? this.doubleMarkRule,
     });
   }
 }

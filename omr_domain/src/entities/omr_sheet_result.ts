@@ -18,6 +18,7 @@ import type { SuspectStrip } from './suspect_strip';
 
 export interface OmrSheetResultFields {
   readonly id: string;
+  readonly templateId: string;
   readonly studentNumber: string;
   readonly studentName: string;
   readonly booklet: string;
@@ -89,6 +90,8 @@ function isMissingText(text: string): boolean {
 /** One read answer sheet. */
 export class OmrSheetResult {
   readonly id: string;
+  /** The exam the sheet was read for; its lists, scores and exports are that exam's. */
+  readonly templateId: string;
   /** Empty, "-" or "?" when nothing was read. */
   readonly studentNumber: string;
   readonly studentName: string;
@@ -120,6 +123,7 @@ export class OmrSheetResult {
 
   constructor(fields: OmrSheetResultFields) {
     this.id = fields.id;
+    this.templateId = fields.templateId;
     this.studentNumber = fields.studentNumber;
     this.studentName = fields.studentName;
     this.booklet = fields.booklet;
@@ -216,6 +220,7 @@ export class OmrSheetResult {
   copyWith(changes: OmrSheetResultChanges = {}): OmrSheetResult {
     return new OmrSheetResult({
       id: this.id,
+      templateId: changes.templateId ?? this.templateId,
       studentNumber: changes.studentNumber ?? this.studentNumber,
       studentName: changes.studentName ?? this.studentName,
       booklet: changes.booklet ?? this.booklet,

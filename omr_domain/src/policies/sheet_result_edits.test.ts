@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Choice } from '../entities/choice_letters';
+import { SuspectKind } from '../entities/suspect_kind';
 import type { OmrSheetResultFields } from '../entities/omr_sheet_result';
 import {
   sampleSection,
@@ -11,10 +12,13 @@ import {
   editAnswer,
   editIdentity,
   editSectionAnswer,
+  rekeyResult,
   scoringTemplateFor,
 } from './sheet_result_edits';
 
-const strip = (questionIndex: number) => sampleStrip(questionIndex, { choices: [0, 1] });
+// Doubtful marks that score as read; double marks have their own tests below.
+const strip = (questionIndex: number) =>
+  sampleStrip(questionIndex, { choices: [0, 1], kind: SuspectKind.ambiguous });
 const allBlank = (n = 15) => Array.from({ length: n }, (): Choice => null);
 const scoresOf = (r: { correctCount: number; wrongCount: number; blankCount: number }) => [
   r.correctCount,
@@ -70,6 +74,46 @@ describe('editAnswer', () => {
     const before = sampleSheet({ correctCount: 7, wrongCount: 2, blankCount: 1, netScore: 6.5 });
     const r = editAnswer(before, 0, 1, keyTemplate);
     expect([...scoresOf(r), r.netScore]).toEqual([7, 2, 1, 6.5]);
+  });
+});
+
+describe('an unsettled double mark', () => {
+  // Question 1 marked A and B, read as B; the key says B.
+  const doubled = (template = sampleTemplate({ answerKey: [1, 0, 2], netScoreDivisor: 4 })) => ({
+    template,
+    sheet: sampleSheet({
+      detectedChoices: [1, 0, null],
+      answerKey: template.answerKey,
+      suspectStrips: [sampleStrip(0, { choices: [0, 1] })],
+    }),
+  });
+
+  it.each([
+    ['wrong', [1, 1, 1, 0.75]],
+    ['blank', [1, 0, 2, 1]],
+  ] as const)('never scores as correct; rule %s', (rule, score) => {
+    const { template, sheet } = doubled(
+      sampleTemplate({ answerKey: [1, 0, 2], netScoreDivisor: 4, doubleMarkRule: rule }),
+    );
+    // An edit elsewhere and a re-key both keep the double out of the correct answers.
+    const edited = editAnswer(sheet, 2, null, template);
+    expect([...scoresOf(edited), edited.netScore]).toEqual(score);
+    const rekeyed = rekeyResult(edited, [1, 0, 0], template);
+    expect([...scoresOf(rekeyed), rekeyed.netScore]).toEqual(score);
+  });
+
+  it('scores the answer the teacher settles it to', () => {
+    const { template, sheet } = doubled();
+    expect(scoresOf(editAnswer(sheet, 0, 1, template))).toEqual([2, 0, 1]);
+    expect(scoresOf(editAnswer(sheet, 0, 0, template))).toEqual([1, 1, 1]);
+  });
+
+  it('other doubtful marks score as read', () => {
+    const { template, sheet } = doubled();
+    const faint = sheet.copyWith({
+      suspectStrips: [sampleStrip(0, { kind: SuspectKind.faintSecond })],
+    });
+    expect(scoresOf(editAnswer(faint, 2, null, template))).toEqual([2, 0, 1]);
   });
 });
 

@@ -6,7 +6,7 @@ import { concatSectionAnswers } from '../entities/omr_section_result';
 import { OmrSheetResult } from '../entities/omr_sheet_result';
 import type { SuspectStrip } from '../entities/suspect_strip';
 import type { IScoringPolicy } from '../ports/i_scoring_policy';
-import { standardExamScoringPolicy } from './standard_exam_scoring_policy';
+import { pendingDoubleMarks, standardExamScoringPolicy } from './standard_exam_scoring_policy';
 
 /** A corrected student identity. */
 export interface SheetIdentity {
@@ -17,20 +17,40 @@ export interface SheetIdentity {
   readonly tcKimlikNo?: string | null;
 }
 
-/** The template a stored result is scored with: its own key, the active template's rules. */
-export function scoringTemplateFor(result: OmrSheetResult, active: ExamTemplate): ExamTemplate {
-  const key = result.answerKey.length > 0 ? result.answerKey : active.answerKey;
+/**
+ * The template a stored result is scored with: its own key, its exam's rules (`exam` is the
+ * result's exam, or the active one when that exam is gone).
+ */
+export function scoringTemplateFor(result: OmrSheetResult, exam: ExamTemplate): ExamTemplate {
+  const key = result.answerKey.length > 0 ? result.answerKey : exam.answerKey;
   return new ExamTemplate({
-    templateId: active.templateId,
-    templateTitle: active.templateTitle,
-    formFamily: active.formFamily,
+    templateId: exam.templateId,
+    templateTitle: exam.templateTitle,
+    formFamily: exam.formFamily,
     questionCount: key.length,
     choiceCount: result.choiceCount,
-    paperLabel: active.paperLabel,
+    paperLabel: exam.paperLabel,
     answerKey: key,
-    netScoreDivisor: active.netScoreDivisor,
-    structure: active.structure,
+    structure: exam.structure,
+    netScoreDivisor: exam.netScoreDivisor,
+    doubleMarkRule: exam.doubleMarkRule,
   });
+}
+
+/** The scores of a sheet's answers, its unsettled double marks by the template's rule. */
+export function scoreSheet(
+  answers: readonly Choice[],
+  strips: readonly SuspectStrip[],
+  template: ExamTemplate,
+  policy: IScoringPolicy = standardExamScoringPolicy,
+): { correctCount: number; wrongCount: number; blankCount: number; netScore: number } {
+  const score = policy.evaluate(answers, template, pendingDoubleMarks(strips));
+  return {
+    correctCount: score.correct,
+    wrongCount: score.wrong,
+    blankCount: score.blank,
+    netScore: score.net,
+  };
 }
 
 /** The strips of one sheet-wide question resolved to `choice`. */
@@ -69,16 +89,15 @@ export function editAnswer(
     return section.copyWith(updated);
   });
 
+  // The question's strip is settled first, so a double settled here scores as its answer.
+  const suspectStrips = resolveStripsAt(result.suspectStrips, questionIndex, answer);
   // Without any answers there is nothing to score from: the scores stay.
-  const score = choices.length > 0 ? policy.evaluate(choices, template) : null;
+  const score = choices.length > 0 ? scoreSheet(choices, suspectStrips, template, policy) : {};
   return result.copyWith({
-    correctCount: score?.correct,
-    wrongCount: score?.wrong,
-    blankCount: score?.blank,
-    netScore: score?.net,
+    ...score,
     sections,
     detectedChoices: choices,
-    suspectStrips: resolveStripsAt(result.suspectStrips, questionIndex, answer),
+    suspectStrips,
   });
 }
 
@@ -137,11 +156,7 @@ export function rekeyResult(
   const rekeyed = new OmrSheetResult({ ...result, answerKey, synced: false });
   const choices = rekeyed.effectiveChoices;
   if (choices.length === 0) return rekeyed;
-  const score = policy.evaluate(choices, scoringTemplateFor(rekeyed, active));
-  return rekeyed.copyWith({
-    correctCount: score.correct,
-    wrongCount: score.wrong,
-    blankCount: score.blank,
-    netScore: score.net,
-  });
+  return rekeyed.copyWith(
+    scoreSheet(choices, rekeyed.suspectStrips, scoringTemplateFor(rekeyed, active), policy),
+  );
 }

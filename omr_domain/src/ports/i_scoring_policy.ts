@@ -10,5 +10,13 @@ export interface Score {
 }
 
 export interface IScoringPolicy {
-  evaluate(answers: readonly Choice[], template: ExamTemplate): Score;
+  /**
+   * `doubleMarks`: questions (0-based) marked twice and not yet settled; they score by the
+   * template's double-mark rule, whatever answer the list holds for them.
+   */
+  evaluate(
+    answers: readonly Choice[],
+    template: ExamTemplate,
+    doubleMarks?: ReadonlySet<number>,
+  ): Score;
 }

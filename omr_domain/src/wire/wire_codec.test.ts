@@ -39,6 +39,7 @@ const overJson = <T>(value: T): unknown => JSON.parse(JSON.stringify(value));
 
 const full = new OmrSheetResult({
   id: 'single_1_a',
+  templateId: 'fizik-ktt04',
   studentNumber: '12345',
   studentName: 'Ayşe "Yılmaz"',
   booklet: 'B',
@@ -161,6 +162,7 @@ describe('record wire codec', () => {
       paperLabel: 'A4 Pembe',
       answerKey: [0, null, 4],
       netScoreDivisor: 3,
+      doubleMarkRule: 'blank',
     });
     expect(templateFromWire(overJson(templateToWire(template)))).toEqual(template);
     expect(templateToWire(template)).not.toHaveProperty('structure');
@@ -194,6 +196,18 @@ describe('record wire codec', () => {
         },
       }),
     ).toThrow(/template\.structure\.cancelled\[0\]\.kind: expected a cancel kind/);
+  });
+
+  it('reads records kept before results knew their exam and exams had a double-mark rule', () => {
+    const { templateId: _gone, ...oldResult } = resultToWire(full);
+    expect(resultFromWire(oldResult).templateId).toBe('');
+    const { doubleMarkRule: _none, ...oldTemplate } = templateToWire(
+      sampleTemplate({ answerKey: [0] }),
+    );
+    expect(templateFromWire(oldTemplate).doubleMarkRule).toBe('wrong');
+    expect(() => templateFromWire({ ...oldTemplate, doubleMarkRule: 'right' })).toThrow(
+      /doubleMarkRule/,
+    );
   });
 
   it.each([

@@ -11,6 +11,7 @@ import {
   isQuestionCancel,
   type QuestionCancel,
 } from '../entities/exam_structure';
+import { isDoubleMarkRule, type DoubleMarkRule } from '../entities/double_mark_rule';
 import { ExamTemplate } from '../entities/exam_template';
 import { isFormFamily, type FormFamily } from '../entities/form_family';
 import { OmrDetectedField } from '../entities/omr_detected_field';
@@ -75,6 +76,7 @@ export type OmrSectionResultWire = {
 
 export type OmrSheetResultWire = {
   id: string;
+  templateId: string;
   studentNumber: string;
   studentName: string;
   booklet: string;
@@ -118,6 +120,7 @@ export type ExamTemplateWire = {
   paperLabel: string;
   answerKey: Choice[];
   netScoreDivisor: WireReal;
+  doubleMarkRule: DoubleMarkRule;
   /** Left out for a plain exam, so plain templates cross as they always did. */
   structure?: ExamStructureWire;
 };
@@ -185,6 +188,7 @@ export function sectionToWire(section: OmrSectionResult): OmrSectionResultWire {
 export function resultToWire(result: OmrSheetResult): OmrSheetResultWire {
   return {
     id: result.id,
+    templateId: result.templateId,
     studentNumber: result.studentNumber,
     studentName: result.studentName,
     booklet: result.booklet,
@@ -280,6 +284,7 @@ export function templateToWire(template: ExamTemplate): ExamTemplateWire {
     paperLabel: template.paperLabel,
     answerKey: [...template.answerKey],
     netScoreDivisor: realToWire(template.netScoreDivisor),
+    doubleMarkRule: template.doubleMarkRule,
   };
   if (!isEmptyStructure(template.structure)) wire.structure = structureToWire(template.structure);
   return wire;
@@ -348,6 +353,8 @@ export const sectionWire = record(
 export const resultWire = record(
   {
     id: text(),
+    // Results kept before they knew their exam come without one; the workspace assigns it.
+    templateId: v.optional(text(), ''),
     studentNumber: text(),
     studentName: text(),
     booklet: text(),
@@ -450,6 +457,7 @@ export const templateWire = record(
     answerKey: listOf(choice, MAX_QUESTIONS),
     netScoreDivisor: real,
     structure: v.optional(structureWire),
+    doubleMarkRule: v.optional(memberOf(isDoubleMarkRule, 'a double-mark rule'), 'wrong'),
   },
   (o) => new ExamTemplate(o),
 );

@@ -37,7 +37,8 @@ import { useElementSize } from './use_element_size';
 export interface SheetDetailStore {
   subscribe(listener: () => void): () => void;
   readonly results: readonly OmrSheetResult[];
-  readonly activeTemplate: ExamTemplate;
+  /** The exam a result was read for; its document names that exam. */
+  examOf(result: OmrSheetResult): ExamTemplate;
   updateQuestionChoice(id: string, questionIndex: number, choiceIndex: Choice): void;
   updateSectionQuestionChoice(
     id: string,
@@ -224,7 +225,7 @@ export function SheetDetailScreen(props: SheetDetailScreenProps) {
         ) : (
           <SheetJsonView
             result={result}
-            template={store.activeTemplate}
+            template={store.examOf(result)}
             context={context}
             saver={props.saver ?? defaultSaver()}
           />

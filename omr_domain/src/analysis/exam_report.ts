@@ -4,36 +4,24 @@
 import type { LearningOutcome, RosterEntry } from '../entities/exam_structure';
 import type { ExamTemplate } from '../entities/exam_template';
 import type { OmrSheetResult } from '../entities/omr_sheet_result';
-import { SuspectKind } from '../entities/suspect_kind';
 import { RosterIndex, RosterStatus } from '../policies/class_roster_matching';
 import {
   QuestionOutcome,
   scoreExamSheet,
-  type DoubleMarkRule,
   type ExamSheetScore,
 } from '../policies/exam_structure_scoring';
-
-/** Questions of a sheet with a double mark nobody settled, in the sheet's own order. */
-export function pendingDoubleMarks(result: OmrSheetResult): ReadonlySet<number> | null {
-  let set: Set<number> | null = null;
-  for (const strip of result.suspectStrips) {
-    if (strip.kind === SuspectKind.doubleMark && strip.isPending) {
-      set ??= new Set();
-      set.add(strip.questionIndex);
-    }
-  }
-  return set;
-}
+import type { DoubleMarkRule } from '../entities/double_mark_rule';
+import { pendingDoubleMarks } from '../policies/standard_exam_scoring_policy';
 
 /** A stored sheet scored against the exam it belongs to. */
 export function scoreResult(
   result: OmrSheetResult,
   template: ExamTemplate,
-  doubleMarkRule: DoubleMarkRule = 'wrong',
+  doubleMarkRule: DoubleMarkRule = template.doubleMarkRule,
 ): ExamSheetScore {
   return scoreExamSheet(result.effectiveChoices, template, {
     booklet: result.booklet,
-    doubleMarked: pendingDoubleMarks(result),
+    doubleMarked: pendingDoubleMarks(result.suspectStrips),
     doubleMarkRule,
   });
 }

@@ -6,8 +6,7 @@ import { bookletKey, QuestionCancel, type ExamBooklet } from '../entities/exam_s
 import type { ExamTemplate } from '../entities/exam_template';
 import type { Score } from '../ports/i_scoring_policy';
 
-/** What an unresolved double mark counts as. */
-export type DoubleMarkRule = 'wrong' | 'blank';
+import type { DoubleMarkRule } from '../entities/double_mark_rule';
 
 /** How one base question went for one sheet. */
 export const QuestionOutcome = {

@@ -51,8 +51,8 @@ function scannerWithSlowFolder(cacheDir: string): HostServices['batch'] {
   const real = new BatchFolderScannerSource({ cacheDir });
   return {
     discoverFiles: (folder) => real.discoverFiles(folder),
-    async *scanFolder(folder, template) {
-      for await (const event of real.scanFolder(folder, template)) {
+    async *scanFolder(folder, template, options) {
+      for await (const event of real.scanFolder(folder, template, options)) {
         if (folder === slowFolder) await new Promise((r) => setTimeout(r, 400));
         yield event;
       }

@@ -70,8 +70,14 @@ export function registerDataRoutes(app: FastifyInstance, context: HostContext): 
     const folder = absolute(body.folder);
     const { template } = body;
     await registry.allowFolder(folder);
+    const stop = new AbortController();
     // Made before the stream opens, so a scanner that refuses at once answers as an error.
-    const events = services.batch.scanFolder(folder, template)[Symbol.asyncIterator]();
+    const scan = services.batch.scanFolder(folder, template, {
+      signal: stop.signal,
+      // Runs inside the first read, after the stream has opened.
+      onListed: (listed) => void send({ listed }),
+    });
+    const events = scan[Symbol.asyncIterator]();
 
     const response = reply.raw;
     reply.hijack();
@@ -83,7 +89,9 @@ export function registerDataRoutes(app: FastifyInstance, context: HostContext): 
     // may have closed already while the request was checked, and then no event comes.
     let cancelled = response.destroyed;
     response.on('close', () => {
-      if (!response.writableFinished) cancelled = true;
+      if (response.writableFinished) return;
+      cancelled = true;
+      stop.abort();
     });
     const closed = new Promise<void>((resolve) => {
       if (response.destroyed) resolve();

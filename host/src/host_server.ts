@@ -30,6 +30,7 @@ import { bindRoute } from './route_binding';
 import { createDefaultServices, type HostServices } from './host_services';
 import { osDisplayName } from './os_display_name';
 import { UploadStore } from './upload_store';
+import type { QueueAddress } from './queue/queue_address';
 import { WorkspaceDatabase } from './workspace/workspace_database';
 import { HostWorkspace, registerWorkspaceRoutes } from './workspace/workspace_routes';
 
@@ -53,6 +54,8 @@ export interface StartHostOptions {
   uploadLimitBytes?: number;
   /** The data layer; parts not given come from @korvan/omr-data. */
   services?: Partial<HostServices>;
+  /** Folder scans go to reading workers through this queue; this machine's pool when none. */
+  queue?: QueueAddress;
   /** Where the request log goes (JSON lines); none when not given. */
   log?: HostLogOptions;
 }
@@ -134,7 +137,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   await workspace?.sweepImages(startedAt);
   const registry = new FileAccessRegistry();
   await registry.allowTree(cacheDir);
-  const services = await createDefaultServices(cacheDir, options.services);
+  const services = await createDefaultServices(cacheDir, options.services, options.queue ?? null);
   const context: HostContext = { registry, services, cacheDir, workspace };
 
   const listenOn = (port: number) =>

@@ -5,6 +5,8 @@ import type {
   ISingleImageScanSource,
   RemoteServiceConnectorFactory,
 } from '@korvan/omr-domain';
+import { BullReadingQueue } from './queue/bull_reading_queue';
+import type { QueueAddress } from './queue/queue_address';
 
 /** The data layer as the routes use it: the sources, the sample resolver and the connector. */
 export interface HostServices extends ISampleFolderResolver {
@@ -12,6 +14,8 @@ export interface HostServices extends ISampleFolderResolver {
   readonly batch: IBatchFolderScannerSource;
   readonly createConnector: RemoteServiceConnectorFactory;
   processorCount(): number;
+  /** The reading queue when folder scans go to workers elsewhere; null for this machine's pool. */
+  readonly readingQueue: BullReadingQueue | null;
   /** Stops background workers; the host calls it once when it closes. */
   close(): Promise<void>;
 }
@@ -20,6 +24,7 @@ export interface HostServices extends ISampleFolderResolver {
 export async function createDefaultServices(
   cacheDir: string,
   overrides: Partial<HostServices> = {},
+  queueAddress: QueueAddress | null = null,
 ): Promise<HostServices> {
   const data = await import('@korvan/omr-data');
   const vision = await import('@korvan/omr-vision');
@@ -28,13 +33,24 @@ export async function createDefaultServices(
   data.setNativeVisionRunner(vision.createKorvanVisionRunner());
   const resolver = new data.VisionEngineResolver();
   const processors = availableParallelism();
+  const readingQueue =
+    queueAddress === null ? null : new BullReadingQueue({ address: queueAddress, cacheDir });
   return {
     singleImage: new data.SingleImageScanSource({ cacheDir, resolver }),
-    batch: new data.BatchFolderScannerSource({ cacheDir, resolver, processorCount: processors }),
+    batch: new data.BatchFolderScannerSource({
+      cacheDir,
+      resolver,
+      processorCount: processors,
+      queue: readingQueue ?? undefined,
+    }),
+    readingQueue,
     resolveSampleFolder: () => resolver.resolveSampleFolder(),
     createConnector: (address, token) => new data.RestWebhookConnector(address, token),
     processorCount: () => processors,
-    close: () => vision.closeKorvanVision(),
+    close: async () => {
+      await readingQueue?.close();
+      await vision.closeKorvanVision();
+    },
     ...overrides,
   };
 }

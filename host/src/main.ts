@@ -2,6 +2,7 @@
 import { parseArgs } from 'node:util';
 import { isLoopback } from './host_guard';
 import { startHost } from './host_server';
+import { parseQueueAddress, QueueAddressError, type QueueAddress } from './queue/queue_address';
 import { WorkspaceFileError } from './workspace/workspace_database';
 import { defaultDataDir } from './workspace/data_folder';
 
@@ -12,7 +13,9 @@ const USAGE = `Kullanım: npm start -- [--port N] [--host ADRES] [--data-dir KLA
   --port N            dinlenecek port (varsayılan ${DEFAULT_PORT}; doluysa boş bir port)
   --host ADRES        dinlenecek adres (varsayılan 127.0.0.1)
   --data-dir KLASÖR   çalışma alanının klasörü (varsayılan ${defaultDataDir()})
-  --no-open           tarayıcıyı açma`;
+  --no-open           tarayıcıyı açma
+  --queue URL         klasör taramalarını Redis üzerindeki okuyuculara dağıt
+                      (redis://SUNUCU:PORT/VT, TLS için rediss://; okuyucular: npm run worker)`;
 
 async function main(): Promise<void> {
   let values;
@@ -23,6 +26,7 @@ async function main(): Promise<void> {
         host: { type: 'string' },
         'data-dir': { type: 'string' },
         'no-open': { type: 'boolean' },
+        queue: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -40,6 +44,16 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const host = values.host ?? '127.0.0.1';
+  let queue: QueueAddress | undefined;
+  if (values.queue !== undefined) {
+    try {
+      queue = parseQueueAddress(values.queue);
+    } catch (error) {
+      if (!(error instanceof QueueAddressError)) throw error;
+      console.error(`${error.message}\n${USAGE}`);
+      process.exit(2);
+    }
+  }
 
   const running = await startHost({
     host,
@@ -48,9 +62,11 @@ async function main(): Promise<void> {
     dataDir: values['data-dir'] || defaultDataDir(),
     openBrowser: !values['no-open'],
     log: { level: 'info' },
+    queue,
   });
   console.log(`Korvan çalışıyor: ${running.url}`);
   console.log(`Çalışma alanı: ${running.dataDir}`);
+  if (queue) console.log(`Okuma kuyruğu: ${queue.shown} (okuyucular: npm run worker)`);
   if (!isLoopback(host)) {
     console.log(
       'Uyarı: sunucu ağdaki diğer cihazlara da açık; adresi yalnızca güvendiğiniz kişilerle paylaşın.',

@@ -6,6 +6,7 @@ import {
   DecodeFailure,
   EngineReadFailure,
   type ExamTemplate,
+  type FolderScanOptions,
   type IBatchFolderScannerSource,
   type OmrFailure,
   OmrSheetResult,
@@ -19,6 +20,7 @@ import { uniqueEpochMicros } from './omr_worker_clock';
 import type { VisionEngineCommand } from './vision_engine_command';
 import { startsLikeScanFile } from '../images/image_type';
 import { isDirectory } from './file_checks';
+import type { IReadingQueue, ReadingScan } from './reading_queue';
 import { singleImageScanFailure } from './single_image_scan_source';
 import { fileStem } from './file_names';
 import { parseVisionSheet, sheetResultFromVision } from './vision_document';
@@ -82,6 +84,19 @@ export class BatchScanFileProgress implements BatchScanFileProgressShape {
   }
 }
 
+/** One file's bytes to read, with what the scan knows of it. */
+export interface SheetBytesInput {
+  readonly bytes: Uint8Array;
+  readonly inputPath: string;
+  readonly filePath: string;
+  readonly fileName: string;
+  /** 0-based position in the scan's file order. */
+  readonly index: number;
+  readonly template: ExamTemplate;
+  readonly total: number;
+  readonly command?: VisionEngineCommand | null;
+}
+
 /** A file of the folder could not be read while scanning; it ends the scan. */
 export class FolderScanReadError extends Error {
   readonly filePath: string;
@@ -101,15 +116,23 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
   readonly cacheDir: string;
   readonly resolver: VisionEngineResolver;
   readonly processorCount: number;
+  /** Where folder scans read; this machine's pool unless a queue is given. */
+  readonly queue: IReadingQueue;
   private readonly _runner: VisionEngineRunner;
 
   constructor(
-    options: { cacheDir?: string; resolver?: VisionEngineResolver; processorCount?: number } = {},
+    options: {
+      cacheDir?: string;
+      resolver?: VisionEngineResolver;
+      processorCount?: number;
+      queue?: IReadingQueue;
+    } = {},
   ) {
     this.cacheDir = options.cacheDir ?? join(tmpdir(), 'korvan_omr_cache');
     this.resolver = options.resolver ?? new VisionEngineResolver();
     this.processorCount = options.processorCount ?? availableParallelism();
     this._runner = new VisionEngineRunner(this.resolver);
+    this.queue = options.queue ?? new InProcessReadingQueue(this);
   }
 
   /** The folder's supported files (direct entries, regular files only), sorted case-blind. */
@@ -126,32 +149,23 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
   }
 
   /**
-   * One event per discovered file, in file order. Batches run one after another; leaving the
-   * loop early is the cancel: no further batch starts.
+   * One event per discovered file, in file order; the folder is listed once, here. Leaving the
+   * loop early is the cancel.
    */
-  async *scanFolder(folder: string, template: ExamTemplate): AsyncGenerator<BatchScanFileProgress> {
+  async *scanFolder(
+    folder: string,
+    template: ExamTemplate,
+    options: FolderScanOptions = {},
+  ): AsyncGenerator<BatchScanFileProgress> {
     const files = await this.discoverFiles(folder);
-    const total = files.length;
-    if (total === 0) return;
-    const command = await this._runner.resolveCommand();
-    const batchSize =
-      command != null ? desktopBatchSize : Math.min(8, Math.max(2, this.processorCount));
-    let processed = 0;
-    for (let start = 0; start < total; start += batchSize) {
-      const batch = files.slice(start, start + batchSize);
-      const settled = await Promise.allSettled(
-        batch.map((file, offset) =>
-          this._processSingleFile(file, start + offset, basename(file), template, total, command),
-        ),
-      );
-      const failed = settled.find((outcome) => outcome.status === 'rejected');
-      if (failed) throw failed.reason;
-      for (const outcome of settled) {
-        const progress = (outcome as PromiseFulfilledResult<BatchScanFileProgress>).value;
-        processed += 1;
-        yield progress.copyWith({ processed, total });
-      }
-    }
+    options.onListed?.(files.length);
+    if (files.length === 0) return;
+    yield* this.queue.readScan({ folder, template, files, signal: options.signal });
+  }
+
+  /** The engine command of this machine, resolved once per scan. */
+  resolveCommand(): Promise<VisionEngineCommand | null> {
+    return this._runner.resolveCommand();
   }
 
   /**
@@ -218,6 +232,25 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
     } catch (error) {
       throw new FolderScanReadError(filePath, error);
     }
+    return this.readSheetBytes({
+      bytes,
+      inputPath: filePath,
+      filePath,
+      fileName,
+      index,
+      template,
+      total,
+      command,
+    });
+  }
+
+  /**
+   * Reads one file's bytes as a scan does. `inputPath` is where the engine finds them, which is
+   * not `filePath` on a machine that got only the bytes.
+   */
+  async readSheetBytes(input: SheetBytesInput): Promise<BatchScanFileProgress> {
+    const { bytes, inputPath, filePath, fileName, index, template, total } = input;
+    const command = input.command ?? null;
     const progress = { filePath, fileName, sizeBytes: bytes.length, processed: 0, total };
     if (!startsLikeScanFile(bytes)) {
       return new BatchScanFileProgress({ ...progress, failure: DecodeFailure.instance });
@@ -225,7 +258,7 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
     if (hasExtension(fileName, imageExtensions) && (this._runner.hasNativeRunner || command)) {
       try {
         const answer = await this._runner.run(
-          this._engineRequest(filePath, template, null),
+          this._engineRequest(inputPath, template, null),
           command,
         );
         return new BatchScanFileProgress({
@@ -297,6 +330,46 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
       choices: template.choiceCount,
       cornersText,
     };
+  }
+}
+
+/**
+ * The default reading queue: this machine's pool, in batches that run one after another (4
+ * with a desktop engine, else the processor count clamped to 2 to 8); a batch's events go out
+ * when all of it is done, so no further batch starts once the listener has left.
+ */
+export class InProcessReadingQueue implements IReadingQueue {
+  constructor(private readonly scanner: BatchFolderScannerSource) {}
+
+  async *readScan({ template, files }: ReadingScan): AsyncGenerator<BatchScanFileProgress> {
+    const scanner = this.scanner;
+    const total = files.length;
+    const command = await scanner.resolveCommand();
+    const batchSize =
+      command != null ? desktopBatchSize : Math.min(8, Math.max(2, scanner.processorCount));
+    let processed = 0;
+    for (let start = 0; start < total; start += batchSize) {
+      const batch = files.slice(start, start + batchSize);
+      const settled = await Promise.allSettled(
+        batch.map((file, offset) =>
+          scanner._processSingleFile(
+            file,
+            start + offset,
+            basename(file),
+            template,
+            total,
+            command,
+          ),
+        ),
+      );
+      const failed = settled.find((outcome) => outcome.status === 'rejected');
+      if (failed) throw failed.reason;
+      for (const outcome of settled) {
+        const progress = (outcome as PromiseFulfilledResult<BatchScanFileProgress>).value;
+        processed += 1;
+        yield progress.copyWith({ processed, total });
+      }
+    }
   }
 }
 

@@ -45,6 +45,15 @@ registerWorkerErrorType(
 );
 
 let pool: Piscina<WorkerEnvelope, WorkerOutcome> | null = null;
+let poolSize: number | null = null;
+
+/**
+ * Threads of the pool started next (all logical processors when not set): a reading worker
+ * runs as many as the jobs it takes at once.
+ */
+export function setOmrWorkerPoolSize(threads: number | null): void {
+  poolSize = threads === null ? null : Math.max(1, Math.floor(threads));
+}
 
 // TypeScript sources need the tsx loader inside the worker. Under `node --import tsx` the workers
 // inherit it: no list then, since Node refuses process-wide flags (--max-old-space-size, --title)
@@ -64,7 +73,7 @@ function workerExecArgv(): string[] | undefined {
 
 function sharedPool(): Piscina<WorkerEnvelope, WorkerOutcome> {
   if (pool === null) {
-    const threads = Math.max(availableParallelism(), 1);
+    const threads = poolSize ?? Math.max(availableParallelism(), 1);
     pool = new Piscina<WorkerEnvelope, WorkerOutcome>({
       filename: fileURLToPath(new URL('./omr_worker.ts', import.meta.url)),
       execArgv: workerExecArgv(),

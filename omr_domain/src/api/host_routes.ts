@@ -124,10 +124,12 @@ export interface BatchScanFileProgressWire {
 }
 
 /**
- * One line of the folder-scan stream: a progress event, then either "done" or the error that
- * ended the scan. A stream that stops without either was cut off.
+ * One line of the folder-scan stream: the number of files listed, a progress event per file,
+ * then either "done" or the error that ended the scan. A stream that stops without either was
+ * cut off.
  */
 export type ScanStreamLine =
+  | { readonly listed: number }
   | { readonly event: BatchScanFileProgressWire }
   | ({ readonly end: 'error' } & WireFailureBody)
   | { readonly end: 'done' };

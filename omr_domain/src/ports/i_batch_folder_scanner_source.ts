@@ -15,12 +15,23 @@ export interface ISheetRescanner {
   ): Promise<OmrSheetResult | null>;
 }
 
+export interface FolderScanOptions {
+  /** Told the number of files once the folder is listed (once per scan), before any event. */
+  readonly onListed?: (total: number) => void;
+  /** Stops the scan even while it waits for a read; reads not yet started are dropped. */
+  readonly signal?: AbortSignal;
+}
+
 /** Reads every supported sheet of a folder; also re-reads one sheet with new corners. */
 export interface IBatchFolderScannerSource extends ISheetRescanner {
   /** The folder's supported files in scan order; empty when the folder is missing. */
   discoverFiles(folder: string): Promise<readonly string[]>;
   /** One event per discovered file, in file order; leaving the loop early is the cancel. */
-  scanFolder(folder: string, template: ExamTemplate): AsyncIterable<BatchScanFileProgressShape>;
+  scanFolder(
+    folder: string,
+    template: ExamTemplate,
+    options?: FolderScanOptions,
+  ): AsyncIterable<BatchScanFileProgressShape>;
   /** The folder the user chose, or null when they cancelled. */
   pickFolderNative(): Promise<string | null>;
 }

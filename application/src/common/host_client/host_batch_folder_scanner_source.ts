@@ -7,6 +7,7 @@ import {
   templateToWire,
   type BatchScanFileProgressShape,
   type ExamTemplate,
+  type FolderScanOptions,
   type IBatchFolderScannerSource,
   type OmrSheetResult,
 } from '@korvan/omr-domain';
@@ -36,13 +37,15 @@ export class HostBatchFolderScannerSource implements IBatchFolderScannerSource {
   async *scanFolder(
     folder: string,
     template: ExamTemplate,
+    options: FolderScanOptions = {},
   ): AsyncGenerator<BatchScanFileProgress, void, undefined> {
     const lines = this.client.stream(hostRoutes.scanFolder, {
       folder,
       template: templateToWire(template),
     });
     for await (const line of lines) {
-      if ('event' in line) yield batchProgressFromWire(line.event);
+      if ('listed' in line) options.onListed?.(line.listed);
+      else if ('event' in line) yield batchProgressFromWire(line.event);
       else if (line.end === 'error') throw errorFromWire(line.failure);
       else return;
     }

@@ -46,9 +46,9 @@ function steppedSource(files: string[], steps: Step[]) {
   let released = 0;
   let closed = false;
   const source: BatchFolderScanSource = {
-    discoverFiles: async () => files,
     pickFolderNative: async () => '/okul',
-    async *scanFolder() {
+    async *scanFolder(_folder, _template, options) {
+      options?.onListed?.(files.length);
       try {
         for (const step of steps) {
           if (released === 0) await new Promise<void>((r) => waiting.push(r));
@@ -153,10 +153,11 @@ describe('folder scan', () => {
     const store = fakeStore();
     let listing: () => Promise<string[]> = async () => [];
     const source: BatchFolderScanSource = {
-      discoverFiles: () => listing(),
       pickFolderNative: async () => null,
-      scanFolder: () => {
-        throw new Error('not scanned');
+      async *scanFolder(_folder, _template, options) {
+        const files = await listing();
+        options?.onListed?.(files.length);
+        if (files.length > 0) yield* [];
       },
     };
     const c = new BatchFolderScanController(source, store, async () => null);

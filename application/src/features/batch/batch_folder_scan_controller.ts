@@ -16,7 +16,7 @@ import { BatchFilter as Filter } from './batch_folder_rules';
 /** The folder scanner as this screen uses it. */
 export type BatchFolderScanSource = Pick<
   IBatchFolderScannerSource,
-  'discoverFiles' | 'scanFolder' | 'pickFolderNative'
+  'scanFolder' | 'pickFolderNative'
 >;
 
 export interface BatchScanStoreTarget {
@@ -127,28 +127,20 @@ export class BatchFolderScanController {
   }
 
   async scanDirectory(folder: string): Promise<void> {
-    let files: readonly string[];
-    try {
-      files = await this.source.discoverFiles(folder);
-    } catch (error) {
-      // A folder that cannot be listed: nothing was read, the reason stays on the card.
-      if (this.isShown) this._reset(folder, 0, { stopMessage: errorText(error) });
-      return;
-    }
-    if (!this.isShown) return;
-    this._reset(folder, files.length, {
-      emptyMessage: files.length === 0 ? noSupportedFilesText : null,
-      running: files.length > 0,
-    });
-    if (files.length === 0) return;
-
+    this._reset(folder, 0, { running: true });
     const started = this.now();
     const collected: OmrSheetResult[] = [];
     let stopMessage: string | null = null;
+    let seen = 0;
     try {
-      for await (const event of this.source.scanFolder(folder, this.store.activeTemplate)) {
+      // The scan lists the folder itself, once, and says how many files it found first.
+      const events = this.source.scanFolder(folder, this.store.activeTemplate, {
+        onListed: (total) => this._set({ total }),
+      });
+      for await (const event of events) {
         // Leaving the loop closes the stream: the scan stops and nothing is stored.
         if (!this.isShown) return;
+        seen += 1;
         this._take(event, started, collected);
       }
     } catch (error) {
@@ -157,8 +149,12 @@ export class BatchFolderScanController {
     }
     const elapsedMs = Math.round(this.now() - started);
     if (!this.isShown) return;
-    this.store.addResults(collected);
-    this._set({ elapsedMs, running: false, stopMessage });
+    if (collected.length > 0) this.store.addResults(collected);
+    if (seen === 0 && stopMessage === null) {
+      this._set({ running: false, total: 0, emptyMessage: noSupportedFilesText });
+      return;
+    }
+    this._set({ elapsedMs: seen === 0 ? 0 : elapsedMs, running: false, stopMessage });
   }
 
   private _take(

@@ -86,9 +86,9 @@ function chooserSource(
   const listDirectory = platform?.listDirectory?.bind(platform);
   return {
     discoverFiles: (folder) => scanner?.discoverFiles(folder) ?? unavailable(),
-    scanFolder: (folder, template) => {
+    scanFolder: (folder, template, options) => {
       if (!scanner) throw new Error('Bu ortamda klasör okunamıyor.');
-      return scanner.scanFolder(folder, template);
+      return scanner.scanFolder(folder, template, options);
     },
     rescanWithCorners: (corners, result, template) =>
       scanner?.rescanWithCorners(corners, result, template) ?? Promise.resolve(null),

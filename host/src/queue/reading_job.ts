@@ -1,0 +1,66 @@
+// What a reading job carries to a worker and what the worker answers: the one shape both sides
+// of the queue read and write.
+import { createHash } from 'node:crypto';
+import {
+  batchProgressFromWire,
+  batchProgressToWire,
+  templateToWire,
+  type BatchScanFileProgressShape,
+  type BatchScanFileProgressWire,
+  type ExamTemplate,
+  type ExamTemplateWire,
+} from '@korvan/omr-domain';
+
+export const READING_JOB_NAME = 'read-sheet';
+
+export interface ReadingJobData {
+  readonly filePath: string;
+  readonly fileName: string;
+  readonly index: number;
+  readonly total: number;
+  readonly template: ExamTemplateWire;
+  /** The file's bytes, base64: workers share no file system with the host. */
+  readonly bytes: string;
+}
+
+export interface ReadingJobAnswer {
+  readonly progress: BatchScanFileProgressWire;
+  /** Which engine images the worker left under the job's image key. */
+  readonly images: { readonly flat: boolean; readonly overlay: boolean };
+}
+
+/**
+ * The same exam and the same bytes are the same job, whoever adds it and however often: a
+ * result is read and written once even when a host adds it again after a restart.
+ */
+export function readingJobId(template: ExamTemplate, bytes: Uint8Array): string {
+  const exam = createHash('sha256')
+    .update(JSON.stringify(templateToWire(template)))
+    .digest('hex')
+    .slice(0, 16);
+  const content = createHash('sha256').update(bytes).digest('hex');
+  return `sheet-${exam}-${content}`;
+}
+
+/** Redis key of the engine images of one job; the host takes them and deletes the key. */
+export function jobImagesKey(prefix: string, queueName: string, jobId: string): string {
+  return `${prefix}:${queueName}:images:${jobId}`;
+}
+
+export function encodeAnswer(
+  progress: BatchScanFileProgressShape,
+  images: ReadingJobAnswer['images'],
+): ReadingJobAnswer {
+  return { progress: batchProgressToWire(progress), images };
+}
+
+export function decodeAnswer(value: unknown): {
+  progress: BatchScanFileProgressShape;
+  images: ReadingJobAnswer['images'];
+} {
+  const answer = (typeof value === 'string' ? JSON.parse(value) : value) as ReadingJobAnswer;
+  return {
+    progress: batchProgressFromWire(answer.progress),
+    images: { flat: answer.images?.flat === true, overlay: answer.images?.overlay === true },
+  };
+}

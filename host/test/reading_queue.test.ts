@@ -1,0 +1,249 @@
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { HostBatchFolderScannerSource } from '@korvan/application';
+import { BatchScanFileProgress } from '@korvan/omr-data';
+import {
+  EngineReadFailure,
+  ExamTemplate,
+  FormFamily,
+  OmrSheetResult,
+  type BatchScanFileProgressShape,
+} from '@korvan/omr-domain';
+import { korvanEngineNote } from '@korvan/omr-vision';
+import { photographed, plainSheetPage, simpleAnswers } from '@korvan/omr-vision/test/fixtures';
+import { Worker } from 'bullmq';
+import { Redis } from 'ioredis';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BullReadingQueue } from '../src/queue/bull_reading_queue';
+import { parseQueueAddress, QUEUE_PREFIX } from '../src/queue/queue_address';
+import { encodeAnswer, type ReadingJobData } from '../src/queue/reading_job';
+import { startTestHost, type TestHost } from './test_host';
+import { startTestRedis, type TestRedis } from './redis_server';
+import { startWorkerProcess, type WorkerProcess } from './reading_workers';
+
+const answers = simpleAnswers(20, 4);
+const template = new ExamTemplate({
+  templateId: 'kuyruk-20',
+  templateTitle: 'Kuyruk',
+  formFamily: FormFamily.kttFiducial,
+  questionCount: 20,
+  choiceCount: 4,
+  paperLabel: 'A4',
+  answerKey: answers.map((a) => a ?? 0),
+  netScoreDivisor: 4,
+});
+const FILES = 12;
+
+let redis: TestRedis;
+let scratch: string;
+let photo: Buffer;
+const workers: WorkerProcess[] = [];
+
+/** A folder of `count` photos of one sheet, each file's bytes its own (a trailer after the image). */
+async function classFolder(name: string, count = FILES): Promise<string[]> {
+  const folder = join(scratch, name);
+  await mkdir(folder);
+  const names = Array.from(
+    { length: count },
+    (_, i) => `ogrenci-${String(i).padStart(2, '0')}.jpg`,
+  );
+  await Promise.all(
+    names.map((file, i) =>
+      writeFile(join(folder, file), Buffer.concat([photo, Buffer.from(`${name}-${i}`)])),
+    ),
+  );
+  return names.map((file) => join(folder, file));
+}
+
+/** Each file's count of results among the events: exactly once means every count is 1. */
+function readCounts(files: readonly string[], events: readonly BatchScanFileProgressShape[]) {
+  const counts = new Map(files.map((file) => [file, 0]));
+  for (const event of events) {
+    if (event.result) counts.set(event.filePath, (counts.get(event.filePath) ?? 0) + 1);
+  }
+  return [...counts.values()];
+}
+
+/** Keys of reading jobs and their images still in Redis. */
+async function jobKeysLeft(): Promise<number> {
+  const client = new Redis(redis.port, '127.0.0.1');
+  try {
+    return (await client.keys(`${QUEUE_PREFIX}:*:*sheet-*`)).length;
+  } finally {
+    client.disconnect();
+  }
+}
+
+beforeAll(async () => {
+  scratch = await mkdtemp(join(tmpdir(), 'korvan-queue-test-'));
+  redis = await startTestRedis();
+  const page = await plainSheetPage({
+    questions: 20,
+    choices: 4,
+    marks: answers.map((a) => (a === null ? [] : [{ choice: a }])),
+  });
+  photo = (await photographed(page, -4)).jpeg;
+}, 60_000);
+
+afterAll(async () => {
+  await Promise.all(workers.map((worker) => worker.kill()));
+  await redis?.close();
+  await rm(scratch, { recursive: true, force: true });
+}, 30_000);
+
+describe('a host and two worker processes on one Redis', () => {
+  let t: TestHost;
+  let scanner: HostBatchFolderScannerSource;
+
+  beforeAll(async () => {
+    t = await startTestHost({ queue: parseQueueAddress(redis.url) });
+    scanner = new HostBatchFolderScannerSource(t.client);
+    // A worker that vanishes loses its jobs to the other after about two seconds.
+    const args = ['--concurrency', '2', '--stall-ms', '2000'];
+    workers.push(
+      ...(await Promise.all([
+        startWorkerProcess(redis.url, args),
+        startWorkerProcess(redis.url, args),
+      ])),
+    );
+  }, 60_000);
+  afterAll(() => t?.close(), 30_000);
+
+  /** Scans `files`' folder; `midway` runs once after the second event. */
+  async function scan(files: readonly string[], midway: () => Promise<void> = async () => {}) {
+    const events: BatchScanFileProgressShape[] = [];
+    let listed = -1;
+    const folder = join(files[0], '..');
+    for await (const event of scanner.scanFolder(folder, template, {
+      onListed: (total) => (listed = total),
+    })) {
+      events.push(event);
+      if (events.length === 2) await midway();
+    }
+    return { events, listed };
+  }
+
+  it('reads every sheet exactly once, with its images stored by the host, and leaves no job in Redis', async () => {
+    const files = await classFolder('sinif-a');
+    const { events, listed } = await scan(files);
+    expect(listed).toBe(FILES);
+    expect(events.map((e) => e.processed)).toEqual(files.map((_, i) => i + 1));
+    expect(events.map((e) => e.filePath)).toEqual(files);
+    expect(readCounts(files, events)).toEqual(files.map(() => 1));
+    for (const event of events) {
+      expect(event.result?.engineNote).toBe(korvanEngineNote);
+      expect(event.result?.detectedChoices).toEqual(answers);
+      expect(event.result?.flatImagePath?.startsWith(t.cacheDir)).toBe(true);
+      expect(existsSync(event.result!.overlayImagePath!)).toBe(true);
+    }
+    expect(await jobKeysLeft()).toBe(0);
+  });
+
+  it('a worker killed mid-scan loses no sheet and reads none twice', async () => {
+    const files = await classFolder('sinif-b');
+    const victim = workers.shift()!;
+    const { events } = await scan(files, () => victim.kill());
+    expect(victim.child.signalCode).toBe('SIGKILL');
+    expect(readCounts(files, events)).toEqual(files.map(() => 1));
+    expect(await jobKeysLeft()).toBe(0);
+    workers.push(await startWorkerProcess(redis.url, ['--concurrency', '2', '--stall-ms', '2000']));
+  });
+
+  it('Redis stopped for a few seconds mid-scan: the scan waits and ends with every sheet once', async () => {
+    const files = await classFolder('sinif-c');
+    const { events } = await scan(files, async () => {
+      await redis.stop();
+      await new Promise((resume) => setTimeout(resume, 3000));
+      await redis.start();
+    });
+    expect(readCounts(files, events)).toEqual(files.map(() => 1));
+    expect(await jobKeysLeft()).toBe(0);
+  });
+});
+
+describe('the reading queue', () => {
+  /** A queue of its own name, so these jobs meet no worker process. */
+  function ownQueue(name: string, jobsPerScan: number) {
+    return new BullReadingQueue({
+      address: parseQueueAddress(redis.url),
+      cacheDir: join(scratch, `cache-${name}`),
+      jobsPerScan,
+      queueName: name,
+    });
+  }
+
+  async function waitingJobs(queue: BullReadingQueue): Promise<number> {
+    const status = await queue.status();
+    return status.waiting;
+  }
+
+  it('keeps at most its bound of a scan’s jobs in Redis, and cancelling removes the waiting ones', async () => {
+    const files = await classFolder('bekleyen', 10);
+    const queue = ownQueue('bekleyen', 4);
+    const stop = new AbortController();
+    const scan = queue.readScan({ folder: '', template, files, signal: stop.signal });
+    const first = scan[Symbol.asyncIterator]().next();
+    await expect.poll(() => waitingJobs(queue), { timeout: 10_000 }).toBe(4);
+    await new Promise((settle) => setTimeout(settle, 300));
+    expect(await waitingJobs(queue)).toBe(4);
+    stop.abort();
+    await expect(first).rejects.toThrow('Tarama durduruldu.');
+    expect(await waitingJobs(queue)).toBe(0);
+    await queue.close();
+  });
+
+  it('names a sheet that fails every attempt, and reads the rest', async () => {
+    const files = await classFolder('bozuk', 4);
+    const queue = ownQueue('bozuk', 8);
+    const worker = new Worker<ReadingJobData>(
+      'bozuk',
+      async (job) => {
+        if (job.data.index === 1) throw new Error('motor çöktü');
+        const result = new OmrSheetResult({
+          id: `${job.data.filePath}_1_${job.data.index}`,
+          studentNumber: '',
+          studentName: job.data.fileName,
+          booklet: 'A',
+          correctCount: 0,
+          wrongCount: 0,
+          blankCount: 0,
+          netScore: 0,
+          processingMs: 1,
+          suspectStrips: [],
+          synced: false,
+          imagePath: job.data.filePath,
+          sections: [],
+          detectedChoices: [],
+          answerKey: [],
+          choiceCount: 4,
+          engineNote: 'deneme',
+          detectedFields: [],
+        });
+        const progress = new BatchScanFileProgress({
+          filePath: job.data.filePath,
+          fileName: job.data.fileName,
+          sizeBytes: 1,
+          processed: 0,
+          total: job.data.total,
+          result,
+        });
+        return encodeAnswer(progress, { flat: false, overlay: false });
+      },
+      { connection: { host: '127.0.0.1', port: redis.port }, prefix: QUEUE_PREFIX },
+    );
+    const events: BatchScanFileProgressShape[] = [];
+    for await (const event of queue.readScan({ folder: '', template, files })) events.push(event);
+    await worker.close();
+    await queue.close();
+    expect(events.map((e) => e.result?.engineNote ?? null)).toEqual([
+      'deneme',
+      null,
+      'deneme',
+      'deneme',
+    ]);
+    expect(events[1].failure).toBeInstanceOf(EngineReadFailure);
+    expect(events[1].failure?.message).toBe('3 denemede okunamadı: motor çöktü');
+  }, 20_000);
+});

@@ -203,6 +203,7 @@ describe('the reading queue', () => {
         if (job.data.index === 1) throw new Error('motor çöktü');
         const result = new OmrSheetResult({
           id: `${job.data.filePath}_1_${job.data.index}`,
+          templateId: job.data.template.templateId,
           studentNumber: '',
           studentName: job.data.fileName,
           booklet: 'A',

@@ -142,18 +142,29 @@ export class HostGuard {
   }
 
   private signedFile(search: URLSearchParams): string | null {
-    const path = search.get('path');
-    const secret = this.sessions.get(search.get(SIGNED_FILE_PARAMS.session) ?? '');
-    const expires = Number(search.get(SIGNED_FILE_PARAMS.expires));
-    const signature = search.get(SIGNED_FILE_PARAMS.signature);
-    if (path === null || secret === undefined || signature === null) return null;
-    if (!Number.isInteger(expires)) return null;
-    const now = this.now();
-    // No address lives longer than two steps, whatever its expiry claims.
-    if (expires * 1000 < now || expires * 1000 > now + 2 * SIGNED_FILE_STEP_S * 1000) return null;
-    const expected = fileSignature(secret.toString(), path, expires);
-    return sameBytes(Buffer.from(signature), Buffer.from(expected)) ? path : null;
+    return signedFilePath(search, (id) => this.sessions.get(id)?.toString(), this.now());
   }
+}
+
+/**
+ * The file a signed address names, when its signature is right for the session it names and
+ * it has not expired; null otherwise. `secretOf` finds a session's secret by its id.
+ */
+export function signedFilePath(
+  search: URLSearchParams,
+  secretOf: (id: string) => string | undefined,
+  now: number,
+): string | null {
+  const path = search.get('path');
+  const secret = secretOf(search.get(SIGNED_FILE_PARAMS.session) ?? '');
+  const expires = Number(search.get(SIGNED_FILE_PARAMS.expires));
+  const signature = search.get(SIGNED_FILE_PARAMS.signature);
+  if (path === null || secret === undefined || signature === null) return null;
+  if (!Number.isInteger(expires)) return null;
+  // No address lives longer than two steps, whatever its expiry claims.
+  if (expires * 1000 < now || expires * 1000 > now + 2 * SIGNED_FILE_STEP_S * 1000) return null;
+  const expected = fileSignature(secret, path, expires);
+  return sameBytes(Buffer.from(signature), Buffer.from(expected)) ? path : null;
 }
 
 function sameBytes(a: Buffer, b: Buffer): boolean {
@@ -170,7 +181,8 @@ function forgetOldCookies(req: IncomingMessage, res: ServerResponse): void {
   if (expired.length > 0) res.setHeader('set-cookie', expired);
 }
 
-function refuse(res: ServerResponse, status: number, message: string): void {
+/** Answers a refused request with the failure body the client reads. */
+export function refuse(res: ServerResponse, status: number, message: string): void {
   const body = JSON.stringify({ failure: { kind: 'HostError', message } });
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',

@@ -7,7 +7,12 @@ import { networkInterfaces, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { hostRoutes, SIGNED_FILE_PARAMS, uploadNameHeader } from '@korvan/omr-domain';
 import { openBrowser } from './browser_opener';
 import { prepareCacheFolder } from './cache_folder';
@@ -31,6 +36,9 @@ import { createDefaultServices, type HostServices } from './host_services';
 import { osDisplayName } from './os_display_name';
 import { UploadStore } from './upload_store';
 import type { QueueAddress } from './queue/queue_address';
+import { registerLanDesktopRoutes } from './lan/lan_desktop_routes';
+import type { LanDoor } from './lan/lan_door';
+import { startLanListener, type LanOptions, type RunningLan } from './lan/lan_listener';
 import { WorkspaceDatabase } from './workspace/workspace_database';
 import { HostWorkspace, registerWorkspaceRoutes } from './workspace/workspace_routes';
 
@@ -58,6 +66,8 @@ export interface StartHostOptions {
   queue?: QueueAddress;
   /** Where the request log goes (JSON lines); none when not given. */
   log?: HostLogOptions;
+  /** Also listen for paired phones over HTTPS on the local network (needs `dataDir`). */
+  lan?: LanOptions | null;
 }
 
 export interface HostLogOptions {
@@ -75,6 +85,12 @@ export interface RunningHost {
   readonly cacheDir: string;
   /** The workspace folder; null when the host keeps no workspace. */
   readonly dataDir: string | null;
+  /** The listener for phones; null without `lan`. */
+  readonly lan: {
+    readonly origin: string;
+    readonly port: number;
+    readonly fingerprint: string;
+  } | null;
   close(): Promise<void>;
 }
 
@@ -140,8 +156,9 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   const services = await createDefaultServices(cacheDir, options.services, options.queue ?? null);
   const context: HostContext = { registry, services, cacheDir, workspace };
 
+  let lan: RunningLan | null = null;
   const listenOn = (port: number) =>
-    listen(host, port, token, context, appDir, uploadLimit, options.log);
+    listen(host, port, token, context, appDir, uploadLimit, options.log, () => lan?.door ?? null);
   let app: FastifyInstance;
   let port: number;
   try {
@@ -151,6 +168,15 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
       const taken = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
       if (!taken || !options.fallbackToFreePort) throw error;
       ({ app, port } = await listenOn(0));
+    }
+    if (options.lan) {
+      if (dataDir === null) throw new Error('--lan needs a data folder for its certificate');
+      try {
+        lan = await startLanListener(context, dataDir, appDir, options.lan, uploadLimit);
+      } catch (error) {
+        await app.close();
+        throw error;
+      }
     }
   } catch (error) {
     await services.close();
@@ -171,8 +197,10 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     port,
     cacheDir,
     dataDir,
+    lan: lan && { origin: lan.door.origin, port: lan.port, fingerprint: lan.door.fingerprint },
     close: () =>
       (closing ??= (async () => {
+        await lan?.close();
         await app.close();
         await services.close();
         db?.close();
@@ -188,6 +216,7 @@ async function listen(
   appDir: string,
   uploadLimit: number,
   log: HostLogOptions | undefined,
+  lanDoor: () => LanDoor | null,
 ): Promise<{ app: FastifyInstance; port: number }> {
   let hosts: ReadonlySet<string> = new Set();
   const guard = new HostGuard(token, () => hosts);
@@ -239,6 +268,7 @@ async function listen(
   registerFileRoutes(app, context, uploadLimit);
   registerDataRoutes(app, context);
   registerWorkspaceRoutes(app, context.workspace, context.registry);
+  registerLanDesktopRoutes(app, lanDoor);
   await registerApplication(app, appDir);
 
   try {
@@ -310,7 +340,7 @@ function logWhenDone(app: FastifyInstance, req: IncomingMessage, res: ServerResp
   });
 }
 
-function registerErrorHandling(app: FastifyInstance, uploadLimit: number): void {
+export function registerErrorHandling(app: FastifyInstance, uploadLimit: number): void {
   app.setErrorHandler((error, request, reply) => {
     const limitMb = Math.floor(
       (request.routeOptions.bodyLimit ?? DEFAULT_BODY_LIMIT) / (1024 * 1024),
@@ -327,7 +357,7 @@ function registerErrorHandling(app: FastifyInstance, uploadLimit: number): void 
 }
 
 /** A picked file's name travels URI-encoded beside its bytes; anything odd is no name. */
-function uploadFileName(header: string | string[] | undefined): string | null {
+export function uploadFileName(header: string | string[] | undefined): string | null {
   if (typeof header !== 'string') return null;
   try {
     return decodeURIComponent(header);
@@ -354,14 +384,7 @@ function registerFileRoutes(app: FastifyInstance, context: HostContext, uploadLi
     // Let in by the session, or by an address signed for this very path (see the hook above).
     const real = await registry.resolve((request.query as { path?: unknown }).path);
     if (real === null) throw new HostError(404, 'Dosya bulunamadı.');
-    // The browser may keep an image until the file changes; a re-read writes a new one.
-    const { size, mtimeMs } = await stat(real);
-    const etag = `W/"${size.toString(36)}-${Math.trunc(mtimeMs).toString(36)}"`;
-    reply.header('cache-control', 'private, no-cache').header('etag', etag);
-    if (request.headers['if-none-match'] === etag) return reply.status(304).send();
-    const image = await loadDisplayImage(real);
-    if (image === null) throw new HostError(415, 'Bu dosya bir görsel değil.');
-    return reply.header('content-type', image.contentType).send(image.bytes);
+    return replyWithDisplayImage(real, request, reply);
   });
 
   app.register(async (scope) => {
@@ -391,6 +414,22 @@ function registerFileRoutes(app: FastifyInstance, context: HostContext, uploadLi
     await registry.allowFolder(listing.path);
     return listing;
   });
+}
+
+/** Sends an allowed file for display. */
+export async function replyWithDisplayImage(
+  real: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
+  // The browser may keep an image until the file changes; a re-read writes a new one.
+  const { size, mtimeMs } = await stat(real);
+  const etag = `W/"${size.toString(36)}-${Math.trunc(mtimeMs).toString(36)}"`;
+  reply.header('cache-control', 'private, no-cache').header('etag', etag);
+  if (request.headers['if-none-match'] === etag) return reply.status(304).send();
+  const image = await loadDisplayImage(real);
+  if (image === null) throw new HostError(415, 'Bu dosya bir görsel değil.');
+  return reply.header('content-type', image.contentType).send(image.bytes);
 }
 
 async function registerApplication(app: FastifyInstance, appDir: string): Promise<void> {

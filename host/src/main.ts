@@ -1,4 +1,4 @@
-// Command line of the host: `node --import tsx host/src/main.ts [--port N] [--host ADDRESS]`.
+// Command line of the host: `node --import tsx host/src/main.ts [--port N] [--host ADDRESS] [--lan]`.
 import { parseArgs } from 'node:util';
 import { isLoopback } from './host_guard';
 import { startHost } from './host_server';
@@ -9,9 +9,11 @@ import { defaultDataDir } from './workspace/data_folder';
 /** Fixed so the address stays the same between launches; a free one when it is taken. */
 const DEFAULT_PORT = 4517;
 
-const USAGE = `Kullanım: npm start -- [--port N] [--host ADRES] [--data-dir KLASÖR] [--no-open]
+const USAGE = `Kullanım: npm start -- [--port N] [--host ADRES] [--lan [--lan-address ADRES]] [--data-dir KLASÖR] [--no-open]
   --port N            dinlenecek port (varsayılan ${DEFAULT_PORT}; doluysa boş bir port)
   --host ADRES        dinlenecek adres (varsayılan 127.0.0.1)
+  --lan               telefonla tarama: yerel ağda HTTPS ile de dinle (port N+1)
+  --lan-address ADRES telefonların bağlanacağı adres (varsayılan: bilgisayarın ağ adresleri)
   --data-dir KLASÖR   çalışma alanının klasörü (varsayılan ${defaultDataDir()})
   --no-open           tarayıcıyı açma
   --queue URL         klasör taramalarını Redis üzerindeki okuyuculara dağıt
@@ -27,6 +29,8 @@ async function main(): Promise<void> {
         'data-dir': { type: 'string' },
         'no-open': { type: 'boolean' },
         queue: { type: 'string' },
+        lan: { type: 'boolean' },
+        'lan-address': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -63,10 +67,25 @@ async function main(): Promise<void> {
     openBrowser: !values['no-open'],
     log: { level: 'info' },
     queue,
+    lan:
+      values.lan || values['lan-address'] !== undefined
+        ? {
+            address: values['lan-address'] ?? null,
+            port: port === 0 ? 0 : port + 1,
+            fallbackToFreePort: true,
+          }
+        : null,
   });
   console.log(`Korvan çalışıyor: ${running.url}`);
   console.log(`Çalışma alanı: ${running.dataDir}`);
   if (queue) console.log(`Okuma kuyruğu: ${queue.shown} (okuyucular: npm run worker)`);
+  if (running.lan) {
+    console.log(`Telefonla tarama: ${running.lan.origin} (yalnızca eşleştirilmiş telefonlar)`);
+    console.log(`Sertifika parmak izi (SHA-256): ${running.lan.fingerprint}`);
+    console.log(
+      'Telefon sertifika uyarısı gösterirse, uyarıdaki parmak izini bu satırla karşılaştırın.',
+    );
+  }
   if (!isLoopback(host)) {
     console.log(
       'Uyarı: sunucu ağdaki diğer cihazlara da açık; adresi yalnızca güvendiğiniz kişilerle paylaşın.',

@@ -129,7 +129,8 @@ async function ownedPath(root: string, path: string): Promise<string | null> {
   return candidate;
 }
 
-function storedResult(result: OmrSheetResult): StoredResult {
+/** A result as the workspace database keeps it. */
+export function storedResult(result: OmrSheetResult): StoredResult {
   return {
     id: result.id,
     studentNumber: result.studentNumber,

@@ -174,6 +174,44 @@ export interface WorkspaceSaveBody {
   readonly settings: Partial<WorkspaceSettings>;
 }
 
+/** A paired phone as the desktop lists it. */
+export interface ScannerPhoneBody {
+  readonly id: string;
+  readonly name: string;
+  readonly examId: string;
+  readonly examTitle: string;
+  /** Epoch milliseconds. */
+  readonly pairedAt: number;
+  readonly lastSeenAt: number;
+  readonly sheetsSent: number;
+}
+
+/** The LAN listener as the desktop shows it; null fields when the host runs without `--lan`. */
+export interface LanStatusBody {
+  readonly enabled: boolean;
+  /** The address a phone opens, e.g. https://192.168.1.20:4518. */
+  readonly origin: string | null;
+  /** SHA-256 of the certificate the phone is shown, "AB:CD:…". */
+  readonly fingerprint: string | null;
+}
+
+/** A live pairing code for one exam, and the link a phone opens with it. */
+export interface PairingOfferBody {
+  readonly code: string;
+  readonly examId: string;
+  readonly expiresAt: number;
+  readonly link: string;
+}
+
+/** A phone's credential: its secret goes in a bearer header, as the desktop's does. */
+export interface ScannerSessionBody {
+  readonly id: string;
+  readonly secret: string;
+}
+
+/** Query key of the pairing code in a pairing link's fragment (never sent to the host). */
+export const PAIRING_FRAGMENT_KEY = 'eslestir';
+
 /** Header of an upload that names the picked file (URI-encoded); the host keeps a clean form. */
 export const uploadNameHeader = 'x-korvan-file-name';
 
@@ -322,6 +360,45 @@ export const hostRoutes = {
     bodyOf({ pageId, scope: v.picklist(['results', 'everything'], 'results or everything') }),
     SMALL_MB,
   ),
+  /** The LAN listener for paired phones (desktop only). */
+  lanStatus: route<void, LanStatusBody>('GET', '/api/lan/status', 'none'),
+  /** Shows a new pairing code for the exam (the one shown before is void). */
+  lanPairingStart: jsonRoute<
+    { template: ExamTemplateWire },
+    PairingOfferBody,
+    { template: ExamTemplate }
+  >('/api/lan/pairing/start', bodyOf({ template: templateWire }), SMALL_MB),
+  /** The code shown now: it changes when a phone used it or too many guesses were made. */
+  lanPairingCurrent: route<void, { offer: PairingOfferBody | null }>(
+    'GET',
+    '/api/lan/pairing/current',
+    'none',
+  ),
+  lanPairingStop: route<void, { ok: true }>('POST', '/api/lan/pairing/stop', 'none'),
+  lanPhones: route<void, { phones: ScannerPhoneBody[] }>('GET', '/api/lan/phones', 'none'),
+  lanRevoke: jsonRoute<{ id: string }, { ok: true }, { id: string }>(
+    '/api/lan/phones/revoke',
+    bodyOf({ id: nonEmptyText(128) }),
+    SMALL_MB,
+  ),
+  /** A phone trades a pairing code for its own credential (LAN listener only). */
+  scannerPair: jsonRoute<
+    { code: string },
+    { session: ScannerSessionBody; name: string; template: ExamTemplateWire },
+    { code: string }
+  >('/api/scanner/pair', bodyOf({ code: text(16) }), SMALL_MB),
+  /** The phone's exam and its results. */
+  scannerExam: route<void, { template: ExamTemplateWire; results: OmrSheetResultWire[] }>(
+    'GET',
+    '/api/scanner/exam',
+    'none',
+  ),
+  /** The phone's changes to results of its exam (settled doubles); nothing else is taken. */
+  scannerSave: jsonRoute<
+    { results: OmrSheetResultWire[] },
+    { ok: true },
+    { results: OmrSheetResult[] }
+  >('/api/scanner/save', bodyOf({ results: resultsWire }), 8),
 } as const;
 
 export type HostRoutes = typeof hostRoutes;

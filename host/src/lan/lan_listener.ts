@@ -1,0 +1,143 @@
+import { createServer as createHttpsServer } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { hostname, networkInterfaces } from 'node:os';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
+import { registerErrorHandling, type HostContext } from '../host_server';
+import { ensureLanCertificate } from './lan_certificate';
+import { LanDoor } from './lan_door';
+import { LanGuard } from './lan_guard';
+import { registerScannerRoutes } from './scanner_routes';
+
+export interface LanOptions {
+  /** The address phones reach; every non-internal IPv4 address of this machine when null. */
+  readonly address?: string | null;
+  /** 0 picks a free port. */
+  readonly port?: number;
+  /** When the port is taken, take a free one instead of failing. */
+  readonly fallbackToFreePort?: boolean;
+}
+
+export interface RunningLan {
+  readonly door: LanDoor;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/** Same page rules as the loopback listener, and only this listener's own origin. */
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** This machine's addresses on the local network. */
+export function lanAddresses(): string[] {
+  const found: string[] = [];
+  for (const list of Object.values(networkInterfaces())) {
+    for (const info of list ?? []) {
+      if (info.family === 'IPv4' && !info.internal) found.push(info.address);
+    }
+  }
+  return found;
+}
+
+/**
+ * The HTTPS listener for paired phones. It serves the application page (a phone pairs inside
+ * it) and the scanning routes, with the certificate of the data folder.
+ */
+export async function startLanListener(
+  context: HostContext,
+  dataDir: string,
+  appDir: string,
+  options: LanOptions,
+  uploadLimit: number,
+): Promise<RunningLan> {
+  const addresses = options.address ? [options.address] : lanAddresses();
+  if (addresses.length === 0) {
+    throw new Error('Yerel ağ adresi bulunamadı: --lan-address ile bir adres verin.');
+  }
+  const machine = hostname().toLowerCase();
+  const names = [...addresses, ...(isIP(machine) ? [] : [machine, `${machine}.local`])];
+  const certificate = await ensureLanCertificate(join(dataDir, 'lan'), names);
+
+  let hosts: ReadonlySet<string> = new Set();
+  const door = new LanDoor(certificate.fingerprint, context.workspace);
+  const guard = new LanGuard(door.sessions, () => hosts);
+  const app: FastifyInstance = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    serverFactory: (handler) =>
+      createHttpsServer(
+        { key: certificate.keyPem, cert: certificate.certPem },
+        (req: IncomingMessage, res: ServerResponse) => {
+          res.setHeader('x-content-type-options', 'nosniff');
+          res.setHeader('x-frame-options', 'DENY');
+          res.setHeader('content-security-policy', CONTENT_SECURITY_POLICY);
+          res.setHeader('referrer-policy', 'same-origin');
+          res.setHeader('cross-origin-resource-policy', 'same-origin');
+          res.setHeader('strict-transport-security', 'max-age=31536000');
+          if (guard.admit(req, res)) handler(req, res);
+        },
+      ),
+  });
+  app.removeContentTypeParser('text/plain');
+  registerErrorHandling(app, uploadLimit);
+  registerScannerRoutes(app, context, door, guard, uploadLimit);
+  await registerPage(app, appDir);
+
+  const listenOn = async (port: number): Promise<number> => {
+    await app.listen({ host: options.address ?? '0.0.0.0', port });
+    return (app.server.address() as AddressInfo).port;
+  };
+  let port: number;
+  try {
+    try {
+      port = await listenOn(options.port ?? 0);
+    } catch (error) {
+      const taken = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+      if (!taken || !options.fallbackToFreePort) throw error;
+      port = await listenOn(0);
+    }
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    throw error;
+  }
+  hosts = new Set(names.map((name) => `${name}:${port}`.toLowerCase()));
+  door.listening(`https://${addresses[0]}:${port}`);
+  return { door, port, close: () => app.close() };
+}
+
+/** The application page and its files; unknown API paths stay 404. */
+async function registerPage(app: FastifyInstance, appDir: string): Promise<void> {
+  const built = existsSync(join(appDir, 'index.html'));
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    if (
+      built &&
+      request.method === 'GET' &&
+      !path.startsWith('/api/') &&
+      !/\.[a-z0-9]+$/i.test(path)
+    ) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply
+      .status(404)
+      .send({ failure: { kind: 'HostError', message: `Bulunamadı: ${path}` } });
+  });
+  if (built) {
+    await app.register(fastifyStatic, { root: appDir, index: 'index.html', wildcard: true });
+  }
+}

@@ -30,7 +30,12 @@ let reads = 0;
 const singleImage: ISingleImageScanSource = {
   detectPaper: () => Promise.reject(new Error('not used')),
   readSheet: async (imagePath, template) =>
-    sampleSheet({ id: `read-${++reads}`, imagePath, answerKey: template.answerKey }),
+    sampleSheet({
+      id: `read-${++reads}`,
+      imagePath,
+      answerKey: template.answerKey,
+      templateId: template.templateId,
+    }),
 };
 
 let t: TestHost;

@@ -1,39 +1,45 @@
-import type { OmrSheetResult } from '@korvan/omr-domain';
+import { resultFromWire, type OmrSheetResult } from '@korvan/omr-domain';
 import { storedResult, type HostWorkspace } from '../workspace/workspace_routes';
 
-export type PhoneResultListener = (examId: string, result: OmrSheetResult) => void;
+export type PhoneResultListener = (result: OmrSheetResult) => void;
 
 /**
- * The results phones made or changed, per exam: written into the workspace as they come (the
- * phone never holds the workspace) and told to whoever listens, so the desktop shows them.
+ * The results of an exam as phones see them, and the ones they make or change: written into
+ * the workspace as they come (a phone never holds the workspace) and told to whoever listens,
+ * so the desktop shows them. Without a workspace they live here for the host's run.
  */
 export class PhoneResults {
-  private readonly byExam = new Map<string, Map<string, OmrSheetResult>>();
+  private readonly unstored = new Map<string, OmrSheetResult>();
   private readonly listeners = new Set<PhoneResultListener>();
 
   constructor(private readonly workspace: HostWorkspace | null) {}
 
-  record(examId: string, result: OmrSheetResult): void {
-    this.workspace?.db.write({
-      templates: { put: [], remove: [] },
-      results: { put: [storedResult(result)], remove: [] },
-      settings: {},
-    });
-    let results = this.byExam.get(examId);
-    if (results === undefined) this.byExam.set(examId, (results = new Map()));
-    // Re-set so the newest change sits last, as the list shows it first.
-    results.delete(result.id);
-    results.set(result.id, result);
-    for (const listener of this.listeners) listener(examId, result);
+  record(result: OmrSheetResult): void {
+    if (this.workspace === null) {
+      // Re-set so the newest change sits last, as the list shows it first.
+      this.unstored.delete(result.id);
+      this.unstored.set(result.id, result);
+    } else {
+      this.workspace.db.write({
+        templates: { put: [], remove: [] },
+        results: { put: [storedResult(result)], remove: [] },
+        settings: {},
+      });
+    }
+    for (const listener of this.listeners) listener(result);
   }
 
   find(examId: string, id: string): OmrSheetResult | null {
-    return this.byExam.get(examId)?.get(id) ?? null;
+    return this.of(examId).find((result) => result.id === id) ?? null;
   }
 
-  /** Newest first. */
+  /** The exam's results, newest first. */
   of(examId: string): OmrSheetResult[] {
-    return [...(this.byExam.get(examId)?.values() ?? [])].reverse();
+    const all =
+      this.workspace === null
+        ? [...this.unstored.values()].reverse()
+        : this.workspace.db.resultJson().map((json) => resultFromWire(JSON.parse(json)));
+    return all.filter((result) => result.templateId === examId);
   }
 
   onResult(listener: PhoneResultListener): () => void {

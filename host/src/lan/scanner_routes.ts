@@ -99,7 +99,7 @@ export function registerScannerRoutes(
         }),
       );
     }
-    for (const result of settled) door.results.record(phone.examId, result);
+    for (const result of settled) door.results.record(result);
     return { ok: true };
   });
 
@@ -165,7 +165,7 @@ export function registerScannerRoutes(
     });
     await keep(phone, result.imagePath, result.flatImagePath, result.overlayImagePath);
     phone.sheetsSent += 1;
-    door.results.record(phone.examId, result);
+    door.results.record(result);
     return resultToWire(result);
   });
 

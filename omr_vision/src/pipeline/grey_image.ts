@@ -16,7 +16,11 @@ export function greyImage(width: number, height: number, data?: Uint8Array): Gre
   return { width, height, data: data ?? new Uint8Array(width * height) };
 }
 
-/** Box-averaged copy whose longer side is at most `maxSide` (integer factor, never enlarged). */
+/**
+ * Box-averaged copy whose longer side is at most `maxSide` (integer factor, never enlarged). A
+ * large box is averaged over every few rows and columns only: enough against noise, and a scan's
+ * six megapixels are not all read to find its outline.
+ */
 export function shrinkByBox(
   image: GreyImage,
   maxSide: number,
@@ -27,16 +31,23 @@ export function shrinkByBox(
   const h = Math.floor(image.height / factor);
   const out = new Uint8Array(w * h);
   const src = image.data;
-  const area = factor * factor;
+  const stride = image.width;
+  const step = factor > 4 ? Math.floor(factor / 3) : 1;
+  const taps = Math.ceil(factor / step);
+  const area = taps * taps;
+  const sums = new Uint32Array(w);
   for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      let sum = 0;
-      for (let dy = 0; dy < factor; dy++) {
-        let i = (y * factor + dy) * image.width + x * factor;
-        for (let dx = 0; dx < factor; dx++) sum += src[i++];
+    sums.fill(0);
+    for (let dy = 0; dy < factor; dy += step) {
+      const row = (y * factor + dy) * stride;
+      for (let x = 0, i = row; x < w; x++, i += factor) {
+        let sum = 0;
+        for (let dx = 0; dx < factor; dx += step) sum += src[i + dx];
+        sums[x] += sum;
       }
-      out[y * w + x] = (sum / area + 0.5) | 0;
     }
+    const o = y * w;
+    for (let x = 0; x < w; x++) out[o + x] = (sums[x] / area + 0.5) | 0;
   }
   return { image: { width: w, height: h, data: out }, factor };
 }

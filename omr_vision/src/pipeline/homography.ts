@@ -4,6 +4,8 @@ import type { Homography, Plane } from '@korvan/omr-domain';
 import type { GreyImage } from './grey_image';
 import { sampleBilinear } from './grey_image';
 
+const span = 8;
+
 /**
  * The output image of `width` × `height` whose pixel (u, v) is the source at `toSource(u, v)`:
  * a perspective warp with bilinear sampling. White beyond the source's borders.
@@ -39,27 +41,41 @@ export function warpRegion(
   const top = Math.max(0, Math.floor(y0));
   const bottom = Math.min(out.height, Math.ceil(y1));
   for (let v = top; v < bottom; v++) {
+    // Exact positions every `span` pixels and straight steps between them: across a few pixels
+    // the perspective bends the row by far less than a pixel, and it saves two divisions a pixel.
     let xh = a * left + b * v + c;
     let yh = d * left + e * v + f;
     let wh = g * left + h * v + k;
-    for (let u = left; u < right; u++, xh += a, yh += d, wh += g) {
-      const x = xh / wh;
-      const y = yh / wh;
-      const o = v * width + u;
-      // Bilinear sampling, written out: this is the hottest loop of a read.
-      if (!(x >= 0 && y >= 0 && x < maxX && y < maxY)) {
-        data[o] =
-          x >= 0 && y >= 0 && x <= maxX && y <= maxY ? sampleBilinear(source, x, y, 255) : 255;
-        continue;
+    let x = xh / wh;
+    let y = yh / wh;
+    for (let u = left; u < right;) {
+      const end = Math.min(right, u + span);
+      const n = end - u;
+      xh += a * n;
+      yh += d * n;
+      wh += g * n;
+      const xEnd = xh / wh;
+      const yEnd = yh / wh;
+      const sx = (xEnd - x) / n;
+      const sy = (yEnd - y) / n;
+      for (let o = v * width + u; u < end; u++, o++, x += sx, y += sy) {
+        // Bilinear sampling, written out: this is the hottest loop of a read.
+        if (!(x >= 0 && y >= 0 && x < maxX && y < maxY)) {
+          data[o] =
+            x >= 0 && y >= 0 && x <= maxX && y <= maxY ? sampleBilinear(source, x, y, 255) : 255;
+          continue;
+        }
+        const xi = x | 0;
+        const yi = y | 0;
+        const fx = x - xi;
+        const fy = y - yi;
+        const i = yi * sw + xi;
+        const top0 = src[i] + (src[i + 1] - src[i]) * fx;
+        const bottom0 = src[i + sw] + (src[i + sw + 1] - src[i + sw]) * fx;
+        data[o] = top0 + (bottom0 - top0) * fy + 0.5;
       }
-      const xi = x | 0;
-      const yi = y | 0;
-      const fx = x - xi;
-      const fy = y - yi;
-      const i = yi * sw + xi;
-      const top0 = src[i] + (src[i + 1] - src[i]) * fx;
-      const bottom0 = src[i + sw] + (src[i + sw + 1] - src[i + sw]) * fx;
-      data[o] = top0 + (bottom0 - top0) * fy + 0.5;
+      x = xEnd;
+      y = yEnd;
     }
   }
 }

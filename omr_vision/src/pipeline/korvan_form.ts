@@ -120,8 +120,8 @@ export function matchKorvanForm(
 
 // The QR box of either page size in the A4 frame, in millimetres, with a little room around it.
 const qrBoxMm = { x: 169, y: 12, width: 38, height: 42 };
-// Its modules are 0.6 mm: sampled finer than the page so the reader finds its grid.
-const qrPxPerMm = 10;
+// Its modules are 0.6–0.8 mm: about four pixels each is what the reader needs to find its grid.
+const qrPxPerMm = 6;
 
 /** The form's QR text, read from its corner of the page warped on its own at a finer scale. */
 function readFormQr(grey: GreyImage, a4ToSource: Homography<'flat', 'image'>): string | null {

@@ -66,6 +66,11 @@ describe('the desktop command', () => {
     expect(document.paperCorners).toHaveLength(4);
   });
 
+  it('prints its usage for --help and exits 0', async () => {
+    const { stdout } = await run(command, ['--help']);
+    expect(stdout.trim()).toMatch(/^Kullanım: omr_vision_cli --input DOSYA --out-dir KLASÖR/);
+  });
+
   it.each([
     [['--out-dir', '/tmp'], '--input gerekli'],
     [

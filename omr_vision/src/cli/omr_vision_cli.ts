@@ -1,10 +1,13 @@
 // The engine as a desktop command: `omr_vision_cli --input FILE --out-dir DIR [--questions N]
 // [--choices N] [--corners x1,y1,…,x4,y4] [--detect-only]`. The document is the last line of
 // standard output (exit 0); a fault of the command itself exits 1 (2 for bad options) with its
-// reason as the last line of standard error.
+// reason as the last line of standard error. The engine is loaded only once the options are
+// good, so that `--help` and a usage error answer at once.
 import { parseArgs } from 'node:util';
 
-import { runKorvanVision } from '../korvan_vision_engine';
+export const usage =
+  'Kullanım: omr_vision_cli --input DOSYA --out-dir KLASÖR [--questions N] [--choices N] ' +
+  '[--corners x1,y1,x2,y2,x3,y3,x4,y4] [--detect-only]';
 
 export class UsageError extends Error {}
 
@@ -23,7 +26,8 @@ function count(text: string | undefined, name: string, fallback: number): number
   return Number(text);
 }
 
-export function parseCliOptions(args: readonly string[]): CliOptions {
+/** Null when the options ask for the usage text instead of a read. */
+export function parseCliOptions(args: readonly string[]): CliOptions | null {
   let values;
   try {
     ({ values } = parseArgs({
@@ -35,6 +39,7 @@ export function parseCliOptions(args: readonly string[]): CliOptions {
         choices: { type: 'string' },
         corners: { type: 'string' },
         'detect-only': { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
       },
       strict: true,
       allowPositionals: false,
@@ -42,6 +47,7 @@ export function parseCliOptions(args: readonly string[]): CliOptions {
   } catch (error) {
     throw new UsageError(`Geçersiz seçenek: ${(error as Error).message}`);
   }
+  if (values.help) return null;
   if (!values.input) throw new UsageError('--input gerekli');
   if (!values['out-dir']) throw new UsageError('--out-dir gerekli');
   const corners = values.corners ?? null;
@@ -65,16 +71,21 @@ export function parseCliOptions(args: readonly string[]): CliOptions {
 }
 
 async function main(): Promise<number> {
-  let options: CliOptions;
+  let options: CliOptions | null;
   try {
     options = parseCliOptions(process.argv.slice(2));
   } catch (error) {
     if (error instanceof UsageError) {
-      process.stderr.write(`${error.message}\n`);
+      process.stderr.write(`${usage}\n${error.message}\n`);
       return 2;
     }
     throw error;
   }
+  if (options === null) {
+    process.stdout.write(`${usage}\n`);
+    return 0;
+  }
+  const { runKorvanVision } = await import('../korvan_vision_engine');
   const document = await runKorvanVision(options);
   process.stdout.write(`${JSON.stringify(document)}\n`);
   return 0;

@@ -7,6 +7,8 @@ import { join } from 'node:path';
 
 import type { NativeVisionInput } from '@korvan/omr-data';
 import {
+  FormLayoutError,
+  type FormLayout,
   homographyFromQuads,
   imageQuadFromNorm,
   normQuadFromCornerText,
@@ -18,6 +20,8 @@ import {
   type NormQuad,
 } from '@korvan/omr-domain';
 
+import { loadFormLayout } from './form_layout_loader';
+import { formReadingParts, loadMarkerImage, readFormSheet } from './form_layout_reading';
 import { sharpImagePort } from './image/sharp_image_port';
 import {
   OversizedImageError,
@@ -25,6 +29,7 @@ import {
   type ISheetImagePort,
 } from './image/sheet_image_port';
 import { snapToRings } from './pipeline/bubble_fill';
+import { FormPageError, markersNotFoundMessage } from './pipeline/form_page';
 import type { GreyImage } from './pipeline/grey_image';
 import { warpGrey } from './pipeline/homography';
 import { drawRing, overlayColors, rgbFromGrey } from './pipeline/overlay';
@@ -107,6 +112,10 @@ export interface EngineReading {
   readonly processingMs: number;
   readonly flatImagePath: string;
   readonly overlayImagePath: string;
+  /** Read from a name grid; Korvan's own form has none. */
+  readonly studentName?: string;
+  /** Sheets read with a layout: label → value, in the layout's order. */
+  readonly values?: readonly (readonly [string, string])[];
 }
 
 /** The paper found (or given) on an image, with its preview and flat crop. */
@@ -156,7 +165,7 @@ export function engineDocument(outcome: EngineOutcome): EngineDocument {
     detectedChoices: [...r.detectedChoices],
     paperCorners: normQuadPairs(r.paperCorners),
     studentNumber: r.studentNumber,
-    studentName: '',
+    studentName: r.studentName ?? '',
     booklet: r.booklet,
     tcKimlikNo: r.tcKimlikNo,
     qrCode: r.qrCode,
@@ -167,6 +176,7 @@ export function engineDocument(outcome: EngineOutcome): EngineDocument {
     overlayImagePath: r.overlayImagePath,
     engineNote: korvanEngineNote,
     cornersSource: r.cornersSource,
+    ...(r.values === undefined ? {} : { values: Object.fromEntries(r.values) }),
   };
 }
 
@@ -182,6 +192,19 @@ export async function readSheetImage(
   port: ISheetImagePort = sharpImagePort,
 ): Promise<EngineOutcome> {
   const startedAt = performance.now();
+  let formLayout: FormLayout | null = null;
+  let marker: GreyImage | null = null;
+  if (request.layoutPath != null && request.layoutPath !== '' && !request.detectOnly) {
+    try {
+      formLayout = await loadFormLayout(request.layoutPath);
+      marker = await loadMarkerImage(formLayout, port);
+    } catch (error) {
+      if (error instanceof FormLayoutError || error instanceof FormPageError) {
+        return failure(error.message);
+      }
+      throw error;
+    }
+  }
   let bytes: Buffer;
   try {
     bytes = await readFile(request.inputPath);
@@ -238,6 +261,18 @@ export async function readSheetImage(
     };
   }
 
+  if (formLayout !== null) {
+    return readWithFormLayout(formLayout, marker, port, {
+      grey,
+      manual: manual !== null ? paper : null,
+      paper,
+      cornersSource,
+      outDir: request.outDir,
+      stamp,
+      startedAt,
+    });
+  }
+
   const questions = clampCount(request.questions, 1, 200, 30);
   const choices = clampCount(request.choices, 1, 6, 5);
   const form = matchKorvanForm(grey, paper, { questions, choices });
@@ -281,6 +316,56 @@ export async function readSheetImage(
       processingMs: elapsed(startedAt),
       qrCode: form?.qrCode ?? '',
     }),
+  };
+}
+
+async function readWithFormLayout(
+  layout: FormLayout,
+  marker: GreyImage | null,
+  port: ISheetImagePort,
+  run: {
+    grey: GreyImage;
+    manual: ImageQuad | null;
+    paper: ImageQuad;
+    cornersSource: CornersSource;
+    outDir: string;
+    stamp: string;
+    startedAt: number;
+  },
+): Promise<EngineOutcome> {
+  let read;
+  try {
+    read = readFormSheet(run.grey, layout, run.manual, marker, run.paper);
+  } catch (error) {
+    if (error instanceof FormPageError) return failure(error.message);
+    throw error;
+  }
+  if (read.ringContrast < minRingContrast) {
+    // On a marker form, no rings where the markers put them means the markers were not those.
+    return failure(
+      layout.registration.kind === 'markerImage' ? markersNotFoundMessage : noBubblesMessage,
+    );
+  }
+  const flatImagePath = join(run.outDir, `kv_flat_${run.stamp}.jpg`);
+  const overlayImagePath = join(run.outDir, `kv_overlay_${run.stamp}.jpg`);
+  await Promise.all([
+    port
+      .encodeJpeg({ ...read.flat, channels: 1 }, jpegQuality)
+      .then((jpeg) => writeFile(flatImagePath, jpeg)),
+    port
+      .encodeJpeg(overlayImage(read.flat, read.layout, read.reading), jpegQuality)
+      .then((jpeg) => writeFile(overlayImagePath, jpeg)),
+  ]);
+  return {
+    kind: 'reading',
+    reading: {
+      ...formReadingParts(layout, read, run.grey),
+      cornersSource: run.cornersSource,
+      qrCode: '',
+      processingMs: elapsed(run.startedAt),
+      flatImagePath,
+      overlayImagePath,
+    },
   };
 }
 

@@ -23,6 +23,7 @@ export function createKorvanVisionRunner(): NativeVisionRunner {
       questions: input.questions,
       choices: input.choices,
       cornersArg: input.cornersArg,
+      layoutPath: input.layoutPath ?? null,
     });
 }
 

@@ -9,6 +9,8 @@ export interface NativeVisionInput {
   readonly choices: number;
   /** Eight normalized values x1,y1,…,x4,y4 joined by ",", or null to find the paper. */
   readonly cornersArg: string | null;
+  /** A form layout file to read the sheet with, instead of Korvan's own form. */
+  readonly layoutPath?: string | null;
 }
 
 /** Runs the native engine once; yields its document, or null for no answer. */

@@ -10,7 +10,8 @@ import {
   SingleImageScanSource,
   VisionEngineResolver,
 } from '@korvan/omr-data';
-import { ExamTemplate, FormFamily } from '@korvan/omr-domain';
+import { paperEdgeFormFile, simulateFormSheet, SimulationLevel } from '@korvan/omr-data/sheets';
+import { ExamTemplate, FormFamily, parseFormLayoutJson } from '@korvan/omr-domain';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { photographed, plainSheetPage, simpleAnswers } from '../../test/plain_sheet_images';
@@ -69,6 +70,30 @@ describe('the desktop command', () => {
   it('prints its usage for --help and exits 0', async () => {
     const { stdout } = await run(command, ['--help']);
     expect(stdout.trim()).toMatch(/^Kullanım: omr_vision_cli --input DOSYA --out-dir KLASÖR/);
+  });
+
+  it('reads with the layout file it is given', async () => {
+    const layout = join(dir, 'layout.json');
+    await writeFile(layout, JSON.stringify(paperEdgeFormFile));
+    const sheet = await simulateFormSheet(parseFormLayoutJson(paperEdgeFormFile), {
+      level: SimulationLevel.flat,
+      seed: 3,
+      index: 0,
+    });
+    const form = join(dir, 'form.jpg');
+    await writeFile(form, sheet.jpeg);
+    const { stdout } = await run(command, [
+      '--input',
+      form,
+      '--out-dir',
+      join(dir, 'out'),
+      '--layout',
+      layout,
+    ]);
+    const document = JSON.parse(stdout.trim().split('\n').pop()!);
+    expect(document.status).toBe('ok');
+    expect(document.studentNumber).toBe(sheet.truth.studentNumber);
+    expect(Object.keys(document.values)).toEqual(Object.keys(sheet.truth.values!));
   });
 
   it.each([

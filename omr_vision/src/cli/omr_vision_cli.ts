@@ -1,5 +1,5 @@
 // The engine as a desktop command: `omr_vision_cli --input FILE --out-dir DIR [--questions N]
-// [--choices N] [--corners x1,y1,…,x4,y4] [--detect-only]`. The document is the last line of
+// [--choices N] [--corners x1,y1,…,x4,y4] [--layout FILE] [--detect-only]`. The document is the last line of
 // standard output (exit 0); a fault of the command itself exits 1 (2 for bad options) with its
 // reason as the last line of standard error. The engine is loaded only once the options are
 // good, so that `--help` and a usage error answer at once.
@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 
 export const usage =
   'Kullanım: omr_vision_cli --input DOSYA --out-dir KLASÖR [--questions N] [--choices N] ' +
-  '[--corners x1,y1,x2,y2,x3,y3,x4,y4] [--detect-only]';
+  '[--corners x1,y1,x2,y2,x3,y3,x4,y4] [--layout DÜZEN.json] [--detect-only]';
 
 export class UsageError extends Error {}
 
@@ -18,6 +18,8 @@ export interface CliOptions {
   readonly choices: number;
   readonly cornersArg: string | null;
   readonly detectOnly: boolean;
+  /** A layout file (Korvan's or another reader's template) for forms not Korvan's own. */
+  readonly layoutPath: string | null;
 }
 
 function count(text: string | undefined, name: string, fallback: number): number {
@@ -38,6 +40,7 @@ export function parseCliOptions(args: readonly string[]): CliOptions | null {
         questions: { type: 'string' },
         choices: { type: 'string' },
         corners: { type: 'string' },
+        layout: { type: 'string' },
         'detect-only': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -67,6 +70,7 @@ export function parseCliOptions(args: readonly string[]): CliOptions | null {
     choices: count(values.choices, 'choices', 5),
     cornersArg: corners,
     detectOnly: values['detect-only'] ?? false,
+    layoutPath: values.layout === undefined || values.layout === '' ? null : values.layout,
   };
 }
 

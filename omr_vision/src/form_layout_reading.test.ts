@@ -1,0 +1,131 @@
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import {
+  markerImagePng,
+  markerTemplate,
+  paperEdgeFormFile,
+  simulateFormSheet,
+  SimulationLevel,
+  timingMarkFormFile,
+} from '@korvan/omr-data/sheets';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+import { loadFormLayout } from './form_layout_loader';
+import { runKorvanVision } from './korvan_vision_engine';
+import { markersNotFoundMessage } from './pipeline/form_page';
+
+let dir: string;
+const files: Record<string, string> = {};
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'korvan-forms-'));
+  // The template sits in its own folder with its marker image, as its users keep it.
+  await mkdir(join(dir, 'markers'));
+  await writeFile(join(dir, 'markers', 'omr_marker.png'), await markerImagePng());
+  files.markers = join(dir, 'markers', 'template.json');
+  await writeFile(files.markers, JSON.stringify(markerTemplate));
+  files.timing = join(dir, 'timing.json');
+  await writeFile(files.timing, JSON.stringify(timingMarkFormFile));
+  files.edges = join(dir, 'edges.json');
+  await writeFile(files.edges, JSON.stringify(paperEdgeFormFile));
+});
+
+function read(inputPath: string, layoutPath: string | null) {
+  return runKorvanVision({
+    inputPath,
+    outDir: join(dir, 'out'),
+    detectOnly: false,
+    questions: 30,
+    choices: 5,
+    cornersArg: null,
+    layoutPath,
+  });
+}
+
+async function photo(kind: string, level: SimulationLevel, index: number) {
+  const sheet = await simulateFormSheet(await loadFormLayout(files[kind]), {
+    level,
+    seed: 11,
+    index,
+  });
+  const path = join(dir, `${kind}_${level}_${index}.jpg`);
+  await writeFile(path, sheet.jpeg);
+  return { path, truth: sheet.truth };
+}
+
+describe.each(['timing', 'edges', 'markers'])('a %s form read with its layout', (kind) => {
+  it.each([SimulationLevel.scan, SimulationLevel.phone])(
+    'gives every value as drawn on a %s',
+    async (level) => {
+      const { path, truth } = await photo(kind, level, 0);
+      const doc = await read(path, files[kind]);
+      expect(doc.status).toBe('ok');
+      const values = doc.values as Record<string, string>;
+      // Erased traces may read either way; every other value is exact, in layout order.
+      const erasedLabels = new Set(truth.erased.map((q) => `q${q + 1}`));
+      const comparable = (v: Record<string, string>) =>
+        Object.entries(v).filter(([label]) => !erasedLabels.has(label));
+      expect(comparable(values)).toEqual(comparable(truth.values!));
+      const choices = doc.detectedChoices as (number | null)[];
+      const plain = truth.answers.filter(
+        (_, q) => !truth.doubles.includes(q) && !truth.erased.includes(q),
+      );
+      expect(
+        choices.filter((_, q) => !truth.doubles.includes(q) && !truth.erased.includes(q)),
+      ).toEqual(plain);
+      const doubles = (doc.suspects as { questionIndex: number; kind: string }[])
+        .filter((s) => s.kind === 'double')
+        .map((s) => s.questionIndex);
+      expect(doubles).toEqual(truth.doubles);
+      expect([doc.studentNumber, doc.booklet]).toEqual([truth.studentNumber, truth.booklet]);
+    },
+  );
+});
+
+describe('reading with a layout', () => {
+  it('reports identity in the usual keys and answer blocks as sections', async () => {
+    const { path, truth } = await photo('edges', SimulationLevel.flat, 1);
+    const doc = await read(path, files.edges);
+    expect(doc.studentName).toBe(truth.values!.studentName);
+    expect(doc.tcKimlikNo).toBe(truth.nationalId);
+    expect((doc.sections as { name: string; questionCount: number }[]).map((s) => s.name)).toEqual([
+      'CEVAPLAR 1–20',
+      'CEVAPLAR 21–40',
+    ]);
+    expect((doc.detectedFields as { kind: string }[]).map((f) => f.kind)).toEqual([
+      'studentName',
+      'studentNumber',
+      'tcKimlikNo',
+      'booklet',
+    ]);
+  });
+
+  it.each<[string, () => Promise<[string, string]>, string]>([
+    [
+      'a layout file that does not exist',
+      async () => [files.edges, join(dir, 'yok.json')],
+      'Düzen dosyası bulunamadı',
+    ],
+    [
+      'a layout file with a fault',
+      async () => {
+        const bad = join(dir, 'bad.json');
+        await writeFile(bad, JSON.stringify({ ...paperEdgeFormFile, page: { width: 210 } }));
+        return [files.edges, bad];
+      },
+      '"page.height" alanı eksik',
+    ],
+    [
+      'a marker form whose photo shows no markers',
+      async () => [(await photo('edges', SimulationLevel.flat, 2)).path, files.markers],
+      markersNotFoundMessage,
+    ],
+  ])('refuses %s with its reason', async (_, inputs, message) => {
+    const [image, layout] = await inputs();
+    const doc = await read(image, layout);
+    expect(doc.status).toBe('error');
+    expect(doc.message).toContain(message);
+  });
+});

@@ -1,0 +1,184 @@
+// Reading a sheet with a layout: find its page as the layout says, snap the bubbles onto their
+// rings, measure every field and report answers, identity and the layout's own values.
+import { readFile } from 'node:fs/promises';
+
+import {
+  answerLetters,
+  FormBlockKind,
+  formValues,
+  mapQuad,
+  normQuadFromImage,
+  rectQuad,
+  type FormLayout,
+  type Homography,
+  type ImageQuad,
+  type NormQuad,
+} from '@korvan/omr-domain';
+
+import type { ISheetImagePort } from './image/sheet_image_port';
+import { snapToRings } from './pipeline/bubble_fill';
+import type { GreyImage } from './pipeline/grey_image';
+import { FormPageError, formReadingLayout, matchFormPage, unitsPerMm } from './pipeline/form_page';
+import type { ReadingLayout } from './pipeline/reading_layout';
+import { readSheetMarks, type QuestionReading, type SheetReading } from './pipeline/sheet_reading';
+import type { EngineField, EngineSection, EngineSuspect } from './korvan_vision_engine';
+
+export interface FormSheetReading {
+  readonly flat: GreyImage;
+  readonly toSource: Homography<'flat', 'image'>;
+  /** Every field as one row of bubbles, snapped. */
+  readonly layout: ReadingLayout;
+  readonly reading: SheetReading;
+  readonly ringContrast: number;
+}
+
+/** The marker image of a marker form, grey, or null for other forms. */
+export async function loadMarkerImage(
+  layout: FormLayout,
+  port: ISheetImagePort,
+): Promise<GreyImage | null> {
+  const reg = layout.registration;
+  if (reg.kind !== 'markerImage') return null;
+  try {
+    return await port.decodeGrey(await readFile(reg.image), { minSide: 1, maxSide: 1000 });
+  } catch {
+    throw new FormPageError(`İşaret görüntüsü okunamadı: ${reg.image}`);
+  }
+}
+
+/** Throws `FormPageError` when the page is not found. */
+export function readFormSheet(
+  grey: GreyImage,
+  layout: FormLayout,
+  manual: ImageQuad | null,
+  marker: GreyImage | null,
+  paper: ImageQuad | null = null,
+): FormSheetReading {
+  const page = matchFormPage(layout, { grey, manual, marker, paper });
+  const reading = formReadingLayout(layout, page);
+  // Never more than half the closest pitch: a ring of the next bubble must not win.
+  let pitch = Infinity;
+  for (const block of layout.blocks) {
+    if (block.values.length > 1) pitch = Math.min(pitch, block.bubblesGap);
+    if (block.labels.length > 1) pitch = Math.min(pitch, block.labelsGap);
+  }
+  const mm = page.scale / unitsPerMm(layout);
+  const reach = Math.max(2, Math.round(Math.min(2.5 * mm, 0.45 * pitch * page.scale)));
+  const snapped = snapToRings(page.flat, reading, reach);
+  return {
+    flat: page.flat,
+    toSource: page.toSource,
+    layout: snapped.layout,
+    reading: readSheetMarks(page.flat, snapped.layout),
+    ringContrast: snapped.ringContrast,
+  };
+}
+
+function marksOf(question: QuestionReading): number[] {
+  if (question.flag === 'double') return [...question.choices].sort((a, b) => a - b);
+  return question.answer === null ? [] : [question.answer];
+}
+
+/** What a reading with a layout reports, in the engine's own terms. */
+export interface FormReadingParts {
+  readonly sections: EngineSection[];
+  readonly detectedChoices: (number | null)[];
+  readonly paperCorners: NormQuad;
+  readonly studentNumber: string;
+  readonly studentName: string;
+  readonly booklet: string;
+  readonly tcKimlikNo: string;
+  readonly detectedFields: EngineField[];
+  readonly suspects: EngineSuspect[];
+  /** Label → value in layout order. */
+  readonly values: readonly (readonly [string, string])[];
+}
+
+export function formReadingParts(
+  layout: FormLayout,
+  read: FormSheetReading,
+  image: { width: number; height: number },
+): FormReadingParts {
+  const fields = layout.fields;
+  const questions = read.reading.questions;
+  const { values, identity } = formValues(
+    layout,
+    questions.map((q) => ({ marked: marksOf(q) })),
+  );
+  const choiceOf = (fieldIndex: number, bubble: number) => {
+    const index = answerLetters.indexOf(fields[fieldIndex].bubbles[bubble].value);
+    return index >= 0 ? index : bubble;
+  };
+  const detectedChoices: (number | null)[] = [];
+  const suspects: EngineSuspect[] = [];
+  fields.forEach((field, i) => {
+    if (field.questionIndex === null) return;
+    const q = questions[i];
+    detectedChoices.push(q.answer === null ? null : choiceOf(i, q.answer));
+    if (q.flag === null) return;
+    const levels: number[] = [];
+    q.levels.forEach((level, b) => (levels[choiceOf(i, b)] = level));
+    suspects.push({
+      questionIndex: field.questionIndex,
+      kind: q.flag,
+      choices: q.choices.map((b) => choiceOf(i, b)),
+      levels: Array.from(levels, (level) => level ?? 0),
+    });
+  });
+
+  const sections: EngineSection[] = [];
+  const detectedFields: EngineField[] = [];
+  let question = 0;
+  layout.blocks.forEach((block, b) => {
+    const own = fields.map((f, i) => [f, i] as const).filter(([f]) => f.blockIndex === b);
+    if (block.kind === FormBlockKind.answers) {
+      sections.push({
+        name: block.name,
+        questionCount: own.length,
+        choiceCount: block.values.length,
+        detectedChoices: detectedChoices.slice(question, question + own.length),
+      });
+      question += own.length;
+      return;
+    }
+    const suspectColumns: number[] = [];
+    let markedCount = 0;
+    own.forEach(([, i], column) => {
+      if (questions[i].flag !== null) suspectColumns.push(column);
+      if (questions[i].answer !== null) markedCount++;
+    });
+    const kind =
+      block.identity === 'nationalId'
+        ? 'tcKimlikNo'
+        : (block.identity ?? (block.kind === FormBlockKind.booklet ? 'booklet' : 'field'));
+    const value =
+      block.identity !== null
+        ? (identity[block.identity] ?? '')
+        : block.kind === FormBlockKind.booklet
+          ? (identity.booklet ?? '')
+          : own.map(([f]) => values.find(([label]) => label === f.label)?.[1] ?? '').join('');
+    detectedFields.push({
+      kind,
+      label: block.name,
+      value,
+      columns: own.length,
+      rows: block.values.length,
+      markedCount,
+      suspectColumns,
+    });
+  });
+
+  const page = mapQuad(read.toSource, rectQuad<'flat'>(read.flat.width, read.flat.height));
+  return {
+    sections,
+    detectedChoices,
+    paperCorners: normQuadFromImage(page, image.width, image.height),
+    studentNumber: identity.studentNumber ?? '',
+    studentName: identity.studentName ?? '',
+    booklet: identity.booklet ?? '',
+    tcKimlikNo: identity.nationalId ?? '',
+    detectedFields,
+    suspects,
+    values,
+  };
+}

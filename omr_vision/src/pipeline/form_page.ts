@@ -1,0 +1,211 @@
+// Finding a layout's page on a photo, as its registration says, and where its bubbles then are
+// on the flat page.
+import {
+  applyHomography,
+  flatPoint,
+  FormPageUnit,
+  homographyFromQuads,
+  imagePoint,
+  mapQuad,
+  planeQuad,
+  rectQuad,
+  type FlatQuad,
+  type FormLayout,
+  type FormPoint,
+  type Homography,
+  type ImageQuad,
+  type MarkerImageRegistration,
+} from '@korvan/omr-domain';
+
+import { findFiducials } from './fiducial_finder';
+import type { GreyImage } from './grey_image';
+import { warpGrey } from './homography';
+import { findMarkers, resizeGrey } from './marker_finder';
+import { findPaper, fullFrameQuad, isPlausibleSheet } from './paper_finder';
+import type { BubbleSpot, ReadingLayout } from './reading_layout';
+import { fitTimingMarks, rowShiftAt, type TimingMarkColumn } from './timing_marks';
+
+/** The flat page's longer side in pixels: about 4 px per millimetre on A4. */
+export const formFlatLongSide = 1200;
+
+export interface FormPageMatch {
+  readonly flat: GreyImage;
+  /** Flat page pixels → working image pixels. */
+  readonly toSource: Homography<'flat', 'image'>;
+  /** Flat pixels per page unit. */
+  readonly scale: number;
+  /** Vertical correction (flat pixels) at a flat height, from the timing marks; else none. */
+  readonly rowShift: ((y: number) => number) | null;
+}
+
+export class FormPageError extends Error {}
+
+export const markersNotFoundMessage =
+  'Form okunamadı: dört köşedeki işaretler görüntüde bulunamadı.';
+export const squaresNotFoundMessage = 'Form okunamadı: köşe kareleri bulunamadı.';
+export const timingMarksNotFoundMessage = 'Form okunamadı: zamanlama işaretleri bulunamadı.';
+
+export function formScale(layout: FormLayout): number {
+  return formFlatLongSide / Math.max(layout.page.width, layout.page.height);
+}
+
+/** Page units per millimetre: pixel layouts are taken as an A4-wide page. */
+export function unitsPerMm(layout: FormLayout): number {
+  return layout.page.unit === FormPageUnit.mm ? 1 : layout.page.width / 210;
+}
+
+export interface FormPageInputs {
+  readonly grey: GreyImage;
+  /** Corners the user gave, in working image pixels; else null. */
+  readonly manual: ImageQuad | null;
+  /** The marker image of a marker form, grey. */
+  readonly marker: GreyImage | null;
+  /** The paper's outline when the caller has found it already. */
+  readonly paper?: ImageQuad | null;
+}
+
+/** Finds the page; throws `FormPageError` with the Turkish reason when it is not there. */
+export function matchFormPage(layout: FormLayout, inputs: FormPageInputs): FormPageMatch {
+  const { grey, manual } = inputs;
+  const scale = formScale(layout);
+  const width = Math.round(layout.page.width * scale);
+  const height = Math.round(layout.page.height * scale);
+  const pageRect = rectQuad<'flat'>(width, height);
+  const reg = layout.registration;
+  const paper = (): ImageQuad =>
+    manual ?? inputs.paper ?? findPaper(grey) ?? fullFrameQuad(grey.width, grey.height);
+  const onto = (quad: ImageQuad): Homography<'flat', 'image'> => {
+    const h = homographyFromQuads(pageRect, quad);
+    if (h === null) throw new FormPageError('Form okunamadı: sayfa köşeleri geçersiz.');
+    return h;
+  };
+  const match = (
+    toSource: Homography<'flat', 'image'>,
+    rowShift: FormPageMatch['rowShift'] = null,
+  ) => ({
+    flat: warpGrey(grey, toSource, width, height),
+    toSource,
+    scale,
+    rowShift,
+  });
+
+  switch (reg.kind) {
+    case 'wholeImage':
+      return match(onto(manual ?? fullFrameQuad(grey.width, grey.height)));
+    case 'paperEdges':
+    case 'referenceImage':
+      return match(onto(paper()));
+    case 'cornerSquares': {
+      const rough = match(onto(paper()));
+      const far = reg.inset + reg.size / 2;
+      const centres = [
+        { x: far, y: far },
+        { x: layout.page.width - far, y: far },
+        { x: layout.page.width - far, y: layout.page.height - far },
+        { x: far, y: layout.page.height - far },
+      ];
+      const targets = centres.map((c) => ({
+        x: c.x * scale,
+        y: c.y * scale,
+        side: reg.size * scale,
+      }));
+      const found = findFiducials(rough.flat, targets, 12 * unitsPerMm(layout) * scale);
+      if (found === null) throw new FormPageError(squaresNotFoundMessage);
+      const squares = planeQuad(found.map((p) => applyHomography(rough.toSource, p)));
+      const h = homographyFromQuads(planeQuad(targets.map((t) => flatPoint(t.x, t.y))), squares);
+      if (h === null) throw new FormPageError(squaresNotFoundMessage);
+      return match(h);
+    }
+    case 'timingMarks': {
+      const page = match(onto(paper()));
+      const column: TimingMarkColumn = {
+        x: reg.x * scale,
+        width: reg.markWidth * scale,
+        height: reg.markHeight * scale,
+        marks: reg.marks.map((y) => y * scale),
+      };
+      const fit = fitTimingMarks(page.flat, column);
+      if (fit.found < Math.max(2, Math.ceil(column.marks.length * 0.6))) {
+        throw new FormPageError(timingMarksNotFoundMessage);
+      }
+      return { ...page, rowShift: (y: number) => rowShiftAt(column, fit, y) };
+    }
+    case 'markerImage': {
+      const centres = findMarkerCentres(layout, reg, inputs);
+      return match(
+        onto(
+          // The page runs through the markers' centres; their page positions fix the rest.
+          pagePointsThrough(reg.centres, centres, width, height, scale),
+        ),
+      );
+    }
+  }
+}
+
+function findMarkerCentres(
+  layout: FormLayout,
+  reg: MarkerImageRegistration,
+  inputs: FormPageInputs,
+): ImageQuad {
+  if (inputs.manual !== null) {
+    // The corners given are the page's: the markers sit where the layout prints them.
+    const pageRect = rectQuad<'flat'>(layout.page.width, layout.page.height);
+    const h = homographyFromQuads(pageRect, inputs.manual);
+    if (h !== null) return mapQuad(h, planeQuad(reg.centres.map((c) => flatPoint(c.x, c.y))));
+  }
+  if (inputs.marker === null) throw new FormPageError(markersNotFoundMessage);
+  const { grey } = inputs;
+  // The photo at the processing width, where the marker's size is known.
+  const processingWidth = reg.processingWidth > 0 ? reg.processingWidth : 666;
+  const factor = processingWidth / grey.width;
+  const small = resizeGrey(grey, processingWidth, Math.max(1, Math.round(grey.height * factor)));
+  const expectedWidth =
+    reg.sheetToMarkerWidthRatio !== null
+      ? processingWidth / reg.sheetToMarkerWidthRatio
+      : ((reg.markerWidth ?? layout.page.width / 20) / layout.page.width) * processingWidth * 0.8;
+  const found = findMarkers(small, inputs.marker, { expectedWidth });
+  // Four best matches that make no sheet are bubbles or clutter, not the markers.
+  if (found === null) throw new FormPageError(markersNotFoundMessage);
+  const quad = planeQuad(found.map((p) => imagePoint(p.x / factor, p.y / factor)));
+  // Four best matches that make no sheet are bubbles or clutter, not the markers.
+  if (!isPlausibleSheet(quad, grey.width * grey.height)) {
+    throw new FormPageError(markersNotFoundMessage);
+  }
+  return quad;
+}
+
+/** The page rectangle's corners on the photo, from the markers' page and photo positions. */
+function pagePointsThrough(
+  pagePoints: readonly FormPoint[],
+  photoPoints: ImageQuad,
+  width: number,
+  height: number,
+  scale: number,
+): ImageQuad {
+  const onPage: FlatQuad = planeQuad(pagePoints.map((p) => flatPoint(p.x * scale, p.y * scale)));
+  const h = homographyFromQuads(onPage, photoPoints);
+  if (h === null) throw new FormPageError(markersNotFoundMessage);
+  return mapQuad(h, rectQuad<'flat'>(width, height));
+}
+
+/** Every field of the layout as one "question" of the reading layout, in layout order. */
+export function formReadingLayout(layout: FormLayout, page: FormPageMatch): ReadingLayout {
+  const { scale, rowShift } = page;
+  const questions = layout.fields.map((field) =>
+    field.bubbles.map((b): BubbleSpot => {
+      const y = b.y * scale;
+      return {
+        x: b.x * scale,
+        y: y + (rowShift === null ? 0 : rowShift(y)),
+        r: (Math.min(b.width, b.height) / 2) * scale,
+      };
+    }),
+  );
+  return {
+    width: page.flat.width,
+    height: page.flat.height,
+    questions,
+    sections: [],
+    fields: [],
+  };
+}

@@ -83,6 +83,8 @@ describe('live camera screen', () => {
   it('shows the guide frame over the live picture; the shutter reads the sheet into the results', async () => {
     const { page } = await camera.openPage({ width: 1280, height: 800 });
     await openCamera(page);
+    // By hand only: the watch would read the sheet in view by itself.
+    await page.getByRole('switch', { name: 'Otomatik okuma açık' }).click();
     await page.getByTestId('viewfinder-corners').waitFor();
     await expect
       .poll(() =>
@@ -113,6 +115,32 @@ describe('live camera screen', () => {
     await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(1);
     const preview = await row.getByTestId('answer-preview').textContent();
     expect(agreeing(preview ?? '', truth.answers, truth.doubles)).toBeGreaterThanOrEqual(0.8);
+  });
+
+  it('reads a sheet held in view without the shutter, once however long it stays', async () => {
+    const { page } = await camera.openPage({ width: 390, height: 844 });
+    await openCamera(page);
+    const guide = page.getByTestId('camera-guide');
+    await expect
+      .poll(() => guide.textContent(), { timeout: 30_000 })
+      .toMatch(/^Okundu: \d+ doğru$/);
+    expect(await page.getByTestId('camera-read-card').textContent()).toContain(
+      `No: ${truth.studentNumber}`,
+    );
+    await screenshot(page, 'live-camera-auto-read-phone-light');
+    // Still in view for seconds more: no second read, whatever the watch sees meanwhile.
+    await page.waitForTimeout(3000);
+    expect(await guide.textContent()).toMatch(/^Okundu: \d+ doğru$/);
+    // The shutter on the same sheet shows the sheet already read instead of storing it again.
+    await page.getByRole('button', { name: 'Oku' }).click();
+    await page
+      .getByText(`Bu öğrenci zaten okundu: ${truth.studentNumber}`)
+      .waitFor({ state: 'attached', timeout: 60_000 });
+    await page.getByTestId('title-summary').waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await page.locator('nav[aria-label="Bölümler"]').getByText('Sonuçlar', { exact: true }).click();
+    await expect.poll(() => page.getByTestId('result-row').count(), { timeout: 10_000 }).toBe(1);
   });
 
   it.each([

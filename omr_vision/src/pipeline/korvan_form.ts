@@ -56,14 +56,10 @@ function targetQuad(layout: SheetLayout, pxPerMm: number = formPxPerMm): FlatQua
 }
 
 /**
- * The form on `grey` inside the paper outline `paper`, or null when its corner squares are not
- * there. Without a readable QR code the layout comes from the caller's counts.
+ * The centres of a form's four corner squares on `grey`, looked for where the paper outline
+ * `paper` puts them; null when any one is missing, as on a sheet that is no Korvan form.
  */
-export function matchKorvanForm(
-  grey: GreyImage,
-  paper: ImageQuad,
-  counts: { questions: number; choices: number },
-): FormMatch | null {
+export function findFormSquares(grey: GreyImage, paper: ImageQuad): ImageQuad | null {
   const roughToSource = homographyFromQuads(pageCorners(probeWidth, probeHeight), paper);
   if (roughToSource === null) return null;
   // Only the corners of the rough page are needed: that is where the squares are looked for.
@@ -80,7 +76,20 @@ export function matchKorvanForm(
   }
   const found = findFiducials(rough, targets, reach);
   if (found === null) return null;
-  const squares = mapQuad(roughToSource, planeQuad(found));
+  return mapQuad(roughToSource, planeQuad(found));
+}
+
+/**
+ * The form on `grey` inside the paper outline `paper`, or null when its corner squares are not
+ * there. Without a readable QR code the layout comes from the caller's counts.
+ */
+export function matchKorvanForm(
+  grey: GreyImage,
+  paper: ImageQuad,
+  counts: { questions: number; choices: number },
+): FormMatch | null {
+  const squares = findFormSquares(grey, paper);
+  if (squares === null) return null;
 
   const a4ToSource = homographyFromQuads(targetQuad(probe), squares);
   if (a4ToSource === null) return null;

@@ -192,6 +192,21 @@ class BrowserCameraController implements CameraController {
     return new File([blob], `kamera_${stamp(new Date())}.jpg`, { type: 'image/jpeg' });
   }
 
+  async previewFrame(maxSide: number): Promise<ImageBitmap | null> {
+    const video = this._video;
+    if (!video || !this.isInitialized || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA)
+      return null;
+    const { videoWidth: width, videoHeight: height } = video;
+    if (width === 0 || height === 0) return null;
+    const scale = Math.min(1, maxSide / Math.max(width, height));
+    // The browser shrinks the frame itself, off the page's pixels.
+    return createImageBitmap(video, {
+      resizeWidth: Math.max(1, Math.round(width * scale)),
+      resizeHeight: Math.max(1, Math.round(height * scale)),
+      resizeQuality: 'low',
+    });
+  }
+
   async dispose(): Promise<void> {
     this._disposed = true;
     for (const track of this._stream?.getTracks() ?? []) track.stop();

@@ -17,6 +17,11 @@ export interface CameraController {
   setFlashMode(mode: 'torch' | 'off'): Promise<void>;
   /** A JPEG still of what the camera sees now. */
   takePicture(): Promise<Blob>;
+  /**
+   * What the camera sees now, shrunk to at most `maxSide` on its longer side, for the preview's
+   * analysis; null while no frame is there. Absent where the camera cannot give one.
+   */
+  previewFrame?(maxSide: number): Promise<ImageBitmap | null>;
   dispose(): Promise<void>;
   /** What the live preview shows; null before initialization. */
   readonly previewStream: MediaStream | null;

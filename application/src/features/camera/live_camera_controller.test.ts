@@ -79,7 +79,7 @@ function setup(
       upload: async () => '/cache/upload_1.jpg',
       pickImage: async () => '/cache/galeri.jpg',
     },
-    { activeTemplate: sampleTemplate(), addResult: (r) => added.push(r) },
+    { activeTemplate: sampleTemplate(), results: added, addResult: (r) => added.push(r) },
     {
       openDetail: async (r) => void opened.push(`detay:${r.id}`),
       openSingleImage: async (path) => void opened.push(`tek:${path}`),

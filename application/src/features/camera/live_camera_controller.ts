@@ -1,4 +1,7 @@
 import type { ExamTemplate, ISingleImageScanSource, OmrSheetResult } from '@korvan/omr-domain';
+import type { PreviewAnalysis } from '@korvan/omr-vision/preview';
+import { ContinuousScanGate, type ContinuousScanPhase } from './continuous_scan_gate';
+import type { IPreviewAnalyser } from './preview_analyser';
 import {
   CameraException,
   type CameraController,
@@ -18,6 +21,14 @@ export interface LiveCameraState {
   /** The controller of the running (or starting) camera; `live` says whether it runs. */
   readonly controller: CameraController | null;
   readonly live: boolean;
+  /** Whether the preview is watched for a sheet to read without a tap. */
+  readonly autoScan: boolean;
+  /** What the guide frame says it waits for; null while nothing is watched. */
+  readonly guide: string | null;
+  /** The last sheet read without a tap, shown for a moment. */
+  readonly lastRead: OmrSheetResult | null;
+  /** The paper outline the preview last saw, as shares of the frame; null without one. */
+  readonly outline: readonly { x: number; y: number }[] | null;
 }
 
 const initialState: LiveCameraState = {
@@ -31,10 +42,38 @@ const initialState: LiveCameraState = {
   errorMessage: null,
   controller: null,
   live: false,
+  autoScan: false,
+  guide: null,
+  lastRead: null,
+  outline: null,
 };
+
+/** The guide frame's words for each phase of the watch. */
+export const guideTexts = {
+  searching: 'Kağıdı çerçeveye alın',
+  steadying: 'Sabit tutun',
+  reading: 'Okunuyor…',
+} as const;
+
+export function readText(result: OmrSheetResult): string {
+  return `Okundu: ${result.correctCount} doğru`;
+}
+
+export function alreadyReadText(result: OmrSheetResult): string {
+  return `Bu öğrenci zaten okundu: ${result.studentNumber}`;
+}
+
+/** Longer side of the preview frames analysed. */
+export const previewSide = 640;
+/** Frames are taken at most this often (ms): about 30 a second, the analysis allowing. */
+const frameIntervalMs = 33;
+/** How long the card of a sheet read without a tap stays. */
+const readCardMs = 2500;
 
 export interface LiveCameraStore {
   readonly activeTemplate: ExamTemplate;
+  /** Newest first; a sheet of a student already here for the same exam is not read again. */
+  readonly results: readonly OmrSheetResult[];
   addResult(result: OmrSheetResult): void;
 }
 
@@ -53,6 +92,47 @@ export interface LiveCameraServices {
   upload(picture: Blob): Promise<string>;
   /** The gallery picker: a host path, or null when nothing was chosen. */
   pickImage(): Promise<string | null>;
+  /** Watches the preview for sheets; without one only the shutter reads. */
+  readonly analyser?: IPreviewAnalyser | null;
+  /** A short sound and a vibration where the device has them. */
+  readonly signalRead?: () => void;
+  /** Milliseconds of a monotonic clock; `performance.now` by default. */
+  readonly now?: () => number;
+  /** Waits between frames; a timer by default. */
+  readonly sleep?: (ms: number) => Promise<void>;
+}
+
+/** The same bytes, as a number: a picture already read is known again without reading it. */
+async function pictureDigest(picture: Blob): Promise<string> {
+  const bytes = new Uint8Array(await picture.arrayBuffer());
+  let a = 0x811c9dc5;
+  let b = 0x01000193;
+  for (let i = 0; i < bytes.length; i++) {
+    a = Math.imul(a ^ bytes[i], 0x01000193);
+    b = Math.imul(b + bytes[i], 0x5bd1e995) ^ (b >>> 15);
+  }
+  return `${bytes.length}:${(a >>> 0).toString(16)}:${(b >>> 0).toString(16)}`;
+}
+
+/** Read against the same exam: the same answer key over the same questions. */
+function sameExam(a: OmrSheetResult, b: OmrSheetResult): boolean {
+  return (
+    a.answerKey.length === b.answerKey.length && a.answerKey.every((c, i) => c === b.answerKey[i])
+  );
+}
+
+/** The stored result of the same student for the same exam, if any. */
+export function sameStudentResult(
+  results: readonly OmrSheetResult[],
+  result: OmrSheetResult,
+): OmrSheetResult | null {
+  const number = result.studentNumber.trim();
+  if (number === '') return null;
+  return (
+    results.find(
+      (r) => r.id !== result.id && r.studentNumber.trim() === number && sameExam(r, result),
+    ) ?? null
+  );
 }
 
 function textOf(error: unknown): string {
@@ -67,12 +147,24 @@ export class LiveCameraController {
   private _state = initialState;
   private _disposed = false;
   private readonly _listeners = new Set<() => void>();
+  private readonly _gate = new ContinuousScanGate();
+  /** Digests of the pictures this screen has read. */
+  private readonly _readPictures = new Set<string>();
+  /** Bumped whenever the watch must stop (camera released, screen closed). */
+  private _watchRun = 0;
+  private _cardTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly services: LiveCameraServices,
     private readonly store: LiveCameraStore,
     private readonly navigation: LiveCameraNavigation,
-  ) {}
+  ) {
+    this._state = { ...initialState, autoScan: !!services.analyser };
+  }
+
+  private get _now(): number {
+    return this.services.now?.() ?? performance.now();
+  }
 
   get state(): LiveCameraState {
     return this._state;
@@ -89,6 +181,9 @@ export class LiveCameraController {
 
   async dispose(): Promise<void> {
     this._disposed = true;
+    this._watchRun++;
+    if (this._cardTimer !== null) clearTimeout(this._cardTimer);
+    this.services.analyser?.dispose();
     this._listeners.clear();
     const controller = this._state.controller;
     this._state = { ...this._state, controller: null, live: false };
@@ -175,8 +270,17 @@ export class LiveCameraController {
       } else {
         const result = await this.services.source.readSheet(path, this.store.activeTemplate);
         if (!this.isShown) return;
-        this.store.addResult(result);
-        await this.navigation.openDetail(result);
+        // A sheet already here is shown, not stored twice.
+        const earlier = sameStudentResult(this.store.results, result);
+        if (earlier) {
+          this.navigation.showSnackBar(alreadyReadText(result));
+          await this.navigation.openDetail(earlier);
+        } else {
+          this.store.addResult(result);
+          await this.navigation.openDetail(result);
+        }
+        // The sheet in view is read: the watch waits for the next one.
+        this._gate.finished();
       }
     } catch (error) {
       if (this.isShown) this.navigation.showSnackBar(`Okuma hatası: ${textOf(error)}`);
@@ -195,9 +299,23 @@ export class LiveCameraController {
     if (path && this.isShown) await this.navigation.openSingleImage(path);
   }
 
+  /** Whether this screen can watch the preview at all. */
+  get canAutoScan(): boolean {
+    return !!this.services.analyser;
+  }
+
+  /** Turns reading without a tap on or off; the shutter works either way. */
+  setAutoScan(on: boolean): void {
+    if (!this.services.analyser || on === this._state.autoScan) return;
+    this._set({ autoScan: on, guide: null, outline: null });
+    if (on) this._watch();
+    else this._watchRun++;
+  }
+
   /** The page went to the background: the camera is given back until it returns. */
   async becameInactive(): Promise<void> {
     const controller = this._state.controller;
+    this._watchRun++;
     if (!controller) return;
     this._set({ controller: null, live: false, torchOn: false, starting: false });
     await controller.dispose().catch(() => undefined);
@@ -231,7 +349,111 @@ export class LiveCameraController {
     } catch {
       // The camera then runs with its own focus.
     }
-    if (!stale()) this._set({ starting: false, torchOn: false, live: controller.isInitialized });
+    if (!stale()) {
+      this._set({ starting: false, torchOn: false, live: controller.isInitialized });
+      this._watch();
+    }
+  }
+
+  /**
+   * Watches the live preview: one frame at a time to the analyser, its verdict to the gate, and
+   * a capture when the gate says so. Ends when the camera stops or the screen closes.
+   */
+  private _watch(): void {
+    const analyser = this.services.analyser;
+    const controller = this._state.controller;
+    if (!analyser || !controller?.previewFrame || !this._state.autoScan) return;
+    const run = ++this._watchRun;
+    this._gate.restart();
+    const sleep =
+      this.services.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+    const going = () =>
+      run === this._watchRun && this.isShown && this._state.controller === controller;
+    void (async () => {
+      while (going()) {
+        const started = this._now;
+        let analysis: PreviewAnalysis | null = null;
+        try {
+          const frame = await controller.previewFrame!(previewSide);
+          if (frame) analysis = await analyser.analyse(frame);
+        } catch {
+          // A frame lost (camera switching, worker restarting) is just skipped.
+        }
+        if (!going()) return;
+        if (analysis) this._observe(analysis);
+        await sleep(Math.max(0, frameIntervalMs - (this._now - started)));
+      }
+    })();
+  }
+
+  private _observe(analysis: PreviewAnalysis): void {
+    const phase = this._state.capturing
+      ? this._gate.phase
+      : this._gate.observe(analysis, this._now);
+    const outline = analysis.paper
+      ? analysis.paper.map((p) => ({ x: p.x / analysis.width, y: p.y / analysis.height }))
+      : null;
+    this._set({ guide: this._guideFor(phase), outline });
+    if (phase === 'capture' && !this._state.capturing) void this._autoCapture();
+  }
+
+  private _guideFor(phase: ContinuousScanPhase): string | null {
+    switch (phase) {
+      case 'searching':
+        return guideTexts.searching;
+      case 'steadying':
+        return guideTexts.steadying;
+      case 'capture':
+      case 'reading':
+        return guideTexts.reading;
+      case 'done':
+        // The last word stays until the next sheet comes.
+        return this._state.guide;
+    }
+  }
+
+  /** Reads the sheet in view without a tap; a sheet already read is left out. */
+  private async _autoCapture(): Promise<void> {
+    const controller = this._state.controller;
+    if (!controller || !this._state.live || this._state.capturing) return;
+    this._gate.captured();
+    this._set({ capturing: true, guide: guideTexts.reading });
+    let guide: string;
+    try {
+      const picture = await controller.takePicture();
+      const digest = await pictureDigest(picture);
+      if (this._readPictures.has(digest)) {
+        guide = 'Bu görüntü zaten okundu';
+      } else {
+        const path = await this.services.upload(picture);
+        if (!this.isShown) return;
+        const result = await this.services.source.readSheet(path, this.store.activeTemplate);
+        if (!this.isShown) return;
+        this._readPictures.add(digest);
+        if (sameStudentResult(this.store.results, result)) {
+          guide = alreadyReadText(result);
+        } else {
+          this.store.addResult(result);
+          this.services.signalRead?.();
+          guide = readText(result);
+          this._showCard(result);
+        }
+      }
+    } catch (error) {
+      guide = `Okuma hatası: ${textOf(error)}`;
+    }
+    if (!this.isShown) return;
+    this._gate.finished();
+    this._set({ capturing: false, guide });
+  }
+
+  private _showCard(result: OmrSheetResult): void {
+    if (this._cardTimer !== null) clearTimeout(this._cardTimer);
+    this._set({ lastRead: result });
+    this._cardTimer = setTimeout(() => {
+      this._cardTimer = null;
+      this._set({ lastRead: null });
+    }, readCardMs);
   }
 
   private _set(patch: Partial<LiveCameraState>): void {

@@ -32,6 +32,8 @@ import {
 import { OmrViewfinderPainter } from './omr_viewfinder_painter';
 import { BrowserCameraPlugin } from './browser_camera_plugin';
 import { browserGalleryPicker } from '../scan/single_image_scan_platform';
+import { WorkerPreviewAnalyser } from './preview_analyser';
+import { signalSheetRead } from './read_signal';
 
 export interface LiveCameraScanScreenProps extends ScanScreenProps {
   /** Camera, reader, upload and gallery; the browser's and the application's host by default. */
@@ -45,15 +47,22 @@ export interface LiveCameraScanScreenProps extends ScanScreenProps {
 const browserCamera = new BrowserCameraPlugin();
 const noReader = () => Promise.reject(new Error('Bu ortamda görsel okunamıyor.'));
 
-/** The browser's camera with the application host's reader, upload and gallery. */
-function usePlatformCameraServices(): LiveCameraServices {
+/**
+ * The browser's camera with the platform's reader, upload and gallery, and a worker that watches
+ * the preview for sheets to read without a tap.
+ */
+function usePlatformCameraServices(): () => LiveCameraServices {
   const platform = useKorvanPlatform();
-  const upload = platform?.upload ? (file: Blob) => platform.upload!(file) : noReader;
-  return {
-    plugin: browserCamera,
-    source: platform?.singleImageSource ?? { readSheet: noReader },
-    upload,
-    pickImage: browserGalleryPicker(upload),
+  return () => {
+    const upload = platform?.upload ? (file: Blob) => platform.upload!(file) : noReader;
+    return {
+      plugin: browserCamera,
+      source: platform?.singleImageSource ?? { readSheet: noReader },
+      upload,
+      pickImage: browserGalleryPicker(upload),
+      analyser: typeof Worker === 'function' ? new WorkerPreviewAnalyser() : null,
+      signalRead: signalSheetRead,
+    };
   };
 }
 
@@ -77,7 +86,7 @@ export function LiveCameraScanScreen(props: LiveCameraScanScreenProps) {
 
   const [controller] = useState(
     () =>
-      new LiveCameraController(props.services ?? platformServices, store, {
+      new LiveCameraController(props.services ?? platformServices(), store, {
         openDetail: async (result) => {
           const open = latest.current.openDetail;
           if (open) await open(result);
@@ -123,6 +132,9 @@ export function LiveCameraScanScreen(props: LiveCameraScanScreenProps) {
     >
       <CameraStatusLayer state={state} onRetry={() => void controller.initCameraWithPermission()} />
       {state.live && <OmrViewfinderPainter color={k.accent} />}
+      {state.live && state.autoScan && (
+        <CameraGuide guide={state.guide} lastRead={state.lastRead} success={k.success} />
+      )}
       <CameraTopOverlayBar
         title={store.activeTemplate.templateTitle}
         torchOn={state.torchOn}
@@ -134,6 +146,8 @@ export function LiveCameraScanScreen(props: LiveCameraScanScreenProps) {
       {state.live && (
         <CameraBottomCaptureBar
           capturing={state.capturing}
+          autoScan={state.autoScan}
+          onAutoScan={controller.canAutoScan ? (on) => controller.setAutoScan(on) : undefined}
           canAdjust={canAdjust}
           primary={k.primary}
           warning={k.warning}
@@ -355,8 +369,75 @@ function _BottomActionChip(props: {
   );
 }
 
+/** What the guide frame waits for, and for a moment the sheet just read. */
+function CameraGuide(props: {
+  guide: string | null;
+  lastRead: OmrSheetResult | null;
+  success: string;
+}) {
+  const { lastRead } = props;
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        top: 'calc(76px + env(safe-area-inset-top, 0px))',
+        left: 0,
+        right: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: '8px',
+        pointerEvents: 'none',
+      }}
+    >
+      {props.guide && (
+        <Typography
+          data-testid="camera-guide"
+          role="status"
+          sx={{
+            px: '14px',
+            py: '7px',
+            borderRadius: '999px',
+            backgroundColor: 'rgba(0, 0, 0, 0.6)',
+            color: '#ffffff',
+            fontSize: 14,
+            fontWeight: 700,
+          }}
+        >
+          {props.guide}
+        </Typography>
+      )}
+      {lastRead && (
+        <Box
+          data-testid="camera-read-card"
+          sx={{
+            px: '14px',
+            py: '10px',
+            borderRadius: '14px',
+            backgroundColor: cardBackground,
+            border: `1.5px solid ${props.success}`,
+            textAlign: 'center',
+            maxWidth: '80%',
+          }}
+        >
+          <Typography sx={{ color: '#ffffff', fontSize: 14, fontWeight: 800 }} noWrap>
+            {lastRead.studentName}
+            {lastRead.studentNumber ? ` · No: ${lastRead.studentNumber}` : ''}
+          </Typography>
+          <Typography sx={{ color: 'rgba(255, 255, 255, 0.75)', fontSize: 12.5 }}>
+            {lastRead.correctCount} doğru · {lastRead.wrongCount} yanlış · {lastRead.blankCount} boş
+          </Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
 export function CameraBottomCaptureBar(props: {
   capturing: boolean;
+  /** Absent where the preview cannot be watched: then no switch is shown. */
+  autoScan?: boolean;
+  onAutoScan?: (on: boolean) => void;
   canAdjust: boolean;
   primary: string;
   warning: string;
@@ -388,7 +469,11 @@ export function CameraBottomCaptureBar(props: {
           mb: '14px',
         }}
       >
-        {capturing ? 'Optik form okunuyor...' : 'Optik formu çerçeve içine hizalayıp dokunun'}
+        {capturing
+          ? 'Optik form okunuyor...'
+          : props.autoScan
+            ? 'Sabit tutunca kendiliğinden okunur; deklanşör de çalışır'
+            : 'Optik formu çerçeve içine hizalayıp dokunun'}
       </Typography>
       <Box
         sx={{
@@ -439,6 +524,26 @@ export function CameraBottomCaptureBar(props: {
           disabled={capturing || !props.canAdjust}
         />
       </Box>
+      {props.onAutoScan && props.autoScan !== undefined && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', mt: '10px' }}>
+          <ButtonBase
+            role="switch"
+            aria-checked={props.autoScan}
+            onClick={() => props.onAutoScan!(!props.autoScan)}
+            sx={{
+              px: '12px',
+              py: '5px',
+              borderRadius: '999px',
+              fontSize: 12,
+              fontWeight: 700,
+              color: props.autoScan ? cyan : 'rgba(255, 255, 255, 0.7)',
+              border: `1px solid ${props.autoScan ? cyan : 'rgba(255, 255, 255, 0.3)'}`,
+            }}
+          >
+            Otomatik okuma {props.autoScan ? 'açık' : 'kapalı'}
+          </ButtonBase>
+        </Box>
+      )}
     </Box>
   );
 }

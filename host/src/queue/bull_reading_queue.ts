@@ -173,7 +173,13 @@ export class BullReadingQueue implements IReadingQueue {
     clearInterval(this.sweep);
     for (const job of this.pending.values()) job.reject(new Error('Okuma kuyruğu kapandı.'));
     this.pending.clear();
-    await Promise.allSettled([this.events.close(), this.queue.close()]);
+    // The events' blocking connection may never confirm its end after Redis came back; the
+    // host does not wait on it for ever.
+    const eventsClosed = Promise.race([
+      this.events.close(),
+      new Promise((settle) => setTimeout(settle, 2000).unref()),
+    ]);
+    await Promise.allSettled([eventsClosed, this.queue.close()]);
     this.redis.disconnect();
   }
 

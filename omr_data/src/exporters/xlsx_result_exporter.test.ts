@@ -1,7 +1,8 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { sampleSheet, sampleStrip, sampleTemplate } from '@korvan/omr-domain/test/fixtures';
-import { XlsxResultExporter } from './xlsx_result_exporter';
+import { ExamSection, ExamStructure } from '@korvan/omr-domain';
+import { XlsxResultExporter, xlsxSheetNames } from './xlsx_result_exporter';
 
 const key = [0, 1, 2, 3];
 const template = sampleTemplate({ templateId: 'fizik', answerKey: key, choiceCount: 4 });
@@ -71,9 +72,14 @@ const rowValues = (sheet: ExcelJS.Worksheet, n: number) =>
   (sheet.getRow(n).values as unknown[]).slice(1);
 
 describe('XlsxResultExporter', () => {
-  it('writes the results, the item analysis and the distribution as three sheets', async () => {
+  it('writes the results, the item analysis, the distribution and the ranking', async () => {
     const book = await readBack(await new XlsxResultExporter().exportResults(results, template));
-    expect(book.worksheets.map((s) => s.name)).toEqual(['Sonuçlar', 'Analiz', 'Dağılım']);
+    expect(book.worksheets.map((s) => s.name)).toEqual([
+      'Sonuçlar',
+      'Analiz',
+      'Dağılım',
+      'Sıralama',
+    ]);
 
     const sonuclar = book.getWorksheet('Sonuçlar')!;
     expect(rowValues(sonuclar, 1)).toEqual([
@@ -114,6 +120,77 @@ describe('XlsxResultExporter', () => {
       (_, i) => rowValues(dagilim, i + 2)[2] as number,
     );
     expect(counts.reduce((a, b) => a + b, 0)).toBe(results.length);
+
+    // The unsettled double mark on 102's second question ranks it below 101.
+    const siralama = book.getWorksheet('Sıralama')!;
+    expect([2, 3, 4, 5, 6].map((n) => rowValues(siralama, n).slice(0, 3))).toEqual([
+      [1, 1, '101'],
+      [2, 2, '102'],
+      [3, 3, '103'],
+      [4, 4, '104'],
+      [5, 5, '105'],
+    ]);
+  });
+
+  it('carries section nets, Puan, the class list and the outcomes of a structured exam', async () => {
+    const structured = template.copyWith({
+      structure: new ExamStructure({
+        sections: [
+          new ExamSection({ name: 'Türkçe', firstQuestion: 0, questionCount: 2, weight: 5 }),
+          new ExamSection({ name: 'Fen', firstQuestion: 2, questionCount: 2, weight: 5 }),
+        ],
+        baseScore: 100,
+        outcomes: [{ questionIndex: 0, code: 'T.1', text: 'Sözcükte anlam' }],
+        roster: [
+          { studentNumber: '101', studentName: 'Çağrı Işık Öztürk', className: '10-Ç' },
+          { studentNumber: '109', studentName: 'Şule Ağaoğlu', className: '10-Ç' },
+        ],
+      }),
+    });
+    const book = await readBack(
+      await new XlsxResultExporter().exportResults(results.slice(0, 3), structured),
+    );
+    expect(book.worksheets.map((s) => s.name)).toEqual(xlsxSheetNames);
+    const sonuclar = book.getWorksheet('Sonuçlar')!;
+    expect(rowValues(sonuclar, 1)).toEqual([
+      'Öğrenci No',
+      'Ad Soyad',
+      'Sınıf',
+      'Kitapçık',
+      'Doğru',
+      'Yanlış',
+      'Boş',
+      'Net',
+      'Türkçe Net',
+      'Fen Net',
+      'Puan',
+      'Cevaplar',
+      'Şüpheli Sorular',
+      'Liste',
+    ]);
+    // ABCA against ABCD: Türkçe 2 right, Fen 1 right 1 wrong (÷4).
+    expect(rowValues(sonuclar, 2).slice(0, 11)).toEqual([
+      '101',
+      'Çağrı Işık Öztürk',
+      '10-Ç',
+      'A',
+      3,
+      1,
+      0,
+      2.75,
+      2,
+      0.75,
+      113.75,
+    ]);
+    expect(rowValues(sonuclar, 3).at(-1)).toBe('Listede yok');
+    expect(rowValues(sonuclar, 5).filter((v) => v !== undefined)).toEqual([
+      '109',
+      'Şule Ağaoğlu',
+      '10-Ç',
+      'Kağıdı yok',
+    ]);
+    const kazanimlar = book.getWorksheet('Kazanımlar')!;
+    expect(rowValues(kazanimlar, 2)).toEqual(['T.1', 'Sözcükte anlam', '1', 2, 3, 2 / 3]);
   });
 
   it('writes a workbook with headers only when there is nothing to export', async () => {

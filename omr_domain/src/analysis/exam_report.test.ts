@@ -9,7 +9,7 @@ import {
 } from '../entities/exam_structure';
 import { RosterStatus } from '../policies/class_roster_matching';
 import { sampleSheet, sampleStrip, sampleTemplate } from '../../test/fixtures/sample_records';
-import { ExamReport, outcomeShare, scoreResult } from './exam_report';
+import { ExamReport, outcomeShare, rescoredResult, scoreResult } from './exam_report';
 
 const sheet = (id: string, studentNumber: string, answers: Choice[], booklet = 'A') =>
   sampleSheet({ id, studentNumber, studentName: `foto_${id}`, booklet, detectedChoices: answers });
@@ -111,5 +111,24 @@ describe('ExamReport', () => {
     const plain = exam({});
     expect(scoreResult(doubled, plain).wrong).toBe(1);
     expect(scoreResult(doubled, plain, 'blank').blank).toBe(1);
+  });
+
+  it('re-scores a stored sheet after a cancel and keeps an unchanged one as it is', () => {
+    const plain = exam({});
+    const stored = rescoredResult(sheet('x', '1', [0, 1, null, 0]), plain);
+    expect([stored.correctCount, stored.wrongCount, stored.blankCount, stored.netScore]).toEqual([
+      2, 1, 1, 1.75,
+    ]);
+    expect(rescoredResult(stored, plain)).toBe(stored);
+    const cancelled = plain.copyWith({
+      structure: plain.structure.withCancel(1, QuestionCancel.everyoneCorrect),
+    });
+    const again = rescoredResult(stored.copyWith({ synced: true }), cancelled);
+    expect([again.correctCount, again.wrongCount, again.netScore, again.synced]).toEqual([
+      3,
+      0,
+      3,
+      false,
+    ]);
   });
 });

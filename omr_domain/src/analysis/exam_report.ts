@@ -203,3 +203,32 @@ export class ExamReport {
     return this.rows.filter((row) => row.examRank !== null).length;
   }
 }
+
+/**
+ * The sheet with its four figures scored again against the exam (after a cancel, a new
+ * booklet map, a section change); the same record when nothing changed. A sheet whose booklet
+ * is not chosen keeps its answers and stands at zero until it is.
+ */
+export function rescoredResult(
+  result: OmrSheetResult,
+  template: ExamTemplate,
+  doubleMarkRule: DoubleMarkRule = 'wrong',
+): OmrSheetResult {
+  if (result.effectiveChoices.length === 0) return result;
+  const score = scoreResult(result, template, doubleMarkRule);
+  if (
+    score.correct === result.correctCount &&
+    score.wrong === result.wrongCount &&
+    score.blank === result.blankCount &&
+    score.net === result.netScore
+  ) {
+    return result;
+  }
+  return result.copyWith({
+    correctCount: score.correct,
+    wrongCount: score.wrong,
+    blankCount: score.blank,
+    netScore: score.net,
+    synced: false,
+  });
+}

@@ -179,5 +179,7 @@ export class ExamStructure {
 
 /** Booklet texts compare trimmed and in upper case, as the identity editor stores them. */
 export function bookletKey(text: string): string {
+  // Most sheets carry one capital letter; the locale's rules are slow for every one of them.
+  if (text.length === 1 && text >= 'A' && text <= 'Z') return text;
   return text.trim().toLocaleUpperCase('tr-TR');
 }

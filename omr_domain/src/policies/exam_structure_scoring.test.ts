@@ -8,7 +8,12 @@ import {
   type ExamStructureFields,
 } from '../entities/exam_structure';
 import { sampleTemplate } from '../../test/fixtures/sample_records';
-import { scoreExamSheet, needsBookletChoice, QuestionOutcome } from './exam_structure_scoring';
+import {
+  bookletQuestions,
+  needsBookletChoice,
+  QuestionOutcome,
+  scoreExamSheet,
+} from './exam_structure_scoring';
 import { standardExamScoringPolicy } from './standard_exam_scoring_policy';
 
 const four = (score: { correct: number; wrong: number; blank: number; net: number }) => [
@@ -133,6 +138,18 @@ describe('booklets', () => {
       doubleMarkRule: 'blank',
     });
     expect(four(blank)).toEqual([5, 0, 1, 5]);
+  });
+
+  it('lists a booklet in its own order with its base questions and accepted letters', () => {
+    const withAlternative = exam.copyWith({
+      structure: exam.structure.copyWith({ alternatives: [{ questionIndex: 3, choices: [1] }] }),
+    });
+    expect(bookletQuestions(withAlternative, 'B')?.slice(0, 2)).toEqual([
+      { baseQuestion: 3, accepted: [3, 1] },
+      { baseQuestion: 4, accepted: [4] },
+    ]);
+    expect(bookletQuestions(exam, 'C')?.[0]).toEqual({ baseQuestion: 0, accepted: [1] });
+    expect(bookletQuestions(exam, '?')).toBeNull();
   });
 
   it('maps nowhere from a broken order entry instead of scoring it twice', () => {

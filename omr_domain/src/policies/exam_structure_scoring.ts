@@ -283,3 +283,31 @@ export function baseOrderAnswers(
   const score = scoreExamSheet(answers, template, { booklet });
   return score.bookletPending ? null : score.baseAnswers;
 }
+
+export interface BookletQuestion {
+  /** The same question in base order; -1 where the booklet's map names none. */
+  readonly baseQuestion: number;
+  /** Letters that count as right, the key's first. */
+  readonly accepted: readonly number[];
+}
+
+/** A booklet's questions in its own order, with their base question and accepted letters. */
+export function bookletQuestions(
+  template: ExamTemplate,
+  booklet: string | null,
+): BookletQuestion[] | null {
+  const plan = planOf(template);
+  const chosen = plan.booklets.size > 0 ? plan.booklets.get(bookletKey(booklet ?? '')) : plan.plain;
+  if (!chosen) return null;
+  const own = examBookletOf(template, booklet)?.answerKey ?? null;
+  return Array.from(chosen.toBase, (base, i) => {
+    if (base < 0) return { baseQuestion: -1, accepted: [] };
+    const keyed = own !== null ? own[i] : template.answerKey[base];
+    const accepted: number[] = [];
+    if (keyed !== null && keyed !== undefined) accepted.push(Math.trunc(keyed));
+    for (let c = 0; c < 31; c++) {
+      if ((chosen.accepted[base] & (1 << c)) !== 0 && !accepted.includes(c)) accepted.push(c);
+    }
+    return { baseQuestion: base, accepted };
+  });
+}

@@ -23,8 +23,8 @@ const result = await build({
   platform: 'node',
   target: 'node20',
   format: 'esm',
-  // Native code and its loader stay where npm put them.
-  external: ['sharp'],
+  // Native code, and PDF.js with the worker it loads itself, stay where npm put them.
+  external: ['sharp', 'pdfjs-dist'],
   // Some bundled packages are CommonJS and call require.
   banner: {
     js: "import { createRequire as __korvanRequire } from 'node:module'; const require = __korvanRequire(import.meta.url);",

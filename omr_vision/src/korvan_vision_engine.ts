@@ -22,15 +22,17 @@ import {
 
 import { loadFormLayout } from './form_layout_loader';
 import { formReadingParts, loadMarkerImage, readFormSheet } from './form_layout_reading';
+import { NoScanOnPageError, pdfPageCount, pdfPageGrey } from './image/pdf_pages';
 import { sharpImagePort } from './image/sharp_image_port';
 import {
   OversizedImageError,
   UndecodableImageError,
   type ISheetImagePort,
+  type PreviewImage,
 } from './image/sheet_image_port';
 import { snapToRings } from './pipeline/bubble_fill';
 import { FormPageError, markersNotFoundMessage } from './pipeline/form_page';
-import type { GreyImage } from './pipeline/grey_image';
+import { shrinkByBox, type GreyImage } from './pipeline/grey_image';
 import { warpGrey } from './pipeline/homography';
 import { drawRing, overlayColors, rgbFromGrey } from './pipeline/overlay';
 import { formPaperQuad, matchKorvanForm } from './pipeline/korvan_form';
@@ -42,12 +44,16 @@ import { readSheetMarks, type SheetReading } from './pipeline/sheet_reading';
 /** The engine's own name, written into every reading. */
 export const korvanEngineNote = 'Korvan Görü Motoru';
 
-/** The inputs of one run: those of the native runner and of the command. */
-export type KorvanVisionRequest = NativeVisionInput;
+/** The inputs of one run: those of the native runner and of the command, and for a PDF its page. */
+export type KorvanVisionRequest = NativeVisionInput & {
+  /** The page of a PDF to read, from 1; page 1 when absent. */
+  readonly page?: number | null;
+};
 
 export type EngineDocument = Record<string, unknown>;
 
 export const undecodableMessage = 'decode_failed';
+export const unreadablePdfMessage = 'PDF okunamadı';
 export const noBubblesMessage = 'Form okunamadı: görüntüde cevap balonları bulunamadı.';
 const previewMaxSide = 1200;
 // Smaller than this, no bubble grid can be on the image.
@@ -62,6 +68,10 @@ const jpegQuality = 85;
  * the warp could use.
  */
 export const decodeRequest = { minSide: 1100, maxSide: 4000 } as const;
+
+export function pageWithoutScanMessage(page: number): string {
+  return `PDF okunamadı: ${page}. sayfada taranmış görüntü yok.`;
+}
 
 export function tooSmallMessage(width: number, height: number): string {
   return `Görsel okunamayacak kadar küçük (${width} × ${height} piksel).`;
@@ -214,13 +224,18 @@ export async function readSheetImage(
     }
     throw error;
   }
+  const pdf = isPdf(bytes);
   let grey: GreyImage;
   try {
-    grey = await port.decodeGrey(bytes, decodeRequest);
+    grey = pdf
+      ? await pdfPageGrey(bytes, request.page ?? 1, decodeRequest)
+      : await port.decodeGrey(bytes, decodeRequest);
   } catch (error) {
-    if (error instanceof UndecodableImageError) return failure(undecodableMessage);
+    if (error instanceof UndecodableImageError)
+      return failure(pdf ? unreadablePdfMessage : undecodableMessage);
     if (error instanceof OversizedImageError)
       return failure(oversizedMessage(error.width, error.height));
+    if (error instanceof NoScanOnPageError) return failure(pageWithoutScanMessage(error.page));
     throw error;
   }
   if (grey.width < minSide || grey.height < minSide) {
@@ -240,10 +255,12 @@ export async function readSheetImage(
     const sourcePreviewPath = join(request.outDir, `kv_src_${stamp}.jpg`);
     const flatImagePath = join(request.outDir, `kv_flat_${stamp}.jpg`);
     const [preview] = await Promise.all([
-      port.previewJpeg(bytes, previewMaxSide, jpegQuality).then(async (p) => {
-        await writeFile(sourcePreviewPath, p.jpeg);
-        return p;
-      }),
+      (pdf ? greyPreview(grey, port) : port.previewJpeg(bytes, previewMaxSide, jpegQuality)).then(
+        async (p) => {
+          await writeFile(sourcePreviewPath, p.jpeg);
+          return p;
+        },
+      ),
       port
         .encodeJpeg({ ...flat, channels: 1 }, jpegQuality)
         .then((jpeg) => writeFile(flatImagePath, jpeg)),
@@ -367,6 +384,39 @@ async function readWithFormLayout(
       overlayImagePath,
     },
   };
+}
+
+/** How many pages a PDF has, or the failure that keeps it from being read. */
+export async function sheetPageCount(
+  inputPath: string,
+): Promise<{ readonly pageCount: number } | { readonly message: string }> {
+  let bytes: Buffer;
+  try {
+    bytes = await readFile(inputPath);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+      return { message: `Dosya bulunamadı: ${inputPath}` };
+    }
+    throw error;
+  }
+  if (!isPdf(bytes)) return { pageCount: 1 };
+  try {
+    return { pageCount: await pdfPageCount(bytes) };
+  } catch (error) {
+    if (error instanceof UndecodableImageError) return { message: unreadablePdfMessage };
+    throw error;
+  }
+}
+
+function isPdf(bytes: Uint8Array): boolean {
+  return bytes[0] === 0x25 && bytes[1] === 0x50 && bytes[2] === 0x44 && bytes[3] === 0x46;
+}
+
+/** A PDF page has no colour original to show: its grey page stands in for the preview. */
+async function greyPreview(grey: GreyImage, port: ISheetImagePort): Promise<PreviewImage> {
+  const small = shrinkByBox(grey, previewMaxSide).image;
+  const jpeg = await port.encodeJpeg({ ...small, channels: 1 }, jpegQuality);
+  return { jpeg, width: small.width, height: small.height };
 }
 
 function clampCount(value: number, lower: number, upper: number, fallback: number): number {

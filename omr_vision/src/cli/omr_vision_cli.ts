@@ -7,7 +7,8 @@ import { parseArgs } from 'node:util';
 
 export const usage =
   'Kullanım: omr_vision_cli --input DOSYA --out-dir KLASÖR [--questions N] [--choices N] ' +
-  '[--corners x1,y1,x2,y2,x3,y3,x4,y4] [--layout DÜZEN.json] [--detect-only]';
+  '[--corners x1,y1,x2,y2,x3,y3,x4,y4] [--layout DÜZEN.json] [--detect-only] [--page N]  |  ' +
+  'omr_vision_cli --input DOSYA.pdf --page-count';
 
 export class UsageError extends Error {}
 
@@ -20,6 +21,10 @@ export interface CliOptions {
   readonly detectOnly: boolean;
   /** A layout file (Korvan's or another reader's template) for forms not Korvan's own. */
   readonly layoutPath: string | null;
+  /** The PDF page to read, from 1. */
+  readonly page: number | null;
+  /** Only count the pages. */
+  readonly pageCount: boolean;
 }
 
 function count(text: string | undefined, name: string, fallback: number): number {
@@ -42,6 +47,8 @@ export function parseCliOptions(args: readonly string[]): CliOptions | null {
         corners: { type: 'string' },
         layout: { type: 'string' },
         'detect-only': { type: 'boolean' },
+        page: { type: 'string' },
+        'page-count': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -52,7 +59,10 @@ export function parseCliOptions(args: readonly string[]): CliOptions | null {
   }
   if (values.help) return null;
   if (!values.input) throw new UsageError('--input gerekli');
-  if (!values['out-dir']) throw new UsageError('--out-dir gerekli');
+  const pageCount = values['page-count'] ?? false;
+  if (!values['out-dir'] && !pageCount) throw new UsageError('--out-dir gerekli');
+  const page = values.page === undefined ? null : count(values.page, 'page', 1);
+  if (page === 0) throw new UsageError('--page 1 ya da daha büyük olmalı: 0');
   const corners = values.corners ?? null;
   if (corners !== null) {
     const parts = corners.split(',');
@@ -65,12 +75,14 @@ export function parseCliOptions(args: readonly string[]): CliOptions | null {
   }
   return {
     inputPath: values.input,
-    outDir: values['out-dir'],
+    outDir: values['out-dir'] ?? '',
     questions: count(values.questions, 'questions', 30),
     choices: count(values.choices, 'choices', 5),
     cornersArg: corners,
     detectOnly: values['detect-only'] ?? false,
     layoutPath: values.layout === undefined || values.layout === '' ? null : values.layout,
+    page,
+    pageCount,
   };
 }
 
@@ -89,8 +101,17 @@ async function main(): Promise<number> {
     process.stdout.write(`${usage}\n`);
     return 0;
   }
-  const { runKorvanVision } = await import('../korvan_vision_engine');
-  const document = await runKorvanVision(options);
+  const engine = await import('../korvan_vision_engine');
+  if (options.pageCount) {
+    const counted = await engine.sheetPageCount(options.inputPath);
+    const document =
+      'pageCount' in counted
+        ? { status: 'ok', pageCount: counted.pageCount }
+        : { status: 'error', message: counted.message };
+    process.stdout.write(`${JSON.stringify(document)}\n`);
+    return 0;
+  }
+  const document = await engine.runKorvanVision(options);
   process.stdout.write(`${JSON.stringify(document)}\n`);
   return 0;
 }

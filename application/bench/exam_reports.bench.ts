@@ -68,6 +68,7 @@ function buildSheet(n: number): OmrSheetResult {
   });
   const answers = booklet === 'A' ? base : bookletB.map((b) => base[b]);
   return new OmrSheetResult({
+    templateId: 'bench',
     id: `s${n}`,
     studentNumber: String(1000 + n),
     studentName: `IMG_${n}`,

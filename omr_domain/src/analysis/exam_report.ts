@@ -139,7 +139,7 @@ export class ExamReport {
   static of(
     results: readonly OmrSheetResult[],
     template: ExamTemplate,
-    doubleMarkRule: DoubleMarkRule = 'wrong',
+    doubleMarkRule: DoubleMarkRule = template.doubleMarkRule,
   ): ExamReport {
     const structure = template.structure;
     const roster = new RosterIndex(structure.roster);
@@ -212,7 +212,7 @@ export class ExamReport {
 export function rescoredResult(
   result: OmrSheetResult,
   template: ExamTemplate,
-  doubleMarkRule: DoubleMarkRule = 'wrong',
+  doubleMarkRule: DoubleMarkRule = template.doubleMarkRule,
 ): OmrSheetResult {
   if (result.effectiveChoices.length === 0) return result;
   const score = scoreResult(result, template, doubleMarkRule);

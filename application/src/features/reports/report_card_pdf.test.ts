@@ -88,6 +88,7 @@ const exam = new ExamTemplate({
 
 function sheet(id: string, studentNumber: string, booklet: string, answers: Choice[]) {
   return new OmrSheetResult({
+    templateId: 'deneme-1',
     id,
     studentNumber,
     studentName: `IMG_${id}`,

@@ -1,18 +1,13 @@
 // What the report cards and the ranked list need beside the domain's report: which sheets are
 // the exam's, how ranks read, and the files' names.
-import {
-  ExamReport,
-  sameAnswerKey,
-  type ExamTemplate,
-  type OmrSheetResult,
-} from '@korvan/omr-domain';
+import { ExamReport, type ExamTemplate, type OmrSheetResult } from '@korvan/omr-domain';
 
-/** The sheets read for this exam: those carrying its key. */
+/** The sheets read for this exam. */
 export function examResultsOf(
   template: ExamTemplate,
   results: readonly OmrSheetResult[],
 ): OmrSheetResult[] {
-  return results.filter((r) => sameAnswerKey(r.answerKey, template.answerKey));
+  return results.filter((r) => r.templateId === template.templateId);
 }
 
 export function examReportOf(

@@ -58,6 +58,7 @@ export async function startOnHost(): Promise<{
         scanner: platform.batchFolderSource,
         createConnector: createHostWebhookConnectorFactory(host),
         workspace: new HostWorkspaceStore(host, pageId()),
+        hostWritten: platform.hostWritten,
       });
       void store.openWorkspace();
       return store;

@@ -1,6 +1,5 @@
-import { once } from 'node:events';
 import { isAbsolute } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   detectionToWire,
   errorToWire,
@@ -15,6 +14,8 @@ import {
 } from '@korvan/omr-domain';
 import type { HostContext } from './host_server';
 import { bindRoute } from './route_binding';
+import { sessionIdOf } from './host_guard';
+import { openNdjson } from './ndjson_stream';
 
 /** The data layer's operations under /api, decoded and encoded through the wire codec. */
 export function registerDataRoutes(app: FastifyInstance, context: HostContext): void {
@@ -36,6 +37,13 @@ export function registerDataRoutes(app: FastifyInstance, context: HostContext): 
     }
   };
 
+  /** Writes a read into the workspace, when there is one; true once it is on disk. */
+  const keep = async (result: OmrSheetResult, request: FastifyRequest): Promise<boolean> => {
+    if (context.workspace === null) return false;
+    await context.workspace.keepReads([result], sessionIdOf(request.raw));
+    return true;
+  };
+
   /** Sheet images are read only from files the application was given. */
   const givenImage = async (path: string): Promise<string> => {
     if ((await registry.resolve(path)) === null) {
@@ -51,14 +59,19 @@ export function registerDataRoutes(app: FastifyInstance, context: HostContext): 
     return detectionToWire(detection);
   });
 
-  bindRoute(app, hostRoutes.readSheet, async ({ imagePath, template, corners, studentNumber }) => {
-    const result = await services.singleImage.readSheet(await givenImage(imagePath), template, {
-      corners,
-      studentNumber,
-    });
-    await allowProduced(result);
-    return resultToWire(result);
-  });
+  bindRoute(
+    app,
+    hostRoutes.readSheet,
+    async ({ imagePath, template, corners, studentNumber }, request) => {
+      const result = await services.singleImage.readSheet(await givenImage(imagePath), template, {
+        corners,
+        studentNumber,
+      });
+      await allowProduced(result);
+      const stored = await keep(result, request);
+      return { ...resultToWire(result), ...(stored && { stored }) };
+    },
+  );
 
   bindRoute(app, hostRoutes.discoverFiles, async (body) => {
     const folder = absolute(body.folder);
@@ -66,7 +79,7 @@ export function registerDataRoutes(app: FastifyInstance, context: HostContext): 
     return { files: await services.batch.discoverFiles(folder) };
   });
 
-  bindRoute(app, hostRoutes.scanFolder, async (body, _request, reply) => {
+  bindRoute(app, hostRoutes.scanFolder, async (body, request, reply) => {
     const folder = absolute(body.folder);
     const { template } = body;
     await registry.allowFolder(folder);
@@ -79,48 +92,29 @@ export function registerDataRoutes(app: FastifyInstance, context: HostContext): 
     });
     const events = scan[Symbol.asyncIterator]();
 
-    const response = reply.raw;
-    reply.hijack();
-    response.writeHead(200, {
-      'content-type': 'application/x-ndjson; charset=utf-8',
-      'cache-control': 'no-store',
+    const stream = openNdjson<ScanStreamLine>(reply);
+    const send = (line: ScanStreamLine) => stream.send(line);
+    // The listener's cancel is the connection closing before the stream was finished.
+    void stream.closed.then(() => {
+      if (stream.cancelled) stop.abort();
     });
-    // The listener's cancel is the connection closing before the stream was finished; it
-    // may have closed already while the request was checked, and then no event comes.
-    let cancelled = response.destroyed;
-    response.on('close', () => {
-      if (response.writableFinished) return;
-      cancelled = true;
-      stop.abort();
-    });
-    const closed = new Promise<void>((resolve) => {
-      if (response.destroyed) resolve();
-      else response.once('close', () => resolve());
-    });
-    const send = async (line: ScanStreamLine): Promise<void> => {
-      if (cancelled) return;
-      if (!response.write(`${JSON.stringify(line)}\n`)) {
-        await Promise.race([once(response, 'drain').catch(() => undefined), closed]);
-      }
-    };
-
     let finished = false;
     try {
-      while (!cancelled) {
+      while (!stream.cancelled) {
         const next = await events.next();
         if (next.done) {
           finished = true;
           break;
         }
-        if (next.value.result) await allowProduced(next.value.result);
-        await send({ event: batchProgressToWire(next.value) });
+        const { result } = next.value;
+        if (result) await allowProduced(result);
+        // Kept before it is told: a scan killed midway keeps every sheet it reported.
+        const stored = result !== null && (await keep(result, request));
+        await send({ event: batchProgressToWire(next.value), ...(stored && { stored }) });
       }
-      if (!cancelled) response.end(`${JSON.stringify({ end: 'done' } satisfies ScanStreamLine)}\n`);
+      stream.end({ end: 'done' });
     } catch (error) {
-      if (!cancelled) {
-        const line: ScanStreamLine = { end: 'error', failure: errorToWire(error) };
-        response.end(`${JSON.stringify(line)}\n`);
-      }
+      stream.end({ end: 'error', failure: errorToWire(error) });
     } finally {
       // Stops the scanner: no batch starts after the one in flight. After a failure of its
       // own this does nothing; after one of ours it releases the suspended scan.
@@ -128,7 +122,8 @@ export function registerDataRoutes(app: FastifyInstance, context: HostContext): 
     }
   });
 
-  bindRoute(app, hostRoutes.rescanWithCorners, async ({ corners, result: stored, template }) => {
+  bindRoute(app, hostRoutes.rescanWithCorners, async (body, request) => {
+    const { corners, result: stored, template } = body;
     // A sheet the application never read is not re-read: the same answer as a missing file.
     if ((await registry.resolve(stored.imagePath)) === null) return { result: null };
     const result = await services.batch.rescanWithCorners(corners, stored, template);
@@ -140,7 +135,8 @@ export function registerDataRoutes(app: FastifyInstance, context: HostContext): 
           registry.allowFile(result.overlayImagePath),
       ]);
     }
-    return { result: result ? resultToWire(result) : null };
+    const kept = result !== null && (await keep(result, request));
+    return { result: result ? resultToWire(result) : null, ...(kept && { stored: kept }) };
   });
 
   bindRoute(app, hostRoutes.pickFolderNative, async () => {

@@ -33,7 +33,6 @@ export class HostGuard {
   private readonly tokenBytes: Buffer;
   /** Session id to its secret, oldest first. */
   private readonly sessions = new Map<string, Buffer>();
-  private readonly withSession = new WeakSet<IncomingMessage>();
   /** Requests let in by a signed address, with the one file it names. */
   private readonly signedFiles = new WeakMap<IncomingMessage, string>();
 
@@ -90,8 +89,9 @@ export class HostGuard {
         refuse(res, 403, 'Başka bir kaynaktan gelen istek reddedildi (Origin).');
         return false;
       }
-      if (this.hasSecret(secretFromHeader(req.headers[SESSION_HEADER]))) {
-        this.withSession.add(req);
+      const id = this.sessionOf(secretFromHeader(req.headers[SESSION_HEADER]));
+      if (id !== null) {
+        sessionIds.set(req, id);
         return true;
       }
       if (path === hostRoutes.fileContent.path && req.method === 'GET') {
@@ -125,7 +125,7 @@ export class HostGuard {
 
   /** True when the request carried a session secret (checked once, in `admit`). */
   hasSession(req: IncomingMessage): boolean {
-    return this.withSession.has(req);
+    return sessionIds.has(req);
   }
 
   /** The one file a signed address let the request read; null when it came otherwise. */
@@ -133,11 +133,12 @@ export class HostGuard {
     return this.signedFiles.get(req) ?? null;
   }
 
-  private hasSecret(secret: string | null): boolean {
-    if (secret === null) return false;
+  /** The id of the session with this secret, or null. */
+  private sessionOf(secret: string | null): string | null {
+    if (secret === null) return null;
     const bytes = Buffer.from(secret);
-    let found = false;
-    for (const known of this.sessions.values()) if (sameBytes(bytes, known)) found = true;
+    let found: string | null = null;
+    for (const [id, known] of this.sessions) if (sameBytes(bytes, known)) found = id;
     return found;
   }
 
@@ -165,6 +166,14 @@ export function signedFilePath(
   if (expires * 1000 < now || expires * 1000 > now + 2 * SIGNED_FILE_STEP_S * 1000) return null;
   const expected = fileSignature(secret, path, expires);
   return sameBytes(Buffer.from(signature), Buffer.from(expected)) ? path : null;
+}
+
+/** Requests let in by a session secret, with the session's id. */
+const sessionIds = new WeakMap<IncomingMessage, string>();
+
+/** The id of the session that sent the request; null when it came without one. */
+export function sessionIdOf(req: IncomingMessage): string | null {
+  return sessionIds.get(req) ?? null;
 }
 
 function sameBytes(a: Buffer, b: Buffer): boolean {

@@ -45,6 +45,8 @@ export interface KorvanStoreOptions {
   retryDelaysMs?: readonly number[];
   /** How often the page checks it still holds the workspace; 0 never. */
   holdCheckMs?: number;
+  /** Reads the workspace's host wrote as it read them: added as saved, never posted back. */
+  hostWritten?: { has(result: OmrSheetResult): boolean };
 }
 
 /**
@@ -129,6 +131,8 @@ export class KorvanStore {
   private readonly _saver: WorkspaceSaver | null;
   private _workspaceStatus: WorkspaceStatus;
   private _openError: string | null = null;
+  private readonly _hostWritten: { has(result: OmrSheetResult): boolean } | null;
+  private _unwatch: (() => void) | null = null;
 
   constructor(options: KorvanStoreOptions = {}) {
     this._scanner = options.scanner ?? noRescanner;
@@ -136,6 +140,7 @@ export class KorvanStore {
     this._scoringPolicy = options.scoringPolicy ?? standardExamScoringPolicy;
     const workspace = options.workspace ?? null;
     this._workspace = workspace;
+    this._hostWritten = options.hostWritten ?? null;
     this._workspaceStatus = workspace ? 'opening' : 'memory';
     const isOpen = () => this._workspaceStatus === 'open';
     const hold = workspace
@@ -326,6 +331,12 @@ export class KorvanStore {
         this._apply(opening.snapshot);
         this._workspaceStatus = 'open';
         this._hold?.watch();
+        // What the host writes for others from now on (another session's reads) comes in here.
+        this._unwatch?.();
+        this._unwatch =
+          workspace.watch?.((results) => {
+            if (this._workspaceStatus === 'open') this.takeInSavedResults(results);
+          }) ?? null;
       }
     } catch (error) {
       this._workspaceStatus = 'failed';
@@ -423,18 +434,34 @@ export class KorvanStore {
   private _stopTimers(): void {
     this._saver?.stop();
     this._hold?.stop();
+    this._unwatch?.();
+    this._unwatch = null;
+  }
+
+  /** A read the host kept in its workspace as it read it. */
+  isHostWritten(result: OmrSheetResult): boolean {
+    return this._hostWritten?.has(result) ?? false;
+  }
+
+  /** The host's own reads among `results` are on disk already: the saver counts them so. */
+  private _takeInHostWritten(results: readonly OmrSheetResult[]): void {
+    const written = this._hostWritten;
+    if (written === null) return;
+    this._saver?.takeInSaved(results.filter((r) => written.has(r)));
   }
 
   // ---- commands
 
   addResult(result: OmrSheetResult): void {
     this._setResults([result, ...this._results]);
+    this._takeInHostWritten([result]);
     this._notify();
   }
 
   addResults(results: readonly OmrSheetResult[]): void {
     if (results.length === 0) return;
     this._setResults([...results, ...this._results]);
+    this._takeInHostWritten(results);
     this._notify();
   }
 
@@ -605,7 +632,10 @@ export class KorvanStore {
 
     // The list may have changed during the wait: look the result up again.
     const current = reread ? this._indexOf(id) : -1;
-    if (reread && current >= 0) this._replaceAt(current, reread);
+    if (reread && current >= 0) {
+      this._replaceAt(current, reread);
+      this._takeInHostWritten([reread]);
+    }
     this._rescanningIds.delete(id);
     this._notify();
     return reread !== null && current >= 0;

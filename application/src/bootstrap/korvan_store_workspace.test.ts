@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  type OmrSheetResult,
   resultToWire,
   templateToWire,
   WorkspaceTakenOverError,
@@ -181,6 +182,33 @@ describe('store on a workspace', () => {
     expect(workspace.saves.map(summary)).toEqual([
       { templates: [], results: ['h'], removed: [], settings: [] },
     ]);
+  });
+
+  it('never posts back what the host read and kept, its own reads nor another session’s', async () => {
+    const workspace = new FakeWorkspace();
+    const written = new WeakSet<OmrSheetResult>();
+    const store = new KorvanStore({ workspace, holdCheckMs: 0, hostWritten: written });
+    await store.openWorkspace();
+    await store.flush();
+    workspace.saves = [];
+
+    const own = sheet('own');
+    const folder = [sheet('f1'), sheet('f2')];
+    for (const r of [own, ...folder]) written.add(r);
+    store.addResult(own);
+    store.addResults(folder);
+    workspace.writeByHost([sheet('phone')]);
+    expect(store.results.map((r) => r.id)).toEqual(['phone', 'f1', 'f2', 'own']);
+    await store.flush();
+    expect(workspace.saves).toEqual([]);
+
+    // A page's own edit of such a result is saved as usual.
+    store.updateQuestionChoice('phone', 0, 2);
+    await store.flush();
+    expect(workspace.saves.map(summary)).toEqual([
+      { templates: [], results: ['phone'], removed: [], settings: [] },
+    ]);
+    store.dispose();
   });
 
   it('stops saving once another page took the workspace, and waits when one holds it', async () => {

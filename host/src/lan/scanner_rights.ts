@@ -28,6 +28,7 @@ export const scannerRights = {
   workspacePing: 'desktop',
   workspaceInfo: 'desktop',
   workspaceClear: 'desktop',
+  workspaceEvents: 'desktop',
   lanStatus: 'desktop',
   lanPairingStart: 'desktop',
   lanPairingCurrent: 'desktop',

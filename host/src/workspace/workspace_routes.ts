@@ -7,14 +7,19 @@ import {
   templateToWire,
   type OmrSheetResult,
   type WorkspaceInfo,
+  type WorkspaceStreamLine,
 } from '@korvan/omr-domain';
 import { canonical, type FileAccessRegistry } from '../file_access_registry';
 import { HostError } from '../host_error';
+import { openNdjson } from '../ndjson_stream';
 import { bindRoute } from '../route_binding';
 import { WorkspaceDatabase, type StoredResult } from './workspace_database';
+import { WorkspaceEvents } from './workspace_events';
 
 /** A page that has not been heard from for this long no longer holds the workspace. */
 export const HOLD_MS = 30_000;
+
+const EVENTS_KEEPALIVE_MS = 20_000;
 
 export const TAKEN_OVER =
   'Çalışma alanı başka bir sekmede açıldı; bu sekmedeki değişiklikler kaydedilmiyor.';
@@ -26,6 +31,8 @@ export const TAKEN_OVER =
  */
 export class HostWorkspace {
   private holder: { pageId: string; seenAt: number } | null = null;
+  /** New and changed results as the host writes them, for the page that holds the workspace. */
+  readonly events = new WorkspaceEvents();
 
   constructor(
     readonly db: WorkspaceDatabase,
@@ -52,6 +59,22 @@ export class HostWorkspace {
     }
     this.holder = { pageId, seenAt: this.now() };
     return true;
+  }
+
+  /**
+   * Keeps what the host has just read, before anyone is told of it: a crash right after loses
+   * nothing, and the page takes it in as already saved. Pages hear of it on the event stream.
+   */
+  async keepReads(results: readonly OmrSheetResult[], by: string | null): Promise<void> {
+    if (results.length === 0) return;
+    const dropped = this.db.write({
+      templates: { put: [], remove: [] },
+      results: { put: results.map(storedResult), remove: [] },
+      settings: {},
+    });
+    this.events.publish({ results: results.map(resultToWire), by });
+    // A re-read replaces the images of the reading before it.
+    await this.dropImages(dropped);
   }
 
   /**
@@ -153,6 +176,9 @@ export function registerWorkspaceRoutes(
 ): void {
   if (workspace === null) {
     bindRoute(app, hostRoutes.workspaceOpen, async () => ({ state: 'none' }));
+    bindRoute(app, hostRoutes.workspaceEvents, async (_body, _request, reply) => {
+      openNdjson<WorkspaceStreamLine>(reply).end({ end: 'none' });
+    });
     return;
   }
   const { db } = workspace;
@@ -202,6 +228,23 @@ export function registerWorkspaceRoutes(
   bindRoute(app, hostRoutes.workspaceInfo, async (_body, _request, reply) => {
     reply.header('cache-control', 'no-store');
     return workspace.info();
+  });
+
+  bindRoute(app, hostRoutes.workspaceEvents, async (_body, _request, reply) => {
+    const stream = openNdjson<WorkspaceStreamLine>(reply);
+    // Lines go out in the order the writes happened, one at a time.
+    let queue = Promise.resolve();
+    const stop = workspace.events.subscribe((event) => {
+      queue = queue.then(() => stream.send({ results: event.results, by: event.by }));
+    });
+    // Something every so often, so a connection that died unnoticed is found and ended.
+    const keepAlive = setInterval(() => {
+      queue = queue.then(() => stream.send({ ping: true }));
+    }, EVENTS_KEEPALIVE_MS);
+    await stream.send({ ping: true });
+    await stream.closed;
+    clearInterval(keepAlive);
+    stop();
   });
 
   bindRoute(app, hostRoutes.workspaceClear, async ({ pageId, scope }) => {

@@ -130,9 +130,23 @@ export interface BatchScanFileProgressWire {
  */
 export type ScanStreamLine =
   | { readonly listed: number }
-  | { readonly event: BatchScanFileProgressWire }
+  /** `stored`: the host has written the event's result into its workspace before sending it. */
+  | { readonly event: BatchScanFileProgressWire; readonly stored?: boolean }
   | ({ readonly end: 'error' } & WireFailureBody)
   | { readonly end: 'done' };
+
+/**
+ * One line of the workspace's event stream: results the host has written (new or changed),
+ * with the id of the session whose request read them, or a keep-alive. A host without a
+ * workspace answers "none" and ends the stream.
+ */
+export type WorkspaceStreamLine =
+  | { readonly results: readonly OmrSheetResultWire[]; readonly by: string | null }
+  | { readonly ping: true }
+  | { readonly end: 'none' };
+
+/** A read's answer: `stored` when the host has already written it into its workspace. */
+export type StoredRead<T> = T & { readonly stored?: boolean };
 
 /** A page's own name for itself, so the host knows which page holds the workspace. */
 const pageId = nonEmptyText(128);
@@ -262,7 +276,7 @@ export const hostRoutes = {
       corners: PaperCornerWire[] | null;
       studentNumber: string | null;
     },
-    OmrSheetResultWire,
+    StoredRead<OmrSheetResultWire>,
     {
       imagePath: string;
       template: ExamTemplate;
@@ -291,7 +305,7 @@ export const hostRoutes = {
   >('/api/batch/scan', bodyOf({ folder: path, template: templateWire }), SMALL_MB, 'ndjson'),
   rescanWithCorners: jsonRoute<
     { corners: number[] | null; result: OmrSheetResultWire; template: ExamTemplateWire },
-    { result: OmrSheetResultWire | null },
+    StoredRead<{ result: OmrSheetResultWire | null }>,
     { corners: number[] | null; result: OmrSheetResult; template: ExamTemplate }
   >(
     '/api/batch/rescan',
@@ -351,6 +365,13 @@ export const hostRoutes = {
     SMALL_MB,
   ),
   workspaceInfo: route<void, WorkspaceInfo>('GET', '/api/workspace/info', 'none'),
+  /** New and changed results as the host writes them; open for as long as the page listens. */
+  workspaceEvents: jsonRoute<Record<string, never>, WorkspaceStreamLine, Record<string, never>>(
+    '/api/workspace/events',
+    bodyOf({}),
+    SMALL_MB,
+    'ndjson',
+  ),
   workspaceClear: jsonRoute<
     { pageId: string; scope: WorkspaceClearScope },
     { ok: true },

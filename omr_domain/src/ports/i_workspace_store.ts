@@ -71,6 +71,11 @@ export interface IWorkspaceStore {
   stillHeld(): Promise<boolean>;
   info(): Promise<WorkspaceInfo>;
   clear(scope: WorkspaceClearScope): Promise<void>;
+  /**
+   * Results written into the workspace by someone other than this page (the host's reads for
+   * another session), as they are written; they are saved already. Yields the stop.
+   */
+  watch?(listener: (results: readonly OmrSheetResult[]) => void): () => void;
 }
 
 /** The workspace is now held by another page: this one must not write to it any more. */

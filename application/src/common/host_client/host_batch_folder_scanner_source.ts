@@ -12,6 +12,7 @@ import {
   type OmrSheetResult,
 } from '@korvan/omr-domain';
 import { HostRequestError, type HostClient } from './host_client';
+import type { HostWrittenResults } from './host_written_results';
 
 /** The progress event of a folder scan, one per file in file order. */
 export type BatchScanFileProgress = BatchScanFileProgressShape;
@@ -28,6 +29,7 @@ export class HostBatchFolderScannerSource implements IBatchFolderScannerSource {
     private readonly client: HostClient,
     /** The host has no desktop dialog; the application plugs in its own chooser here. */
     private readonly pickFolder: FolderPicker | null = null,
+    private readonly written: HostWrittenResults | null = null,
   ) {}
 
   async discoverFiles(folder: string): Promise<string[]> {
@@ -45,8 +47,11 @@ export class HostBatchFolderScannerSource implements IBatchFolderScannerSource {
     });
     for await (const line of lines) {
       if ('listed' in line) options.onListed?.(line.listed);
-      else if ('event' in line) yield batchProgressFromWire(line.event);
-      else if (line.end === 'error') throw errorFromWire(line.failure);
+      else if ('event' in line) {
+        const event = batchProgressFromWire(line.event);
+        if (line.stored && event.result) this.written?.mark(event.result);
+        yield event;
+      } else if (line.end === 'error') throw errorFromWire(line.failure);
       else return;
     }
     throw new HostRequestError(0, 'HostError', 'Klasör taraması yarıda kesildi.');
@@ -63,7 +68,9 @@ export class HostBatchFolderScannerSource implements IBatchFolderScannerSource {
       result: resultToWire(result),
       template: templateToWire(template),
     });
-    return answer.result ? resultFromWire(answer.result) : null;
+    if (!answer.result) return null;
+    const reread = resultFromWire(answer.result);
+    return answer.stored && this.written ? this.written.mark(reread) : reread;
   }
 
   async pickFolderNative(): Promise<string | null> {

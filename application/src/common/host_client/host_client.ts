@@ -131,8 +131,11 @@ export class HostClient {
   async *stream<R extends AnyRoute>(
     route: R,
     request: RouteRequest<R>,
+    init: { signal?: AbortSignal } = {},
   ): AsyncGenerator<RouteResponse<R>, void, undefined> {
     const abort = new AbortController();
+    // The caller's stop ends a read that is waiting for the next line, too.
+    init.signal?.addEventListener('abort', () => abort.abort(), { once: true });
     const response = await this.send(route, request, abort.signal);
     if (!response.body) return;
     const reader = response.body.getReader();

@@ -6,6 +6,7 @@ import {
 import { HostBatchFolderScannerSource } from './host_batch_folder_scanner_source';
 import type { HostClient } from './host_client';
 import { HostSingleImageScanSource } from './host_single_image_scan_source';
+import { HostWrittenResults } from './host_written_results';
 
 export type DirectoryListing = DirectoryListingBody;
 
@@ -16,9 +17,12 @@ export class HostPlatform implements ISampleFolderResolver {
   /** Folder scans, on the host. */
   readonly batchFolderSource: HostBatchFolderScannerSource;
 
+  /** Reads the host has already written into its workspace. */
+  readonly hostWritten = new HostWrittenResults();
+
   constructor(private readonly client: HostClient) {
-    this.singleImageSource = new HostSingleImageScanSource(client);
-    this.batchFolderSource = new HostBatchFolderScannerSource(client);
+    this.singleImageSource = new HostSingleImageScanSource(client, this.hostWritten);
+    this.batchFolderSource = new HostBatchFolderScannerSource(client, null, this.hostWritten);
   }
 
   async processorCount(): Promise<number> {

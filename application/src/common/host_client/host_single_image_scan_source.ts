@@ -12,13 +12,17 @@ import {
   type SingleImageReadOptions,
 } from '@korvan/omr-domain';
 import type { HostClient } from './host_client';
+import type { HostWrittenResults } from './host_written_results';
 
 /**
  * `SingleImageScanSource` in the browser: detection and reading run on the host. Failures
  * arrive as the host raised them (`SingleImageScanException` with its Turkish message).
  */
 export class HostSingleImageScanSource implements ISingleImageScanSource {
-  constructor(private readonly client: HostClient) {}
+  constructor(
+    private readonly client: HostClient,
+    private readonly written: HostWrittenResults | null = null,
+  ) {}
 
   async detectPaper(
     imagePath: string,
@@ -42,6 +46,7 @@ export class HostSingleImageScanSource implements ISingleImageScanSource {
       corners: options.corners ? cornersToWire(options.corners) : null,
       studentNumber: options.studentNumber ?? null,
     });
-    return resultFromWire(wire);
+    const result = resultFromWire(wire);
+    return wire.stored && this.written ? this.written.mark(result) : result;
   }
 }

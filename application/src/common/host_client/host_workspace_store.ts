@@ -6,6 +6,7 @@ import {
   templateToWire,
   WorkspaceTakenOverError,
   type IWorkspaceStore,
+  type OmrSheetResult,
   type WorkspaceChanges,
   type WorkspaceClearScope,
   type WorkspaceInfo,
@@ -21,6 +22,7 @@ export class HostWorkspaceStore implements IWorkspaceStore {
   constructor(
     private readonly client: HostClient,
     readonly pageId: string,
+    private readonly reconnectMs = 2000,
   ) {}
 
   async open(options: { takeOver?: boolean } = {}): Promise<WorkspaceOpening> {
@@ -77,6 +79,34 @@ export class HostWorkspaceStore implements IWorkspaceStore {
     await this.held(() =>
       this.client.call(hostRoutes.workspaceClear, { pageId: this.pageId, scope }),
     );
+  }
+
+  /**
+   * Listens to the host's event stream until stopped, again after a cut (a host restart ends
+   * it too). Reads this page's own session asked for are left out: they came with their answer.
+   */
+  watch(listener: (results: readonly OmrSheetResult[]) => void): () => void {
+    const stop = new AbortController();
+    void (async () => {
+      while (!stop.signal.aborted) {
+        try {
+          for await (const line of this.client.stream(
+            hostRoutes.workspaceEvents,
+            {},
+            { signal: stop.signal },
+          )) {
+            if ('end' in line) return;
+            if ('results' in line && line.by !== this.client.session?.id) {
+              listener(resultsFromWire([...line.results]));
+            }
+          }
+        } catch {
+          // Cut off: listen again after a moment.
+        }
+        await new Promise((resume) => setTimeout(resume, this.reconnectMs));
+      }
+    })();
+    return () => stop.abort();
   }
 
   private async held<T>(call: () => Promise<T>): Promise<T> {

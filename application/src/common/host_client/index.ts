@@ -9,3 +9,4 @@ export { HostWebhookConnector, createHostWebhookConnectorFactory } from './host_
 export { HostWorkspaceStore } from './host_workspace_store';
 export { establishPageSession, showSessionMissing } from './page_session';
 export type { PageWindow } from './page_session';
+export { HostWrittenResults } from './host_written_results';

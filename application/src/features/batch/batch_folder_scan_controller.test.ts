@@ -116,19 +116,20 @@ describe('folder scan', () => {
     expect(elapsedText(c.state)).toBe('3.00 sn (1000.0 ms/kağıt)');
   });
 
-  it('stores nothing when the screen closes mid-scan, and closes the stream', async () => {
-    const s = steppedSource(
-      ['x', 'y'],
-      [event(0, 2, sampleSheet({ id: 'a' })), event(1, 2, sampleSheet({ id: 'b' }))],
-    );
-    const store = fakeStore();
+  it.each([
+    ['stores nothing read in memory only', false],
+    ['still lists what the host kept', true],
+  ])('when the screen closes mid-scan, %s, and closes the stream', async (_name, kept) => {
+    const a = sampleSheet({ id: 'a' });
+    const s = steppedSource(['x', 'y'], [event(0, 2, a), event(1, 2, sampleSheet({ id: 'b' }))]);
+    const store = { ...fakeStore(), isHostWritten: () => kept };
     const c = new BatchFolderScanController(s.source, store, async () => null);
     const done = c.scanDirectory('/okul');
     await s.release();
     c.dispose();
     await s.release();
     await done;
-    expect(store.added).toEqual([]);
+    expect(store.added.flat()).toEqual(kept ? [a] : []);
     expect(s.closed).toBe(true);
   });
 

@@ -22,6 +22,8 @@ export type BatchFolderScanSource = Pick<
 export interface BatchScanStoreTarget {
   readonly activeTemplate: ExamTemplate;
   addResults(results: readonly OmrSheetResult[]): void;
+  /** True for a read the host has already kept in its workspace. */
+  isHostWritten?(result: OmrSheetResult): boolean;
 }
 
 export interface BatchFolderScanState {
@@ -138,8 +140,8 @@ export class BatchFolderScanController {
         onListed: (total) => this._set({ total }),
       });
       for await (const event of events) {
-        // Leaving the loop closes the stream: the scan stops and nothing is stored.
-        if (!this.isShown) return;
+        // Leaving the loop closes the stream: the scan stops and nothing more is stored.
+        if (!this.isShown) break;
         seen += 1;
         this._take(event, started, collected);
       }
@@ -148,7 +150,12 @@ export class BatchFolderScanController {
       stopMessage = errorText(error);
     }
     const elapsedMs = Math.round(this.now() - started);
-    if (!this.isShown) return;
+    if (!this.isShown) {
+      // What the host kept before the screen closed is in the workspace: the list shows it too.
+      const kept = collected.filter((r) => this.store.isHostWritten?.(r) === true);
+      if (kept.length > 0) this.store.addResults(kept);
+      return;
+    }
     if (collected.length > 0) this.store.addResults(collected);
     if (seen === 0 && stopMessage === null) {
       this._set({ running: false, total: 0, emptyMessage: noSupportedFilesText });

@@ -1,0 +1,128 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  HostBatchFolderScannerSource,
+  HostClient,
+  HostPlatform,
+  HostSingleImageScanSource,
+  HostWorkspaceStore,
+} from '@korvan/application';
+import { ExamTemplate, FormFamily } from '@korvan/omr-domain';
+import { startTestHost, type TestHost } from './test_host';
+
+const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const samples = fileURLToPath(new URL('../bin/samples', import.meta.url));
+
+const template = new ExamTemplate({
+  templateId: 'fizik-ktt04',
+  templateTitle: '11. Sınıf Fizik KTT-04',
+  formFamily: FormFamily.kttFiducial,
+  questionCount: 30,
+  choiceCount: 5,
+  paperLabel: 'A5 Fotokopi',
+  answerKey: Array.from({ length: 30 }, (_, i) => (2 * i + 1) % 5),
+  netScoreDivisor: 4,
+});
+
+let scratch: string;
+const cleanups: (() => Promise<unknown>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** The host as `npm start` runs it, in a process of its own; yields the printed address. */
+async function hostProcess(dataDir: string) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', main, '--port', '0', '--no-open', '--data-dir', dataDir],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  cleanups.push(async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGKILL');
+      await once(child, 'exit');
+    }
+  });
+  let output = '';
+  child.stdout.setEncoding('utf8');
+  const url = await new Promise<URL>((resolve, reject) => {
+    child.stdout.on('data', (chunk: string) => {
+      output += chunk;
+      const match = /http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+/.exec(output);
+      if (match) resolve(new URL(match[0]));
+    });
+    child.on('exit', () => reject(new Error(`host exited early: ${output}`)));
+  });
+  return { child, url };
+}
+
+describe('reads the host owns', () => {
+  it('are kept as they are read: a host killed mid-scan keeps every sheet it reported', async () => {
+    scratch = await mkdtemp(join(tmpdir(), 'korvan-owned-reads-'));
+    cleanups.push(() => rm(scratch, { recursive: true, force: true }));
+    const folder = join(scratch, 'scans');
+    await mkdir(folder);
+    const sheets = (await readdir(samples)).filter((n) => n.endsWith('.jpg'));
+    for (let copy = 0; copy < 4; copy++) {
+      for (const name of sheets)
+        await copyFile(join(samples, name), join(folder, `${copy}_${name}`));
+    }
+    const dataDir = join(scratch, 'data');
+    const { child, url } = await hostProcess(dataDir);
+    const client = new HostClient({ baseUrl: url.origin });
+    await client.signIn(url.searchParams.get('token')!);
+
+    const reported: string[] = [];
+    for await (const event of new HostBatchFolderScannerSource(client).scanFolder(
+      folder,
+      template,
+    )) {
+      if (event.result) reported.push(event.result.id);
+      if (reported.length === 3) break;
+    }
+    child.kill('SIGKILL');
+    await once(child, 'exit');
+
+    const after: TestHost = await startTestHost({ dataDir, cacheDir: undefined });
+    cleanups.push(() => after.close());
+    const opening = await new HostWorkspaceStore(after.client, 'page').open();
+    if (opening.state !== 'open') throw new Error(opening.state);
+    expect(opening.snapshot.results.map((r) => r.id)).toEqual(expect.arrayContaining(reported));
+  });
+
+  it('are told on one event stream to the pages of other sessions, not back to the reader', async () => {
+    scratch = await mkdtemp(join(tmpdir(), 'korvan-owned-reads-'));
+    cleanups.push(() => rm(scratch, { recursive: true, force: true }));
+    const host = await startTestHost({ dataDir: join(scratch, 'data'), cacheDir: undefined });
+    cleanups.push(() => host.close());
+    const other = new HostClient({ baseUrl: host.host.origin });
+    await other.signIn(host.host.token);
+    const heardByOther: string[] = [];
+    const heardByReader: string[] = [];
+    const stops = [
+      new HostWorkspaceStore(other, 'tab-2').watch((rs) =>
+        heardByOther.push(...rs.map((r) => r.id)),
+      ),
+      new HostWorkspaceStore(host.client, 'tab-1').watch((rs) =>
+        heardByReader.push(...rs.map((r) => r.id)),
+      ),
+    ];
+    cleanups.push(async () => stops.forEach((stop) => stop()));
+    // Both streams are open once each has had its first line.
+    await new Promise((r) => setTimeout(r, 300));
+
+    const photo = join(scratch, 'sheet.jpg');
+    await copyFile(join(samples, 'sheet_002_flat.jpg'), photo);
+    const path = await new HostPlatform(host.client).upload(
+      new Blob([await readFile(photo)], { type: 'image/jpeg' }),
+    );
+    const read = await new HostSingleImageScanSource(host.client).readSheet(path, template);
+    await expect.poll(() => heardByOther).toEqual([read.id]);
+    expect(heardByReader).toEqual([]);
+  });
+});

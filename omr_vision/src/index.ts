@@ -5,3 +5,5 @@ export {
   type KorvanVisionRequest,
   runKorvanVision,
 } from './korvan_vision_engine';
+export { sharpImagePort } from './image/sharp_image_port';
+export type { ISheetImagePort } from './image/sheet_image_port';

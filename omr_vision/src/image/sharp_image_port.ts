@@ -7,6 +7,7 @@ import sharp, { type Sharp } from 'sharp';
 import type { GreyImage } from '../pipeline/grey_image';
 import { orientGrey } from './orientation';
 import {
+  decodeSide,
   maxSourcePixels,
   OversizedImageError,
   UndecodableImageError,
@@ -15,6 +16,8 @@ import {
   type PreviewImage,
   type RasterImage,
 } from './sheet_image_port';
+
+export { decodeSide };
 
 // On a pool thread the pool already spreads work over the cores; libvips threads on top of it
 // only fight for the same cores.
@@ -45,26 +48,6 @@ async function readHeader(bytes: Uint8Array): Promise<Header> {
       : new OversizedImageError(width, height);
   }
   return { format: meta.format ?? '', width, height, orientation };
-}
-
-/**
- * The longer side to ask for. A JPEG shrinks while it is read (by 2, 4 or 8) for next to
- * nothing, and libvips takes that road when the asked size is at least one step past the
- * factor; any other resize costs a full decode and then some, so within `maxSide` we rather
- * take every pixel. Null: no resize.
- */
-export function decodeSide(
-  format: string,
-  longSide: number,
-  request: GreyDecodeRequest,
-): number | null {
-  if (format === 'jpeg') {
-    for (const factor of [8, 4, 2]) {
-      const side = Math.min(request.maxSide, Math.floor(longSide / (factor + 1)));
-      if (side >= request.minSide && side > longSide / (2 * factor)) return side;
-    }
-  }
-  return longSide <= request.maxSide ? null : request.maxSide;
 }
 
 async function toGrey(pipeline: Sharp, side: number | null): Promise<GreyImage> {

@@ -47,6 +47,26 @@ export interface ISheetImagePort {
   encodeJpeg(image: RasterImage, quality: number): Promise<Uint8Array>;
 }
 
+/**
+ * The longer side to ask for. A JPEG shrinks while it is read (by 2, 4 or 8) for next to
+ * nothing, and decoders take that road when the asked size is at least one step past the
+ * factor; any other resize costs a full decode and then some, so within `maxSide` we rather
+ * take every pixel. Null: no resize.
+ */
+export function decodeSide(
+  format: string,
+  longSide: number,
+  request: GreyDecodeRequest,
+): number | null {
+  if (format === 'jpeg') {
+    for (const factor of [8, 4, 2]) {
+      const side = Math.min(request.maxSide, Math.floor(longSide / (factor + 1)));
+      if (side >= request.minSide && side > longSide / (2 * factor)) return side;
+    }
+  }
+  return longSide <= request.maxSide ? null : request.maxSide;
+}
+
 /** The file is no image we can decode. */
 export class UndecodableImageError extends Error {
   constructor(cause: unknown) {

@@ -1,8 +1,11 @@
 import { inspect } from 'node:util';
 import { describe, expect, it, vi } from 'vitest';
 import {
+  ExamBooklet,
+  ExamStructure,
   ExamTemplate,
   OmrSectionResult,
+  QuestionCancel,
   OmrSheetResult,
   SuspectKind,
   SuspectStrip,
@@ -607,5 +610,55 @@ describe('KorvanStore webhook sync', () => {
     store.updateWebhook({ url: 'http://okul/hook', token: '' });
     store.addResult(sheet({ id: 'a' }));
     expect(await store.syncToWebhook()).toBe(false);
+  });
+});
+
+describe('KorvanStore exam structure', () => {
+  // Booklet B asks A's questions backwards; key A B C D.
+  function bookletStore() {
+    const store = new KorvanStore();
+    store.addTemplate(template('t1'));
+    store.addTemplate(template('t2'));
+    store.updateExamStructure(
+      't1',
+      new ExamStructure({
+        booklets: [
+          new ExamBooklet({ name: 'A' }),
+          new ExamBooklet({ name: 'B', questionOrder: [3, 2, 1, 0] }),
+        ],
+      }),
+    );
+    const read = (id: string, booklet: string, choices: Choice[], templateId = 't1') =>
+      sheet({ id, templateId, booklet, detectedChoices: choices, answerKey: [0, 1, 2, 3] });
+    store.addResults([
+      read('b', 'B', [3, 2, 1, 0]),
+      read('unread', '?', [3, 2, 1, 0]),
+      read('other', 'B', [0, 1, 2, 3], 't2'),
+    ]);
+    return store;
+  }
+  const figures = (store: KorvanStore) =>
+    store.results.map((r) => [r.id, r.correctCount, r.wrongCount, r.blankCount, r.netScore]);
+
+  it("re-scores that exam's results after a cancel, and no other exam's", () => {
+    const store = bookletStore();
+    store.updateQuestionChoice('b', 0, 0); // booklet B's first is base question 4, keyed D
+    expect(figures(store)[0]).toEqual(['b', 3, 1, 0, 2.75]);
+    const other = store.results[2];
+    const exam = store.templateById('t1')!;
+    store.updateExamStructure('t1', exam.structure.withCancel(3, QuestionCancel.everyoneCorrect));
+    expect(figures(store)[0]).toEqual(['b', 4, 0, 0, 4]);
+    expect(store.results[2]).toBe(other);
+    expect(store.templateById('t1')?.structure.cancelled).toEqual([
+      { questionIndex: 3, kind: QuestionCancel.everyoneCorrect },
+    ]);
+  });
+
+  it('scores a sheet once its booklet is chosen in the identity editor', () => {
+    const store = bookletStore();
+    store.updateExamStructure('t1', store.templateById('t1')!.structure);
+    expect(figures(store)[1]).toEqual(['unread', 0, 0, 4, 0]);
+    store.updateSheetMetadata('unread', { studentNumber: '7', studentName: 'Işıl', booklet: 'b' });
+    expect(figures(store)[1]).toEqual(['unread', 4, 0, 0, 4]);
   });
 });

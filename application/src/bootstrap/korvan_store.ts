@@ -3,11 +3,13 @@ import {
   editIdentity,
   editSectionAnswer,
   rekeyResult,
+  rescoredResult,
   assignLegacyExams,
   roundHalfAwayFromZero,
   scoringTemplateFor,
   standardExamScoringPolicy,
   type Choice,
+  type ExamStructure,
   type ExamTemplate,
   type IScoringPolicy,
   type ISheetRescanner,
@@ -558,11 +560,40 @@ export class KorvanStore {
     this._notify();
   }
 
-  /** Corrected identity; the result has to be posted again. */
+  /**
+   * Corrected identity; the result has to be posted again. On an exam with booklets the
+   * booklet decides the key, so the sheet is scored again (this is how "Kitapçık seçin" is
+   * settled).
+   */
   updateSheetMetadata(id: string, identity: SheetIdentity): void {
     const position = this._indexOf(id);
     if (position < 0) return;
-    this._replaceAt(position, editIdentity(this._results[position], identity));
+    const edited = editIdentity(this._results[position], identity);
+    const exam = this.examOf(edited);
+    this._replaceAt(
+      position,
+      exam.structure.isPlain ? edited : rescoredResult(edited, scoringTemplateFor(edited, exam)),
+    );
+    this._notify();
+  }
+
+  /**
+   * An exam's booklets, sections, cancelled questions, alternatives, outcomes or class list
+   * changed: its results are scored again by the new rules (only those whose figures move
+   * are replaced, and they have to be posted again).
+   */
+  updateExamStructure(templateId: string, structure: ExamStructure): void {
+    const position = this._templates.findIndex((t) => t.templateId === templateId);
+    if (position < 0) return;
+    const exam = this._templates[position].copyWith({ structure });
+    this._setTemplateAt(position, exam);
+    this._setResults(
+      this._results.map((result) =>
+        result.templateId === templateId
+          ? rescoredResult(result, scoringTemplateFor(result, exam))
+          : result,
+      ),
+    );
     this._notify();
   }
 

@@ -253,6 +253,7 @@ export function parseVisionSheet(
     parsed.detectedChoices,
     template,
     pendingDoubleMarks(suspects),
+    parsed.booklet,
   );
   return {
     ...parsed,

@@ -7,7 +7,8 @@ import {
   QuestionCancel,
   type ExamStructureFields,
 } from '../entities/exam_structure';
-import { sampleTemplate } from '../../test/fixtures/sample_records';
+import { sampleSheet, sampleTemplate } from '../../test/fixtures/sample_records';
+import { editAnswer } from './sheet_result_edits';
 import {
   bookletQuestions,
   needsBookletChoice,
@@ -150,6 +151,15 @@ describe('booklets', () => {
     ]);
     expect(bookletQuestions(exam, 'C')?.[0]).toEqual({ baseQuestion: 0, accepted: [1] });
     expect(bookletQuestions(exam, '?')).toBeNull();
+  });
+
+  it('is what the one policy and an answer edit score a structured exam with', () => {
+    expect(
+      four(standardExamScoringPolicy.evaluate([3, 4, 0, 0, 1, 2], exam, undefined, 'B')),
+    ).toEqual([6, 0, 0, 6]);
+    const read = sampleSheet({ booklet: 'B', detectedChoices: [3, 4, 0, 0, 1, null] });
+    const edited = editAnswer(read, 5, 2, exam);
+    expect([edited.correctCount, edited.wrongCount, edited.blankCount]).toEqual([6, 0, 0]);
   });
 
   it('maps nowhere from a broken order entry instead of scoring it twice', () => {

@@ -43,8 +43,9 @@ export function scoreSheet(
   strips: readonly SuspectStrip[],
   template: ExamTemplate,
   policy: IScoringPolicy = standardExamScoringPolicy,
+  booklet: string | null = null,
 ): { correctCount: number; wrongCount: number; blankCount: number; netScore: number } {
-  const score = policy.evaluate(answers, template, pendingDoubleMarks(strips));
+  const score = policy.evaluate(answers, template, pendingDoubleMarks(strips), booklet);
   return {
     correctCount: score.correct,
     wrongCount: score.wrong,
@@ -92,7 +93,8 @@ export function editAnswer(
   // The question's strip is settled first, so a double settled here scores as its answer.
   const suspectStrips = resolveStripsAt(result.suspectStrips, questionIndex, answer);
   // Without any answers there is nothing to score from: the scores stay.
-  const score = choices.length > 0 ? scoreSheet(choices, suspectStrips, template, policy) : {};
+  const score =
+    choices.length > 0 ? scoreSheet(choices, suspectStrips, template, policy, result.booklet) : {};
   return result.copyWith({
     ...score,
     sections,
@@ -157,6 +159,12 @@ export function rekeyResult(
   const choices = rekeyed.effectiveChoices;
   if (choices.length === 0) return rekeyed;
   return rekeyed.copyWith(
-    scoreSheet(choices, rekeyed.suspectStrips, scoringTemplateFor(rekeyed, active), policy),
+    scoreSheet(
+      choices,
+      rekeyed.suspectStrips,
+      scoringTemplateFor(rekeyed, active),
+      policy,
+      rekeyed.booklet,
+    ),
   );
 }

@@ -4,6 +4,7 @@ import type { IScoringPolicy, Score } from '../ports/i_scoring_policy';
 import { DoubleMarkRule } from '../entities/double_mark_rule';
 import type { SuspectStrip } from '../entities/suspect_strip';
 import { SuspectKind } from '../entities/suspect_kind';
+import { scoreExamSheet } from './exam_structure_scoring';
 
 const noDoubles: ReadonlySet<number> = new Set();
 
@@ -28,7 +29,17 @@ export class StandardExamScoringPolicy implements IScoringPolicy {
     answers: readonly Choice[],
     template: ExamTemplate,
     doubleMarks: ReadonlySet<number> = noDoubles,
+    booklet: string | null = null,
   ): Score {
+    // Booklets, sections, cancels and alternatives: the whole exam's rules.
+    if (!template.structure.isPlain) {
+      const { correct, wrong, blank, net } = scoreExamSheet(answers, template, {
+        booklet,
+        doubleMarked: doubleMarks,
+        doubleMarkRule: template.doubleMarkRule,
+      });
+      return { correct, wrong, blank, net };
+    }
     const key = template.answerKey;
     const doubleIsWrong = template.doubleMarkRule !== DoubleMarkRule.blank;
     let correct = 0;

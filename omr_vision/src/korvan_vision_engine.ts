@@ -44,11 +44,8 @@ import { readSheetMarks, type SheetReading } from './pipeline/sheet_reading';
 /** The engine's own name, written into every reading. */
 export const korvanEngineNote = 'Korvan Görü Motoru';
 
-/** The inputs of one run: those of the native runner and of the command, and for a PDF its page. */
-export type KorvanVisionRequest = NativeVisionInput & {
-  /** The page of a PDF to read, from 1; page 1 when absent. */
-  readonly page?: number | null;
-};
+/** The inputs of one run: those of the native runner and of the command. */
+export type KorvanVisionRequest = NativeVisionInput;
 
 export type EngineDocument = Record<string, unknown>;
 
@@ -122,6 +119,8 @@ export interface EngineReading {
   readonly processingMs: number;
   readonly flatImagePath: string;
   readonly overlayImagePath: string;
+  /** For a PDF page: the page as an image, to show and to read again with new corners. */
+  readonly pageImagePath?: string;
   /** Read from a name grid; Korvan's own form has none. */
   readonly studentName?: string;
   /** Sheets read with a layout: label → value, in the layout's order. */
@@ -184,6 +183,7 @@ export function engineDocument(outcome: EngineOutcome): EngineDocument {
     processingMs: r.processingMs,
     flatImagePath: r.flatImagePath,
     overlayImagePath: r.overlayImagePath,
+    ...(r.pageImagePath === undefined ? {} : { pageImagePath: r.pageImagePath }),
     engineNote: korvanEngineNote,
     cornersSource: r.cornersSource,
     ...(r.values === undefined ? {} : { values: Object.fromEntries(r.values) }),
@@ -194,12 +194,29 @@ export async function runKorvanVision(
   request: KorvanVisionRequest,
   port: ISheetImagePort = sharpImagePort,
 ): Promise<EngineDocument> {
+  if (request.pageCount) {
+    const counted = await sheetPageCount(request.inputPath);
+    return 'pageCount' in counted
+      ? { status: 'ok', pageCount: counted.pageCount }
+      : { status: 'error', message: counted.message };
+  }
   return engineDocument(await readSheetImage(request, port));
 }
 
 export async function readSheetImage(
   request: KorvanVisionRequest,
   port: ISheetImagePort = sharpImagePort,
+): Promise<EngineOutcome> {
+  const page: { imagePath: string | null } = { imagePath: null };
+  const outcome = await readOnce(request, port, page);
+  if (outcome.kind !== 'reading' || page.imagePath === null) return outcome;
+  return { kind: 'reading', reading: { ...outcome.reading, pageImagePath: page.imagePath } };
+}
+
+async function readOnce(
+  request: KorvanVisionRequest,
+  port: ISheetImagePort,
+  page: { imagePath: string | null },
 ): Promise<EngineOutcome> {
   const startedAt = performance.now();
   let formLayout: FormLayout | null = null;
@@ -240,6 +257,15 @@ export async function readSheetImage(
   }
   if (grey.width < minSide || grey.height < minSide) {
     return failure(tooSmallMessage(grey.width, grey.height));
+  }
+  if (pdf && !request.detectOnly) {
+    // A page has no file of its own: this one is shown, and read again with new corners.
+    await mkdir(request.outDir, { recursive: true });
+    page.imagePath = join(
+      request.outDir,
+      `kv_page_${Date.now()}_${randomBytes(4).toString('hex')}.jpg`,
+    );
+    await writeFile(page.imagePath, await port.encodeJpeg({ ...grey, channels: 1 }, 90));
   }
   const manual = normQuadFromCornerText(request.cornersArg);
   const paper: ImageQuad =

@@ -24,6 +24,8 @@ export function createKorvanVisionRunner(): NativeVisionRunner {
       choices: input.choices,
       cornersArg: input.cornersArg,
       layoutPath: input.layoutPath ?? null,
+      page: input.page ?? null,
+      pageCount: input.pageCount ?? false,
     });
 }
 

@@ -1,10 +1,16 @@
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import {
+  BatchFolderScannerSource,
+  type BatchScanFileProgress,
+  setNativeVisionRunner,
+  VisionEngineResolver,
+} from '@korvan/omr-data';
 import { simulateSheet, SimulationLevel } from '@korvan/omr-data/sheets';
-import { SheetLayout } from '@korvan/omr-domain';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { ExamTemplate, FormFamily, SheetLayout } from '@korvan/omr-domain';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { scannedPdf, type PdfPageSpec } from '../test/pdf_files';
 import {
@@ -14,6 +20,7 @@ import {
   sheetPageCount,
   unreadablePdfMessage,
 } from './korvan_vision_engine';
+import { closeKorvanVision, createKorvanVisionRunner } from './korvan_vision_runner';
 
 const layout = SheetLayout.forTemplate({
   templateId: 'fizik-ktt04',
@@ -124,5 +131,60 @@ describe('scanned PDFs', () => {
     ]);
     expect(await read(lines, 2)).toEqual({ status: 'error', message: pageWithoutScanMessage(2) });
     expect((await read(lines, 1))['status']).toBe('ok');
+  });
+});
+
+describe('a folder scan with a scanned PDF', () => {
+  afterAll(async () => {
+    setNativeVisionRunner(null);
+    await closeKorvanVision();
+  });
+
+  it('gives one result per page, named by its page, and each page its own failure', async () => {
+    const sheets = await Promise.all(
+      [0, 1].map((index) => simulateSheet(layout, { level: SimulationLevel.scan, seed: 9, index })),
+    );
+    const folder = join(dir, 'sinif');
+    await mkdir(folder, { recursive: true });
+    await writeFile(
+      join(folder, 'toplu.pdf'),
+      scannedPdf([
+        ...sheets.map((s) => ({ ...a4, jpeg: s.jpeg, pixelWidth: s.width, pixelHeight: s.height })),
+        { ...a4, jpeg: null, pixelWidth: 0, pixelHeight: 0 },
+      ]),
+    );
+    await writeFile(join(folder, 'z.jpg'), sheets[0].jpeg);
+    setNativeVisionRunner(createKorvanVisionRunner());
+    const source = new BatchFolderScannerSource({
+      cacheDir: join(dir, 'cache'),
+      resolver: new VisionEngineResolver({ executableDir: join(dir, 'none'), workingDir: dir }),
+    });
+    const template = new ExamTemplate({
+      templateId: 'fizik-ktt04',
+      templateTitle: 'Fizik',
+      formFamily: FormFamily.kttFiducial,
+      questionCount: 40,
+      choiceCount: 5,
+      paperLabel: 'A4',
+      answerKey: Array.from({ length: 40 }, () => 0),
+      netScoreDivisor: 4,
+    });
+    const events: BatchScanFileProgress[] = [];
+    for await (const event of source.scanFolder(folder, template)) events.push(event);
+    expect(events.map((e) => [e.fileName, e.processed, e.total])).toEqual([
+      ['toplu.pdf · s. 1', 1, 4],
+      ['toplu.pdf · s. 2', 2, 4],
+      ['toplu.pdf · s. 3', 3, 4],
+      ['z.jpg', 4, 4],
+    ]);
+    sheets.forEach((sheet, i) => {
+      const result = events[i].result!;
+      expect(result.studentNumber).toBe(sheet.truth.studentNumber);
+      expect(result.studentName).toBe(`toplu · s. ${i + 1}`);
+      // The page's own image, shown and read again with new corners.
+      expect(result.imagePath).toMatch(/\.jpg$/);
+    });
+    expect(events[2].failure!.message).toBe(pageWithoutScanMessage(3));
+    expect(events[3].result!.studentNumber).toBe(sheets[0].truth.studentNumber);
   });
 });

@@ -178,6 +178,17 @@ describe('scanFolder with the fallback reader', () => {
     expect(strips[0].stripBytes).toHaveLength(7920);
   });
 
+  it('makes up no answers for a PDF: without an engine it is "PDF okunamadı"', async () => {
+    const folder = await folderWith({ 'toplu.pdf': '%PDF-1.7 a scanner batch' });
+    const source = new BatchFolderScannerSource({ resolver: await noEngine() });
+    const [event] = await collect(source.scanFolder(folder, template));
+    expect(event).toMatchObject({ fileName: 'toplu.pdf', result: null });
+    expect([event.failure!.kind, event.failure!.message]).toEqual([
+      'EngineReadFailure',
+      'PDF okunamadı',
+    ]);
+  });
+
   it('reports every one of twelve files in order', async () => {
     const files = Object.fromEntries(
       Array.from({ length: 12 }, (_, i) => [`s${String(i).padStart(2, '0')}.jpg`, jpegBytes(20)]),
@@ -298,20 +309,18 @@ describe('scanFolder with an engine', () => {
     const events = await collect(source.scanFolder(folder, template));
     expect(events.map((e) => e.result?.engineNote ?? null)).toEqual([
       'Test Vision Engine',
-      ...Array(5).fill(null),
-      // Only a PDF goes to the fallback reader while an engine is there.
-      'Fallback (OpenCV yok)',
-      null,
+      ...Array(7).fill(null),
     ]);
-    expect(events[6].result!.booklet).toBe('B'); // "%" is 0x25, odd
     const failures = events.map((e) => e.failure);
-    expect(failures.every((f, i) => (f === null) === (i === 0 || i === 6))).toBe(true);
+    expect(failures.every((f, i) => (f === null) === (i === 0))).toBe(true);
     expect(failures.filter((f) => f !== null).map((f) => [f!.kind, f!.message])).toEqual([
       ['EngineReadFailure', 'Görüntü işleme hatası: fatal: bubble grid not found'],
       ['EngineReadFailure', 'Görüntü işleme çıktısı boş'],
       ['EngineReadFailure', 'Kağıt kenarları bulunamadı'],
       ['EngineReadFailure', expect.stringMatching(/^Görüntü işleme hatası: /)],
       ['EngineReadFailure', expect.stringMatching(/^Görüntü işleme hatası: /)],
+      // An engine that cannot count a PDF's pages reads none of them; nothing is made up.
+      ['EngineReadFailure', 'PDF okunamadı'],
       ['EngineReadFailure', 'Görsel çözümlenemedi'],
     ]);
 

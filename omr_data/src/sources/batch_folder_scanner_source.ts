@@ -35,6 +35,14 @@ import {
 
 const imageExtensions = ['.jpg', '.jpeg', '.png', '.webp', '.tif', '.tiff'];
 const supportedExtensions = [...imageExtensions, '.pdf'];
+
+/** What a folder scan says of a PDF no engine reads (or the engine's own words for it). */
+export const unreadablePdfText = 'PDF okunamadı';
+
+/** The name a page of a PDF goes by in a scan: "dosya.pdf · s. 3". */
+export function pdfPageName(fileName: string, page: number): string {
+  return `${fileName} · s. ${page}`;
+}
 const desktopBatchSize = 4;
 
 const fallbackTask = defineWorkerTask<FallbackSheetInput, FallbackSheetOutput>(
@@ -95,6 +103,8 @@ export interface SheetBytesInput {
   readonly template: ExamTemplate;
   readonly total: number;
   readonly command?: VisionEngineCommand | null;
+  /** The page of a PDF this read is of, from 1; null or absent for an image. */
+  readonly page?: number | null;
 }
 
 /** A file of the folder could not be read while scanning; it ends the scan. */
@@ -218,6 +228,7 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
     return null;
   }
 
+  /** One file of a scan: one event, or one per page of a PDF that the engine reads. */
   async _processSingleFile(
     filePath: string,
     index: number,
@@ -225,14 +236,14 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
     template: ExamTemplate,
     total: number,
     command: VisionEngineCommand | null,
-  ): Promise<BatchScanFileProgress> {
+  ): Promise<BatchScanFileProgress[]> {
     let bytes: Uint8Array;
     try {
       bytes = await readFile(filePath);
     } catch (error) {
       throw new FolderScanReadError(filePath, error);
     }
-    return this.readSheetBytes({
+    const input = {
       bytes,
       inputPath: filePath,
       filePath,
@@ -241,6 +252,49 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
       template,
       total,
       command,
+    };
+    if (
+      !hasExtension(fileName, ['.pdf']) ||
+      !startsLikeScanFile(bytes) ||
+      !this._hasEngine(command)
+    ) {
+      return [await this.readSheetBytes(input)];
+    }
+    let pages: number;
+    try {
+      const counted = await this._runner.run(
+        { imagePath: filePath, outDir: this.cacheDir, pageCount: true },
+        command,
+      );
+      pages = Number(counted['pageCount']);
+      if (!Number.isInteger(pages) || pages < 1) throw new TypeError('no page count');
+    } catch (error) {
+      return [this._pdfFailure(input, error)];
+    }
+    // The pool spreads the pages; their events keep page order.
+    return Promise.all(
+      Array.from({ length: pages }, (_, i) => this.readSheetBytes({ ...input, page: i + 1 })),
+    );
+  }
+
+  private _hasEngine(command: VisionEngineCommand | null): boolean {
+    return this._runner.hasNativeRunner || command != null;
+  }
+
+  private _pdfFailure(input: SheetBytesInput, error: unknown): BatchScanFileProgress {
+    const text =
+      error instanceof VisionEngineFailure &&
+      error.kind === VisionEngineFailureKind.refused &&
+      error.detail !== ''
+        ? error.detail
+        : unreadablePdfText;
+    return new BatchScanFileProgress({
+      filePath: input.filePath,
+      fileName: input.fileName,
+      sizeBytes: input.bytes.length,
+      processed: 0,
+      total: input.total,
+      failure: new EngineReadFailure(text),
     });
   }
 
@@ -249,26 +303,39 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
    * not `filePath` on a machine that got only the bytes.
    */
   async readSheetBytes(input: SheetBytesInput): Promise<BatchScanFileProgress> {
-    const { bytes, inputPath, filePath, fileName, index, template, total } = input;
+    const { bytes, inputPath, filePath, index, template, total } = input;
     const command = input.command ?? null;
+    const page = input.page ?? null;
+    const fileName = page === null ? input.fileName : pdfPageName(input.fileName, page);
     const progress = { filePath, fileName, sizeBytes: bytes.length, processed: 0, total };
     if (!startsLikeScanFile(bytes)) {
       return new BatchScanFileProgress({ ...progress, failure: DecodeFailure.instance });
     }
-    if (hasExtension(fileName, imageExtensions) && (this._runner.hasNativeRunner || command)) {
+    const pdf = hasExtension(input.fileName, ['.pdf']);
+    if (pdf && !this._hasEngine(command)) {
+      // No engine reads PDFs here; no answers are made up for one.
+      return new BatchScanFileProgress({
+        ...progress,
+        failure: new EngineReadFailure(unreadablePdfText),
+      });
+    }
+    if ((hasExtension(input.fileName, imageExtensions) || pdf) && this._hasEngine(command)) {
       try {
         const answer = await this._runner.run(
-          this._engineRequest(inputPath, template, null),
+          { ...this._engineRequest(inputPath, template, null), page: pdf ? (page ?? 1) : null },
           command,
         );
+        const pageImage = answer['pageImagePath'];
+        const stem = fileStem(input.fileName);
         return new BatchScanFileProgress({
           ...progress,
           result: sheetResultFromVision(parseVisionSheet(answer, template, 100), {
-            id: `${filePath}_${uniqueEpochMicros()}_${index}`,
-            imagePath: filePath,
+            id: `${filePath}_${uniqueEpochMicros()}_${index}${page === null ? '' : `_${page}`}`,
+            // A page has no file of its own: the engine's image of it is shown and re-read.
+            imagePath: pdf && typeof pageImage === 'string' ? pageImage : filePath,
             template,
             studentNumber: '',
-            studentName: fileStem(fileName),
+            studentName: page === null ? stem : `${stem} · s. ${page}`,
           }),
         });
       } catch (error) {
@@ -343,7 +410,7 @@ export class InProcessReadingQueue implements IReadingQueue {
 
   async *readScan({ template, files }: ReadingScan): AsyncGenerator<BatchScanFileProgress> {
     const scanner = this.scanner;
-    const total = files.length;
+    let total = files.length;
     const command = await scanner.resolveCommand();
     const batchSize =
       command != null ? desktopBatchSize : Math.min(8, Math.max(2, scanner.processorCount));
@@ -365,9 +432,13 @@ export class InProcessReadingQueue implements IReadingQueue {
       const failed = settled.find((outcome) => outcome.status === 'rejected');
       if (failed) throw failed.reason;
       for (const outcome of settled) {
-        const progress = (outcome as PromiseFulfilledResult<BatchScanFileProgress>).value;
-        processed += 1;
-        yield progress.copyWith({ processed, total });
+        const pages = (outcome as PromiseFulfilledResult<BatchScanFileProgress[]>).value;
+        // A PDF's further pages raise the count as soon as they are known.
+        total += pages.length - 1;
+        for (const progress of pages) {
+          processed += 1;
+          yield progress.copyWith({ processed, total });
+        }
       }
     }
   }

@@ -11,6 +11,10 @@ export interface NativeVisionInput {
   readonly cornersArg: string | null;
   /** A form layout file to read the sheet with, instead of Korvan's own form. */
   readonly layoutPath?: string | null;
+  /** The page of a PDF to read, from 1 (page 1 when absent). */
+  readonly page?: number | null;
+  /** Only count the file's pages: the answer is { status: "ok", pageCount }. */
+  readonly pageCount?: boolean;
 }
 
 /** Runs the native engine once; yields its document, or null for no answer. */
@@ -99,6 +103,8 @@ export class NativeVisionBridge {
     questions?: number;
     choices?: number;
     cornersArg?: string | null;
+    page?: number | null;
+    pageCount?: boolean;
   }): Promise<Record<string, unknown> | null> {
     const runner = runnerSlot;
     if (runner == null) return null;
@@ -109,6 +115,8 @@ export class NativeVisionBridge {
       questions: input.questions ?? 30,
       choices: input.choices ?? 5,
       cornersArg: input.cornersArg ?? null,
+      ...(input.page == null ? {} : { page: input.page }),
+      ...(input.pageCount ? { pageCount: true } : {}),
     });
   }
 }

@@ -15,6 +15,8 @@ export function buildEngineOptions(options: {
   choices?: number | null;
   cornersText?: string | null;
   detectOnly?: boolean;
+  page?: number | null;
+  pageCount?: boolean;
 }): string[] {
   const args = ['--input', options.inputPath, '--out-dir', options.outDir];
   if (options.questions != null && options.choices != null) {
@@ -22,6 +24,8 @@ export function buildEngineOptions(options: {
   }
   if (options.cornersText != null) args.push('--corners', options.cornersText);
   if (options.detectOnly) args.push('--detect-only');
+  if (options.page != null) args.push('--page', String(options.page));
+  if (options.pageCount) args.push('--page-count');
   return args;
 }
 

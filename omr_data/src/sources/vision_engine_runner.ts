@@ -59,6 +59,10 @@ export interface VisionEngineRequest {
   readonly choices?: number | null;
   /** The engine's corner text, or null to let it find the paper. */
   readonly cornersText?: string | null;
+  /** The page of a PDF to read, from 1. */
+  readonly page?: number | null;
+  /** Only count the file's pages. */
+  readonly pageCount?: boolean;
 }
 
 /**
@@ -101,6 +105,8 @@ export class VisionEngineRunner {
         questions: request.questions ?? undefined,
         choices: request.choices ?? undefined,
         cornersArg: request.cornersText ?? null,
+        ...(request.page == null ? {} : { page: request.page }),
+        ...(request.pageCount ? { pageCount: true } : {}),
       });
       if (document == null) throw new VisionEngineFailure(VisionEngineFailureKind.noAnswer);
       return requireOk(document);
@@ -126,6 +132,8 @@ async function runCommand(
       choices: request.choices,
       cornersText: request.cornersText,
       detectOnly: request.detectOnly,
+      page: request.page,
+      pageCount: request.pageCount,
     }),
   ];
   let output;

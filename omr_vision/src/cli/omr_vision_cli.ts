@@ -101,17 +101,8 @@ async function main(): Promise<number> {
     process.stdout.write(`${usage}\n`);
     return 0;
   }
-  const engine = await import('../korvan_vision_engine');
-  if (options.pageCount) {
-    const counted = await engine.sheetPageCount(options.inputPath);
-    const document =
-      'pageCount' in counted
-        ? { status: 'ok', pageCount: counted.pageCount }
-        : { status: 'error', message: counted.message };
-    process.stdout.write(`${JSON.stringify(document)}\n`);
-    return 0;
-  }
-  const document = await engine.runKorvanVision(options);
+  const { runKorvanVision } = await import('../korvan_vision_engine');
+  const document = await runKorvanVision(options);
   process.stdout.write(`${JSON.stringify(document)}\n`);
   return 0;
 }

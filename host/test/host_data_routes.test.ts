@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createHostWebhookConnectorFactory,
@@ -133,6 +135,25 @@ describe('one image', () => {
       expect((refused as Error).message).toBe(`Dosya bulunamadı: ${path}`);
     }
     expect(await platform.processorCount()).toBeGreaterThan(0);
+  });
+
+  it('scores nothing the engine refused: a white page or a noise picture is a failure with its reason', async () => {
+    const white = await sharp({
+      create: { width: 1200, height: 1600, channels: 3, background: '#fff' },
+    })
+      .jpeg()
+      .toBuffer();
+    const noise = await sharp(randomBytes(600 * 800 * 3), {
+      raw: { width: 600, height: 800, channels: 3 },
+    })
+      .jpeg()
+      .toBuffer();
+    for (const bytes of [white, noise]) {
+      const path = await platform.upload(bytes);
+      const refused = await single.readSheet(path, template).catch((e: unknown) => e);
+      expect(refused).toBeInstanceOf(SingleImageScanException);
+      expect((refused as Error).message).not.toBe('');
+    }
   });
 });
 

@@ -217,34 +217,33 @@ describe('readSheet', () => {
   });
 
   it.each([
-    ['native failure', () => setNativeVisionRunner(async () => ({ status: 'error' })), 'sheet.jpg'],
     [
-      'native error',
-      () => setNativeVisionRunner(() => Promise.reject(new Error('x'))),
+      'native refusal',
+      () => setNativeVisionRunner(async () => ({ status: 'error' })),
       'sheet.jpg',
+      /^okuma başarısız$/,
     ],
-    ['desktop failure', () => {}, 'a__exit.jpg'],
-    ['desktop refusal', () => {}, 'a__decode.jpg'],
-    ['desktop output that is no JSON', () => {}, 'b__garbage.jpg'],
-    ['missing image', () => {}, 'nope.jpg'],
+    [
+      'native refusal with its reason',
+      () => setNativeVisionRunner(async () => ({ status: 'error', message: 'Kağıt bulunamadı' })),
+      'sheet.jpg',
+      /^Kağıt bulunamadı$/,
+    ],
+    ['desktop failure', () => {}, 'a__exit.jpg', /^Görüntü işleme hatası: /],
+    ['desktop refusal', () => {}, 'a__decode.jpg', /^Görsel çözümlenemedi$/],
+    ['missing image', () => {}, 'nope.jpg', /^Dosya bulunamadı: /],
   ])(
-    'falls back to the camera engine with the same arguments on a %s',
-    async (_name, arrange, name) => {
+    'with an engine, a %s is the read’s failure, never a camera guess; the paper is still found',
+    async (_name, arrange, name, message) => {
       arrange();
       const camera = fakeCamera();
       const file = fileIn(name);
       const s = source({ camera });
       const c = corners(0, 0, 1, 0, 1, 1, 0, 1);
-      expect(await s.readSheet(file, template, { corners: c, studentNumber: '12' })).toBe(
-        camera.sheet,
-      );
-      expect(camera.readSheet).toHaveBeenCalledWith({
-        workDir: join(folder, 'cache'),
-        corners: c,
-        imagePath: file,
-        studentNumber: '12',
-        template,
-      });
+      const read = s.readSheet(file, template, { corners: c, studentNumber: '12' });
+      await expect(read).rejects.toBeInstanceOf(SingleImageScanException);
+      await expect(read).rejects.toThrow(message);
+      expect(camera.readSheet).not.toHaveBeenCalled();
       expect(await s.detectPaper(file, c)).toBe(camera.detection);
       expect(camera.detectPaper).toHaveBeenCalledWith(join(folder, 'cache'), file, c);
     },

@@ -33,8 +33,9 @@ export interface SheetCameraEngine {
 
 /**
  * Detects the paper in one image and reads one sheet. The outside vision engine goes first
- * (the native runner when registered, else the desktop command when one is found); the
- * built-in camera engine takes over on every failure of that run.
+ * (the native runner when registered, else the desktop command when one is found). The
+ * built-in camera engine finds the paper when that run fails, but reads a sheet only where no
+ * outside engine exists: a refusal is the read's failure.
  */
 export class SingleImageScanSource implements ISingleImageScanSource {
   readonly cacheDir: string;
@@ -93,8 +94,14 @@ export class SingleImageScanSource implements ISingleImageScanSource {
     let document: Record<string, unknown>;
     try {
       document = await this._runVision(imagePath, options.corners, false, template);
-    } catch {
-      return camera();
+    } catch (error) {
+      // Only where there is no vision engine at all does the camera engine read. A sheet the
+      // engine refused is the read's failure, with its reason: a guess would score a white
+      // page or a picture as answers.
+      if (error instanceof VisionEngineFailure && error.kind === VisionEngineFailureKind.noEngine) {
+        return camera();
+      }
+      throw singleImageScanFailure(error);
     }
     // A document that answered "ok" but does not fit is a fault of its own, not a fallback.
     return this._resultFromDocument(document, imagePath, template, options.studentNumber ?? null);

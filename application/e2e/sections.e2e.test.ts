@@ -73,6 +73,13 @@ async function openPage(
   return page;
 }
 
+/** Exports are named after the exam's title and today's date. */
+const today = new Date();
+const exportName =
+  'korvan_11-sinif-fizik-ktt-04_' +
+  `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-` +
+  String(today.getDate()).padStart(2, '0');
+
 let nextId = 1;
 function sheet(changes: Partial<OmrSheetResultFields> = {}): OmrSheetResult {
   const i = nextId++;
@@ -285,7 +292,7 @@ describe('the sections in Chromium against the real host', () => {
       page.waitForEvent('download'),
       exportSheet.getByRole('button', { name: 'CSV Tablo' }).click(),
     ]);
-    expect(download.suggestedFilename()).toBe('korvan_fizik-ktt04.csv');
+    expect(download.suggestedFilename()).toBe(`${exportName}.csv`);
     const saved = await readFile((await download.path())!);
     const store = new KorvanStore();
     const expected = await new CsvResultExporter().exportResults(
@@ -294,7 +301,7 @@ describe('the sections in Chromium against the real host', () => {
     );
     expect(new Uint8Array(saved)).toEqual(expected);
     expect(saved.toString('utf8').split('\n')[1]).toContain('"Ayşe Yılmaz, 11-B ""Fen"""');
-    await snackBar(page, 'Kaydedildi: korvan_fizik-ktt04.csv').waitFor();
+    await snackBar(page, `Kaydedildi: ${exportName}.csv`).waitFor();
     await exportSheet.waitFor({ state: 'detached' });
   });
 
@@ -327,11 +334,11 @@ describe('the sections in Chromium against the real host', () => {
 
     await page.getByRole('button', { name: 'Dışa Aktar' }).click();
     await exportSheet.getByRole('button', { name: 'JSON Veri Paketi' }).click();
-    await snackBar(page, 'Kaydedildi: secilen-korvan_fizik-ktt04.json').waitFor();
+    await snackBar(page, `Kaydedildi: secilen-${exportName}.json`).waitFor();
     const saved = await page.evaluate(
       () => (window as unknown as { __saved: { name: string; text: string }[] }).__saved,
     );
-    expect(saved.map((s) => s.name)).toEqual(['korvan_fizik-ktt04.json']);
+    expect(saved.map((s) => s.name)).toEqual([`${exportName}.json`]);
     expect(JSON.parse(saved[0].text).sheets).toHaveLength(3);
     await exportSheet.waitFor({ state: 'detached' });
     await page.getByRole('alert').waitFor({ state: 'detached', timeout: 10_000 });

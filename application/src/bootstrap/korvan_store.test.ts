@@ -30,8 +30,10 @@ function section(sectionIndex: number, choices: Choice[]): OmrSectionResult {
   return sampleSection(sectionIndex, choices, `Bölüm ${sectionIndex + 1}`);
 }
 
+/** A sheet of the seeded physics exam, which is selected at start. */
 function sheet(fields: Partial<OmrSheetResultFields> & { id: string }): OmrSheetResult {
   return sampleSheet({
+    templateId: 'fizik-ktt04',
     studentName: 'Ayşe',
     processingMs: 100,
     imagePath: `/scans/${fields.id}.jpg`,
@@ -242,6 +244,32 @@ describe('KorvanStore dashboard figures', () => {
   });
 });
 
+describe('KorvanStore per exam', () => {
+  it('lists and counts the selected exam, and switches to another by a lookup', () => {
+    const store = new KorvanStore();
+    store.addResults([
+      sheet({ id: 'f1', processingMs: 100, detectedChoices: [0, 1] }),
+      sheet({ id: 'l1', templateId: 'lgs-omr97', processingMs: 300, studentNumber: '' }),
+      sheet({ id: 'f2', processingMs: 200, detectedChoices: [0] }),
+    ]);
+    const figures = () => [store.suspectCount, store.totalMarks, store.averageProcessingMs];
+    expect(store.examResults.map((r) => r.id)).toEqual(['f1', 'f2']);
+    expect(figures()).toEqual([0, 3, 150]);
+    store.selectTemplate('lgs-omr97');
+    expect(store.examResults.map((r) => r.id)).toEqual(['l1']);
+    expect(figures()).toEqual([1, 0, 300]);
+    expect(store.resultsOf(null)).toBe(store.results);
+    expect(store.suspectCountOf('fizik-ktt04')).toBe(0);
+
+    // An edit in another exam leaves this one's figures and list as they are.
+    const lgsList = store.examResults;
+    store.updateQuestionChoice('f1', 1, null);
+    expect(store.examResults).toBe(lgsList);
+    expect(store.resultsOf('fizik-ktt04')[0].detectedChoices).toEqual([0, null]);
+    expect(figures()).toEqual([1, 0, 300]);
+  });
+});
+
 describe('KorvanStore answer edits', () => {
   // 30 questions in two sections of 15, read with the physics key.
   const physicsKey = new KorvanStore().activeTemplate.answerKey;
@@ -443,14 +471,17 @@ describe('KorvanStore re-reads', () => {
   function setUp(scan: KorvanRescanner['rescanWithCorners']) {
     const scanner = { rescanWithCorners: vi.fn(scan) };
     const store = new KorvanStore({ scanner });
-    store.addResults([sheet({ id: 'a', answerKey: [1, 1], synced: true }), sheet({ id: 'b' })]);
-    store.selectTemplate('lgs-omr97');
+    // Read for the exam of divisor 3; the physics exam stays selected.
+    store.addResults([
+      sheet({ id: 'a', templateId: 'lgs-omr97', answerKey: [1, 1], synced: true }),
+      sheet({ id: 'b' }),
+    ]);
     const seen: boolean[] = [];
     store.subscribe(() => seen.push(store.isRescanning('a')));
     return { store, scanner, seen };
   }
 
-  it('replaces the result at its current position and passes the evaluation template', async () => {
+  it("replaces the result at its current position and passes its exam's template", async () => {
     const pending = deferred<OmrSheetResult | null>();
     const { store, scanner, seen } = setUp(() => pending.promise);
     const corners = [0, 0, 1, 0, 1, 1, 0, 1];
@@ -567,16 +598,21 @@ describe('KorvanStore webhook sync', () => {
     expect(counter.count).toBe(before + 1);
   });
 
-  it('posts every result with the settings and the active template, then marks them synced', async () => {
+  it("posts the selected exam's results with its template, then marks them synced", async () => {
     const pending = deferred<boolean>();
     const { store, createConnector, sendResults, counter } = setUp(() => pending.promise);
     store.updateWebhook({ url: ' http://okul/hook ', token: ' t ' });
-    store.addResults([sheet({ id: 'a' }), sheet({ id: 'b', synced: true })]);
+    const tyt = { templateId: 'tyt-sr1800' };
+    store.addResults([
+      sheet({ id: 'a', ...tyt }),
+      sheet({ id: 'other' }),
+      sheet({ id: 'b', synced: true, ...tyt }),
+    ]);
     store.selectTemplate('tyt-sr1800');
     const before = counter.count;
     const running = store.syncToWebhook();
     // A result added, or one edited, while the post is out was not sent in that form.
-    store.addResult(sheet({ id: 'c' }));
+    store.addResult(sheet({ id: 'c', ...tyt }));
     store.updateSheetMetadata('b', { studentNumber: '77', studentName: 'Ece', booklet: 'B' });
     pending.resolve(true);
     expect(await running).toBe(true);
@@ -587,6 +623,7 @@ describe('KorvanStore webhook sync', () => {
     expect(store.results.map((r) => [r.id, r.synced])).toEqual([
       ['c', false],
       ['a', true],
+      ['other', false],
       ['b', false],
     ]);
     expect(counter.count).toBe(before + 3);

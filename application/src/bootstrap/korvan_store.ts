@@ -49,6 +49,8 @@ export interface KorvanStoreOptions {
   holdCheckMs?: number;
   /** Reads the workspace's host wrote as it read them: added as saved, never posted back. */
   hostWritten?: { has(result: OmrSheetResult): boolean };
+  /** How long removed results stay in the workspace, so that "Geri Al" brings them back whole. */
+  undoRemovalMs?: number;
 }
 
 /**
@@ -79,21 +81,33 @@ const noConnector: RemoteServiceConnectorFactory = () => ({
 
 interface DashboardFigures {
   suspectCount: number;
+  markProblemCount: number;
+  identityProblemCount: number;
   totalMarks: number;
   averageProcessingMs: number;
 }
 
 interface DashboardShare {
   readonly suspect: boolean;
+  /** A mark still waiting for a person (as opposed to a missing identity). */
+  readonly markProblem: boolean;
+  readonly identityProblem: boolean;
   readonly marked: number;
 }
+
+const noResults: readonly OmrSheetResult[] = Object.freeze([]);
 
 const dashboardShares = new WeakMap<OmrSheetResult, DashboardShare>();
 
 function shareOf(result: OmrSheetResult): DashboardShare {
   let share = dashboardShares.get(result);
   if (!share) {
-    share = { suspect: result.hasSuspects, marked: result.markedCount };
+    share = {
+      suspect: result.hasSuspects,
+      markProblem: result.suspectStrips.some((strip) => strip.isPending),
+      identityProblem: result.hasMissingIdentity,
+      marked: result.markedCount,
+    };
     dashboardShares.set(result, share);
   }
   return share;
@@ -123,6 +137,12 @@ export class KorvanStore {
   private readonly _rescanningIds = new Set<string>();
   private _listeners = new Set<{ listener: Listener }>();
   private _figures: DashboardFigures | null = null;
+  // The result list split by exam, made once per list: switching exams is a lookup.
+  private _byExam: Map<string, OmrSheetResult[]> | null = null;
+  // Removed but still kept in the workspace, images and all, until the undo time is over.
+  private _removedPending: readonly OmrSheetResult[] = [];
+  private _removalTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _undoRemovalMs: number;
 
   private readonly _scanner: KorvanRescanner;
   private readonly _createConnector: RemoteServiceConnectorFactory;
@@ -140,6 +160,7 @@ export class KorvanStore {
     this._scanner = options.scanner ?? noRescanner;
     this._createConnector = options.createConnector ?? noConnector;
     this._scoringPolicy = options.scoringPolicy ?? standardExamScoringPolicy;
+    this._undoRemovalMs = options.undoRemovalMs ?? 8000;
     const workspace = options.workspace ?? null;
     this._workspace = workspace;
     this._hostWritten = options.hostWritten ?? null;
@@ -266,6 +287,37 @@ export class KorvanStore {
     return this._saver.pending;
   }
 
+  /** The results of one exam, newest first; every result for `null`. */
+  resultsOf(templateId: string | null): readonly OmrSheetResult[] {
+    if (templateId === null) return this._results;
+    return this._examLists().get(templateId) ?? noResults;
+  }
+
+  /** The results of the selected exam, newest first. */
+  get examResults(): readonly OmrSheetResult[] {
+    return this.resultsOf(this.activeTemplate.templateId);
+  }
+
+  /** Results of the exam with a pending suspect or a missing identity. */
+  suspectCountOf(templateId: string | null): number {
+    if (templateId === this.activeTemplate.templateId) return this.suspectCount;
+    let count = 0;
+    for (const result of this.resultsOf(templateId)) if (shareOf(result).suspect) count++;
+    return count;
+  }
+
+  private _examLists(): Map<string, OmrSheetResult[]> {
+    if (this._byExam) return this._byExam;
+    const lists = new Map<string, OmrSheetResult[]>();
+    for (const result of this._results) {
+      let list = lists.get(result.templateId);
+      if (!list) lists.set(result.templateId, (list = []));
+      list.push(result);
+    }
+    this._byExam = lists;
+    return lists;
+  }
+
   get rescanningIds(): readonly string[] {
     return [...this._rescanningIds];
   }
@@ -282,29 +334,45 @@ export class KorvanStore {
     return this._dashboard().totalMarks;
   }
 
+  /** Sheets of the selected exam with a mark still to check: what the read quality counts. */
+  get markProblemCount(): number {
+    return this._dashboard().markProblemCount;
+  }
+
+  /** Sheets of the selected exam whose number or booklet was not read. */
+  get identityProblemCount(): number {
+    return this._dashboard().identityProblemCount;
+  }
+
   get averageProcessingMs(): number {
     return this._dashboard().averageProcessingMs;
   }
 
-  // The three figures are read together on every redraw; one pass serves them until the
-  // result list is replaced, and each record's own share is kept with the (immutable) record,
-  // so an edit re-counts one result instead of all of them.
+  // The three figures are the selected exam's and are read together on every redraw; one pass
+  // serves them until the list or the exam changes, and each record's own share is kept with
+  // the (immutable) record, so an edit re-counts one result instead of all of them.
   private _dashboard(): DashboardFigures {
     if (this._figures) return this._figures;
     let suspects = 0;
+    let markProblems = 0;
+    let identityProblems = 0;
     let marks = 0;
     let totalMs = 0;
-    const results = this._results;
+    const results = this.examResults;
     for (let i = 0; i < results.length; i++) {
       const result = results[i];
       const share = shareOf(result);
       if (share.suspect) suspects++;
+      if (share.markProblem) markProblems++;
+      if (share.identityProblem) identityProblems++;
       marks += share.marked;
       totalMs += result.processingMs;
     }
-    const count = this._results.length;
+    const count = results.length;
     this._figures = {
       suspectCount: suspects,
+      markProblemCount: markProblems,
+      identityProblemCount: identityProblems,
       totalMarks: marks,
       averageProcessingMs: count === 0 ? 0 : roundHalfAwayFromZero(totalMs / count),
     };
@@ -374,6 +442,7 @@ export class KorvanStore {
     }
     const everything = scope === 'everything';
     this._rescanningIds.clear();
+    this._removedPending = [];
     this._setResults([]);
     if (everything) {
       this._templates = seededTemplates();
@@ -420,7 +489,9 @@ export class KorvanStore {
   }
 
   private _current(): SavedState {
-    return { templates: this._templates, results: this._results, settings: this._settings() };
+    const pending = this._removedPending;
+    const results = pending.length === 0 ? this._results : [...this._results, ...pending];
+    return { templates: this._templates, results, settings: this._settings() };
   }
 
   private _requestSave(): void {
@@ -438,6 +509,8 @@ export class KorvanStore {
     this._hold?.stop();
     this._unwatch?.();
     this._unwatch = null;
+    if (this._removalTimer !== null) clearTimeout(this._removalTimer);
+    this._removalTimer = null;
   }
 
   /** A read the host kept in its workspace as it read it. */
@@ -468,6 +541,47 @@ export class KorvanStore {
   }
 
   /**
+   * Takes results out of the lists at once; the workspace lets them go (and their images) once
+   * the undo time is over. Returns the undo, which puts them back where they were, or null
+   * when none of the ids is listed.
+   */
+  removeResults(ids: readonly string[]): (() => void) | null {
+    const wanted = new Set(ids);
+    const removed: { result: OmrSheetResult; at: number }[] = [];
+    const kept: OmrSheetResult[] = [];
+    this._results.forEach((result, at) => {
+      if (wanted.has(result.id)) removed.push({ result, at });
+      else kept.push(result);
+    });
+    if (removed.length === 0) return null;
+    this._setResults(kept);
+    this._holdRemoved(removed.map((r) => r.result));
+    this._notify();
+    let undone = false;
+    return () => {
+      if (undone) return;
+      undone = true;
+      const back = new Set(removed.map((r) => r.result));
+      this._removedPending = this._removedPending.filter((r) => !back.has(r));
+      const next = this._results.slice();
+      // Ascending positions: each goes back where it stood among what is there now.
+      for (const { result, at } of removed) next.splice(Math.min(at, next.length), 0, result);
+      this._setResults(next);
+      this._notify();
+    };
+  }
+
+  private _holdRemoved(results: readonly OmrSheetResult[]): void {
+    this._removedPending = [...this._removedPending, ...results];
+    if (this._removalTimer !== null) clearTimeout(this._removalTimer);
+    this._removalTimer = setTimeout(() => {
+      this._removalTimer = null;
+      this._removedPending = [];
+      this._requestSave();
+    }, this._undoRemovalMs);
+  }
+
+  /**
    * Results the workspace already holds (written there by the host as it read them): listed on
    * top, or in place of a listed one with the same id, and counted as saved, so no save puts
    * them back.
@@ -489,12 +603,14 @@ export class KorvanStore {
   addTemplate(template: ExamTemplate): void {
     this._templates = [template, ...this._templates];
     this._activeTemplateId = template.templateId;
+    this._figures = null;
     this._notify();
   }
 
   selectTemplate(templateId: string): void {
     if (templateId === this._activeTemplateId) return;
     this._activeTemplateId = templateId;
+    this._figures = null;
     this._notify();
   }
 
@@ -510,9 +626,9 @@ export class KorvanStore {
     this._notify();
   }
 
-  /** Posts every result; true when they were accepted and are now marked synced. */
+  /** Posts the selected exam's results; true when they were accepted and are now marked synced. */
   async syncToWebhook(): Promise<boolean> {
-    const results = this._results;
+    const results = this.examResults;
     if (this._webhookUrl === '' || results.length === 0) {
       this._notify();
       return false;
@@ -683,14 +799,33 @@ export class KorvanStore {
     const next = this._results.slice();
     next[position] = result;
     const figures = this._figures;
+    const lists = this._byExam;
     this._setResults(next);
+    // An edit keeps the record's exam: only that exam's list is made again.
+    if (lists && before.templateId === result.templateId) {
+      const list = lists.get(result.templateId);
+      if (list) {
+        const copy = list.slice();
+        copy[copy.indexOf(before)] = result;
+        lists.set(result.templateId, copy);
+        this._byExam = lists;
+      }
+    }
+    const inExam = result.templateId === this.activeTemplate.templateId;
+    if (figures && !inExam && before.templateId === result.templateId) {
+      this._figures = figures;
+    }
     // One record changed: move its share instead of counting every result again. The time
     // total is summed afresh unless it is unchanged, so no rounding creeps into the average.
-    if (figures && before.processingMs === result.processingMs) {
+    else if (figures && inExam && before.processingMs === result.processingMs) {
       const old = shareOf(before);
       const now = shareOf(result);
       this._figures = {
         suspectCount: figures.suspectCount - Number(old.suspect) + Number(now.suspect),
+        markProblemCount:
+          figures.markProblemCount - Number(old.markProblem) + Number(now.markProblem),
+        identityProblemCount:
+          figures.identityProblemCount - Number(old.identityProblem) + Number(now.identityProblem),
         totalMarks: figures.totalMarks - old.marked + now.marked,
         averageProcessingMs: figures.averageProcessingMs,
       };
@@ -708,5 +843,6 @@ export class KorvanStore {
   private _setResults(results: OmrSheetResult[]): void {
     this._results = results;
     this._figures = null;
+    this._byExam = null;
   }
 }

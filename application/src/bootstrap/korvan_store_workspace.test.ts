@@ -36,6 +36,7 @@ async function openStore(workspace: FakeWorkspace, options = {}): Promise<Korvan
     workspace,
     holdCheckMs: 0,
     retryDelaysMs: [5],
+    undoRemovalMs: 20,
     scanner: { rescanWithCorners: async (_c, r) => r.copyWith({ processingMs: 7 }) },
     ...options,
   });
@@ -249,6 +250,25 @@ describe('store on a workspace', () => {
         ?.results.put.map((r) => r.id)
         .sort(),
     ).toEqual(['a', 'z']);
+  });
+
+  it('removes results from the lists at once and from the workspace after the undo time', async () => {
+    const { workspace, store } = await filled();
+    const undo = store.removeResults(['b', 'missing'])!;
+    expect(store.results.map((r) => r.id)).toEqual(['c', 'a']);
+    await store.flush();
+    // Still kept, images and all, while "Geri Al" can bring it back.
+    expect(workspace.results.has('b')).toBe(true);
+    undo();
+    undo();
+    expect(store.results.map((r) => r.id)).toEqual(['c', 'b', 'a']);
+
+    store.removeResults(['c', 'a']);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    await store.flush();
+    expect([...workspace.results.keys()]).toEqual(['b']);
+    expect(workspace.saves.at(-1)?.results.remove).toEqual(['c', 'a']);
+    expect(store.removeResults(['nope'])).toBeNull();
   });
 
   it('clears results or everything, on the workspace and here', async () => {

@@ -1,4 +1,5 @@
 import type { ExamTemplate, IResultExporter, OmrSheetResult } from '@korvan/omr-domain';
+import { exportAnswersString } from './answer_strings';
 
 export const csvHeader = 'No,Ogrenci,Kitapcik,Isaretli,Bos,Cevaplar,SureMs';
 
@@ -7,7 +8,7 @@ const needsQuotes = /[",\r\n]/;
 const formulaStart = /^(?:[=+@\t]|-[\s\S])/;
 
 /** Read text kept as text: an apostrophe in front stops a spreadsheet from running it. */
-function inert(text: string): string {
+export function inert(text: string): string {
   return formulaStart.test(text) ? `'${text}` : text;
 }
 
@@ -35,7 +36,7 @@ export class CsvResultExporter implements IResultExporter {
       const name = quoted(inert(r.studentName));
       const booklet = field(inert(r.booklet));
       lines.push(
-        `${number},${name},${booklet},${r.markedCount},${r.emptyCount},${quoted(r.answersString)},${r.processingMs}`,
+        `${number},${name},${booklet},${r.markedCount},${r.emptyCount},${quoted(exportAnswersString(r))},${r.processingMs}`,
       );
     }
     return new TextEncoder().encode(lines.join('\n') + '\n');

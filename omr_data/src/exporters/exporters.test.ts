@@ -15,6 +15,7 @@ import {
 import { CsvResultExporter } from './csv_result_exporter';
 import { JsonResultExporter, localIsoTimestamp, wallClockMicros } from './json_result_exporter';
 import { SekonicDatResultExporter } from './sekonic_dat_result_exporter';
+import { ScoreListResultExporter, turkishDecimal } from './score_list_result_exporter';
 
 const template = new ExamTemplate({
   templateId: 'fizik-ktt04',
@@ -137,8 +138,10 @@ describe('CsvResultExporter', () => {
 });
 
 describe('SekonicDatResultExporter', () => {
+  const datBytes = (...results: OmrSheetResult[]) =>
+    new SekonicDatResultExporter().exportResults(results, template);
   const dat = async (...results: OmrSheetResult[]) =>
-    decode(await new SekonicDatResultExporter().exportResults(results, template));
+    new TextDecoder('windows-1254').decode(await datBytes(...results));
 
   it.each([
     [
@@ -167,9 +170,9 @@ describe('SekonicDatResultExporter', () => {
       'Ş' + ' '.repeat(9) + 'Ğüşİöç' + ' '.repeat(18) + 'Ç ',
     ],
     [
-      'counts a character outside the basic plane as one',
+      'writes a character the code page lacks as one "?"',
       { studentNumber: '𝒜1', studentName: '', booklet: '', detectedChoices: [] },
-      '𝒜1' + ' '.repeat(8) + ' '.repeat(24) + '  ',
+      '?1' + ' '.repeat(8) + ' '.repeat(24) + '  ',
     ],
     [
       'joins sections with a bar',
@@ -179,13 +182,99 @@ describe('SekonicDatResultExporter', () => {
   ])('%s', async (_, fields, line) => {
     const text = await dat(sheet(fields));
     expect(text).toBe(line + '\n');
-    expect(Array.from(text.slice(0, -1)).length).toBe(36 + sheet(fields).answersString.length);
+    expect((await datBytes(sheet(fields))).length).toBe(37 + sheet(fields).answersString.length);
+  });
+
+  it('keeps every line the same length in bytes whatever letters the names hold', async () => {
+    const answers = { detectedChoices: Array.from({ length: 30 }, (_, i) => i % 5) };
+    const bytes = await datBytes(
+      sheet({ studentName: 'Ayşe Yılmaz', ...answers }),
+      sheet({ studentName: 'Çağrı Şıvgın Öztürkoğlu', ...answers }),
+      sheet({ studentName: 'Ali Veli', ...answers }),
+    );
+    const lines: number[][] = [[]];
+    for (const byte of bytes) {
+      if (byte === 0x0a) lines.push([]);
+      else lines.at(-1)!.push(byte);
+    }
+    expect(lines.slice(0, 3).map((l) => l.length)).toEqual([66, 66, 66]);
+    // Ş, ı and ğ as the Turkish code page writes them, one byte each.
+    expect(lines[1].slice(10, 17)).toEqual([0xc7, 0x61, 0xf0, 0x72, 0xfd, 0x20, 0xde]);
+    expect((await dat(sheet({ studentName: 'Çağrı Şıvgın Öztürkoğlu' }))).slice(10, 34)).toBe(
+      'Çağrı Şıvgın Öztürkoğlu ',
+    );
   });
 
   it('writes lines in order and nothing for no results', async () => {
     const text = await dat(sheet({ studentNumber: '1' }), sheet({ studentNumber: '2' }));
     expect(text.split('\n').map((l) => l.slice(0, 1))).toEqual(['1', '2', '']);
     expect((await new SekonicDatResultExporter().exportResults([], template)).length).toBe(0);
+  });
+});
+
+describe('answers of a question marked twice', () => {
+  // Question 2 marked B and C, nobody settled it; question 3 settled to D.
+  const doubled = sheet({
+    studentNumber: '7',
+    sections: [sampleSection(0, [0, 1]), sampleSection(1, [3, null])],
+    suspectStrips: [
+      sampleStrip(1, { choices: [1, 2] }),
+      sampleStrip(2, { choices: [3, 4], resolved: true, resolvedChoice: 3 }),
+      sampleStrip(0, { kind: SuspectKind.ambiguous }),
+    ],
+  });
+
+  it('are written "*" in the CSV and DAT answers, and as read in the JSON', async () => {
+    const csvLine = decode(await new CsvResultExporter().exportResults([doubled], template));
+    expect(csvLine.split('\n')[1]).toContain(',"A*|D-",');
+    const datLine = decode(await new SekonicDatResultExporter().exportResults([doubled], template));
+    expect(datLine.trimEnd().endsWith('B A*|D-')).toBe(true);
+    const json = JSON.parse(
+      decode(await new JsonResultExporter().exportResults([doubled], template)),
+    );
+    expect(json.sheets[0].answersString).toBe('AB|D-');
+  });
+});
+
+describe('ScoreListResultExporter', () => {
+  const scored = (studentName: string, correct: number, wrong: number, net: number) =>
+    sheet({
+      studentName,
+      studentNumber: `n${correct}`,
+      correctCount: correct,
+      wrongCount: wrong,
+      blankCount: 10 - correct - wrong,
+      netScore: net,
+    });
+
+  it('ranks the class for a Turkish spreadsheet: BOM, ";", decimal comma, shared ranks', async () => {
+    const bytes = await new ScoreListResultExporter().exportResults(
+      [
+        scored('Zeynep', 6, 3, 5.25),
+        scored('Çağla', 8, 1, 7.75),
+        scored('Ali; "Can"', 6, 3, 5.25),
+        scored('=1+1', 0, 4, -1),
+      ],
+      template,
+    );
+    expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(decode(bytes.slice(3)).split('\r\n')).toEqual([
+      'Sıra;Öğrenci No;Ad Soyad;Kitapçık;Doğru;Yanlış;Boş;Net',
+      '1;n8;Çağla;B;8;1;1;7,75',
+      '2;n6;"Ali; ""Can""";B;6;3;1;5,25',
+      '2;n6;Zeynep;B;6;3;1;5,25',
+      "4;n0;'=1+1;B;0;4;6;-1",
+      '',
+    ]);
+  });
+
+  it.each([
+    [11, '11'],
+    [2 - 1 / 3, '1,67'],
+    [-0.25, '-0,25'],
+    [-0.001, '0'],
+  ])('writes %d as %s', (value, text) => {
+    expect(turkishDecimal(value)).toBe(text);
   });
 });
 

@@ -1,4 +1,6 @@
 import type { ExamTemplate, IResultExporter, OmrSheetResult } from '@korvan/omr-domain';
+import { exportAnswersString } from './answer_strings';
+import { encodeWindows1254 } from './windows_1254';
 
 const surrogate = /[\uD800-\uDFFF]/;
 
@@ -13,7 +15,11 @@ export function fixedWidth(text: string, width: number): string {
     : text + ' '.repeat(width - chars.length);
 }
 
-/** Fixed-width lines for classic optical-reader software: number, name, booklet, answers. */
+/**
+ * Fixed-width lines for classic optical-reader software: number, name, booklet, answers. The
+ * file is in the Turkish code page those programs read, one byte per character, so the
+ * columns stay where they are whatever letters a name holds.
+ */
 export class SekonicDatResultExporter implements IResultExporter {
   async exportResults(
     results: readonly OmrSheetResult[],
@@ -25,9 +31,9 @@ export class SekonicDatResultExporter implements IResultExporter {
         fixedWidth(r.studentNumber, 10) +
         fixedWidth(r.studentName, 24) +
         fixedWidth(r.booklet, 2) +
-        r.answersString +
+        exportAnswersString(r) +
         '\n';
     }
-    return new TextEncoder().encode(out);
+    return encodeWindows1254(out);
   }
 }

@@ -5,7 +5,7 @@ import { ExamSection, ExamStructure } from '@korvan/omr-domain';
 import { XlsxResultExporter, xlsxSheetNames } from './xlsx_result_exporter';
 
 const key = [0, 1, 2, 3];
-const template = sampleTemplate({ templateId: 'fizik', answerKey: key, choiceCount: 4 });
+const template = sampleTemplate({ answerKey: key, choiceCount: 4 });
 
 // Question 4 keyed D while the strong half answered A: the analysis sheet flags it.
 const results = [
@@ -93,7 +93,7 @@ describe('XlsxResultExporter', () => {
       'Cevaplar',
       'Şüpheli Sorular',
     ]);
-    expect(rowValues(sonuclar, 3)).toEqual(['102', 'Gülşen Öz', 'A', 3, 1, 0, 2.75, 'ABCA', '2']);
+    expect(rowValues(sonuclar, 3)).toEqual(['102', 'Gülşen Öz', 'A', 3, 1, 0, 2.75, 'A*CA', '2']);
     expect(rowValues(sonuclar, 4)[7]).toBe('B--D');
     expect(sonuclar.views[0]).toMatchObject({ state: 'frozen', ySplit: 1 });
     expect(sonuclar.getCell('G2').numFmt).toBe('0.00');

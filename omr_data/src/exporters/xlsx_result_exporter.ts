@@ -5,14 +5,12 @@ import {
   ExamReport,
   outcomeShare,
   rosterStatusLabel,
-  groupResultsByAnswerKey,
-  sameAnswerKey,
-  type Choice,
   type ExamTemplate,
   type IResultExporter,
   type OmrSheetResult,
 } from '@korvan/omr-domain';
 import type { Workbook, Worksheet } from 'exceljs';
+import { exportAnswersString } from './answer_strings';
 
 export const xlsxSheetNames = ['Sonuçlar', 'Analiz', 'Dağılım', 'Sıralama', 'Kazanımlar'] as const;
 
@@ -34,19 +32,6 @@ function addSheet(book: Workbook, name: string, columns: Column[]): Worksheet {
   header.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: headerFill } };
   header.alignment = { vertical: 'middle' };
   return sheet;
-}
-
-/** The key the analysis sheets describe: the template's when any result carries it. */
-function analysedKey(
-  results: readonly OmrSheetResult[],
-  template: ExamTemplate,
-): readonly Choice[] {
-  if (results.some((r) => sameAnswerKey(r.answerKey, template.answerKey)))
-    return template.answerKey;
-  const groups = groupResultsByAnswerKey(results);
-  let best = groups[0];
-  for (const group of groups) if (group.results.length > best.results.length) best = group;
-  return best ? best.answerKey : template.answerKey;
 }
 
 /**
@@ -105,7 +90,7 @@ export class XlsxResultExporter implements IResultExporter {
         blank: r.blankCount,
         net: r.netScore,
         puan: row?.score.puan ?? null,
-        answers: r.answersString,
+        answers: exportAnswersString(r),
         suspects: pendingOf(r),
         list: row?.rosterStatus ? rosterStatusLabel(row.rosterStatus) : '',
       };
@@ -122,8 +107,9 @@ export class XlsxResultExporter implements IResultExporter {
       });
     }
 
-    const key = analysedKey(results, template);
-    const analysis = ExamAnalysis.of(results, key, template.choiceCount, template.netScoreDivisor);
+    // The exam's own results, against its key and rules, whoever else shares that key.
+    const key = template.answerKey;
+    const analysis = ExamAnalysis.forExam(results, template);
     const letters = Array.from(
       { length: template.choiceCount },
       (_, c) => choiceLetter(c) ?? `${c + 1}`,

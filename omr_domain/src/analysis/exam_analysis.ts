@@ -2,7 +2,7 @@ import type { Choice } from '../entities/choice_letters';
 import { DoubleMarkRule } from '../entities/double_mark_rule';
 import type { ExamTemplate } from '../entities/exam_template';
 import type { OmrSheetResult } from '../entities/omr_sheet_result';
-import { pendingDoubleMarks } from '../policies/standard_exam_scoring_policy';
+import { netScoreOf, pendingDoubleMarks } from '../policies/standard_exam_scoring_policy';
 
 export interface SheetScore {
   readonly id: string;
@@ -234,7 +234,7 @@ export class ExamAnalysis {
         if (choice === -1) counts[q * width + choices]++;
         else if (choice >= 0) counts[q * width + choice]++;
       }
-      const net = correct - wrong / netScoreDivisor;
+      const net = netScoreOf(correct, wrong, netScoreDivisor);
       for (let q = 0; q < k; q++)
         if (given[row + q] >= 0 && given[row + q] === keyed[q]) netOfCorrect[q] += net;
       nets[s] = net;

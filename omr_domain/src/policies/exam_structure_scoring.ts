@@ -7,6 +7,7 @@ import type { ExamTemplate } from '../entities/exam_template';
 import type { Score } from '../ports/i_scoring_policy';
 
 import type { DoubleMarkRule } from '../entities/double_mark_rule';
+import { netScoreOf } from './standard_exam_scoring_policy';
 
 /** How one base question went for one sheet. */
 export const QuestionOutcome = {
@@ -46,10 +47,7 @@ export interface ExamSheetScore extends Score {
   readonly outcomes: Uint8Array;
 }
 
-function netOf(correct: number, wrong: number, divisor: number): number {
-  // A divisor of none (0, negative or infinite) means wrong answers cost nothing.
-  return divisor > 0 && Number.isFinite(divisor) ? correct - wrong / divisor : correct;
-}
+const netOf = netScoreOf;
 
 /** The exam's booklet of a sheet's booklet text; null when the exam has none of that name. */
 export function examBookletOf(template: ExamTemplate, booklet: string | null): ExamBooklet | null {

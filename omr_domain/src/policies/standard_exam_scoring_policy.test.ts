@@ -21,6 +21,8 @@ describe('StandardExamScoringPolicy', () => {
     ['answers longer than the key', [0], [0, 1, 2], 4, [1, 0, 0, 1]],
     ['a negative net', [0, 0, 0, 0], [1, 1, 1, 1], 4, [0, 4, 0, -1]],
     ['a key entry of none', [null, null], [0, null], 4, [0, 1, 1, -0.25]],
+    // An exam where wrong answers cost nothing; before, 0 gave a net of minus infinity.
+    ['no divisor', [0, 0, 0], [0, 1, null], 0, [1, 1, 1, 1]],
   ])('%s', (_, key, answers, divisor, [correct, wrong, blank, net]) => {
     expect(
       new StandardExamScoringPolicy().evaluate(
@@ -34,4 +36,20 @@ describe('StandardExamScoringPolicy', () => {
       net,
     });
   });
+
+  it.each([
+    ['wrong', [1, 2, 0, 0.5]],
+    ['blank', [1, 1, 1, 0.75]],
+  ] as const)(
+    'scores a double mark by the rule %s, even one read as the keyed choice',
+    (rule, score) => {
+      const template = sampleTemplate({ answerKey: [0, 1, 2], doubleMarkRule: rule });
+      const { correct, wrong, blank, net } = new StandardExamScoringPolicy().evaluate(
+        [0, 1, 0],
+        template,
+        new Set([1]),
+      );
+      expect([correct, wrong, blank, net]).toEqual(score);
+    },
+  );
 });

@@ -6,6 +6,11 @@ import type { SuspectStrip } from '../entities/suspect_strip';
 import { SuspectKind } from '../entities/suspect_kind';
 import { scoreExamSheet } from './exam_structure_scoring';
 
+/** Correct minus wrong over the divisor; a divisor of none (0, negative, infinite) costs nothing. */
+export function netScoreOf(correct: number, wrong: number, divisor: number): number {
+  return divisor > 0 && Number.isFinite(divisor) ? correct - wrong / divisor : correct;
+}
+
 const noDoubles: ReadonlySet<number> = new Set();
 
 /** The questions of a sheet marked twice that the teacher has not settled. */
@@ -56,7 +61,7 @@ export class StandardExamScoringPolicy implements IScoringPolicy {
       else if (key[i] !== null && Math.trunc(given) === Math.trunc(key[i] as number)) correct++;
       else wrong++;
     }
-    return { correct, wrong, blank, net: correct - wrong / template.netScoreDivisor };
+    return { correct, wrong, blank, net: netScoreOf(correct, wrong, template.netScoreDivisor) };
   }
 }
 

@@ -19,26 +19,30 @@ const physics = sampleTemplate({
   answerKey: keyA,
   netScoreDivisor: 3,
 });
+// Chemistry has the physics key too; b1 and b2 were read for an exam that is gone.
+const chemistry = physics.copyWith({ templateId: 'kimya', templateTitle: 'Kimya' });
 const sheets = [
-  sampleSheet({ id: 'a1', answerKey: keyA, detectedChoices: [0, 1, 2, 3] }),
-  sampleSheet({ id: 'b1', answerKey: keyB, detectedChoices: [] }),
-  sampleSheet({ id: 'b2', answerKey: keyB, detectedChoices: [] }),
+  sampleSheet({ id: 'a1', templateId: 'fizik', answerKey: keyA, detectedChoices: [0, 1, 2, 3] }),
+  sampleSheet({ id: 'k1', templateId: 'kimya', answerKey: keyA, detectedChoices: [0, 1, 2, 3] }),
+  sampleSheet({ id: 'b1', templateId: 'gone', answerKey: keyB, detectedChoices: [] }),
+  sampleSheet({ id: 'b2', templateId: 'gone', answerKey: keyB, detectedChoices: [] }),
 ];
 
 describe('analysis groups', () => {
-  const groups = analysisGroupsOf(sheets, [physics]);
+  const groups = analysisGroupsOf(sheets, [physics, chemistry]);
 
-  it('names a group after the template of its key, else after the key', () => {
-    expect(groups.map((g) => [g.title, g.results.length, g.netScoreDivisor])).toEqual([
-      ['Fizik', 1, 3],
-      ['Anahtar DD-ABCDABC', 2, 4],
+  it('groups by the exam a sheet was read for, else by the key of an exam that is gone', () => {
+    expect(groups.map((g) => [g.title, g.results.map((r) => r.id), g.netScoreDivisor])).toEqual([
+      ['Fizik', ['a1'], 3],
+      ['Kimya', ['k1'], 3],
+      ['Anahtar DD-ABCDABC', ['b1', 'b2'], 4],
     ]);
-    expect(groups[1].template).toBeNull();
+    expect(groups[2].template).toBeNull();
   });
 
   it.each([
     { case: 'the asked template', templateId: 'fizik', active: 'x', title: 'Fizik' },
-    { case: 'an asked template without sheets', templateId: 'kimya', active: 'fizik', title: null },
+    { case: 'an asked template without sheets', templateId: 'tarih', active: 'fizik', title: null },
     { case: 'the active template', templateId: null, active: 'fizik', title: 'Fizik' },
     { case: 'else the largest group', templateId: null, active: 'x', title: 'Anahtar DD-ABCDABC' },
   ])('opens with $case', ({ templateId, active, title }) => {

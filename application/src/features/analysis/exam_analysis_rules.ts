@@ -3,7 +3,6 @@ import {
   answersStringOf,
   choiceLetter,
   groupResultsByAnswerKey,
-  sameAnswerKey,
   type Choice,
   type ExamAnalysis,
   type ExamTemplate,
@@ -27,25 +26,50 @@ export interface AnalysisGroup {
 
 const defaultNetScoreDivisor = 4;
 
-/** Groups named after the template whose key they carry, else after the key's first letters. */
+/**
+ * One group per exam that has results, in the exams' order: a result is analysed with the
+ * exam it was read for, even when another exam's key is the same. Results of an exam that is
+ * gone are grouped by the key they carry.
+ */
 export function analysisGroupsOf(
   results: readonly OmrSheetResult[],
   templates: readonly ExamTemplate[],
 ): AnalysisGroup[] {
-  return groupResultsByAnswerKey(results).map((group) => {
-    const template = templates.find((t) => sameAnswerKey(t.answerKey, group.answerKey)) ?? null;
-    const letters = answersStringOf(group.answerKey);
-    const choiceCount = Math.max(0, ...group.results.map((r) => r.choiceCount));
-    return {
-      id: letters,
-      title: template ? template.templateTitle : `Anahtar ${letters.slice(0, 10)}`,
+  const byExam = new Map<string, OmrSheetResult[]>();
+  for (const result of results) {
+    let list = byExam.get(result.templateId);
+    if (!list) byExam.set(result.templateId, (list = []));
+    list.push(result);
+  }
+  const groups: AnalysisGroup[] = [];
+  for (const template of templates) {
+    const list = byExam.get(template.templateId);
+    if (!list) continue;
+    byExam.delete(template.templateId);
+    groups.push({
+      id: template.templateId,
+      title: template.templateTitle,
       template,
+      answerKey: template.answerKey,
+      choiceCount: template.choiceCount,
+      netScoreDivisor: template.netScoreDivisor,
+      results: list,
+    });
+  }
+  const orphans = [...byExam.values()].flat();
+  for (const group of groupResultsByAnswerKey(orphans)) {
+    const letters = answersStringOf(group.answerKey);
+    groups.push({
+      id: `key:${letters}`,
+      title: `Anahtar ${letters.slice(0, 10)}`,
+      template: null,
       answerKey: group.answerKey,
-      choiceCount: template?.choiceCount ?? choiceCount,
-      netScoreDivisor: template?.netScoreDivisor ?? defaultNetScoreDivisor,
+      choiceCount: Math.max(0, ...group.results.map((r) => r.choiceCount)),
+      netScoreDivisor: defaultNetScoreDivisor,
       results: group.results,
-    };
-  });
+    });
+  }
+  return groups;
 }
 
 /** The group to open with: the one of the asked template, else the active one, else the largest. */

@@ -100,7 +100,14 @@ export function ExamAnalysisScreen(props: ExamAnalysisScreenProps) {
   const analysis = useMemo(
     () =>
       group
-        ? ExamAnalysis.of(group.results, group.answerKey, group.choiceCount, group.netScoreDivisor)
+        ? group.template
+          ? ExamAnalysis.forExam(group.results, group.template)
+          : ExamAnalysis.of(
+              group.results,
+              group.answerKey,
+              group.choiceCount,
+              group.netScoreDivisor,
+            )
         : null,
     [group],
   );

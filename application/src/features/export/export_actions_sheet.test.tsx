@@ -21,6 +21,8 @@ function setup(saved: string | null) {
   store.addResults([
     sheet({ studentNumber: '7', studentName: 'Ece', booklet: 'B' }),
     sheet({ booklet: '' }),
+    // Another exam's sheet is no part of this exam's files.
+    sheet({ studentName: 'Başka', templateId: 'lgs-omr97' }),
   ]);
   const saveFile = vi.fn<FileSaver['saveFile']>(async () => saved);
   renderSection(<ResultsScreen store={store} exportOptions={{ saver: { saveFile } }} />);
@@ -30,7 +32,7 @@ function setup(saved: string | null) {
 const sheetDialog = () => screen.getByRole('dialog', { name: 'Dışa Aktar' });
 
 describe('export actions sheet', () => {
-  it('lists the four formats and counts every stored result, whatever the filter', async () => {
+  it("lists the formats and counts the exam's results, whatever the filter", async () => {
     const { user } = setup(null);
     await user.click(screen.getByRole('radio', { name: /^Okundu/ }));
     await user.click(screen.getByRole('button', { name: 'Dışa Aktar' }));
@@ -44,18 +46,20 @@ describe('export actions sheet', () => {
       'JSONVeri Paketi.json',
       'DATKlasik Optik (Sekonic / Bilsa).dat',
       'XLSXExcel.xlsx',
+      'PUANPuan Listesi (Türkçe Excel).csv · sıralı, ; ayraçlı',
       'Servise Gönder',
     ]);
   });
 
-  it('writes all results with the active template and reports the saved file', async () => {
-    const { user, saveFile } = setup('korvan_fizik-ktt04.csv');
+  it("writes the exam's results under its title and the date, and reports the saved file", async () => {
+    const { user, saveFile } = setup('korvan_fizik.csv');
     await user.click(screen.getByRole('button', { name: 'Dışa Aktar' }));
     await user.click(within(sheetDialog()).getByRole('button', { name: 'CSV Tablo' }));
-    expect(await screen.findByText('Kaydedildi: korvan_fizik-ktt04.csv')).toBeInTheDocument();
+    expect(await screen.findByText('Kaydedildi: korvan_fizik.csv')).toBeInTheDocument();
     expect(saveFile).toHaveBeenCalledTimes(1);
     const [bytes, extension, name] = saveFile.mock.calls[0];
-    expect([extension, name]).toEqual(['csv', 'korvan_fizik-ktt04']);
+    expect(extension).toBe('csv');
+    expect(name).toMatch(/^korvan_11-sinif-fizik-ktt-04_\d{4}-\d{2}-\d{2}$/);
     const lines = new TextDecoder().decode(bytes).split('\n');
     expect(lines[0]).toBe('No,Ogrenci,Kitapcik,Isaretli,Bos,Cevaplar,SureMs');
     expect(lines[1]).toBe('7,"Ece",B,3,1,"AB-D",100');
@@ -70,7 +74,7 @@ describe('export actions sheet', () => {
       within(sheetDialog()).getByRole('button', { name: 'DAT Klasik Optik (Sekonic / Bilsa)' }),
     );
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Dışa Aktar' })).toBeNull());
-    expect(saveFile.mock.calls[0].slice(1)).toEqual(['dat', 'korvan_fizik-ktt04']);
+    expect(saveFile.mock.calls[0][1]).toBe('dat');
     expect(screen.queryByText(/^Kaydedildi/)).toBeNull();
   });
 
@@ -87,6 +91,7 @@ describe('export actions sheet', () => {
     await user.click(screen.getByRole('button', { name: 'Dışa Aktar' }));
     await user.click(within(sheetDialog()).getByRole('button', { name: 'Servise Gönder' }));
     expect(await screen.findByText('Sonuçlar servise gönderildi ✓')).toBeInTheDocument();
-    expect(store.results.every((r) => r.synced)).toBe(true);
+    expect(store.examResults.every((r) => r.synced)).toBe(true);
+    expect(store.results.filter((r) => r.synced)).toHaveLength(2);
   });
 });

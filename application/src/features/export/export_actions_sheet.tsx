@@ -6,7 +6,13 @@ import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import { MicroStatusPill, useKorvan, type KorvanTokenName } from '@korvan/design-system';
-import type { ExamTemplate, IResultExporter, OmrSheetResult } from '@korvan/omr-domain';
+import {
+  repeatedStudentNumbers,
+  repeatedStudentsNote,
+  type ExamTemplate,
+  type IResultExporter,
+  type OmrSheetResult,
+} from '@korvan/omr-domain';
 import type { KorvanRoute } from '../../common/korvan_navigator';
 import { NativeFileSaver } from '../../common/native_file_saver';
 import type { ScreenContext } from './screen_context';
@@ -19,7 +25,8 @@ export interface FileSaver {
 }
 
 export interface ExportStore extends WebhookSyncStore {
-  readonly results: readonly OmrSheetResult[];
+  /** The selected exam's results: every export is one exam's. */
+  readonly examResults: readonly OmrSheetResult[];
   readonly activeTemplate: ExamTemplate;
 }
 
@@ -30,26 +37,54 @@ export interface ExportTile {
   readonly colour: KorvanTokenName;
   readonly extension: string;
   readonly exporter: IResultExporter;
+  /** Added to the exam's part of the file name, e.g. "puan-listesi". */
+  readonly nameSuffix?: string;
 }
 
-/** "korvan_" + the active template's id, without extension. */
-export function suggestedExportName(template: { readonly templateId: string }): string {
-  return `korvan_${template.templateId}`;
+const turkishLetters: Record<string, string> = { ç: 'c', ğ: 'g', ı: 'i', ö: 'o', ş: 's', ü: 'u' };
+
+/** A file-name word of an exam title: Turkish letters in plain Latin, words joined by "-". */
+export function fileNameSlug(title: string): string {
+  const slug = title
+    .toLocaleLowerCase('tr')
+    .replace(/[çğıöşü]/g, (c) => turkishLetters[c])
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
+  return slug === '' ? 'sinav' : slug.slice(0, 60).replace(/-+$/, '');
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * "korvan_" + the exam's title as a file-name word (and the tile's suffix) + "_" + the local
+ * date, without extension: korvan_10-a-deneme-sinavi-1_2026-12-20.
+ */
+export function suggestedExportName(
+  template: { readonly templateTitle: string },
+  now: Date = new Date(),
+  suffix?: string,
+): string {
+  const date = `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
+  const name = fileNameSlug(template.templateTitle) + (suffix ? `-${suffix}` : '');
+  return `korvan_${name}_${date}`;
 }
 
 /**
- * Exports every stored result (newest first, whatever the calling screen shows) and hands the
- * bytes to the saver. Yields the saved location, or null when nothing was saved.
+ * Exports the selected exam's results (newest first, whatever the calling screen shows) and
+ * hands the bytes to the saver. Yields the saved location, or null when nothing was saved.
  */
 export async function exportWith(
   store: ExportStore,
-  tile: Pick<ExportTile, 'exporter' | 'extension'>,
+  tile: Pick<ExportTile, 'exporter' | 'extension' | 'nameSuffix'>,
   saver: FileSaver,
+  now: Date = new Date(),
 ): Promise<string | null> {
-  const results = store.results;
+  const results = store.examResults;
   const template = store.activeTemplate;
   const bytes = await tile.exporter.exportResults(results, template);
-  return saver.saveFile(bytes, tile.extension, suggestedExportName(template));
+  return saver.saveFile(bytes, tile.extension, suggestedExportName(template, now, tile.nameSuffix));
 }
 
 export interface ExportActionsOptions {
@@ -88,7 +123,8 @@ function ExportActionsSheetView(props: {
   const { route, context, store, tiles, saver } = props;
   const k = useKorvan();
   const [busy, setBusy] = useState(false);
-  const count = store.results.length;
+  const count = store.examResults.length;
+  const repeatedNote = repeatedStudentsNote(repeatedStudentNumbers(store.examResults));
 
   const run = async (tile: ExportTile) => {
     if (busy) return;
@@ -96,7 +132,8 @@ function ExportActionsSheetView(props: {
     let message: string | null = null;
     try {
       const saved = await exportWith(store, tile, saver);
-      if (saved !== null) message = `Kaydedildi: ${saved}`;
+      if (saved !== null)
+        message = `Kaydedildi: ${saved}` + (repeatedNote ? ` · ${repeatedNote}` : '');
     } catch (error) {
       message = `Beklenmeyen hata: ${error instanceof Error ? error.message : String(error)}`;
     }
@@ -128,11 +165,27 @@ function ExportActionsSheetView(props: {
             mb: '16px',
           }}
         >
-          <Typography sx={{ fontSize: 16, fontWeight: 800, color: k.textPrimary }}>
-            Dışa Aktar
-          </Typography>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography sx={{ fontSize: 16, fontWeight: 800, color: k.textPrimary }}>
+              Dışa Aktar
+            </Typography>
+            <Typography
+              data-testid="export-exam"
+              sx={{ fontSize: 12, color: k.textMuted, overflowWrap: 'anywhere' }}
+            >
+              {store.activeTemplate.templateTitle}
+            </Typography>
+          </Box>
           <MicroStatusPill label={`${count} Kayıt`} tone="info" />
         </Box>
+        {repeatedNote && (
+          <Typography
+            role="note"
+            sx={{ fontSize: 12.5, color: k.warning, fontWeight: 600, mt: '-8px', mb: '12px' }}
+          >
+            {repeatedNote}; fazlasını Sonuçlar'dan kaldırabilirsiniz.
+          </Typography>
+        )}
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px', mb: '12px' }}>
           {csv && <ExportTileView tile={csv} disabled={busy} onTap={() => void run(csv)} />}
           {json && <ExportTileView tile={json} disabled={busy} onTap={() => void run(json)} />}

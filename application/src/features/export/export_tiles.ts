@@ -1,12 +1,13 @@
 import {
   CsvResultExporter,
   JsonResultExporter,
+  ScoreListResultExporter,
   SekonicDatResultExporter,
   XlsxResultExporter,
 } from '@korvan/omr-data/exporters';
 import type { ExportTile } from './export_actions_sheet';
 
-/** The four formats of the export sheet, in the order they are shown. */
+/** The formats of the export sheet, in the order they are shown. */
 export function standardExportTiles(): readonly ExportTile[] {
   return [
     {
@@ -40,6 +41,15 @@ export function standardExportTiles(): readonly ExportTile[] {
       colour: 'primary',
       extension: 'xlsx',
       exporter: new XlsxResultExporter(),
+    },
+    {
+      code: 'PUAN',
+      title: 'Puan Listesi (Türkçe Excel)',
+      subtitle: '.csv · sıralı, ; ayraçlı',
+      colour: 'accent',
+      extension: 'csv',
+      exporter: new ScoreListResultExporter(),
+      nameSuffix: 'puan-listesi',
     },
   ];
 }

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useKorvanNavigator, type KorvanNavigator } from '../../common/korvan_navigator';
 
@@ -9,7 +10,13 @@ import { useKorvanNavigator, type KorvanNavigator } from '../../common/korvan_na
 export interface ScreenContext {
   readonly navigator: KorvanNavigator;
   isShown(): boolean;
-  showSnackBar(message: string): void;
+  /** With an action, the bar carries its button (e.g. "Geri Al") until it hides. */
+  showSnackBar(message: string, action?: SnackBarAction): void;
+}
+
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onAction: () => void;
 }
 
 /** The toolkit's default time a snack bar stays up. */
@@ -18,6 +25,7 @@ export const snackBarMs = 4000;
 interface _Snack {
   readonly key: number;
   readonly message: string;
+  readonly action: SnackBarAction | null;
 }
 
 /**
@@ -38,9 +46,9 @@ export function useScreenContext(): { context: ScreenContext; snackBar: ReactNod
     };
   }, []);
 
-  const showSnackBar = useCallback((message: string) => {
+  const showSnackBar = useCallback((message: string, action?: SnackBarAction) => {
     if (!shown.current) return;
-    setSnack({ key: nextKey.current++, message });
+    setSnack({ key: nextKey.current++, message, action: action ?? null });
     setOpen(true);
   }, []);
 
@@ -54,6 +62,21 @@ export function useScreenContext(): { context: ScreenContext; snackBar: ReactNod
       key={snack?.key}
       open={open && snack !== null}
       message={snack?.message}
+      action={
+        snack?.action ? (
+          <Button
+            size="small"
+            color="inherit"
+            sx={{ fontWeight: 800 }}
+            onClick={() => {
+              setOpen(false);
+              snack.action?.onAction();
+            }}
+          >
+            {snack.action.label}
+          </Button>
+        ) : undefined
+      }
       autoHideDuration={snackBarMs}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') setOpen(false);

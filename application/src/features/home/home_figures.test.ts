@@ -4,10 +4,10 @@ import { avatarLetter, kpiCardWidth, kpiColumns, readiness, sparklinePoints } fr
 describe('readiness', () => {
   it.each([
     [0, 0, 1, '%100', 'Doğrudan okuma için hazır'],
-    [3, 1, 2 / 3, '%67', '2 / 3 kâğıt temiz okundu'],
-    [8, 1, 7 / 8, '%88', '7 / 8 kâğıt temiz okundu'], // 87.5 rounds away from zero
-    [3, 3, 0, '%0', '0 / 3 kâğıt temiz okundu'],
-    [200, 171, 29 / 200, '%15', '29 / 200 kâğıt temiz okundu'], // exactly 14.5 rounds up
+    [3, 1, 2 / 3, '%67', '2 / 3 kâğıdın işaretleri temiz okundu'],
+    [8, 1, 7 / 8, '%88', '7 / 8 kâğıdın işaretleri temiz okundu'], // 87.5 rounds away from zero
+    [3, 3, 0, '%0', '0 / 3 kâğıdın işaretleri temiz okundu'],
+    [200, 171, 29 / 200, '%15', '29 / 200 kâğıdın işaretleri temiz okundu'], // exactly 14.5 rounds up
   ])('%i results, %i suspect', (total, suspects, ratio, label, line) => {
     const r = readiness(total, suspects);
     expect(r.ratio).toBeCloseTo(ratio);

@@ -15,15 +15,15 @@ export interface HomeKpiFigure {
 }
 
 export interface HomeStoreView {
-  readonly results: readonly { readonly synced: boolean }[];
+  readonly examResults: readonly { readonly synced: boolean }[];
   readonly suspectCount: number;
   readonly totalMarks: number;
   readonly averageProcessingMs: number;
 }
 
 export function homeKpiFigures(store: HomeStoreView): readonly HomeKpiFigure[] {
-  const total = store.results.length;
-  const synced = store.results.reduce((n, r) => (r.synced ? n + 1 : n), 0);
+  const total = store.examResults.length;
+  const synced = store.examResults.reduce((n, r) => (r.synced ? n + 1 : n), 0);
   const suspects = store.suspectCount;
   return [
     {
@@ -75,7 +75,10 @@ export function readiness(total: number, suspectCount: number): Readiness {
   return {
     ratio,
     percentLabel: `%${roundHalfAwayFromZero(percent)}`,
-    line: total > 0 ? `${clean} / ${total} kâğıt temiz okundu` : 'Doğrudan okuma için hazır',
+    line:
+      total > 0
+        ? `${clean} / ${total} kâğıdın işaretleri temiz okundu`
+        : 'Doğrudan okuma için hazır',
   };
 }
 

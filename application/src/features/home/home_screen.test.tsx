@@ -69,7 +69,7 @@ describe('HomeScreen', () => {
     ]);
     expect(screen.getByText('%67')).toBeInTheDocument();
     expect(screen.getByTestId('readiness-ring').dataset.ratio).toBe(String(2 / 3));
-    expect(screen.getByText('2 / 3 kâğıt temiz okundu')).toBeInTheDocument();
+    expect(screen.getByText('2 / 3 kâğıdın işaretleri temiz okundu')).toBeInTheDocument();
 
     const rows = screen.getAllByTestId('recent-row');
     expect(rows.map((r) => within(r).getAllByText(/./)[0].textContent)).toEqual(['A', '?', 'C']);

@@ -15,8 +15,12 @@ import { RecentResultsCard, type RecentResult } from './recent_results_card';
 import { useStoreVersion, type Observable } from '../../common/use_store_version';
 
 export interface HomeStore<R extends RecentResult = RecentResult> extends Observable {
-  readonly results: readonly R[];
+  /** The selected exam's results: the page sums up one exam. */
+  readonly examResults: readonly R[];
+  readonly activeTemplate: { readonly templateTitle: string };
   readonly suspectCount: number;
+  readonly markProblemCount: number;
+  readonly identityProblemCount: number;
   readonly totalMarks: number;
   readonly averageProcessingMs: number;
 }
@@ -52,7 +56,7 @@ export function HomeScreen<R extends RecentResult, S extends HomeStore<R>>(
   const k = useKorvan();
   const navigator = useKorvanNavigator();
 
-  const results = store.results;
+  const results = store.examResults;
   const figures = homeKpiFigures(store);
 
   const opener = <P,>(Screen: ComponentType<P> | null | undefined, screenProps: P & object) =>
@@ -80,8 +84,11 @@ export function HomeScreen<R extends RecentResult, S extends HomeStore<R>>(
           >
             Özet
           </Typography>
-          <Typography sx={{ fontSize: 13.5, color: k.textMuted, mt: '2px' }}>
-            Optik okuma durumunuza genel bakış
+          <Typography
+            data-testid="home-exam"
+            sx={{ fontSize: 13.5, color: k.textMuted, mt: '2px', overflowWrap: 'anywhere' }}
+          >
+            {store.activeTemplate.templateTitle} · optik okuma durumu
           </Typography>
         </Box>
         <Box sx={{ flexShrink: 0, pt: '6px' }}>
@@ -120,7 +127,11 @@ export function HomeScreen<R extends RecentResult, S extends HomeStore<R>>(
           onGallery={opener(scanScreens?.gallery, { store, autoPick: true })}
           onFolder={openFolder}
         />
-        <ReadinessCard total={results.length} suspectCount={store.suspectCount} />
+        <ReadinessCard
+          total={results.length}
+          markProblems={store.markProblemCount}
+          identityProblems={store.identityProblemCount}
+        />
         <RecentResultsCard
           results={results}
           onShowAll={props.onShowResults}

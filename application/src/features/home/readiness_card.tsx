@@ -7,9 +7,14 @@ import { readiness } from './home_figures';
 const ringSize = 72;
 const ringStroke = 7;
 
-export function ReadinessCard(props: { total: number; suspectCount: number }) {
+/** The read quality counts mark problems; a missing number or booklet is told apart. */
+export function ReadinessCard(props: {
+  total: number;
+  markProblems: number;
+  identityProblems: number;
+}) {
   const k = useKorvan();
-  const r = readiness(props.total, props.suspectCount);
+  const r = readiness(props.total, props.markProblems);
   const radius = (ringSize - ringStroke) / 2;
   const circumference = 2 * Math.PI * radius;
   return (
@@ -67,6 +72,11 @@ export function ReadinessCard(props: { total: number; suspectCount: number }) {
           Okuma Kalitesi
         </Typography>
         <Typography sx={{ fontSize: 13, color: k.textMuted, mt: '4px' }}>{r.line}</Typography>
+        {props.identityProblems > 0 && (
+          <Typography sx={{ fontSize: 12.5, color: k.warning, mt: '2px', fontWeight: 600 }}>
+            {props.identityProblems} kâğıtta öğrenci no veya kitapçık okunamadı
+          </Typography>
+        )}
       </Box>
     </Card>
   );

@@ -1,6 +1,7 @@
 // Pure rules of the results list: filters, counts, booklet colours, the answer preview and the
 // status a row shows. Kept apart from the screen so they stay cheap to test and to run per row.
 import { suspectKindLabel, type SuspectKind } from '@korvan/omr-domain';
+import { turkishDecimal } from '@korvan/omr-data/exporters';
 
 /** Which rows the results list keeps. */
 export const ResultFilter = {
@@ -129,4 +130,9 @@ export function resultStatus(result: ResultRowSource): ResultStatus {
     return { kind: 'identity', tone: 'warn', label: result.missingIdentityLabel ?? 'Şüpheli' };
   }
   return { kind: 'ok', tone: 'ok', label: result.synced ? 'Aktarıldı ✓' : 'Okundu ✓' };
+}
+
+/** A net as the lists show it: up to two decimals, decimal comma. */
+export function formatNet(net: number): string {
+  return Number.isFinite(net) ? turkishDecimal(net) : '-';
 }

@@ -20,6 +20,7 @@ afterEach(() => restoreViewport());
 
 const segment = (name: RegExp) => screen.getByRole('radio', { name });
 const rows = () => screen.queryAllByTestId('result-row');
+const names = () => rows().map((r) => within(r).getByTestId('row-name').textContent);
 
 function storeWith(...results: ReturnType<typeof sheet>[]) {
   const store = new KorvanStore();
@@ -65,6 +66,54 @@ describe('ResultsScreen', () => {
     act(() => store.addResult(sheet({ studentName: 'Beş' })));
     expect(names()).toEqual(['İki', 'Üç']);
     expect(segment(/^Tümü/)).toHaveTextContent('Tümü (5)');
+  });
+
+  it('lists the chosen exam only, every exam on request, and marks a repeated number', async () => {
+    const store = storeWith(
+      sheet({ studentName: 'Fizik 1', studentNumber: '7', correctCount: 3, wrongCount: 1 }),
+      sheet({ studentName: 'Fizik 2', studentNumber: '7', netScore: 2.75 }),
+      sheet({ studentName: 'Kimya 1', studentNumber: '7', templateId: 'lgs-omr97' }),
+    );
+    renderSection(<ResultsScreen store={store} />);
+    const user = userEvent.setup();
+    expect(names()).toEqual(['Fizik 1', 'Fizik 2']);
+    expect(rows().map((r) => within(r).queryByText('Tekrar') !== null)).toEqual([true, true]);
+    expect(within(rows()[0]).getByTestId('row-score')).toHaveTextContent('3 Doğru1 Yanlış');
+    expect(within(rows()[1]).getByText('Net 2,75')).toBeInTheDocument();
+    expect(screen.getByText('1 öğrencinin birden fazla kâğıdı var')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('combobox', { name: 'Sınav' }));
+    await user.click(screen.getByRole('option', { name: /LGS/ }));
+    expect(store.activeTemplateId).toBe('lgs-omr97');
+    expect(names()).toEqual(['Kimya 1']);
+    expect(within(rows()[0]).queryByText('Tekrar')).toBeNull();
+
+    await user.click(screen.getByRole('combobox', { name: 'Sınav' }));
+    await user.click(screen.getByRole('option', { name: 'Tüm Sınavlar' }));
+    expect(names()).toEqual(['Fizik 1', 'Fizik 2', 'Kimya 1']);
+    expect(screen.getByRole('button', { name: 'Dışa Aktar' })).toBeDisabled();
+  });
+
+  it('removes one result or a selection, and "Geri Al" brings them back', async () => {
+    const store = storeWith(
+      sheet({ studentName: 'Bir' }),
+      sheet({ studentName: 'İki' }),
+      sheet({ studentName: 'Üç' }),
+    );
+    renderSection(<ResultsScreen store={store} />);
+    const user = userEvent.setup();
+    await user.click(within(rows()[1]).getByRole('button', { name: 'Kaldır' }));
+    expect(names()).toEqual(['Bir', 'Üç']);
+    expect(await screen.findByText('Sonuç kaldırıldı')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Geri Al' }));
+    expect(names()).toEqual(['Bir', 'İki', 'Üç']);
+
+    await user.click(screen.getByRole('button', { name: 'Seç' }));
+    await user.click(screen.getByRole('checkbox', { name: 'Bir seç' }));
+    await user.click(screen.getByRole('checkbox', { name: 'Üç seç' }));
+    await user.click(screen.getByRole('button', { name: 'Seçilenleri Kaldır (2)' }));
+    expect(names()).toEqual(['İki']);
+    expect(await screen.findByText('2 sonuç kaldırıldı')).toBeInTheDocument();
   });
 
   it('says "Bu filtrede sonuç yok" when results exist but none matches', async () => {
@@ -116,8 +165,8 @@ describe('ResultsScreen', () => {
 
     expect(within(missing).queryByText(/^No:/)).toBeNull();
     expect(within(missing).getByText('Kitapçık')).toBeInTheDocument();
-    expect(within(missing).getByText('16 İşaretli')).toBeInTheDocument();
-    expect(within(missing).getByText('5 Boş')).toBeInTheDocument();
+    // The stored scores: what the teacher grades by.
+    expect(within(missing).getByTestId('row-score')).toHaveTextContent('0 Doğru0 Yanlış0 BoşNet 0');
     expect(within(missing).getByTestId('answer-preview')).toHaveTextContent(
       /^ABC\*EAB\*DEA\*CDE\*BCD\*\.\.\.$/,
     );

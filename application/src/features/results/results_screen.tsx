@@ -1,8 +1,14 @@
-import { memo, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
+import Checkbox from '@mui/material/Checkbox';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import Typography from '@mui/material/Typography';
 import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
@@ -17,7 +23,13 @@ import {
   type KorvanPillSegment,
   type KorvanTokens,
 } from '@korvan/design-system';
-import type { OmrSheetResult } from '@korvan/omr-domain';
+import {
+  isRepeatedSheet,
+  repeatedStudentNumbers,
+  repeatedStudentsNote,
+  type ExamTemplate,
+  type OmrSheetResult,
+} from '@korvan/omr-domain';
 import {
   showExportActionsSheet,
   type ExportActionsOptions,
@@ -30,6 +42,7 @@ import {
   ResultFilter,
   answerPreview,
   bookletToken,
+  formatNet,
   emptyResultsText,
   filterResults,
   resultFilterCounts,
@@ -41,17 +54,29 @@ import {
 
 export interface ResultListItem extends ResultRowSource {
   readonly id: string;
+  readonly templateId: string;
   readonly studentName: string;
   readonly studentNumber: string;
   readonly booklet: string;
-  readonly markedCount: number;
-  readonly emptyCount: number;
+  readonly correctCount: number;
+  readonly wrongCount: number;
+  readonly blankCount: number;
+  readonly netScore: number;
   readonly answersString: string;
 }
 
 export interface ResultsStore extends Observable, ExportStore {
+  readonly results: readonly OmrSheetResult[];
+  readonly templates: readonly ExamTemplate[];
   readonly suspectCount: number;
+  suspectCountOf(templateId: string | null): number;
+  selectTemplate(templateId: string): void;
+  /** Returns the undo; null when nothing was removed. */
+  removeResults(ids: readonly string[]): (() => void) | null;
 }
+
+/** The exam picker's value for every exam's results (the list alone). */
+const allExams = '';
 
 export interface ResultsScreenProps {
   readonly store: ResultsStore;
@@ -64,6 +89,8 @@ export interface ResultsScreenProps {
   /** Opens the suspect resolver; the suspect pill does not react to taps without it. */
   readonly onResolveSuspect?: (result: OmrSheetResult, strip: ResultStripView) => void;
 }
+
+const noneRepeated: ReadonlySet<string> = new Set();
 
 const rowGap = 10;
 const estimatedRowHeight = 86;
@@ -79,11 +106,47 @@ export function ResultsScreen(props: ResultsScreenProps) {
   const { context, snackBar } = useScreenContext();
   const isDesktop = useLayoutSize() === KorvanLayoutSize.desktop;
   const [filter, setFilter] = useState<ResultFilter>(ResultFilter.all);
+  // Every exam at once is for looking only: exports and the analysis are one exam's.
+  const [showAll, setShowAll] = useState(false);
+  const [selecting, setSelecting] = useState(false);
+  const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set());
 
-  const results = store.results;
-  const counts = resultFilterCounts(results, store.suspectCount);
+  const exam = store.activeTemplate;
+  const results = showAll ? store.results : store.examResults;
+  const counts = resultFilterCounts(
+    results,
+    showAll ? store.suspectCountOf(null) : store.suspectCount,
+  );
   const shown = filterResults(results, filter);
   const hasResults = results.length > 0;
+  const examActions = !showAll && hasResults;
+  const repeated = useMemo(
+    () => (showAll ? noneRepeated : repeatedStudentNumbers(results)),
+    [results, showAll],
+  );
+  const titles = useMemo(
+    () => new Map(store.templates.map((t) => [t.templateId, t.templateTitle])),
+    [store.templates],
+  );
+
+  const remove = (ids: readonly string[]) => {
+    const undo = store.removeResults(ids);
+    if (!undo) return;
+    setSelected(new Set());
+    setSelecting(false);
+    context.showSnackBar(ids.length === 1 ? 'Sonuç kaldırıldı' : `${ids.length} sonuç kaldırıldı`, {
+      label: 'Geri Al',
+      onAction: undo,
+    });
+  };
+  const toggle = useCallback((id: string) => {
+    setSelected((before) => {
+      const next = new Set(before);
+      if (!next.delete(id)) next.add(id);
+      return next;
+    });
+  }, []);
+  const removeOne = useCallback((id: string) => remove([id]), [store, context]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const segments: KorvanPillSegment<ResultFilter>[] = [
     ResultFilter.all,
@@ -131,7 +194,7 @@ export function ResultsScreen(props: ResultsScreenProps) {
             <Button
               variant="outlined"
               startIcon={<InsightsOutlined />}
-              disabled={!hasResults}
+              disabled={!examActions}
               onClick={props.onOpenAnalysis}
             >
               Sınav Analizi
@@ -140,7 +203,7 @@ export function ResultsScreen(props: ResultsScreenProps) {
           <Button
             variant="outlined"
             startIcon={<FileDownloadOutlined />}
-            disabled={!hasResults}
+            disabled={!examActions}
             onClick={() => void showExportActionsSheet(context, store, props.exportOptions)}
           >
             Dışa Aktar
@@ -148,12 +211,84 @@ export function ResultsScreen(props: ResultsScreenProps) {
           <Button
             variant="contained"
             startIcon={<SendRounded />}
-            disabled={!hasResults}
+            disabled={!examActions}
             onClick={() => void triggerWebhookSync(context, store)}
           >
             Servise Gönder
           </Button>
         </Box>
+      </Box>
+      <Box
+        sx={{
+          px: '20px',
+          pb: '12px',
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          gap: '10px',
+          flexShrink: 0,
+        }}
+      >
+        <TextField
+          select
+          size="small"
+          label="Sınav"
+          value={showAll ? allExams : exam.templateId}
+          onChange={(e) => {
+            const value = e.target.value;
+            setSelected(new Set());
+            if (value === allExams) {
+              setShowAll(true);
+              return;
+            }
+            setShowAll(false);
+            store.selectTemplate(value);
+          }}
+          sx={{ minWidth: 220, maxWidth: '100%', flex: isDesktop ? '0 1 360px' : '1 1 220px' }}
+          slotProps={{ select: { inputProps: { 'data-testid': 'results-exam' } } }}
+        >
+          {store.templates.map((t) => (
+            <MenuItem key={t.templateId} value={t.templateId}>
+              {t.templateTitle}
+            </MenuItem>
+          ))}
+          <MenuItem value={allExams}>Tüm Sınavlar</MenuItem>
+        </TextField>
+        {repeated.size > 0 && (
+          <MicroStatusPill label={repeatedStudentsNote(repeated) ?? ''} tone="warn" />
+        )}
+        <Box sx={{ flex: '1 1 auto' }} />
+        {hasResults &&
+          (selecting ? (
+            <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap' }}>
+              <Button
+                color="error"
+                variant="contained"
+                startIcon={<DeleteOutlineRounded />}
+                disabled={selected.size === 0}
+                onClick={() => remove([...selected])}
+              >
+                Seçilenleri Kaldır ({selected.size})
+              </Button>
+              <Button
+                variant="text"
+                onClick={() => {
+                  setSelecting(false);
+                  setSelected(new Set());
+                }}
+              >
+                Vazgeç
+              </Button>
+            </Box>
+          ) : (
+            <Button
+              variant="text"
+              startIcon={<ChecklistRounded />}
+              onClick={() => setSelecting(true)}
+            >
+              Seç
+            </Button>
+          ))}
       </Box>
       {/* On a narrow window the filter scrolls sideways from edge to edge. */}
       <Box
@@ -198,6 +333,12 @@ export function ResultsScreen(props: ResultsScreenProps) {
                     result={result}
                     tokens={k}
                     compact={!isDesktop}
+                    repeated={isRepeatedSheet(result, repeated)}
+                    examTitle={showAll ? (titles.get(result.templateId) ?? null) : null}
+                    selecting={selecting}
+                    selected={selected.has(result.id)}
+                    onToggle={toggle}
+                    onRemove={removeOne}
                     onOpen={props.onOpenResult}
                     onResolveSuspect={props.onResolveSuspect}
                   />
@@ -239,13 +380,21 @@ interface ResultRowProps<R extends ResultListItem> {
   readonly tokens: KorvanTokens;
   /** Narrow windows put the status under the chips instead of beside them. */
   readonly compact: boolean;
+  /** Another sheet of the exam carries the same student number. */
+  readonly repeated: boolean;
+  /** Shown when the list holds every exam. */
+  readonly examTitle: string | null;
+  readonly selecting: boolean;
+  readonly selected: boolean;
+  readonly onToggle: (id: string) => void;
+  readonly onRemove: (id: string) => void;
   readonly onOpen?: (result: R) => void;
   readonly onResolveSuspect?: (result: R, strip: ResultStripView) => void;
 }
 
 // Rows are redrawn only when their record or the theme changes, which keeps scrolling cheap.
 const ResultRow = memo(function ResultRow<R extends ResultListItem>(props: ResultRowProps<R>) {
-  const { result, tokens: k, compact, onOpen, onResolveSuspect } = props;
+  const { result, tokens: k, compact, onOpen, onResolveSuspect, selecting } = props;
   const token = bookletToken(result.booklet);
   const colour = k[token];
   const status = resultStatus(result);
@@ -272,8 +421,10 @@ const ResultRow = memo(function ResultRow<R extends ResultListItem>(props: Resul
     <Card data-testid="result-row" data-result-id={result.id}>
       <ButtonBase
         component="div"
-        disabled={!onOpen}
-        onClick={onOpen ? () => onOpen(result) : undefined}
+        disabled={!onOpen && !selecting}
+        onClick={
+          selecting ? () => props.onToggle(result.id) : onOpen ? () => onOpen(result) : undefined
+        }
         sx={{
           display: 'flex',
           width: '100%',
@@ -286,6 +437,14 @@ const ResultRow = memo(function ResultRow<R extends ResultListItem>(props: Resul
           '&.Mui-disabled': { pointerEvents: 'auto', cursor: 'default' },
         }}
       >
+        {selecting && (
+          <Checkbox
+            checked={props.selected}
+            tabIndex={-1}
+            slotProps={{ input: { 'aria-label': `${result.studentName || result.id} seç` } }}
+            sx={{ p: 0 }}
+          />
+        )}
         <Box
           data-testid="booklet-badge"
           sx={{
@@ -308,6 +467,7 @@ const ResultRow = memo(function ResultRow<R extends ResultListItem>(props: Resul
         </Box>
         <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
           <Typography
+            data-testid="row-name"
             sx={{
               fontSize: 15,
               fontWeight: 700,
@@ -336,18 +496,48 @@ const ResultRow = memo(function ResultRow<R extends ResultListItem>(props: Resul
               tint={k.withOpacity(token, 0.1)}
               tokens={k}
             />
-            <_MetaChip
-              text={`${result.markedCount} İşaretli`}
-              colour={k.success}
-              tint={k.withOpacity('success', 0.1)}
-              tokens={k}
-            />
-            <_MetaChip
-              text={`${result.emptyCount} Boş`}
-              colour={k.textMuted}
-              tint={k.withOpacity('textMuted', 0.1)}
-              tokens={k}
-            />
+            {props.repeated && (
+              <_MetaChip
+                text="Tekrar"
+                colour={k.warning}
+                tint={k.withOpacity('warning', 0.14)}
+                tokens={k}
+              />
+            )}
+            {props.examTitle !== null && (
+              <_MetaChip
+                text={props.examTitle}
+                colour={k.primary}
+                tint={k.withOpacity('primary', 0.1)}
+                tokens={k}
+              />
+            )}
+            <Box component="span" data-testid="row-score" sx={{ display: 'contents' }}>
+              <_MetaChip
+                text={`${result.correctCount} Doğru`}
+                colour={k.success}
+                tint={k.withOpacity('success', 0.1)}
+                tokens={k}
+              />
+              <_MetaChip
+                text={`${result.wrongCount} Yanlış`}
+                colour={k.warning}
+                tint={k.withOpacity('warning', 0.1)}
+                tokens={k}
+              />
+              <_MetaChip
+                text={`${result.blankCount} Boş`}
+                colour={k.textMuted}
+                tint={k.withOpacity('textMuted', 0.1)}
+                tokens={k}
+              />
+              <_MetaChip
+                text={`Net ${formatNet(result.netScore)}`}
+                colour={k.primary}
+                tint={k.withOpacity('primary', 0.12)}
+                tokens={k}
+              />
+            </Box>
             {preview !== '' && (
               <Box
                 component="span"
@@ -377,6 +567,19 @@ const ResultRow = memo(function ResultRow<R extends ResultListItem>(props: Resul
           <Box sx={{ flexShrink: 0, maxWidth: '45%', display: 'flex', justifyContent: 'flex-end' }}>
             {statusNode}
           </Box>
+        )}
+        {!selecting && (
+          <IconButton
+            aria-label="Kaldır"
+            size="small"
+            onClick={(e) => {
+              e.stopPropagation();
+              props.onRemove(result.id);
+            }}
+            sx={{ color: k.textMuted, flexShrink: 0 }}
+          >
+            <DeleteOutlineRounded fontSize="small" />
+          </IconButton>
         )}
       </ButtonBase>
     </Card>

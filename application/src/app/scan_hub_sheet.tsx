@@ -5,8 +5,11 @@ import Drawer from '@mui/material/Drawer';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import FolderOutlined from '@mui/icons-material/FolderOutlined';
+import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
 import { useKorvan } from '@korvan/design-system';
 import { NotReadyTooltip } from '../common/not_ready_tooltip';
+import { useKorvanPlatform } from '../common/korvan_platform';
+import { showPhoneScanDialog } from '../features/phones/phone_scan_dialog';
 import { useScreens } from './screen_registry';
 import type { KorvanNavigator, KorvanRoute } from '../common/korvan_navigator';
 import type { KorvanStore } from '../bootstrap/korvan_store';
@@ -70,6 +73,7 @@ function ScanHubSheet(props: {
   const k = useKorvan();
   const { route, navigator, store } = props;
   const screens = useScreens();
+  const phones = useKorvanPlatform()?.phones;
   const openPage = (build: () => ReactNode) => {
     // The sheet goes first, so that closing the page later leaves no sheet behind.
     route.close();
@@ -125,6 +129,37 @@ function ScanHubSheet(props: {
           }}
         />
       </Box>
+      {phones && (
+        <Box
+          sx={{
+            px: '20px',
+            pb: 'calc(20px + env(safe-area-inset-bottom))',
+            width: '100%',
+            maxWidth: 720,
+            mx: 'auto',
+            boxSizing: 'border-box',
+          }}
+        >
+          <Button
+            fullWidth
+            variant="outlined"
+            startIcon={<QrCode2Rounded sx={{ color: k.primary }} />}
+            onClick={() => {
+              route.close();
+              void showPhoneScanDialog(navigator, phones, store.activeTemplate);
+            }}
+            sx={{
+              borderRadius: '14px',
+              fontWeight: 700,
+              py: '12px',
+              color: k.textPrimary,
+              borderColor: k.border,
+            }}
+          >
+            Telefonla Tara
+          </Button>
+        </Box>
+      )}
     </Drawer>
   );
 }

@@ -1,9 +1,25 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import type {
   DirectoryListingBody,
+  ExamTemplate,
   IBatchFolderScannerSource,
   ISingleImageScanSource,
+  LanStatusBody,
+  PairingOfferBody,
+  ScannerPhoneBody,
 } from '@korvan/omr-domain';
+
+/** Phones paired as scanners over the local network. */
+export interface IPhoneLink {
+  status(): Promise<LanStatusBody>;
+  /** Shows a new pairing code for the exam; the one shown before is void. */
+  startPairing(exam: ExamTemplate): Promise<PairingOfferBody>;
+  /** The code shown now: a phone that used it, or too many guesses, bring a new one. */
+  currentPairing(): Promise<PairingOfferBody | null>;
+  stopPairing(): Promise<void>;
+  phones(): Promise<ScannerPhoneBody[]>;
+  revoke(id: string): Promise<void>;
+}
 
 /** A newer version of the installed app, waiting until the user takes it. */
 export interface AppUpdate {
@@ -38,6 +54,8 @@ export interface KorvanPlatform {
   readonly appUpdate?: AppUpdate;
   /** What the webhook settings must say of this platform's way of posting; absent for none. */
   readonly webhookNote?: string;
+  /** Pairing phones as scanners; absent where the platform has none (a phone itself). */
+  readonly phones?: IPhoneLink;
 }
 
 const PlatformContext = createContext<KorvanPlatform | null>(null);

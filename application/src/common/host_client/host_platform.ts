@@ -5,6 +5,7 @@ import {
 } from '@korvan/omr-domain';
 import { HostBatchFolderScannerSource } from './host_batch_folder_scanner_source';
 import type { HostClient } from './host_client';
+import { HostPhoneLink } from './host_phone_link';
 import { HostSingleImageScanSource } from './host_single_image_scan_source';
 import { HostWrittenResults } from './host_written_results';
 
@@ -16,6 +17,8 @@ export class HostPlatform implements ISampleFolderResolver {
   readonly singleImageSource: HostSingleImageScanSource;
   /** Folder scans, on the host. */
   readonly batchFolderSource: HostBatchFolderScannerSource;
+  /** Phones paired as scanners. */
+  readonly phones: HostPhoneLink;
 
   /** Reads the host has already written into its workspace. */
   readonly hostWritten = new HostWrittenResults();
@@ -23,6 +26,7 @@ export class HostPlatform implements ISampleFolderResolver {
   constructor(private readonly client: HostClient) {
     this.singleImageSource = new HostSingleImageScanSource(client, this.hostWritten);
     this.batchFolderSource = new HostBatchFolderScannerSource(client, null, this.hostWritten);
+    this.phones = new HostPhoneLink(client);
   }
 
   async processorCount(): Promise<number> {

@@ -10,3 +10,4 @@ export { HostWorkspaceStore } from './host_workspace_store';
 export { establishPageSession, showSessionMissing } from './page_session';
 export type { PageWindow } from './page_session';
 export { HostWrittenResults } from './host_written_results';
+export { HostPhoneLink } from './host_phone_link';

@@ -11,6 +11,7 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
+import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
 import {
   KorvanLayoutSize,
   KorvanPillSegmentedControl,
@@ -21,6 +22,8 @@ import {
 } from '@korvan/design-system';
 import { ExamTemplate, type SheetLayoutOptions } from '@korvan/omr-domain';
 import { useKorvanNavigator } from '../../common/korvan_navigator';
+import { useKorvanPlatform } from '../../common/korvan_platform';
+import { showPhoneScanDialog } from '../phones/phone_scan_dialog';
 import { NativeFileSaver } from '../../common/native_file_saver';
 import { useStoreVersion, type Observable } from '../../common/use_store_version';
 import { useScreenContext } from '../export/screen_context';
@@ -66,6 +69,7 @@ export function ExamsScreen(props: ExamsScreenProps) {
   useStoreVersion(store);
   const k = useKorvan();
   const navigator = useKorvanNavigator();
+  const phones = useKorvanPlatform()?.phones;
   const { context, snackBar } = useScreenContext();
   const isDesktop = useLayoutSize() === KorvanLayoutSize.desktop;
   const [filter, setFilter] = useState<ExamFilter>(ExamFilter.all);
@@ -151,6 +155,9 @@ export function ExamsScreen(props: ExamsScreenProps) {
               props.onOpenAnalysis ? () => props.onOpenAnalysis?.(template.templateId) : undefined
             }
             onPrint={() => void print(template)}
+            onPhoneScan={
+              phones ? () => void showPhoneScanDialog(navigator, phones, template) : undefined
+            }
             compact={!isDesktop}
             tokens={k}
           />
@@ -167,6 +174,8 @@ function _TemplateCard(props: {
   onTap: () => void;
   onAnalysis?: () => void;
   onPrint: () => void;
+  /** Pairs a phone to scan this exam; absent where no phone can pair. */
+  onPhoneScan?: () => void;
   /** Phones keep the print action in the card's menu. */
   compact: boolean;
   tokens: KorvanTokens;
@@ -235,6 +244,7 @@ function _TemplateCard(props: {
         compact={props.compact}
         onPrint={props.onPrint}
         onAnalysis={props.onAnalysis}
+        onPhoneScan={props.onPhoneScan}
       />
     </Card>
   );
@@ -246,6 +256,7 @@ const _CardActions = function CardActions(props: {
   compact: boolean;
   onPrint: () => void;
   onAnalysis?: () => void;
+  onPhoneScan?: () => void;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
@@ -268,6 +279,16 @@ const _CardActions = function CardActions(props: {
           aria-label={`Sınav Analizi: ${props.title}`}
         >
           Sınav Analizi
+        </Button>
+      )}
+      {props.onPhoneScan && (
+        <Button
+          size="small"
+          startIcon={<QrCode2Rounded />}
+          onClick={props.onPhoneScan}
+          aria-label={`Telefonla Tara: ${props.title}`}
+        >
+          Telefonla Tara
         </Button>
       )}
       {props.compact ? (

@@ -15,6 +15,7 @@ import { useStoreVersion, type Observable } from '../../common/use_store_version
 import { engineCardLine } from './settings_rules';
 import { _WebhookSettingsDialog, type WebhookSettings } from './webhook_settings_dialog';
 import { WorkspaceSection, type WorkspaceSectionStore } from './workspace_section';
+import { ConnectedPhonesSection } from '../phones/connected_phones_section';
 
 export type ThemeModeChoice = 'system' | 'light' | 'dark';
 
@@ -93,6 +94,13 @@ export function SettingsScreen(props: SettingsScreenProps) {
         <>
           <_SectionHeading tokens={k}>ÇALIŞMA ALANI</_SectionHeading>
           <WorkspaceSection store={store as WorkspaceSectionStore} version={version} />
+        </>
+      )}
+
+      {platform?.phones && (
+        <>
+          <_SectionHeading tokens={k}>Bağlı Telefonlar</_SectionHeading>
+          <ConnectedPhonesSection link={platform.phones} />
         </>
       )}
 

@@ -1,13 +1,11 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SheetLayout } from '@korvan/omr-domain';
-import { simulateSheet, type SimulatedSheetTruth } from '@korvan/omr-data/sheets';
-import { seededTemplates } from '../src/bootstrap/seeded_templates';
+import type { SimulatedSheetTruth } from '@korvan/omr-data/sheets';
 import { screenshot, startKorvanSession, type KorvanSession } from './support/korvan_browser';
+import { writeSheetVideo } from './support/sheet_video';
 import { chooseTheme } from './support/theme';
 
 let scratch: string;
@@ -15,34 +13,10 @@ let truth: SimulatedSheetTruth;
 let camera: KorvanSession;
 let noPermission: KorvanSession;
 
-/** The camera's picture: a filled sheet of the active template, as JPEG frames one after another. */
-async function writeSheetVideo(path: string): Promise<void> {
-  const template = seededTemplates().find((t) => t.templateId === 'fizik-ktt04')!;
-  const sheet = await simulateSheet(SheetLayout.forTemplate(template), {
-    level: 'flat',
-    seed: 17,
-    index: 0,
-  });
-  truth = sheet.truth;
-  // A webcam's landscape frame with the sheet on a dark desk: the fake camera crops a frame of
-  // another shape to the size asked for.
-  const height = 1080;
-  const page = await sharp(sheet.jpeg)
-    .resize({ height: height - 40 })
-    .toBuffer();
-  const frame = await sharp({
-    create: { width: 1920, height, channels: 3, background: '#3a3f47' },
-  })
-    .composite([{ input: page, gravity: 'centre' }])
-    .jpeg({ quality: 90 })
-    .toBuffer();
-  await writeFile(path, Buffer.concat(Array.from({ length: 10 }, () => frame)));
-}
-
 beforeAll(async () => {
   scratch = await mkdtemp(join(tmpdir(), 'korvan-e2e-camera-'));
   const video = join(scratch, 'sheet.mjpeg');
-  await writeSheetVideo(video);
+  truth = await writeSheetVideo(video);
   const fakeCamera = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
   camera = await startKorvanSession({}, [
     ...fakeCamera,

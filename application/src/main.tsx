@@ -12,10 +12,25 @@ import { createRoot } from 'react-dom/client';
 import { KorvanApp } from './app/korvan_app';
 import { startOnHost } from './host_start';
 import { choosePlatform } from './platform_choice';
+import { isPhoneScannerPage, startAsPhoneScanner } from './phone_start';
+import { PhoneScannerHome } from './features/phones/phone_scanner_home';
 
 // Served by a host, the host reads and keeps everything; anywhere else the page does it all.
 async function start(): Promise<void> {
   const kind = await choosePlatform();
+  if (kind === 'host' && isPhoneScannerPage()) {
+    // A phone on the host's LAN listener: paired, it may only scan.
+    const root = createRoot(document.getElementById('root')!);
+    const { platform, createStore } = await startAsPhoneScanner(root);
+    root.render(
+      <KorvanApp
+        createStore={createStore}
+        platform={platform}
+        shell={(store) => <PhoneScannerHome store={store} />}
+      />,
+    );
+    return;
+  }
   const started =
     kind === 'host'
       ? await startOnHost()

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { KorvanThemeProvider, type KorvanBrightness } from '@korvan/design-system';
 import { KorvanAppShell } from './korvan_app_shell';
 import { KorvanNavigator, KorvanNavigatorHost } from '../common/korvan_navigator';
@@ -15,6 +15,8 @@ export interface KorvanAppProps {
   platform: KorvanPlatform;
   /** The screens in their slots; the wired registry when left out. */
   screens?: ScreenRegistry;
+  /** What the page shows inside the workspace gate; the four sections when left out. */
+  shell?: (store: KorvanStore) => ReactNode;
 }
 
 const darkQuery = '(prefers-color-scheme: dark)';
@@ -69,11 +71,15 @@ export function KorvanApp(props: KorvanAppProps) {
         <ScreenRegistryProvider value={props.screens ?? korvanScreens}>
           <KorvanNavigatorHost navigator={navigator}>
             <WorkspaceGate store={store}>
-              <KorvanAppShell
-                store={store}
-                selectedIndex={selectedIndex}
-                onSelect={setSelectedIndex}
-              />
+              {props.shell ? (
+                props.shell(store)
+              ) : (
+                <KorvanAppShell
+                  store={store}
+                  selectedIndex={selectedIndex}
+                  onSelect={setSelectedIndex}
+                />
+              )}
             </WorkspaceGate>
             <AppUpdateNotice update={props.platform.appUpdate} />
           </KorvanNavigatorHost>

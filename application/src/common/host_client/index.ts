@@ -11,3 +11,4 @@ export { establishPageSession, showSessionMissing } from './page_session';
 export type { PageWindow } from './page_session';
 export { HostWrittenResults } from './host_written_results';
 export { HostPhoneLink } from './host_phone_link';
+export { ScannerWorkspaceStore } from './scanner_workspace_store';

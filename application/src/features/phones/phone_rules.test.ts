@@ -3,8 +3,8 @@ import { fingerprintLines, formatPairingCode, lastSeenText, secondsLeftText } fr
 
 describe('phone texts', () => {
   it.each([
-    [599_001, '10:00'],
-    [65_000, '1:05'],
+    [600_000, '10:00'],
+    [65_900, '1:05'],
     [-4_000, '0:00'],
   ])('time left %i ms reads %s', (ms, text) => expect(secondsLeftText(ms)).toBe(text));
 

@@ -5,7 +5,7 @@ export function formatPairingCode(code: string): string {
 
 /** Time left as "9:05"; "0:00" once it is over. */
 export function secondsLeftText(ms: number): string {
-  const seconds = Math.max(0, Math.ceil(ms / 1000));
+  const seconds = Math.max(0, Math.floor(ms / 1000));
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 

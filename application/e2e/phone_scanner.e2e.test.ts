@@ -188,7 +188,10 @@ describe('phone as the computer scanner', () => {
     const phones = desktop.getByTestId('connected-phone');
     await expect.poll(() => phones.count(), { timeout: 10_000 }).toBe(2);
     await screenshot(desktop, 'phone-connected-settings-desktop-light');
-    await phones.first().getByRole('button', { name: /^Bağlantıyı kaldır/ }).click();
+    await phones
+      .first()
+      .getByRole('button', { name: /^Bağlantıyı kaldır/ })
+      .click();
     await expect.poll(() => phones.count(), { timeout: 10_000 }).toBe(1);
     const after = await phoneCall(phone, hostRoutes.scannerExam.path);
     expect(after.status).toBe(401);

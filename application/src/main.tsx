@@ -13,7 +13,7 @@ import { KorvanApp } from './app/korvan_app';
 import { startOnHost } from './host_start';
 import { choosePlatform } from './platform_choice';
 import { isPhoneScannerPage, startAsPhoneScanner } from './phone_start';
-import { PhoneScannerHome } from './features/phones/phone_scanner_home';
+import { PhoneScannerShell } from './app/phone_scanner_shell';
 
 // Served by a host, the host reads and keeps everything; anywhere else the page does it all.
 async function start(): Promise<void> {
@@ -26,7 +26,7 @@ async function start(): Promise<void> {
       <KorvanApp
         createStore={createStore}
         platform={platform}
-        shell={(store) => <PhoneScannerHome store={store} />}
+        shell={(store) => <PhoneScannerShell store={store} />}
       />,
     );
     return;

@@ -38,18 +38,17 @@ export async function startAsPhoneScanner(root: Root): Promise<{
   // The code leaves the address bar at once: it is used up anyway, and no one should copy it.
   if (window.location.hash) history.replaceState(history.state, '', window.location.pathname);
 
-  let session: HostSession | null = null;
   let refused: string | null = null;
+  let session: HostSession | null;
   if (code !== null) {
-    try {
-      session = await pair(client, code);
-    } catch (error) {
+    session = await pair(client, code).catch((error: unknown) => {
       refused = messageOf(error);
-    }
+      return null;
+    });
   } else {
     session = await keptSession(client);
   }
-  if (session === null) session = await askForCode(root, client, refused);
+  if (session === null) await askForCode(root, client, refused);
 
   const host = new HostPlatform(client);
   // Only what scanning needs: no folders, no samples, no pairing of other phones.
@@ -63,7 +62,11 @@ export async function startAsPhoneScanner(root: Root): Promise<{
   return {
     platform,
     createStore: () => {
-      const store = new KorvanStore({ workspace: new ScannerWorkspaceStore(client) });
+      const store = new KorvanStore({
+        workspace: new ScannerWorkspaceStore(client),
+        // The host writes the phone's reads itself; only settled doubles go back.
+        hostWritten: host.hostWritten,
+      });
       void store.openWorkspace();
       return store;
     },

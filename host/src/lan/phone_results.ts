@@ -1,32 +1,26 @@
 import { resultFromWire, type OmrSheetResult } from '@korvan/omr-domain';
-import { storedResult, type HostWorkspace } from '../workspace/workspace_routes';
-
-export type PhoneResultListener = (result: OmrSheetResult) => void;
+import type { HostWorkspace } from '../workspace/workspace_routes';
 
 /**
  * The results of an exam as phones see them, and the ones they make or change: written into
- * the workspace as they come (a phone never holds the workspace) and told to whoever listens,
- * so the desktop shows them. Without a workspace they live here for the host's run.
+ * the workspace as they come, as every read of the host is (a phone never holds the workspace),
+ * so the desktop hears of them on the event stream. Without a workspace they live here.
  */
 export class PhoneResults {
   private readonly unstored = new Map<string, OmrSheetResult>();
-  private readonly listeners = new Set<PhoneResultListener>();
 
   constructor(private readonly workspace: HostWorkspace | null) {}
 
-  record(result: OmrSheetResult): void {
-    if (this.workspace === null) {
-      // Re-set so the newest change sits last, as the list shows it first.
-      this.unstored.delete(result.id);
-      this.unstored.set(result.id, result);
-    } else {
-      this.workspace.db.write({
-        templates: { put: [], remove: [] },
-        results: { put: [storedResult(result)], remove: [] },
-        settings: {},
-      });
+  /** True when the workspace has it on disk. `phoneId` names who read it on the stream. */
+  async record(result: OmrSheetResult, phoneId: string): Promise<boolean> {
+    if (this.workspace !== null) {
+      await this.workspace.keepReads([result], phoneId);
+      return true;
     }
-    for (const listener of this.listeners) listener(result);
+    // Re-set so the newest change sits last, as the list shows it first.
+    this.unstored.delete(result.id);
+    this.unstored.set(result.id, result);
+    return false;
   }
 
   find(examId: string, id: string): OmrSheetResult | null {
@@ -40,10 +34,5 @@ export class PhoneResults {
         ? [...this.unstored.values()].reverse()
         : this.workspace.db.resultJson().map((json) => resultFromWire(JSON.parse(json)));
     return all.filter((result) => result.templateId === examId);
-  }
-
-  onResult(listener: PhoneResultListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 }

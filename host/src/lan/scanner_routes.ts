@@ -99,7 +99,7 @@ export function registerScannerRoutes(
         }),
       );
     }
-    for (const result of settled) door.results.record(result);
+    for (const result of settled) await door.results.record(result, phone.id);
     return { ok: true };
   });
 
@@ -165,8 +165,8 @@ export function registerScannerRoutes(
     });
     await keep(phone, result.imagePath, result.flatImagePath, result.overlayImagePath);
     phone.sheetsSent += 1;
-    door.results.record(result);
-    return resultToWire(result);
+    const stored = await door.results.record(result, phone.id);
+    return { ...resultToWire(result), ...(stored && { stored }) };
   });
 
   for (const [name, right] of Object.entries(scannerRights)) {

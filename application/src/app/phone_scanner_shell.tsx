@@ -5,16 +5,16 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import { useKorvan } from '@korvan/design-system';
-import type { KorvanStore } from '../../bootstrap/korvan_store';
-import { useKorvanNavigator } from '../../common/korvan_navigator';
-import { useStoreVersion } from '../../common/use_store_version';
-import { useScreens } from '../../app/screen_registry';
+import type { KorvanStore } from '../bootstrap/korvan_store';
+import { useKorvanNavigator } from '../common/korvan_navigator';
+import { useStoreVersion } from '../common/use_store_version';
+import { useScreens } from './screen_registry';
 
 /**
  * A paired phone's page: it opens straight in the live camera for its exam; coming back shows
  * what it sent, and the way back to the camera. Nothing else of the computer is reachable.
  */
-export function PhoneScannerHome(props: { store: KorvanStore }) {
+export function PhoneScannerShell(props: { store: KorvanStore }) {
   const { store } = props;
   useStoreVersion(store);
   const k = useKorvan();

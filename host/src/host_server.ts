@@ -40,6 +40,7 @@ import { registerLanDesktopRoutes } from './lan/lan_desktop_routes';
 import type { LanDoor } from './lan/lan_door';
 import { startLanListener, type LanOptions, type RunningLan } from './lan/lan_listener';
 import { WorkspaceDatabase } from './workspace/workspace_database';
+import { lockDataFolder, type DataFolderLock } from './workspace/data_folder_lock';
 import { HostWorkspace, registerWorkspaceRoutes } from './workspace/workspace_routes';
 
 export interface StartHostOptions {
@@ -137,6 +138,15 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   const dataDir = options.dataDir === undefined ? null : resolve(options.dataDir);
   // The workspace is opened first: a folder or file that is not ours stops the start.
   const db = dataDir === null ? null : new WorkspaceDatabase(dataDir);
+  // One host per data folder: a second one would sweep the first one's images and clear its
+  // results. Nothing below touches the folder before this.
+  let lock: DataFolderLock | null = null;
+  try {
+    lock = dataDir === null ? null : await lockDataFolder(dataDir);
+  } catch (error) {
+    db?.close();
+    throw error;
+  }
   const imagesDir =
     dataDir !== null && options.cacheDir === undefined ? join(dataDir, 'images') : null;
   let cacheDir: string;
@@ -147,6 +157,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     );
   } catch (error) {
     db?.close();
+    await lock?.release();
     throw error;
   }
   const workspace = db && new HostWorkspace(db, imagesDir === null ? null : cacheDir);
@@ -181,12 +192,14 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   } catch (error) {
     await services.close();
     db?.close();
+    await lock?.release();
     throw error;
   }
 
   const shownHost = isWildcard(host) ? (firstLanAddress() ?? '127.0.0.1') : host;
   const origin = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   const url = `${origin}/?${TOKEN_PARAM}=${token}`;
+  lock?.publish(url);
   if (options.openBrowser) openBrowser(url);
 
   let closing: Promise<void> | null = null;
@@ -204,6 +217,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
         await app.close();
         await services.close();
         db?.close();
+        await lock?.release();
       })()),
   };
 }

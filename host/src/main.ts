@@ -1,7 +1,9 @@
 // Command line of the host: `node --import tsx host/src/main.ts [--port N] [--host ADDRESS] [--lan]`.
 import { parseArgs } from 'node:util';
 import { isLoopback } from './host_guard';
+import { openBrowser } from './browser_opener';
 import { startHost } from './host_server';
+import { DataFolderInUseError } from './workspace/data_folder_lock';
 import { parseQueueAddress, QueueAddressError, type QueueAddress } from './queue/queue_address';
 import { WorkspaceFileError } from './workspace/workspace_database';
 import { defaultDataDir } from './workspace/data_folder';
@@ -113,6 +115,12 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   const code = (error as NodeJS.ErrnoException).code;
+  if (error instanceof DataFolderInUseError) {
+    // The folder's host is running: the user is sent there instead of to a second one.
+    console.log(error.message);
+    if (error.address !== null && !process.argv.includes('--no-open')) openBrowser(error.address);
+    process.exit(0);
+  }
   if (code === 'EADDRINUSE') console.error('Port kullanımda; başka bir port için --port verin.');
   else if (error instanceof WorkspaceFileError) {
     console.error(`${error.message}\nBaşka bir klasör için --data-dir verin.`);

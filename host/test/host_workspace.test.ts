@@ -1,7 +1,10 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'libsql';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -16,6 +19,7 @@ import {
 import { sampleSheet, sampleStrip, sampleTemplate } from '@korvan/omr-domain/test/fixtures';
 import { SCHEMA_VERSION, WorkspaceDatabase } from '../src/workspace/workspace_database';
 import { defaultDataDir } from '../src/workspace/data_folder';
+import { DataFolderInUseError } from '../src/workspace/data_folder_lock';
 import { startTestHost, type TestHost } from './test_host';
 
 let scratch: string;
@@ -250,6 +254,28 @@ describe('host workspace', () => {
     });
     await restart(host);
     expect([existsSync(kept), existsSync(left)]).toEqual([true, false]);
+  });
+
+  it('is held by one host: a second start on the folder is refused with the first one’s address', async () => {
+    const first = await start();
+    const second = startTestHost({ dataDir, cacheDir: undefined });
+    await expect(second).rejects.toBeInstanceOf(DataFolderInUseError);
+    await expect(second).rejects.toMatchObject({ address: first.host.url });
+
+    // `npm start` on the folder sends the user to the running host instead.
+    const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', main, '--port', '0', '--no-open', '--data-dir', dataDir],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    const [code] = await once(child, 'exit');
+    expect([code, output.trim()]).toEqual([0, `Korvan zaten çalışıyor: ${first.host.url}`]);
+    // The first one went on unharmed, and once it stops the folder is free again.
+    expect(await first.client.call(hostRoutes.processorCount, undefined)).toBeTruthy();
+    await restart(first);
   });
 
   it('lives in the XDG data folder, else under ~/.local/share', () => {

@@ -8,6 +8,9 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import AddRounded from '@mui/icons-material/AddRounded';
+import AccountTreeOutlined from '@mui/icons-material/AccountTreeOutlined';
+import AssignmentIndOutlined from '@mui/icons-material/AssignmentIndOutlined';
+import FormatListNumberedRounded from '@mui/icons-material/FormatListNumberedRounded';
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
@@ -20,14 +23,21 @@ import {
   useLayoutSize,
   type KorvanTokens,
 } from '@korvan/design-system';
-import { ExamTemplate, type SheetLayoutOptions } from '@korvan/omr-domain';
+import {
+  ExamTemplate,
+  type ExamStructure,
+  type OmrSheetResult,
+  type SheetLayoutOptions,
+} from '@korvan/omr-domain';
 import { useKorvanNavigator } from '../../common/korvan_navigator';
 import { useKorvanPlatform } from '../../common/korvan_platform';
 import { showPhoneScanDialog } from '../phones/phone_scan_dialog';
 import { NativeFileSaver } from '../../common/native_file_saver';
 import { useStoreVersion, type Observable } from '../../common/use_store_version';
 import { useScreenContext } from '../export/screen_context';
+import { saveExamReport, type ReportKind } from '../reports/print_report_cards';
 import { _CreateTemplateDialog } from './create_template_dialog';
+import { _ExamStructureDialog } from './exam_structure_dialog';
 import { saveAnswerSheet } from './print_answer_sheet';
 import { _PrintFormDialog } from './print_form_dialog';
 import {
@@ -41,8 +51,10 @@ import {
 export interface ExamsStore extends Observable {
   readonly templates: readonly ExamTemplate[];
   readonly activeTemplateId: string;
+  readonly results: readonly OmrSheetResult[];
   addTemplate(template: ExamTemplate): void;
   selectTemplate(templateId: string): void;
+  updateExamStructure(templateId: string, structure: ExamStructure): void;
 }
 
 const filters = [ExamFilter.all, ExamFilter.sekonic, ExamFilter.ktt] as const;
@@ -53,7 +65,18 @@ export interface ExamsScreenProps {
   readonly onOpenAnalysis?: (templateId: string) => void;
   /** Saves a template's printable form; the browser's saver unless a test gives another. */
   readonly printForm?: FormPrinter;
+  /** Saves an exam's report cards or ranked list; the browser's saver unless a test gives another. */
+  readonly printReport?: ReportPrinter;
 }
+
+export type ReportPrinter = (
+  kind: ReportKind,
+  template: ExamTemplate,
+  results: readonly OmrSheetResult[],
+) => Promise<string | null>;
+
+const printReportWithSaver: ReportPrinter = (kind, template, results) =>
+  saveExamReport(kind, template, results, new NativeFileSaver());
 
 /** Saves a template's printable form; the saved file's name, or null when cancelled. */
 export type FormPrinter = (
@@ -65,7 +88,7 @@ const printWithSaver: FormPrinter = (template, options) =>
   saveAnswerSheet(template, options, new NativeFileSaver());
 
 export function ExamsScreen(props: ExamsScreenProps) {
-  const { store, printForm = printWithSaver } = props;
+  const { store, printForm = printWithSaver, printReport = printReportWithSaver } = props;
   useStoreVersion(store);
   const k = useKorvan();
   const navigator = useKorvanNavigator();
@@ -99,6 +122,32 @@ export function ExamsScreen(props: ExamsScreenProps) {
     let message: string | null = null;
     try {
       const saved = await printForm(template, options);
+      if (saved !== null) message = `Kaydedildi: ${saved}`;
+    } catch (error) {
+      message = `Beklenmeyen hata: ${error instanceof Error ? error.message : String(error)}`;
+    }
+    if (message !== null && context.isShown()) context.showSnackBar(message);
+  };
+
+  const editStructure = async (template: ExamTemplate) => {
+    const structure = await navigator.showModal<ExamStructure>((route) => (
+      <_ExamStructureDialog
+        exam={template}
+        otherExams={store.templates.filter((t) => t.templateId !== template.templateId)}
+        open={route.open}
+        onClose={(result) => route.close(result ?? undefined)}
+      />
+    ));
+    if (!structure) return;
+    store.updateExamStructure(template.templateId, structure);
+    if (context.isShown())
+      context.showSnackBar('Sınav yapısı kaydedildi; kağıtlar yeniden puanlandı');
+  };
+
+  const report = async (kind: ReportKind, template: ExamTemplate) => {
+    let message: string | null = null;
+    try {
+      const saved = await printReport(kind, template, store.results);
       if (saved !== null) message = `Kaydedildi: ${saved}`;
     } catch (error) {
       message = `Beklenmeyen hata: ${error instanceof Error ? error.message : String(error)}`;
@@ -158,6 +207,9 @@ export function ExamsScreen(props: ExamsScreenProps) {
             onPhoneScan={
               phones ? () => void showPhoneScanDialog(navigator, phones, template) : undefined
             }
+            onStructure={() => void editStructure(template)}
+            onReportCards={() => void report('karne', template)}
+            onRankedList={() => void report('siralama', template)}
             compact={!isDesktop}
             tokens={k}
           />
@@ -176,6 +228,9 @@ function _TemplateCard(props: {
   onPrint: () => void;
   /** Pairs a phone to scan this exam; absent where no phone can pair. */
   onPhoneScan?: () => void;
+  onStructure: () => void;
+  onReportCards: () => void;
+  onRankedList: () => void;
   /** Phones keep the print action in the card's menu. */
   compact: boolean;
   tokens: KorvanTokens;
@@ -236,6 +291,9 @@ function _TemplateCard(props: {
             text={`${template.questionCount} Soru · ${template.choiceCount} Şık`}
             tokens={k}
           />
+          {structureChips(template).map((text) => (
+            <_SpecChip key={text} text={text} tokens={k} />
+          ))}
           {selected && <_SpecChip text="Seçili ✓" tokens={k} />}
         </Box>
       </ButtonBase>
@@ -245,6 +303,9 @@ function _TemplateCard(props: {
         onPrint={props.onPrint}
         onAnalysis={props.onAnalysis}
         onPhoneScan={props.onPhoneScan}
+        onStructure={props.onStructure}
+        onReportCards={props.onReportCards}
+        onRankedList={props.onRankedList}
       />
     </Card>
   );
@@ -257,14 +318,36 @@ const _CardActions = function CardActions(props: {
   onPrint: () => void;
   onAnalysis?: () => void;
   onPhoneScan?: () => void;
+  onStructure: () => void;
+  onReportCards: () => void;
+  onRankedList: () => void;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const actions = [
+    {
+      label: 'Sınav Yapısı',
+      icon: <AccountTreeOutlined fontSize="small" />,
+      run: props.onStructure,
+    },
+    {
+      label: 'Karne Yazdır',
+      icon: <AssignmentIndOutlined fontSize="small" />,
+      run: props.onReportCards,
+    },
+    {
+      label: 'Sıralı Liste',
+      icon: <FormatListNumberedRounded fontSize="small" />,
+      run: props.onRankedList,
+    },
+    { label: 'Form Yazdır', icon: <PrintOutlined fontSize="small" />, run: props.onPrint },
+  ];
   return (
     <Box
       sx={{
         display: 'flex',
         justifyContent: 'flex-end',
         alignItems: 'center',
+        flexWrap: 'wrap',
         gap: '4px',
         px: '10px',
         pb: '8px',
@@ -303,26 +386,34 @@ const _CardActions = function CardActions(props: {
             <MoreVertRounded fontSize="small" />
           </IconButton>
           <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-            <MenuItem
-              onClick={() => {
-                setAnchor(null);
-                props.onPrint();
-              }}
-            >
-              <PrintOutlined fontSize="small" sx={{ mr: 1.5 }} />
-              Form Yazdır
-            </MenuItem>
+            {actions.map((action) => (
+              <MenuItem
+                key={action.label}
+                onClick={() => {
+                  setAnchor(null);
+                  action.run();
+                }}
+              >
+                <Box component="span" sx={{ mr: 1.5, display: 'inline-flex' }}>
+                  {action.icon}
+                </Box>
+                {action.label}
+              </MenuItem>
+            ))}
           </Menu>
         </>
       ) : (
-        <Button
-          size="small"
-          startIcon={<PrintOutlined />}
-          onClick={props.onPrint}
-          aria-label={`Form Yazdır: ${props.title}`}
-        >
-          Form Yazdır
-        </Button>
+        actions.map((action) => (
+          <Button
+            key={action.label}
+            size="small"
+            startIcon={action.icon}
+            onClick={action.run}
+            aria-label={`${action.label}: ${props.title}`}
+          >
+            {action.label}
+          </Button>
+        ))
       )}
     </Box>
   );
@@ -348,4 +439,16 @@ function _SpecChip(props: { text: string; tokens: KorvanTokens }) {
       {props.text}
     </Box>
   );
+}
+
+/** What the card tells of an exam's structure: booklets, sections, cancels, list, outcomes. */
+function structureChips(template: ExamTemplate): string[] {
+  const s = template.structure;
+  const chips: string[] = [];
+  if (s.booklets.length > 0) chips.push(`Kitapçık ${s.booklets.map((b) => b.name).join('/')}`);
+  if (s.sections.length > 0) chips.push(`${s.sections.length} Bölüm`);
+  if (s.cancelled.length > 0) chips.push(`${s.cancelled.length} İptal`);
+  if (s.outcomes.length > 0) chips.push(`${s.outcomes.length} Kazanım`);
+  if (s.roster.length > 0) chips.push(`${s.roster.length} Öğrenci`);
+  return chips;
 }

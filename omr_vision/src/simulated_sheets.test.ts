@@ -17,7 +17,9 @@ const layout = SheetLayout.forTemplate({
 });
 
 // Each of these three sheets has two double marks and at least one erased trace.
-describe.each(Object.values(SimulationLevel))('simulated %s sheets', (level) => {
+// The harsh level is measured by the accuracy benchmark, not held to exactness here.
+const exactLevels = Object.values(SimulationLevel).filter((l) => l !== SimulationLevel.harsh);
+describe.each(exactLevels)('simulated %s sheets', (level) => {
   it('are read exactly: answers, doubles flagged, number and booklet', async () => {
     const dir = await mkdtemp(join(tmpdir(), `korvan-sim-${level}-`));
     for (const index of [0, 1, 2]) {

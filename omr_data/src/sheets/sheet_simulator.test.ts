@@ -63,7 +63,8 @@ describe('sheet simulator', () => {
     expect(c.truth.answers).not.toEqual(a.truth.answers);
   });
 
-  it.each(Object.values(SimulationLevel))(
+  // The harsh level hides corner squares under objects and out of the frame on purpose.
+  it.each(Object.values(SimulationLevel).filter((level) => level !== SimulationLevel.harsh))(
     '%s: the truth corners put the printed fiducials where the image shows them',
     async (level) => {
       const sheet = await simulateSheet(layout, { level, seed: 11, index: 2 });
@@ -92,6 +93,27 @@ describe('sheet simulator', () => {
       }
     },
   );
+
+  it('harsh: a dim, textured table, and paper that runs out of the frame', async () => {
+    const sheets = await Promise.all(
+      [0, 1, 2, 3, 4, 5].map((index) =>
+        simulateSheet(layout, { level: SimulationLevel.harsh, seed: 4, index }),
+      ),
+    );
+    const outside = sheets.filter((s) =>
+      s.truth.corners.some(([x, y]) => x < 0 || x > 1 || y < 0 || y > 1),
+    );
+    expect(outside.length).toBeGreaterThan(0);
+    // The table along the frame's left edge, away from the paper: dark, and grained.
+    const { data, info } = await sharp(sheets[0].jpeg)
+      .greyscale()
+      .extract({ left: 0, top: 0, width: 40, height: sheets[0].height })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const mean = data.reduce((sum, v) => sum + v, 0) / data.length;
+    const spread = Math.sqrt(data.reduce((sum, v) => sum + (v - mean) ** 2, 0) / data.length);
+    expect([info.width, mean < 110, spread > 12]).toEqual([40, true, true]);
+  });
 
   it('writes the images and a truth.json keyed by file name', async () => {
     const out = join(root, 'run');

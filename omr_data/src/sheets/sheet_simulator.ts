@@ -24,6 +24,7 @@ export const SimulationLevel = {
   scan: 'scan',
   phone: 'phone',
   hard: 'hard',
+  harsh: 'harsh',
 } as const;
 export type SimulationLevel = (typeof SimulationLevel)[keyof typeof SimulationLevel];
 
@@ -119,6 +120,19 @@ interface Camera {
   /** Chance that the student uses a pencil, and how dark its fills come out (opacity). */
   readonly pencil: number;
   readonly pencilStrength: readonly [number, number];
+  /** What only the harshest photos have; absent on the other levels. */
+  readonly harsh?: HarshPhoto;
+}
+
+interface HarshPhoto {
+  /** Chance of an object lying over one corner of the paper (a pencil case, a hand). */
+  readonly cover: number;
+  /** Chance that one side of the paper runs out of the frame, and by how much of its size. */
+  readonly outOfFrame: readonly [number, number];
+  /** Length in pixels of the blur of a moving hand. */
+  readonly motionBlur: readonly [number, number];
+  /** Overall light: below 1 a dim room, whose noise the sensor then amplifies. */
+  readonly exposure: readonly [number, number];
 }
 
 const cameras: Record<SimulationLevel, Camera> = {
@@ -181,6 +195,29 @@ const cameras: Record<SimulationLevel, Camera> = {
     jpegQuality: 68,
     pencil: 0.55,
     pencilStrength: [0.45, 0.75],
+  },
+  // Photos a person still reads without effort: a dark wood-grain table, a grey object over a
+  // corner, a side out of frame, a broad shadow, a moving hand, a dim room.
+  harsh: {
+    dpi: [150, 150],
+    frame: [2000, 1500],
+    fill: [0.7, 0.88],
+    rotationDeg: 11,
+    perspective: 0.05,
+    blur: [0.6, 1.4],
+    noise: 13,
+    unevenLight: 0.2,
+    shadow: [1, 0.45],
+    clutter: 1,
+    jpegQuality: 72,
+    pencil: 0.5,
+    pencilStrength: [0.5, 0.8],
+    harsh: {
+      cover: 0.6,
+      outOfFrame: [0.35, 0.05],
+      motionBlur: [0, 6],
+      exposure: [0.55, 0.85],
+    },
   },
 };
 
@@ -329,6 +366,14 @@ function tableSvg(width: number, height: number, camera: Camera, rng: Random): s
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${base}"/><stop offset="1" stop-color="#16171a"/></linearGradient></defs>`,
     `<rect width="${width}" height="${height}" fill="url(#g)"/>`,
   ];
+  if (camera.harsh) {
+    // Wood grain: stretched fractal noise, light and dark streaks over the dark surface.
+    const grain = `${between(rng, 0.002, 0.006).toFixed(4)} ${between(rng, 0.05, 0.12).toFixed(3)}`;
+    parts.push(
+      `<filter id="wood" x="0" y="0" width="100%" height="100%"><feTurbulence type="fractalNoise" baseFrequency="${grain}" numOctaves="4" seed="${Math.floor(rng() * 1000)}"/><feColorMatrix type="matrix" values="0 0 0 0 0.55  0 0 0 0 0.42  0 0 0 0 0.3  0 0 0 1.6 -0.45"/></filter>`,
+      `<rect width="${width}" height="${height}" filter="url(#wood)"/>`,
+    );
+  }
   const objects = Math.round(camera.clutter * 6);
   for (let i = 0; i < objects; i++) {
     const w = between(rng, 0.1, 0.35) * width;
@@ -379,8 +424,18 @@ function placePaper(
   const spanY = Math.abs(paperW * sin) + Math.abs(paperH * cos);
   const roomX = Math.max(frameW - spanX, 0) / 2;
   const roomY = Math.max(frameH - spanY, 0) / 2;
-  const cx = frameW / 2 + between(rng, -0.7, 0.7) * roomX * 0.8;
-  const cy = frameH / 2 + between(rng, -0.7, 0.7) * roomY * 0.8;
+  let cx = frameW / 2 + between(rng, -0.7, 0.7) * roomX * 0.8;
+  let cy = frameH / 2 + between(rng, -0.7, 0.7) * roomY * 0.8;
+  const out = camera.harsh?.outOfFrame;
+  if (out && chance(rng, out[0])) {
+    // One side runs out of the frame by up to that share of the paper.
+    const side = Math.floor(rng() * 4);
+    const by = between(rng, 0.3, 1) * out[1];
+    if (side === 0) cx = spanX / 2 - by * paperW;
+    else if (side === 1) cx = frameW - spanX / 2 + by * paperW;
+    else if (side === 2) cy = spanY / 2 - by * paperH;
+    else cy = frameH - spanY / 2 + by * paperH;
+  }
   const jitter = camera.perspective;
   const local: [number, number][] = [
     [-paperW / 2, -paperH / 2],
@@ -417,6 +472,7 @@ function photograph(page: Raw, table: Raw, quad: ImageQuad, camera: Camera, rng:
   const ph = page.height;
   const src = page.data;
   const noise = camera.noise;
+  const exposure = camera.harsh ? between(rng, ...camera.harsh.exposure) : 1;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const o = (y * w + x) * 3;
@@ -451,7 +507,7 @@ function photograph(page: Raw, table: Raw, quad: ImageQuad, camera: Camera, rng:
         gr = table.data[o + 1];
         bl = table.data[o + 2];
       }
-      let light = 1 + lightX * (x / w - 0.5) * 2 + lightY * (y / h - 0.5) * 2;
+      let light = exposure * (1 + lightX * (x / w - 0.5) * 2 + lightY * (y / h - 0.5) * 2);
       if (shadowDepth > 0) {
         const t = (x * sx + y * sy - shadowAt) / shadowWidth;
         if (t > -1 && t < 1) light *= 1 - shadowDepth * (0.5 + 0.5 * Math.cos(t * Math.PI));
@@ -518,14 +574,66 @@ export async function photographPage(
     camera.frame === null
       ? placeScan(page, frameW, frameH, camera, rng)
       : placePaper(page, frameW, frameH, camera, rng);
-  const pixels = photograph(page, table, quad, camera, rng);
+  let pixels = photograph(page, table, quad, camera, rng);
   const blur = blurOverride ?? between(rng, camera.blur[0], camera.blur[1]);
-  let pipeline = sharp(pixels, { raw: { width: frameW, height: frameH, channels: 3 } });
+  const raw = { raw: { width: frameW, height: frameH, channels: 3 as const } };
+  if (camera.harsh && chance(rng, camera.harsh.cover)) {
+    pixels = await sharp(pixels, raw)
+      .composite([{ input: Buffer.from(coverSvg(frameW, frameH, quad, rng)) }])
+      .removeAlpha()
+      .raw()
+      .toBuffer();
+  }
+  let pipeline = sharp(pixels, raw);
   if (blur >= 0.3) pipeline = pipeline.blur(blur);
+  if (camera.harsh) {
+    const length = 1 + 2 * Math.round(between(rng, ...camera.harsh.motionBlur) / 2);
+    if (length >= 3) pipeline = pipeline.convolve(motionKernel(length, Math.floor(rng() * 4)));
+  }
   const jpeg = await pipeline.jpeg({ quality: camera.jpegQuality }).toBuffer();
   // Not clamped: a corner may lie outside the frame.
   const corners = quad.map((p): [number, number] => [round5(p.x / frameW), round5(p.y / frameH)]);
   return { jpeg, width: frameW, height: frameH, corners };
+}
+
+/** A grey object lying over one corner of the paper, with its soft shadow. */
+function coverSvg(width: number, height: number, quad: ImageQuad, rng: Random): string {
+  const corner = quad[Math.floor(rng() * 4)];
+  const cx = (quad[0].x + quad[1].x + quad[2].x + quad[3].x) / 4;
+  const cy = (quad[0].y + quad[1].y + quad[2].y + quad[3].y) / 4;
+  const paperW = Math.hypot(quad[1].x - quad[0].x, quad[1].y - quad[0].y);
+  // Far enough in to hide the corner square, never the answer grid.
+  const inward = between(rng, 0.02, 0.06);
+  const x = corner.x + (cx - corner.x) * inward;
+  const y = corner.y + (cy - corner.y) * inward;
+  const w = between(rng, 0.16, 0.24) * paperW;
+  const h = between(rng, 0.1, 0.16) * paperW;
+  const angle = between(rng, -40, 40).toFixed(1);
+  const grey = Math.round(between(rng, 95, 140));
+  const fill = `rgb(${grey},${grey},${grey + 4})`;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+    `<g transform="translate(${x.toFixed(1)} ${y.toFixed(1)}) rotate(${angle})">` +
+    `<rect x="${(-w / 2 + 8).toFixed(1)}" y="${(-h / 2 + 10).toFixed(1)}" width="${w.toFixed(1)}" height="${h.toFixed(1)}" rx="${(h * 0.2).toFixed(1)}" fill="black" fill-opacity="0.35"/>` +
+    `<rect x="${(-w / 2).toFixed(1)}" y="${(-h / 2).toFixed(1)}" width="${w.toFixed(1)}" height="${h.toFixed(1)}" rx="${(h * 0.2).toFixed(1)}" fill="${fill}"/>` +
+    `</g></svg>`
+  );
+}
+
+/** A straight smear `length` pixels long: sideways, down, or along either diagonal. */
+function motionKernel(length: number, direction: number) {
+  const kernel = new Array<number>(length * length).fill(0);
+  const mid = (length - 1) / 2;
+  for (let i = 0; i < length; i++) {
+    const [x, y] = [
+      [i, mid],
+      [mid, i],
+      [i, i],
+      [i, length - 1 - i],
+    ][direction];
+    kernel[y * length + x] = 1;
+  }
+  return { width: length, height: length, kernel, scale: length };
 }
 
 /** The page raster's resolution for one sheet at a level. */

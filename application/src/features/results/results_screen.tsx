@@ -25,6 +25,7 @@ import {
 } from '@korvan/design-system';
 import {
   isRepeatedSheet,
+  needsBookletChoice,
   repeatedStudentNumbers,
   repeatedStudentsNote,
   type ExamTemplate,
@@ -128,6 +129,14 @@ export function ResultsScreen(props: ResultsScreenProps) {
     () => new Map(store.templates.map((t) => [t.templateId, t.templateTitle])),
     [store.templates],
   );
+  const examsById = useMemo(
+    () => new Map(store.templates.map((t) => [t.templateId, t])),
+    [store.templates],
+  );
+  const bookletPending = (result: OmrSheetResult) => {
+    const exam = examsById.get(result.templateId);
+    return exam !== undefined && needsBookletChoice(exam, result.booklet);
+  };
 
   const remove = (ids: readonly string[]) => {
     const undo = store.removeResults(ids);
@@ -334,6 +343,7 @@ export function ResultsScreen(props: ResultsScreenProps) {
                     tokens={k}
                     compact={!isDesktop}
                     repeated={isRepeatedSheet(result, repeated)}
+                    bookletPending={bookletPending(result)}
                     examTitle={showAll ? (titles.get(result.templateId) ?? null) : null}
                     selecting={selecting}
                     selected={selected.has(result.id)}
@@ -382,6 +392,8 @@ interface ResultRowProps<R extends ResultListItem> {
   readonly compact: boolean;
   /** Another sheet of the exam carries the same student number. */
   readonly repeated: boolean;
+  /** The exam has booklets and this sheet's was not read: it waits for "Kitapçık seçin". */
+  readonly bookletPending?: boolean;
   /** Shown when the list holds every exam. */
   readonly examTitle: string | null;
   readonly selecting: boolean;
@@ -397,7 +409,9 @@ const ResultRow = memo(function ResultRow<R extends ResultListItem>(props: Resul
   const { result, tokens: k, compact, onOpen, onResolveSuspect, selecting } = props;
   const token = bookletToken(result.booklet);
   const colour = k[token];
-  const status = resultStatus(result);
+  const status = props.bookletPending
+    ? ({ kind: 'identity', tone: 'warn', label: 'Kitapçık seçin' } as const)
+    : resultStatus(result);
   const preview = answerPreview(result.answersString);
 
   const pill = <MicroStatusPill label={status.label} tone={status.tone} />;

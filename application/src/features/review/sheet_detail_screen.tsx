@@ -23,6 +23,7 @@ import { useStoreVersion } from '../../common/use_store_version';
 import { NativeFileSaver } from '../../common/native_file_saver';
 import type { FileSaver } from '../export/export_actions_sheet';
 import { useScreenContext } from '../export/screen_context';
+import { BookletChoiceBar } from './booklet_choice_bar';
 import { CornerAdjustScreen } from './corner_adjust_screen';
 import { SheetIdentityStrip, showIdentityEditorDialog } from './identity_editor_dialog';
 import { MarkFilter } from './mark_sheet_rules';
@@ -212,6 +213,17 @@ export function SheetDetailScreen(props: SheetDetailScreenProps) {
       <Box sx={{ height: '1px', backgroundColor: k.border, flexShrink: 0 }} />
       <SheetIdentityStrip result={result} onEdit={onEditIdentity} />
       <Box sx={{ height: '1px', backgroundColor: k.border, flexShrink: 0 }} />
+      <BookletChoiceBar
+        result={result}
+        exam={store.examOf(result)}
+        onChoose={(booklet) =>
+          store.updateSheetMetadata(result.id, {
+            studentNumber: result.studentNumber,
+            studentName: result.studentName,
+            booklet,
+          })
+        }
+      />
       <Box sx={{ flex: '1 1 0', minHeight: 0 }}>
         {tab === _DetailViewTab.markSheet ? (
           <MarkSheetView

@@ -1,5 +1,10 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { SheetLayout } from '@korvan/omr-domain';
+import { simulateSheet } from '@korvan/omr-data/sheets';
 import { screenshot } from './support/korvan_browser';
 import {
   controlledByServiceWorker,
@@ -9,24 +14,43 @@ import {
 } from './support/device_app';
 
 let device: DeviceSession;
+let scratch: string;
+let photoPath: string;
+let studentNumber: string;
 
 beforeAll(async () => {
+  scratch = await mkdtemp(join(tmpdir(), 'korvan-e2e-device-'));
+  // A filled sheet of the exam the test makes: ten questions, key ABCDE twice.
+  const sheet = await simulateSheet(
+    SheetLayout.forTemplate({
+      templateId: 'deneme',
+      templateTitle: 'Telefon Denemesi',
+      questionCount: 10,
+      choiceCount: 5,
+      paperLabel: 'A4',
+    }),
+    { level: 'phone', seed: 11, index: 0 },
+  );
+  studentNumber = sheet.truth.studentNumber;
+  photoPath = join(scratch, 'telefon_sayfa.jpg');
+  await writeFile(photoPath, sheet.jpeg);
   device = await startDeviceSession();
 });
 
 afterAll(async () => {
   await device?.close();
+  await rm(scratch, { recursive: true, force: true });
 });
 
 const nav = (page: Page) => page.locator('nav[aria-label="Bölümler"]');
 const goTo = (page: Page, label: string) => nav(page).getByText(label, { exact: true }).click();
 
-async function createExam(page: Page, title: string): Promise<void> {
+async function createExam(page: Page, title: string, key = 'ABCDE'): Promise<void> {
   await goTo(page, 'Sınavlar');
   await page.getByRole('button', { name: 'Yeni Anahtar' }).click();
   const dialog = page.getByRole('dialog');
   await dialog.getByLabel('Sınav Adı').fill(title);
-  await dialog.getByLabel('Cevap Anahtarı (ör. ABCDE...)').fill('ABCDE');
+  await dialog.getByLabel('Cevap Anahtarı (ör. ABCDE...)').fill(key);
   await dialog.getByRole('button', { name: 'Kaydet' }).click();
   await dialog.waitFor({ state: 'detached' });
 }
@@ -70,5 +94,45 @@ describe('the installed app on a phone, with no host', () => {
     } finally {
       await device.restoreNetwork();
     }
+  });
+
+  it('reads a photo from Galeri on the device; the sheet outlives a reload and a browser restart', async () => {
+    const page = await device.openApp();
+    await createExam(page, 'Telefon Denemesi', 'ABCDEABCDE');
+    await page.getByText('TARA', { exact: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page
+      .getByRole('dialog', { name: 'Tarama' })
+      .getByRole('button', { name: 'Galeri' })
+      .click();
+    await (await chooser).setFiles(photoPath);
+    await page.getByTestId('dock-pill').getByText('Kağıt Algılandı').waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: '2. Oku' }).click();
+    await page
+      .getByTestId('dock-pill')
+      .getByText(/işaret · Net/)
+      .waitFor({ timeout: 60_000 });
+    await page.locator('[data-testid="scan-stage"][data-view="overlay"]').waitFor();
+    await page.getByTestId('zoomable-image').locator('img').waitFor();
+    await screenshot(page, 'device-scan-read-phone-light');
+    await page.getByRole('button', { name: 'Geri' }).click();
+
+    const sheetListed = async (p: Page) => {
+      await goTo(p, 'Sonuçlar');
+      const row = p.getByTestId('result-row');
+      await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(1);
+      expect(await row.innerText()).toContain(studentNumber);
+    };
+    await sheetListed(page);
+    await page.reload();
+    await waitForShell(page);
+    await sheetListed(page);
+    await device.restartBrowser();
+    const again = await device.openApp();
+    await sheetListed(again);
+    // Its images come back from the device's own files.
+    await again.getByTestId('result-row').click();
+    await again.getByTestId('sheet-detail').waitFor();
+    await screenshot(again, 'device-sheet-detail-phone-light');
   });
 });

@@ -1,6 +1,5 @@
 // Reading a sheet with a layout: find its page as the layout says, snap the bubbles onto their
 // rings, measure every field and report answers, identity and the layout's own values.
-import { readFile } from 'node:fs/promises';
 
 import {
   answerLetters,
@@ -15,6 +14,7 @@ import {
   type NormQuad,
 } from '@korvan/omr-domain';
 
+import type { IEngineFiles } from './engine_files';
 import type { ISheetImagePort } from './image/sheet_image_port';
 import { snapToRings } from './pipeline/bubble_fill';
 import type { GreyImage } from './pipeline/grey_image';
@@ -36,11 +36,14 @@ export interface FormSheetReading {
 export async function loadMarkerImage(
   layout: FormLayout,
   port: ISheetImagePort,
+  files: IEngineFiles,
 ): Promise<GreyImage | null> {
   const reg = layout.registration;
   if (reg.kind !== 'markerImage') return null;
   try {
-    return await port.decodeGrey(await readFile(reg.image), { minSide: 1, maxSide: 1000 });
+    const bytes = await files.read(reg.image);
+    if (bytes === null) throw new Error('missing');
+    return await port.decodeGrey(bytes, { minSide: 1, maxSide: 1000 });
   } catch {
     throw new FormPageError(`İşaret görüntüsü okunamadı: ${reg.image}`);
   }

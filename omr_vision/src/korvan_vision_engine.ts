@@ -1,10 +1,6 @@
 // The engine itself: one request in, one typed outcome out, and the engine document written from
 // it for the doors that speak the engine protocol. Runs on a pool thread (the native runner) or in
 // the command's own process; the pixel work lives in ./pipeline, the image library behind ./image.
-import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-
 import type { NativeVisionInput } from '@korvan/omr-data';
 import {
   FormLayoutError,
@@ -20,10 +16,10 @@ import {
   type NormQuad,
 } from '@korvan/omr-domain';
 
-import { loadFormLayout } from './form_layout_loader';
+import { randomTag, type IEngineFiles } from './engine_files';
+import { engineIo } from './engine_io';
 import { formReadingParts, loadMarkerImage, readFormSheet } from './form_layout_reading';
 import { NoScanOnPageError, pdfPageCount, pdfPageGrey } from './image/pdf_pages';
-import { sharpImagePort } from './image/sharp_image_port';
 import {
   OversizedImageError,
   UndecodableImageError,
@@ -192,23 +188,25 @@ export function engineDocument(outcome: EngineOutcome): EngineDocument {
 
 export async function runKorvanVision(
   request: KorvanVisionRequest,
-  port: ISheetImagePort = sharpImagePort,
+  port: ISheetImagePort = engineIo.port,
+  files: IEngineFiles = engineIo.files,
 ): Promise<EngineDocument> {
   if (request.pageCount) {
-    const counted = await sheetPageCount(request.inputPath);
+    const counted = await sheetPageCount(request.inputPath, files);
     return 'pageCount' in counted
       ? { status: 'ok', pageCount: counted.pageCount }
       : { status: 'error', message: counted.message };
   }
-  return engineDocument(await readSheetImage(request, port));
+  return engineDocument(await readSheetImage(request, port, files));
 }
 
 export async function readSheetImage(
   request: KorvanVisionRequest,
-  port: ISheetImagePort = sharpImagePort,
+  port: ISheetImagePort = engineIo.port,
+  files: IEngineFiles = engineIo.files,
 ): Promise<EngineOutcome> {
   const page: { imagePath: string | null } = { imagePath: null };
-  const outcome = await readOnce(request, port, page);
+  const outcome = await readOnce(request, port, files, page);
   if (outcome.kind !== 'reading' || page.imagePath === null) return outcome;
   return { kind: 'reading', reading: { ...outcome.reading, pageImagePath: page.imagePath } };
 }
@@ -216,6 +214,7 @@ export async function readSheetImage(
 async function readOnce(
   request: KorvanVisionRequest,
   port: ISheetImagePort,
+  files: IEngineFiles,
   page: { imagePath: string | null },
 ): Promise<EngineOutcome> {
   const startedAt = performance.now();
@@ -223,8 +222,8 @@ async function readOnce(
   let marker: GreyImage | null = null;
   if (request.layoutPath != null && request.layoutPath !== '' && !request.detectOnly) {
     try {
-      formLayout = await loadFormLayout(request.layoutPath);
-      marker = await loadMarkerImage(formLayout, port);
+      formLayout = await engineIo.loadFormLayout(request.layoutPath);
+      marker = await loadMarkerImage(formLayout, port, files);
     } catch (error) {
       if (error instanceof FormLayoutError || error instanceof FormPageError) {
         return failure(error.message);
@@ -232,15 +231,8 @@ async function readOnce(
       throw error;
     }
   }
-  let bytes: Buffer;
-  try {
-    bytes = await readFile(request.inputPath);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-      return failure(`Dosya bulunamadı: ${request.inputPath}`);
-    }
-    throw error;
-  }
+  const bytes = await files.read(request.inputPath);
+  if (bytes === null) return failure(`Dosya bulunamadı: ${request.inputPath}`);
   const pdf = isPdf(bytes);
   let grey: GreyImage;
   try {
@@ -260,12 +252,9 @@ async function readOnce(
   }
   if (pdf && !request.detectOnly) {
     // A page has no file of its own: this one is shown, and read again with new corners.
-    await mkdir(request.outDir, { recursive: true });
-    page.imagePath = join(
-      request.outDir,
-      `kv_page_${Date.now()}_${randomBytes(4).toString('hex')}.jpg`,
-    );
-    await writeFile(page.imagePath, await port.encodeJpeg({ ...grey, channels: 1 }, 90));
+    await files.makeDir(request.outDir);
+    page.imagePath = files.join(request.outDir, `kv_page_${Date.now()}_${randomTag()}.jpg`);
+    await files.write(page.imagePath, await port.encodeJpeg({ ...grey, channels: 1 }, 90));
   }
   const manual = normQuadFromCornerText(request.cornersArg);
   const paper: ImageQuad =
@@ -273,23 +262,23 @@ async function readOnce(
       ? imageQuadFromNorm(manual, grey.width, grey.height)
       : (findPaper(grey) ?? fullFrameQuad(grey.width, grey.height));
   const cornersSource: CornersSource = manual !== null ? 'manual' : 'auto';
-  const stamp = `${Date.now()}_${randomBytes(4).toString('hex')}`;
-  await mkdir(request.outDir, { recursive: true });
+  const stamp = `${Date.now()}_${randomTag()}`;
+  await files.makeDir(request.outDir);
 
   if (request.detectOnly) {
     const flat = flattenPaper(grey, paper, plainFlatWidth, plainFlatHeight);
-    const sourcePreviewPath = join(request.outDir, `kv_src_${stamp}.jpg`);
-    const flatImagePath = join(request.outDir, `kv_flat_${stamp}.jpg`);
+    const sourcePreviewPath = files.join(request.outDir, `kv_src_${stamp}.jpg`);
+    const flatImagePath = files.join(request.outDir, `kv_flat_${stamp}.jpg`);
     const [preview] = await Promise.all([
       (pdf ? greyPreview(grey, port) : port.previewJpeg(bytes, previewMaxSide, jpegQuality)).then(
         async (p) => {
-          await writeFile(sourcePreviewPath, p.jpeg);
+          await files.write(sourcePreviewPath, p.jpeg);
           return p;
         },
       ),
       port
         .encodeJpeg({ ...flat, channels: 1 }, jpegQuality)
-        .then((jpeg) => writeFile(flatImagePath, jpeg)),
+        .then((jpeg) => files.write(flatImagePath, jpeg)),
     ]);
     return {
       kind: 'detection',
@@ -311,6 +300,7 @@ async function readOnce(
       paper,
       cornersSource,
       outDir: request.outDir,
+      files,
       stamp,
       startedAt,
     });
@@ -337,15 +327,15 @@ async function readOnce(
   const snapped = snapToRings(flat, layout, reach);
   if (snapped.ringContrast < minRingContrast) return failure(noBubblesMessage);
   const reading = readSheetMarks(flat, snapped.layout);
-  const flatImagePath = join(request.outDir, `kv_flat_${stamp}.jpg`);
-  const overlayImagePath = join(request.outDir, `kv_overlay_${stamp}.jpg`);
+  const flatImagePath = files.join(request.outDir, `kv_flat_${stamp}.jpg`);
+  const overlayImagePath = files.join(request.outDir, `kv_overlay_${stamp}.jpg`);
   await Promise.all([
     port
       .encodeJpeg({ ...flat, channels: 1 }, jpegQuality)
-      .then((jpeg) => writeFile(flatImagePath, jpeg)),
+      .then((jpeg) => files.write(flatImagePath, jpeg)),
     port
       .encodeJpeg(overlayImage(flat, snapped.layout, reading), jpegQuality)
-      .then((jpeg) => writeFile(overlayImagePath, jpeg)),
+      .then((jpeg) => files.write(overlayImagePath, jpeg)),
   ]);
   return {
     kind: 'reading',
@@ -372,6 +362,7 @@ async function readWithFormLayout(
     paper: ImageQuad;
     cornersSource: CornersSource;
     outDir: string;
+    files: IEngineFiles;
     stamp: string;
     startedAt: number;
   },
@@ -389,15 +380,15 @@ async function readWithFormLayout(
       layout.registration.kind === 'markerImage' ? markersNotFoundMessage : noBubblesMessage,
     );
   }
-  const flatImagePath = join(run.outDir, `kv_flat_${run.stamp}.jpg`);
-  const overlayImagePath = join(run.outDir, `kv_overlay_${run.stamp}.jpg`);
+  const flatImagePath = run.files.join(run.outDir, `kv_flat_${run.stamp}.jpg`);
+  const overlayImagePath = run.files.join(run.outDir, `kv_overlay_${run.stamp}.jpg`);
   await Promise.all([
     port
       .encodeJpeg({ ...read.flat, channels: 1 }, jpegQuality)
-      .then((jpeg) => writeFile(flatImagePath, jpeg)),
+      .then((jpeg) => run.files.write(flatImagePath, jpeg)),
     port
       .encodeJpeg(overlayImage(read.flat, read.layout, read.reading), jpegQuality)
-      .then((jpeg) => writeFile(overlayImagePath, jpeg)),
+      .then((jpeg) => run.files.write(overlayImagePath, jpeg)),
   ]);
   return {
     kind: 'reading',
@@ -415,16 +406,10 @@ async function readWithFormLayout(
 /** How many pages a PDF has, or the failure that keeps it from being read. */
 export async function sheetPageCount(
   inputPath: string,
+  files: IEngineFiles = engineIo.files,
 ): Promise<{ readonly pageCount: number } | { readonly message: string }> {
-  let bytes: Buffer;
-  try {
-    bytes = await readFile(inputPath);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-      return { message: `Dosya bulunamadı: ${inputPath}` };
-    }
-    throw error;
-  }
+  const bytes = await files.read(inputPath);
+  if (bytes === null) return { message: `Dosya bulunamadı: ${inputPath}` };
   if (!isPdf(bytes)) return { pageCount: 1 };
   try {
     return { pageCount: await pdfPageCount(bytes) };

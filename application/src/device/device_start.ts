@@ -1,7 +1,9 @@
 import { KorvanStore } from '../bootstrap/korvan_store';
 import type { KorvanPlatform } from '../common/korvan_platform';
 import { browserWebhookConnectorFactory } from './browser_webhook_connector';
+import { DeviceEnginePool } from './device_engine_pool';
 import { DevicePlatform } from './device_platform';
+import { DeviceSingleImageScanSource } from './device_single_image_scan_source';
 import { DeviceWorkspaceStore } from './device_workspace_store';
 import { ServiceWorkerUpdate } from './service_worker_update';
 
@@ -14,12 +16,14 @@ export async function startOnDevice(): Promise<{
   // Asked once; a browser that says no may still clear the workspace when space runs short,
   // which Ayarlar then says.
   void navigator.storage?.persist?.().catch(() => false);
-  const platform = new DevicePlatform({ appUpdate: update });
+  const engine = new DeviceEnginePool();
+  const singleImageSource = new DeviceSingleImageScanSource(engine);
+  const platform = new DevicePlatform({ appUpdate: update, singleImageSource });
   return {
     platform,
     createStore: () => {
       const store = new KorvanStore({
-        scanner: platform.batchFolderSource,
+        scanner: singleImageSource,
         createConnector: browserWebhookConnectorFactory,
         workspace: new DeviceWorkspaceStore(),
       });

@@ -23,7 +23,7 @@ import { isDirectory } from './file_checks';
 import type { IReadingQueue, ReadingScan } from './reading_queue';
 import { singleImageScanFailure } from './single_image_scan_source';
 import { fileStem } from './file_names';
-import { parseVisionSheet, sheetResultFromVision } from './vision_document';
+import { parseVisionSheet, resultRereadFromVision, sheetResultFromVision } from './vision_document';
 import { engineCornerText } from './vision_engine_protocol';
 import { VisionEngineResolver } from './vision_engine_resolver';
 import {
@@ -198,29 +198,7 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
       if (error.kind === VisionEngineFailureKind.cannotStart) throw error.cause;
       return null;
     }
-    const parsed = parseVisionSheet(answer, template, 100);
-    return result.copyWith({
-      studentNumber: parsed.studentNumber,
-      studentName: parsed.studentName,
-      booklet: parsed.booklet,
-      tcKimlikNo: parsed.tcKimlikNo,
-      qrCode: parsed.qrCode,
-      detectedFields: parsed.detectedFields,
-      correctCount: parsed.score.correct,
-      wrongCount: parsed.score.wrong,
-      blankCount: parsed.score.blank,
-      netScore: parsed.score.net,
-      processingMs: parsed.processingMs,
-      sections: parsed.sections,
-      detectedChoices: parsed.detectedChoices,
-      suspectStrips: parsed.suspectStrips,
-      engineNote: parsed.engineNote,
-      flatImagePath: parsed.flatImagePath,
-      overlayImagePath: parsed.overlayImagePath,
-      paperCorners: parsed.paperCorners,
-      cornersSource: parsed.cornersSource,
-      synced: false,
-    });
+    return resultRereadFromVision(result, parseVisionSheet(answer, template, 100));
   }
 
   /** The data layer has no folder chooser of its own; the browser offers one. */

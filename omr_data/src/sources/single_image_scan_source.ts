@@ -13,7 +13,7 @@ import { imageBaseName } from './file_names';
 import { uniqueEpochMicros } from './omr_worker_clock';
 import { MobileOmrProcessor, type MobileReadSheetOptions } from './mobile_omr_processor';
 import { parseVisionDetection, parseVisionSheet, sheetResultFromVision } from './vision_document';
-import { engineCornerText } from './vision_engine_protocol';
+import { engineCornerText, refusalMessage } from './vision_engine_protocol';
 import { VisionEngineResolver } from './vision_engine_resolver';
 import {
   VisionEngineFailure,
@@ -173,8 +173,6 @@ function failureMessage(failure: VisionEngineFailure): string {
     case VisionEngineFailureKind.noAnswer:
       return 'Yerel OpenCV motoru yanıt vermedi';
     case VisionEngineFailureKind.refused:
-      if (failure.detail === 'decode_failed') return 'Görsel çözümlenemedi';
-      // The engine's own words go to the user as they are; only a blank one is no message.
-      return failure.detail.trim() === '' ? 'okuma başarısız' : failure.detail;
+      return refusalMessage(failure.detail);
   }
 }

@@ -351,3 +351,32 @@ export function sheetResultFromVision(
     detectedFields: parsed.detectedFields,
   });
 }
+
+/** A stored sheet read again (new corners): the new reading in place of the old one, not yet sent. */
+export function resultRereadFromVision(
+  result: OmrSheetResult,
+  parsed: VisionSheetParse,
+): OmrSheetResult {
+  return result.copyWith({
+    studentNumber: parsed.studentNumber,
+    studentName: parsed.studentName,
+    booklet: parsed.booklet,
+    tcKimlikNo: parsed.tcKimlikNo,
+    qrCode: parsed.qrCode,
+    detectedFields: parsed.detectedFields,
+    correctCount: parsed.score.correct,
+    wrongCount: parsed.score.wrong,
+    blankCount: parsed.score.blank,
+    netScore: parsed.score.net,
+    processingMs: parsed.processingMs,
+    sections: parsed.sections,
+    detectedChoices: parsed.detectedChoices,
+    suspectStrips: parsed.suspectStrips,
+    engineNote: parsed.engineNote,
+    flatImagePath: parsed.flatImagePath,
+    overlayImagePath: parsed.overlayImagePath,
+    paperCorners: parsed.paperCorners,
+    cornersSource: parsed.cornersSource,
+    synced: false,
+  });
+}

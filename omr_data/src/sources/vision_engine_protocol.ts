@@ -50,3 +50,10 @@ export function decodeEngineDocument(text: string): Record<string, unknown> {
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** The user's words for an engine's refusal: its own words, "decode_failed" in Turkish. */
+export function refusalMessage(detail: string): string {
+  if (detail === 'decode_failed') return 'Görsel çözümlenemedi';
+  // The engine's own words go to the user as they are; only a blank one is no message.
+  return detail.trim() === '' ? 'okuma başarısız' : detail;
+}

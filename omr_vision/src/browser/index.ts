@@ -1,3 +1,12 @@
 // The engine as a browser runs it: no file system, the browser's own decoders behind the port.
 export { browserImagePort, jpegOrientation, storedImageSize } from '../image/browser_image_port';
 export type { GreyDecodeRequest, ISheetImagePort, RasterImage } from '../image/sheet_image_port';
+export {
+  decodeRequest,
+  engineDocument,
+  readSheetImage,
+  type EngineDocument,
+  type EngineOutcome,
+  type KorvanVisionRequest,
+} from '../korvan_vision_engine';
+export type { IEngineFiles } from '../engine_files';

@@ -1,0 +1,90 @@
+import type { EngineDocument, KorvanVisionRequest } from '@korvan/omr-vision/browser';
+
+type Task = {
+  readonly request: KorvanVisionRequest;
+  readonly resolve: (document: EngineDocument) => void;
+  readonly reject: (error: Error) => void;
+};
+
+/** The engine failed in its worker (not a sheet it could not read: that is a document). */
+export class DeviceEngineError extends Error {
+  override readonly name = 'DeviceEngineError';
+}
+
+/**
+ * The engine on a pool of Web Workers, one sheet per worker at a time, as many workers as the
+ * device has cores (at most eight, at least one). Workers start on first use.
+ */
+export class DeviceEnginePool {
+  readonly size: number;
+  private readonly idle: Worker[] = [];
+  private started = 0;
+  private readonly queue: Task[] = [];
+  private nextId = 1;
+
+  constructor(
+    size = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency : 1,
+    private readonly createWorker: () => Worker = () =>
+      new Worker(new URL('./device_engine_worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'korvan-engine',
+      }),
+  ) {
+    this.size = Math.min(8, Math.max(1, Math.floor(size || 1)));
+  }
+
+  run(request: KorvanVisionRequest): Promise<EngineDocument> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ request, resolve, reject });
+      this.pump();
+    });
+  }
+
+  dispose(): void {
+    for (const worker of this.idle) worker.terminate();
+    this.idle.length = 0;
+    for (const task of this.queue.splice(0)) task.reject(new DeviceEngineError('closed'));
+  }
+
+  private pump(): void {
+    while (this.queue.length > 0) {
+      let worker = this.idle.pop();
+      if (!worker && this.started < this.size) {
+        worker = this.createWorker();
+        this.started++;
+      }
+      if (!worker) return;
+      this.runOn(worker, this.queue.shift()!);
+    }
+  }
+
+  private runOn(worker: Worker, task: Task): void {
+    const id = this.nextId++;
+    const done = () => {
+      worker.removeEventListener('message', onMessage);
+      worker.removeEventListener('error', onError);
+      this.idle.push(worker);
+      this.pump();
+    };
+    const onMessage = (
+      event: MessageEvent<{ id: number; document?: EngineDocument; error?: string }>,
+    ) => {
+      if (event.data.id !== id) return;
+      done();
+      if (event.data.document) task.resolve(event.data.document);
+      else task.reject(new DeviceEngineError(event.data.error ?? 'engine failed'));
+    };
+    const onError = (event: ErrorEvent) => {
+      // A worker that died is replaced; the task fails on its own.
+      worker.removeEventListener('message', onMessage);
+      worker.removeEventListener('error', onError);
+      worker.terminate();
+      this.started--;
+      task.reject(new DeviceEngineError(event.message || 'engine worker stopped'));
+      this.pump();
+    };
+    worker.addEventListener('message', onMessage);
+    worker.addEventListener('error', onError);
+    worker.postMessage({ id, request: task.request });
+  }
+}

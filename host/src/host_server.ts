@@ -390,6 +390,12 @@ function registerFileRoutes(app: FastifyInstance, context: HostContext, uploadLi
     platform,
   }));
 
+  bindRoute(app, hostRoutes.readingQueue, async (_body, _request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const queue = context.services.readingQueue;
+    return { queue: queue ? await queue.status() : null };
+  });
+
   bindRoute(app, hostRoutes.fileExists, async ({ path }) => ({
     exists: (await registry.resolve(path)) !== null,
   }));

@@ -8,6 +8,7 @@ import {
   EngineReadFailure,
   ExamTemplate,
   FormFamily,
+  hostRoutes,
   OmrSheetResult,
   type BatchScanFileProgressShape,
 } from '@korvan/omr-domain';
@@ -139,6 +140,15 @@ describe('a host and two worker processes on one Redis', () => {
       expect(existsSync(event.result!.overlayImagePath!)).toBe(true);
     }
     expect(await jobKeysLeft()).toBe(0);
+    const { queue } = await t.client.call(hostRoutes.readingQueue, undefined);
+    expect(queue).toEqual({
+      address: redis.url,
+      connected: true,
+      workers: 2,
+      waiting: 0,
+      active: 0,
+      failed: 0,
+    });
   });
 
   it('a worker killed mid-scan loses no sheet and reads none twice', async () => {

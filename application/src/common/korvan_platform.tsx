@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 import type {
   DirectoryListingBody,
   ExamTemplate,
+  ReadingQueueStatusBody,
   IBatchFolderScannerSource,
   ISingleImageScanSource,
   LanStatusBody,
@@ -38,6 +39,8 @@ export interface KorvanPlatform {
   platformName?(): Promise<string>;
   /** True only for files the application was given or made and that still exist. */
   fileExists?(path: string): Promise<boolean>;
+  /** The reading queue's state; null or absent where the host reads on its own pool. */
+  readingQueueStatus?(): Promise<ReadingQueueStatusBody | null>;
   /** Address for an `<img>` showing the file; absent where images cannot be shown. */
   fileUrl?(path: string): string;
   /** Puts a picked or captured image into the host's cache folder; yields its host path. */

@@ -17,6 +17,7 @@ export const scannerRights = {
   processorCount: 'scan',
 
   listDirectory: 'desktop',
+  readingQueue: 'desktop',
   discoverFiles: 'desktop',
   scanFolder: 'desktop',
   rescanWithCorners: 'desktop',

@@ -226,6 +226,18 @@ export interface ScannerSessionBody {
 /** Query key of the pairing code in a pairing link's fragment (never sent to the host). */
 export const PAIRING_FRAGMENT_KEY = 'eslestir';
 
+/** The reading queue of a host that spreads folder scans over workers. */
+export interface ReadingQueueStatusBody {
+  /** The queue's address without its password. */
+  readonly address: string;
+  readonly connected: boolean;
+  /** Worker processes connected to the queue now. */
+  readonly workers: number;
+  readonly waiting: number;
+  readonly active: number;
+  readonly failed: number;
+}
+
 /** Header of an upload that names the picked file (URI-encoded); the host keeps a clean form. */
 export const uploadNameHeader = 'x-korvan-file-name';
 
@@ -243,6 +255,12 @@ export const hostRoutes = {
   processorCount: route<void, { count: number; platform: string }>(
     'GET',
     '/api/system/processors',
+    'none',
+  ),
+  /** Null when this host reads on its own pool. */
+  readingQueue: route<void, { queue: ReadingQueueStatusBody | null }>(
+    'GET',
+    '/api/system/queue',
     'none',
   ),
   fileExists: jsonRoute<{ path: string }, { exists: boolean }, { path?: unknown }>(

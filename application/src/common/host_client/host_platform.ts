@@ -2,6 +2,7 @@ import {
   hostRoutes,
   type DirectoryListingBody,
   type ISampleFolderResolver,
+  type ReadingQueueStatusBody,
 } from '@korvan/omr-domain';
 import { HostBatchFolderScannerSource } from './host_batch_folder_scanner_source';
 import type { HostClient } from './host_client';
@@ -36,6 +37,11 @@ export class HostPlatform implements ISampleFolderResolver {
   /** A readable name of the host's operating system ("Linux", "macOS", "Windows", …). */
   async platformName(): Promise<string> {
     return (await this.client.call(hostRoutes.processorCount, undefined)).platform;
+  }
+
+  /** The reading queue's state; null when the host reads on its own pool. */
+  async readingQueueStatus(): Promise<ReadingQueueStatusBody | null> {
+    return (await this.client.call(hostRoutes.readingQueue, undefined)).queue;
   }
 
   /** True only for files the application was given or made and that still exist. */

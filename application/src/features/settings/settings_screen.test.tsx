@@ -1,14 +1,21 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { ReadingQueueStatusBody } from '@korvan/omr-domain';
 import { describe, expect, it, vi } from 'vitest';
 import { KorvanPlatformProvider } from '../../common/korvan_platform';
 import { KorvanStore } from '../../bootstrap/korvan_store';
 import { renderSection } from '../../../test/fixtures/section_test_support';
 import { SettingsScreen } from './settings_screen';
 
-function renderSettings(store: KorvanStore, processors = 8) {
+function renderSettings(
+  store: KorvanStore,
+  processors = 8,
+  readingQueueStatus?: () => Promise<ReadingQueueStatusBody | null>,
+) {
   return renderSection(
-    <KorvanPlatformProvider platform={{ processorCount: async () => processors }}>
+    <KorvanPlatformProvider
+      platform={{ processorCount: async () => processors, readingQueueStatus }}
+    >
       <SettingsScreen store={store} platformName="Linux" />
     </KorvanPlatformProvider>,
   );
@@ -17,6 +24,36 @@ function renderSettings(store: KorvanStore, processors = 8) {
 const webhookCard = () => screen.getByTestId('webhook-card');
 
 describe('SettingsScreen', () => {
+  it('shows the reading queue only on a host that has one, and says when Redis is away', async () => {
+    const queue = {
+      address: 'redis://okul-sunucu:6379/0',
+      connected: true,
+      workers: 2,
+      waiting: 40,
+      active: 8,
+      failed: 1,
+    };
+    const answers = [queue, { ...queue, connected: false }];
+    const asked = vi.fn(async () => answers.shift() ?? null);
+    renderSettings(new KorvanStore(), 8, asked);
+    expect(await screen.findByTestId('queue-card-line')).toHaveTextContent(
+      '2 okuyucu · 40 bekleyen · 8 okunuyor · 1 hatalı · redis://okul-sunucu:6379/0',
+    );
+    expect(within(screen.getByTestId('queue-card')).getByText('Bağlı')).toBeInTheDocument();
+    await waitFor(
+      () =>
+        expect(screen.getByTestId('queue-card-line')).toHaveTextContent(
+          "Redis'e ulaşılamıyor; taramalar bekliyor",
+        ),
+      { timeout: 7000 },
+    );
+    expect(within(screen.getByTestId('queue-card')).getByText('Bağlantı yok')).toBeInTheDocument();
+
+    renderSettings(new KorvanStore(), 8, async () => null);
+    await screen.findAllByTestId('engine-card');
+    expect(screen.getAllByTestId('queue-card')).toHaveLength(1);
+  }, 15_000);
+
   it('saves the webhook address and token trimmed, and cancelling changes nothing', async () => {
     const user = userEvent.setup();
     const store = new KorvanStore();

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -9,10 +9,11 @@ import {
   useKorvan,
   type KorvanTokens,
 } from '@korvan/design-system';
+import type { ReadingQueueStatusBody } from '@korvan/omr-domain';
 import { useKorvanNavigator } from '../../common/korvan_navigator';
 import { useKorvanPlatform, useProcessorCount } from '../../common/korvan_platform';
 import { useStoreVersion, type Observable } from '../../common/use_store_version';
-import { engineCardLine } from './settings_rules';
+import { engineCardLine, queueCardLine } from './settings_rules';
 import { _WebhookSettingsDialog, type WebhookSettings } from './webhook_settings_dialog';
 import { WorkspaceSection, type WorkspaceSectionStore } from './workspace_section';
 import { ConnectedPhonesSection } from '../phones/connected_phones_section';
@@ -52,6 +53,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const navigator = useKorvanNavigator();
   const processors = useProcessorCount();
   const platform = useKorvanPlatform();
+  const queue = useReadingQueueStatus();
 
   const url = store.webhookUrl;
   const editWebhook = async () => {
@@ -133,6 +135,23 @@ export function SettingsScreen(props: SettingsScreenProps) {
         trailing={<MicroStatusPill label="Aktif" tone="ok" />}
         tokens={k}
       />
+      {queue && (
+        <Box sx={{ mt: '12px' }}>
+          <_InfoCard
+            testId="queue-card"
+            title="Okuma Kuyruğu (Redis)"
+            line={queueCardLine(queue)}
+            trailing={
+              queue.connected ? (
+                <MicroStatusPill label="Bağlı" tone="ok" />
+              ) : (
+                <MicroStatusPill label="Bağlantı yok" tone="warn" />
+              )
+            }
+            tokens={k}
+          />
+        </Box>
+      )}
 
       {props.onAbout && (
         <Box sx={{ mt: '20px', display: 'flex', justifyContent: 'center' }}>
@@ -143,6 +162,32 @@ export function SettingsScreen(props: SettingsScreenProps) {
       )}
     </Box>
   );
+}
+
+const queuePollMs = 5000;
+
+/** The host's reading queue, asked again every few seconds while the screen is shown. */
+function useReadingQueueStatus(): ReadingQueueStatusBody | null {
+  const platform = useKorvanPlatform();
+  const [status, setStatus] = useState<ReadingQueueStatusBody | null>(null);
+  useEffect(() => {
+    const ask = platform?.readingQueueStatus?.bind(platform);
+    if (!ask) return;
+    let shown = true;
+    const poll = () =>
+      ask().then(
+        (answer) => shown && setStatus(answer),
+        // A host that cannot be reached keeps the last answer.
+        () => undefined,
+      );
+    void poll();
+    const timer = setInterval(() => void poll(), queuePollMs);
+    return () => {
+      shown = false;
+      clearInterval(timer);
+    };
+  }, [platform]);
+  return status;
 }
 
 function _SectionHeading(props: { children: ReactNode; tokens: KorvanTokens }) {

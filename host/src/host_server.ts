@@ -161,6 +161,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     throw error;
   }
   const workspace = db && new HostWorkspace(db, imagesDir === null ? null : cacheDir);
+  workspace?.setAsideUndecodable();
   await workspace?.sweepImages(startedAt);
   const registry = new FileAccessRegistry();
   await registry.allowTree(cacheDir);

@@ -139,6 +139,41 @@ describe('host workspace', () => {
     expect(existsSync(join(dataDir, 'images'))).toBe(false);
   });
 
+  it('sets aside a stored record that no longer decodes and opens the rest', async () => {
+    let host = await start();
+    let store = new HostWorkspaceStore(host.client, 'page-1');
+    await openSnapshot(store);
+    await store.save({
+      templates: { put: [sampleTemplate({ templateId: 'x', answerKey: [0] })], remove: [] },
+      results: { put: [sampleSheet({ id: 'a' }), sampleSheet({ id: 'b' })], remove: [] },
+      settings: {},
+    });
+    await host.host.close();
+    const file = new Database(join(dataDir, 'workspace.sqlite'));
+    file.exec(`UPDATE results SET record = '{"id":"a","netScore":"çok"}' WHERE id = 'a'`);
+    file.close();
+
+    host = await start();
+    store = new HostWorkspaceStore(host.client, 'page-2');
+    const snapshot = await openSnapshot(store);
+    expect(snapshot.results.map((r) => r.id)).toEqual(['b']);
+    expect(snapshot.templates.map((t) => t.templateId)).toEqual(['x']);
+    expect((await store.info()).setAside).toBe(1);
+    const kept = JSON.parse(new TextDecoder().decode(await store.exportSetAside())) as {
+      records: { kind: string; id: string; reason: string; record: string }[];
+    };
+    expect(kept.records).toEqual([
+      {
+        kind: 'result',
+        id: 'a',
+        reason: expect.any(String),
+        record: '{"id":"a","netScore":"çok"}',
+      },
+    ]);
+    await store.dropSetAside();
+    expect((await store.info()).setAside).toBeUndefined();
+  });
+
   it('lets a second page take over only when asked, and then refuses the first', async () => {
     const host = await start();
     const first = new HostWorkspaceStore(host.client, 'page-1');

@@ -427,6 +427,19 @@ export class KorvanStore {
     return { location: null, resultCount: this._results.length, sizeBytes: 0 };
   }
 
+  /** The workspace's set-aside records as a file to keep; null where none are kept. */
+  async exportSetAside(): Promise<Uint8Array | null> {
+    return (await this._workspace?.exportSetAside?.()) ?? null;
+  }
+
+  /** Drops the set-aside records for good. */
+  async dropSetAside(): Promise<void> {
+    const workspace = this._workspace;
+    if (workspace?.dropSetAside && this._hold) {
+      await this._hold.held(() => workspace.dropSetAside!());
+    }
+  }
+
   /**
    * Empties the workspace: its results, or everything back to the seeded state. Rejects, with
    * nothing changed here, when the host could not do it.

@@ -30,6 +30,8 @@ export const scannerRights = {
   workspaceInfo: 'desktop',
   workspaceClear: 'desktop',
   workspaceEvents: 'desktop',
+  workspaceSetAside: 'desktop',
+  workspaceSetAsideDrop: 'desktop',
   lanStatus: 'desktop',
   lanPairingStart: 'desktop',
   lanPairingCurrent: 'desktop',

@@ -45,6 +45,17 @@ const MIGRATIONS: readonly string[] = [
      key TEXT PRIMARY KEY,
      value TEXT NOT NULL
    );`,
+  // Records that no longer decode, set aside so the rest of the workspace opens.
+  `CREATE TABLE set_aside (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     kind TEXT NOT NULL,
+     id TEXT NOT NULL,
+     reason TEXT NOT NULL,
+     image_path TEXT,
+     flat_image_path TEXT,
+     overlay_image_path TEXT,
+     record TEXT NOT NULL
+   );`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -150,11 +161,14 @@ export class WorkspaceDatabase {
     return this.column('SELECT record FROM results ORDER BY seq DESC');
   }
 
-  /** Every image path the stored results name. */
+  /** Every image path the stored results name, set-aside ones included (they may come back). */
   imagePaths(): Set<string> {
     const paths = new Set<string>();
     const rows = this.db
-      .prepare('SELECT image_path, flat_image_path, overlay_image_path FROM results')
+      .prepare(
+        'SELECT image_path, flat_image_path, overlay_image_path FROM results UNION ALL ' +
+          'SELECT image_path, flat_image_path, overlay_image_path FROM set_aside',
+      )
       .raw()
       .all() as Row[];
     for (const row of rows) for (const path of row) if (typeof path === 'string') paths.add(path);
@@ -243,9 +257,81 @@ export class WorkspaceDatabase {
     const dropped = [...this.imagePaths()];
     this.db.transaction(() => {
       this.db.exec('DELETE FROM results');
-      if (everything) this.db.exec('DELETE FROM templates; DELETE FROM settings');
+      if (everything) {
+        this.db.exec('DELETE FROM templates; DELETE FROM settings; DELETE FROM set_aside');
+      }
     })();
     return dropped;
+  }
+
+  /**
+   * Moves every stored record that `reasonOf` finds fault with (it yields why, or null for a
+   * good one) into the set-aside table, in one transaction; yields how many it moved.
+   */
+  setAsideUndecodable(
+    reasonOf: (kind: 'template' | 'result', json: string) => string | null,
+  ): number {
+    const templates = this.db.prepare('SELECT id, record FROM templates').raw().all() as Row[];
+    const results = this.db
+      .prepare('SELECT id, image_path, flat_image_path, overlay_image_path, record FROM results')
+      .raw()
+      .all() as Row[];
+    const bad: { kind: 'template' | 'result'; row: Row; reason: string }[] = [];
+    for (const row of templates) {
+      const reason = reasonOf('template', String(row[1]));
+      if (reason !== null) bad.push({ kind: 'template', row, reason });
+    }
+    for (const row of results) {
+      const reason = reasonOf('result', String(row[4]));
+      if (reason !== null) bad.push({ kind: 'result', row, reason });
+    }
+    if (bad.length === 0) return 0;
+    const put = this.db.prepare(
+      `INSERT INTO set_aside (kind, id, reason, image_path, flat_image_path, overlay_image_path, record)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const dropTemplate = this.db.prepare('DELETE FROM templates WHERE id = ?');
+    const dropResult = this.db.prepare('DELETE FROM results WHERE id = ?');
+    this.db.transaction(() => {
+      for (const { kind, row, reason } of bad) {
+        if (kind === 'template') {
+          put.run(kind, row[0], reason, null, null, null, row[1]);
+          dropTemplate.run(row[0]);
+        } else {
+          put.run(kind, row[0], reason, row[1], row[2], row[3], row[4]);
+          dropResult.run(row[0]);
+        }
+      }
+    })();
+    return bad.length;
+  }
+
+  get setAsideCount(): number {
+    return Number(this.scalar('SELECT COUNT(*) FROM set_aside'));
+  }
+
+  /** The set-aside records as they were stored, oldest first. */
+  setAsideRecords(): { kind: string; id: string; reason: string; record: string }[] {
+    const rows = this.db
+      .prepare('SELECT kind, id, reason, record FROM set_aside ORDER BY seq')
+      .raw()
+      .all() as Row[];
+    return rows.map(([kind, id, reason, record]) => ({
+      kind: String(kind),
+      id: String(id),
+      reason: String(reason),
+      record: String(record),
+    }));
+  }
+
+  /** Drops the set-aside records; yields the image paths they named. */
+  dropSetAside(): string[] {
+    const rows = this.db
+      .prepare('SELECT image_path, flat_image_path, overlay_image_path FROM set_aside')
+      .raw()
+      .all() as Row[];
+    this.db.exec('DELETE FROM set_aside');
+    return rows.flat().filter((path): path is string => typeof path === 'string');
   }
 
   /** Bytes the database takes on disk, its write-ahead log included. */

@@ -3,7 +3,9 @@ import { basename, dirname, isAbsolute, join, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import {
   hostRoutes,
+  resultFromWire,
   resultToWire,
+  templateFromWire,
   templateToWire,
   type OmrSheetResult,
   type WorkspaceInfo,
@@ -59,6 +61,23 @@ export class HostWorkspace {
     }
     this.holder = { pageId, seenAt: this.now() };
     return true;
+  }
+
+  /**
+   * Sets aside every stored record that no longer decodes (a hand-edited or damaged file, a
+   * record of another version), so one bad record cannot keep the whole workspace shut.
+   */
+  setAsideUndecodable(): number {
+    return this.db.setAsideUndecodable((kind, json) => {
+      try {
+        const value = JSON.parse(json) as unknown;
+        if (kind === 'template') templateFromWire(value);
+        else resultFromWire(value);
+        return null;
+      } catch (error) {
+        return error instanceof Error ? error.message : String(error);
+      }
+    });
   }
 
   /**
@@ -120,10 +139,12 @@ export class HostWorkspace {
         if (info?.isFile()) size += info.size;
       }
     }
+    const setAside = this.db.setAsideCount;
     return {
       location: this.db.path === null ? null : dirname(this.db.path),
       resultCount: this.db.resultCount,
       sizeBytes: size,
+      ...(setAside > 0 && { setAside }),
     };
   }
 
@@ -245,6 +266,17 @@ export function registerWorkspaceRoutes(
     await stream.closed;
     clearInterval(keepAlive);
     stop();
+  });
+
+  bindRoute(app, hostRoutes.workspaceSetAside, async (_body, _request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return { records: db.setAsideRecords() };
+  });
+
+  bindRoute(app, hostRoutes.workspaceSetAsideDrop, async ({ pageId }) => {
+    mustHold(pageId);
+    await workspace.dropImages(db.dropSetAside());
+    return { ok: true };
   });
 
   bindRoute(app, hostRoutes.workspaceClear, async ({ pageId, scope }) => {

@@ -383,6 +383,16 @@ export const hostRoutes = {
     SMALL_MB,
   ),
   workspaceInfo: route<void, WorkspaceInfo>('GET', '/api/workspace/info', 'none'),
+  /** The stored records that no longer decode, as they were stored. */
+  workspaceSetAside: route<
+    void,
+    { records: { kind: string; id: string; reason: string; record: string }[] }
+  >('GET', '/api/workspace/set-aside', 'none'),
+  workspaceSetAsideDrop: jsonRoute<{ pageId: string }, { ok: true }, { pageId: string }>(
+    '/api/workspace/set-aside/drop',
+    bodyOf({ pageId }),
+    SMALL_MB,
+  ),
   /** New and changed results as the host writes them; open for as long as the page listens. */
   workspaceEvents: jsonRoute<Record<string, never>, WorkspaceStreamLine, Record<string, never>>(
     '/api/workspace/events',

@@ -46,6 +46,8 @@ export interface WorkspaceInfo {
   readonly location: string | null;
   readonly resultCount: number;
   readonly sizeBytes: number;
+  /** Stored records that no longer decode, set aside so the rest opens; absent: none kept. */
+  readonly setAside?: number;
   /** What the browser grants a workspace kept in its own storage; absent elsewhere. */
   readonly storage?: WorkspaceStorageGrant | null;
 }
@@ -75,6 +77,10 @@ export interface IWorkspaceStore {
    * Results written into the workspace by someone other than this page (the host's reads for
    * another session), as they are written; they are saved already. Yields the stop.
    */
+  /** The set-aside records as a file to keep (JSON); absent where none are kept. */
+  exportSetAside?(): Promise<Uint8Array>;
+  /** Drops the set-aside records for good. */
+  dropSetAside?(): Promise<void>;
   watch?(listener: (results: readonly OmrSheetResult[]) => void): () => void;
 }
 

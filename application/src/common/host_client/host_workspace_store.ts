@@ -75,6 +75,17 @@ export class HostWorkspaceStore implements IWorkspaceStore {
     return this.client.call(hostRoutes.workspaceInfo, undefined);
   }
 
+  async exportSetAside(): Promise<Uint8Array> {
+    const { records } = await this.client.call(hostRoutes.workspaceSetAside, undefined);
+    return new TextEncoder().encode(JSON.stringify({ records }, null, 2));
+  }
+
+  async dropSetAside(): Promise<void> {
+    await this.held(() =>
+      this.client.call(hostRoutes.workspaceSetAsideDrop, { pageId: this.pageId }),
+    );
+  }
+
   async clear(scope: WorkspaceClearScope): Promise<void> {
     await this.held(() =>
       this.client.call(hostRoutes.workspaceClear, { pageId: this.pageId, scope }),

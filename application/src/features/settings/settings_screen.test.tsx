@@ -5,7 +5,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { KorvanPlatformProvider } from '../../common/korvan_platform';
 import { KorvanStore } from '../../bootstrap/korvan_store';
 import { renderSection } from '../../../test/fixtures/section_test_support';
+import { FakeWorkspace } from '../../../test/fixtures/fake_workspace';
 import { SettingsScreen } from './settings_screen';
+import { WorkspaceSection } from './workspace_section';
 
 function renderSettings(
   store: KorvanStore,
@@ -106,5 +108,32 @@ describe('SettingsScreen', () => {
     renderSettings(new KorvanStore(), 8);
     expect(await screen.findByText('8 mantıksal çekirdek · Linux')).toBeInTheDocument();
     expect(within(screen.getByTestId('engine-card')).getByText('Aktif')).toBeInTheDocument();
+  });
+
+  it('counts the records set aside, keeps them as a file and drops them on request', async () => {
+    const user = userEvent.setup();
+    const workspace = new FakeWorkspace();
+    workspace.setAside = ['{"id":"a","netScore":"çok"}'];
+    const store = new KorvanStore({ workspace, holdCheckMs: 0 });
+    await store.openWorkspace();
+    const saved: Uint8Array[] = [];
+    renderSection(
+      <KorvanPlatformProvider platform={{ processorCount: async () => 8 }}>
+        <WorkspaceSection
+          store={store}
+          version={0}
+          saver={{ saveFile: async (bytes) => (saved.push(bytes), 'korvan_ayrilan_kayitlar.json') }}
+        />
+      </KorvanPlatformProvider>,
+    );
+    const alert = await screen.findByTestId('workspace-set-aside');
+    expect(alert).toHaveTextContent('1 kayıt açılamadı ve ayrıldı');
+    await user.click(within(alert).getByRole('button', { name: 'Dışa Aktar' }));
+    await within(alert).findByText('Kaydedildi: korvan_ayrilan_kayitlar.json');
+    expect(new TextDecoder().decode(saved[0])).toContain('"netScore');
+    await user.click(within(alert).getByRole('button', { name: 'Sil' }));
+    await waitFor(() => expect(screen.queryByTestId('workspace-set-aside')).toBeNull());
+    expect(workspace.setAside).toEqual([]);
+    store.dispose();
   });
 });

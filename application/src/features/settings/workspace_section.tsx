@@ -14,13 +14,23 @@ import RadioGroup from '@mui/material/RadioGroup';
 import Typography from '@mui/material/Typography';
 import { useKorvan } from '@korvan/design-system';
 import type { WorkspaceClearScope, WorkspaceInfo, WorkspaceStorageGrant } from '@korvan/omr-domain';
+import { NativeFileSaver } from '../../common/native_file_saver';
 
 /** The part of the store the workspace card uses. */
 export interface WorkspaceSectionStore {
   readonly results: readonly unknown[];
   workspaceInfo(): Promise<WorkspaceInfo>;
   clearWorkspace(scope: WorkspaceClearScope): Promise<void>;
+  exportSetAside?(): Promise<Uint8Array | null>;
+  dropSetAside?(): Promise<void>;
 }
+
+/** Where the set-aside records go when the teacher keeps them. */
+export interface SetAsideSaver {
+  saveFile(bytes: Uint8Array, extension: string, suggestedName: string): Promise<string | null>;
+}
+
+const userErrorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** "1,2 MB": sizes as a teacher reads them. */
 export function sizeText(bytes: number): string {
@@ -48,13 +58,44 @@ export function storageText(grant: WorkspaceStorageGrant): string {
 }
 
 /** Where the data lives, what it holds, and emptying it behind a confirmation. */
-export function WorkspaceSection(props: { store: WorkspaceSectionStore; version: number }) {
+export function WorkspaceSection(props: {
+  store: WorkspaceSectionStore;
+  version: number;
+  saver?: SetAsideSaver;
+}) {
   const { store } = props;
   const k = useKorvan();
   const [info, setInfo] = useState<WorkspaceInfo | null>(null);
   const [infoError, setInfoError] = useState<string | null>(null);
   const [confirming, setConfirming] = useState(false);
+  const [setAsideNote, setSetAsideNote] = useState<string | null>(null);
+  const [asked, setAsked] = useState(0);
   const count = store.results.length;
+  const setAside = info?.setAside ?? 0;
+
+  const exportSetAside = async () => {
+    try {
+      const bytes = await store.exportSetAside?.();
+      if (!bytes) return;
+      const saved = await (props.saver ?? new NativeFileSaver()).saveFile(
+        bytes,
+        'json',
+        'korvan_ayrilan_kayitlar',
+      );
+      if (saved) setSetAsideNote(`Kaydedildi: ${saved}`);
+    } catch (error) {
+      setSetAsideNote(`Dışa aktarılamadı: ${userErrorText(error)}`);
+    }
+  };
+  const dropSetAside = async () => {
+    try {
+      await store.dropSetAside?.();
+      setSetAsideNote(null);
+      setAsked((n) => n + 1);
+    } catch (error) {
+      setSetAsideNote(`Silinemedi: ${userErrorText(error)}`);
+    }
+  };
 
   useEffect(() => {
     let shown = true;
@@ -70,7 +111,7 @@ export function WorkspaceSection(props: { store: WorkspaceSectionStore; version:
       shown = false;
     };
     // Asked again when the results change: the count and size follow them.
-  }, [store, count, props.version]);
+  }, [store, count, props.version, asked]);
 
   const location =
     info === null
@@ -120,6 +161,26 @@ export function WorkspaceSection(props: { store: WorkspaceSectionStore; version:
           Tümünü Temizle
         </Button>
       </Box>
+      {setAside > 0 && (
+        <Alert
+          data-testid="workspace-set-aside"
+          severity="warning"
+          sx={{ mt: '12px', alignItems: 'center' }}
+          action={
+            <Box sx={{ display: 'flex', gap: '4px' }}>
+              <Button size="small" color="inherit" onClick={() => void exportSetAside()}>
+                Dışa Aktar
+              </Button>
+              <Button size="small" color="inherit" onClick={() => void dropSetAside()}>
+                Sil
+              </Button>
+            </Box>
+          }
+        >
+          {`${setAside.toLocaleString('tr-TR')} kayıt açılamadı ve ayrıldı; çalışma alanının geri kalanı açık.`}
+          {setAsideNote && <Box sx={{ fontSize: 12.5, mt: '2px' }}>{setAsideNote}</Box>}
+        </Alert>
+      )}
       {confirming && (
         <ClearWorkspaceDialog
           count={count}

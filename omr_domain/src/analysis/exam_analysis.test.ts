@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sampleSheet, sampleStrip, sampleTemplate } from '../../test/fixtures/sample_records';
 import type { Choice } from '../entities/choice_letters';
+import { ExamBooklet, ExamStructure, QuestionCancel } from '../entities/exam_structure';
 import { ExamAnalysis, groupResultsByAnswerKey } from './exam_analysis';
 
 const rightKey: Choice[] = [0, 1, 2, 3];
@@ -141,6 +142,47 @@ describe('ExamAnalysis of a small class', () => {
     expect(ExamAnalysis.forExam(sheets, tenB).sheets).toEqual([
       { id: 'b1', correct: 4, wrong: 0, blank: 0, net: 4 },
     ]);
+  });
+});
+
+describe('ExamAnalysis of an exam with booklets and cancels', () => {
+  // Booklet B asks the four questions backwards; half the class sat it.
+  const plain = sampleTemplate({ templateId: 'd', answerKey: rightKey });
+  const booklets = plain.copyWith({
+    structure: new ExamStructure({
+      booklets: [
+        new ExamBooklet({ name: 'A' }),
+        new ExamBooklet({ name: 'B', questionOrder: [3, 2, 1, 0] }),
+      ],
+    }),
+  });
+  const inBase = classWith(rightKey).map((r) => r.copyWith({ templateId: 'd' }));
+  const mixed = inBase.map((r, i) =>
+    i % 2 === 0
+      ? r
+      : r.copyWith({ booklet: 'B', detectedChoices: r.detectedChoices.slice().reverse() }),
+  );
+
+  it('puts every booklet back in base order, question by question', () => {
+    const base = ExamAnalysis.forExam(inBase, plain);
+    const both = ExamAnalysis.forExam(mixed, booklets);
+    expect(both.sheets).toEqual(base.sheets);
+    expect(both.questions).toEqual(base.questions);
+  });
+
+  it('leaves sheets without a booklet out and shows a cancel in the figures', () => {
+    const unread = [
+      ...mixed,
+      sampleSheet({ id: 'x', templateId: 'd', booklet: '?', detectedChoices: rightKey }),
+    ];
+    expect(ExamAnalysis.forExam(unread, booklets).sheetCount).toBe(6);
+    const cancelled = booklets.copyWith({
+      structure: booklets.structure.withCancel(2, QuestionCancel.everyoneCorrect),
+    });
+    const analysis = ExamAnalysis.forExam(mixed, cancelled);
+    expect(analysis.questions[2].difficulty).toBe(1);
+    // Sheets 3 and 5 left question 3 blank and sheet 6 answered it D: all three gain it.
+    expect(analysis.sheets.map((s) => s.correct)).toEqual([4, 3, 4, 2, 2, 1]);
   });
 });
 

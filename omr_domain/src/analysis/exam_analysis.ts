@@ -2,6 +2,12 @@ import type { Choice } from '../entities/choice_letters';
 import { DoubleMarkRule } from '../entities/double_mark_rule';
 import type { ExamTemplate } from '../entities/exam_template';
 import type { OmrSheetResult } from '../entities/omr_sheet_result';
+import {
+  bookletQuestions,
+  QuestionOutcome,
+  scoreExamSheet,
+  type ExamSheetScore,
+} from '../policies/exam_structure_scoring';
 import { netScoreOf, pendingDoubleMarks } from '../policies/standard_exam_scoring_policy';
 
 export interface SheetScore {
@@ -10,6 +16,12 @@ export interface SheetScore {
   readonly wrong: number;
   readonly blank: number;
   readonly net: number;
+}
+
+/** A structured exam's sheet: its score in base order and its booklet's map to base order. */
+interface _Scored {
+  readonly score: ExamSheetScore;
+  readonly toBase: Int32Array;
 }
 
 export interface HistogramBin {
@@ -144,12 +156,46 @@ export class ExamAnalysis {
    */
   static forExam(results: readonly OmrSheetResult[], exam: ExamTemplate): ExamAnalysis {
     const id = exam.templateId;
+    const mine = results.filter((r) => r.templateId === id);
+    if (exam.structure.isPlain) {
+      return ExamAnalysis._analyse(
+        mine,
+        exam.answerKey,
+        exam.choiceCount,
+        exam.netScoreDivisor,
+        exam.doubleMarkRule,
+      );
+    }
+    // Every booklet back in base order, so each question is one row; sheets still waiting
+    // for their booklet are left out until it is chosen.
+    const group: OmrSheetResult[] = [];
+    const scored: _Scored[] = [];
+    const maps = new Map<string, Int32Array>();
+    for (const result of mine) {
+      const doubles = pendingDoubleMarks(result.suspectStrips);
+      const score = scoreExamSheet(result.effectiveChoices, exam, {
+        booklet: result.booklet,
+        doubleMarked: doubles,
+        doubleMarkRule: exam.doubleMarkRule,
+      });
+      if (score.bookletPending) continue;
+      const booklet = score.booklet ?? '';
+      let toBase = maps.get(booklet);
+      if (!toBase) {
+        const questions = bookletQuestions(exam, score.booklet) ?? [];
+        toBase = Int32Array.from(questions, (q) => q.baseQuestion);
+        maps.set(booklet, toBase);
+      }
+      group.push(result);
+      scored.push({ score, toBase });
+    }
     return ExamAnalysis._analyse(
-      results.filter((r) => r.templateId === id),
+      group,
       exam.answerKey,
       exam.choiceCount,
       exam.netScoreDivisor,
       exam.doubleMarkRule,
+      scored,
     );
   }
 
@@ -183,6 +229,7 @@ export class ExamAnalysis {
     choiceCount: number,
     netScoreDivisor: number,
     doubleMarkRule: DoubleMarkRule,
+    scored: readonly _Scored[] | null = null,
   ): ExamAnalysis {
     const doubleIsWrong = doubleMarkRule !== DoubleMarkRule.blank;
     const n = group.length;
@@ -210,8 +257,41 @@ export class ExamAnalysis {
     // -1 stands for blank, -2 for an index past the choices or an unsettled double mark
     // that counts as wrong.
     const given = new Int8Array(n * k);
+    // Whether each sheet got each question right: the key, alternatives and cancels decide.
+    const right = new Uint8Array(n * k);
     for (let s = 0; s < n; s++) {
       const result = group[s];
+      if (scored !== null) {
+        const { score, toBase } = scored[s];
+        const row = s * k;
+        for (let q = 0; q < k; q++) {
+          const answer = score.baseAnswers[q];
+          let choice = answer === null || answer === undefined ? -1 : Math.trunc(answer);
+          if (choice !== -1 && (choice < 0 || choice >= choices)) choice = -2;
+          given[row + q] = choice;
+          if (choice === -1) counts[q * width + choices]++;
+          else if (choice >= 0) counts[q * width + choice]++;
+          if (score.outcomes[q] === QuestionOutcome.correct) {
+            right[row + q] = 1;
+            correctByQuestion[q]++;
+            netOfCorrect[q] += score.net;
+          }
+        }
+        nets[s] = score.net;
+        rawScores[s] = score.correct;
+        sheets.push({
+          id: result.id,
+          correct: score.correct,
+          wrong: score.wrong,
+          blank: score.blank,
+          net: score.net,
+        });
+        for (const strip of result.suspectStrips) {
+          const base = strip.questionIndex < toBase.length ? toBase[strip.questionIndex] : -1;
+          if (strip.isPending && base >= 0 && base < k) suspects[base]++;
+        }
+        continue;
+      }
       const answers = result.effectiveChoices;
       const answered = Math.min(k, answers.length);
       const row = s * k;
@@ -227,6 +307,7 @@ export class ExamAnalysis {
           if (choice >= 0 && choice === keyed[q]) {
             correct++;
             correctByQuestion[q]++;
+            right[row + q] = 1;
           } else wrong++;
           if (choice < 0 || choice >= choices) choice = -2;
         }
@@ -235,8 +316,7 @@ export class ExamAnalysis {
         else if (choice >= 0) counts[q * width + choice]++;
       }
       const net = netScoreOf(correct, wrong, netScoreDivisor);
-      for (let q = 0; q < k; q++)
-        if (given[row + q] >= 0 && given[row + q] === keyed[q]) netOfCorrect[q] += net;
+      for (let q = 0; q < k; q++) if (right[row + q] === 1) netOfCorrect[q] += net;
       nets[s] = net;
       rawScores[s] = correct;
       sheets.push({ id: result.id, correct, wrong, blank: k - correct - wrong, net });
@@ -267,10 +347,9 @@ export class ExamAnalysis {
       for (const s of members) {
         const row = s * k;
         for (let q = 0; q < k; q++) {
+          if (right[row + q] === 1) correctOut[q]++;
           const choice = given[row + q];
-          if (choice < 0) continue;
-          if (choice === keyed[q]) correctOut[q]++;
-          if (choiceOut) choiceOut[q * choices + choice]++;
+          if (choice >= 0 && choiceOut) choiceOut[q * choices + choice]++;
         }
       }
     };

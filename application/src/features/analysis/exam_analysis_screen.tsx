@@ -53,6 +53,7 @@ import {
   type QuestionSortKey,
   type SortDirection,
 } from './exam_analysis_rules';
+import { OutcomeTable } from './outcome_table';
 
 export interface ExamAnalysisStore extends Observable {
   readonly results: readonly OmrSheetResult[];
@@ -269,6 +270,11 @@ export function ExamAnalysisScreen(props: ExamAnalysisScreenProps) {
                 />
               )}
             </Panel>
+            {group.template && group.template.structure.outcomes.length > 0 && (
+              <Panel title="Kazanımlar" tokens={k}>
+                <OutcomeTable exam={group.template} results={group.results} tokens={k} />
+              </Panel>
+            )}
           </Box>
         )}
       </Box>

@@ -270,6 +270,41 @@ describe('KorvanStore per exam', () => {
   });
 });
 
+describe('KorvanStore exam edits', () => {
+  it("re-scores the edited exam's results only, and deletes an exam with its results", () => {
+    const store = new KorvanStore();
+    store.addTemplate(template('t1'));
+    store.addResults([
+      sheet({ id: 'a', templateId: 't1', detectedChoices: [0, 1, 2, 0], answerKey: [0, 1, 2, 3] }),
+      sheet({ id: 'f', detectedChoices: [0, 1, 2, 0], answerKey: [0, 1, 2, 3], synced: true }),
+    ]);
+    const physics = store.results[1];
+    const t1 = store.templateById('t1')!;
+    store.updateTemplate(t1.copyWith({ answerKey: [0, 1, 2, 0], netScoreDivisor: 0 }));
+    const [a] = store.results;
+    expect([a.correctCount, a.wrongCount, a.netScore, a.answerKey]).toEqual([
+      4,
+      0,
+      4,
+      [0, 1, 2, 0],
+    ]);
+    expect(store.results[1]).toBe(physics);
+
+    // A new title alone scores nothing again.
+    const scored = store.results[0];
+    store.updateTemplate(store.templateById('t1')!.copyWith({ templateTitle: 'Yeni ad' }));
+    expect(store.results[0]).toBe(scored);
+    expect(store.templateById('t1')?.templateTitle).toBe('Yeni ad');
+
+    expect(store.removeTemplate('t1')).toBe(true);
+    expect(store.results.map((r) => r.id)).toEqual(['f']);
+    expect(store.activeTemplateId).toBe(store.templates[0].templateId);
+    for (const t of store.templates.slice(1)) store.removeTemplate(t.templateId);
+    expect(store.removeTemplate(store.templates[0].templateId)).toBe(false);
+    expect(store.templates).toHaveLength(1);
+  });
+});
+
 describe('KorvanStore answer edits', () => {
   // 30 questions in two sections of 15, read with the physics key.
   const physicsKey = new KorvanStore().activeTemplate.answerKey;

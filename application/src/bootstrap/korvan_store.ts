@@ -620,6 +620,51 @@ export class KorvanStore {
     this._notify();
   }
 
+  /**
+   * Replaces an exam by its edited form. When its key, choice count, divisor or double-mark
+   * rule changed, its results are scored again (and have to be posted again); no other exam's
+   * results change.
+   */
+  updateTemplate(template: ExamTemplate): void {
+    const position = this._templates.findIndex((t) => t.templateId === template.templateId);
+    if (position < 0) return;
+    const before = this._templates[position];
+    this._setTemplateAt(position, template);
+    const rescored =
+      before.choiceCount !== template.choiceCount ||
+      before.netScoreDivisor !== template.netScoreDivisor ||
+      before.doubleMarkRule !== template.doubleMarkRule ||
+      before.answerKey.length !== template.answerKey.length ||
+      before.answerKey.some((c, i) => (c ?? null) !== (template.answerKey[i] ?? null));
+    if (rescored) {
+      const id = template.templateId;
+      this._setResults(
+        this._results.map((result) =>
+          result.templateId === id
+            ? rekeyResult(result, template.answerKey, template, this._scoringPolicy)
+            : result,
+        ),
+      );
+    }
+    this._figures = null;
+    this._notify();
+  }
+
+  /**
+   * Deletes an exam and its results (their images go with them). The last exam stays, since
+   * every read needs one; deleting the selected exam selects the first of the others.
+   */
+  removeTemplate(templateId: string): boolean {
+    if (this._templates.length <= 1) return false;
+    const next = this._templates.filter((t) => t.templateId !== templateId);
+    if (next.length === this._templates.length) return false;
+    this._templates = next;
+    if (this._activeTemplateId === templateId) this._activeTemplateId = next[0].templateId;
+    this._setResults(this._results.filter((r) => r.templateId !== templateId));
+    this._notify();
+    return true;
+  }
+
   selectTemplate(templateId: string): void {
     if (templateId === this._activeTemplateId) return;
     this._activeTemplateId = templateId;

@@ -15,6 +15,7 @@ import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
+import EditOutlined from '@mui/icons-material/EditOutlined';
 import {
   KorvanLayoutSize,
   KorvanPillSegmentedControl,
@@ -36,23 +37,20 @@ import { NativeFileSaver } from '../../common/native_file_saver';
 import { useStoreVersion, type Observable } from '../../common/use_store_version';
 import { useScreenContext } from '../export/screen_context';
 import { saveExamReport, type ReportKind } from '../reports/print_report_cards';
-import { _CreateTemplateDialog } from './create_template_dialog';
 import { _ExamStructureDialog } from './exam_structure_dialog';
+import { _ExamTemplateDialog, type ExamTemplateDialogResult } from './exam_template_dialog';
 import { saveAnswerSheet } from './print_answer_sheet';
 import { _PrintFormDialog } from './print_form_dialog';
-import {
-  ExamFilter,
-  examFilterLabels,
-  familyCardLabel,
-  matchesExamFilter,
-  type TemplateFields,
-} from './template_rules';
+import { ExamFilter, examFilterLabels, familyCardLabel, matchesExamFilter } from './template_rules';
 
 export interface ExamsStore extends Observable {
   readonly templates: readonly ExamTemplate[];
   readonly activeTemplateId: string;
   readonly results: readonly OmrSheetResult[];
   addTemplate(template: ExamTemplate): void;
+  updateTemplate(template: ExamTemplate): void;
+  /** Deletes the exam and its results; false for the last exam. */
+  removeTemplate(templateId: string): boolean;
   selectTemplate(templateId: string): void;
   updateExamStructure(templateId: string, structure: ExamStructure): void;
 }
@@ -100,14 +98,42 @@ export function ExamsScreen(props: ExamsScreenProps) {
   const shown = store.templates.filter((t) => matchesExamFilter(t.formFamily, filter));
   const activeId = store.activeTemplateId;
 
-  const create = async () => {
-    const fields = await navigator.showModal<TemplateFields>((route) => (
-      <_CreateTemplateDialog
+  const openDialog = (template: ExamTemplate | null) =>
+    navigator.showModal<NonNullable<ExamTemplateDialogResult>>((route) => (
+      <_ExamTemplateDialog
+        template={template}
         open={route.open}
         onClose={(result) => route.close(result ?? undefined)}
       />
     ));
-    if (fields) store.addTemplate(new ExamTemplate(fields));
+
+  const create = async () => {
+    const result = await openDialog(null);
+    if (result?.kind === 'save') store.addTemplate(new ExamTemplate(result.fields));
+  };
+
+  const edit = async (template: ExamTemplate) => {
+    const result = await openDialog(template);
+    if (!result) return;
+    if (result.kind === 'delete') {
+      const removed = store.removeTemplate(template.templateId);
+      if (context.isShown())
+        context.showSnackBar(
+          removed
+            ? `"${template.templateTitle}" ve sonuçları silindi`
+            : 'Son sınav silinemez: önce yeni bir sınav ekleyin.',
+        );
+      return;
+    }
+    // Booklets, sections and the rest of the exam's structure stay as they were.
+    const { fields } = result;
+    store.updateTemplate(
+      template.copyWith({
+        ...fields,
+        paperLabel:
+          fields.formFamily === template.formFamily ? template.paperLabel : fields.paperLabel,
+      }),
+    );
   };
 
   const print = async (template: ExamTemplate) => {
@@ -210,6 +236,7 @@ export function ExamsScreen(props: ExamsScreenProps) {
             onStructure={() => void editStructure(template)}
             onReportCards={() => void report('karne', template)}
             onRankedList={() => void report('siralama', template)}
+            onEdit={() => void edit(template)}
             compact={!isDesktop}
             tokens={k}
           />
@@ -231,6 +258,7 @@ function _TemplateCard(props: {
   onStructure: () => void;
   onReportCards: () => void;
   onRankedList: () => void;
+  onEdit: () => void;
   /** Phones keep the print action in the card's menu. */
   compact: boolean;
   tokens: KorvanTokens;
@@ -301,6 +329,7 @@ function _TemplateCard(props: {
         title={template.templateTitle}
         compact={props.compact}
         onPrint={props.onPrint}
+        onEdit={props.onEdit}
         onAnalysis={props.onAnalysis}
         onPhoneScan={props.onPhoneScan}
         onStructure={props.onStructure}
@@ -316,6 +345,7 @@ const _CardActions = function CardActions(props: {
   title: string;
   compact: boolean;
   onPrint: () => void;
+  onEdit: () => void;
   onAnalysis?: () => void;
   onPhoneScan?: () => void;
   onStructure: () => void;
@@ -340,6 +370,7 @@ const _CardActions = function CardActions(props: {
       run: props.onRankedList,
     },
     { label: 'Form Yazdır', icon: <PrintOutlined fontSize="small" />, run: props.onPrint },
+    { label: 'Düzenle', icon: <EditOutlined fontSize="small" />, run: props.onEdit },
   ];
   return (
     <Box

@@ -1,69 +1,106 @@
 import { describe, expect, it } from 'vitest';
 import {
+  answerKeyText,
+  checkAnswerKey,
+  checkTemplateDialog,
   ExamFilter,
   familyCardLabel,
   matchesExamFilter,
-  parseAnswerKey,
+  MAX_EXAM_TITLE,
   templateFieldsFromDialog,
+  type TemplateDialogFields,
 } from './template_rules';
 
-describe('parseAnswerKey', () => {
+describe('checkAnswerKey', () => {
   it.each([
+    ['the default key', 'ABCDE ABCDE', 5, 10, [0, 1, 2, 3, 4, 0, 1, 2, 3, 4], null],
+    ['lower case, spaces and line breaks ignored', ' a b\nc d e ', 5, 5, [0, 1, 2, 3, 4], null],
     [
-      'the default key',
-      'ABCDEABCDEABCDEABCDE',
+      'a letter past the choices',
+      'ABCDE',
+      4,
       5,
-      [0, 1, 2, 3, 4, 0, 1, 2, 3, 4, 0, 1, 2, 3, 4, 0, 1, 2, 3, 4],
+      null,
+      '"E" geçerli bir şık değil: yalnız A–D harfleri yazılabilir.',
     ],
-    ['lower case with spaces, a dash and an x', ' a b-c x d e ', 5, [0, 1, 2, 3, 4]],
-    ['letters beyond three choices become A', 'ABCDE', 3, [0, 1, 2, 0, 0]],
-    ['E becomes A with four choices', 'EDA', 4, [0, 3, 0]],
-    ['Turkish and other letters are dropped', 'AçŞğFZB', 5, [0, 1]],
-    ['a key past 200 questions stops at 200', 'B'.repeat(250), 5, new Array(200).fill(1)],
-  ])('%s', (_name, text, choices, key) => {
-    expect(parseAnswerKey(text, choices)).toEqual(key);
+    [
+      'letters beyond E',
+      'abcde abcde fgh',
+      5,
+      13,
+      null,
+      '"f" geçerli bir şık değil: yalnız A–E harfleri yazılabilir.',
+    ],
+    [
+      'a Turkish letter',
+      'AÇB',
+      5,
+      3,
+      null,
+      '"Ç" geçerli bir şık değil: yalnız A–E harfleri yazılabilir.',
+    ],
+    ['a dash', 'A-B', 5, 3, null, '"-" geçerli bir şık değil: yalnız A–E harfleri yazılabilir.'],
+    ['fewer letters than questions', 'ABC', 5, 10, null, 'Anahtarda 3 soru var, sınav 10 soru.'],
+    ['no letter', '   ', 5, 10, null, 'Cevap anahtarı boş.'],
+    [
+      'more than a sheet holds',
+      'A'.repeat(201),
+      5,
+      201,
+      null,
+      'En çok 200 soru olabilir; anahtar 201 soru.',
+    ],
+  ])('%s', (_name, text, choices, questions, key, error) => {
+    const check = checkAnswerKey(text, choices, questions);
+    expect([check.answerKey, check.error]).toEqual([key, error]);
   });
-
-  it.each([[''], ['   '], ['xyz-123'], ['FGH']])(
-    'no letter A to E in %j gives 20 questions of A',
-    (text) => {
-      expect(parseAnswerKey(text, 5)).toEqual(new Array(20).fill(0));
-    },
-  );
 });
 
-describe('templateFieldsFromDialog', () => {
-  it('builds the default KTT template with a time-based id', () => {
-    const t = templateFieldsFromDialog(
-      {
-        title: 'Yeni KTT Sınavı',
-        formFamily: 'kttFiducial',
-        choiceCount: 5,
-        keyText: 'ABCDEABCDEABCDEABCDE',
-      },
-      1_766_200_000_123,
-    );
-    expect(t).toMatchObject({
-      templateId: 'tpl-1766200000123',
-      templateTitle: 'Yeni KTT Sınavı',
+describe('the exam dialog fields', () => {
+  const base: TemplateDialogFields = {
+    title: '  10-A Deneme  ',
+    formFamily: 'kttFiducial',
+    choiceCount: 5,
+    questionCountText: '5',
+    keyText: 'abcde',
+    netScoreDivisor: 0,
+    doubleMarkRule: 'blank',
+  };
+
+  it('make a template only when every field is right', () => {
+    expect(templateFieldsFromDialog(base, 'tpl-7')).toEqual({
+      templateId: 'tpl-7',
+      templateTitle: '10-A Deneme',
       formFamily: 'kttFiducial',
-      questionCount: 20,
+      questionCount: 5,
       choiceCount: 5,
       paperLabel: 'A5 Fotokopi',
-      netScoreDivisor: 4,
+      answerKey: [0, 1, 2, 3, 4],
+      netScoreDivisor: 0,
+      doubleMarkRule: 'blank',
     });
+    expect(templateFieldsFromDialog({ ...base, title: '   ' }, 't')?.templateTitle).toBe(
+      'Özel Sınav',
+    );
+    expect(
+      templateFieldsFromDialog({ ...base, formFamily: 'sekonicTiming' }, 't')?.paperLabel,
+    ).toBe('A4 Pembe');
   });
 
   it.each([
-    ['sekonicTiming', '  TYT Deneme  ', 'TYT Deneme', 'A4 Pembe'],
-    ['kttTiming', '   ', 'Özel Sınav', 'A5 Fotokopi'],
-    ['kttFiducial', '', 'Özel Sınav', 'A5 Fotokopi'],
-  ] as const)('%s with title %j gives %j on %s', (family, title, expectedTitle, paper) => {
-    const t = templateFieldsFromDialog(
-      { title, formFamily: family, choiceCount: 4, keyText: 'abcd' },
-      1,
-    );
-    expect([t.templateTitle, t.paperLabel, t.questionCount]).toEqual([expectedTitle, paper, 4]);
+    ['a title past the limit', { title: 'x'.repeat(MAX_EXAM_TITLE + 1) }, 'title'],
+    ['a question count of 0', { questionCountText: '0' }, 'questionCount'],
+    ['a question count that is no number', { questionCountText: '5a' }, 'questionCount'],
+    ['a key longer than the count', { keyText: 'abcdea' }, 'key'],
+  ] as const)('refuse %s, told at that field', (_name, change, field) => {
+    const check = checkTemplateDialog({ ...base, ...change });
+    expect(check.valid).toBe(false);
+    expect(check[field].error).not.toBeNull();
+    expect(templateFieldsFromDialog({ ...base, ...change }, 't')).toBeNull();
+  });
+
+  it('shows a key in groups of five', () => {
+    expect(answerKeyText([0, 1, 2, 3, 4, 0, 1])).toBe('ABCDE AB');
   });
 });
 

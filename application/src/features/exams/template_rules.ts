@@ -1,7 +1,7 @@
 // Rules of the exams screen: the family filter, the card labels and how the template dialog's
 // fields become a template.
 
-import { MAX_QUESTIONS } from '@korvan/omr-domain';
+import { MAX_QUESTIONS, type DoubleMarkRule } from '@korvan/omr-domain';
 
 export const ExamFilter = {
   all: 'all',
@@ -44,30 +44,112 @@ export function paperLabelFor(formFamily: FormFamilyName): string {
   return formFamily === 'sekonicTiming' ? 'A4 Pembe' : 'A5 Fotokopi';
 }
 
-export const defaultKeyLength = 20;
+/** The longest exam title the dialog takes: a file name and a card line, never a page. */
+export const MAX_EXAM_TITLE = 120;
+
+/** Wrong answers that cancel a correct one; 0 is "none", as the scoring takes it. */
+export const divisorChoices: readonly { value: number; label: string }[] = [
+  { value: 4, label: '4 yanlış 1 doğruyu götürür' },
+  { value: 3, label: '3 yanlış 1 doğruyu götürür' },
+  { value: 0, label: 'Yanlış doğruyu götürmez' },
+];
+
+export interface AnswerKeyCheck {
+  /** The key as choice indexes; null while the text is not a valid key. */
+  readonly answerKey: number[] | null;
+  /** Letters typed (spaces ignored), valid or not. */
+  readonly letterCount: number;
+  readonly error: string | null;
+}
 
 /**
- * Trimmed, upper-cased, only A to E kept; a letter beyond the choice count becomes A (0).
- * No letter at all gives 20 questions of A; letters past the last question a sheet can hold
- * are dropped, as no sheet could be read against them.
+ * The key as typed: letters A up to the last choice, upper or lower case; spaces are ignored.
+ * Anything else, or a letter count other than the exam's question count, is an error told in
+ * Turkish, so a key is never saved other than it was meant.
  */
-export function parseAnswerKey(text: string, choiceCount: number): number[] {
-  const letters = text
-    .trim()
-    .toUpperCase()
-    .replace(/[^A-E]/g, '');
-  if (letters.length === 0) return new Array<number>(defaultKeyLength).fill(0);
-  return Array.from(letters.slice(0, MAX_QUESTIONS), (ch) => {
-    const index = ch.charCodeAt(0) - 65;
-    return index < choiceCount ? index : 0;
-  });
+export function checkAnswerKey(
+  text: string,
+  choiceCount: number,
+  questionCount: number,
+): AnswerKeyCheck {
+  const letters = text.replace(/\s+/g, '');
+  const last = String.fromCharCode(64 + choiceCount);
+  const answerKey: number[] = [];
+  for (const char of letters) {
+    const index = char.toUpperCase().charCodeAt(0) - 65;
+    if (char.length !== 1 || index < 0 || index >= choiceCount) {
+      return {
+        answerKey: null,
+        letterCount: Array.from(letters).length,
+        error: `"${char}" geçerli bir şık değil: yalnız A–${last} harfleri yazılabilir.`,
+      };
+    }
+    answerKey.push(index);
+  }
+  const n = answerKey.length;
+  let error: string | null = null;
+  if (n === 0) error = 'Cevap anahtarı boş.';
+  else if (n > MAX_QUESTIONS) error = `En çok ${MAX_QUESTIONS} soru olabilir; anahtar ${n} soru.`;
+  else if (n !== questionCount) error = `Anahtarda ${n} soru var, sınav ${questionCount} soru.`;
+  return { answerKey: error ? null : answerKey, letterCount: n, error };
+}
+
+/** The question count as typed: a whole number from 1 to what a sheet holds, else an error. */
+export function checkQuestionCount(text: string): { count: number | null; error: string | null } {
+  const trimmed = text.trim();
+  if (!/^\d+$/.test(trimmed)) return { count: null, error: 'Soru sayısı bir tam sayı olmalı.' };
+  const count = Number(trimmed);
+  if (count < 1 || count > MAX_QUESTIONS)
+    return { count: null, error: `Soru sayısı 1 ile ${MAX_QUESTIONS} arasında olmalı.` };
+  return { count, error: null };
+}
+
+/** The title as saved: trimmed, "Özel Sınav" when empty; null when longer than allowed. */
+export function checkExamTitle(text: string): { title: string | null; error: string | null } {
+  const title = text.trim();
+  if (Array.from(title).length > MAX_EXAM_TITLE)
+    return { title: null, error: `Sınav adı en çok ${MAX_EXAM_TITLE} karakter olabilir.` };
+  return { title: title === '' ? 'Özel Sınav' : title, error: null };
+}
+
+/** The key of a template as the dialog shows it: letters in groups of five. */
+export function answerKeyText(answerKey: readonly (number | null)[]): string {
+  const letters = answerKey.map((c) => (c === null ? '' : String.fromCharCode(65 + c))).join('');
+  return letters.replace(/(.{5})(?=.)/g, '$1 ');
 }
 
 export interface TemplateDialogFields {
   readonly title: string;
   readonly formFamily: FormFamilyName;
   readonly choiceCount: number;
+  readonly questionCountText: string;
   readonly keyText: string;
+  readonly netScoreDivisor: number;
+  readonly doubleMarkRule: DoubleMarkRule;
+}
+
+export interface TemplateDialogCheck {
+  readonly title: ReturnType<typeof checkExamTitle>;
+  readonly questionCount: ReturnType<typeof checkQuestionCount>;
+  readonly key: AnswerKeyCheck;
+  readonly valid: boolean;
+}
+
+export function checkTemplateDialog(fields: TemplateDialogFields): TemplateDialogCheck {
+  const title = checkExamTitle(fields.title);
+  const questionCount = checkQuestionCount(fields.questionCountText);
+  const key = checkAnswerKey(fields.keyText, fields.choiceCount, questionCount.count ?? -1);
+  // A count that is itself wrong is told at the count, not again at the key.
+  const keyShown =
+    questionCount.count === null && key.error?.startsWith('Anahtarda')
+      ? { ...key, error: null }
+      : key;
+  return {
+    title,
+    questionCount,
+    key: keyShown,
+    valid: title.error === null && questionCount.error === null && key.answerKey !== null,
+  };
 }
 
 export interface TemplateFields {
@@ -79,22 +161,25 @@ export interface TemplateFields {
   readonly paperLabel: string;
   readonly answerKey: number[];
   readonly netScoreDivisor: number;
+  readonly doubleMarkRule: DoubleMarkRule;
 }
 
+/** The template the dialog's fields make; null while they are not valid. */
 export function templateFieldsFromDialog(
   fields: TemplateDialogFields,
-  nowMs: number,
-): TemplateFields {
-  const answerKey = parseAnswerKey(fields.keyText, fields.choiceCount);
-  const title = fields.title.trim();
+  templateId: string,
+): TemplateFields | null {
+  const check = checkTemplateDialog(fields);
+  if (!check.valid || check.key.answerKey === null || check.title.title === null) return null;
   return {
-    templateId: `tpl-${nowMs}`,
-    templateTitle: title === '' ? 'Özel Sınav' : title,
+    templateId,
+    templateTitle: check.title.title,
     formFamily: fields.formFamily,
-    questionCount: answerKey.length,
+    questionCount: check.key.answerKey.length,
     choiceCount: fields.choiceCount,
     paperLabel: paperLabelFor(fields.formFamily),
-    answerKey,
-    netScoreDivisor: 4.0,
+    answerKey: check.key.answerKey,
+    netScoreDivisor: fields.netScoreDivisor,
+    doubleMarkRule: fields.doubleMarkRule,
   };
 }

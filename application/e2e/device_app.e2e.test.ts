@@ -17,6 +17,7 @@ let device: DeviceSession;
 let scratch: string;
 let photoPath: string;
 let studentNumber: string;
+let folderPhotos: string[];
 
 beforeAll(async () => {
   scratch = await mkdtemp(join(tmpdir(), 'korvan-e2e-device-'));
@@ -34,6 +35,25 @@ beforeAll(async () => {
   studentNumber = sheet.truth.studentNumber;
   photoPath = join(scratch, 'telefon_sayfa.jpg');
   await writeFile(photoPath, sheet.jpeg);
+  folderPhotos = [];
+  for (const index of [1, 2, 3]) {
+    const other = await simulateSheet(
+      SheetLayout.forTemplate({
+        templateId: 'deneme',
+        templateTitle: 'Telefon Denemesi',
+        questionCount: 10,
+        choiceCount: 5,
+        paperLabel: 'A4',
+      }),
+      { level: 'phone', seed: 11, index },
+    );
+    const path = join(scratch, `sinif_${index}.jpg`);
+    await writeFile(path, other.jpeg);
+    folderPhotos.push(path);
+  }
+  // Not a photo: listed as a failure by its name, nothing made up for it.
+  await writeFile(join(scratch, 'not.jpg'), 'bu bir fotoğraf değil');
+  folderPhotos.push(join(scratch, 'not.jpg'));
   device = await startDeviceSession();
 });
 
@@ -134,5 +154,33 @@ describe('the installed app on a phone, with no host', () => {
     await again.getByTestId('result-row').click();
     await again.getByTestId('sheet-detail').waitFor();
     await screenshot(again, 'device-sheet-detail-phone-light');
+  });
+
+  it('reads many photos picked at once through "Klasör" on the worker pool', async () => {
+    const page = await device.openApp();
+    await page.getByText('TARA', { exact: true }).click();
+    await page
+      .getByRole('dialog', { name: 'Tarama' })
+      .getByRole('button', { name: 'Klasör' })
+      .click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Klasör Seç', exact: true }).click();
+    const files = await chooser;
+    expect(files.isMultiple()).toBe(true);
+    await files.setFiles(folderPhotos);
+    await expect
+      .poll(() => page.getByTestId('batch-status').textContent(), { timeout: 60_000 })
+      .toBe('Tamamlandı ✓');
+    expect(await page.getByTestId('batch-row').count()).toBe(3);
+    expect(
+      await page
+        .getByTestId('batch-failure')
+        .evaluateAll((els) => els.map((el) => el.getAttribute('data-file-name'))),
+    ).toEqual(['not.jpg']);
+    await screenshot(page, 'device-folder-phone-light');
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await goTo(page, 'Sonuçlar');
+    // The Galeri sheet and the three of the folder.
+    await expect.poll(() => page.getByTestId('result-row').count(), { timeout: 10_000 }).toBe(4);
   });
 });

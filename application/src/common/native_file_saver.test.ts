@@ -98,4 +98,31 @@ describe('NativeFileSaver', () => {
     expect(clicked[0].download).toBe('korvan_y.dat');
     expect(new Uint8Array(await blobs.get(clicked[0].href)!.arrayBuffer())).toEqual(bytes);
   });
+
+  it.each([
+    ['a phone that shares files', true, 1],
+    ['a browser that cannot share these', false, 0],
+  ])(
+    'without a save picker downloads, and on %s offers the share sheet',
+    async (_n, can, shares) => {
+      const { win, clicked } = fakeWindow();
+      const shared: File[][] = [];
+      const withShare: FileSaverWindow = {
+        ...win,
+        navigator: {
+          canShare: () => can,
+          share: async (data) => {
+            shared.push(data.files);
+            // The teacher closes the sheet: still saved.
+            throw new DOMException('closed', 'AbortError');
+          },
+        },
+      };
+      const name = await new NativeFileSaver(withShare).saveFile(bytes, 'xlsx', 'korvan_fizik');
+      expect(name).toBe('korvan_fizik.xlsx');
+      expect(clicked).toHaveLength(1);
+      expect(shared).toHaveLength(shares);
+      if (shares) expect(shared[0][0]).toMatchObject({ name: 'korvan_fizik.xlsx' });
+    },
+  );
 });

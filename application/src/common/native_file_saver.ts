@@ -22,6 +22,13 @@ export interface FileSaverWindow {
   showSaveFilePicker?: (options?: SaveFilePickerOptions) => Promise<SaveFileHandle>;
   readonly document: Document;
   readonly URL: { createObjectURL(blob: Blob): string; revokeObjectURL(url: string): void };
+  /** Whether the main pointer is a finger: only then is the share sheet offered. */
+  matchMedia?(query: string): { readonly matches: boolean };
+  /** The system share sheet, where the browser offers one for files (phones). */
+  readonly navigator?: {
+    canShare?(data: { files: File[] }): boolean;
+    share?(data: { files: File[]; title?: string }): Promise<void>;
+  };
 }
 
 const mimeTypes: Record<string, string> = {
@@ -90,7 +97,25 @@ export class NativeFileSaver {
         return handle.name;
       }
     }
-    return this.#download(blob, fileName);
+    const saved = this.#download(blob, fileName);
+    await this.#offerShare(new File([blob], fileName, { type: mime }));
+    return saved;
+  }
+
+  /**
+   * On a phone the file is also offered to the share sheet, so it goes on by mail or a message
+   * at once; closing the sheet changes nothing, the download is there.
+   */
+  async #offerShare(file: File): Promise<void> {
+    const nav = this.#win.navigator;
+    if (!nav?.share || !nav.canShare) return;
+    if (this.#win.matchMedia && !this.#win.matchMedia('(pointer: coarse)').matches) return;
+    try {
+      if (!nav.canShare({ files: [file] })) return;
+      await nav.share({ files: [file], title: file.name });
+    } catch {
+      // Cancelled, or no user gesture left after the export: the download stands alone.
+    }
   }
 
   #download(blob: Blob, fileName: string): string {

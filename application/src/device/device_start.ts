@@ -1,6 +1,7 @@
 import { KorvanStore } from '../bootstrap/korvan_store';
 import type { KorvanPlatform } from '../common/korvan_platform';
 import { browserWebhookConnectorFactory } from './browser_webhook_connector';
+import { DeviceBatchFolderScannerSource } from './device_batch_folder_scanner_source';
 import { DeviceEnginePool } from './device_engine_pool';
 import { DevicePlatform } from './device_platform';
 import { DeviceSingleImageScanSource } from './device_single_image_scan_source';
@@ -18,12 +19,13 @@ export async function startOnDevice(): Promise<{
   void navigator.storage?.persist?.().catch(() => false);
   const engine = new DeviceEnginePool();
   const singleImageSource = new DeviceSingleImageScanSource(engine);
-  const platform = new DevicePlatform({ appUpdate: update, singleImageSource });
+  const batchFolderSource = new DeviceBatchFolderScannerSource(engine, singleImageSource);
+  const platform = new DevicePlatform({ appUpdate: update, singleImageSource, batchFolderSource });
   return {
     platform,
     createStore: () => {
       const store = new KorvanStore({
-        scanner: singleImageSource,
+        scanner: batchFolderSource,
         createConnector: browserWebhookConnectorFactory,
         workspace: new DeviceWorkspaceStore(),
       });

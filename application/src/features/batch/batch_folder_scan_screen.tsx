@@ -92,7 +92,11 @@ function chooserSource(
     },
     rescanWithCorners: (corners, result, template) =>
       scanner?.rescanWithCorners(corners, result, template) ?? Promise.resolve(null),
-    pickFolderNative: () => (listDirectory ? choose({ listDirectory }) : Promise.resolve(null)),
+    // A host's folders through our chooser; elsewhere the platform picks its own way.
+    pickFolderNative: () =>
+      listDirectory
+        ? choose({ listDirectory })
+        : (scanner?.pickFolderNative() ?? Promise.resolve(null)),
   };
 }
 

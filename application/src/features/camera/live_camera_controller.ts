@@ -114,13 +114,6 @@ async function pictureDigest(picture: Blob): Promise<string> {
   return `${bytes.length}:${(a >>> 0).toString(16)}:${(b >>> 0).toString(16)}`;
 }
 
-/** Read against the same exam: the same answer key over the same questions. */
-function sameExam(a: OmrSheetResult, b: OmrSheetResult): boolean {
-  return (
-    a.answerKey.length === b.answerKey.length && a.answerKey.every((c, i) => c === b.answerKey[i])
-  );
-}
-
 /** The stored result of the same student for the same exam, if any. */
 export function sameStudentResult(
   results: readonly OmrSheetResult[],

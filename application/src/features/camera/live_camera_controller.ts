@@ -123,7 +123,10 @@ export function sameStudentResult(
   if (number === '') return null;
   return (
     results.find(
-      (r) => r.id !== result.id && r.studentNumber.trim() === number && sameExam(r, result),
+      (r) =>
+        r.id !== result.id &&
+        r.studentNumber.trim() === number &&
+        r.templateId === result.templateId,
     ) ?? null
   );
 }

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   applyHomography,
   composeHomographies,
+  fitHomography,
   homographyFromQuads,
   invertHomography,
   mapQuad,
@@ -39,6 +40,31 @@ describe('homography', () => {
     const p = applyHomography(roundTrip, pageMmPoint(123.4, 56.7));
     expect(p.x).toBeCloseTo(123.4, 6);
     expect(p.y).toBeCloseTo(56.7, 6);
+  });
+
+  it('fits the map through many noisy pairs, and recovers it from exact ones', () => {
+    const h = homographyFromQuads(page, photo)!;
+    const from = [];
+    for (let x = 10; x <= 200; x += 38)
+      for (let y = 10; y <= 290; y += 56) from.push(pageMmPoint(x, y));
+    const exact = fitHomography(
+      from,
+      from.map((p) => applyHomography(h, p)),
+    )!;
+    h.forEach((value, i) => expect(exact[i]).toBeCloseTo(value, 6));
+    // Half a pixel of alternating error leaves every mapped point within that half pixel.
+    const noisy = fitHomography(
+      from,
+      from.map((p, i) => {
+        const q = applyHomography(h, p);
+        return imagePoint(q.x + (i % 2 ? 0.5 : -0.5), q.y);
+      }),
+    )!;
+    for (const p of from) {
+      const [a, b] = [applyHomography(h, p), applyHomography(noisy, p)];
+      expect(Math.hypot(a.x - b.x, a.y - b.y)).toBeLessThan(0.6);
+    }
+    expect(fitHomography(from.slice(0, 3), from.slice(0, 3))).toBeNull();
   });
 
   it('refuses a quadrilateral fallen to one point', () => {

@@ -118,3 +118,54 @@ export function composeHomographies<A extends Plane, B extends Plane, C extends 
   }
   return out as unknown as Homography<A, C>;
 }
+
+/**
+ * The map that best sends `from[i]` to `to[i]` over many pairs (at least four), least squares
+ * on points first centred and scaled so that pixels and millimetres solve alike; null when the
+ * points cannot fix one.
+ */
+export function fitHomography<From extends Plane, To extends Plane>(
+  from: readonly PlanePoint<From>[],
+  to: readonly PlanePoint<To>[],
+): Homography<From, To> | null {
+  if (from.length !== to.length || from.length < 4) return null;
+  const [nf, fromNorm] = normalising(from);
+  const [nt, toNorm] = normalising(to);
+  // Normal equations of the 8 unknowns (the last entry is 1).
+  const ata = Array.from({ length: 8 }, () => new Array<number>(9).fill(0));
+  const row = new Array<number>(9);
+  const accumulate = () => {
+    for (let i = 0; i < 8; i++) {
+      for (let j = 0; j < 8; j++) ata[i][j] += row[i] * row[j];
+      ata[i][8] += row[i] * row[8];
+    }
+  };
+  for (let k = 0; k < from.length; k++) {
+    const { x, y } = fromNorm[k];
+    const { x: u, y: v } = toNorm[k];
+    row.splice(0, 9, x, y, 1, 0, 0, 0, -u * x, -u * y, u);
+    accumulate();
+    row.splice(0, 9, 0, 0, 0, x, y, 1, -v * x, -v * y, v);
+    accumulate();
+  }
+  const solution = solveLinear(ata);
+  if (solution === null) return null;
+  const normalised = [...solution, 1] as unknown as Homography<'flat', 'flat'>;
+  const back = invertHomography(nt);
+  if (back === null) return null;
+  const h = composeHomographies(composeHomographies(nf, normalised), back) as unknown as number[];
+  return h.map((value) => value / h[8]) as unknown as Homography<From, To>;
+}
+
+/** The similarity moving points to their centroid at mean distance √2, and the moved points. */
+function normalising<P extends Plane>(
+  points: readonly PlanePoint<P>[],
+): [Homography<P, 'flat'>, PlanePoint<'flat'>[]] {
+  const n = points.length;
+  const cx = points.reduce((s, p) => s + p.x, 0) / n;
+  const cy = points.reduce((s, p) => s + p.y, 0) / n;
+  const mean = points.reduce((s, p) => s + Math.hypot(p.x - cx, p.y - cy), 0) / n;
+  const k = mean > 0 ? Math.SQRT2 / mean : 1;
+  const h = [k, 0, -k * cx, 0, k, -k * cy, 0, 0, 1] as unknown as Homography<P, 'flat'>;
+  return [h, points.map((p) => applyHomography(h, p))];
+}

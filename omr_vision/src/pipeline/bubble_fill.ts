@@ -127,8 +127,51 @@ class RingProbe {
  */
 export function snapToRings(image: GreyImage, layout: ReadingLayout, reach: number): SnapResult {
   const spots = allSpots(layout);
+  const { dx, dy } = ringOffsets(image, spots, reach);
+  const rowShift = groupMedian(spots, dy, (s) => Math.round(s.y));
+  const columnShift = groupMedian(spots, dx, (s) => Math.round(s.x));
+  const move = (s: BubbleSpot): BubbleSpot => ({
+    x: s.x + (columnShift.get(Math.round(s.x)) ?? 0),
+    y: s.y + (rowShift.get(Math.round(s.y)) ?? 0),
+    r: s.r,
+  });
+  const snapped: ReadingLayout = {
+    ...layout,
+    questions: layout.questions.map((q) => q.map(move)),
+    fields: layout.fields.map((f) => ({ ...f, columns: f.columns.map((c) => c.map(move)) })),
+  };
+  let contrast = 0;
+  let count = 0;
+  for (const q of snapped.questions) {
+    for (const s of q) {
+      contrast += ringContrast(image, s.x, s.y, s.r);
+      count++;
+    }
+  }
+  return { layout: snapped, ringContrast: count === 0 ? 0 : contrast / count };
+}
+
+export interface RingOffsets {
+  readonly dx: Float64Array;
+  readonly dy: Float64Array;
+  /** Ring contrast at the best place: low where no ring was found. */
+  readonly score: Float64Array;
+}
+
+/**
+ * Where each bubble's printed ring is, as an offset within `reach` pixels, coarse then fine.
+ * `nearness` (grey levels at full reach) favours the nearer of two rings that look alike.
+ */
+export function ringOffsets(
+  image: GreyImage,
+  spots: readonly BubbleSpot[],
+  reach: number,
+  nearness = 0,
+): RingOffsets {
   const dx = new Float64Array(spots.length);
   const dy = new Float64Array(spots.length);
+  const scores = new Float64Array(spots.length);
+  const penalty = nearness / Math.max(1, reach * reach);
   const probes = new Map<number, RingProbe>();
   const { width: w, height: h, data } = image;
   const step = Math.max(1, Math.round(reach / 4));
@@ -143,7 +186,7 @@ export function snapToRings(image: GreyImage, layout: ReadingLayout, reach: numb
       const px = bx + ox;
       const py = by + oy;
       if (px < margin || py < margin || px >= w - margin || py >= h - margin) return -Infinity;
-      return probe.contrastAt(data, py * w + px);
+      return probe.contrastAt(data, py * w + px) - penalty * (ox * ox + oy * oy);
     };
     let best = -Infinity;
     let bestX = 0;
@@ -172,28 +215,9 @@ export function snapToRings(image: GreyImage, layout: ReadingLayout, reach: numb
     }
     dx[i] = bestX;
     dy[i] = bestY;
+    scores[i] = best;
   }
-  const rowShift = groupMedian(spots, dy, (s) => Math.round(s.y));
-  const columnShift = groupMedian(spots, dx, (s) => Math.round(s.x));
-  const move = (s: BubbleSpot): BubbleSpot => ({
-    x: s.x + (columnShift.get(Math.round(s.x)) ?? 0),
-    y: s.y + (rowShift.get(Math.round(s.y)) ?? 0),
-    r: s.r,
-  });
-  const snapped: ReadingLayout = {
-    ...layout,
-    questions: layout.questions.map((q) => q.map(move)),
-    fields: layout.fields.map((f) => ({ ...f, columns: f.columns.map((c) => c.map(move)) })),
-  };
-  let contrast = 0;
-  let count = 0;
-  for (const q of snapped.questions) {
-    for (const s of q) {
-      contrast += ringContrast(image, s.x, s.y, s.r);
-      count++;
-    }
-  }
-  return { layout: snapped, ringContrast: count === 0 ? 0 : contrast / count };
+  return { dx, dy, score: scores };
 }
 
 function groupMedian(

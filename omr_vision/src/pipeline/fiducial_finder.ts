@@ -21,13 +21,17 @@ export function findFiducials(
   targets: readonly FiducialTarget[],
   reach: number,
 ): FlatPoint[] | null {
-  const found: FlatPoint[] = [];
-  for (const target of targets) {
-    const centre = findSquare(page, target, reach);
-    if (centre === null) return null;
-    found.push(centre);
-  }
-  return found;
+  const found = findEachFiducial(page, targets, reach);
+  return found.every((p) => p !== null) ? (found as FlatPoint[]) : null;
+}
+
+/** Each square's centroid in the order given, null for one that is not there (covered, cut off). */
+export function findEachFiducial(
+  page: GreyImage,
+  targets: readonly FiducialTarget[],
+  reach: number,
+): (FlatPoint | null)[] {
+  return targets.map((target) => findSquare(page, target, reach));
 }
 
 function findSquare(page: GreyImage, target: FiducialTarget, reach: number): FlatPoint | null {

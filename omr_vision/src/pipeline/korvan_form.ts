@@ -11,13 +11,15 @@ import {
   SheetLayout,
   SheetLayoutError,
   SheetPageSize,
+  type FlatPoint,
   type FlatQuad,
   type Homography,
   type ImageQuad,
   type SheetTemplate,
 } from '@korvan/omr-domain';
 
-import { findFiducials } from './fiducial_finder';
+import { findEachFiducial } from './fiducial_finder';
+import { registerToGrid } from './grid_registration';
 import { greyImage, type GreyImage } from './grey_image';
 import { warpGrey, warpRegion } from './homography';
 import { fiducialTargets, flatPxPerMm, formPxPerMm, formReadingLayout } from './korvan_form_layout';
@@ -45,6 +47,8 @@ const probeWidth = Math.round(probe.pageWidthMm * formPxPerMm);
 const probeHeight = Math.round(probe.pageHeightMm * formPxPerMm);
 // How far a square may sit from where the paper outline puts it.
 const fiducialReachMm = 16;
+// How far a bubble may sit from where completed squares put it.
+const gridReachMm = 4;
 
 /** The flat page's corner pixels (centres of its outermost pixels). */
 function pageCorners(width: number, height: number): FlatQuad {
@@ -60,6 +64,23 @@ function targetQuad(layout: SheetLayout, pxPerMm: number = formPxPerMm): FlatQua
  * `paper` puts them; null when any one is missing, as on a sheet that is no Korvan form.
  */
 export function findFormSquares(grey: GreyImage, paper: ImageQuad): ImageQuad | null {
+  const located = locateSquares(grey, paper);
+  return located !== null && located.found === 4 ? located.squares : null;
+}
+
+interface LocatedSquares {
+  /** All four centres on `grey`: found, or completed from those found. */
+  readonly squares: ImageQuad;
+  /** How many were found. */
+  readonly found: number;
+}
+
+/**
+ * The corner squares where they are found, and where the others must be: from three, the fourth
+ * completes their parallelogram (the flat page maps to the rough one nearly affinely); from two,
+ * the others follow by turning and scaling the page onto them. Null with fewer than two.
+ */
+function locateSquares(grey: GreyImage, paper: ImageQuad): LocatedSquares | null {
   const roughToSource = homographyFromQuads(pageCorners(probeWidth, probeHeight), paper);
   if (roughToSource === null) return null;
   // Only the corners of the rough page are needed: that is where the squares are looked for.
@@ -74,9 +95,33 @@ export function findFormSquares(grey: GreyImage, paper: ImageQuad): ImageQuad | 
     const half = reach + t.side;
     warpRegion(rough, grey, roughToSource, t.x - half, t.y - half, t.x + half, t.y + half);
   }
-  const found = findFiducials(rough, targets, reach);
-  if (found === null) return null;
-  return mapQuad(roughToSource, planeQuad(found));
+  const each = findEachFiducial(rough, targets, reach);
+  const found = each.filter((p) => p !== null).length;
+  if (found < 2) return null;
+  const points = each.slice();
+  if (found === 3) {
+    const k = points.indexOf(null);
+    const [next, opposite, previous] = [1, 2, 3].map((d) => points[(k + d) % 4]!);
+    points[k] = flatPoint(next.x + previous.x - opposite.x, next.y + previous.y - opposite.y);
+  } else if (found === 2) {
+    const [i, j] = [0, 1, 2, 3].filter((n) => points[n] !== null);
+    const [ti, tj, fi, fj] = [targets[i], targets[j], points[i]!, points[j]!];
+    // The similarity z → a·z + b taking target i and j onto the found ones, in complex numbers.
+    const tx = tj.x - ti.x;
+    const ty = tj.y - ti.y;
+    const fx = fj.x - fi.x;
+    const fy = fj.y - fi.y;
+    const d = tx * tx + ty * ty;
+    const ar = (fx * tx + fy * ty) / d;
+    const ai = (fy * tx - fx * ty) / d;
+    for (let n = 0; n < 4; n++) {
+      if (points[n] !== null) continue;
+      const ux = targets[n].x - ti.x;
+      const uy = targets[n].y - ti.y;
+      points[n] = flatPoint(fi.x + ar * ux - ai * uy, fi.y + ai * ux + ar * uy);
+    }
+  }
+  return { squares: mapQuad(roughToSource, planeQuad(points as FlatPoint[])), found };
 }
 
 /**
@@ -88,12 +133,15 @@ export function matchKorvanForm(
   paper: ImageQuad,
   counts: { questions: number; choices: number },
 ): FormMatch | null {
-  const squares = findFormSquares(grey, paper);
-  if (squares === null) return null;
+  const located = locateSquares(grey, paper);
+  if (located === null) return null;
+  const { squares, found } = located;
 
   const a4ToSource = homographyFromQuads(targetQuad(probe), squares);
   if (a4ToSource === null) return null;
   const qrCode = readFormQr(grey, a4ToSource);
+  // Two squares alone could be any two dark blobs: the QR code must say this is our form.
+  if (found === 2 && qrCode === null) return null;
 
   let layout: SheetLayout | null = null;
   if (qrCode !== null) {
@@ -120,10 +168,17 @@ export function matchKorvanForm(
   }
   // The page is warped once, at the resolution its bubbles need, whatever the photo's.
   const pxPerMm = flatPxPerMm(layout);
-  const toSource = homographyFromQuads(targetQuad(layout, pxPerMm), squares);
+  let toSource = homographyFromQuads(targetQuad(layout, pxPerMm), squares);
   if (toSource === null) return null;
   const reading = formReadingLayout(layout, pxPerMm);
-  const flat = warpGrey(grey, toSource, reading.width, reading.height);
+  let flat = warpGrey(grey, toSource, reading.width, reading.height);
+  if (found < 4) {
+    // Completed squares are a guess: the bubble grid itself fixes the page.
+    const fix = registerToGrid(flat, reading, Math.round(gridReachMm * pxPerMm));
+    if (fix === null) return null;
+    toSource = composeHomographies(fix, toSource);
+    flat = warpGrey(grey, toSource, reading.width, reading.height);
+  }
   return { layout: reading, flat, toSource, qrCode, pxPerMm };
 }
 

@@ -216,7 +216,7 @@ describe('SingleImageScanController: picking and loading', () => {
 });
 
 describe('SingleImageScanController: flatten and read', () => {
-  it('reads with the active template, the corners and a student number after the store count', async () => {
+  it('reads with the active template and the corners, and makes up no student number', async () => {
     const store = new KorvanStore();
     for (let i = 0; i < 5; i++) store.addResult(sampleSheet({ id: `old_${i}` }));
     const { controller, source } = setUp({ store });
@@ -226,15 +226,10 @@ describe('SingleImageScanController: flatten and read', () => {
     await controller.loadImage('/up/a.jpg');
     const read = await controller.readSheet();
     expect(source.readCalls).toEqual([
-      { template: store.activeTemplate, corners: controller.corners, studentNumber: '10006' },
+      { template: store.activeTemplate, corners: controller.corners, studentNumber: '' },
     ]);
     expect(store.results[0]).toBe(read);
     expect(controller.view).toBe(ScanStageMode.overlay);
-
-    const fresh = setUp();
-    await fresh.controller.loadImage('/up/a.jpg');
-    await fresh.controller.readSheet();
-    expect(fresh.source.readCalls[0].studentNumber).toBe('10001');
   });
 
   it.each([

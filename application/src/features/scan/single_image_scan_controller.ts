@@ -63,8 +63,6 @@ export const fallbackCorners = (): readonly PaperCorner[] =>
 /** A4 portrait proportions, for an image the browser cannot decode either. */
 export const fallbackImageSize: ImageSize = { width: 1000, height: 1414 };
 
-const fallbackStudentNumberBase = 10001;
-
 export const scanBusyText = {
   picking: 'Görsel seçiliyor...',
   detecting: 'Kağıt algılanıyor...',
@@ -220,8 +218,12 @@ export class SingleImageScanController {
     let read: OmrSheetResult | null = null;
     await this._runGuarded(scanBusyText.reading, async () => {
       const template = this.store.activeTemplate;
-      const studentNumber = String(this.store.results.length + fallbackStudentNumberBase);
-      const result = await this.source.readSheet(imagePath, template, { corners, studentNumber });
+      // A number the engine does not read stays empty: a made-up one would be exported as the
+      // student's.
+      const result = await this.source.readSheet(imagePath, template, {
+        corners,
+        studentNumber: '',
+      });
       this.store.addResult(result);
       read = result;
       this.result = result;

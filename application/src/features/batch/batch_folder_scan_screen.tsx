@@ -29,6 +29,7 @@ import {
 import type { IBatchFolderScannerSource, OmrSheetResult } from '@korvan/omr-domain';
 import { useKorvanNavigator, useKorvanRoute } from '../../common/korvan_navigator';
 import { PageTitleBar } from '../../common/page_title_bar';
+import { ScanExamPicker } from '../../common/scan_exam_picker';
 import {
   useKorvanPlatform,
   useProcessorCount,
@@ -174,8 +175,11 @@ export function BatchFolderScanScreen(props: BatchFolderScanScreenProps) {
             ...(isDesktop ? _tileText : _twoLines),
           }}
         >
-          Klasörden Toplu Okuma · {store.activeTemplate.templateTitle}
+          Klasörden Toplu Okuma
         </Typography>
+        <Box sx={{ minWidth: 0, maxWidth: '100%', display: 'flex' }}>
+          <ScanExamPicker store={store} disabled={state.running} />
+        </Box>
         {hasRows && (
           <Box sx={{ display: 'flex', gap: '8px', ml: 'auto', pr: '8px' }}>
             <Button

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { ScanExamPicker } from '../../common/scan_exam_picker';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -137,6 +138,7 @@ export function LiveCameraScanScreen(props: LiveCameraScanScreenProps) {
       )}
       <CameraTopOverlayBar
         title={store.activeTemplate.templateTitle}
+        examPicker={<ScanExamPicker store={store} onDark disabled={state.capturing} />}
         torchOn={state.torchOn}
         canSwitch={state.cameras.length >= 2}
         onBack={() => route?.close()}
@@ -270,6 +272,8 @@ function _OverlayIconButton(props: {
 
 export function CameraTopOverlayBar(props: {
   title: string;
+  /** Shown in place of the title: the exam the photos are read for, changed there. */
+  examPicker?: ReactNode;
   torchOn: boolean;
   canSwitch: boolean;
   onBack: () => void;
@@ -314,8 +318,9 @@ export function CameraTopOverlayBar(props: {
             whiteSpace: 'nowrap',
           }}
         >
-          Canlı Kamera · {props.title}
+          {props.examPicker ? 'Canlı Kamera' : `Canlı Kamera · ${props.title}`}
         </Typography>
+        {props.examPicker && <Box sx={{ mt: '6px', display: 'flex' }}>{props.examPicker}</Box>}
       </Box>
       <_OverlayIconButton
         icon={props.torchOn ? <FlashlightOnRounded /> : <FlashlightOffRounded />}

@@ -18,6 +18,8 @@ export type ScanStageMode = (typeof ScanStageMode)[keyof typeof ScanStageMode];
 /** The part of the store the controller reads and writes. */
 export interface SingleImageScanStore {
   readonly activeTemplate: ExamTemplate;
+  readonly templates: readonly ExamTemplate[];
+  selectTemplate(templateId: string): void;
   readonly results: readonly OmrSheetResult[];
   addResult(result: OmrSheetResult): void;
   subscribe(listener: () => void): () => void;

@@ -156,7 +156,11 @@ describe('SingleImageScanScreen: start', () => {
     expect(upload).not.toHaveBeenCalled();
     expect(screen.getByText('Galeriden Optik Form Seç')).toBeInTheDocument();
     expect(screen.getByText('JPG · PNG · WEBP · TIFF · BMP')).toBeInTheDocument();
-    expect(screen.getByRole('heading').textContent).toBe('Tekil Okuma · 11. Sınıf Fizik KTT-04');
+    expect(screen.getByRole('heading').textContent).toBe('Tekil Okuma');
+    // The exam it reads for, changed right there.
+    await userEvent.setup().click(screen.getByTestId('scan-exam'));
+    await userEvent.setup().click(screen.getByRole('menuitem', { name: /LGS/ }));
+    expect(screen.getByTestId('scan-exam')).toHaveTextContent(/LGS/);
   });
 
   it('shows the picking spinner in the empty state, then the uploaded image once chosen', async () => {

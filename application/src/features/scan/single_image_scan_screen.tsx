@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { ScanExamPicker } from '../../common/scan_exam_picker';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -105,6 +106,7 @@ export function SingleImageScanScreen(props: SingleImageScanScreenProps) {
         isDesktop={isDesktop}
         onPick={s.hasImage ? () => void controller.pickImage() : null}
         busy={busy}
+        examPicker={<ScanExamPicker store={store} disabled={busy} />}
       />
       {!s.hasImage ? (
         <Box
@@ -166,11 +168,11 @@ export function SingleImageScanScreen(props: SingleImageScanScreenProps) {
   );
 }
 
-/** "Tekil Okuma", with the active exam's title on desktops; redrawn when the store changes. */
-function useScanTitle(store: SingleImageScanStore, isDesktop: boolean): string {
+/** "Tekil Okuma"; the exam beside it is the picker's. Redrawn when the store changes. */
+function useScanTitle(store: SingleImageScanStore, _isDesktop: boolean): string {
   const [, redraw] = useState(0);
   useEffect(() => store.subscribe(() => redraw((n) => n + 1)), [store]);
-  return isDesktop ? `Tekil Okuma · ${store.activeTemplate.templateTitle}` : 'Tekil Okuma';
+  return 'Tekil Okuma';
 }
 
 function ScanAppBar(props: {
@@ -178,6 +180,7 @@ function ScanAppBar(props: {
   isDesktop: boolean;
   onPick: (() => void) | null;
   busy: boolean;
+  examPicker: ReactNode;
 }) {
   const k = useKorvan();
   const route = useKorvanRoute();
@@ -209,7 +212,7 @@ function ScanAppBar(props: {
         component="h1"
         sx={{
           m: 0,
-          flex: 1,
+          flex: '1 1 auto',
           minWidth: 0,
           fontSize: 17,
           fontWeight: 700,
@@ -220,6 +223,9 @@ function ScanAppBar(props: {
         }}
       >
         {props.title}
+      </Box>
+      <Box sx={{ minWidth: 0, flex: '0 1 auto', display: 'flex', maxWidth: '55%' }}>
+        {props.examPicker}
       </Box>
       {onPick &&
         (props.isDesktop ? (

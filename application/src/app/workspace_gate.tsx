@@ -68,6 +68,10 @@ export function WorkspaceGate(props: {
           </Button>
         }
       />
+      <Snackbar
+        open={status === 'open' && store.saveStatus !== 'failed' && store.saveRefusal !== null}
+        message={`Bir değişiklik kaydedilmedi, çünkü geçersiz bir değer içeriyor: ${store.saveRefusal ?? ''}. Düzeltin; geri kalan her şey kaydedildi.`}
+      />
       <Dialog open={status === 'takenOver'}>
         <DialogTitle sx={{ fontWeight: 800 }}>Çalışma alanı başka bir sekmede açıldı</DialogTitle>
         <DialogContent>

@@ -281,6 +281,11 @@ export class KorvanStore {
     return this._saver?.error ?? null;
   }
 
+  /** Why the host refused to keep some records (they are not retried until changed). */
+  get saveRefusal(): string | null {
+    return this._saver?.refusal ?? null;
+  }
+
   /** Changes that are not on disk yet (always false without a workspace). */
   get hasUnsavedChanges(): boolean {
     if (this._workspaceStatus === 'memory' || !this._saver) return false;

@@ -3,6 +3,7 @@ import {
   type OmrSheetResult,
   resultToWire,
   templateToWire,
+  WireFormatError,
   WorkspaceTakenOverError,
   type WorkspaceChanges,
 } from '@korvan/omr-domain';
@@ -210,6 +211,32 @@ describe('store on a workspace', () => {
       { templates: [], results: ['phone'], removed: [], settings: [] },
     ]);
     store.dispose();
+  });
+
+  it('keeps the rest when the host refuses one record for its content, and does not retry it', async () => {
+    const { workspace, store } = await filled();
+    // The host's own bound on a name, as its route decoder applies it.
+    const refusing = workspace.save.bind(workspace);
+    let calls = 0;
+    workspace.save = async (changes) => {
+      calls++;
+      if (changes.results.put.some((r) => r.studentName.length > 200)) {
+        throw new WireFormatError('studentName: expected at most 200 characters');
+      }
+      return refusing(changes);
+    };
+    store.addResults([sheet('good'), sheet('long').copyWith({ studentName: 'x'.repeat(5000) })]);
+    await store.flush();
+    expect([...workspace.results.keys()]).toContain('good');
+    expect(workspace.results.has('long')).toBe(false);
+    expect(store.saveStatus).toBe('saved');
+    expect(store.saveRefusal).toMatch(/studentName/);
+    const before = calls;
+    store.setThemeMode('dark');
+    await store.flush();
+    // Later saves go through without the refused record in them.
+    expect(calls).toBe(before + 1);
+    expect(store.saveRefusal).toBeNull();
   });
 
   it('stops saving once another page took the workspace, and waits when one holds it', async () => {

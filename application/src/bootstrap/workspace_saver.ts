@@ -68,6 +68,19 @@ export function workspaceChanges(now: SavedState, saved: SavedState): WorkspaceC
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/**
+ * The host refused the save for what it holds (a value over its bounds, a body too large):
+ * sending it again would be refused again.
+ */
+export function isContentRefusal(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  if (error.name === 'WireFormatError') return true;
+  const status = (error as { status?: unknown }).status;
+  return status === 400 || status === 413 || status === 422;
+}
+
+const none = { put: [], remove: [] };
+
 export interface WorkspaceSaverOptions {
   /** The state as it is now. */
   current: () => SavedState;
@@ -97,6 +110,7 @@ export class WorkspaceSaver {
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private _failures = 0;
   private _takenInWhileSaving: OmrSheetResult[] = [];
+  private _refusal: string | null = null;
 
   constructor(
     private readonly workspace: IWorkspaceStore,
@@ -110,6 +124,14 @@ export class WorkspaceSaver {
   /** Why the last save failed; null once one succeeds. */
   get error(): string | null {
     return this._error;
+  }
+
+  /**
+   * Why the host refused to keep some records for their content; they are not sent again until
+   * they change. Null when everything went.
+   */
+  get refusal(): string | null {
+    return this._refusal;
   }
 
   /** Changes wait, are out, or failed last time. */
@@ -187,7 +209,15 @@ export class WorkspaceSaver {
       onStatus();
       this._takenInWhileSaving = [];
       try {
-        await call(() => this.workspace.save(changes));
+        try {
+          await call(() => this.workspace.save(changes));
+          this._refusal = null;
+        } catch (error) {
+          if (!isContentRefusal(error)) throw error;
+          // One bad record must not hold back the rest: each goes on its own, and those the
+          // host refuses stay out, named, until they change.
+          this._refusal = await this._saveApart(changes);
+        }
       } catch (error) {
         this._dirty = true;
         this._status = 'failed';
@@ -213,6 +243,37 @@ export class WorkspaceSaver {
       this._status = 'saved';
       onStatus();
     }
+  }
+
+  /** Saves the changes record by record; yields the host's reasons for those it refused. */
+  private async _saveApart(changes: WorkspaceChanges): Promise<string | null> {
+    const parts: WorkspaceChanges[] = [
+      {
+        templates: { put: [], remove: changes.templates.remove },
+        results: { put: [], remove: changes.results.remove },
+        settings: changes.settings,
+      },
+      ...changes.templates.put.map((t) => ({
+        templates: { put: [t], remove: [] },
+        results: none,
+        settings: {},
+      })),
+      ...changes.results.put.map((r) => ({
+        templates: none,
+        results: { put: [r], remove: [] },
+        settings: {},
+      })),
+    ];
+    const reasons: string[] = [];
+    for (const part of parts) {
+      try {
+        await this.options.call(() => this.workspace.save(part));
+      } catch (error) {
+        if (!isContentRefusal(error)) throw error;
+        reasons.push(errorText(error));
+      }
+    }
+    return reasons.length === 0 ? null : [...new Set(reasons)].join('; ');
   }
 
   private _withTakenIn(results: readonly OmrSheetResult[]): readonly OmrSheetResult[] {

@@ -174,7 +174,8 @@ export function ringOffsets(
   const penalty = nearness / Math.max(1, reach * reach);
   const probes = new Map<number, RingProbe>();
   const { width: w, height: h, data } = image;
-  const step = Math.max(1, Math.round(reach / 4));
+  // Every second place first, then the neighbours of the best: a ring spans many pixels.
+  const step = reach >= 4 ? Math.max(2, Math.round(reach / 4)) : 1;
   for (let i = 0; i < spots.length; i++) {
     const { x, y, r } = spots[i];
     let probe = probes.get(r);

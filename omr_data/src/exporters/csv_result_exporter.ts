@@ -1,15 +1,26 @@
 import type { ExamTemplate, IResultExporter, OmrSheetResult } from '@korvan/omr-domain';
 import { exportAnswersString } from './answer_strings';
+import { identityText } from './identity_text';
 
 export const csvHeader = 'No,Ogrenci,Kitapcik,Isaretli,Bos,Cevaplar,SureMs';
 
 const needsQuotes = /[",\r\n]/;
-// A spreadsheet runs a cell that starts like this as a formula; a lone "-" (no booklet) is plain.
-const formulaStart = /^(?:[=+@\t]|-[\s\S])/;
+// A spreadsheet runs a cell that starts like this as a formula, spaces and line breaks before
+// it included, and takes the full-width signs for the plain ones; a lone "-" (no booklet) is
+// plain text.
+/* eslint-disable no-control-regex -- control characters are what is looked for */
+const formulaStart =
+  /^[\s\u0000-\u001F]*(?:[=+@\uFF1D\uFF0B\uFF20\uFE62\uFE66]|[-\uFF0D\uFE63][\s\S])/;
+const controlStart = /^[\t\r\n\u0000-\u001F]/;
+/* eslint-enable no-control-regex */
 
-/** Read text kept as text: an apostrophe in front stops a spreadsheet from running it. */
+/**
+ * Read text kept as text: control characters become spaces, and an apostrophe in front stops
+ * a spreadsheet from running it.
+ */
 export function inert(text: string): string {
-  return formulaStart.test(text) ? `'${text}` : text;
+  const plain = identityText(text);
+  return formulaStart.test(text) || controlStart.test(text) ? `'${plain}` : plain;
 }
 
 function quoted(text: string): string {

@@ -119,11 +119,14 @@ describe('CsvResultExporter', () => {
       ['123', `'=HYPERLINK("http:\\\\x";"y"),"x.jpg`, 'B'],
     ],
     ['a number holding a comma', { studentNumber: '12,34' }, ['12,34', 'Ali', 'B']],
-    ['a name over two lines', { studentName: 'Ali\r\nVeli' }, ['123', 'Ali\r\nVeli', 'B']],
+    ['a name over two lines, on one', { studentName: 'Ali\r\nVeli' }, ['123', 'Ali Veli', 'B']],
     ['a booklet holding a quote', { booklet: 'A"' }, ['123', 'Ali', 'A"']],
     ['a number that adds', { studentNumber: '+90 555' }, ["'+90 555", 'Ali', 'B']],
     ['a name that calls', { studentName: '@SUM(A1)' }, ['123', "'@SUM(A1)", 'B']],
-    ['a name after a tab', { studentName: '\t=1' }, ['123', "'\t=1", 'B']],
+    ['a name after a tab', { studentName: '\t=1' }, ['123', "' =1", 'B']],
+    ['a name after a line break', { studentName: '\n=1+1' }, ['123', "' =1+1", 'B']],
+    ['a name after a space', { studentName: ' =1+1' }, ['123', "' =1+1", 'B']],
+    ['a full-width sign', { studentName: '＝1+1' }, ['123', "'＝1+1", 'B']],
     ['a booklet that subtracts', { booklet: '-1+2' }, ['123', 'Ali', "'-1+2"]],
   ])('%s reads back as seven fields with the text inert', async (_, fields, identity) => {
     const text = await csv(sheet({ ...fields, sections: [sampleSection(0, [null, 4])] }));
@@ -142,6 +145,12 @@ describe('SekonicDatResultExporter', () => {
     new SekonicDatResultExporter().exportResults(results, template);
   const dat = async (...results: OmrSheetResult[]) =>
     new TextDecoder('windows-1254').decode(await datBytes(...results));
+
+  it('writes one record per result, whatever line breaks a name holds', async () => {
+    const text = await dat(sheet({ studentName: 'x.jpg\n9999999999Sahte Kayıt' }), sheet({}));
+    expect(text.split('\n')).toHaveLength(3);
+    expect(text.split('\n')[0].slice(10, 34)).toBe('x.jpg 9999999999Sahte Ka');
+  });
 
   it.each([
     [

@@ -1,5 +1,6 @@
 import type { ExamTemplate, IResultExporter, OmrSheetResult } from '@korvan/omr-domain';
 import { exportAnswersString } from './answer_strings';
+import { identityText } from './identity_text';
 import { encodeWindows1254 } from './windows_1254';
 
 const surrogate = /[\uD800-\uDFFF]/;
@@ -28,9 +29,9 @@ export class SekonicDatResultExporter implements IResultExporter {
     let out = '';
     for (const r of results) {
       out +=
-        fixedWidth(r.studentNumber, 10) +
-        fixedWidth(r.studentName, 24) +
-        fixedWidth(r.booklet, 2) +
+        fixedWidth(identityText(r.studentNumber), 10) +
+        fixedWidth(identityText(r.studentName), 24) +
+        fixedWidth(identityText(r.booklet), 2) +
         exportAnswersString(r) +
         '\n';
     }

@@ -733,4 +733,16 @@ describe('KorvanStore exam structure', () => {
     store.updateSheetMetadata('unread', { studentNumber: '7', studentName: 'Işıl', booklet: 'b' });
     expect(figures(store)[1]).toEqual(['unread', 4, 0, 0, 4]);
   });
+
+  it('names sheets as the class list does, when they come in and when the list changes', () => {
+    const store = new KorvanStore();
+    store.addTemplate(template('t1'));
+    const roster = [{ studentNumber: '12', studentName: 'Çağrı Işık', className: '8-A' }];
+    store.addResult(sheet({ id: 'early', templateId: 't1', studentNumber: '012' }));
+    expect(store.results[0].studentName).toBe('Ayşe');
+    store.updateExamStructure('t1', new ExamStructure({ roster }));
+    expect(store.results[0].studentName).toBe('Çağrı Işık');
+    store.addResult(sheet({ id: 'late', templateId: 't1', studentNumber: '12' }));
+    expect(store.results.map((r) => r.studentName)).toEqual(['Çağrı Işık', 'Çağrı Işık']);
+  });
 });

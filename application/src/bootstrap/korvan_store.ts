@@ -4,6 +4,7 @@ import {
   editSectionAnswer,
   rekeyResult,
   rescoredResult,
+  namedFromRoster,
   assignLegacyExams,
   roundHalfAwayFromZero,
   scoringTemplateFor,
@@ -546,16 +547,21 @@ export class KorvanStore {
   // ---- commands
 
   addResult(result: OmrSheetResult): void {
-    this._setResults([result, ...this._results]);
+    this._setResults([this._byExamRules(result), ...this._results]);
     this._takeInHostWritten([result]);
     this._notify();
   }
 
   addResults(results: readonly OmrSheetResult[]): void {
     if (results.length === 0) return;
-    this._setResults([...results, ...this._results]);
+    this._setResults([...results.map((r) => this._byExamRules(r)), ...this._results]);
     this._takeInHostWritten(results);
     this._notify();
+  }
+
+  /** A sheet of an exam with a class list goes by the list's name; the same record otherwise. */
+  private _byExamRules(result: OmrSheetResult, exam = this.templateById(result.templateId)) {
+    return exam === null ? result : namedFromRoster(result, exam);
   }
 
   /**
@@ -751,7 +757,10 @@ export class KorvanStore {
     const exam = this.examOf(edited);
     this._replaceAt(
       position,
-      exam.structure.isPlain ? edited : rescoredResult(edited, scoringTemplateFor(edited, exam)),
+      namedFromRoster(
+        exam.structure.isPlain ? edited : rescoredResult(edited, scoringTemplateFor(edited, exam)),
+        exam,
+      ),
     );
     this._notify();
   }
@@ -769,7 +778,7 @@ export class KorvanStore {
     this._setResults(
       this._results.map((result) =>
         result.templateId === templateId
-          ? rescoredResult(result, scoringTemplateFor(result, exam))
+          ? namedFromRoster(rescoredResult(result, scoringTemplateFor(result, exam)), exam)
           : result,
       ),
     );

@@ -9,7 +9,13 @@ import {
 } from '../entities/exam_structure';
 import { RosterStatus } from '../policies/class_roster_matching';
 import { sampleSheet, sampleStrip, sampleTemplate } from '../../test/fixtures/sample_records';
-import { ExamReport, outcomeShare, rescoredResult, scoreResult } from './exam_report';
+import {
+  ExamReport,
+  namedFromRoster,
+  outcomeShare,
+  rescoredResult,
+  scoreResult,
+} from './exam_report';
 
 const sheet = (id: string, studentNumber: string, answers: Choice[], booklet = 'A') =>
   sampleSheet({ id, studentNumber, studentName: `foto_${id}`, booklet, detectedChoices: answers });
@@ -130,5 +136,14 @@ describe('ExamReport', () => {
       3,
       false,
     ]);
+  });
+
+  it('names a stored sheet as the class list does, and leaves the others as they are', () => {
+    const listed = exam(structure);
+    const read = sheet('r', '0002', [0]);
+    expect(namedFromRoster(read, listed).studentName).toBe('Banu Işık');
+    const unknown = sheet('u', '99', [0]);
+    expect(namedFromRoster(unknown, listed)).toBe(unknown);
+    expect(namedFromRoster(read, exam({}))).toBe(read);
   });
 });

@@ -232,3 +232,21 @@ export function rescoredResult(
     synced: false,
   });
 }
+
+const rosterIndexes = new WeakMap<ExamTemplate, RosterIndex>();
+
+/**
+ * The sheet under the name the class list gives its number (the list wins over a name read or
+ * taken from the file); the same record when there is no list, no match or nothing to change.
+ */
+export function namedFromRoster(result: OmrSheetResult, template: ExamTemplate): OmrSheetResult {
+  if (template.structure.roster.length === 0) return result;
+  let index = rosterIndexes.get(template);
+  if (!index) {
+    index = new RosterIndex(template.structure.roster);
+    rosterIndexes.set(template, index);
+  }
+  const entry = index.match(result.studentNumber).entry;
+  if (entry === null || entry.studentName === result.studentName) return result;
+  return result.copyWith({ studentName: entry.studentName, synced: false });
+}

@@ -26,6 +26,7 @@ import {
 import {
   isRepeatedSheet,
   needsBookletChoice,
+  RosterIndex,
   repeatedStudentNumbers,
   repeatedStudentsNote,
   type ExamTemplate,
@@ -124,6 +125,14 @@ export function ResultsScreen(props: ResultsScreenProps) {
   const repeated = useMemo(
     () => (showAll ? noneRepeated : repeatedStudentNumbers(results)),
     [results, showAll],
+  );
+  // Students of the exam's class list without a sheet: "Kağıdı yok".
+  const absent = useMemo(
+    () =>
+      showAll || exam.structure.roster.length === 0
+        ? []
+        : new RosterIndex(exam.structure.roster).absentFrom(results.map((r) => r.studentNumber)),
+    [exam, results, showAll],
   );
   const titles = useMemo(
     () => new Map(store.templates.map((t) => [t.templateId, t.templateTitle])),
@@ -265,6 +274,15 @@ export function ResultsScreen(props: ResultsScreenProps) {
         </TextField>
         {repeated.size > 0 && (
           <MicroStatusPill label={repeatedStudentsNote(repeated) ?? ''} tone="warn" />
+        )}
+        {absent.length > 0 && (
+          <Box
+            component="span"
+            data-testid="absent-students"
+            title={absent.map((e) => `${e.studentNumber} ${e.studentName}`).join('\n')}
+          >
+            <MicroStatusPill label={absentNote(absent.map((e) => e.studentName))} tone="info" />
+          </Box>
         )}
         <Box sx={{ flex: '1 1 auto' }} />
         {hasResults &&
@@ -599,3 +617,10 @@ const ResultRow = memo(function ResultRow<R extends ResultListItem>(props: Resul
     </Card>
   );
 }) as <R extends ResultListItem>(props: ResultRowProps<R>) => ReactElement;
+
+/** "Kağıdı yok (2): Öykü Şen, Ali Veli"; past three names, how many more. */
+function absentNote(names: readonly string[]): string {
+  const shown = names.slice(0, 3).join(', ');
+  const more = names.length > 3 ? ` +${names.length - 3}` : '';
+  return `Kağıdı yok (${names.length}): ${shown}${more}`;
+}

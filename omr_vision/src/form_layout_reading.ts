@@ -30,6 +30,8 @@ export interface FormSheetReading {
   readonly layout: ReadingLayout;
   readonly reading: SheetReading;
   readonly ringContrast: number;
+  /** Marker forms: the weakest marker's correlation; else null. */
+  readonly markerScore: number | null;
 }
 
 /** The marker image of a marker form, grey, or null for other forms. */
@@ -65,8 +67,12 @@ export function readFormSheet(
     if (block.values.length > 1) pitch = Math.min(pitch, block.bubblesGap);
     if (block.labels.length > 1) pitch = Math.min(pitch, block.labelsGap);
   }
-  const mm = page.scale / unitsPerMm(layout);
-  const reach = Math.max(2, Math.round(Math.min(2.5 * mm, 0.45 * pitch * page.scale)));
+  // Flat pixels per millimetre.
+  const mm = page.scale * unitsPerMm(layout);
+  // Corner squares pin the page down to print drift; an outline, a marker found in a shadow or
+  // a column of marks (rows only) leave more to find.
+  const drift = layout.registration.kind === 'cornerSquares' ? 1.5 : 2.5;
+  const reach = Math.max(2, Math.round(Math.min(drift * mm, 0.45 * pitch * page.scale)));
   const snapped = snapToRings(page.flat, reading, reach);
   return {
     flat: page.flat,
@@ -74,6 +80,7 @@ export function readFormSheet(
     layout: snapped.layout,
     reading: readSheetMarks(page.flat, snapped.layout),
     ringContrast: snapped.ringContrast,
+    markerScore: page.markerScore,
   };
 }
 

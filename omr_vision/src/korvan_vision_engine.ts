@@ -53,6 +53,10 @@ const previewMaxSide = 1200;
 const minSide = 64;
 // Below this mean ring contrast (grey levels) there are no printed bubbles where we looked.
 const minRingContrast = 10;
+const minRegisteredRingContrast = 3;
+const sureMarkerScore = 0.6;
+// Rings as clear as a sharp photo's: a grid of bubbles mistaken for markers lines up far worse.
+const minConfirmingRingContrast = 20;
 const jpegQuality = 85;
 
 /**
@@ -374,7 +378,18 @@ async function readWithFormLayout(
     if (error instanceof FormPageError) return failure(error.message);
     throw error;
   }
-  if (read.ringContrast < minRingContrast) {
+  // Marks printed for finding the page have placed it, and blur may leave the rings faint; a
+  // loosely matched marker must be confirmed by the rings it puts in place.
+  const registered =
+    layout.registration.kind === 'cornerSquares' ||
+    layout.registration.kind === 'timingMarks' ||
+    (read.markerScore !== null && read.markerScore >= sureMarkerScore);
+  const needed = registered
+    ? minRegisteredRingContrast
+    : read.markerScore !== null
+      ? minConfirmingRingContrast
+      : minRingContrast;
+  if (read.ringContrast < needed) {
     // On a marker form, no rings where the markers put them means the markers were not those.
     return failure(
       layout.registration.kind === 'markerImage' ? markersNotFoundMessage : noBubblesMessage,

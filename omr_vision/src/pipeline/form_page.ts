@@ -36,6 +36,8 @@ export interface FormPageMatch {
   readonly scale: number;
   /** Vertical correction (flat pixels) at a flat height, from the timing marks; else none. */
   readonly rowShift: ((y: number) => number) | null;
+  /** Marker forms: how well the weakest marker matched (correlation); else null. */
+  readonly markerScore: number | null;
 }
 
 export class FormPageError extends Error {}
@@ -87,6 +89,7 @@ export function matchFormPage(layout: FormLayout, inputs: FormPageInputs): FormP
     toSource,
     scale,
     rowShift,
+    markerScore: null as number | null,
   });
 
   switch (reg.kind) {
@@ -131,13 +134,10 @@ export function matchFormPage(layout: FormLayout, inputs: FormPageInputs): FormP
       return { ...page, rowShift: (y: number) => rowShiftAt(column, fit, y) };
     }
     case 'markerImage': {
-      const centres = findMarkerCentres(layout, reg, inputs);
-      return match(
-        onto(
-          // The page runs through the markers' centres; their page positions fix the rest.
-          pagePointsThrough(reg.centres, centres, width, height, scale),
-        ),
-      );
+      const { centres, score } = findMarkerCentres(layout, reg, inputs);
+      // The page runs through the markers' centres; their page positions fix the rest.
+      const page = match(onto(pagePointsThrough(reg.centres, centres, width, height, scale)));
+      return { ...page, markerScore: score };
     }
   }
 }
@@ -146,19 +146,27 @@ function findMarkerCentres(
   layout: FormLayout,
   reg: MarkerImageRegistration,
   inputs: FormPageInputs,
-): ImageQuad {
+): { centres: ImageQuad; score: number | null } {
   if (inputs.manual !== null) {
     // The corners given are the page's: the markers sit where the layout prints them.
     const pageRect = rectQuad<'flat'>(layout.page.width, layout.page.height);
     const h = homographyFromQuads(pageRect, inputs.manual);
-    if (h !== null) return mapQuad(h, planeQuad(reg.centres.map((c) => flatPoint(c.x, c.y))));
+    if (h !== null) {
+      const centres = mapQuad(h, planeQuad(reg.centres.map((c) => flatPoint(c.x, c.y))));
+      return { centres, score: null };
+    }
   }
   if (inputs.marker === null) throw new FormPageError(markersNotFoundMessage);
   const { grey } = inputs;
   // The photo at the processing width, where the marker's size is known.
   const processingWidth = reg.processingWidth > 0 ? reg.processingWidth : 666;
-  const factor = processingWidth / grey.width;
-  const small = resizeGrey(grey, processingWidth, Math.max(1, Math.round(grey.height * factor)));
+  // A sheet photographed sideways keeps its size on the shorter side, which is its width.
+  const factor = processingWidth / Math.min(grey.width, grey.height);
+  const small = resizeGrey(
+    grey,
+    Math.max(1, Math.round(grey.width * factor)),
+    Math.max(1, Math.round(grey.height * factor)),
+  );
   const expectedWidth =
     reg.sheetToMarkerWidthRatio !== null
       ? processingWidth / reg.sheetToMarkerWidthRatio
@@ -166,12 +174,22 @@ function findMarkerCentres(
   const found = findMarkers(small, inputs.marker, { expectedWidth });
   // Four best matches that make no sheet are bubbles or clutter, not the markers.
   if (found === null) throw new FormPageError(markersNotFoundMessage);
-  const quad = planeQuad(found.map((p) => imagePoint(p.x / factor, p.y / factor)));
-  // Four best matches that make no sheet are bubbles or clutter, not the markers.
-  if (!isPlausibleSheet(quad, grey.width * grey.height)) {
+  const quad = planeQuad(found.centres.map((p) => imagePoint(p.x / factor, p.y / factor)));
+  // Four best matches that make no sheet of the layout's shape are bubbles or clutter.
+  if (!isPlausibleSheet(quad, grey.width * grey.height) || !hasShapeOf(quad, reg.centres)) {
     throw new FormPageError(markersNotFoundMessage);
   }
-  return quad;
+  return { centres: quad, score: found.score };
+}
+
+/** Whether the quadrilateral's sides are in about the proportion of the printed one's. */
+function hasShapeOf(quad: ImageQuad, printed: readonly FormPoint[]): boolean {
+  const side = (p: readonly { x: number; y: number }[], a: number, b: number) =>
+    Math.hypot(p[b].x - p[a].x, p[b].y - p[a].y);
+  const ratio = (p: readonly { x: number; y: number }[]) =>
+    (side(p, 0, 1) + side(p, 3, 2)) / (side(p, 0, 3) + side(p, 1, 2));
+  const r = ratio(quad) / ratio(printed);
+  return r > 0.8 && r < 1.25;
 }
 
 /** The page rectangle's corners on the photo, from the markers' page and photo positions. */

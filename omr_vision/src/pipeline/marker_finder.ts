@@ -125,6 +125,14 @@ export interface MarkerSearch {
 
 /** Below this correlation a quarter holds no marker. */
 const minScore = 0.45;
+const minFineScore = 0.4;
+
+export interface MarkerMatch {
+  /** Top-left, top-right, bottom-right, bottom-left. */
+  readonly centres: Point[];
+  /** The weakest of the four markers' correlations at full size. */
+  readonly score: number;
+}
 const coarseFactor = 3;
 // Coarse sizes a quarter apart; the fine pass closes the gaps between them.
 const sizeSteps = [0.5, 0.63, 0.8, 1, 1.26, 1.6, 2];
@@ -138,7 +146,7 @@ export function findMarkers(
   photo: GreyImage,
   marker: GreyImage,
   search: MarkerSearch,
-): Point[] | null {
+): MarkerMatch | null {
   const aspect = marker.height / marker.width;
   const { image: coarse, factor } = shrinkByBox(
     photo,
@@ -155,25 +163,34 @@ export function findMarkers(
     [0, 1],
   ];
   const centres: Point[] = [];
-  for (const [qx, qy] of quarters) {
-    let bestCoarse: (Match & { width: number }) | null = null;
-    for (const step of sizeSteps) {
-      const width = Math.round((search.expectedWidth * step) / factor);
-      const height = Math.round(width * aspect);
-      if (width < 5 || height < 5) continue;
+  // One size for all four: the printer made them alike, and a size that fits only some quarters
+  // is fitting bubbles or clutter there.
+  let coarseMatches: (Match & { width: number })[] | null = null;
+  let coarseWorst = -Infinity;
+  for (const step of sizeSteps) {
+    const width = Math.round((search.expectedWidth * step) / factor);
+    const height = Math.round(width * aspect);
+    if (width < 5 || height < 5) continue;
+    const matches: (Match & { width: number })[] = [];
+    for (const [qx, qy] of quarters) {
       const t = template(marker, width, height);
-      if (t === null) continue;
+      if (t === null) break;
       // A marker centred in this quarter may reach a little past its middle lines.
       const x0 = Math.floor((qx * halfW) / factor - width / 2);
       const y0 = Math.floor((qy * halfH) / factor - height / 2);
       const x1 = Math.ceil(((qx + 1) * halfW) / factor - width / 2);
       const y1 = Math.ceil(((qy + 1) * halfH) / factor - height / 2);
       const match = coarseSearch.best(t, x0, y0, x1, y1, 1);
-      if (match !== null && (bestCoarse === null || match.score > bestCoarse.score)) {
-        bestCoarse = { ...match, width: width * factor };
-      }
+      if (match === null) break;
+      matches.push({ ...match, width: width * factor });
     }
-    if (bestCoarse === null || bestCoarse.score < minScore) return null;
+    if (matches.length < 4) continue;
+    const worst = Math.min(...matches.map((m) => m.score));
+    if (worst > coarseWorst) [coarseMatches, coarseWorst] = [matches, worst];
+  }
+  if (coarseMatches === null || coarseWorst < minScore) return null;
+  let worstFine = Infinity;
+  for (const bestCoarse of coarseMatches) {
     // Fine: full resolution, the sizes next to the coarse one, a few pixels around it.
     let bestFine: (Match & { t: Template }) | null = null;
     for (const k of fineSteps) {
@@ -196,6 +213,7 @@ export function findMarkers(
         : correlation(photo, fine.sums, fine.squares, t, x, y);
     // A parabola through the peak and its neighbours puts the centre between pixels.
     const peak = bestFine.score;
+    worstFine = Math.min(worstFine, peak);
     const offset = (minus: number, plus: number) => {
       const denominator = minus - 2 * peak + plus;
       return denominator < 0
@@ -209,5 +227,5 @@ export function findMarkers(
       y: bestFine.y + dy + t.height / 2,
     });
   }
-  return centres;
+  return worstFine < minFineScore ? null : { centres, score: worstFine };
 }

@@ -1,0 +1,132 @@
+// Reading accuracy on simulated photos of forms Korvan did not print, read with their layouts:
+// a timing-mark form (its photocopy fed unevenly), a form found by its paper's edges only, and a
+// template of another reader registered by marker images. A question is right when its answer is
+// the one drawn, a double mark when it is flagged as one; an identity value (student number,
+// name, national id, booklet, roll) when it is exactly the one drawn.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { runOnWorker } from '@korvan/omr-data';
+import {
+  markerImagePng,
+  markerTemplate,
+  paperEdgeFormFile,
+  SimulationLevel,
+  timingMarkFormFile,
+  type SimulatedSheetTruth,
+} from '@korvan/omr-data/sheets';
+
+import { closeKorvanVision, createKorvanVisionRunner } from '../src/index';
+import { inParallel } from './bench_sheets';
+import { simulateFormTask } from './form_bench_sheets';
+
+const sheetsPerLevel = Number(process.env['KORVAN_BENCH_FORM_SHEETS'] ?? 50);
+const inFlight = 16;
+const seed = 2027;
+
+interface Tally {
+  right: number;
+  questions: number;
+  valuesRight: number;
+  values: number;
+  exact: number;
+  refused: number;
+  ms: number;
+}
+
+function tally(truth: SimulatedSheetTruth, doc: Record<string, unknown> | null, t: Tally): void {
+  const ok = doc !== null && doc['status'] === 'ok';
+  if (!ok) t.refused++;
+  const answers = ok ? (doc['detectedChoices'] as (number | null)[]) : [];
+  const flags = new Map(
+    (ok ? (doc['suspects'] as { questionIndex: number; kind: string }[]) : []).map((s) => [
+      s.questionIndex,
+      s.kind,
+    ]),
+  );
+  let exact = ok;
+  truth.answers.forEach((answer, q) => {
+    t.questions++;
+    const right = truth.doubles.includes(q)
+      ? flags.get(q) === 'double'
+      : ok && answers[q] === answer;
+    if (right) t.right++;
+    else exact = false;
+  });
+  const read = ok ? (doc['values'] as Record<string, string>) : {};
+  for (const [label, value] of Object.entries(truth.values ?? {})) {
+    if (/^q\d+$/.test(label)) continue;
+    t.values++;
+    if (read[label] === value) t.valuesRight++;
+    else exact = false;
+  }
+  if (exact) t.exact++;
+  if (ok) t.ms += doc['processingMs'] as number;
+}
+
+function line(level: string, t: Tally): string {
+  const pct = (a: number, b: number) => (b === 0 ? '–' : `${((100 * a) / b).toFixed(2)} %`);
+  const read = sheetsPerLevel - t.refused;
+  return (
+    `  ${level.padEnd(6)} questions right ${pct(t.right, t.questions)} (${t.right}/${t.questions}), ` +
+    `identity values right ${pct(t.valuesRight, t.values)}, sheets exact ${pct(t.exact, sheetsPerLevel)}, ` +
+    `refused ${t.refused}, ${read === 0 ? '–' : Math.round(t.ms / read)} ms a sheet`
+  );
+}
+
+async function main(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'korvan-bench-forms-'));
+  await mkdir(join(dir, 'markers'));
+  await writeFile(join(dir, 'markers', 'omr_marker.png'), await markerImagePng());
+  const layouts: Record<string, string> = {
+    'timing marks': join(dir, 'timing.json'),
+    'paper edges': join(dir, 'edges.json'),
+    'marker images': join(dir, 'markers', 'template.json'),
+  };
+  await writeFile(layouts['timing marks'], JSON.stringify(timingMarkFormFile));
+  await writeFile(layouts['paper edges'], JSON.stringify(paperEdgeFormFile));
+  await writeFile(layouts['marker images'], JSON.stringify(markerTemplate));
+  const runner = createKorvanVisionRunner();
+  console.log(`${sheetsPerLevel} simulated sheets per layout and level, seed ${seed}`);
+  try {
+    for (const [name, layoutPath] of Object.entries(layouts)) {
+      console.log(`\n${name}`);
+      for (const level of Object.values(SimulationLevel)) {
+        const files = Array.from({ length: sheetsPerLevel }, (_, index) =>
+          join(dir, `${name.replace(' ', '_')}_${level}_${index}.jpg`),
+        );
+        const truths = await inParallel(files, inFlight, (path, index) =>
+          runOnWorker(simulateFormTask, { layoutPath, level, seed, index, path }),
+        );
+        const docs = await inParallel(files, inFlight, (path) =>
+          runner({
+            inputPath: path,
+            outDir: join(dir, 'out'),
+            detectOnly: false,
+            questions: 30,
+            choices: 5,
+            cornersArg: null,
+            layoutPath,
+          }),
+        );
+        const t: Tally = {
+          right: 0,
+          questions: 0,
+          valuesRight: 0,
+          values: 0,
+          exact: 0,
+          refused: 0,
+          ms: 0,
+        };
+        truths.forEach((truth, i) => tally(truth, docs[i], t));
+        console.log(line(level, t));
+      }
+    }
+  } finally {
+    await closeKorvanVision();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+await main();

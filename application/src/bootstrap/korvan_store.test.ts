@@ -609,6 +609,24 @@ describe('KorvanStore re-reads', () => {
     expect(await running).toBe(true);
     expect(store.results[0].studentNumber).toBe('123');
   });
+
+  it("keeps the teacher's answers, also one changed during the wait, and tells why one failed", async () => {
+    const pending = deferred<OmrSheetResult | null>();
+    const store = new KorvanStore({ scanner: { rescanWithCorners: () => pending.promise } });
+    store.addResult(sheet({ id: 'a', detectedChoices: [0, 0], answerKey: [1, 1] }));
+    store.updateQuestionChoice('a', 0, 3);
+    const running = store.rescanWithCorners('a', null);
+    store.updateQuestionChoice('a', 1, 2);
+    pending.resolve(rereadOf(store.results[0]).copyWith({ detectedChoices: [1, 1] }));
+    expect(await running).toBe(true);
+    expect(store.results[0].effectiveChoices).toEqual([3, 2]);
+    expect(store.results[0].engineNote).toBe('yeniden');
+    expect(store.rescanNoteOf('a')).toEqual({ ok: true, kept: 2, reason: null });
+
+    const failing = setUp(async () => Promise.reject(new Error('Kağıt kenarları bulunamadı')));
+    expect(await failing.store.rescanWithCorners('a', null)).toBe(false);
+    expect(failing.store.rescanNoteOf('a')?.reason).toBe('Kağıt kenarları bulunamadı');
+  });
 });
 
 describe('KorvanStore webhook sync', () => {

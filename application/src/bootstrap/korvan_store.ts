@@ -2,6 +2,7 @@ import {
   editAnswer,
   editIdentity,
   editSectionAnswer,
+  keepTeachersWork,
   rekeyResult,
   rescoredResult,
   namedFromRoster,
@@ -30,6 +31,13 @@ import { nothingSaved, WorkspaceSaver, type SaveStatus, type SavedState } from '
 export type { SaveStatus } from './workspace_saver';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
+
+/** A re-read's outcome: answers of the teacher it kept, or the engine's reason it failed. */
+export interface RescanNote {
+  readonly ok: boolean;
+  readonly kept: number;
+  readonly reason: string | null;
+}
 
 /** The part of the folder scanner the store re-reads sheets with. */
 export type KorvanRescanner = ISheetRescanner;
@@ -136,6 +144,7 @@ export class KorvanStore {
   // Not an own property, so printing or serialising the store never shows the token.
   #webhookToken = '';
   private readonly _rescanningIds = new Set<string>();
+  private readonly _rescanNotes = new Map<string, RescanNote>();
   private _listeners = new Set<{ listener: Listener }>();
   private _figures: DashboardFigures | null = null;
   // The result list split by exam, made once per list: switching exams is a lookup.
@@ -843,21 +852,38 @@ export class KorvanStore {
     this._notify();
 
     let reread: OmrSheetResult | null;
+    let reason: string | null = null;
     try {
       reread = await this._scanner.rescanWithCorners(corners, result, template);
-    } catch {
+    } catch (error) {
       reread = null;
+      reason = errorText(error);
     }
 
     // The list may have changed during the wait: look the result up again.
     const current = reread ? this._indexOf(id) : -1;
     if (reread && current >= 0) {
-      this._replaceAt(current, reread);
       this._takeInHostWritten([reread]);
+      // The teacher's answers and settled marks, as they are now, win over the new reading.
+      const { result: merged, kept } = keepTeachersWork(
+        this._results[current],
+        reread,
+        template,
+        this._scoringPolicy,
+      );
+      this._replaceAt(current, merged);
+      this._rescanNotes.set(id, { ok: true, kept, reason: null });
+    } else {
+      this._rescanNotes.set(id, { ok: false, kept: 0, reason });
     }
     this._rescanningIds.delete(id);
     this._notify();
     return reread !== null && current >= 0;
+  }
+
+  /** How the last re-read of a result went: what it kept of the teacher's work, or why not. */
+  rescanNoteOf(id: string): RescanNote | null {
+    return this._rescanNotes.get(id) ?? null;
   }
 
   // ---- helpers

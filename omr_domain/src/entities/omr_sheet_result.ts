@@ -42,6 +42,8 @@ export interface OmrSheetResultFields {
   readonly tcKimlikNo?: string | null;
   readonly qrCode?: string | null;
   readonly detectedFields: readonly OmrDetectedField[];
+  /** Sheet-wide questions whose answer the teacher set by hand; none when absent. */
+  readonly editedQuestions?: readonly number[] | null;
 }
 
 /** Fields that `copyWith` may replace; `id`, `imagePath`, `answerKey`, `choiceCount` never change. */
@@ -83,6 +85,8 @@ export interface MarkJson {
 
 const missingMarks = new Set(['', '-', '?']);
 
+const noEdits: readonly number[] = Object.freeze([]);
+
 function isMissingText(text: string): boolean {
   return missingMarks.has(text.trim());
 }
@@ -120,6 +124,8 @@ export class OmrSheetResult {
   readonly tcKimlikNo: string | null;
   readonly qrCode: string | null;
   readonly detectedFields: readonly OmrDetectedField[];
+  /** Questions answered by hand, in the order first edited: a re-read keeps these answers. */
+  readonly editedQuestions: readonly number[];
 
   constructor(fields: OmrSheetResultFields) {
     this.id = fields.id;
@@ -147,6 +153,7 @@ export class OmrSheetResult {
     this.tcKimlikNo = fields.tcKimlikNo ?? null;
     this.qrCode = fields.qrCode ?? null;
     this.detectedFields = frozenList(fields.detectedFields);
+    this.editedQuestions = fields.editedQuestions ? frozenList(fields.editedQuestions) : noEdits;
   }
 
   /** All sections' answers in section order, or the sheet-wide list when there are none. */
@@ -244,6 +251,7 @@ export class OmrSheetResult {
       tcKimlikNo: changes.tcKimlikNo ?? this.tcKimlikNo,
       qrCode: changes.qrCode ?? this.qrCode,
       detectedFields: changes.detectedFields ?? this.detectedFields,
+      editedQuestions: changes.editedQuestions ?? this.editedQuestions,
     });
   }
 

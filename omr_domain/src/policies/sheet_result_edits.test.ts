@@ -12,6 +12,7 @@ import {
   editAnswer,
   editIdentity,
   editSectionAnswer,
+  keepTeachersWork,
   rekeyResult,
   scoringTemplateFor,
 } from './sheet_result_edits';
@@ -195,5 +196,37 @@ describe('scoringTemplateFor', () => {
     const t = scoringTemplateFor(sampleSheet({ answerKey: own, choiceCount: 4 }), active);
     expect([t.templateId, t.netScoreDivisor, t.choiceCount]).toEqual(['aktif', 3, 4]);
     expect([t.answerKey, t.questionCount]).toEqual([expected, expected.length]);
+  });
+});
+
+describe('keepTeachersWork', () => {
+  const template = sampleTemplate({ answerKey: [0, 1, 2, 3], netScoreDivisor: 4 });
+  // Read as A, B+C (double), blank, D; the teacher settled question 2 to B and set 3 to C.
+  const read = sampleSheet({
+    detectedChoices: [0, 2, null, 3],
+    answerKey: template.answerKey,
+    suspectStrips: [sampleStrip(1, { choices: [1, 2] })],
+  });
+  const worked = editAnswer(editAnswer(read, 1, 1, template), 2, 2, template);
+
+  it('puts back hand answers and settled strips over a re-read, and counts them', () => {
+    // The re-read sees the double again, misreads question 3 and now reads question 4 as A.
+    const reread = read.copyWith({
+      detectedChoices: [0, 2, 4, 0],
+      suspectStrips: [sampleStrip(1, { choices: [1, 2] })],
+      engineNote: 'yeniden',
+    });
+    const { result, kept } = keepTeachersWork(worked, reread, template);
+    expect(result.effectiveChoices).toEqual([0, 1, 2, 0]);
+    expect(result.suspectStrips.map((s) => [s.resolved, s.resolvedChoice])).toEqual([[true, 1]]);
+    expect([result.correctCount, result.wrongCount, result.blankCount]).toEqual([3, 1, 0]);
+    expect(result.editedQuestions).toEqual([1, 2]);
+    expect([kept, result.engineNote]).toEqual([2, 'yeniden']);
+  });
+
+  it('keeps nothing and counts nothing for a sheet nobody touched', () => {
+    const reread = read.copyWith({ detectedChoices: [0, 1, 2, 3], suspectStrips: [] });
+    const { result, kept } = keepTeachersWork(read, reread, template);
+    expect([kept, result.effectiveChoices]).toEqual([0, [0, 1, 2, 3]]);
   });
 });

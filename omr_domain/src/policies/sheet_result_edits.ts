@@ -4,7 +4,7 @@ import type { Choice } from '../entities/choice_letters';
 import { ExamTemplate } from '../entities/exam_template';
 import { concatSectionAnswers } from '../entities/omr_section_result';
 import { OmrSheetResult } from '../entities/omr_sheet_result';
-import type { SuspectStrip } from '../entities/suspect_strip';
+import { SuspectStrip } from '../entities/suspect_strip';
 import type { IScoringPolicy } from '../ports/i_scoring_policy';
 import { pendingDoubleMarks, standardExamScoringPolicy } from './standard_exam_scoring_policy';
 
@@ -77,18 +77,10 @@ export function editAnswer(
   policy: IScoringPolicy = standardExamScoringPolicy,
 ): OmrSheetResult {
   const answer = choice ?? null;
-  const choices = result.effectiveChoices.slice();
-  if (questionIndex >= 0 && questionIndex < choices.length) choices[questionIndex] = answer;
-
-  let offset = 0;
-  const sections = result.sections.map((section) => {
-    const local = questionIndex - offset;
-    offset += section.detectedChoices.length;
-    if (local < 0 || local >= section.detectedChoices.length) return section;
-    const updated = section.detectedChoices.slice();
-    updated[local] = answer;
-    return section.copyWith(updated);
-  });
+  const inSheet = questionIndex >= 0 && questionIndex < result.effectiveChoices.length;
+  const placed = inSheet ? putAnswer(result, questionIndex, answer) : result;
+  const choices = placed.effectiveChoices.slice();
+  const sections = placed.sections;
 
   // The question's strip is settled first, so a double settled here scores as its answer.
   const suspectStrips = resolveStripsAt(result.suspectStrips, questionIndex, answer);
@@ -100,7 +92,71 @@ export function editAnswer(
     sections,
     detectedChoices: choices,
     suspectStrips,
+    editedQuestions: inSheet ? withEdited(result.editedQuestions, questionIndex) : null,
   });
+}
+
+function withEdited(edited: readonly number[], questionIndex: number): readonly number[] {
+  return edited.includes(questionIndex) ? edited : [...edited, questionIndex];
+}
+
+/**
+ * A re-read of a sheet with the teacher's work put back: answers set by hand and questions
+ * whose doubtful mark was settled keep the teacher's answer (and a settled strip stays
+ * settled); the re-read fills the rest. `kept` counts the questions taken over.
+ */
+export function keepTeachersWork(
+  before: OmrSheetResult,
+  reread: OmrSheetResult,
+  template: ExamTemplate,
+  policy: IScoringPolicy = standardExamScoringPolicy,
+): { readonly result: OmrSheetResult; readonly kept: number } {
+  const oldAnswers = before.effectiveChoices;
+  const settled = new Map<number, SuspectStrip>();
+  for (const strip of before.suspectStrips)
+    if (!strip.isPending) settled.set(strip.questionIndex, strip);
+  const keep = new Set<number>([...before.editedQuestions, ...settled.keys()]);
+  let result = reread;
+  let kept = 0;
+  const length = reread.effectiveChoices.length;
+  for (const q of [...keep].sort((a, b) => a - b)) {
+    if (q < 0 || q >= length || q >= oldAnswers.length) continue;
+    const answer = oldAnswers[q] ?? null;
+    if (
+      result.effectiveChoices[q] !== answer ||
+      result.suspectStrips.some((s) => s.questionIndex === q && s.isPending)
+    )
+      kept++;
+    result = putAnswer(result, q, answer);
+  }
+  // Strips the teacher settled stay settled with the same answer, whatever the re-read flags.
+  const strips = result.suspectStrips.map((strip) => {
+    const old = settled.get(strip.questionIndex);
+    if (!old || !strip.isPending) return strip;
+    return new SuspectStrip({ ...strip, resolved: true, resolvedChoice: old.resolvedChoice });
+  });
+  const edited = before.editedQuestions.filter((q) => q >= 0 && q < length);
+  result = result.copyWith({ suspectStrips: strips, editedQuestions: edited });
+  const choices = result.effectiveChoices;
+  if (choices.length > 0)
+    result = result.copyWith(scoreSheet(choices, strips, template, policy, result.booklet));
+  return { result, kept };
+}
+
+/** One sheet-wide answer replaced in its section and the flat list; nothing scored. */
+function putAnswer(result: OmrSheetResult, questionIndex: number, answer: Choice): OmrSheetResult {
+  const choices = result.effectiveChoices.slice();
+  choices[questionIndex] = answer;
+  let offset = 0;
+  const sections = result.sections.map((section) => {
+    const local = questionIndex - offset;
+    offset += section.detectedChoices.length;
+    if (local < 0 || local >= section.detectedChoices.length) return section;
+    const updated = section.detectedChoices.slice();
+    updated[local] = answer;
+    return section.copyWith(updated);
+  });
+  return result.copyWith({ sections, detectedChoices: choices });
 }
 
 /**
@@ -127,10 +183,12 @@ export function editSectionAnswer(
     if (section.sectionIndex === sectionIndex) break;
     sheetIndex += section.detectedChoices.length;
   }
+  const changed = sections.some((section, i) => section !== result.sections[i]);
   return result.copyWith({
     sections,
     detectedChoices: sections.length > 0 ? concatSectionAnswers(sections) : result.detectedChoices,
     suspectStrips: resolveStripsAt(result.suspectStrips, sheetIndex, answer),
+    editedQuestions: changed ? withEdited(result.editedQuestions, sheetIndex) : null,
   });
 }
 

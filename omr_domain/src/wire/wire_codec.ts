@@ -100,6 +100,7 @@ export type OmrSheetResultWire = {
   tcKimlikNo: string | null;
   qrCode: string | null;
   detectedFields: OmrDetectedFieldWire[];
+  editedQuestions: number[];
 };
 
 export type PaperDetectionWire = {
@@ -212,6 +213,7 @@ export function resultToWire(result: OmrSheetResult): OmrSheetResultWire {
     tcKimlikNo: result.tcKimlikNo,
     qrCode: result.qrCode,
     detectedFields: result.detectedFields.map(detectedFieldToWire),
+    editedQuestions: [...result.editedQuestions],
   };
 }
 
@@ -378,6 +380,7 @@ export const resultWire = record(
     tcKimlikNo: optionalText(),
     qrCode: optionalText(),
     detectedFields: listOf(detectedFieldWire),
+    editedQuestions: v.optional(listOf(integer), []),
   },
   (o) => new OmrSheetResult(o),
 );

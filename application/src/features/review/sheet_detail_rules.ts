@@ -138,7 +138,18 @@ export function cornerButtonEnabled(result: OmrSheetResult, sourceExists: boolea
 }
 
 /** The snack bar after a re-read with new corners (null corners: automatic detection). */
-export function rescanMessage(ok: boolean, corners: readonly number[] | null): string {
-  if (!ok) return 'Yeniden okuma başarısız oldu';
-  return corners ? 'Manuel köşelerle yeniden okundu ✓' : 'Otomatik algılama ile yeniden okundu ✓';
+export function rescanMessage(
+  ok: boolean,
+  corners: readonly number[] | null,
+  note: { readonly kept: number; readonly reason: string | null } | null = null,
+): string {
+  if (!ok) {
+    return note?.reason
+      ? `Yeniden okuma başarısız: ${note.reason}`
+      : 'Yeniden okuma başarısız oldu';
+  }
+  const done = corners
+    ? 'Manuel köşelerle yeniden okundu ✓'
+    : 'Otomatik algılama ile yeniden okundu ✓';
+  return note && note.kept > 0 ? `${done} · elle düzeltilen ${note.kept} soru korundu` : done;
 }

@@ -49,6 +49,8 @@ export interface SheetDetailStore {
   ): void;
   updateSheetMetadata(id: string, identity: SheetIdentity): void;
   rescanWithCorners(id: string, corners: readonly number[] | null): Promise<boolean>;
+  /** What the last re-read kept or why it failed; none without one. */
+  rescanNoteOf?(id: string): { readonly kept: number; readonly reason: string | null } | null;
   isRescanning(id: string): boolean;
 }
 
@@ -118,7 +120,9 @@ export function SheetDetailScreen(props: SheetDetailScreenProps) {
     const ok = await store.rescanWithCorners(current.id, adjusted.corners);
     if (!context.isShown()) return;
     if (ok) setLayer(SheetImageLayer.overlay);
-    context.showSnackBar(rescanMessage(ok, adjusted.corners));
+    context.showSnackBar(
+      rescanMessage(ok, adjusted.corners, store.rescanNoteOf?.(current.id) ?? null),
+    );
   }, [context, store]);
   const onEditCorners = useCallback(() => void openCornerEditor(), [openCornerEditor]);
 

@@ -21,6 +21,7 @@ const DISPLAY_JPEG_QUALITY = 90;
 export const DISPLAY_MAX_PIXELS = 100_000_000;
 
 const TOO_LARGE = 'Görsel gösterilemeyecek kadar büyük.';
+const UNREADABLE = 'Görsel gösterilemiyor: dosya bozuk ya da desteklenmeyen bir biçimde.';
 const MALFORMED = 'Görsel bozuk: dosya, başlığının bildirdiği görüntüyü içermiyor.';
 
 /** A bitmap of the largest picture with four bytes a pixel, and room for its headers. */
@@ -66,7 +67,8 @@ function tiffToJpeg(path: string): Promise<Buffer> {
       if (/pixel limit/i.test(String((error as Error).message))) {
         throw new HostError(422, TOO_LARGE);
       }
-      throw error;
+      // libvips's own words are no message for a teacher: the file is what is wrong.
+      throw new HostError(422, UNREADABLE);
     });
 }
 

@@ -14,6 +14,41 @@ export interface FailureResponse {
 }
 
 /**
+ * What a failure of the machine itself (the disk, the rights on a file) means to the user. The
+ * system's own words (ENOSPC, SQLite's) never reach a screen; null for any other failure.
+ */
+export function systemFailureText(error: unknown): { status: number; message: string } | null {
+  const err = error as { code?: unknown; message?: unknown; path?: unknown };
+  const code = typeof err.code === 'string' ? err.code : '';
+  const text = typeof err.message === 'string' ? err.message : '';
+  // A full disk reaches SQLite mid-transaction, which it then reports as a failed rollback.
+  if (
+    code === 'ENOSPC' ||
+    code === 'EDQUOT' ||
+    code.startsWith('SQLITE_FULL') ||
+    /database or disk is full|no transaction is active/i.test(text)
+  ) {
+    return {
+      status: 507,
+      message: 'Diskte yer kalmadı: değişiklik kaydedilemedi. Yer açıp yeniden deneyin.',
+    };
+  }
+  if (
+    code === 'EACCES' ||
+    code === 'EPERM' ||
+    code.startsWith('SQLITE_READONLY') ||
+    code === 'EROFS'
+  ) {
+    const path = typeof err.path === 'string' ? `: ${err.path}` : '';
+    return { status: 403, message: `Dosyaya erişim izni yok${path}` };
+  }
+  if (code === 'EMFILE' || code === 'ENFILE') {
+    return { status: 503, message: 'Aynı anda çok fazla dosya açık; biraz sonra yeniden deneyin.' };
+  }
+  return null;
+}
+
+/**
  * Any error as the response that carries it to the browser: `kind` names the failure class so
  * the client can raise the same one, `message` is shown unchanged.
  */
@@ -34,6 +69,13 @@ export function failureBody(error: unknown, texts: { tooLarge: string }): Failur
     return {
       status: statusCode,
       body: { failure: { kind: 'HostError', message: `İstek okunamadı: ${err.message}` } },
+    };
+  }
+  const system = systemFailureText(err);
+  if (system !== null) {
+    return {
+      status: system.status,
+      body: { failure: { kind: 'HostError', message: system.message } },
     };
   }
   const failure = errorToWire(err);

@@ -50,6 +50,7 @@ export function failureToError(failure: WireFailure, status: number): Error {
 }
 
 const STREAM_CUT = 'Sunucuyla bağlantı kesildi.';
+const HOST_UNREACHABLE = 'Korvan sunucusuna ulaşılamadı: sunucu kapanmış olabilir.';
 const STREAM_UNREADABLE = 'Sunucunun yanıtı okunamadı.';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -121,7 +122,11 @@ export class HostClient {
     if (route.response === 'binary') {
       return new Uint8Array(await response.arrayBuffer()) as RouteResponse<R>;
     }
-    return (await response.json()) as RouteResponse<R>;
+    try {
+      return (await response.json()) as RouteResponse<R>;
+    } catch {
+      throw new HostRequestError(response.status, 'HostError', STREAM_UNREADABLE);
+    }
   }
 
   /**
@@ -194,14 +199,22 @@ export class HostClient {
       body = JSON.stringify(request ?? null);
       headers['content-type'] = 'application/json';
     }
-    const response = await this.fetchFn(url, {
-      method: route.method,
-      headers,
-      body,
-      signal,
-      // The session travels in its header; no cookie is ours to send.
-      credentials: 'omit',
-    });
+    let response: Response;
+    try {
+      response = await this.fetchFn(url, {
+        method: route.method,
+        headers,
+        body,
+        signal,
+        // The session travels in its header; no cookie is ours to send.
+        credentials: 'omit',
+      });
+    } catch (error) {
+      // A stop asked for by the caller stays what it is.
+      if (signal?.aborted) throw error;
+      // "Failed to fetch" and its kin: the host is gone or the network is down.
+      throw new HostRequestError(0, 'HostError', HOST_UNREACHABLE);
+    }
     if (!response.ok) throw await this.failureOf(response);
     return response;
   }

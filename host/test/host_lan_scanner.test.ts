@@ -170,6 +170,34 @@ describe('LAN listener for paired phones', () => {
     });
   });
 
+  it('takes two phones scanning the same exam at once, and tells the desktop of each read', async () => {
+    const heard: string[] = [];
+    const listening = (async () => {
+      for await (const line of t.client.stream(hostRoutes.workspaceEvents, {})) {
+        if ('results' in line) {
+          heard.push(...line.results.map((r) => `${r.id}@${line.by}`));
+          if (heard.length === 2) return;
+        }
+      }
+    })();
+    const phones = [await pairPhone(), await pairPhone()];
+    const reads = await Promise.all(
+      phones.map(async (phone) => {
+        const imagePath = await upload(phone.secret);
+        const reply = await post(
+          '/api/scan/read',
+          { imagePath, template: templateToWire(exam), corners: null, studentNumber: null },
+          phone.secret,
+        );
+        expect(reply.status).toBe(200);
+        expect(reply.json().stored).toBe(true);
+        return `${reply.json().id as string}@${phone.id}`;
+      }),
+    );
+    await listening;
+    expect(heard.sort()).toEqual(reads.sort());
+  });
+
   it('refuses a phone everything but scanning its own exam and files, in Turkish', async () => {
     const phone = await pairPhone();
     const own = await upload(phone.secret);

@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'libsql';
 import sharp from 'sharp';
@@ -311,6 +311,35 @@ describe('host workspace', () => {
     // The first one went on unharmed, and once it stops the folder is free again.
     expect(await first.client.call(hostRoutes.processorCount, undefined)).toBeTruthy();
     await restart(first);
+  });
+
+  it('sweeps the folders of named uploads at start and on clearing, and counts them in its size', async () => {
+    let host = await start();
+    let store = new HostWorkspaceStore(host.client, 'page-1');
+    await openSnapshot(store);
+    const named = async () =>
+      (
+        await host.client.call(
+          hostRoutes.upload,
+          new File([await jpeg()], 'sinif 9A.jpg', { type: 'image/jpeg' }),
+        )
+      ).path;
+    const kept = await named();
+    const left = await named();
+    expect(dirname(kept)).not.toBe(dirname(left));
+    const { sizeBytes } = await store.info();
+    expect(sizeBytes).toBeGreaterThanOrEqual((await stat(kept)).size + (await stat(left)).size);
+    await store.save({
+      templates: { put: [], remove: [] },
+      results: { put: [sampleSheet({ imagePath: kept })], remove: [] },
+      settings: {},
+    });
+    host = await restart(host);
+    expect([existsSync(dirname(kept)), existsSync(dirname(left))]).toEqual([true, false]);
+    store = new HostWorkspaceStore(host.client, 'page-2');
+    await openSnapshot(store);
+    await store.clear('results');
+    expect(existsSync(dirname(kept))).toBe(false);
   });
 
   it('lives in the XDG data folder, else under ~/.local/share', () => {

@@ -1,4 +1,4 @@
-import { lstat, readdir, rm, stat } from 'node:fs/promises';
+import { lstat, readdir, rm, rmdir } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import {
@@ -109,9 +109,11 @@ export class HostWorkspace {
     );
     if (owned.length === 0) return;
     const kept = await this.keptPaths(root);
-    await Promise.all(
-      owned.filter((path) => !kept.has(path)).map((path) => rm(path, { force: true })),
-    );
+    const gone = owned.filter((path) => !kept.has(path));
+    await Promise.all(gone.map((path) => rm(path, { force: true })));
+    // An upload's own folder goes with its last file.
+    const folders = new Set(gone.map(dirname).filter((dir) => isUploadFolder(root, dir)));
+    await Promise.all([...folders].map((dir) => rmdir(dir).catch(() => undefined)));
   }
 
   /** Files left in the images folder by sheets that were never kept (a scan not saved). */
@@ -125,8 +127,15 @@ export class HostWorkspace {
       if (kept.has(path)) continue;
       // A link is removed as the link, never followed to what it names.
       const info = await lstat(path).catch(() => null);
-      if ((info?.isFile() || info?.isSymbolicLink()) && info.mtimeMs < startedAt) {
+      if (info === null || info.mtimeMs >= startedAt) continue;
+      if (info.isFile() || info.isSymbolicLink()) {
         await rm(path, { force: true });
+      } else if (info.isDirectory() && isUploadFolder(root, path)) {
+        // A picked file's folder of our making: dropped whole unless a result names its file.
+        const inside = await readdir(path).catch(() => [] as string[]);
+        if (!inside.some((file) => kept.has(join(path, file)))) {
+          await rm(path, { recursive: true, force: true });
+        }
       }
     }
   }
@@ -134,9 +143,17 @@ export class HostWorkspace {
   async info(): Promise<WorkspaceInfo> {
     let size = this.db.sizeBytes();
     if (this.imagesDir !== null) {
-      for (const name of await readdir(this.imagesDir).catch(() => [] as string[])) {
-        const info = await stat(join(this.imagesDir, name)).catch(() => null);
+      const dir = this.imagesDir;
+      for (const name of await readdir(dir).catch(() => [] as string[])) {
+        const info = await lstat(join(dir, name)).catch(() => null);
         if (info?.isFile()) size += info.size;
+        // Uploads that kept their name sit one folder down.
+        if (info?.isDirectory() && isUploadFolder(dir, join(dir, name))) {
+          for (const file of await readdir(join(dir, name)).catch(() => [] as string[])) {
+            const inner = await lstat(join(dir, name, file)).catch(() => null);
+            if (inner?.isFile()) size += inner.size;
+          }
+        }
       }
     }
     const setAside = this.db.setAsideCount;
@@ -157,6 +174,11 @@ export class HostWorkspace {
     const named = await Promise.all([...this.db.imagePaths()].map((p) => ownedPath(root, p)));
     return new Set(named.filter((path): path is string => path !== null));
   }
+}
+
+/** A folder the upload store made directly in the images folder for one picked file. */
+function isUploadFolder(root: string, dir: string): boolean {
+  return dirname(dir) === root && basename(dir).startsWith('upload_');
 }
 
 /**

@@ -99,6 +99,28 @@ describe('MarkSheetView', () => {
     ).toBeNull();
   });
 
+  it("marks wrong answers and shows the key's letter, in the grid's own place in the key", () => {
+    // Grid one reads A, blank, C; grid two (questions 4 and 5 of the key) reads B, then a
+    // double of B and D nobody settled.
+    const keyed = sheet({ ...twoGrids, answerKey: [0, 0, 1, 1, 1] });
+    const look = (q: number) => [
+      document.querySelector(`[data-question="${q}"]`)!.hasAttribute('data-wrong'),
+      row(q).getByTestId('key-letter').textContent,
+    ];
+    renderView(keyed);
+    expect([look(1), look(2), look(3)]).toEqual([
+      [false, 'A'],
+      [false, 'A'], // a blank is not wrong
+      [true, '✗ B'],
+    ]);
+    document.body.innerHTML = '';
+    renderView(keyed, 1);
+    expect([look(1), look(2)]).toEqual([
+      [false, 'B'],
+      [true, '✗ B'],
+    ]);
+  });
+
   it('a section index past the last grid shows the last one, selected', () => {
     renderView(twoGrids, 9);
     expect(screen.getByRole('tab', { name: /Fen/ })).toHaveAttribute('aria-selected', 'true');

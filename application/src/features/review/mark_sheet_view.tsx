@@ -109,6 +109,7 @@ export function MarkSheetView(props: MarkSheetViewProps) {
               position={position}
               letters={model.letters}
               detected={model.answers[position] ?? null}
+              keyed={keyedAt(result.answerKey, model.offset + position)}
               strip={model.strips.get(position) ?? null}
               narrow={narrowRows}
               divider={i > 0}
@@ -235,6 +236,8 @@ interface QuestionChoiceRowProps {
   readonly position: number;
   readonly letters: readonly string[];
   readonly detected: Choice;
+  /** The key's answer; null when the key has none for this question. */
+  readonly keyed: Choice;
   readonly strip: SuspectStrip | null;
   readonly narrow: boolean;
   /** A hairline above the row, between it and the one before. */
@@ -244,15 +247,19 @@ interface QuestionChoiceRowProps {
 
 /** One question: its number, a bubble per letter, the suspect tag and the blank chip. */
 export const QuestionChoiceRow = memo(function QuestionChoiceRow(props: QuestionChoiceRowProps) {
-  const { position, letters, detected, strip, narrow, onChanged } = props;
+  const { position, letters, detected, keyed, strip, narrow, onChanged } = props;
   const k = useKorvan();
   const suspect = strip !== null;
+  // A double nobody settled is never right; an answer other than the key's is wrong.
+  const wrong =
+    keyed !== null && detected !== null && (detected !== keyed || strip?.kind === 'doubleMark');
   const bubble = narrow ? 30 : 34;
   const row = (
     <Box
       data-testid="question-row"
       data-question={position + 1}
       data-suspect={suspect || undefined}
+      data-wrong={wrong || undefined}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -301,6 +308,28 @@ export const QuestionChoiceRow = memo(function QuestionChoiceRow(props: Question
         ))}
         {strip && <SuspectTag>{stripTag(strip)}</SuspectTag>}
       </Box>
+      {keyed !== null && (
+        <Box
+          component="span"
+          data-testid="key-letter"
+          title={wrong ? 'Yanlış: anahtar' : 'Anahtar'}
+          sx={{
+            flexShrink: 0,
+            px: '7px',
+            height: 22,
+            lineHeight: '22px',
+            borderRadius: '7px',
+            fontSize: 11,
+            fontWeight: 800,
+            whiteSpace: 'nowrap',
+            color: wrong ? red() : k.success,
+            backgroundColor: wrong ? red(0.12) : k.withOpacity('success', 0.12),
+          }}
+        >
+          {wrong ? '✗ ' : ''}
+          {letters[keyed] ?? '-'}
+        </Box>
+      )}
       <ButtonBase
         aria-label={`S${position + 1} Boş`}
         aria-pressed={detected === null}
@@ -329,6 +358,10 @@ export const QuestionChoiceRow = memo(function QuestionChoiceRow(props: Question
     </>
   );
 });
+
+function keyedAt(answerKey: readonly Choice[], questionIndex: number): Choice {
+  return questionIndex < answerKey.length ? (answerKey[questionIndex] ?? null) : null;
+}
 
 function Bubble(props: {
   letter: string;

@@ -1,5 +1,6 @@
 // Pure rules of the folder scan screen: the counters' texts, the filter and search over the
 // rows, and what each tile shows. Kept apart so they are cheap to test and to run per row.
+import { turkishDecimal } from '@korvan/omr-data/exporters';
 import { PillTone } from '@korvan/design-system';
 import { resultStatus, type ResultStatus } from '../results/results_rules';
 
@@ -142,16 +143,23 @@ export const undecodableFileText = 'Desteklenen bir görsel dosyası değil';
 export interface BatchTileSheet {
   readonly sections: readonly unknown[];
   readonly booklet: string;
-  readonly markedCount: number;
-  readonly emptyCount: number;
+  readonly correctCount: number;
+  readonly wrongCount: number;
+  readonly blankCount: number;
+  readonly netScore: number;
   readonly answersString: string;
 }
 
+/** The sheet's score first, as the teacher grades by it, then what was read. */
 export function tileSubtitle(r: BatchTileSheet): string {
   const answers = r.answersString;
   const shown = answers.length < 15 ? answers : `${answers.slice(0, 14)}...`;
   const sections = r.sections.length > 0 ? `${r.sections.length} Ders/Grid · ` : '';
-  return `${sections}Kitapçık ${r.booklet} · ${r.markedCount} İşaretli · ${r.emptyCount} Boş · Cevaplar: ${shown}`;
+  const net = Number.isFinite(r.netScore) ? turkishDecimal(r.netScore) : '-';
+  return (
+    `${sections}Kitapçık ${r.booklet} · ${r.correctCount} D · ${r.wrongCount} Y · ` +
+    `${r.blankCount} B · Net ${net} · Cevaplar: ${shown}`
+  );
 }
 
 /** Only these are drawn as thumbnails; a TIFF or PDF source gets the document badge. */

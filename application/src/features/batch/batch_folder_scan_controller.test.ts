@@ -246,8 +246,15 @@ describe('folder scan rows', () => {
     [15, 'ABCDEABCDEABCD...'],
   ])('shows an answers string of %i characters as %s', (length, shown) => {
     const choices = Array.from({ length }, (_, q) => q % 5);
-    const r = sampleSheet({ detectedChoices: choices, booklet: 'B' });
-    expect(tileSubtitle(r)).toBe(`Kitapçık B · ${length} İşaretli · 0 Boş · Cevaplar: ${shown}`);
+    const r = sampleSheet({
+      detectedChoices: choices,
+      booklet: 'B',
+      correctCount: 9,
+      wrongCount: 4,
+      blankCount: 1,
+      netScore: 8,
+    });
+    expect(tileSubtitle(r)).toBe(`Kitapçık B · 9 D · 4 Y · 1 B · Net 8 · Cevaplar: ${shown}`);
   });
 
   it('formats the counters as the status card shows them', () => {

@@ -1,5 +1,8 @@
+import { mkdir, truncate, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HostPlatform, HostRequestError } from '@korvan/application';
+import { HostBatchFolderScannerSource, HostPlatform, HostRequestError } from '@korvan/application';
+import { sampleTemplate } from '@korvan/omr-domain/test/fixtures';
 import { failureBody } from '../src/failure_body';
 import { startTestHost, type TestHost } from './test_host';
 
@@ -8,6 +11,8 @@ beforeAll(async () => {
   t = await startTestHost();
 });
 afterAll(() => t.close());
+
+const template = sampleTemplate({ answerKey: [0, 1, 2] });
 
 const systemError = (code: string, message: string, path?: string) =>
   Object.assign(new Error(message), { code, ...(path && { path }) });
@@ -70,5 +75,31 @@ describe('failures of the machine', () => {
     await expect(new HostPlatform(garbled).processorCount()).rejects.toThrow(
       'Sunucunun yanıtı okunamadı.',
     );
+  });
+
+  it('refuses a file over the size limit by name, without reading it: four sparse 512 MB files', async () => {
+    const folder = join(t.outsideDir, 'sparse');
+    await mkdir(folder);
+    for (const name of ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg']) {
+      const path = join(folder, name);
+      await writeFile(path, Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
+      await truncate(path, 512 * 1024 * 1024);
+    }
+    const before = process.memoryUsage().rss;
+    const events = [];
+    for await (const event of new HostBatchFolderScannerSource(t.client).scanFolder(
+      folder,
+      template,
+    )) {
+      events.push(event);
+    }
+    const grown = process.memoryUsage().rss - before;
+    expect(events.map((e) => [e.fileName, e.failure?.message])).toEqual(
+      ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg'].map((name) => [
+        name,
+        'Dosya çok büyük: en fazla 64 MB okunabilir.',
+      ]),
+    );
+    expect(grown).toBeLessThan(200 * 1024 * 1024);
   });
 });

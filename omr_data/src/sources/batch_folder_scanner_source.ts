@@ -1,4 +1,4 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import {
@@ -44,6 +44,8 @@ export function pdfPageName(fileName: string, page: number): string {
   return `${fileName} · s. ${page}`;
 }
 const desktopBatchSize = 4;
+/** As large as an upload may be: a 600 dpi A3 scan as JPEG is well under it. */
+export const DEFAULT_MAX_FILE_BYTES = 64 * 1024 * 1024;
 
 const fallbackTask = defineWorkerTask<FallbackSheetInput, FallbackSheetOutput>(
   new URL('./fallback_sheet_reader.ts', import.meta.url).href,
@@ -128,6 +130,8 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
   readonly processorCount: number;
   /** Where folder scans read; this machine's pool unless a queue is given. */
   readonly queue: IReadingQueue;
+  /** Larger files are a named failure of their own, never read into memory. */
+  readonly maxFileBytes: number;
   private readonly _runner: VisionEngineRunner;
 
   constructor(
@@ -136,8 +140,10 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
       resolver?: VisionEngineResolver;
       processorCount?: number;
       queue?: IReadingQueue;
+      maxFileBytes?: number;
     } = {},
   ) {
+    this.maxFileBytes = options.maxFileBytes ?? DEFAULT_MAX_FILE_BYTES;
     this.cacheDir = options.cacheDir ?? join(tmpdir(), 'korvan_omr_cache');
     this.resolver = options.resolver ?? new VisionEngineResolver();
     this.processorCount = options.processorCount ?? availableParallelism();
@@ -217,6 +223,22 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
   ): Promise<BatchScanFileProgress[]> {
     let bytes: Uint8Array;
     try {
+      // Read whole, so its size is asked first: a sparse file can claim gigabytes it holds not.
+      const { size } = await stat(filePath);
+      if (size > this.maxFileBytes) {
+        return [
+          new BatchScanFileProgress({
+            filePath,
+            fileName,
+            sizeBytes: size,
+            processed: 0,
+            total,
+            failure: new EngineReadFailure(
+              `Dosya çok büyük: en fazla ${Math.floor(this.maxFileBytes / (1024 * 1024))} MB okunabilir.`,
+            ),
+          }),
+        ];
+      }
       bytes = await readFile(filePath);
     } catch (error) {
       throw new FolderScanReadError(filePath, error);

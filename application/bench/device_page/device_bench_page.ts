@@ -1,0 +1,140 @@
+// The device platform's parts on a page of their own, for the benchmarks to drive: the engine
+// pool on the browser's decoders, the preview analyser, and the workspace in IndexedDB.
+import {
+  OmrSheetResult,
+  templateFromWire,
+  type Choice,
+  type ExamTemplateWire,
+} from '@korvan/omr-domain';
+import { DeviceEnginePool } from '../../src/device/device_engine_pool';
+import { writeDeviceFile } from '../../src/device/device_file_store';
+import { DeviceSingleImageScanSource } from '../../src/device/device_single_image_scan_source';
+import { DeviceWorkspaceStore } from '../../src/device/device_workspace_store';
+import { WorkerPreviewAnalyser } from '../../src/features/camera/preview_analyser';
+import { previewSide } from '../../src/features/camera/live_camera_controller';
+import { browserImagePort, decodeRequest } from '@korvan/omr-vision/browser';
+
+const bytesOf = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+
+const QUESTIONS = 40;
+
+/** A read sheet as a folder scan leaves it. */
+function sheet(i: number): OmrSheetResult {
+  const choices: Choice[] = Array.from({ length: QUESTIONS }, (_, q) =>
+    (q + i) % 9 === 0 ? null : (q * 3 + i) % 5,
+  );
+  return new OmrSheetResult({
+    id: `bench_${i}`,
+    templateId: 'fizik-ktt04',
+    studentNumber: String(20240000 + i),
+    studentName: `Öğrenci ${i}`,
+    booklet: 'ABCD'[i % 4],
+    correctCount: 20,
+    wrongCount: 15,
+    blankCount: 5,
+    netScore: 16.25,
+    processingMs: 40 + (i % 30),
+    suspectStrips: [],
+    synced: false,
+    imagePath: `/korvan/klasor/bench/sheet_${String(i).padStart(5, '0')}.jpg`,
+    flatImagePath: `/korvan/images/kv_flat_${i}.jpg`,
+    overlayImagePath: null,
+    sections: [],
+    detectedChoices: choices,
+    answerKey: Array.from({ length: QUESTIONS }, (_, q) => (2 * q + 1) % 5),
+    choiceCount: 5,
+    engineNote: 'bench',
+    paperCorners: [12, 14, 1190, 16, 1188, 1700, 10, 1698],
+    detectedFields: [],
+  });
+}
+
+const pool = new DeviceEnginePool();
+const source = new DeviceSingleImageScanSource(pool);
+
+export const deviceBench = {
+  cores: navigator.hardwareConcurrency,
+
+  async putFile(path: string, b64: string): Promise<void> {
+    await writeDeviceFile(path, bytesOf(b64));
+  },
+
+  /** Wall time of each read, one after another, as the screens ask for them. */
+  async readTimes(path: string, template: ExamTemplateWire, runs: number): Promise<number[]> {
+    const exam = templateFromWire(template);
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const started = performance.now();
+      await source.readSheet(path, exam);
+      times.push(performance.now() - started);
+    }
+    return times;
+  },
+
+  /**
+   * Frames a second of the live preview's whole path: a 1280 × 720 frame shrunk by the browser,
+   * handed to the worker and analysed, one after another for `seconds`.
+   */
+  async previewFps(b64: string, seconds: number): Promise<{ fps: number; found: number }> {
+    const frame = await createImageBitmap(new Blob([bytesOf(b64) as BlobPart]));
+    const analyser = new WorkerPreviewAnalyser();
+    const scale = previewSide / Math.max(frame.width, frame.height);
+    let frames = 0;
+    let found = 0;
+    const started = performance.now();
+    while (performance.now() - started < seconds * 1000) {
+      const small = await createImageBitmap(frame, {
+        resizeWidth: Math.round(frame.width * scale),
+        resizeHeight: Math.round(frame.height * scale),
+        resizeQuality: 'low',
+      });
+      const analysis = await analyser.analyse(small);
+      if (analysis.squares) found++;
+      frames++;
+    }
+    analyser.dispose();
+    return { fps: frames / ((performance.now() - started) / 1000), found };
+  },
+
+  /** Opening the workspace alone: IndexedDB's read and the records' decoding. */
+  async openTimes(runs: number): Promise<number[]> {
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const store = new DeviceWorkspaceStore({ name: 'korvan-workspace', locks: null });
+      const started = performance.now();
+      await store.open();
+      times.push(performance.now() - started);
+      await store.close();
+    }
+    return times;
+  },
+
+  /** The browser port's decode alone, on the photo given. */
+  async decodeTimes(b64: string, runs: number): Promise<number[]> {
+    const bytes = bytesOf(b64);
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const started = performance.now();
+      await browserImagePort.decodeGrey(bytes, decodeRequest);
+      times.push(performance.now() - started);
+    }
+    return times;
+  },
+
+  /** Fills the app's own workspace with `count` results, as folder scans would have. */
+  async seedWorkspace(count: number): Promise<void> {
+    const store = new DeviceWorkspaceStore();
+    await store.open({ takeOver: true });
+    const none = { put: [], remove: [] };
+    for (let start = 0; start < count; start += 1000) {
+      const put = Array.from({ length: Math.min(1000, count - start) }, (_, k) => sheet(start + k));
+      // Sonuçlar lists the selected exam's sheets: these are the physics exam's.
+      const settings = start === 0 ? { activeTemplateId: 'fizik-ktt04' } : {};
+      await store.save({ templates: none, results: { put, remove: [] }, settings });
+    }
+    await store.close();
+  },
+};
+
+(window as unknown as { korvanBench: typeof deviceBench }).korvanBench = deviceBench;
+document.body.dataset.ready = 'true';

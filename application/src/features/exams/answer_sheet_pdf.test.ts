@@ -11,7 +11,7 @@ import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { buildAnswerSheetPdf, type AnswerSheetFonts } from './answer_sheet_pdf';
+import { buildAnswerSheetPdf, fittedText, type AnswerSheetFonts } from './answer_sheet_pdf';
 import { saveAnswerSheet } from './print_answer_sheet';
 
 const run = promisify(execFile);
@@ -131,5 +131,37 @@ describe('answer sheet PDF', () => {
     expect(doc.getSubject()).toBe('KORVAN1;fizik-ktt04;30;5;A4;6;0');
     // Subset fonts keep a one-page form small enough to mail.
     expect(saved[0].bytes.length).toBeLessThan(200_000);
+  });
+
+  describe('a title on the form', () => {
+    // Each character half as wide as the text is high.
+    const widthOf = (text: string, sizeMm: number) => Array.from(text).length * sizeMm * 0.5;
+    const title = (text: string) => ({
+      text,
+      xMm: 0,
+      yMm: 0,
+      sizeMm: 4,
+      bold: true,
+      anchor: 'start' as const,
+      maxWidthMm: 100,
+    });
+
+    it.each([
+      ['a short one as it is', 'Fizik', 'Fizik', 4],
+      ['a longer one shrunk to its room', 'x'.repeat(60), 'x'.repeat(60), 100 / 30],
+      ['one over two lines on one', 'Fizik\nSınavı', 'Fizik Sınavı', 4],
+    ])('prints %s', (_name, text, printed, size) => {
+      const fitted = fittedText(title(text), widthOf);
+      expect(fitted.text).toBe(printed);
+      expect(fitted.sizeMm).toBeCloseTo(size);
+    });
+
+    it('shrinks a 10 kB one only to a readable size, then cuts it with "…"', () => {
+      const fitted = fittedText(title('Deneme '.repeat(1500)), widthOf);
+      expect(fitted.sizeMm).toBeCloseTo(4 * 0.6);
+      expect(fitted.text.endsWith('…')).toBe(true);
+      expect(widthOf(fitted.text, fitted.sizeMm)).toBeLessThanOrEqual(100);
+      expect(widthOf(fitted.text, fitted.sizeMm)).toBeGreaterThan(95);
+    });
   });
 });

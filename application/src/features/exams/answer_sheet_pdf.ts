@@ -61,12 +61,35 @@ class _Page {
   }
 }
 
-function fittedSize(text: SheetText, font: PDFFont): number {
+/** A text shrinks at most to this share of its size; below it a printed title is unreadable. */
+const MIN_FIT_SCALE = 0.6;
+
+/**
+ * A text on one line within its room: line breaks become spaces (a second line would print
+ * over the instructions), a long text shrinks, down to a readable size, then is cut with "…".
+ */
+export function fittedText(
+  text: SheetText,
+  widthOf: (text: string, sizeMm: number) => number,
+): { text: string; sizeMm: number } {
+  const line = text.text.replace(/[\r\n\t\u2028\u2029]+/g, ' ');
   const size = text.sizeMm;
-  if (text.maxWidthMm === null) return size;
-  const widthMm = font.widthOfTextAtSize(text.text, size * ptPerMm) / ptPerMm;
-  // A long title shrinks to its room instead of running under the QR code.
-  return widthMm > text.maxWidthMm ? (size * text.maxWidthMm) / widthMm : size;
+  if (text.maxWidthMm === null) return { text: line, sizeMm: size };
+  const room = text.maxWidthMm;
+  const width = widthOf(line, size);
+  if (width <= room) return { text: line, sizeMm: size };
+  const shrunk = Math.max((size * room) / width, size * MIN_FIT_SCALE);
+  if (widthOf(line, shrunk) <= room) return { text: line, sizeMm: shrunk };
+  // The longest start that fits with the ellipsis; halving keeps a 10 kB title cheap.
+  const chars = Array.from(line);
+  let low = 0;
+  let high = chars.length;
+  while (low < high) {
+    const mid = Math.ceil((low + high) / 2);
+    if (widthOf(`${chars.slice(0, mid).join('').trimEnd()}…`, shrunk) <= room) low = mid;
+    else high = mid - 1;
+  }
+  return { text: `${chars.slice(0, low).join('').trimEnd()}…`, sizeMm: shrunk };
 }
 
 /** One A4 (or A5) page; the bytes of a complete PDF file. */
@@ -139,7 +162,11 @@ export async function buildAnswerSheetPdf(
 
   for (const t of layout.texts) {
     const font = t.bold ? bold : regular;
-    page.text(t.text, font, fittedSize(t, font), t.xMm, t.yMm, t.anchor);
+    const fitted = fittedText(
+      t,
+      (text, sizeMm) => font.widthOfTextAtSize(text, sizeMm * ptPerMm) / ptPerMm,
+    );
+    page.text(fitted.text, font, fitted.sizeMm, t.xMm, t.yMm, t.anchor);
   }
   return doc.save();
 }

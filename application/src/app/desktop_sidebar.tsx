@@ -13,6 +13,13 @@ import { appVersionText } from './app_version';
 import { FitText } from '../features/home/fit_text';
 import { KorvanLogoWithVersion, KorvanWordmark } from './korvan_brand';
 import { useProcessorCount } from '../common/korvan_platform';
+import { coreCountOf } from '../features/batch/batch_folder_rules';
+import { useStoreVersion, type Observable } from '../common/use_store_version';
+
+/** A read time as the sidebar shows it: ms below a second, else seconds with a comma. */
+export function formatReadTime(ms: number): string {
+  return ms < 1000 ? `${Math.round(ms)} ms` : `${(ms / 1000).toFixed(1).replace('.', ',')} sn`;
+}
 
 export interface DesktopSidebarProps {
   selectedIndex: number;
@@ -20,6 +27,28 @@ export interface DesktopSidebarProps {
   onScan: () => void;
   /** Opens the about dialog from the maker line. */
   onAbout: () => void;
+  /** Where the median reading time of this workspace's sheets comes from. */
+  readTimes?: ReadTimeSource;
+}
+
+export interface ReadTimeSource extends Observable {
+  /** Null before the first read. */
+  readonly medianProcessingMs: number | null;
+}
+
+/** Redraws only the speed figure when the results change. */
+function _ReadSpeed(props: { source: ReadTimeSource | undefined }) {
+  return <_EngineStat caption="HIZ" value={readSpeedText(props.source)} />;
+}
+
+function readSpeedText(source: ReadTimeSource | undefined): string {
+  const ms = source?.medianProcessingMs ?? null;
+  return ms === null ? '–' : `${formatReadTime(ms)} / kâğıt`;
+}
+
+function SubscribedReadSpeed(props: { source: ReadTimeSource }) {
+  useStoreVersion(props.source);
+  return <_ReadSpeed source={props.source} />;
 }
 
 function _SidebarBrandHeader(props: { tokens: KorvanTokens }) {
@@ -119,6 +148,7 @@ function _EngineStat(props: { caption: string; value: string }) {
 
 function _EngineStatusCard(props: {
   processorCount: number | null;
+  readTimes: ReadTimeSource | undefined;
   onScan: () => void;
   tokens: KorvanTokens;
 }) {
@@ -161,8 +191,16 @@ function _EngineStatusCard(props: {
         />
       </Box>
       <Box sx={{ display: 'flex', gap: '8px' }}>
-        <_EngineStat caption="İŞLEMCİ" value={`${props.processorCount ?? '–'} çekirdek`} />
-        <_EngineStat caption="HIZ" value="<30 ms" />
+        {/* The cores the folder reader uses, as its pool line says. */}
+        <_EngineStat
+          caption="İŞLEMCİ"
+          value={`${props.processorCount === null ? '–' : coreCountOf(props.processorCount)} çekirdek`}
+        />
+        {props.readTimes ? (
+          <SubscribedReadSpeed source={props.readTimes} />
+        ) : (
+          <_ReadSpeed source={undefined} />
+        )}
       </Box>
       <Button
         fullWidth
@@ -224,7 +262,12 @@ export function DesktopSidebar(props: DesktopSidebarProps) {
         {item(3, <SettingsOutlined />, 'Ayarlar')}
       </Box>
       <Box sx={{ flex: 1, minHeight: 16 }} />
-      <_EngineStatusCard processorCount={processorCount} onScan={props.onScan} tokens={k} />
+      <_EngineStatusCard
+        processorCount={processorCount}
+        readTimes={props.readTimes}
+        onScan={props.onScan}
+        tokens={k}
+      />
       <Box sx={{ height: 10, flexShrink: 0 }} />
       <ButtonBase
         onClick={props.onAbout}

@@ -123,7 +123,8 @@ describe('KorvanApp', () => {
     mountApp(new KorvanStore());
     await userEvent.click(screen.getByText('Ayarlar', { selector: 'span' }));
     expect(screen.getByTestId('section-body').dataset.section).toBe('3');
-    expect(await screen.findByText('12 çekirdek')).toBeInTheDocument();
+    // The folder reader's pool of 12 processors: 8 cores, as its pool line says.
+    expect(await screen.findByText('8 çekirdek')).toBeInTheDocument();
     act(() => setWidth(1023));
     expect(screen.getByText('TARA')).toBeInTheDocument();
     expect(screen.getByTestId('section-body').dataset.section).toBe('3');

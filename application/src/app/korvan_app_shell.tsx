@@ -101,6 +101,7 @@ export function KorvanAppShell(props: KorvanAppShellProps) {
             onSelect={onSelect}
             onScan={onScan}
             onAbout={() => void showKorvanAboutDialog(navigator)}
+            readTimes={props.store}
           />
           {section}
         </>

@@ -270,6 +270,17 @@ describe('KorvanStore per exam', () => {
   });
 });
 
+describe('KorvanStore read speed', () => {
+  it("is the median reading time of the workspace's sheets, none before the first", () => {
+    const store = new KorvanStore();
+    expect(store.medianProcessingMs).toBeNull();
+    store.addResults([100, 1300, 200].map((ms, i) => sheet({ id: `m${i}`, processingMs: ms })));
+    expect(store.medianProcessingMs).toBe(200);
+    store.addResult(sheet({ id: 'm3', templateId: 'lgs-omr97', processingMs: 901 }));
+    expect(store.medianProcessingMs).toBe(551);
+  });
+});
+
 describe('KorvanStore exam edits', () => {
   it("re-scores the edited exam's results only, and deletes an exam with its results", () => {
     const store = new KorvanStore();

@@ -149,6 +149,7 @@ export class KorvanStore {
   private _figures: DashboardFigures | null = null;
   // The result list split by exam, made once per list: switching exams is a lookup.
   private _byExam: Map<string, OmrSheetResult[]> | null = null;
+  private _median: { of: readonly OmrSheetResult[]; value: number | null } | null = null;
   // Removed but still kept in the workspace, images and all, until the undo time is over.
   private _removedPending: readonly OmrSheetResult[] = [];
   private _removalTimer: ReturnType<typeof setTimeout> | null = null;
@@ -300,6 +301,20 @@ export class KorvanStore {
   get hasUnsavedChanges(): boolean {
     if (this._workspaceStatus === 'memory' || !this._saver) return false;
     return this._saver.pending;
+  }
+
+  /** The median reading time of this workspace's sheets, in ms; null before the first. */
+  get medianProcessingMs(): number | null {
+    const results = this._results;
+    if (this._median && this._median.of === results) return this._median.value;
+    let value: number | null = null;
+    if (results.length > 0) {
+      const times = Float64Array.from(results, (r) => r.processingMs).sort();
+      const mid = times.length >> 1;
+      value = Math.round(times.length % 2 ? times[mid] : (times[mid - 1] + times[mid]) / 2);
+    }
+    this._median = { of: results, value };
+    return value;
   }
 
   /** The results of one exam, newest first; every result for `null`. */

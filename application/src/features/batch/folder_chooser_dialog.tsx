@@ -35,6 +35,26 @@ export async function showFolderChooserDialog(
   return chosen ?? null;
 }
 
+const lastFolderKey = 'korvan.lastFolder';
+
+/** The folder chosen last, kept by the browser for this address; nothing where storage fails. */
+export const lastFolder = {
+  get(): string | null {
+    try {
+      return localStorage.getItem(lastFolderKey);
+    } catch {
+      return null;
+    }
+  },
+  set(path: string): void {
+    try {
+      localStorage.setItem(lastFolderKey, path);
+    } catch {
+      // A private window may refuse storage: the chooser then starts at the start folder.
+    }
+  },
+};
+
 function errorText(error: unknown): string {
   return error instanceof Error && error.message !== '' ? error.message : String(error);
 }
@@ -53,18 +73,20 @@ function FolderChooserDialog(props: { route: KorvanRoute<string>; source: Folder
   const asked = useRef(0);
 
   const open = useCallback(
-    async (path: string | null) => {
+    async (path: string | null): Promise<boolean> => {
       const ask = ++asked.current;
       setLoading(true);
       try {
         const next = await source.listDirectory(path);
-        if (ask !== asked.current) return;
+        if (ask !== asked.current) return false;
         setListing(next);
         setTyped(next.path);
         setError(null);
+        return true;
       } catch (e) {
         // The folder shown so far stays; the path field keeps what was typed.
         if (ask === asked.current) setError(errorText(e));
+        return false;
       } finally {
         if (ask === asked.current) setLoading(false);
       }
@@ -73,7 +95,14 @@ function FolderChooserDialog(props: { route: KorvanRoute<string>; source: Folder
   );
 
   useEffect(() => {
-    void open(null);
+    // At the folder chosen last time; where that is gone, at the host's start folder.
+    const last = lastFolder.get();
+    void (async () => {
+      const ask = asked.current;
+      if (last !== null && (await open(last))) return;
+      // Only if nothing else was opened meanwhile.
+      if (asked.current <= ask + 1) void open(null);
+    })();
   }, [open]);
 
   const folders = listing?.entries.filter((e) => e.kind === 'directory') ?? [];
@@ -222,7 +251,11 @@ function FolderChooserDialog(props: { route: KorvanRoute<string>; source: Folder
         <Button
           variant="contained"
           disabled={!listing || loading}
-          onClick={() => listing && route.close(listing.path)}
+          onClick={() => {
+            if (!listing) return;
+            lastFolder.set(listing.path);
+            route.close(listing.path);
+          }}
         >
           Bu Klasörü Seç
         </Button>

@@ -14,6 +14,7 @@ import {
 } from '@korvan/omr-domain';
 import type { HostContext } from './host_server';
 import { bindRoute } from './route_binding';
+import { FolderScanRun, FolderScanRuns } from './queue/folder_scan_runs';
 import { sessionIdOf } from './host_guard';
 import { openNdjson } from './ndjson_stream';
 
@@ -79,10 +80,56 @@ export function registerDataRoutes(app: FastifyInstance, context: HostContext): 
     return { files: await services.batch.discoverFiles(folder) };
   });
 
+  const runs = new FolderScanRuns();
+
+  bindRoute(app, hostRoutes.folderScanRun, async (_body, _request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return { run: runs.status };
+  });
+
+  bindRoute(app, hostRoutes.folderScanStop, async () => ({ stopped: runs.cancel() }));
+
   bindRoute(app, hostRoutes.scanFolder, async (body, request, reply) => {
     const folder = absolute(body.folder);
     const { template } = body;
     await registry.allowFolder(folder);
+    if (services.readingQueue !== null && context.workspace !== null) {
+      // Queue scans are long: they run on without the page, every read kept as it comes.
+      const run = runs.runFor(
+        folder,
+        () =>
+          new FolderScanRun(folder, template, services.batch, async ({ result }) => {
+            if (result === null) return false;
+            await allowProduced(result);
+            return keep(result, request);
+          }),
+      );
+      const stream = openNdjson<ScanStreamLine>(reply);
+      if (run.total > 0) void stream.send({ listed: run.total });
+      const done = new Promise<void>((settle) => {
+        const stopListening = run.listen((line) => {
+          if ('listed' in line) void stream.send(line);
+          else if ('event' in line) {
+            void stream.send({
+              event: batchProgressToWire(line.event),
+              ...(line.stored && { stored: true }),
+            });
+          } else {
+            stream.end(
+              line.end === 'done' ? line : { end: 'error', failure: errorToWire(line.error) },
+            );
+            settle();
+          }
+        });
+        // The page leaving stops only its listening.
+        void stream.closed.then(() => {
+          stopListening();
+          settle();
+        });
+      });
+      await done;
+      return;
+    }
     const stop = new AbortController();
     // Made before the stream opens, so a scanner that refuses at once answers as an error.
     const scan = services.batch.scanFolder(folder, template, {

@@ -173,6 +173,66 @@ describe('a host and two worker processes on one Redis', () => {
   });
 });
 
+describe('a queue scan outlives its page', () => {
+  let t: TestHost;
+  let scanner: HostBatchFolderScannerSource;
+
+  beforeAll(async () => {
+    t = await startTestHost({
+      queue: parseQueueAddress(redis.url),
+      dataDir: join(scratch, 'calisma-alani'),
+    });
+    scanner = new HostBatchFolderScannerSource(t.client);
+  });
+  afterAll(() => t?.close(), 30_000);
+
+  const storedCount = async () =>
+    (await t.client.call(hostRoutes.workspaceInfo, undefined)).resultCount;
+
+  it('goes on when the page leaves, is taken up again by the next page, and keeps every sheet once', async () => {
+    const files = await classFolder('sinif-d');
+    const folder = join(files[0], '..');
+    const first: BatchScanFileProgressShape[] = [];
+    for await (const event of scanner.scanFolder(folder, template)) {
+      first.push(event);
+      break;
+    }
+    const run = await scanner.currentRun();
+    expect(run).toMatchObject({ folder, templateId: template.templateId, total: FILES });
+    // The page that comes back hears the rest of the same scan.
+    const rest: BatchScanFileProgressShape[] = [];
+    let listed = -1;
+    for await (const event of scanner.scanFolder(folder, template, {
+      onListed: (total) => (listed = total),
+    })) {
+      rest.push(event);
+    }
+    expect(listed).toBe(FILES);
+    const heard = [...first, ...rest];
+    expect(heard.length).toBeLessThanOrEqual(FILES);
+    expect(new Set(heard.map((e) => e.filePath)).size).toBe(heard.length);
+    expect(await scanner.currentRun()).toMatchObject({ running: false, processed: FILES });
+    expect(await storedCount()).toBe(FILES);
+    expect(await jobKeysLeft()).toBe(0);
+  });
+
+  it('stops only when asked, dropping its waiting sheets', async () => {
+    const files = await classFolder('sinif-e', 40);
+    const folder = join(files[0], '..');
+    const before = await storedCount();
+    for await (const event of scanner.scanFolder(folder, template)) {
+      expect(event.result).not.toBeNull();
+      break;
+    }
+    expect(await scanner.stopRun()).toBe(true);
+    await expect.poll(async () => (await scanner.currentRun())?.running).toBe(false);
+    const kept = (await storedCount()) - before;
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThan(40);
+    await expect.poll(jobKeysLeft, { timeout: 15_000 }).toBe(0);
+  });
+});
+
 describe('the reading queue', () => {
   /** A queue of its own name, so these jobs meet no worker process. */
   function ownQueue(name: string, jobsPerScan: number) {

@@ -20,6 +20,8 @@ export const scannerRights = {
   readingQueue: 'desktop',
   discoverFiles: 'desktop',
   scanFolder: 'desktop',
+  folderScanRun: 'desktop',
+  folderScanStop: 'desktop',
   rescanWithCorners: 'desktop',
   pickFolderNative: 'desktop',
   resolveSampleFolder: 'desktop',

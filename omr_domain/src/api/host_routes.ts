@@ -226,6 +226,15 @@ export interface ScannerSessionBody {
 /** Query key of the pairing code in a pairing link's fragment (never sent to the host). */
 export const PAIRING_FRAGMENT_KEY = 'eslestir';
 
+/** A folder scan that runs on the host without its page (with the reading queue). */
+export interface FolderScanRunBody {
+  readonly folder: string;
+  readonly templateId: string;
+  readonly processed: number;
+  readonly total: number;
+  readonly running: boolean;
+}
+
 /** The reading queue of a host that spreads folder scans over workers. */
 export interface ReadingQueueStatusBody {
   /** The queue's address without its password. */
@@ -321,6 +330,14 @@ export const hostRoutes = {
     ScanStreamLine,
     { folder: string; template: ExamTemplate }
   >('/api/batch/scan', bodyOf({ folder: path, template: templateWire }), SMALL_MB, 'ndjson'),
+  /** The folder scan that runs on without a page; null when none has run on this host. */
+  folderScanRun: route<void, { run: FolderScanRunBody | null }>('GET', '/api/batch/run', 'none'),
+  /** Stops the folder scan that runs on without a page: its waiting sheets are dropped. */
+  folderScanStop: jsonRoute<Record<string, never>, { stopped: boolean }, Record<string, never>>(
+    '/api/batch/run/stop',
+    bodyOf({}),
+    SMALL_MB,
+  ),
   rescanWithCorners: jsonRoute<
     { corners: number[] | null; result: OmrSheetResultWire; template: ExamTemplateWire },
     StoredRead<{ result: OmrSheetResultWire | null }>,

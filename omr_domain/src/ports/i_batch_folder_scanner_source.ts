@@ -1,4 +1,5 @@
 import type { BatchScanFileProgressShape } from '../api/batch_scan_file_progress_shape';
+import type { FolderScanRunBody } from '../api/host_routes';
 import type { ExamTemplate } from '../entities/exam_template';
 import type { OmrSheetResult } from '../entities/omr_sheet_result';
 
@@ -32,6 +33,13 @@ export interface IBatchFolderScannerSource extends ISheetRescanner {
     template: ExamTemplate,
     options?: FolderScanOptions,
   ): AsyncIterable<BatchScanFileProgressShape>;
+  /**
+   * The folder scan that runs on the host without its page, or null; absent where a scan ends
+   * with its page.
+   */
+  currentRun?(): Promise<FolderScanRunBody | null>;
+  /** Stops that scan; false when none was running. */
+  stopRun?(): Promise<boolean>;
   /** The folder the user chose, or null when they cancelled. */
   pickFolderNative(): Promise<string | null>;
 }

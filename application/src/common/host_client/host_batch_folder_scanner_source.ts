@@ -8,6 +8,7 @@ import {
   type BatchScanFileProgressShape,
   type ExamTemplate,
   type FolderScanOptions,
+  type FolderScanRunBody,
   type IBatchFolderScannerSource,
   type OmrSheetResult,
 } from '@korvan/omr-domain';
@@ -55,6 +56,14 @@ export class HostBatchFolderScannerSource implements IBatchFolderScannerSource {
       else return;
     }
     throw new HostRequestError(0, 'HostError', 'Klasör taraması yarıda kesildi.');
+  }
+
+  async currentRun(): Promise<FolderScanRunBody | null> {
+    return (await this.client.call(hostRoutes.folderScanRun, undefined)).run;
+  }
+
+  async stopRun(): Promise<boolean> {
+    return (await this.client.call(hostRoutes.folderScanStop, {})).stopped;
   }
 
   /** Null when the sheet could not be re-read. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   decodeFailure,
   type BatchScanFileProgressShape,
@@ -131,6 +131,48 @@ describe('folder scan', () => {
     await done;
     expect(store.added.flat()).toEqual(kept ? [a] : []);
     expect(s.closed).toBe(true);
+  });
+
+  it('takes up the host scan that went on without a page, and stops it when asked', async () => {
+    const s = steppedSource(
+      ['x', 'y', 'z', 'w'],
+      [event(2, 4, sampleSheet({ id: 'c' })), event(3, 4, sampleSheet({ id: 'd' }))],
+    );
+    const stopRun = vi.fn(async () => true);
+    const source: BatchFolderScanSource = {
+      ...s.source,
+      currentRun: async () => ({
+        folder: '/okul',
+        templateId: 't',
+        processed: 2,
+        total: 4,
+        running: true,
+      }),
+      stopRun,
+    };
+    const c = new BatchFolderScanController(source, fakeStore(), async () => null);
+    const done = c.rejoinRunning();
+    await new Promise((settle) => setTimeout(settle, 0));
+    expect(c.state).toMatchObject({ folderPath: '/okul', rejoined: true, processed: 2, total: 4 });
+    await c.stop();
+    expect(stopRun).toHaveBeenCalledOnce();
+    await s.release();
+    await done;
+    expect(c.state).toMatchObject({
+      running: false,
+      processed: 3,
+      stopMessage: 'Tarama durduruldu.',
+    });
+    expect(s.closed).toBe(true);
+
+    // Nothing under way: nothing starts.
+    const idle = new BatchFolderScanController(
+      { ...s.source, currentRun: async () => null },
+      fakeStore(),
+      async () => null,
+    );
+    await idle.rejoinRunning();
+    expect(idle.state.folderPath).toBeNull();
   });
 
   it('keeps and stores the sheets read before a failed file ends the scan, and says which file', async () => {

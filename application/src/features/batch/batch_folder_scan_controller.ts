@@ -16,7 +16,7 @@ import { BatchFilter as Filter } from './batch_folder_rules';
 /** The folder scanner as this screen uses it. */
 export type BatchFolderScanSource = Pick<
   IBatchFolderScannerSource,
-  'scanFolder' | 'pickFolderNative'
+  'scanFolder' | 'pickFolderNative' | 'currentRun' | 'stopRun'
 >;
 
 export interface BatchScanStoreTarget {
@@ -42,6 +42,8 @@ export interface BatchFolderScanState {
   readonly filter: BatchFilter;
   /** Why the last scan stopped before its last file; null when it did not. */
   readonly stopMessage: string | null;
+  /** The scan under way was started by an earlier page and taken up again by this one. */
+  readonly rejoined: boolean;
 }
 
 const initialState: BatchFolderScanState = {
@@ -58,6 +60,7 @@ const initialState: BatchFolderScanState = {
   emptyMessage: null,
   filter: Filter.all,
   stopMessage: null,
+  rejoined: false,
 };
 
 export function scanStatus(state: BatchFolderScanState): ScanStatus {
@@ -78,6 +81,7 @@ function errorText(error: unknown): string {
 export class BatchFolderScanController {
   private _state = initialState;
   private _disposed = false;
+  private _stopping = false;
   private readonly _listeners = new Set<() => void>();
 
   constructor(
@@ -128,8 +132,34 @@ export class BatchFolderScanController {
     return false;
   }
 
-  async scanDirectory(folder: string): Promise<void> {
-    this._reset(folder, 0, { running: true });
+  /** Takes up the host's scan that went on without a page, if there is one. */
+  async rejoinRunning(): Promise<void> {
+    const run = await this.source.currentRun?.().catch(() => null);
+    if (!run?.running || !this.isShown || this._state.running) return;
+    await this.scanDirectory(run.folder, {
+      rejoined: true,
+      processed: run.processed,
+      total: run.total,
+    });
+  }
+
+  /** Stops the scan under way: the host's own run too, where it runs without its page. */
+  async stop(): Promise<void> {
+    if (!this._state.running) return;
+    this._stopping = true;
+    await this.source.stopRun?.().catch(() => false);
+  }
+
+  async scanDirectory(
+    folder: string,
+    rejoin: { rejoined: boolean; processed: number; total: number } | null = null,
+  ): Promise<void> {
+    this._stopping = false;
+    this._reset(folder, rejoin?.total ?? 0, {
+      running: true,
+      rejoined: rejoin !== null,
+      processed: rejoin?.processed ?? 0,
+    });
     const started = this.now();
     const collected: OmrSheetResult[] = [];
     let stopMessage: string | null = null;
@@ -144,6 +174,7 @@ export class BatchFolderScanController {
         if (!this.isShown) break;
         seen += 1;
         this._take(event, started, collected);
+        if (this._stopping) break;
       }
     } catch (error) {
       // What was read so far is kept and stored; the card says which file stopped the scan.
@@ -157,7 +188,10 @@ export class BatchFolderScanController {
       return;
     }
     if (collected.length > 0) this.store.addResults(collected);
-    if (seen === 0 && stopMessage === null) {
+    if (this._stopping && stopMessage === null && this._state.processed < this._state.total) {
+      stopMessage = 'Tarama durduruldu.';
+    }
+    if (seen === 0 && stopMessage === null && rejoin === null) {
       this._set({ running: false, total: 0, emptyMessage: noSupportedFilesText });
       return;
     }
@@ -197,7 +231,12 @@ export class BatchFolderScanController {
   private _reset(
     folder: string,
     total: number,
-    extra: Partial<Pick<BatchFolderScanState, 'emptyMessage' | 'running' | 'stopMessage'>>,
+    extra: Partial<
+      Pick<
+        BatchFolderScanState,
+        'emptyMessage' | 'running' | 'stopMessage' | 'rejoined' | 'processed'
+      >
+    >,
   ): void {
     // Filter and search survive from one scan to the next.
     this._set({

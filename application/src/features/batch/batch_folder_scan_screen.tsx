@@ -98,6 +98,8 @@ function chooserSource(
       listDirectory
         ? choose({ listDirectory })
         : (scanner?.pickFolderNative() ?? Promise.resolve(null)),
+    currentRun: () => scanner?.currentRun?.() ?? Promise.resolve(null),
+    stopRun: () => scanner?.stopRun?.() ?? Promise.resolve(false),
   };
 }
 
@@ -139,6 +141,8 @@ export function BatchFolderScanScreen(props: BatchFolderScanScreenProps) {
       ),
   );
   useEffect(() => () => controller.dispose(), [controller]);
+  // A scan that went on while no page was open is shown again.
+  useEffect(() => void controller.rejoinRunning(), [controller]);
   const state = useSyncExternalStore(controller.subscribe, () => controller.state);
 
   const current = firstById(store.results);
@@ -217,6 +221,7 @@ export function BatchFolderScanScreen(props: BatchFolderScanScreenProps) {
             tokens={k}
             onPickFolder={() => void controller.pickAndScanFolder()}
             onScanSample={() => void scanSample()}
+            onStop={() => void controller.stop()}
           />
         </Box>
         <BatchResultsPane
@@ -264,6 +269,7 @@ function BatchControlPane(props: {
   tokens: KorvanTokens;
   onPickFolder: () => void;
   onScanSample: () => void;
+  onStop: () => void;
 }) {
   const { state, tokens: k } = props;
   const { running } = state;
@@ -364,6 +370,19 @@ function BatchControlPane(props: {
             <MicroStatusPill label={pill.label} tone={pill.tone} />
           </Box>
         </Box>
+        {running && (
+          <Box sx={{ mt: '10px', display: 'flex', alignItems: 'center', gap: '10px' }}>
+            <Typography
+              data-testid="batch-running"
+              sx={{ flex: '1 1 0', fontSize: 13, fontWeight: 600, color: k.accent, ...tabular }}
+            >
+              {state.rejoined ? `Tarama sürüyor: ${state.processed} / ${state.total}` : ''}
+            </Typography>
+            <Button size="small" variant="outlined" color="warning" onClick={props.onStop}>
+              Durdur
+            </Button>
+          </Box>
+        )}
         <LinearProgress
           variant="determinate"
           aria-label="Okuma ilerlemesi"

@@ -338,6 +338,8 @@ export class BullReadingQueue implements IReadingQueue {
         if (entry.users > 0) return;
         const removed = await this.queue.remove(jobId).catch(() => 0);
         if (removed === 1) {
+          // A worker that lost the job to the stall check may have left its images already.
+          await this.redis.del(jobImagesKey(QUEUE_PREFIX, this.queueName, jobId)).catch(() => 0);
           this.settle(jobId, (job) => job.reject(new Error('Tarama durduruldu.')));
           return;
         }

@@ -87,6 +87,9 @@ export async function startReadingWorker(
         if (flat) fields.flat = flat;
         if (overlay) fields.overlay = overlay;
         await redis.multi().hset(key, fields).expire(key, IMAGES_TTL_S).exec();
+        // A job removed meanwhile (its scan stopped) takes its images with it.
+        if ((await redis.exists(`${QUEUE_PREFIX}:${queueName}:${job.id}`)) === 0)
+          await redis.del(key);
       }
       // This machine's paths mean nothing to the host; it names the images it stores.
       const answer = result

@@ -20,6 +20,7 @@ import {
   type IdentityFields,
   type IdentityChipModel,
 } from './sheet_detail_rules';
+import { textBound } from '../../common/bounded_text';
 
 /** Opens the identity editor; yields the edited identity, or undefined when cancelled. */
 export function showIdentityEditorDialog(
@@ -63,6 +64,8 @@ function IdentityEditorDialog(props: {
               fullWidth
               size="small"
               onChange={(event) => setFields((f) => ({ ...f, [name]: event.target.value }))}
+              helperText={textBound(fields[name]).helperText}
+              slotProps={{ htmlInput: { maxLength: textBound(fields[name]).maxLength } }}
             />
           ))}
         </Box>

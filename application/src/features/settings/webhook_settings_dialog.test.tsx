@@ -37,4 +37,17 @@ describe('_WebhookSettingsDialog', () => {
     await user.click(screen.getByRole('button', { name: 'İptal' }));
     expect(onClose).toHaveBeenCalledExactlyOnceWith(null);
   });
+
+  it('takes no more than the host keeps, and counts near the bound', async () => {
+    const user = userEvent.setup();
+    const onClose = vi.fn();
+    render(<_WebhookSettingsDialog initialUrl="" initialToken="" onClose={onClose} />);
+    const url = screen.getByLabelText('Endpoint URL');
+    await user.click(url);
+    await user.paste('h'.repeat(5000));
+    expect((url as HTMLInputElement).value).toHaveLength(4096);
+    expect(screen.getByText('4.096 / 4.096')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Kaydet' }));
+    expect(onClose.mock.calls[0][0].url).toHaveLength(4096);
+  });
 });

@@ -7,6 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { textBound } from '../../common/bounded_text';
 
 /** The texts exactly as typed; the store trims them. */
 export interface WebhookSettings {
@@ -49,8 +50,10 @@ export const _WebhookSettingsDialog = function WebhookSettingsDialog({
             onChange={(e) => setUrl(e.target.value)}
             placeholder="https://lms.okulunuz.k12.tr/omr/webhook"
             autoFocus
+            helperText={textBound(url).helperText}
             slotProps={{
               htmlInput: {
+                maxLength: textBound(url).maxLength,
                 inputMode: 'url',
                 autoCapitalize: 'off',
                 autoCorrect: 'off',
@@ -64,9 +67,15 @@ export const _WebhookSettingsDialog = function WebhookSettingsDialog({
             value={token}
             onChange={(e) => setToken(e.target.value)}
             autoComplete="off"
+            helperText={textBound(token).helperText}
             slotProps={{
               // No automatic replacement of dashes and quotes in a secret.
-              htmlInput: { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false },
+              htmlInput: {
+                maxLength: textBound(token).maxLength,
+                autoCapitalize: 'off',
+                autoCorrect: 'off',
+                spellCheck: false,
+              },
             }}
           />
           {note && (

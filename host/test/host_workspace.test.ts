@@ -192,6 +192,19 @@ describe('host workspace', () => {
     expect((await second.info()).resultCount).toBe(0);
   });
 
+  it('is free for another page at once when its page lets it go, and only then', async () => {
+    const host = await start();
+    const first = new HostWorkspaceStore(host.client, 'page-1');
+    const second = new HostWorkspaceStore(host.client, 'page-2');
+    await openSnapshot(first);
+    // Another page's release says nothing about the holder's.
+    second.release();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await second.open()).toEqual({ state: 'elsewhere' });
+    first.release();
+    await expect.poll(async () => (await second.open()).state).toBe('open');
+  });
+
   it('removes the images it owns with their results, never the user’s own files', async () => {
     const host = await start();
     const store = new HostWorkspaceStore(host.client, 'page-1');

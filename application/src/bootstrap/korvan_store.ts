@@ -166,6 +166,7 @@ export class KorvanStore {
   private _openError: string | null = null;
   private readonly _hostWritten: { has(result: OmrSheetResult): boolean } | null;
   private _unwatch: (() => void) | null = null;
+  private _unhide: (() => void) | null = null;
 
   constructor(options: KorvanStoreOptions = {}) {
     this._scanner = options.scanner ?? noRescanner;
@@ -211,6 +212,8 @@ export class KorvanStore {
 
   dispose(): void {
     this._listeners = new Set();
+    this._unhide?.();
+    this._unhide = null;
     this._stopTimers();
   }
 
@@ -431,6 +434,8 @@ export class KorvanStore {
         this._apply(opening.snapshot);
         this._workspaceStatus = 'open';
         this._hold?.watch();
+        this._unhide ??=
+          this._hold && typeof window !== 'undefined' ? this._hold.releaseOnPageHide(window) : null;
         // What the host writes for others from now on (another session's reads) comes in here.
         this._unwatch?.();
         this._unwatch =

@@ -14,6 +14,28 @@ afterEach(() => {
 });
 
 describe('WorkspaceHold', () => {
+  it('lets the workspace go when the page is closed, not when it is kept for going back', () => {
+    const workspace = new FakeWorkspace();
+    const release = vi.fn();
+    workspace.release = release;
+    let open = true;
+    const { hold } = holdOn(workspace, () => open);
+    const target = new EventTarget();
+    const stop = hold.releaseOnPageHide(target as unknown as Window);
+    const hide = (persisted: boolean) =>
+      target.dispatchEvent(Object.assign(new Event('pagehide'), { persisted }));
+    hide(true);
+    expect(release).not.toHaveBeenCalled();
+    hide(false);
+    expect(release).toHaveBeenCalledTimes(1);
+    open = false;
+    hide(false);
+    stop();
+    open = true;
+    hide(false);
+    expect(release).toHaveBeenCalledTimes(1);
+  });
+
   it('reports the loss when a call is refused as taken over, and passes other errors on', async () => {
     const { hold, lost } = holdOn(new FakeWorkspace());
     await expect(hold.held(async () => Promise.reject(new Error('disk')))).rejects.toThrow('disk');

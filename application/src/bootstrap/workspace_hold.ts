@@ -48,6 +48,20 @@ export class WorkspaceHold {
     this._timer = null;
   }
 
+  /**
+   * Lets the workspace go when the page is hidden for good (closed, or put away by the
+   * browser), so that reopening it does not find it held for half a minute.
+   */
+  releaseOnPageHide(target: Pick<Window, 'addEventListener' | 'removeEventListener'>): () => void {
+    const onHide = (event: Event) => {
+      // A page kept for going back keeps its hold; it may come back as it was.
+      if ((event as PageTransitionEvent).persisted) return;
+      if (this.options.isOpen()) this.workspace.release?.();
+    };
+    target.addEventListener('pagehide', onHide);
+    return () => target.removeEventListener('pagehide', onHide);
+  }
+
   private _lost(): void {
     this.stop();
     this.options.onLost();

@@ -29,6 +29,7 @@ export const scannerRights = {
   workspaceOpen: 'desktop',
   workspaceSave: 'desktop',
   workspacePing: 'desktop',
+  workspaceRelease: 'desktop',
   workspaceInfo: 'desktop',
   workspaceClear: 'desktop',
   workspaceEvents: 'desktop',

@@ -63,6 +63,11 @@ export class HostWorkspace {
     return true;
   }
 
+  /** Lets the workspace go when `pageId` holds it; another page's hold stays. */
+  release(pageId: string): void {
+    if (this.holder?.pageId === pageId) this.holder = null;
+  }
+
   /**
    * Sets aside every stored record that no longer decodes (a hand-edited or damaged file, a
    * record of another version), so one bad record cannot keep the whole workspace shut.
@@ -267,6 +272,11 @@ export function registerWorkspaceRoutes(
   bindRoute(app, hostRoutes.workspacePing, async ({ pageId }) => ({
     held: workspace.holds(pageId),
   }));
+
+  bindRoute(app, hostRoutes.workspaceRelease, async ({ pageId }) => {
+    workspace.release(pageId);
+    return { ok: true as const };
+  });
 
   bindRoute(app, hostRoutes.workspaceInfo, async (_body, _request, reply) => {
     reply.header('cache-control', 'no-store');

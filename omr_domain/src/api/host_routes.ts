@@ -399,6 +399,12 @@ export const hostRoutes = {
     bodyOf({ pageId }),
     SMALL_MB,
   ),
+  /** The page is going away: the workspace is free for another page at once. */
+  workspaceRelease: jsonRoute<{ pageId: string }, { ok: true }, { pageId: string }>(
+    '/api/workspace/release',
+    bodyOf({ pageId }),
+    SMALL_MB,
+  ),
   workspaceInfo: route<void, WorkspaceInfo>('GET', '/api/workspace/info', 'none'),
   /** The stored records that no longer decode, as they were stored. */
   workspaceSetAside: route<

@@ -71,6 +71,8 @@ export interface IWorkspaceStore {
   save(changes: WorkspaceChanges): Promise<void>;
   /** False once another page has taken the workspace over. */
   stillHeld(): Promise<boolean>;
+  /** The page is closing: let the workspace go at once, as well as can be done by then. */
+  release?(): void;
   info(): Promise<WorkspaceInfo>;
   clear(scope: WorkspaceClearScope): Promise<void>;
   /**

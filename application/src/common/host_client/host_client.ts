@@ -116,9 +116,9 @@ export class HostClient {
   async call<R extends AnyRoute>(
     route: R,
     request: RouteRequest<R>,
-    init: { signal?: AbortSignal } = {},
+    init: { signal?: AbortSignal; keepalive?: boolean } = {},
   ): Promise<RouteResponse<R>> {
-    const response = await this.send(route, request, init.signal);
+    const response = await this.send(route, request, init.signal, init.keepalive);
     if (route.response === 'binary') {
       return new Uint8Array(await response.arrayBuffer()) as RouteResponse<R>;
     }
@@ -178,7 +178,13 @@ export class HostClient {
     }
   }
 
-  private async send(route: AnyRoute, request: unknown, signal?: AbortSignal): Promise<Response> {
+  /** `keepalive`: the request outlives the page (a beacon that can carry the session header). */
+  private async send(
+    route: AnyRoute,
+    request: unknown,
+    signal?: AbortSignal,
+    keepalive?: boolean,
+  ): Promise<Response> {
     const headers: Record<string, string> = { ...this.headers };
     if (this.currentSession) headers[SESSION_HEADER] = sessionHeaderValue(this.currentSession);
     let body: BodyInit | undefined;
@@ -206,6 +212,7 @@ export class HostClient {
         headers,
         body,
         signal,
+        ...(keepalive ? { keepalive: true } : {}),
         // The session travels in its header; no cookie is ours to send.
         credentials: 'omit',
       });

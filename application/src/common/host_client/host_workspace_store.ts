@@ -71,6 +71,13 @@ export class HostWorkspaceStore implements IWorkspaceStore {
     return (await this.client.call(hostRoutes.workspacePing, { pageId: this.pageId })).held;
   }
 
+  release(): void {
+    // Sent as the page goes: kept alive past it, and nobody waits for the answer.
+    void this.client
+      .call(hostRoutes.workspaceRelease, { pageId: this.pageId }, { keepalive: true })
+      .catch(() => undefined);
+  }
+
   info(): Promise<WorkspaceInfo> {
     return this.client.call(hostRoutes.workspaceInfo, undefined);
   }

@@ -55,35 +55,33 @@ async function photo(kind: string, level: SimulationLevel, index: number) {
   return { path, truth: sheet.truth };
 }
 
-// Marker forms on phone photos are not yet read exactly every time (see the benchmark).
-describe.each([
-  ['timing', [SimulationLevel.scan, SimulationLevel.phone]],
-  ['edges', [SimulationLevel.scan, SimulationLevel.phone]],
-  ['markers', [SimulationLevel.flat, SimulationLevel.scan]],
-] as const)('a %s form read with its layout', (kind, levels) => {
-  it.each(levels)('gives every value as drawn on a %s', async (level) => {
-    const { path, truth } = await photo(kind, level, 0);
-    const doc = await read(path, files[kind]);
-    expect(doc.status).toBe('ok');
-    const values = doc.values as Record<string, string>;
-    // Erased traces may read either way; every other value is exact, in layout order.
-    const erasedLabels = new Set(truth.erased.map((q) => `q${q + 1}`));
-    const comparable = (v: Record<string, string>) =>
-      Object.entries(v).filter(([label]) => !erasedLabels.has(label));
-    expect(comparable(values)).toEqual(comparable(truth.values!));
-    const choices = doc.detectedChoices as (number | null)[];
-    const plain = truth.answers.filter(
-      (_, q) => !truth.doubles.includes(q) && !truth.erased.includes(q),
-    );
-    expect(
-      choices.filter((_, q) => !truth.doubles.includes(q) && !truth.erased.includes(q)),
-    ).toEqual(plain);
-    const doubles = (doc.suspects as { questionIndex: number; kind: string }[])
-      .filter((s) => s.kind === 'double')
-      .map((s) => s.questionIndex);
-    expect(doubles).toEqual(truth.doubles);
-    expect([doc.studentNumber, doc.booklet]).toEqual([truth.studentNumber, truth.booklet]);
-  });
+describe.each(['timing', 'edges', 'markers'])('a %s form read with its layout', (kind) => {
+  it.each([SimulationLevel.scan, SimulationLevel.phone])(
+    'gives every value as drawn on a %s',
+    async (level) => {
+      const { path, truth } = await photo(kind, level, 0);
+      const doc = await read(path, files[kind]);
+      expect(doc.status).toBe('ok');
+      const values = doc.values as Record<string, string>;
+      // Erased traces may read either way; every other value is exact, in layout order.
+      const erasedLabels = new Set(truth.erased.map((q) => `q${q + 1}`));
+      const comparable = (v: Record<string, string>) =>
+        Object.entries(v).filter(([label]) => !erasedLabels.has(label));
+      expect(comparable(values)).toEqual(comparable(truth.values!));
+      const choices = doc.detectedChoices as (number | null)[];
+      const plain = truth.answers.filter(
+        (_, q) => !truth.doubles.includes(q) && !truth.erased.includes(q),
+      );
+      expect(
+        choices.filter((_, q) => !truth.doubles.includes(q) && !truth.erased.includes(q)),
+      ).toEqual(plain);
+      const doubles = (doc.suspects as { questionIndex: number; kind: string }[])
+        .filter((s) => s.kind === 'double')
+        .map((s) => s.questionIndex);
+      expect(doubles).toEqual(truth.doubles);
+      expect([doc.studentNumber, doc.booklet]).toEqual([truth.studentNumber, truth.booklet]);
+    },
+  );
 });
 
 describe('reading with a layout', () => {

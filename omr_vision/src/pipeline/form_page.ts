@@ -2,7 +2,9 @@
 // on the flat page.
 import {
   applyHomography,
+  composeHomographies,
   flatPoint,
+  homographyOf,
   FormPageUnit,
   homographyFromQuads,
   imagePoint,
@@ -29,6 +31,8 @@ import { fitTimingMarks, rowShiftAt, type TimingMarkColumn } from './timing_mark
 export const formFlatLongSide = 1200;
 
 export interface FormPageMatch {
+  /** The working image the page was found on. */
+  readonly grey: GreyImage;
   readonly flat: GreyImage;
   /** Flat page pixels → working image pixels. */
   readonly toSource: Homography<'flat', 'image'>;
@@ -85,6 +89,7 @@ export function matchFormPage(layout: FormLayout, inputs: FormPageInputs): FormP
     toSource: Homography<'flat', 'image'>,
     rowShift: FormPageMatch['rowShift'] = null,
   ) => ({
+    grey,
     flat: warpGrey(grey, toSource, width, height),
     toSource,
     scale,
@@ -134,26 +139,61 @@ export function matchFormPage(layout: FormLayout, inputs: FormPageInputs): FormP
       return { ...page, rowShift: (y: number) => rowShiftAt(column, fit, y) };
     }
     case 'markerImage': {
-      const { centres, score } = findMarkerCentres(layout, reg, inputs);
+      const first = findMarkerCentres(layout, reg, inputs);
       // The page runs through the markers' centres; their page positions fix the rest.
-      const page = match(onto(pagePointsThrough(reg.centres, centres, width, height, scale)));
-      return { ...page, markerScore: score };
+      const page = match(onto(pagePointsThrough(reg.centres, first.centres, width, height, scale)));
+      if (first.score === null || inputs.marker === null) return { ...page, markerScore: null };
+      // Found again on the page flattened with room around it: at the page's resolution and
+      // nearly upright, a marker first matched a little off lands on its true centre.
+      const again = refineMarkers(page, reg, inputs.marker, first.widthOnPage * scale);
+      if (again === null || again.score <= first.score) {
+        return { ...page, markerScore: first.score };
+      }
+      return {
+        ...match(onto(pagePointsThrough(reg.centres, again.centres, width, height, scale))),
+        markerScore: again.score,
+      };
     }
   }
+}
+
+/** The four markers looked for again around the corners of a first flat page. */
+function refineMarkers(
+  page: FormPageMatch,
+  reg: MarkerImageRegistration,
+  marker: GreyImage,
+  markerWidth: number,
+): { centres: ImageQuad; score: number } | null {
+  const margin = Math.ceil(1.5 * markerWidth);
+  const shift = homographyOf<'flat', 'flat'>([1, 0, -margin, 0, 1, -margin, 0, 0, 1]);
+  const toSource = composeHomographies(shift, page.toSource);
+  const roomy = warpGrey(
+    page.grey,
+    toSource,
+    page.flat.width + 2 * margin,
+    page.flat.height + 2 * margin,
+  );
+  const found = findMarkers(roomy, marker, { expectedWidth: markerWidth });
+  if (found === null) return null;
+  const centres = planeQuad(
+    found.centres.map((p) => applyHomography(toSource, flatPoint(p.x, p.y))),
+  );
+  if (!hasShapeOf(centres, reg.centres)) return null;
+  return { centres, score: found.score };
 }
 
 function findMarkerCentres(
   layout: FormLayout,
   reg: MarkerImageRegistration,
   inputs: FormPageInputs,
-): { centres: ImageQuad; score: number | null } {
+): { centres: ImageQuad; score: number | null; widthOnPage: number } {
   if (inputs.manual !== null) {
     // The corners given are the page's: the markers sit where the layout prints them.
     const pageRect = rectQuad<'flat'>(layout.page.width, layout.page.height);
     const h = homographyFromQuads(pageRect, inputs.manual);
     if (h !== null) {
       const centres = mapQuad(h, planeQuad(reg.centres.map((c) => flatPoint(c.x, c.y))));
-      return { centres, score: null };
+      return { centres, score: null, widthOnPage: 0 };
     }
   }
   if (inputs.marker === null) throw new FormPageError(markersNotFoundMessage);
@@ -179,7 +219,20 @@ function findMarkerCentres(
   if (!isPlausibleSheet(quad, grey.width * grey.height) || !hasShapeOf(quad, reg.centres)) {
     throw new FormPageError(markersNotFoundMessage);
   }
-  return { centres: quad, score: found.score };
+  // The marker's width in page units, from its width against the span between markers.
+  const spanOnPhoto = Math.hypot(
+    found.centres[1].x - found.centres[0].x,
+    found.centres[1].y - found.centres[0].y,
+  );
+  const spanOnPage = Math.hypot(
+    reg.centres[1].x - reg.centres[0].x,
+    reg.centres[1].y - reg.centres[0].y,
+  );
+  return {
+    centres: quad,
+    score: found.score,
+    widthOnPage: (found.width / spanOnPhoto) * spanOnPage,
+  };
 }
 
 /** Whether the quadrilateral's sides are in about the proportion of the printed one's. */

@@ -132,6 +132,8 @@ export interface MarkerMatch {
   readonly centres: Point[];
   /** The weakest of the four markers' correlations at full size. */
   readonly score: number;
+  /** The markers' width as matched, in `photo` pixels. */
+  readonly width: number;
 }
 const coarseFactor = 3;
 // Coarse sizes a quarter apart; the fine pass closes the gaps between them.
@@ -190,6 +192,7 @@ export function findMarkers(
   }
   if (coarseMatches === null || coarseWorst < minScore) return null;
   let worstFine = Infinity;
+  let widths = 0;
   for (const bestCoarse of coarseMatches) {
     // Fine: full resolution, the sizes next to the coarse one, a few pixels around it.
     let bestFine: (Match & { t: Template }) | null = null;
@@ -222,10 +225,11 @@ export function findMarkers(
     };
     const dx = offset(at(bestFine.x - 1, bestFine.y), at(bestFine.x + 1, bestFine.y));
     const dy = offset(at(bestFine.x, bestFine.y - 1), at(bestFine.x, bestFine.y + 1));
+    widths += t.width;
     centres.push({
       x: bestFine.x + dx + t.width / 2,
       y: bestFine.y + dy + t.height / 2,
     });
   }
-  return worstFine < minFineScore ? null : { centres, score: worstFine };
+  return worstFine < minFineScore ? null : { centres, score: worstFine, width: widths / 4 };
 }

@@ -11,6 +11,7 @@ import { HostClient } from '../src/common/host_client';
 import { seededTemplates } from '../src/bootstrap/seeded_templates';
 import { screenshot, startKorvanSession, type KorvanSession } from './support/korvan_browser';
 import { writeSheetVideo } from './support/sheet_video';
+import { chooseTheme } from './support/theme';
 
 let scratch: string;
 let truth: SimulatedSheetTruth;
@@ -196,5 +197,22 @@ describe('phone as the computer scanner', () => {
     const after = await phoneCall(phone, hostRoutes.scannerExam.path);
     expect(after.status).toBe(401);
     expect(after.message).toContain('kaldırıldı');
+  });
+
+  it('opens from the scan hub for the selected exam, and reads in the dark theme', async () => {
+    await chooseTheme(desktop, 'dark');
+    await desktop.getByText('Taramayı Başlat', { exact: true }).click();
+    await desktop
+      .getByRole('dialog', { name: 'Tarama' })
+      .getByRole('button', { name: 'Telefonla Tara' })
+      .click();
+    await desktop.getByTestId('pairing-qr').waitFor();
+    expect(await desktop.getByText(`Telefonla Tara · ${exam.templateTitle}`).count()).toBe(1);
+    // Both phones of the suite paired for this exam; the revoked one is gone.
+    await expect
+      .poll(() => desktop.getByTestId('paired-phones').textContent())
+      .toContain('1 kâğıt');
+    await screenshot(desktop, 'phone-pairing-dialog-desktop-dark');
+    await desktop.getByRole('button', { name: 'Kapat' }).click();
   });
 });

@@ -86,60 +86,49 @@ function ScanHubSheet(props: {
         aria-label="Tarama"
         sx={{
           p: '20px 20px calc(24px + env(safe-area-inset-bottom))',
-          display: 'flex',
-          gap: '12px',
           width: '100%',
           maxWidth: 720,
           mx: 'auto',
           boxSizing: 'border-box',
         }}
       >
-        <_HubButton
-          label="Kamera"
-          icon={<PhotoCameraOutlined />}
-          variant="contained"
-          open={screenOpener(screens.liveCameraScan, { store })}
-          onOpen={openPage}
-          sx={_filled(k.primary)}
-        />
-        <_HubButton
-          label="Galeri"
-          icon={<PhotoLibraryOutlined />}
-          variant="contained"
-          open={screenOpener(screens.singleImageScan, { store, autoPick: true })}
-          onOpen={openPage}
-          sx={_filled(k.accent)}
-        />
-        <_HubButton
-          label="Klasör"
-          icon={<FolderOutlined sx={{ color: k.accent }} />}
-          variant="outlined"
-          open={screenOpener(screens.batchFolderScan, { store })}
-          onOpen={openPage}
-          sx={{
-            backgroundColor: k.surfaceMuted,
-            color: k.textPrimary,
-            borderColor: k.border,
-            '&.Mui-disabled': {
-              opacity: 0.55,
+        <Box sx={{ display: 'flex', gap: '12px' }}>
+          <_HubButton
+            label="Kamera"
+            icon={<PhotoCameraOutlined />}
+            variant="contained"
+            open={screenOpener(screens.liveCameraScan, { store })}
+            onOpen={openPage}
+            sx={_filled(k.primary)}
+          />
+          <_HubButton
+            label="Galeri"
+            icon={<PhotoLibraryOutlined />}
+            variant="contained"
+            open={screenOpener(screens.singleImageScan, { store, autoPick: true })}
+            onOpen={openPage}
+            sx={_filled(k.accent)}
+          />
+          <_HubButton
+            label="Klasör"
+            icon={<FolderOutlined sx={{ color: k.accent }} />}
+            variant="outlined"
+            open={screenOpener(screens.batchFolderScan, { store })}
+            onOpen={openPage}
+            sx={{
               backgroundColor: k.surfaceMuted,
               color: k.textPrimary,
               borderColor: k.border,
-            },
-          }}
-        />
-      </Box>
-      {phones && (
-        <Box
-          sx={{
-            px: '20px',
-            pb: 'calc(20px + env(safe-area-inset-bottom))',
-            width: '100%',
-            maxWidth: 720,
-            mx: 'auto',
-            boxSizing: 'border-box',
-          }}
-        >
+              '&.Mui-disabled': {
+                opacity: 0.55,
+                backgroundColor: k.surfaceMuted,
+                color: k.textPrimary,
+                borderColor: k.border,
+              },
+            }}
+          />
+        </Box>
+        {phones && (
           <Button
             fullWidth
             variant="outlined"
@@ -149,6 +138,7 @@ function ScanHubSheet(props: {
               void showPhoneScanDialog(navigator, phones, store.activeTemplate);
             }}
             sx={{
+              mt: '12px',
               borderRadius: '14px',
               fontWeight: 700,
               py: '12px',
@@ -158,8 +148,8 @@ function ScanHubSheet(props: {
           >
             Telefonla Tara
           </Button>
-        </Box>
-      )}
+        )}
+      </Box>
     </Drawer>
   );
 }

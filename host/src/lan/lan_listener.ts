@@ -88,7 +88,6 @@ export async function startLanListener(
           res.setHeader('content-security-policy', CONTENT_SECURITY_POLICY);
           res.setHeader('referrer-policy', 'same-origin');
           res.setHeader('cross-origin-resource-policy', 'same-origin');
-          res.setHeader('strict-transport-security', 'max-age=31536000');
           if (guard.admit(req, res)) handler(req, res);
         },
       ),

@@ -138,7 +138,12 @@ export function LiveCameraScanScreen(props: LiveCameraScanScreenProps) {
       )}
       <CameraTopOverlayBar
         title={store.activeTemplate.templateTitle}
-        examPicker={<ScanExamPicker store={store} onDark disabled={state.capturing} />}
+        examPicker={
+          // A paired phone knows one exam only: nothing to choose, the title says which.
+          store.templates.length > 1 ? (
+            <ScanExamPicker store={store} onDark disabled={state.capturing} />
+          ) : undefined
+        }
         torchOn={state.torchOn}
         canSwitch={state.cameras.length >= 2}
         onBack={() => route?.close()}

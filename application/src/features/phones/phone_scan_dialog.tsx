@@ -69,9 +69,9 @@ export function PhoneScanDialog(props: {
       if (!shown) return;
       setState((s) => ({ ...s, status }));
       if (!status.enabled) return;
-      const offer = await link.startPairing(exam);
+      const [offer, phones] = await Promise.all([link.startPairing(exam), link.phones()]);
       if (!shown) return;
-      setState((s) => ({ ...s, offer }));
+      setState((s) => ({ ...s, offer, phones }));
       timer = setInterval(() => void refresh().catch(fail), REFRESH_MS);
     })().catch(fail);
     return () => {

@@ -1,6 +1,8 @@
 import { open } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
-import { BmpDecodeError, decodeBmp, detectImageType, IMAGE_MIME } from '@korvan/omr-data/images';
+import { defineWorkerTask, runOnWorker } from '@korvan/omr-data';
+import { detectImageType, IMAGE_MIME } from '@korvan/omr-data/images';
+import type { BitmapTranscodeInput, BitmapTranscodeOutput } from './display_transcode';
 import sharp from 'sharp';
 import { HostError } from './host_error';
 
@@ -49,7 +51,7 @@ export async function loadDisplayImage(path: string): Promise<DisplayImage | nul
         return { contentType: 'image/jpeg', bytes: await tiffToJpeg(path) };
       case 'bmp':
         if ((await file.stat()).size > BMP_MAX_BYTES) throw new HostError(422, TOO_LARGE);
-        return { contentType: 'image/jpeg', bytes: await bmpToJpeg(await file.readFile()) };
+        return { contentType: 'image/jpeg', bytes: await bmpToJpeg(path) };
       default:
         return null;
     }
@@ -72,16 +74,19 @@ function tiffToJpeg(path: string): Promise<Buffer> {
     });
 }
 
-async function bmpToJpeg(bytes: Buffer): Promise<Buffer> {
-  let image;
-  try {
-    image = decodeBmp(bytes, DISPLAY_MAX_PIXELS);
-  } catch (error) {
-    if (!(error instanceof BmpDecodeError)) throw error;
-    throw new HostError(422, error.reason === 'tooLarge' ? TOO_LARGE : MALFORMED);
-  }
-  const { width, height, data } = image;
-  return sharp(data, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: DISPLAY_JPEG_QUALITY })
-    .toBuffer();
+const bitmapTask = defineWorkerTask<BitmapTranscodeInput, BitmapTranscodeOutput>(
+  new URL('./display_transcode.ts', import.meta.url).href,
+  'bitmapToDisplayJpeg',
+);
+
+/** Decoded on a pool thread: the host's own thread keeps answering meanwhile. */
+async function bmpToJpeg(path: string): Promise<Buffer> {
+  const out = await runOnWorker(bitmapTask, {
+    path,
+    maxPixels: DISPLAY_MAX_PIXELS,
+    quality: DISPLAY_JPEG_QUALITY,
+  });
+  if ('refusal' in out)
+    throw new HostError(422, out.refusal === 'tooLarge' ? TOO_LARGE : MALFORMED);
+  return Buffer.from(out.jpeg.buffer, out.jpeg.byteOffset, out.jpeg.byteLength);
 }

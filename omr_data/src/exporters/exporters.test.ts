@@ -1,4 +1,6 @@
 import {
+  ExamSection,
+  ExamStructure,
   ExamTemplate,
   FormFamily,
   SuspectKind,
@@ -11,6 +13,7 @@ import {
   sampleSection,
   sampleSheet,
   sampleStrip,
+  sampleTemplate,
 } from '@korvan/omr-domain/test/fixtures';
 import { CsvResultExporter } from './csv_result_exporter';
 import { JsonResultExporter, localIsoTimestamp, wallClockMicros } from './json_result_exporter';
@@ -273,6 +276,39 @@ describe('ScoreListResultExporter', () => {
       '2;n6;"Ali; ""Can""";B;6;3;1;5,25',
       '2;n6;Zeynep;B;6;3;1;5,25',
       "4;n0;'=1+1;B;0;4;6;-1",
+      '',
+    ]);
+  });
+
+  it('gives a structured exam its section nets, Puan, classes and the absent', async () => {
+    const exam = sampleTemplate({
+      answerKey: [0, 0, 0, 0],
+      structure: new ExamStructure({
+        sections: [
+          new ExamSection({ name: 'Türkçe', firstQuestion: 0, questionCount: 2, weight: 2 }),
+          new ExamSection({ name: 'Fen', firstQuestion: 2, questionCount: 2, weight: 3 }),
+        ],
+        baseScore: 100,
+        roster: [
+          { studentNumber: '1', studentName: 'Işıl Öz', className: '8-Ç' },
+          { studentNumber: '2', studentName: 'Ümit Ak', className: '8-Ç' },
+          { studentNumber: '3', studentName: 'Şule Er', className: '8-D' },
+        ],
+      }),
+    });
+    const bytes = await new ScoreListResultExporter().exportResults(
+      [
+        sheet({ studentNumber: '1', booklet: 'A', detectedChoices: [0, 0, 1, null] }),
+        sheet({ studentNumber: '2', booklet: 'A', detectedChoices: [1, null, 0, 0] }),
+      ],
+      exam,
+    );
+    expect(decode(bytes.slice(3)).split('\r\n')).toEqual([
+      'Sıra;Sınıf Sırası;Öğrenci No;Ad Soyad;Sınıf;Kitapçık;Doğru;Yanlış;Boş;Türkçe Net;Fen Net;Net;Puan',
+      // Ümit: Türkçe 0 − 1/4, Fen 2: 100 + 2·(−0,25) + 3·2, ahead of Işıl's 100 + 2·2 + 3·(−0,25).
+      '1;1;2;Ümit Ak;8-Ç;A;2;1;1;-0,25;2;1,75;105,5',
+      '2;2;1;Işıl Öz;8-Ç;A;2;1;1;2;-0,25;1,75;103,25',
+      ';;3;Şule Er;8-D;Kağıdı yok;;;;;;;',
       '',
     ]);
   });

@@ -1,4 +1,10 @@
-import type { ExamTemplate, IResultExporter, OmrSheetResult } from '@korvan/omr-domain';
+import {
+  absentLabel,
+  ExamReport,
+  type ExamTemplate,
+  type IResultExporter,
+  type OmrSheetResult,
+} from '@korvan/omr-domain';
 import { inert } from './csv_result_exporter';
 
 export const scoreListHeader = 'Sıra;Öğrenci No;Ad Soyad;Kitapçık;Doğru;Yanlış;Boş;Net';
@@ -25,8 +31,12 @@ export function turkishDecimal(value: number): string {
 export class ScoreListResultExporter implements IResultExporter {
   async exportResults(
     results: readonly OmrSheetResult[],
-    _template: ExamTemplate,
+    template: ExamTemplate,
   ): Promise<Uint8Array> {
+    const structure = template.structure;
+    if (!structure.isPlain || structure.roster.length > 0) {
+      return encodeLines(structuredLines(results, template));
+    }
     const collator = new Intl.Collator('tr');
     const ordered = [...results].sort(
       (a, b) => b.netScore - a.netScore || collator.compare(a.studentName, b.studentName),
@@ -48,6 +58,73 @@ export class ScoreListResultExporter implements IResultExporter {
         ].join(';'),
       );
     });
-    return new TextEncoder().encode(byteOrderMark + lines.join('\r\n') + '\r\n');
+    return encodeLines(lines);
   }
+}
+
+function encodeLines(lines: readonly string[]): Uint8Array {
+  return new TextEncoder().encode(byteOrderMark + lines.join('\r\n') + '\r\n');
+}
+
+/**
+ * An exam with sections, booklets or a class list: its ranks (by "Puan" when sections are
+ * weighted), a net per section, the list's names and classes, and the students without a
+ * sheet last.
+ */
+function structuredLines(results: readonly OmrSheetResult[], template: ExamTemplate): string[] {
+  const report = ExamReport.of(results, template);
+  const sections = template.structure.sections.map((s) => `${s.name} Net`);
+  const header = [
+    'Sıra',
+    'Sınıf Sırası',
+    'Öğrenci No',
+    'Ad Soyad',
+    'Sınıf',
+    'Kitapçık',
+    'Doğru',
+    'Yanlış',
+    'Boş',
+    ...sections,
+    'Net',
+    ...(report.ranksByPuan ? ['Puan'] : []),
+  ];
+  const lines = [header.map(cell).join(';')];
+  for (const row of report.rows) {
+    const score = row.score;
+    const figures = score.bookletPending
+      ? header.slice(6).map(() => '')
+      : [
+          String(score.correct),
+          String(score.wrong),
+          String(score.blank),
+          ...score.sections.map((s) => turkishDecimal(s.net)),
+          turkishDecimal(score.net),
+          ...(report.ranksByPuan ? [turkishDecimal(score.puan ?? 0)] : []),
+        ];
+    lines.push(
+      [
+        row.examRank === null ? '' : String(row.examRank),
+        row.classRank === null ? '' : String(row.classRank),
+        cell(row.result.studentNumber),
+        cell(row.studentName),
+        cell(row.className),
+        cell(score.bookletPending ? 'Kitapçık seçin' : row.result.booklet),
+        ...figures,
+      ].join(';'),
+    );
+  }
+  for (const entry of report.absent) {
+    lines.push(
+      [
+        '',
+        '',
+        cell(entry.studentNumber),
+        cell(entry.studentName),
+        cell(entry.className),
+        absentLabel,
+        ...header.slice(6).map(() => ''),
+      ].join(';'),
+    );
+  }
+  return lines;
 }

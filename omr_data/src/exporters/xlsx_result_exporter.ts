@@ -186,7 +186,7 @@ function addRankingSheet(book: Workbook, report: ExamReport): void {
       number: row.result.studentNumber,
       name: row.studentName,
       className: row.className,
-      booklet: score.booklet ?? 'Kitapçık seçin',
+      booklet: score.bookletPending ? 'Kitapçık seçin' : row.result.booklet,
     };
     if (!score.bookletPending) {
       Object.assign(values, {

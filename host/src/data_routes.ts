@@ -1,4 +1,4 @@
-import { isAbsolute } from 'node:path';
+import { dirname, isAbsolute, join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   detectionToWire,
@@ -8,13 +8,14 @@ import {
   resultToWire,
   SingleImageScanException,
   WireFormatError,
+  type ExamTemplate,
   type OmrSheetResult,
   type PaperDetection,
   type ScanStreamLine,
 } from '@korvan/omr-domain';
 import type { HostContext } from './host_server';
 import { bindRoute } from './route_binding';
-import { FolderScanRun, FolderScanRuns } from './queue/folder_scan_runs';
+import { FolderScanRun, ScanRunFile } from './queue/folder_scan_runs';
 import { sessionIdOf } from './host_guard';
 import { openNdjson } from './ndjson_stream';
 
@@ -80,7 +81,7 @@ export function registerDataRoutes(app: FastifyInstance, context: HostContext): 
     return { files: await services.batch.discoverFiles(folder) };
   });
 
-  const runs = new FolderScanRuns();
+  const { runs } = context;
 
   bindRoute(app, hostRoutes.folderScanRun, async (_body, _request, reply) => {
     reply.header('cache-control', 'no-store');
@@ -95,14 +96,8 @@ export function registerDataRoutes(app: FastifyInstance, context: HostContext): 
     await registry.allowFolder(folder);
     if (services.readingQueue !== null && context.workspace !== null) {
       // Queue scans are long: they run on without the page, every read kept as it comes.
-      const run = runs.runFor(
-        folder,
-        () =>
-          new FolderScanRun(folder, template, services.batch, async ({ result }) => {
-            if (result === null) return false;
-            await allowProduced(result);
-            return keep(result, request);
-          }),
+      const run = runs.runFor(folder, () =>
+        folderScanRun(context, folder, template, sessionIdOf(request.raw)),
       );
       const stream = openNdjson<ScanStreamLine>(reply);
       if (run.total > 0) void stream.send({ listed: run.total });
@@ -206,6 +201,58 @@ export function registerDataRoutes(app: FastifyInstance, context: HostContext): 
       return { ok: false };
     }
   });
+}
+
+/** Where a host with a workspace keeps the folder scan it runs. */
+export function scanRunFile(context: HostContext): ScanRunFile | null {
+  const path = context.workspace?.db.path;
+  return path ? new ScanRunFile(join(dirname(path), 'folder_scan.json')) : null;
+}
+
+/** A queue scan that runs on without its page; every read is kept in the workspace as it comes. */
+function folderScanRun(
+  context: HostContext,
+  folder: string,
+  template: ExamTemplate,
+  sessionId: string | null,
+  done: ReadonlySet<string> = new Set(),
+): FolderScanRun {
+  const { registry, services, workspace } = context;
+  return new FolderScanRun(
+    folder,
+    template,
+    services.batch,
+    async ({ result }) => {
+      if (result === null || workspace === null) return false;
+      await Promise.all([
+        registry.allowFile(result.imagePath),
+        registry.allowFile(result.flatImagePath),
+        registry.allowFile(result.overlayImagePath),
+      ]);
+      await workspace.keepReads([result], sessionId);
+      return true;
+    },
+    scanRunFile(context),
+    done,
+  );
+}
+
+/**
+ * The scan a queue host was running when it stopped goes on: the files of that folder whose
+ * sheets the workspace already holds are not read again.
+ */
+export async function resumeFolderScan(context: HostContext): Promise<void> {
+  const record = scanRunFile(context);
+  if (context.services.readingQueue === null || context.workspace === null || !record) return;
+  const saved = await record.load();
+  if (saved === null) return;
+  await context.registry.allowFolder(saved.folder);
+  const done = new Set(
+    [...context.workspace.db.imagePaths()].filter((path) => dirname(path) === saved.folder),
+  );
+  context.runs.runFor(saved.folder, () =>
+    folderScanRun(context, saved.folder, saved.template, null, done),
+  );
 }
 
 /** Folders are named by the user's own paths; a relative one would depend on our directory. */

@@ -30,7 +30,8 @@ import {
 } from './host_guard';
 import { HostError } from './host_error';
 import { failureBody } from './failure_body';
-import { registerDataRoutes } from './data_routes';
+import { registerDataRoutes, resumeFolderScan } from './data_routes';
+import { FolderScanRuns } from './queue/folder_scan_runs';
 import { bindRoute } from './route_binding';
 import { createDefaultServices, type HostServices } from './host_services';
 import { osDisplayName } from './os_display_name';
@@ -126,6 +127,8 @@ export interface HostContext {
   readonly services: HostServices;
   readonly cacheDir: string;
   readonly workspace: HostWorkspace | null;
+  /** The queue scan that runs on without its page. */
+  readonly runs: FolderScanRuns;
 }
 
 export async function startHost(options: StartHostOptions = {}): Promise<RunningHost> {
@@ -166,7 +169,13 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   const registry = new FileAccessRegistry();
   await registry.allowTree(cacheDir);
   const services = await createDefaultServices(cacheDir, options.services, options.queue ?? null);
-  const context: HostContext = { registry, services, cacheDir, workspace };
+  const context: HostContext = {
+    registry,
+    services,
+    cacheDir,
+    workspace,
+    runs: new FolderScanRuns(),
+  };
 
   let lan: RunningLan | null = null;
   const listenOn = (port: number) =>
@@ -201,6 +210,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   const origin = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   const url = `${origin}/?${TOKEN_PARAM}=${token}`;
   lock?.publish(url);
+  await resumeFolderScan(context);
   if (options.openBrowser) openBrowser(url);
 
   let closing: Promise<void> | null = null;
@@ -214,6 +224,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     lan: lan && { origin: lan.door.origin, port: lan.port, fingerprint: lan.door.fingerprint },
     close: () =>
       (closing ??= (async () => {
+        // Before the queue closes under it, so the scan is left for the next start.
+        context.runs.suspend();
         await lan?.close();
         await app.close();
         await services.close();

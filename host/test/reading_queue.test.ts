@@ -177,11 +177,11 @@ describe('a queue scan outlives its page', () => {
   let t: TestHost;
   let scanner: HostBatchFolderScannerSource;
 
+  let dataDir: string;
+
   beforeAll(async () => {
-    t = await startTestHost({
-      queue: parseQueueAddress(redis.url),
-      dataDir: join(scratch, 'calisma-alani'),
-    });
+    dataDir = join(scratch, 'calisma-alani');
+    t = await startTestHost({ queue: parseQueueAddress(redis.url), dataDir });
     scanner = new HostBatchFolderScannerSource(t.client);
   });
   afterAll(() => t?.close(), 30_000);
@@ -215,6 +215,25 @@ describe('a queue scan outlives its page', () => {
     expect(await storedCount()).toBe(FILES);
     expect(await jobKeysLeft()).toBe(0);
   });
+
+  it('a host restarted mid-scan takes the scan up again, and every sheet is kept once', async () => {
+    const files = await classFolder('sinif-f');
+    const folder = join(files[0], '..');
+    const before = await storedCount();
+    for await (const event of scanner.scanFolder(folder, template)) {
+      if (event.processed >= 3) break;
+    }
+    await t.close();
+    t = await startTestHost({ queue: parseQueueAddress(redis.url), dataDir });
+    scanner = new HostBatchFolderScannerSource(t.client);
+    expect(await scanner.currentRun()).toMatchObject({ folder, templateId: template.templateId });
+    await expect
+      .poll(async () => (await scanner.currentRun())?.running, { timeout: 20_000 })
+      .toBe(false);
+    expect(await scanner.currentRun()).toMatchObject({ processed: FILES, total: FILES });
+    expect((await storedCount()) - before).toBe(FILES);
+    expect(await jobKeysLeft()).toBe(0);
+  }, 40_000);
 
   it('stops only when asked, dropping its waiting sheets', async () => {
     const files = await classFolder('sinif-e', 40);

@@ -7,6 +7,7 @@ import {
   BatchScanFileProgress,
   FolderScanReadError,
   startsLikeScanFile,
+  suspendScan,
   type IReadingQueue,
   type ReadingScan,
 } from '@korvan/omr-data';
@@ -144,7 +145,8 @@ export class BullReadingQueue implements IReadingQueue {
         yield progress.copyWith({ processed: emitted, total });
       }
     } finally {
-      if (emitted < total) {
+      // A suspended scan's jobs stay: the host that takes it up again finds them done or queued.
+      if (emitted < total && signal?.reason !== suspendScan) {
         await this.abandon(jobIds.filter((id): id is string => typeof id === 'string'));
       }
     }

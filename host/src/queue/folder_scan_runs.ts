@@ -1,11 +1,15 @@
 // Folder scans that outlive their page: with the reading queue a scan of thousands of sheets
 // goes on when the tab closes, each read kept in the workspace as it comes; a page that comes
 // back listens to it again, and only an explicit stop ends it.
-import type {
-  BatchScanFileProgressShape,
-  ExamTemplate,
-  FolderScanRunBody,
-  IBatchFolderScannerSource,
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import { suspendScan } from '@korvan/omr-data';
+import {
+  templateFromWire,
+  templateToWire,
+  type BatchScanFileProgressShape,
+  type ExamTemplate,
+  type FolderScanRunBody,
+  type IBatchFolderScannerSource,
 } from '@korvan/omr-domain';
 import { HostError } from '../host_error';
 
@@ -25,13 +29,18 @@ export class FolderScanRun {
   private readonly listeners = new Set<(line: ScanRunLine) => void>();
   private readonly stop = new AbortController();
   private last: ScanRunLine | null = null;
+  private closing = false;
 
   constructor(
     readonly folder: string,
     readonly template: ExamTemplate,
     source: IBatchFolderScannerSource,
     keep: KeepRead,
+    private readonly record: ScanRunRecord | null = null,
+    /** Files an earlier run of this scan read before the host stopped: counted, not read. */
+    private readonly done: ReadonlySet<string> = new Set(),
   ) {
+    this.processed = done.size;
     void this.run(source, keep);
   }
 
@@ -47,6 +56,12 @@ export class FolderScanRun {
 
   cancel(): void {
     this.stop.abort();
+  }
+
+  /** The host is closing: the scan ends here but is taken up again at the next start. */
+  suspend(): void {
+    this.closing = true;
+    this.stop.abort(suspendScan);
   }
 
   get body(): FolderScanRunBody {
@@ -65,15 +80,19 @@ export class FolderScanRun {
 
   private async run(source: IBatchFolderScannerSource, keep: KeepRead): Promise<void> {
     let end: ScanRunLine = { end: 'done' };
+    const offset = this.done.size;
     try {
+      await this.record?.save(this.folder, this.template);
       const events = source.scanFolder(this.folder, this.template, {
         signal: this.stop.signal,
+        skipFiles: this.done,
         onListed: (total) => {
-          this.total = total;
-          this.tell({ listed: total });
+          this.total = offset + total;
+          this.tell({ listed: this.total });
         },
       });
-      for await (const event of events) {
+      for await (const read of events) {
+        const event = { ...read, processed: offset + read.processed, total: this.total };
         const stored = await keep(event);
         this.processed = event.processed;
         this.tell({ event, stored });
@@ -81,10 +100,45 @@ export class FolderScanRun {
     } catch (error) {
       end = { end: 'error', error };
     }
+    // A host going down leaves its record, so the next start takes the scan up again.
+    if (!this.closing) await this.record?.clear().catch(() => undefined);
     this.running = false;
     this.last = end;
     this.tell(end);
     this.listeners.clear();
+  }
+}
+
+/** Where a host keeps the scan it runs, so that a restart takes it up again. */
+export interface ScanRunRecord {
+  save(folder: string, template: ExamTemplate): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** The scan a host was running, kept as a small file in its data folder. */
+export class ScanRunFile implements ScanRunRecord {
+  constructor(private readonly path: string) {}
+
+  async save(folder: string, template: ExamTemplate): Promise<void> {
+    await writeFile(this.path, JSON.stringify({ folder, template: templateToWire(template) }));
+  }
+
+  async clear(): Promise<void> {
+    await rm(this.path, { force: true });
+  }
+
+  /** The scan to take up again; null when none was running or the record is unreadable. */
+  async load(): Promise<{ folder: string; template: ExamTemplate } | null> {
+    try {
+      const saved = JSON.parse(await readFile(this.path, 'utf8')) as {
+        folder?: unknown;
+        template?: unknown;
+      };
+      if (typeof saved.folder !== 'string') return null;
+      return { folder: saved.folder, template: templateFromWire(saved.template) };
+    } catch {
+      return null;
+    }
   }
 }
 
@@ -103,6 +157,11 @@ export class FolderScanRuns {
 
   get status(): FolderScanRunBody | null {
     return this.current?.body ?? null;
+  }
+
+  /** The host is closing: the scan under way is left to the next start. */
+  suspend(): void {
+    if (this.current?.running) this.current.suspend();
   }
 
   /** Stops the scan under way; false when there is none. */

@@ -173,7 +173,9 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
     template: ExamTemplate,
     options: FolderScanOptions = {},
   ): AsyncGenerator<BatchScanFileProgress> {
-    const files = await this.discoverFiles(folder);
+    const skip = options.skipFiles;
+    const listed = await this.discoverFiles(folder);
+    const files = skip && skip.size > 0 ? listed.filter((file) => !skip.has(file)) : listed;
     options.onListed?.(files.length);
     if (files.length === 0) return;
     yield* this.queue.readScan({ folder, template, files, signal: options.signal });

@@ -7,7 +7,10 @@ export interface ReadingScan {
   readonly template: ExamTemplate;
   /** In scan order; `processed` and `total` of the answers follow this list. */
   readonly files: readonly string[];
-  /** Ends the scan even while a read is awaited. */
+  /**
+   * Ends the scan even while a read is awaited. Aborted with `suspendScan` as its reason, the
+   * scan's reads stay queued for a host that takes the scan up again.
+   */
   readonly signal?: AbortSignal;
 }
 
@@ -19,3 +22,6 @@ export interface ReadingScan {
 export interface IReadingQueue {
   readScan(scan: ReadingScan): AsyncIterable<BatchScanFileProgress>;
 }
+
+/** The abort reason of a scan left for the next start of the host. */
+export const suspendScan = 'suspend';

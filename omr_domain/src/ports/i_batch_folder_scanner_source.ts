@@ -21,6 +21,8 @@ export interface FolderScanOptions {
   readonly onListed?: (total: number) => void;
   /** Stops the scan even while it waits for a read; reads not yet started are dropped. */
   readonly signal?: AbortSignal;
+  /** Files an earlier run of this scan has read already: neither listed nor read again. */
+  readonly skipFiles?: ReadonlySet<string>;
 }
 
 /** Reads every supported sheet of a folder; also re-reads one sheet with new corners. */

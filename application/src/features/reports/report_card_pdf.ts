@@ -5,6 +5,7 @@ import fontkit from '@pdf-lib/fontkit';
 import {
   bookletQuestions,
   choiceLetter,
+  pendingDoubleMarks,
   outcomeShare,
   QuestionOutcome,
   type ExamReport,
@@ -326,7 +327,8 @@ function _answerGrid(sheet: _Sheet, row: ReportRow, template: ExamTemplate, top:
   const n = template.answerKey.length;
   if (n === 0) return top;
   sheet.text('Cevaplar', marginMm, top, 11, { bold: true });
-  sheet.text('Soru · Cevap · Anahtar', marginMm + 24, top, 8, { color: grey });
+  sheet.text('Soru · Cevap · Anahtar   (* çift işaret)', marginMm + 24, top, 8, { color: grey });
+  const doubles = pendingDoubleMarks(row.result.suspectStrips);
   let y = top + 5;
   const columns = n <= 40 ? 4 : n <= 80 ? 5 : n <= 120 ? 6 : 8;
   const perColumn = Math.ceil(n / columns);
@@ -357,7 +359,8 @@ function _answerGrid(sheet: _Sheet, row: ReportRow, template: ExamTemplate, top:
           ? rightGreen
           : grey;
     sheet.text(`${i + 1}.`, x + 7, yy, size, { align: 'end', color: grey });
-    sheet.text(choiceLetter(given) ?? '-', x + 11, yy, size, { bold: true, color });
+    const letter = doubles.has(i) ? '*' : (choiceLetter(given) ?? '-');
+    sheet.text(letter, x + 11, yy, size, { bold: true, color });
     sheet.text(key || '-', x + 17, yy, size, { color: grey, maxMm: 10 });
     sheet.text(mark, x + 28, yy, size - 0.5, { color });
   }

@@ -10,7 +10,11 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HostWorkspaceStore } from '@korvan/application';
 import {
+  ExamBooklet,
+  ExamSection,
+  ExamStructure,
   hostRoutes,
+  QuestionCancel,
   resultToWire,
   templateToWire,
   WorkspaceTakenOverError,
@@ -84,7 +88,24 @@ describe('host workspace', () => {
       suspectStrips: [sampleStrip(2, { stripBytes: new Uint8Array([1, 2, 3]), levels: [0.5] })],
     });
     const newer = sampleSheet({ id: 'b', studentName: 'Ayşe', netScore: Number.NaN });
-    const templates = [sampleTemplate({ templateId: 'x', answerKey: [1, null, 3] })];
+    // A trial exam's structure (booklets, sections, the class list) comes back with its exam.
+    const templates = [
+      sampleTemplate({
+        templateId: 'x',
+        answerKey: [1, null, 3],
+        structure: new ExamStructure({
+          booklets: [
+            new ExamBooklet({ name: 'A' }),
+            new ExamBooklet({ name: 'B', questionOrder: [2, 1, 0] }),
+          ],
+          sections: [
+            new ExamSection({ name: 'Fen', firstQuestion: 0, questionCount: 3, weight: 3.3 }),
+          ],
+          cancelled: [{ questionIndex: 1, kind: QuestionCancel.excluded }],
+          roster: [{ studentNumber: '7', studentName: 'Işıl Öztürk', className: '8-Ç' }],
+        }),
+      }),
+    ];
     await store.save({
       templates: { put: templates, remove: [] },
       results: { put: [older, newer], remove: [] },

@@ -1,3 +1,4 @@
+import { suggestedExportName } from '../src/features/export/export_actions_sheet';
 import { readFile } from 'node:fs/promises';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -97,7 +98,7 @@ async function exportedWorkbook(page: Page): Promise<ExcelJS.Workbook> {
       .getByRole('button', { name: 'XLSX Excel' })
       .click(),
   ]);
-  expect(download.suggestedFilename()).toBe(`korvan_${template.templateId}.xlsx`);
+  expect(download.suggestedFilename()).toBe(`${suggestedExportName(template)}.xlsx`);
   const book = new ExcelJS.Workbook();
   const bytes = await readFile((await download.path())!);
   await book.xlsx.load(

@@ -68,7 +68,8 @@ describe('live camera screen', () => {
     expect(await page.getByTestId('camera-instruction').textContent()).toBe(
       'Optik formu çerçeve içine hizalayıp dokunun',
     );
-    expect(await page.getByText('Canlı Kamera · 11. Sınıf Fizik KTT-04').count()).toBe(1);
+    expect(await page.getByRole('heading', { name: 'Canlı Kamera' }).count()).toBe(1);
+    expect(await page.getByTestId('scan-exam').innerText()).toContain('11. Sınıf Fizik KTT-04');
     await screenshot(page, 'live-camera-desktop-light');
 
     await page.getByRole('button', { name: 'Oku' }).click();

@@ -156,7 +156,12 @@ describe('the sections in Chromium against the real host', () => {
     await dialog.getByLabel('Sınav Adı').fill('  9. Sınıf Kimya  ');
     await dialog.getByRole('combobox', { name: 'Şık Sayısı' }).click();
     await page.getByRole('option', { name: '4 Şık (A-D)' }).click();
-    await dialog.getByLabel('Cevap Anahtarı (ör. ABCDE...)').fill('a b c d e x-a');
+    const key = dialog.getByLabel('Cevap Anahtarı (ör. ABCDE...)');
+    // A letter past four choices is told as it is typed, and the exam cannot be saved so.
+    await key.fill('a b c d e x-a');
+    await dialog.getByText(/"e" geçerli bir şık değil/).waitFor();
+    expect(await dialog.getByRole('button', { name: 'Kaydet' }).isDisabled()).toBe(true);
+    await key.fill('abcd ab');
     await dialog.getByRole('button', { name: 'Kaydet' }).click();
     await dialog.waitFor({ state: 'detached' });
 

@@ -43,7 +43,8 @@ describe('the shell in Chromium against the real host', () => {
     await expect.poll(() => nav.getByText('Velmora Teknoloji · v1.0.6').isVisible()).toBe(true);
     await expect
       .poll(() => page.getByTestId('engine-status-card').innerText())
-      .toContain(`${availableParallelism()} çekirdek`);
+      // The folder reader's pool: the processors, 2 to 8 of them.
+      .toContain(`${Math.min(8, Math.max(2, availableParallelism()))} çekirdek`);
     expect(await page.getByText('TARA', { exact: true }).count()).toBe(0);
     // The logo is served from the bundle and decodes.
     const logoWidth = await nav

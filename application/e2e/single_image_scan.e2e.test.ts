@@ -117,9 +117,9 @@ describe('reading one photo in Chromium against the real host', () => {
       else await page.getByTestId('dock-pill').getByText('Kağıt Algılandı').waitFor();
       await editorImageShown(page);
       timings.pickToCorners.push(performance.now() - picked);
-      expect(await page.getByRole('heading').innerText()).toBe(
-        layout === 'desktop' ? `Tekil Okuma · ${template.templateTitle}` : 'Tekil Okuma',
-      );
+      expect(await page.getByRole('heading').innerText()).toBe('Tekil Okuma');
+      // The exam it reads for stands beside the title, to be changed there.
+      expect(await page.getByTestId('scan-exam').innerText()).toContain(template.templateTitle);
       if (layout === 'desktop') {
         // The picked file keeps its name on the host.
         await page.getByTestId('scan-side-panel').getByText('sinif_11b_fizik.jpg').waitFor();

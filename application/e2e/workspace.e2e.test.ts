@@ -116,6 +116,9 @@ describe('workspace', () => {
       await goTo(p, 'Sınavlar');
       await p.getByText('Kalıcılık Denemesi').first().waitFor();
       await goTo(p, 'Sonuçlar');
+      // The sheets were seeded for the physics exam; the new exam is the selected one.
+      await p.getByRole('combobox', { name: 'Sınav' }).click();
+      await p.getByRole('option', { name: 'Tüm Sınavlar' }).click();
       await p.getByText('Zeynep Kalıcı').first().waitFor();
       await p.getByText('Mert Kalıcı').first().waitFor();
       expect(await imageStatus(p, imagePath)).toBe(200);

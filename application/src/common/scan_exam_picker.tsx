@@ -31,7 +31,7 @@ export function ScanExamPicker(props: {
       <ButtonBase
         data-testid="scan-exam"
         aria-haspopup="menu"
-        aria-label={`Okunan sınav: ${exam.templateTitle}. Değiştir`}
+        aria-label={`Sınav seç: ${exam.templateTitle}`}
         disabled={props.disabled}
         onClick={(e) => setAnchor(e.currentTarget)}
         sx={{

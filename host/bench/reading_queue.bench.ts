@@ -81,7 +81,7 @@ async function queuePass(root: string, folder: string, workers: number, each: nu
   const source = new BatchFolderScannerSource({ cacheDir: join(root, 'unused'), queue });
   try {
     // The workers' threads start on their first jobs: a short warm-up pays for that.
-    const warm = await makeFolder(root, `warm-${pass}`, 2 * concurrency);
+    const warm = await makeFolder(root, `warm-${pass}`, 4 * concurrency);
     await scanAll(source, warm);
     const run = await scanAll(source, folder);
     const peak = await redis.peakMemory();

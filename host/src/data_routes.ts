@@ -15,6 +15,7 @@ import {
 } from '@korvan/omr-domain';
 import type { HostContext } from './host_server';
 import { bindRoute } from './route_binding';
+import { QUEUE_AWAY_NOTICE } from './queue/bull_reading_queue';
 import { FolderScanRun, ScanRunFile } from './queue/folder_scan_runs';
 import { sessionIdOf } from './host_guard';
 import { openNdjson } from './ndjson_stream';
@@ -101,9 +102,10 @@ export function registerDataRoutes(app: FastifyInstance, context: HostContext): 
       );
       const stream = openNdjson<ScanStreamLine>(reply);
       if (run.total > 0) void stream.send({ listed: run.total });
+      if (run.notice !== null) void stream.send({ notice: run.notice });
       const done = new Promise<void>((settle) => {
         const stopListening = run.listen((line) => {
-          if ('listed' in line) void stream.send(line);
+          if ('listed' in line || 'notice' in line) void stream.send(line);
           else if ('event' in line) {
             void stream.send({
               event: batchProgressToWire(line.event),
@@ -136,8 +138,12 @@ export function registerDataRoutes(app: FastifyInstance, context: HostContext): 
 
     const stream = openNdjson<ScanStreamLine>(reply);
     const send = (line: ScanStreamLine) => stream.send(line);
+    const unwatch = services.readingQueue?.onConnectionChange((connected) => {
+      void send({ notice: connected ? null : QUEUE_AWAY_NOTICE });
+    });
     // The listener's cancel is the connection closing before the stream was finished.
     void stream.closed.then(() => {
+      unwatch?.();
       if (stream.cancelled) stop.abort();
     });
     let finished = false;
@@ -218,7 +224,7 @@ function folderScanRun(
   done: ReadonlySet<string> = new Set(),
 ): FolderScanRun {
   const { registry, services, workspace } = context;
-  return new FolderScanRun(
+  const run = new FolderScanRun(
     folder,
     template,
     services.batch,
@@ -235,6 +241,17 @@ function folderScanRun(
     scanRunFile(context),
     done,
   );
+  const queue = services.readingQueue;
+  if (queue) {
+    const notice = (connected: boolean) => run.setNotice(connected ? null : QUEUE_AWAY_NOTICE);
+    const stop = queue.onConnectionChange(notice);
+    // Not yet connected is only starting, unless it lasts.
+    if (!queue.connected) setTimeout(() => !queue.connected && notice(false), 1000).unref();
+    run.listen((line) => {
+      if ('end' in line) stop();
+    });
+  }
+  return run;
 }
 
 /**

@@ -17,7 +17,7 @@ import { photographed, plainSheetPage, simpleAnswers } from '@korvan/omr-vision/
 import { Worker } from 'bullmq';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BullReadingQueue } from '../src/queue/bull_reading_queue';
+import { BullReadingQueue, QUEUE_AWAY_NOTICE } from '../src/queue/bull_reading_queue';
 import { parseQueueAddress, QUEUE_PREFIX } from '../src/queue/queue_address';
 import { encodeAnswer, type ReadingJobData } from '../src/queue/reading_job';
 import { startTestHost, type TestHost } from './test_host';
@@ -115,15 +115,17 @@ describe('a host and two worker processes on one Redis', () => {
   /** Scans `files`' folder; `midway` runs once after the second event. */
   async function scan(files: readonly string[], midway: () => Promise<void> = async () => {}) {
     const events: BatchScanFileProgressShape[] = [];
+    const notices: (string | null)[] = [];
     let listed = -1;
     const folder = join(files[0], '..');
     for await (const event of scanner.scanFolder(folder, template, {
       onListed: (total) => (listed = total),
+      onNotice: (notice) => notices.push(notice),
     })) {
       events.push(event);
       if (events.length === 2) await midway();
     }
-    return { events, listed };
+    return { events, listed, notices };
   }
 
   it('reads every sheet exactly once, with its images stored by the host, and leaves no job in Redis', async () => {
@@ -163,12 +165,14 @@ describe('a host and two worker processes on one Redis', () => {
 
   it('Redis stopped for a few seconds mid-scan: the scan waits and ends with every sheet once', async () => {
     const files = await classFolder('sinif-c');
-    const { events } = await scan(files, async () => {
+    const { events, notices } = await scan(files, async () => {
       await redis.stop();
       await new Promise((resume) => setTimeout(resume, 3000));
       await redis.start();
     });
     expect(readCounts(files, events)).toEqual(files.map(() => 1));
+    // The page is told while Redis is away, and again when it is back.
+    expect(notices).toEqual([QUEUE_AWAY_NOTICE, null]);
     expect(await jobKeysLeft()).toBe(0);
   });
 });

@@ -30,6 +30,9 @@ import {
   type ReadingJobData,
 } from './reading_job';
 
+/** What a scan says while Redis is out of reach. */
+export const QUEUE_AWAY_NOTICE = 'Okuma kuyruğuna ulaşılamıyor; Redis geri gelince tarama sürecek.';
+
 /** A sheet that keeps failing (the worker crashed or threw) is named failed after this many. */
 export const READING_ATTEMPTS = 3;
 /** Default bound of a scan's jobs in Redis at once, whatever the folder's size. */

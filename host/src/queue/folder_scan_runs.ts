@@ -15,6 +15,7 @@ import { HostError } from '../host_error';
 
 export type ScanRunLine =
   | { readonly listed: number }
+  | { readonly notice: string | null }
   | { readonly event: BatchScanFileProgressShape; readonly stored: boolean }
   | { readonly end: 'done' }
   | { readonly end: 'error'; readonly error: unknown };
@@ -26,6 +27,8 @@ export class FolderScanRun {
   processed = 0;
   total = 0;
   running = true;
+  /** What holds the scan up now; null while it goes on. */
+  notice: string | null = null;
   private readonly listeners = new Set<(line: ScanRunLine) => void>();
   private readonly stop = new AbortController();
   private last: ScanRunLine | null = null;
@@ -56,6 +59,13 @@ export class FolderScanRun {
 
   cancel(): void {
     this.stop.abort();
+  }
+
+  /** Says what holds the scan up, or that it goes on again. */
+  setNotice(notice: string | null): void {
+    if (this.notice === notice || !this.running) return;
+    this.notice = notice;
+    this.tell({ notice });
   }
 
   /** The host is closing: the scan ends here but is taken up again at the next start. */

@@ -130,6 +130,8 @@ export interface BatchScanFileProgressWire {
  */
 export type ScanStreamLine =
   | { readonly listed: number }
+  /** What holds the scan up (the reading queue out of reach), or null once it goes on. */
+  | { readonly notice: string | null }
   /** `stored`: the host has written the event's result into its workspace before sending it. */
   | { readonly event: BatchScanFileProgressWire; readonly stored?: boolean }
   | ({ readonly end: 'error' } & WireFailureBody)

@@ -21,6 +21,8 @@ export interface FolderScanOptions {
   readonly onListed?: (total: number) => void;
   /** Stops the scan even while it waits for a read; reads not yet started are dropped. */
   readonly signal?: AbortSignal;
+  /** Told what holds the scan up (the reading queue out of reach), and null once it goes on. */
+  readonly onNotice?: (notice: string | null) => void;
   /** Files an earlier run of this scan has read already: neither listed nor read again. */
   readonly skipFiles?: ReadonlySet<string>;
 }

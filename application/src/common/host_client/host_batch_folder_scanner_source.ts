@@ -48,6 +48,7 @@ export class HostBatchFolderScannerSource implements IBatchFolderScannerSource {
     });
     for await (const line of lines) {
       if ('listed' in line) options.onListed?.(line.listed);
+      else if ('notice' in line) options.onNotice?.(line.notice);
       else if ('event' in line) {
         const event = batchProgressFromWire(line.event);
         if (line.stored && event.result) this.written?.mark(event.result);

@@ -44,6 +44,8 @@ export interface BatchFolderScanState {
   readonly stopMessage: string | null;
   /** The scan under way was started by an earlier page and taken up again by this one. */
   readonly rejoined: boolean;
+  /** What holds the scan up (the reading queue out of reach); null while it goes on. */
+  readonly notice: string | null;
 }
 
 const initialState: BatchFolderScanState = {
@@ -61,6 +63,7 @@ const initialState: BatchFolderScanState = {
   filter: Filter.all,
   stopMessage: null,
   rejoined: false,
+  notice: null,
 };
 
 export function scanStatus(state: BatchFolderScanState): ScanStatus {
@@ -168,6 +171,7 @@ export class BatchFolderScanController {
       // The scan lists the folder itself, once, and says how many files it found first.
       const events = this.source.scanFolder(folder, this.store.activeTemplate, {
         onListed: (total) => this._set({ total }),
+        onNotice: (notice) => this._set({ notice }),
       });
       for await (const event of events) {
         // Leaving the loop closes the stream: the scan stops and nothing more is stored.
@@ -192,10 +196,15 @@ export class BatchFolderScanController {
       stopMessage = 'Tarama durduruldu.';
     }
     if (seen === 0 && stopMessage === null && rejoin === null) {
-      this._set({ running: false, total: 0, emptyMessage: noSupportedFilesText });
+      this._set({ running: false, notice: null, total: 0, emptyMessage: noSupportedFilesText });
       return;
     }
-    this._set({ elapsedMs: seen === 0 ? 0 : elapsedMs, running: false, stopMessage });
+    this._set({
+      elapsedMs: seen === 0 ? 0 : elapsedMs,
+      running: false,
+      notice: null,
+      stopMessage,
+    });
   }
 
   private _take(

@@ -421,6 +421,15 @@ function BatchControlPane(props: {
             {elapsedText(state)}
           </Typography>
         </Box>
+        {running && state.notice !== null && (
+          <Typography
+            role="status"
+            data-testid="batch-notice"
+            sx={{ mt: '10px', fontSize: 13, fontWeight: 600, color: k.warning }}
+          >
+            {state.notice}
+          </Typography>
+        )}
         {state.stopMessage !== null && (
           <Typography
             role="alert"

@@ -170,6 +170,16 @@ describe('ExamAnalysis of an exam with booklets and cancels', () => {
     expect(both.questions).toEqual(base.questions);
   });
 
+  it('puts an unsettled double of a booklet sheet at its base question, as the plain path does', () => {
+    const doubled = (sheets: typeof inBase, index: number) =>
+      sheets.map((r, i) => (i === 1 ? r.copyWith({ suspectStrips: [sampleStrip(index)] }) : r));
+    // Sheet 2 sat booklet B: its position 0 is base question 4.
+    const both = ExamAnalysis.forExam(doubled(mixed, 0), booklets);
+    const base = ExamAnalysis.forExam(doubled(inBase, 3), plain);
+    expect(both.questions).toEqual(base.questions);
+    expect(both.sheets).toEqual(base.sheets);
+  });
+
   it('leaves sheets without a booklet out and shows a cancel in the figures', () => {
     const unread = [
       ...mixed,

@@ -264,9 +264,15 @@ export class ExamAnalysis {
       if (scored !== null) {
         const { score, toBase } = scored[s];
         const row = s * k;
+        // Unsettled doubles, at their base question: never one of the choices.
+        const doubled = new Set<number>();
+        for (const q of pendingDoubleMarks(result.suspectStrips)) {
+          if (q >= 0 && q < toBase.length && toBase[q] >= 0) doubled.add(toBase[q]);
+        }
         for (let q = 0; q < k; q++) {
           const answer = score.baseAnswers[q];
           let choice = answer === null || answer === undefined ? -1 : Math.trunc(answer);
+          if (doubled.has(q)) choice = doubleIsWrong ? -2 : -1;
           if (choice !== -1 && (choice < 0 || choice >= choices)) choice = -2;
           given[row + q] = choice;
           if (choice === -1) counts[q * width + choices]++;

@@ -175,6 +175,14 @@ describe('a host and two worker processes on one Redis', () => {
     expect(notices).toEqual([QUEUE_AWAY_NOTICE, null]);
     expect(await jobKeysLeft()).toBe(0);
   });
+
+  it('a worker asked to stop finishes and prints its progress line', async () => {
+    const worker = workers.shift()!;
+    await worker.stop();
+    expect(worker.child.exitCode).toBe(0);
+    expect(worker.output()).toMatch(/\d\d:\d\d:\d\d okunan \d+ · hatalı 0 · \d+\.\d form\/dk\n/);
+    workers.push(await startWorkerProcess(redis.url, ['--concurrency', '2', '--stall-ms', '2000']));
+  });
 });
 
 describe('a queue scan outlives its page', () => {

@@ -398,6 +398,7 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
       questions: template.questionCount,
       choices: template.choiceCount,
       cornersText,
+      layoutPath: template.formLayoutPath,
     };
   }
 }

@@ -60,6 +60,7 @@ export function createChannelVisionRunner(channel: PlatformChannel): NativeVisio
       questions: input.questions,
       choices: input.choices,
       corners: input.cornersArg,
+      ...(input.layoutPath == null ? {} : { layout: input.layoutPath }),
       detectOnly: input.detectOnly,
     });
     if (answer == null || answer === '') return null;
@@ -103,6 +104,7 @@ export class NativeVisionBridge {
     questions?: number;
     choices?: number;
     cornersArg?: string | null;
+    layoutPath?: string | null;
     page?: number | null;
     pageCount?: boolean;
   }): Promise<Record<string, unknown> | null> {
@@ -115,6 +117,7 @@ export class NativeVisionBridge {
       questions: input.questions ?? 30,
       choices: input.choices ?? 5,
       cornersArg: input.cornersArg ?? null,
+      ...(input.layoutPath == null ? {} : { layoutPath: input.layoutPath }),
       ...(input.page == null ? {} : { page: input.page }),
       ...(input.pageCount ? { pageCount: true } : {}),
     });

@@ -121,6 +121,7 @@ export class SingleImageScanSource implements ISingleImageScanSource {
       questions: template?.questionCount,
       choices: template?.choiceCount,
       cornersText: cornerText(corners),
+      layoutPath: template?.formLayoutPath ?? null,
     });
   }
 

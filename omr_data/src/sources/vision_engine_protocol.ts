@@ -17,12 +17,16 @@ export function buildEngineOptions(options: {
   detectOnly?: boolean;
   page?: number | null;
   pageCount?: boolean;
+  layoutPath?: string | null;
 }): string[] {
   const args = ['--input', options.inputPath, '--out-dir', options.outDir];
   if (options.questions != null && options.choices != null) {
     args.push('--questions', String(options.questions), '--choices', String(options.choices));
   }
   if (options.cornersText != null) args.push('--corners', options.cornersText);
+  if (options.layoutPath != null && options.layoutPath !== '') {
+    args.push('--layout', options.layoutPath);
+  }
   if (options.detectOnly) args.push('--detect-only');
   if (options.page != null) args.push('--page', String(options.page));
   if (options.pageCount) args.push('--page-count');

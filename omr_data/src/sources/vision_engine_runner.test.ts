@@ -108,7 +108,12 @@ describe('the desktop command', () => {
     await expect(runner().run(request(fileIn(`b__${mode}.jpg`)))).rejects.toBeInstanceOf(type);
   });
 
-  it('passes the options: counts, corner text, detect-only; none it was not given', async () => {
+  it('passes the options: counts, corner text, layout, detect-only; none it was not given', async () => {
+    const withLayout = await runner().run(request(image, { layoutPath: '/formlar/deneme.json' }));
+    expect((withLayout['args'] as string[]).slice(-2)).toEqual([
+      '--layout',
+      '/formlar/deneme.json',
+    ]);
     const read = await runner().run(request(image, { cornersText: '1.00000,0.50000' }));
     expect(read['args']).toEqual([
       '--input',

@@ -61,6 +61,8 @@ export interface VisionEngineRequest {
   readonly cornersText?: string | null;
   /** The page of a PDF to read, from 1. */
   readonly page?: number | null;
+  /** A form layout file to read with instead of Korvan's own form. */
+  readonly layoutPath?: string | null;
   /** Only count the file's pages. */
   readonly pageCount?: boolean;
 }
@@ -105,6 +107,7 @@ export class VisionEngineRunner {
         questions: request.questions ?? undefined,
         choices: request.choices ?? undefined,
         cornersArg: request.cornersText ?? null,
+        ...(request.layoutPath == null ? {} : { layoutPath: request.layoutPath }),
         ...(request.page == null ? {} : { page: request.page }),
         ...(request.pageCount ? { pageCount: true } : {}),
       });
@@ -134,6 +137,7 @@ async function runCommand(
       detectOnly: request.detectOnly,
       page: request.page,
       pageCount: request.pageCount,
+      layoutPath: request.layoutPath,
     }),
   ];
   let output;

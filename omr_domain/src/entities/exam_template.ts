@@ -17,6 +17,8 @@ export interface ExamTemplateFields {
   readonly structure?: ExamStructure | null;
   /** Absent: an unsettled double mark counts as wrong. */
   readonly doubleMarkRule?: DoubleMarkRule | null;
+  /** A layout file of another printed form; absent: Korvan's own form. */
+  readonly formLayoutPath?: string | null;
 }
 
 /** An exam definition that sheets are read and scored against. */
@@ -34,6 +36,8 @@ export class ExamTemplate {
   readonly structure: ExamStructure;
   /** How an unsettled double mark scores; never as an answer. */
   readonly doubleMarkRule: DoubleMarkRule;
+  /** Every read of the exam uses this layout file instead of Korvan's own form; null: none. */
+  readonly formLayoutPath: string | null;
 
   constructor(fields: ExamTemplateFields) {
     this.templateId = fields.templateId;
@@ -46,6 +50,7 @@ export class ExamTemplate {
     this.netScoreDivisor = fields.netScoreDivisor;
     this.structure = fields.structure ?? ExamStructure.empty;
     this.doubleMarkRule = fields.doubleMarkRule ?? DoubleMarkRule.wrong;
+    this.formLayoutPath = fields.formLayoutPath ?? null;
   }
 
   copyWith(
@@ -62,6 +67,7 @@ export class ExamTemplate {
       netScoreDivisor: changes.netScoreDivisor ?? this.netScoreDivisor,
       structure: changes.structure ?? this.structure,
       doubleMarkRule: changes.doubleMarkRule ?? this.doubleMarkRule,
+      formLayoutPath: changes.formLayoutPath ?? this.formLayoutPath,
     });
   }
 }

@@ -166,6 +166,9 @@ describe('record wire codec', () => {
     });
     expect(templateFromWire(overJson(templateToWire(template)))).toEqual(template);
     expect(templateToWire(template)).not.toHaveProperty('structure');
+    expect(templateToWire(template)).not.toHaveProperty('formLayoutPath');
+    const onLayout = template.copyWith({ formLayoutPath: '/formlar/yayinevi.json' });
+    expect(templateFromWire(overJson(templateToWire(onLayout)))).toEqual(onLayout);
 
     const structured = template.copyWith({
       structure: new ExamStructure({

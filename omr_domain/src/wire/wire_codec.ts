@@ -124,6 +124,8 @@ export type ExamTemplateWire = {
   doubleMarkRule: DoubleMarkRule;
   /** Left out for a plain exam, so plain templates cross as they always did. */
   structure?: ExamStructureWire;
+  /** Left out when the exam reads Korvan's own form. */
+  formLayoutPath?: string;
 };
 
 export type ExamStructureWire = {
@@ -289,6 +291,7 @@ export function templateToWire(template: ExamTemplate): ExamTemplateWire {
     doubleMarkRule: template.doubleMarkRule,
   };
   if (!isEmptyStructure(template.structure)) wire.structure = structureToWire(template.structure);
+  if (template.formLayoutPath !== null) wire.formLayoutPath = template.formLayoutPath;
   return wire;
 }
 
@@ -461,6 +464,7 @@ export const templateWire = record(
     netScoreDivisor: real,
     structure: v.optional(structureWire),
     doubleMarkRule: v.optional(memberOf(isDoubleMarkRule, 'a double-mark rule'), 'wrong'),
+    formLayoutPath: optionalText(),
   },
   (o) => new ExamTemplate(o),
 );

@@ -126,6 +126,32 @@ describe('the sources on a fresh checkout use the command', () => {
     expect(detection.cornersSource).toBe('auto');
   });
 
+  it('reads an exam that names a layout with that layout', async () => {
+    const layout = join(dir, 'exam_layout.json');
+    await writeFile(layout, JSON.stringify(paperEdgeFormFile));
+    const sheet = await simulateFormSheet(parseFormLayoutJson(paperEdgeFormFile), {
+      level: SimulationLevel.scan,
+      seed: 4,
+      index: 1,
+    });
+    const form = join(dir, 'exam_form.jpg');
+    await writeFile(form, sheet.jpeg);
+    const exam = template.copyWith({
+      questionCount: 40,
+      answerKey: sheet.truth.answers.map((a) => a ?? 0),
+      formLayoutPath: layout,
+    });
+    const result = await new SingleImageScanSource({ cacheDir: join(dir, 'cache') }).readSheet(
+      form,
+      exam,
+    );
+    const plain = (answers: readonly (number | null)[]) =>
+      answers.filter((_, q) => !sheet.truth.doubles.includes(q) && !sheet.truth.erased.includes(q));
+    expect(plain(result.detectedChoices)).toEqual(plain(sheet.truth.answers));
+    expect(result.studentNumber).toBe(sheet.truth.studentNumber);
+    expect(result.tcKimlikNo).toBe(sheet.truth.nationalId);
+  });
+
   it('reads a folder through BatchFolderScannerSource', async () => {
     const folder = join(dir, 'sinif');
     await mkdir(folder);

@@ -173,7 +173,11 @@ function refineMarkers(
     page.flat.width + 2 * margin,
     page.flat.height + 2 * margin,
   );
-  const found = findMarkers(roomy, marker, { expectedWidth: markerWidth });
+  const found = findMarkers(roomy, marker, {
+    expectedWidth: markerWidth,
+    near: reg.centres.map((c) => ({ x: margin + c.x * page.scale, y: margin + c.y * page.scale })),
+    nearReach: markerWidth,
+  });
   if (found === null) return null;
   const centres = planeQuad(
     found.centres.map((p) => applyHomography(toSource, flatPoint(p.x, p.y))),

@@ -121,6 +121,9 @@ class Searcher {
 export interface MarkerSearch {
   /** The marker's expected width in `photo` pixels; sizes from half to twice it are tried. */
   readonly expectedWidth: number;
+  /** Where each marker should be (quad order), when known: then only within `nearReach` of it, and near the expected size. */
+  readonly near?: readonly Point[];
+  readonly nearReach?: number;
 }
 
 /** Below this correlation a quarter holds no marker. */
@@ -138,6 +141,7 @@ export interface MarkerMatch {
 const coarseFactor = 3;
 // Coarse sizes a quarter apart; the fine pass closes the gaps between them.
 const sizeSteps = [0.5, 0.63, 0.8, 1, 1.26, 1.6, 2];
+const nearSizeSteps = [0.9, 1, 1.1];
 const fineSteps = [0.88, 0.94, 1, 1.06, 1.12];
 
 /**
@@ -169,19 +173,27 @@ export function findMarkers(
   // is fitting bubbles or clutter there.
   let coarseMatches: (Match & { width: number })[] | null = null;
   let coarseWorst = -Infinity;
-  for (const step of sizeSteps) {
+  for (const step of search.near === undefined ? sizeSteps : nearSizeSteps) {
     const width = Math.round((search.expectedWidth * step) / factor);
     const height = Math.round(width * aspect);
     if (width < 5 || height < 5) continue;
     const matches: (Match & { width: number })[] = [];
-    for (const [qx, qy] of quarters) {
+    for (const [q, [qx, qy]] of quarters.entries()) {
       const t = template(marker, width, height);
       if (t === null) break;
       // A marker centred in this quarter may reach a little past its middle lines.
-      const x0 = Math.floor((qx * halfW) / factor - width / 2);
-      const y0 = Math.floor((qy * halfH) / factor - height / 2);
-      const x1 = Math.ceil(((qx + 1) * halfW) / factor - width / 2);
-      const y1 = Math.ceil(((qy + 1) * halfH) / factor - height / 2);
+      let x0 = Math.floor((qx * halfW) / factor - width / 2);
+      let y0 = Math.floor((qy * halfH) / factor - height / 2);
+      let x1 = Math.ceil(((qx + 1) * halfW) / factor - width / 2);
+      let y1 = Math.ceil(((qy + 1) * halfH) / factor - height / 2);
+      const near = search.near?.[q];
+      if (near !== undefined) {
+        const reach = search.nearReach ?? 0;
+        x0 = Math.max(x0, Math.floor((near.x - reach) / factor - width / 2));
+        y0 = Math.max(y0, Math.floor((near.y - reach) / factor - height / 2));
+        x1 = Math.min(x1, Math.ceil((near.x + reach) / factor - width / 2));
+        y1 = Math.min(y1, Math.ceil((near.y + reach) / factor - height / 2));
+      }
       const match = coarseSearch.best(t, x0, y0, x1, y1, 1);
       if (match === null) break;
       matches.push({ ...match, width: width * factor });

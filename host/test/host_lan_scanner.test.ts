@@ -198,6 +198,28 @@ describe('LAN listener for paired phones', () => {
     expect(heard.sort()).toEqual(reads.sort());
   });
 
+  it('takes a settled double from the phone, but not the files or the key it names', async () => {
+    const phone = await pairPhone();
+    const imagePath = await upload(phone.secret);
+    const read = await post(
+      '/api/scan/read',
+      { imagePath, template: templateToWire(exam), corners: null, studentNumber: null },
+      phone.secret,
+    );
+    const result = resultFromWire(read.json());
+    const settled = result.copyWith({ correctCount: result.correctCount + 1 });
+    const forged = { ...resultToWire(settled), imagePath: '/etc/passwd', answerKey: [] };
+    const saved = await post('/api/scanner/save', { results: [forged] }, phone.secret);
+    expect(saved.status).toBe(200);
+    const exam2 = await lan('/api/scanner/exam', { secret: phone.secret });
+    const kept = (exam2.json().results as ReturnType<typeof resultToWire>[])
+      .map((wire) => resultFromWire(wire))
+      .find((r) => r.id === result.id)!;
+    expect(kept.correctCount).toBe(result.correctCount + 1);
+    expect(kept.imagePath).toBe(result.imagePath);
+    expect(kept.answerKey).toEqual(exam.answerKey);
+  });
+
   it('refuses a phone everything but scanning its own exam and files, in Turkish', async () => {
     const phone = await pairPhone();
     const own = await upload(phone.secret);

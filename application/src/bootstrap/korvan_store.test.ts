@@ -755,6 +755,20 @@ describe('KorvanStore exam structure', () => {
     ]);
   });
 
+  it('undoes a structure change by scoring with the old rules again', () => {
+    const store = bookletStore();
+    store.updateQuestionChoice('b', 0, 0);
+    const exam = store.templateById('t1')!;
+    const undo = store.updateExamStructure(
+      't1',
+      exam.structure.withCancel(3, QuestionCancel.everyoneCorrect),
+    );
+    undo!();
+    expect(store.templateById('t1')?.structure).toBe(exam.structure);
+    expect(figures(store)[0]).toEqual(['b', 3, 1, 0, 2.75]);
+    expect(store.updateExamStructure('nope', exam.structure)).toBeNull();
+  });
+
   it('scores a sheet once its booklet is chosen in the identity editor', () => {
     const store = bookletStore();
     store.updateExamStructure('t1', store.templateById('t1')!.structure);

@@ -797,11 +797,12 @@ export class KorvanStore {
   /**
    * An exam's booklets, sections, cancelled questions, alternatives, outcomes or class list
    * changed: its results are scored again by the new rules (only those whose figures move
-   * are replaced, and they have to be posted again).
+   * are replaced, and they have to be posted again). Returns the undo; null for no such exam.
    */
-  updateExamStructure(templateId: string, structure: ExamStructure): void {
+  updateExamStructure(templateId: string, structure: ExamStructure): (() => void) | null {
     const position = this._templates.findIndex((t) => t.templateId === templateId);
-    if (position < 0) return;
+    if (position < 0) return null;
+    const before = this._templates[position].structure;
     const exam = this._templates[position].copyWith({ structure });
     this._setTemplateAt(position, exam);
     this._setResults(
@@ -812,6 +813,8 @@ export class KorvanStore {
       ),
     );
     this._notify();
+    // The undo scores the exam by its old rules again; names the list gave stay.
+    return () => void this.updateExamStructure(templateId, before);
   }
 
   /**

@@ -52,7 +52,8 @@ export interface ExamsStore extends Observable {
   /** Deletes the exam and its results; false for the last exam. */
   removeTemplate(templateId: string): boolean;
   selectTemplate(templateId: string): void;
-  updateExamStructure(templateId: string, structure: ExamStructure): void;
+  /** Returns the undo. */
+  updateExamStructure(templateId: string, structure: ExamStructure): (() => void) | null;
 }
 
 const filters = [ExamFilter.all, ExamFilter.sekonic, ExamFilter.ktt] as const;
@@ -165,9 +166,13 @@ export function ExamsScreen(props: ExamsScreenProps) {
       />
     ));
     if (!structure) return;
-    store.updateExamStructure(template.templateId, structure);
-    if (context.isShown())
-      context.showSnackBar('Sınav yapısı kaydedildi; kağıtlar yeniden puanlandı');
+    const undo = store.updateExamStructure(template.templateId, structure);
+    if (context.isShown()) {
+      context.showSnackBar(
+        'Sınav yapısı kaydedildi; kağıtlar yeniden puanlandı',
+        undo ? { label: 'Geri Al', onAction: undo } : undefined,
+      );
+    }
   };
 
   const report = async (kind: ReportKind, template: ExamTemplate) => {

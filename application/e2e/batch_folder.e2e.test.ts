@@ -17,8 +17,11 @@ let session: KorvanSession;
 const samplesDir = fileURLToPath(new URL('../../host/bin/samples', import.meta.url));
 
 const sheetCount = 8;
-/** Files no engine reads as a sheet: a text file named .jpg, and a JPEG cut off after a third. */
-const badFiles = ['kesik.jpg', 'metin.jpg'];
+/**
+ * Files no engine reads as a sheet: a PDF with no page, a text file named .jpg, and a JPEG cut off
+ * after a third.
+ */
+const badFiles = ['belge.pdf', 'kesik.jpg', 'metin.jpg'];
 const sheetName = (i: number) => `ogrenci_${String(i + 1).padStart(2, '0')}.jpg`;
 
 /** Simulated sheets (the shipped samples) plus files that are no sheet at all. */

@@ -28,6 +28,7 @@ interface Reading {
   readonly answers: readonly (number | null)[] | null;
   /** Flag kind per flagged question. */
   readonly flags: ReadonlyMap<number, string>;
+  readonly studentNumber?: string;
 }
 
 interface Score {
@@ -38,6 +39,7 @@ interface Score {
   doublesFlagged: number;
   falseFlags: number;
   refused: number;
+  numbers: number;
 }
 
 function score(
@@ -53,10 +55,12 @@ function score(
     doublesFlagged: 0,
     falseFlags: 0,
     refused: 0,
+    numbers: 0,
   };
   truths.forEach((truth, i) => {
     const reading = readings[i];
     if (reading.answers === null) s.refused++;
+    if (reading.studentNumber === truth.studentNumber) s.numbers++;
     let exact = reading.answers !== null;
     truth.answers.forEach((answer, q) => {
       s.questions++;
@@ -84,7 +88,7 @@ function line(name: string, s: Score, sheets: number): string {
   return (
     `${name.padEnd(7)} questions right ${pct(s.right, s.questions)} (${s.right}/${s.questions}), ` +
     `sheets exact ${pct(s.exact, sheets)}, doubles flagged ${s.doublesFlagged}/${s.doubles}, ` +
-    `false flags ${((100 * s.falseFlags) / sheets).toFixed(1)} per 100 sheets, refused ${s.refused}`
+    `false flags ${((100 * s.falseFlags) / sheets).toFixed(1)} per 100 sheets, refused ${s.refused}, student numbers ${s.numbers}/${sheets}`
   );
 }
 
@@ -117,6 +121,7 @@ async function main(): Promise<void> {
         return {
           answers: doc['detectedChoices'] as (number | null)[],
           flags: new Map(suspects.map((x) => [x.questionIndex, x.kind])),
+          studentNumber: doc['studentNumber'] as string,
         };
       });
       const theirs = await inParallel(files, inFlight, async (path): Promise<Reading> => {
@@ -129,6 +134,7 @@ async function main(): Promise<void> {
         return {
           answers: result.detectedChoices,
           flags: new Map(result.suspectStrips.map((strip) => [strip.questionIndex, strip.kind])),
+          studentNumber: result.studentNumber,
         };
       });
       console.log(`\n${level}`);

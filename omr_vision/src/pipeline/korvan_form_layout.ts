@@ -7,16 +7,23 @@ import type { FiducialTarget } from './fiducial_finder';
 /** Pixels per millimetre of the rough page the corner squares are looked for on. */
 export const formPxPerMm = 4;
 
-/** How many pixels the smallest answer bubble spans on the flat page: enough to tell a fill. */
+/** How many pixels an answer bubble spans on the flat page: enough to tell a fill. */
 export const flatPxPerBubble = 21;
+/** The identity grids' smaller bubbles need fewer: one digit per column, a clear fill each. */
+const flatPxPerSmallBubble = 17;
 
 /** The flat page's scale for `layout`: set by its bubbles, not by the photo. */
 export function flatPxPerMm(layout: SheetLayout): number {
+  let answer = Infinity;
   let smallest = Infinity;
-  for (const bubble of layout.bubblesOf(SheetBubbleKind.answer)) {
+  for (const bubble of layout.bubbles) {
     smallest = Math.min(smallest, bubble.diameterMm);
+    if (bubble.kind === SheetBubbleKind.answer) answer = Math.min(answer, bubble.diameterMm);
   }
-  return Number.isFinite(smallest) ? flatPxPerBubble / smallest : formPxPerMm;
+  if (Number.isFinite(smallest)) {
+    return Math.max(flatPxPerBubble / answer, flatPxPerSmallBubble / smallest);
+  }
+  return formPxPerMm;
 }
 
 function spot(bubble: SheetBubble, scale: number): BubbleSpot {

@@ -37,6 +37,8 @@ export const QUEUE_AWAY_NOTICE = 'Okuma kuyruğuna ulaşılamıyor; Redis geri g
 export const READING_ATTEMPTS = 3;
 /** Default bound of a scan's jobs in Redis at once, whatever the folder's size. */
 export const DEFAULT_JOBS_PER_SCAN = 32;
+/** Answers a scan holds for their turn, per job it keeps in Redis. */
+const HELD_PER_JOB = 8;
 /** Finished jobs whose event was missed (a lost connection) are found by this sweep. */
 const SWEEP_MS = 3000;
 
@@ -125,20 +127,42 @@ export class BullReadingQueue implements IReadingQueue {
     const total = files.length;
     const reads: (Promise<{ jobId: string | null; progress: BatchScanFileProgress }> | null)[] = [];
     const jobIds: (string | null)[] = [];
+    // Answers wait here for their turn in file order; a slow or stalled sheet at the head does
+    // not keep the workers idle, up to this many.
+    const held = HELD_PER_JOB * this.jobsPerScan;
     let submitted = 0;
     let emitted = 0;
+    let inRedis = 0;
+    let over = false;
+    const refill = () => {
+      while (
+        !over &&
+        submitted < total &&
+        inRedis < this.jobsPerScan &&
+        submitted - emitted < held
+      ) {
+        submit(submitted++);
+      }
+    };
     const submit = (index: number) => {
+      inRedis += 1;
       const read = this.readFile(files[index], index, total, template, (jobId) => {
         jobIds[index] = jobId;
       });
-      // Awaited in order below; a rejection before its turn is not unhandled.
-      read.catch(() => undefined);
       reads[index] = read;
+      // Awaited in order below; a rejection before its turn is not unhandled.
+      read.then(
+        () => {
+          inRedis -= 1;
+          refill();
+        },
+        () => (inRedis -= 1),
+      );
     };
     const stopped = abortion(signal);
     try {
       while (emitted < total) {
-        while (submitted < total && submitted - emitted < this.jobsPerScan) submit(submitted++);
+        refill();
         const { progress } = await (stopped
           ? Promise.race([reads[emitted]!, stopped])
           : reads[emitted]!);
@@ -148,6 +172,7 @@ export class BullReadingQueue implements IReadingQueue {
         yield progress.copyWith({ processed: emitted, total });
       }
     } finally {
+      over = true;
       // A suspended scan's jobs stay: the host that takes it up again finds them done or queued.
       if (emitted < total && signal?.reason !== suspendScan) {
         await this.abandon(jobIds.filter((id): id is string => typeof id === 'string'));

@@ -450,7 +450,11 @@ const ResultRow = memo(function ResultRow<R extends ResultListItem>(props: Resul
   }
 
   return (
-    <Card data-testid="result-row" data-result-id={result.id}>
+    <Card
+      data-testid="result-row"
+      data-result-id={result.id}
+      sx={{ display: 'flex', alignItems: 'center' }}
+    >
       <ButtonBase
         component="div"
         disabled={!onOpen && !selecting}
@@ -459,7 +463,8 @@ const ResultRow = memo(function ResultRow<R extends ResultListItem>(props: Resul
         }
         sx={{
           display: 'flex',
-          width: '100%',
+          flex: '1 1 auto',
+          minWidth: 0,
           alignItems: 'center',
           justifyContent: 'flex-start',
           textAlign: 'left',
@@ -600,20 +605,21 @@ const ResultRow = memo(function ResultRow<R extends ResultListItem>(props: Resul
             {statusNode}
           </Box>
         )}
-        {!selecting && (
-          <IconButton
-            aria-label="Kaldır"
-            size="small"
-            onClick={(e) => {
-              e.stopPropagation();
-              props.onRemove(result.id);
-            }}
-            sx={{ color: k.textMuted, flexShrink: 0 }}
-          >
-            <DeleteOutlineRounded fontSize="small" />
-          </IconButton>
-        )}
       </ButtonBase>
+      {/* Beside the row's own button, not inside it: a button may not hold another. */}
+      {!selecting && (
+        <IconButton
+          aria-label="Kaldır"
+          size="small"
+          onClick={(e) => {
+            e.stopPropagation();
+            props.onRemove(result.id);
+          }}
+          sx={{ color: k.textMuted, flexShrink: 0, mr: '8px' }}
+        >
+          <DeleteOutlineRounded fontSize="small" />
+        </IconButton>
+      )}
     </Card>
   );
 }) as <R extends ResultListItem>(props: ResultRowProps<R>) => ReactElement;

@@ -57,7 +57,7 @@ const applicationLayer = (files, layerPatterns) => [
 ];
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'test-output/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-web/**', 'test-output/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { SheetLayout } from '@korvan/omr-domain';
 import { simulateSheet } from '@korvan/omr-data/sheets';
 import { screenshot } from './support/korvan_browser';
+import { chooseTheme } from './support/theme';
 import {
   controlledByServiceWorker,
   startDeviceSession,
@@ -182,5 +183,23 @@ describe('the installed app on a phone, with no host', () => {
     await goTo(page, 'Sonuçlar');
     // The Galeri sheet and the three of the folder.
     await expect.poll(() => page.getByTestId('result-row').count(), { timeout: 10_000 }).toBe(4);
+  });
+
+  it('looks right installed, light and dark: the summary, the results and the workspace card', async () => {
+    const page = await device.openApp();
+    for (const theme of ['light', 'dark'] as const) {
+      await chooseTheme(page, theme);
+      await screenshot(page, `device-home-phone-${theme}`);
+      await goTo(page, 'Sonuçlar');
+      await page.getByTestId('result-row').first().waitFor();
+      await screenshot(page, `device-results-phone-${theme}`);
+      await goTo(page, 'Ayarlar');
+      await page.getByTestId('workspace-card').scrollIntoViewIfNeeded();
+      await expect
+        .poll(() => page.getByTestId('workspace-figures').textContent())
+        .toMatch(/^4 sayfa/);
+      await screenshot(page, `device-settings-phone-${theme}`);
+      await goTo(page, 'Özet');
+    }
   });
 });

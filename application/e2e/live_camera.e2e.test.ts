@@ -65,9 +65,10 @@ describe('live camera screen', () => {
         page.getByTestId('camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth),
       )
       .toBeGreaterThan(0);
-    expect(await page.getByTestId('camera-instruction').textContent()).toBe(
-      'Optik formu çerçeve içine hizalayıp dokunun',
-    );
+    // A read the watch began before the switch went off still ends first.
+    await expect
+      .poll(() => page.getByTestId('camera-instruction').textContent(), { timeout: 60_000 })
+      .toBe('Optik formu çerçeve içine hizalayıp dokunun');
     expect(await page.getByRole('heading', { name: 'Canlı Kamera' }).count()).toBe(1);
     expect(await page.getByTestId('scan-exam').innerText()).toContain('11. Sınıf Fizik KTT-04');
     await screenshot(page, 'live-camera-desktop-light');

@@ -305,7 +305,7 @@ export function CameraTopOverlayBar(props: {
           flex: '1 1 0',
           minWidth: 0,
           px: '14px',
-          py: '11px',
+          py: props.examPicker ? '7px' : '11px',
           borderRadius: '14px',
           backgroundColor: 'rgba(0, 0, 0, 0.55)',
           border: '1px solid rgba(255, 255, 255, 0.14)',
@@ -325,7 +325,7 @@ export function CameraTopOverlayBar(props: {
         >
           {props.examPicker ? 'Canlı Kamera' : `Canlı Kamera · ${props.title}`}
         </Typography>
-        {props.examPicker && <Box sx={{ mt: '6px', display: 'flex' }}>{props.examPicker}</Box>}
+        {props.examPicker && <Box sx={{ mt: '4px', display: 'flex' }}>{props.examPicker}</Box>}
       </Box>
       <_OverlayIconButton
         icon={props.torchOn ? <FlashlightOnRounded /> : <FlashlightOffRounded />}

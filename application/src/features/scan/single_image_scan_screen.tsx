@@ -212,7 +212,7 @@ function ScanAppBar(props: {
         component="h1"
         sx={{
           m: 0,
-          flex: '1 1 auto',
+          flex: '0 0 auto',
           minWidth: 0,
           fontSize: 17,
           fontWeight: 700,
@@ -224,9 +224,8 @@ function ScanAppBar(props: {
       >
         {props.title}
       </Box>
-      <Box sx={{ minWidth: 0, flex: '0 1 auto', display: 'flex', maxWidth: '55%' }}>
-        {props.examPicker}
-      </Box>
+      {/* The short title stays whole; the exam's name gives way. */}
+      <Box sx={{ minWidth: 0, flex: '1 1 auto', display: 'flex' }}>{props.examPicker}</Box>
       {onPick &&
         (props.isDesktop ? (
           <Button

@@ -168,7 +168,12 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   await workspace?.sweepImages(startedAt);
   const registry = new FileAccessRegistry();
   await registry.allowTree(cacheDir);
-  const services = await createDefaultServices(cacheDir, options.services, options.queue ?? null);
+  const services = await createDefaultServices(
+    cacheDir,
+    options.services,
+    options.queue ?? null,
+    uploadLimit,
+  );
   const context: HostContext = {
     registry,
     services,

@@ -25,6 +25,7 @@ export async function createDefaultServices(
   cacheDir: string,
   overrides: Partial<HostServices> = {},
   queueAddress: QueueAddress | null = null,
+  maxFileBytes?: number,
 ): Promise<HostServices> {
   const data = await import('@korvan/omr-data');
   const vision = await import('@korvan/omr-vision');
@@ -34,7 +35,9 @@ export async function createDefaultServices(
   const resolver = new data.VisionEngineResolver();
   const processors = availableParallelism();
   const readingQueue =
-    queueAddress === null ? null : new BullReadingQueue({ address: queueAddress, cacheDir });
+    queueAddress === null
+      ? null
+      : new BullReadingQueue({ address: queueAddress, cacheDir, maxFileBytes });
   return {
     singleImage: new data.SingleImageScanSource({ cacheDir, resolver }),
     batch: new data.BatchFolderScannerSource({

@@ -266,12 +266,13 @@ describe('a queue scan outlives its page', () => {
 
 describe('the reading queue', () => {
   /** A queue of its own name, so these jobs meet no worker process. */
-  function ownQueue(name: string, jobsPerScan: number) {
+  function ownQueue(name: string, jobsPerScan: number, maxFileBytes?: number) {
     return new BullReadingQueue({
       address: parseQueueAddress(redis.url),
       cacheDir: join(scratch, `cache-${name}`),
       jobsPerScan,
       queueName: name,
+      maxFileBytes,
     });
   }
 
@@ -293,6 +294,19 @@ describe('the reading queue', () => {
     await expect(first).rejects.toThrow('Tarama durduruldu.');
     expect(await waitingJobs(queue)).toBe(0);
     await queue.close();
+  });
+
+  it('sends no file larger than a job may carry: it is named, and Redis never sees it', async () => {
+    const big = join(scratch, 'buyuk.jpg');
+    await writeFile(big, Buffer.concat([photo, Buffer.alloc(2 * 1024 * 1024)]));
+    const queue = ownQueue('buyuk', 4, 1024 * 1024);
+    const events: BatchScanFileProgressShape[] = [];
+    for await (const event of queue.readScan({ folder: '', template, files: [big] })) {
+      events.push(event);
+    }
+    await queue.close();
+    expect(events[0].failure?.message).toBe('Dosya çok büyük: en fazla 1 MB okunabilir.');
+    expect(await jobKeysLeft()).toBe(0);
   });
 
   it('names a sheet that fails every attempt, and reads the rest', async () => {

@@ -1,7 +1,7 @@
 // Folder scans read by workers anywhere: every sheet is a BullMQ job on Redis that carries the
 // file's bytes; the host keeps a bounded window of a scan's jobs in Redis, stores what comes
 // back and answers the scan in file order, like the in-process pool.
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import {
   BatchScanFileProgress,
@@ -37,6 +37,8 @@ export const QUEUE_AWAY_NOTICE = 'Okuma kuyruğuna ulaşılamıyor; Redis geri g
 export const READING_ATTEMPTS = 3;
 /** Default bound of a scan's jobs in Redis at once, whatever the folder's size. */
 export const DEFAULT_JOBS_PER_SCAN = 32;
+/** The host's upload limit: what a page may send, a job may carry. */
+const DEFAULT_MAX_FILE_BYTES = 64 * 1024 * 1024;
 /** Answers a scan holds for their turn, per job it keeps in Redis. */
 const HELD_PER_JOB = 8;
 /** Finished jobs whose event was missed (a lost connection) are found by this sweep. */
@@ -57,6 +59,8 @@ export interface BullReadingQueueOptions {
   readonly cacheDir: string;
   readonly jobsPerScan?: number;
   readonly queueName?: string;
+  /** A job carries its file whole: larger files are named failures, not sent. */
+  readonly maxFileBytes?: number;
 }
 
 interface PendingJob {
@@ -76,6 +80,7 @@ export class BullReadingQueue implements IReadingQueue {
   private readonly cacheDir: string;
   private readonly jobsPerScan: number;
   private readonly queueName: string;
+  private readonly maxFileBytes: number;
   private readonly pending = new Map<string, PendingJob>();
   private readonly sweep: NodeJS.Timeout;
   private readonly connectionListeners = new Set<(connected: boolean) => void>();
@@ -87,6 +92,7 @@ export class BullReadingQueue implements IReadingQueue {
     this.cacheDir = options.cacheDir;
     this.jobsPerScan = Math.max(1, options.jobsPerScan ?? DEFAULT_JOBS_PER_SCAN);
     this.queueName = options.queueName ?? READING_QUEUE_NAME;
+    this.maxFileBytes = options.maxFileBytes ?? DEFAULT_MAX_FILE_BYTES;
     const connection = { ...options.address.options, connectionName: 'korvan-host' };
     this.redis = new Redis(connection);
     this.redis.on('ready', () => this.setConnected(true));
@@ -226,13 +232,28 @@ export class BullReadingQueue implements IReadingQueue {
     template: ExamTemplate,
     started: (jobId: string) => void,
   ): Promise<{ jobId: string | null; progress: BatchScanFileProgress }> {
+    const fileName = basename(filePath);
     let bytes: Buffer;
     try {
+      const { size } = await stat(filePath);
+      if (size > this.maxFileBytes) {
+        const limitMb = Math.floor(this.maxFileBytes / (1024 * 1024));
+        return {
+          jobId: null,
+          progress: new BatchScanFileProgress({
+            filePath,
+            fileName,
+            sizeBytes: size,
+            processed: 0,
+            total,
+            failure: new EngineReadFailure(`Dosya çok büyük: en fazla ${limitMb} MB okunabilir.`),
+          }),
+        };
+      }
       bytes = await readFile(filePath);
     } catch (error) {
       throw new FolderScanReadError(filePath, error);
     }
-    const fileName = basename(filePath);
     const base = { filePath, fileName, sizeBytes: bytes.length, processed: 0, total };
     // What no engine reads needs no worker.
     if (!startsLikeScanFile(bytes)) {

@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -18,6 +19,10 @@ import {
 import { seededTemplates } from '../src/bootstrap/seeded_templates';
 import { builtE2eAppDir, launchChromium, screenshot } from './support/korvan_browser';
 import { seedResults, waitForTestDoor } from './support/test_door';
+
+const samplePhoto = fileURLToPath(
+  new URL('../../host/bin/samples/sheet_002_flat.jpg', import.meta.url),
+);
 
 let appDir: string;
 let cacheDir: string;
@@ -74,7 +79,9 @@ beforeAll(async () => {
   await mkdir(sheets, { recursive: true });
   sheetImage = join(sheets, 'form_1.jpg');
   overlayImage = join(sheets, 'form_1_overlay.jpg');
-  await writeSheet(sheetImage, 900, 1270, '#f4f4f0');
+  // A real sheet, at the size the corner steps below count in: the engine refuses a picture
+  // that only looks like one.
+  await sharp(samplePhoto).resize(900, 1270, { fit: 'fill' }).jpeg().toFile(sheetImage);
   await writeSheet(overlayImage, 900, 1270, '#d9f2ff');
   host = await startHost({ port: 0, cacheDir, appDir, services: { batch: rereadingBatch() } });
   browser = await launchChromium();
@@ -163,8 +170,16 @@ function reviewSheet(
     studentNumber: '20240117',
     booklet: 'A',
     engineNote: 'OpenCV Multi-Grid Homography + Bubble CV',
-    // The camera engine reads the sheet as one grid; the review answers replace its reading.
-    sections: read.sections.map((section) => section.copyWith(answers)),
+    // One grid of the exam's 30 questions; the review answers replace the engine's reading.
+    sections: [
+      new OmrSectionResult({
+        sectionIndex: 0,
+        name: 'Bölüm 1',
+        questionCount: 30,
+        choiceCount: 5,
+        detectedChoices: answers,
+      }),
+    ],
     detectedChoices: answers,
     suspectStrips: [
       strip(2, SuspectKind.doubleMark, [1, 3], [0.82, 0.1, 0.9, 0.2, 0.05]),

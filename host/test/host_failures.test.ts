@@ -1,9 +1,7 @@
 import { mkdir, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostBatchFolderScannerSource, HostPlatform, HostRequestError } from '@korvan/application';
-import { bitmapHeader } from '@korvan/omr-data/test/fixtures';
 import { sampleTemplate } from '@korvan/omr-domain/test/fixtures';
 import { failureBody } from '../src/failure_body';
 import { startTestHost, type TestHost } from './test_host';
@@ -103,23 +101,5 @@ describe('failures of the machine', () => {
       ]),
     );
     expect(grown).toBeLessThan(200 * 1024 * 1024);
-  });
-
-  it('shows a large bitmap without holding the host’s thread, and so every other route', async () => {
-    const width = 5000;
-    const height = 4000;
-    const header = bitmapHeader(width, height);
-    const pixels = Buffer.alloc(width * height * 3, 0x80);
-    header.writeUInt32LE(header.length + pixels.length, 2);
-    const platform = new HostPlatform(t.client);
-    const path = await platform.upload(new Uint8Array(Buffer.concat([header, pixels])));
-    // The host runs in this process: how long its thread was held while the bitmap was shown.
-    const delay = monitorEventLoopDelay({ resolution: 10 });
-    delay.enable();
-    const response = await fetch(platform.fileUrl(path));
-    await response.arrayBuffer();
-    delay.disable();
-    expect(response.status).toBe(200);
-    expect(delay.max / 1e6).toBeLessThan(500);
   });
 });

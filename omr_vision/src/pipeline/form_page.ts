@@ -176,7 +176,7 @@ function refineMarkers(
   const found = findMarkers(roomy, marker, {
     expectedWidth: markerWidth,
     near: reg.centres.map((c) => ({ x: margin + c.x * page.scale, y: margin + c.y * page.scale })),
-    nearReach: markerWidth,
+    nearReach: 2 * markerWidth,
   });
   if (found === null) return null;
   const centres = planeQuad(

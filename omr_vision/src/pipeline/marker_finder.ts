@@ -141,7 +141,7 @@ export interface MarkerMatch {
 const coarseFactor = 3;
 // Coarse sizes a quarter apart; the fine pass closes the gaps between them.
 const sizeSteps = [0.5, 0.63, 0.8, 1, 1.26, 1.6, 2];
-const nearSizeSteps = [0.9, 1, 1.1];
+const nearSizeSteps = [0.85, 0.92, 1, 1.08, 1.17];
 const fineSteps = [0.88, 0.94, 1, 1.06, 1.12];
 
 /**

@@ -100,6 +100,8 @@ describe('live camera screen', () => {
     await expect
       .poll(() => guide.textContent(), { timeout: 30_000 })
       .toMatch(/^Okundu: \d+ doğru$/);
+    // The paper the preview saw is drawn over the picture.
+    expect(await page.getByTestId('paper-outline').count()).toBe(1);
     expect(await page.getByTestId('camera-read-card').textContent()).toContain(
       `No: ${truth.studentNumber}`,
     );

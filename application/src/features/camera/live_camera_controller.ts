@@ -27,8 +27,12 @@ export interface LiveCameraState {
   readonly guide: string | null;
   /** The last sheet read without a tap, shown for a moment. */
   readonly lastRead: OmrSheetResult | null;
-  /** The paper outline the preview last saw, as shares of the frame; null without one. */
-  readonly outline: readonly { x: number; y: number }[] | null;
+  /** The paper outline the preview last saw, in the pixels of a frame of the given size. */
+  readonly outline: {
+    readonly width: number;
+    readonly height: number;
+    readonly points: readonly { x: number; y: number }[];
+  } | null;
 }
 
 const initialState: LiveCameraState = {
@@ -387,7 +391,7 @@ export class LiveCameraController {
       ? this._gate.phase
       : this._gate.observe(analysis, this._now);
     const outline = analysis.paper
-      ? analysis.paper.map((p) => ({ x: p.x / analysis.width, y: p.y / analysis.height }))
+      ? { width: analysis.width, height: analysis.height, points: [...analysis.paper] }
       : null;
     this._set({ guide: this._guideFor(phase), outline });
     if (phase === 'capture' && !this._state.capturing) void this._autoCapture();

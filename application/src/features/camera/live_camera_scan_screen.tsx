@@ -133,6 +133,9 @@ export function LiveCameraScanScreen(props: LiveCameraScanScreenProps) {
     >
       <CameraStatusLayer state={state} onRetry={() => void controller.initCameraWithPermission()} />
       {state.live && <OmrViewfinderPainter color={k.accent} />}
+      {state.live && state.autoScan && state.outline && (
+        <PaperOutline outline={state.outline} color={k.accent} />
+      )}
       {state.live && state.autoScan && (
         <CameraGuide guide={state.guide} lastRead={state.lastRead} success={k.success} />
       )}
@@ -379,6 +382,32 @@ function _BottomActionChip(props: {
   );
 }
 
+/**
+ * The paper the preview sees, over the picture: the frame's own pixels as the view box, fitted
+ * as the video is (contain, centred), so the outline lies on the sheet.
+ */
+function PaperOutline(props: { outline: NonNullable<LiveCameraState['outline']>; color: string }) {
+  const { width, height, points } = props.outline;
+  return (
+    <Box
+      component="svg"
+      data-testid="paper-outline"
+      viewBox={`0 0 ${width} ${height}`}
+      preserveAspectRatio="xMidYMid meet"
+      sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
+    >
+      <polygon
+        points={points.map((p) => `${p.x},${p.y}`).join(' ')}
+        fill="none"
+        stroke={props.color}
+        strokeWidth={Math.max(width, height) / 200}
+        strokeLinejoin="round"
+        opacity={0.9}
+      />
+    </Box>
+  );
+}
+
 /** What the guide frame waits for, and for a moment the sheet just read. */
 function CameraGuide(props: {
   guide: string | null;
@@ -390,7 +419,7 @@ function CameraGuide(props: {
     <Box
       sx={{
         position: 'absolute',
-        top: 'calc(76px + env(safe-area-inset-top, 0px))',
+        top: 'calc(96px + env(safe-area-inset-top, 0px))',
         left: 0,
         right: 0,
         display: 'flex',

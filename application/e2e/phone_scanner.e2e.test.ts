@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { hostRoutes, templateToWire } from '@korvan/omr-domain';
-import type { SimulatedSheetTruth } from '@korvan/omr-data/sheets';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { hostRoutes, SheetLayout, templateToWire } from '@korvan/omr-domain';
+import { simulateSheet, type SimulatedSheetTruth } from '@korvan/omr-data/sheets';
 import { HostClient } from '../src/common/host_client';
 import { seededTemplates } from '../src/bootstrap/seeded_templates';
 import { screenshot, startKorvanSession, type KorvanSession } from './support/korvan_browser';
@@ -48,8 +48,11 @@ async function linkInQrCode(page: Page): Promise<string> {
 }
 
 /** A phone's browser: its own context, the test certificate's warning clicked through. */
-async function openPhone(link: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await session.browser.newContext({
+async function openPhone(
+  link: string,
+  browser: Browser = session.browser,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     ignoreHTTPSErrors: true,
@@ -215,4 +218,78 @@ describe('phone as the computer scanner', () => {
     await screenshot(desktop, 'phone-pairing-dialog-desktop-dark');
     await desktop.getByRole('button', { name: 'Kapat' }).click();
   });
+
+  it('takes two phones scanning the same exam at once', async () => {
+    // Each phone sends its still the way the camera screen does, both at the same moment.
+    const stills = await Promise.all(
+      [3, 4].map(async (index) => {
+        const sheet = await simulateSheet(SheetLayout.forTemplate(exam), {
+          level: 'phone',
+          seed: 31,
+          index,
+        });
+        return { jpeg: sheet.jpeg.toString('base64'), student: sheet.truth.studentNumber };
+      }),
+    );
+    const teacher = new HostClient({ baseUrl: session.host.origin });
+    await teacher.signIn(session.host.token);
+    await desktop
+      .locator('nav[aria-label="Bölümler"]')
+      .getByText('Sonuçlar', { exact: true })
+      .click();
+    const before = await readCount(desktop);
+    // One live code at a time: each phone pairs with the next one.
+    const phones: Page[] = [];
+    for (let i = 0; i < 2; i++) {
+      const offer = await teacher.call(hostRoutes.lanPairingStart, {
+        template: templateToWire(exam),
+      });
+      const { page } = await openPhone(offer.link);
+      await page.getByTestId('live-camera').waitFor({ timeout: 20_000 });
+      phones.push(page);
+    }
+    const template = templateToWire(exam);
+    const statuses = await Promise.all(
+      phones.map((page, i) =>
+        page.evaluate(
+          async ({ jpeg, template }) => {
+            const secret = JSON.parse(sessionStorage.getItem('korvan.scanner')!).secret;
+            const auth = { authorization: `Bearer ${secret}` };
+            const upload = await fetch('/api/uploads', {
+              method: 'POST',
+              headers: { ...auth, 'content-type': 'image/jpeg' },
+              body: Uint8Array.from(atob(jpeg), (c) => c.charCodeAt(0)),
+            });
+            const { path } = await upload.json();
+            const read = await fetch('/api/scan/read', {
+              method: 'POST',
+              headers: { ...auth, 'content-type': 'application/json' },
+              body: JSON.stringify({
+                imagePath: path,
+                template,
+                corners: null,
+                studentNumber: null,
+              }),
+            });
+            return read.status;
+          },
+          { jpeg: stills[i].jpeg, template },
+        ),
+      ),
+    );
+    expect(statuses).toEqual([200, 200]);
+    // Both rows, each once, on the desktop; the phones' cameras may add their own sheet besides.
+    for (const { student } of stills) {
+      await expect
+        .poll(() => desktop.getByText(`No: ${student}`).count(), { timeout: 15_000 })
+        .toBe(1);
+    }
+    expect(await readCount(desktop)).toBeGreaterThanOrEqual(before + 2);
+  });
 });
+
+/** How many sheets the desktop's Sonuçlar holds, from its "Tümü (n)" filter. */
+async function readCount(page: Page): Promise<number> {
+  const text = await page.getByRole('radio', { name: /^Tümü \(\d+\)$/ }).textContent();
+  return Number(/\((\d+)\)/.exec(text ?? '')?.[1] ?? 0);
+}

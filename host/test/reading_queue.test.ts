@@ -154,7 +154,7 @@ describe('a host and two worker processes on one Redis', () => {
   });
 
   it('a worker killed mid-scan loses no sheet and reads none twice', async () => {
-    const files = await classFolder('sinif-b');
+    const files = await classFolder('sinif-b', 40);
     const victim = workers.shift()!;
     const { events } = await scan(files, () => victim.kill());
     expect(victim.child.signalCode).toBe('SIGKILL');
@@ -164,7 +164,8 @@ describe('a host and two worker processes on one Redis', () => {
   });
 
   it('Redis stopped for a few seconds mid-scan: the scan waits and ends with every sheet once', async () => {
-    const files = await classFolder('sinif-c');
+    // Enough sheets that the scan still needs Redis when it stops.
+    const files = await classFolder('sinif-c', 40);
     const { events, notices } = await scan(files, async () => {
       await redis.stop();
       await new Promise((resume) => setTimeout(resume, 3000));
@@ -176,13 +177,19 @@ describe('a host and two worker processes on one Redis', () => {
     expect(await jobKeysLeft()).toBe(0);
   });
 
-  it('a worker asked to stop finishes and prints its progress line', async () => {
-    const worker = workers.shift()!;
-    await worker.stop();
-    expect(worker.child.exitCode).toBe(0);
-    expect(worker.output()).toMatch(/\d\d:\d\d:\d\d okunan \d+ · hatalı 0 · \d+\.\d form\/dk\n/);
-    workers.push(await startWorkerProcess(redis.url, ['--concurrency', '2', '--stall-ms', '2000']));
-  });
+  it(
+    'a worker asked to stop finishes and prints its progress line',
+    { timeout: 40_000 },
+    async () => {
+      const worker = workers.shift()!;
+      await worker.stop();
+      expect(worker.child.exitCode).toBe(0);
+      expect(worker.output()).toMatch(/\d\d:\d\d:\d\d okunan \d+ · hatalı 0 · \d+\.\d form\/dk\n/);
+      workers.push(
+        await startWorkerProcess(redis.url, ['--concurrency', '2', '--stall-ms', '2000']),
+      );
+    },
+  );
 });
 
 describe('a queue scan outlives its page', () => {
@@ -229,7 +236,7 @@ describe('a queue scan outlives its page', () => {
   });
 
   it('a host restarted mid-scan takes the scan up again, and every sheet is kept once', async () => {
-    const files = await classFolder('sinif-f');
+    const files = await classFolder('sinif-f', 30);
     const folder = join(files[0], '..');
     const before = await storedCount();
     for await (const event of scanner.scanFolder(folder, template)) {
@@ -242,8 +249,8 @@ describe('a queue scan outlives its page', () => {
     await expect
       .poll(async () => (await scanner.currentRun())?.running, { timeout: 20_000 })
       .toBe(false);
-    expect(await scanner.currentRun()).toMatchObject({ processed: FILES, total: FILES });
-    expect((await storedCount()) - before).toBe(FILES);
+    expect(await scanner.currentRun()).toMatchObject({ processed: 30, total: 30 });
+    expect((await storedCount()) - before).toBe(30);
     expect(await jobKeysLeft()).toBe(0);
   }, 40_000);
 

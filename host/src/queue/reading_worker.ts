@@ -145,7 +145,12 @@ export async function startReadingWorker(
     close: () =>
       (closing ??= (async () => {
         clearInterval(timer);
-        await worker.close();
+        // After Redis came back the blocked fetch may never confirm its end; the jobs in hand
+        // are what we wait for, not that.
+        await Promise.race([
+          worker.close(),
+          new Promise((settle) => setTimeout(settle, 10_000).unref()),
+        ]);
         report();
         redis.disconnect();
         await closeKorvanVision();

@@ -109,6 +109,14 @@ describe('results of two exams', () => {
     await page.getByText('1 öğrencinin birden fazla kâğıdı var').first().waitFor();
     expect(await page.getByText('Tekrar', { exact: true }).count()).toBe(2);
     expect((await exportedNames(page, physics)).sort()).toEqual([...physicsNames].sort());
+    // The analysis says it too: Cem weighs twice until one of his sheets goes.
+    await page.getByRole('button', { name: 'Sınav Analizi' }).click();
+    await page.getByRole('heading', { name: 'Sınav Analizi' }).waitFor();
+    await page
+      .getByRole('region')
+      .getByText('1 öğrencinin birden fazla kâğıdı var', { exact: true })
+      .waitFor();
+    await page.getByRole('button', { name: 'Geri', exact: true }).click();
 
     await chooseExam(page, lgs.templateTitle);
     await expect.poll(() => names(page)).toEqual(lgsNames);

@@ -25,6 +25,8 @@ import {
 import {
   choiceLetter,
   ExamAnalysis,
+  repeatedStudentNumbers,
+  repeatedStudentsNote,
   type Choice,
   type ExamTemplate,
   type HistogramBin,
@@ -121,6 +123,11 @@ export function ExamAnalysisScreen(props: ExamAnalysisScreenProps) {
   const [snackOpen, setSnackOpen] = useState(false);
 
   const flaggedCount = rows.filter((r) => r.keyCheck).length;
+  // A student with two sheets weighs twice in every figure until one is removed.
+  const repeatedNote = useMemo(
+    () => (group ? repeatedStudentsNote(repeatedStudentNumbers(group.results)) : null),
+    [group],
+  );
   const firstFlagged = rows.find((r) => r.keyCheck)?.index ?? 0;
   const selectedRow = rows[selected ?? firstFlagged] ?? null;
 
@@ -219,6 +226,7 @@ export function ExamAnalysisScreen(props: ExamAnalysisScreenProps) {
               ) : (
                 <MicroStatusPill label="Anahtar tutarlı" tone="ok" />
               )}
+              {repeatedNote && <MicroStatusPill label={repeatedNote} tone="warn" />}
             </Box>
             <KpiGrid analysis={analysis} isDesktop={isDesktop} tokens={k} />
             <Box

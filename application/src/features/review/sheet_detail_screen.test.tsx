@@ -32,6 +32,18 @@ describe('SheetDetailScreen', () => {
     expect(screen.getByText('Kayıt bulunamadı')).toBeInTheDocument();
   });
 
+  it('removes its sheet, and "Geri Al" brings it back on the same page', async () => {
+    const result = sheet({ studentName: 'Kaldırılacak' });
+    const store = storeWith(result, sheet());
+    renderDetail(store, result.id);
+    await userEvent.click(screen.getByRole('button', { name: 'Kaldır' }));
+    expect(store.results.map((r) => r.id)).not.toContain(result.id);
+    expect(await screen.findByText('Kayıt bulunamadı')).toBeInTheDocument();
+    await userEvent.click(await screen.findByRole('button', { name: 'Geri Al' }));
+    expect(await screen.findByRole('heading', { name: 'Kaldırılacak' })).toBeInTheDocument();
+    expect(store.results[0].id).toBe(result.id);
+  });
+
   it.each([
     [1280, cameraNote],
     [390, 'Mobil'],

@@ -1,5 +1,6 @@
 import { memo, useCallback, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
@@ -49,6 +50,8 @@ export interface SheetDetailStore {
   ): void;
   updateSheetMetadata(id: string, identity: SheetIdentity): void;
   rescanWithCorners(id: string, corners: readonly number[] | null): Promise<boolean>;
+  /** Removes results; returns the undo. No remove button without it. */
+  removeResults?(ids: readonly string[]): (() => void) | null;
   /** What the last re-read kept or why it failed; none without one. */
   rescanNoteOf?(id: string): { readonly kept: number; readonly reason: string | null } | null;
   isRescanning(id: string): boolean;
@@ -158,6 +161,8 @@ export function SheetDetailScreen(props: SheetDetailScreenProps) {
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography sx={{ color: k.textMuted }}>Kayıt bulunamadı</Typography>
         </Box>
+        {/* Just removed here: its "Geri Al" stays within reach. */}
+        {snackBar}
       </Box>
     );
   }
@@ -287,6 +292,19 @@ export function SheetDetailScreen(props: SheetDetailScreenProps) {
         >
           <MicroStatusPill label={pill.label} tone={pill.tone} />
         </Box>
+        {store.removeResults && (
+          <IconButton
+            aria-label="Kaldır"
+            onClick={() => {
+              const undo = store.removeResults?.([result.id]);
+              if (undo)
+                context.showSnackBar('Sonuç kaldırıldı', { label: 'Geri Al', onAction: undo });
+            }}
+            sx={{ color: k.textMuted, flexShrink: 0 }}
+          >
+            <DeleteOutlineRounded />
+          </IconButton>
+        )}
       </PageTitleBar>
       {desktop ? (
         <Box sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', gap: '20px', m: '20px' }}>

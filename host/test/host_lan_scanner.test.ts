@@ -26,12 +26,16 @@ const exam = sampleTemplate({
 const otherExam = sampleTemplate({ templateId: 'kimya-10b', answerKey: key });
 
 let reads = 0;
+let sameStudent: string | null = null;
+let twoPhones: { secret: string; id: string }[] = [];
 /** Reads nothing: each sheet comes back as a fixed result naming its image and key. */
 const singleImage: ISingleImageScanSource = {
   detectPaper: () => Promise.reject(new Error('not used')),
   readSheet: async (imagePath, template) =>
     sampleSheet({
       id: `read-${++reads}`,
+      // One student per sheet, unless a test names the sheet's student itself.
+      studentNumber: sameStudent ?? String(100_000 + reads),
       imagePath,
       answerKey: template.answerKey,
       templateId: template.templateId,
@@ -181,6 +185,7 @@ describe('LAN listener for paired phones', () => {
       }
     })();
     const phones = [await pairPhone(), await pairPhone()];
+    twoPhones = phones;
     const reads = await Promise.all(
       phones.map(async (phone) => {
         const imagePath = await upload(phone.secret);
@@ -196,6 +201,33 @@ describe('LAN listener for paired phones', () => {
     );
     await listening;
     expect(heard.sort()).toEqual(reads.sort());
+  });
+
+  it('stores a sheet held in view again, by any phone of the exam, only once', async () => {
+    // The two phones of the test before: one address may pair only so often a minute.
+    const phones = twoPhones;
+    sameStudent = '424242';
+    try {
+      const stored: unknown[] = [];
+      for (const phone of [phones[0], phones[0], phones[1]]) {
+        const imagePath = await upload(phone.secret);
+        const reply = await post(
+          '/api/scan/read',
+          { imagePath, template: templateToWire(exam), corners: null, studentNumber: null },
+          phone.secret,
+        );
+        expect(reply.status).toBe(200);
+        stored.push(reply.json().stored ?? false);
+      }
+      expect(stored).toEqual([true, false, false]);
+      const listed = await lan('/api/scanner/exam', { secret: phones[1].secret });
+      const numbers = (listed.json().results as { studentNumber: string }[]).map(
+        (r) => r.studentNumber,
+      );
+      expect(numbers.filter((n) => n === '424242')).toHaveLength(1);
+    } finally {
+      sameStudent = null;
+    }
   });
 
   it('takes a settled double from the phone, but not the files or the key it names', async () => {

@@ -3,6 +3,7 @@ import {
   detectionToWire,
   hostRoutes,
   resultToWire,
+  sameStudentResult,
   templateToWire,
   type HostRouteName,
   type OmrSheetResult,
@@ -164,6 +165,11 @@ export function registerScannerRoutes(
       studentNumber: body.studentNumber,
     });
     await keep(phone, result.imagePath, result.flatImagePath, result.overlayImagePath);
+    // A phone held over a sheet read before (by it or another phone) reads it again: that is
+    // the same sheet, shown to the phone as such and not stored twice.
+    if (sameStudentResult(door.results.of(phone.examId), result) !== null) {
+      return resultToWire(result);
+    }
     phone.sheetsSent += 1;
     const stored = await door.results.record(result, phone.id);
     return { ...resultToWire(result), ...(stored && { stored }) };

@@ -27,3 +27,23 @@ export function isRepeatedSheet(result: OmrSheetResult, repeated: ReadonlySet<st
 export function repeatedStudentsNote(repeated: ReadonlySet<string>): string | null {
   return repeated.size === 0 ? null : `${repeated.size} öğrencinin birden fazla kâğıdı var`;
 }
+
+/**
+ * The stored result of the same student for the same exam, if any: a sheet held in view of a
+ * camera again is this one, not a second sheet.
+ */
+export function sameStudentResult(
+  results: readonly OmrSheetResult[],
+  result: OmrSheetResult,
+): OmrSheetResult | null {
+  const number = result.studentNumber.trim();
+  if (number === '') return null;
+  return (
+    results.find(
+      (r) =>
+        r.id !== result.id &&
+        r.studentNumber.trim() === number &&
+        r.templateId === result.templateId,
+    ) ?? null
+  );
+}

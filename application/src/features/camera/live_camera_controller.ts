@@ -1,4 +1,9 @@
-import type { ExamTemplate, ISingleImageScanSource, OmrSheetResult } from '@korvan/omr-domain';
+import {
+  sameStudentResult,
+  type ExamTemplate,
+  type ISingleImageScanSource,
+  type OmrSheetResult,
+} from '@korvan/omr-domain';
 import type { PreviewAnalysis } from '@korvan/omr-vision/preview';
 import { ContinuousScanGate, type ContinuousScanPhase } from './continuous_scan_gate';
 import type { IPreviewAnalyser } from './preview_analyser';
@@ -116,23 +121,6 @@ async function pictureDigest(picture: Blob): Promise<string> {
     b = Math.imul(b + bytes[i], 0x5bd1e995) ^ (b >>> 15);
   }
   return `${bytes.length}:${(a >>> 0).toString(16)}:${(b >>> 0).toString(16)}`;
-}
-
-/** The stored result of the same student for the same exam, if any. */
-export function sameStudentResult(
-  results: readonly OmrSheetResult[],
-  result: OmrSheetResult,
-): OmrSheetResult | null {
-  const number = result.studentNumber.trim();
-  if (number === '') return null;
-  return (
-    results.find(
-      (r) =>
-        r.id !== result.id &&
-        r.studentNumber.trim() === number &&
-        r.templateId === result.templateId,
-    ) ?? null
-  );
 }
 
 function textOf(error: unknown): string {

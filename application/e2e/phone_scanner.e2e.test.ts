@@ -278,13 +278,14 @@ describe('phone as the computer scanner', () => {
       ),
     );
     expect(statuses).toEqual([200, 200]);
-    // Both rows, each once, on the desktop; the phones' cameras may add their own sheet besides.
+    // Both rows, each once, on the desktop. The phones' cameras see the first test's sheet,
+    // already read in this exam: they add nothing.
     for (const { student } of stills) {
       await expect
         .poll(() => desktop.getByText(`No: ${student}`).count(), { timeout: 15_000 })
         .toBe(1);
     }
-    expect(await readCount(desktop)).toBeGreaterThanOrEqual(before + 2);
+    expect(await readCount(desktop)).toBe(before + 2);
   });
 });
 

@@ -259,3 +259,50 @@ describe('folder scan screen', () => {
     await screenshot(page, `batch-folder-${name}`);
   });
 });
+
+describe('folder scan with a workspace', () => {
+  let kept: KorvanSession;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'korvan-e2e-batch-twice-'));
+    await makeClassFolder(join(dir, 'okul', 'sinif-9b'), true);
+    kept = await startKorvanSession({ dataDir: join(dir, 'data') });
+  });
+
+  afterAll(async () => {
+    await kept?.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('the same folder read twice: the second scan reads no file again and adds no row', async () => {
+    const { page } = await kept.openPage({ width: 1280, height: 800 });
+    await openBatchScreen(page);
+    await chooseFolder(page, join(dir, 'okul'), 'sinif-9b');
+    await expect
+      .poll(() => page.getByTestId('batch-status').textContent(), { timeout: 60_000 })
+      .toBe('Tamamlandı ✓');
+    expect(await counts(page).textContent()).toBe(`${sheetCount} / ${sheetCount} Form`);
+
+    await chooseFolder(page, join(dir, 'okul'), 'sinif-9b');
+    await expect
+      .poll(() => counts(page).textContent(), { timeout: 60_000 })
+      .toBe(`${sheetCount} / ${sheetCount} Form · ${sheetCount} Zaten okunmuş`);
+    await expect.poll(() => page.getByTestId('batch-status').textContent()).toBe('Tamamlandı ✓');
+    expect(await page.getByTestId('batch-row').count()).toBe(0);
+    const skipped = await page
+      .getByTestId('batch-failure')
+      .evaluateAll((els) =>
+        els.map((el) => [el.getAttribute('data-file-name'), el.hasAttribute('data-already-read')]),
+      );
+    expect(skipped).toEqual(Array.from({ length: sheetCount }, (_, i) => [sheetName(i), true]));
+    await expect(page.getByText('Zaten okunmuş', { exact: true }).count()).resolves.toBe(
+      sheetCount,
+    );
+    await screenshot(page, 'batch-folder-read-twice-desktop-light');
+
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await page.locator('nav[aria-label="Bölümler"]').getByText('Sonuçlar', { exact: true }).click();
+    await page.getByRole('radio', { name: `Tümü (${sheetCount})` }).waitFor();
+  });
+});

@@ -131,6 +131,7 @@ export function registerDataRoutes(app: FastifyInstance, context: HostContext): 
     // Made before the stream opens, so a scanner that refuses at once answers as an error.
     const scan = services.batch.scanFolder(folder, template, {
       signal: stop.signal,
+      readContent: context.workspace?.db.contentHashes(template.templateId),
       // Runs inside the first read, after the stream has opened.
       onListed: (listed) => void send({ listed }),
     });
@@ -240,6 +241,7 @@ function folderScanRun(
     },
     scanRunFile(context),
     done,
+    workspace?.db.contentHashes(template.templateId),
   );
   const queue = services.readingQueue;
   if (queue) {

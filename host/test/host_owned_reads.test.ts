@@ -125,4 +125,37 @@ describe('reads the host owns', () => {
     await expect.poll(() => heardByOther).toEqual([read.id]);
     expect(heardByReader).toEqual([]);
   });
+
+  it('read a file once per exam: a second scan of the folder says "Zaten okunmuş" and keeps nothing new', async () => {
+    scratch = await mkdtemp(join(tmpdir(), 'korvan-owned-reads-'));
+    cleanups.push(() => rm(scratch, { recursive: true, force: true }));
+    const folder = join(scratch, 'scans');
+    await mkdir(folder);
+    const sheets = (await readdir(samples)).filter((n) => n.endsWith('.jpg')).slice(0, 2);
+    for (const name of sheets) await copyFile(join(samples, name), join(folder, name));
+    const host = await startTestHost({ dataDir: join(scratch, 'data'), cacheDir: undefined });
+    cleanups.push(() => host.close());
+    const scanner = new HostBatchFolderScannerSource(host.client);
+    const scan = async (exam: ExamTemplate) => {
+      const events: [string, string][] = [];
+      for await (const event of scanner.scanFolder(folder, exam)) {
+        events.push([event.fileName, event.result ? 'read' : event.failure!.message]);
+      }
+      return events.sort();
+    };
+    const stored = async () => {
+      const opening = await new HostWorkspaceStore(host.client, 'page').open();
+      if (opening.state !== 'open') throw new Error(opening.state);
+      return opening.snapshot.results.length;
+    };
+
+    expect(await scan(template)).toEqual(sheets.map((name) => [name, 'read']));
+    expect(await stored()).toBe(2);
+    expect(await scan(template)).toEqual(sheets.map((name) => [name, 'Zaten okunmuş']));
+    expect(await stored()).toBe(2);
+    // Another exam has no result of these bytes: it reads them.
+    const other = template.copyWith({ templateId: 'fizik-ktt05' });
+    expect(await scan(other)).toEqual(sheets.map((name) => [name, 'read']));
+    expect(await stored()).toBe(4);
+  });
 });

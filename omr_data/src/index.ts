@@ -50,6 +50,7 @@ export {
   type RestWebhookConnectorOptions,
 } from './connectors/rest_webhook_connector';
 export { InProcessReadingQueue, type SheetBytesInput } from './sources/batch_folder_scanner_source';
+export { contentHashOf, fileContentHash } from './sources/content_hash';
 export { type IReadingQueue, type ReadingScan, suspendScan } from './sources/reading_queue';
 export { setOmrWorkerPoolSize } from './sources/omr_worker_pool';
 export { uniqueEpochMicros } from './sources/omr_worker_clock';

@@ -42,6 +42,8 @@ export class FolderScanRun {
     private readonly record: ScanRunRecord | null = null,
     /** Files an earlier run of this scan read before the host stopped: counted, not read. */
     private readonly done: ReadonlySet<string> = new Set(),
+    /** Content hashes the exam already has results of: those files are not read again. */
+    private readonly readContent: ReadonlySet<string> = new Set(),
   ) {
     this.processed = done.size;
     void this.run(source, keep);
@@ -96,6 +98,7 @@ export class FolderScanRun {
       const events = source.scanFolder(this.folder, this.template, {
         signal: this.stop.signal,
         skipFiles: this.done,
+        readContent: this.readContent,
         onListed: (total) => {
           this.total = offset + total;
           this.tell({ listed: this.total });

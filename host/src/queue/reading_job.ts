@@ -10,6 +10,7 @@ import {
   type ExamTemplate,
   type ExamTemplateWire,
 } from '@korvan/omr-domain';
+import { contentHashOf } from '@korvan/omr-data';
 
 export const READING_JOB_NAME = 'read-sheet';
 
@@ -38,8 +39,7 @@ export function readingJobId(template: ExamTemplate, bytes: Uint8Array): string 
     .update(JSON.stringify(templateToWire(template)))
     .digest('hex')
     .slice(0, 16);
-  const content = createHash('sha256').update(bytes).digest('hex');
-  return `sheet-${exam}-${content}`;
+  return `sheet-${exam}-${contentHashOf(bytes)}`;
 }
 
 /** Redis key of the engine images of one job; the host takes them and deletes the key. */

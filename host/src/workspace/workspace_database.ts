@@ -175,6 +175,19 @@ export class WorkspaceDatabase {
     return paths;
   }
 
+  /** The content hashes of the files the exam's stored results were read from. */
+  contentHashes(templateId: string): Set<string> {
+    const rows = this.db
+      .prepare(
+        "SELECT json_extract(record, '$.contentHash') FROM results " +
+          "WHERE json_extract(record, '$.templateId') = ? AND " +
+          "json_extract(record, '$.contentHash') IS NOT NULL",
+      )
+      .raw()
+      .all(templateId) as Row[];
+    return new Set(rows.map((row) => String(row[0])));
+  }
+
   settings(): Partial<WorkspaceSettings> {
     const rows = this.db.prepare('SELECT key, value FROM settings').raw().all() as Row[];
     const settings: Record<string, string> = {};

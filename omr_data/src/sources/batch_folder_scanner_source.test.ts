@@ -203,6 +203,36 @@ describe('scanFolder with the fallback reader', () => {
   });
 });
 
+describe('files already read', () => {
+  it('reads a file of the same bytes once: a second scan tells it "Zaten okunmuş" and reads the rest', async () => {
+    const folder = await folderWith({
+      'a.jpg': jpegBytes(30, 1),
+      'b.jpg': jpegBytes(30, 2),
+      'c.jpg': jpegBytes(30, 3),
+    });
+    const source = new BatchFolderScannerSource({ resolver: await noEngine() });
+    const first = await collect(source.scanFolder(folder, template));
+    const hashes = first.map((event) => event.result!.contentHash);
+    expect(new Set(hashes).size).toBe(3);
+
+    // b.jpg is a copy under another name: the bytes, not the name, say it was read.
+    await writeFile(join(folder, 'b.jpg'), jpegBytes(30, 9));
+    await writeFile(join(folder, 'kopya.jpg'), jpegBytes(30, 2));
+    const second = await collect(
+      source.scanFolder(folder, template, { readContent: new Set(hashes as string[]) }),
+    );
+    expect(
+      second.map((e) => [e.fileName, e.failure?.kind ?? 'read', e.processed, e.total]),
+    ).toEqual([
+      ['a.jpg', 'AlreadyReadFailure', 1, 4],
+      ['c.jpg', 'AlreadyReadFailure', 2, 4],
+      ['kopya.jpg', 'AlreadyReadFailure', 3, 4],
+      ['b.jpg', 'read', 4, 4],
+    ]);
+    expect(second[0].failure!.message).toBe('Zaten okunmuş');
+  });
+});
+
 describe('batches', () => {
   /** Logs when each file starts and when each event is emitted. */
   async function batchLog(source: BatchFolderScannerSource, folder: string, stopAfter = Infinity) {

@@ -2,6 +2,7 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import {
+  AlreadyReadFailure,
   type BatchScanFileProgressShape,
   DecodeFailure,
   EngineReadFailure,
@@ -23,6 +24,7 @@ import { isDirectory } from './file_checks';
 import type { IReadingQueue, ReadingScan } from './reading_queue';
 import { singleImageScanFailure } from './single_image_scan_source';
 import { fileStem } from './file_names';
+import { contentHashOf, fileContentHash } from './content_hash';
 import { parseVisionSheet, resultRereadFromVision, sheetResultFromVision } from './vision_document';
 import { engineCornerText } from './vision_engine_protocol';
 import { VisionEngineResolver } from './vision_engine_resolver';
@@ -178,7 +180,56 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
     const files = skip && skip.size > 0 ? listed.filter((file) => !skip.has(file)) : listed;
     options.onListed?.(files.length);
     if (files.length === 0) return;
-    yield* this.queue.readScan({ folder, template, files, signal: options.signal });
+    const known = options.readContent;
+    if (!known || known.size === 0) {
+      yield* this.queue.readScan({ folder, template, files, signal: options.signal });
+      return;
+    }
+    // Files already read for this exam are told first; the rest are read as usual.
+    const fresh: string[] = [];
+    const seen: BatchScanFileProgress[] = [];
+    for (const filePath of files) {
+      const hash = await this._hashOrNull(filePath);
+      if (hash === null || !known.has(hash.hash)) {
+        fresh.push(filePath);
+        continue;
+      }
+      seen.push(
+        new BatchScanFileProgress({
+          filePath,
+          fileName: basename(filePath),
+          sizeBytes: hash.size,
+          processed: seen.length + 1,
+          total: files.length,
+          failure: AlreadyReadFailure.instance,
+        }),
+      );
+    }
+    yield* seen;
+    if (fresh.length === 0) return;
+    const skipped = seen.length;
+    for await (const progress of this.queue.readScan({
+      folder,
+      template,
+      files: fresh,
+      signal: options.signal,
+    })) {
+      yield progress.copyWith({
+        processed: progress.processed + skipped,
+        total: progress.total + skipped,
+      });
+    }
+  }
+
+  /** A file that cannot be hashed is read as usual, which names its failure. */
+  private async _hashOrNull(filePath: string): Promise<{ hash: string; size: number } | null> {
+    try {
+      const { size } = await stat(filePath);
+      if (size > this.maxFileBytes) return null;
+      return { hash: await fileContentHash(filePath), size };
+    } catch {
+      return null;
+    }
   }
 
   /** The engine command of this machine, resolved once per scan. */
@@ -338,7 +389,7 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
             template,
             studentNumber: '',
             studentName: page === null ? stem : `${stem} · s. ${page}`,
-          }),
+          }).copyWith({ contentHash: contentHashOf(bytes) }),
         });
       } catch (error) {
         // With an engine present its reason is the file's failure: no answers are made up.
@@ -383,6 +434,7 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
       choiceCount: template.choiceCount,
       engineNote: 'Fallback (OpenCV yok)',
       detectedFields: [],
+      contentHash: contentHashOf(bytes),
     });
     return new BatchScanFileProgress({ ...progress, result });
   }

@@ -44,6 +44,8 @@ export interface OmrSheetResultFields {
   readonly detectedFields: readonly OmrDetectedField[];
   /** Sheet-wide questions whose answer the teacher set by hand; none when absent. */
   readonly editedQuestions?: readonly number[] | null;
+  /** Hash of the bytes of the file the sheet was read from; null when not known. */
+  readonly contentHash?: string | null;
 }
 
 /** Fields that `copyWith` may replace; `id`, `imagePath`, `answerKey`, `choiceCount` never change. */
@@ -126,6 +128,8 @@ export class OmrSheetResult {
   readonly detectedFields: readonly OmrDetectedField[];
   /** Questions answered by hand, in the order first edited: a re-read keeps these answers. */
   readonly editedQuestions: readonly number[];
+  /** Hash of the source file's bytes: the same file is not read twice for one exam. */
+  readonly contentHash: string | null;
 
   constructor(fields: OmrSheetResultFields) {
     this.id = fields.id;
@@ -154,6 +158,7 @@ export class OmrSheetResult {
     this.qrCode = fields.qrCode ?? null;
     this.detectedFields = frozenList(fields.detectedFields);
     this.editedQuestions = fields.editedQuestions ? frozenList(fields.editedQuestions) : noEdits;
+    this.contentHash = fields.contentHash ?? null;
   }
 
   /** All sections' answers in section order, or the sheet-wide list when there are none. */
@@ -252,6 +257,7 @@ export class OmrSheetResult {
       qrCode: changes.qrCode ?? this.qrCode,
       detectedFields: changes.detectedFields ?? this.detectedFields,
       editedQuestions: changes.editedQuestions ?? this.editedQuestions,
+      contentHash: changes.contentHash ?? this.contentHash,
     });
   }
 

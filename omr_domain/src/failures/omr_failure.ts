@@ -30,3 +30,17 @@ export class EngineReadFailure extends OmrFailure {
     this.message = message;
   }
 }
+
+/**
+ * A file whose bytes are already a result of the exam: it is not read again. Carries no data;
+ * use the one instance.
+ */
+export class AlreadyReadFailure extends OmrFailure {
+  static readonly instance: AlreadyReadFailure = new AlreadyReadFailure();
+  readonly kind = 'AlreadyReadFailure';
+  override readonly message = 'Zaten okunmuş';
+
+  private constructor() {
+    super();
+  }
+}

@@ -25,6 +25,11 @@ export interface FolderScanOptions {
   readonly onNotice?: (notice: string | null) => void;
   /** Files an earlier run of this scan has read already: neither listed nor read again. */
   readonly skipFiles?: ReadonlySet<string>;
+  /**
+   * Content hashes of the files the exam already has results of: such a file is not read again,
+   * its event carries `AlreadyReadFailure`.
+   */
+  readonly readContent?: ReadonlySet<string>;
 }
 
 /** Reads every supported sheet of a folder; also re-reads one sheet with new corners. */

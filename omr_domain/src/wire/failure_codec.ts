@@ -1,4 +1,9 @@
-import { DecodeFailure, EngineReadFailure, type OmrFailure } from '../failures/omr_failure';
+import {
+  AlreadyReadFailure,
+  DecodeFailure,
+  EngineReadFailure,
+  type OmrFailure,
+} from '../failures/omr_failure';
 import { SingleImageScanException } from '../failures/single_image_scan_exception';
 import * as v from 'valibot';
 import { decodeWith, text, WireFormatError } from './wire_decoding';
@@ -32,11 +37,12 @@ export function omrFailureToWire(failure: OmrFailure): WireFailure {
   return { kind: failure.kind, message: failure.message };
 }
 
-/** Failure values attached to records: `DecodeFailure` and `EngineReadFailure`. */
+/** Failure values attached to records: `DecodeFailure`, `EngineReadFailure`, `AlreadyReadFailure`. */
 export function omrFailureFromWire(value: unknown): OmrFailure {
   const failure = wireFailure(value);
   if (failure.kind === DecodeFailure.instance.kind) return DecodeFailure.instance;
   if (failure.kind === 'EngineReadFailure') return new EngineReadFailure(failure.message);
+  if (failure.kind === AlreadyReadFailure.instance.kind) return AlreadyReadFailure.instance;
   throw new WireFormatError(`failure: unknown kind ${JSON.stringify(failure.kind)}`);
 }
 

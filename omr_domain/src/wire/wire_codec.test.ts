@@ -14,7 +14,7 @@ import { PaperCorner } from '../entities/paper_corner';
 import { PaperDetection } from '../entities/paper_detection';
 import { SuspectKind } from '../entities/suspect_kind';
 import { SuspectStrip } from '../entities/suspect_strip';
-import { DecodeFailure, EngineReadFailure } from '../failures/omr_failure';
+import { AlreadyReadFailure, DecodeFailure, EngineReadFailure } from '../failures/omr_failure';
 import { SingleImageScanException } from '../failures/single_image_scan_exception';
 import { batchProgressFromWire, batchProgressToWire } from '../api/batch_scan_file_progress_shape';
 import { base64ToBytes, bytesToBase64 } from './base64';
@@ -121,6 +121,7 @@ describe('record wire codec', () => {
   it.each([
     ['every field set', full],
     ['nullable fields absent', bare],
+    ['the hash of its file', bare.copyWith({ contentHash: 'ab'.repeat(32) })],
     ['a net score of a zero divisor', bare.copyWith({ netScore: -Infinity })],
   ])('round-trips a result with %s', (_, result) => {
     const back = resultFromWire(overJson(resultToWire(result)));
@@ -350,10 +351,12 @@ describe('failure codec', () => {
     expect([back.name, back.message]).toEqual([wire.kind, wire.message]);
   });
 
-  it('brings DecodeFailure back as the shared instance', () => {
-    const back = omrFailureFromWire(overJson(omrFailureToWire(DecodeFailure.instance)));
-    expect(back).toBe(DecodeFailure.instance);
-  });
+  it.each([DecodeFailure.instance, AlreadyReadFailure.instance])(
+    'brings $kind back as the shared instance',
+    (failure) => {
+      expect(omrFailureFromWire(overJson(omrFailureToWire(failure)))).toBe(failure);
+    },
+  );
 
   it.each([null, {}, { kind: 1, message: '' }, { kind: 'Other', message: '' }])(
     'refuses the failure %j',

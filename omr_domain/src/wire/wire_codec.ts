@@ -101,6 +101,7 @@ export type OmrSheetResultWire = {
   qrCode: string | null;
   detectedFields: OmrDetectedFieldWire[];
   editedQuestions: number[];
+  contentHash?: string;
 };
 
 export type PaperDetectionWire = {
@@ -216,6 +217,8 @@ export function resultToWire(result: OmrSheetResult): OmrSheetResultWire {
     qrCode: result.qrCode,
     detectedFields: result.detectedFields.map(detectedFieldToWire),
     editedQuestions: [...result.editedQuestions],
+    // Left out when unknown: records written before it stay as they were.
+    ...(result.contentHash !== null && { contentHash: result.contentHash }),
   };
 }
 
@@ -384,6 +387,7 @@ export const resultWire = record(
     qrCode: optionalText(),
     detectedFields: listOf(detectedFieldWire),
     editedQuestions: v.optional(listOf(integer), []),
+    contentHash: optionalText(),
   },
   (o) => new OmrSheetResult(o),
 );

@@ -38,12 +38,15 @@ export interface BatchCounters {
   readonly processed: number;
   readonly total: number;
   readonly errorCount: number;
+  readonly alreadyReadCount?: number;
   readonly elapsedMs: number;
 }
 
 export function formCountText(c: BatchCounters): string {
-  const forms = `${c.processed} / ${c.total} Form`;
-  return c.errorCount >= 1 ? `${forms} · ${c.errorCount} Hata` : forms;
+  let text = `${c.processed} / ${c.total} Form`;
+  const alreadyRead = c.alreadyReadCount ?? 0;
+  if (alreadyRead >= 1) text += ` · ${alreadyRead} Zaten okunmuş`;
+  return c.errorCount >= 1 ? `${text} · ${c.errorCount} Hata` : text;
 }
 
 export function elapsedText(c: BatchCounters): string {
@@ -83,6 +86,8 @@ export interface BatchFailedFile {
   readonly filePath: string;
   readonly fileName: string;
   readonly message: string;
+  /** Skipped because the exam already has a result of these bytes; not an error. */
+  readonly alreadyRead?: boolean;
 }
 
 export type BatchEntry<R> =

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
+  AlreadyReadFailure,
   decodeFailure,
   type BatchScanFileProgressShape,
   type ExamTemplate,
@@ -114,6 +115,23 @@ describe('folder scan', () => {
     expect(scanStatus(c.state)).toBe('done');
     expect(formCountText(c.state)).toBe('3 / 3 Form · 1 Hata');
     expect(elapsedText(c.state)).toBe('3.00 sn (1000.0 ms/kağıt)');
+  });
+
+  it('counts a file already read for the exam apart from the errors, and lists it by name', async () => {
+    const a = sampleSheet({ id: 'a', studentName: 'a' });
+    const seen = { ...event(1, 3, null), failure: AlreadyReadFailure.instance };
+    const s = steppedSource(['x', 'y', 'z'], [event(0, 3, a), seen, event(2, 3, null)]);
+    const store = fakeStore();
+    const c = new BatchFolderScanController(s.source, store, async () => null, clock([0, 0]));
+    const done = c.scanDirectory('/okul');
+    await s.release(3);
+    await done;
+    expect(c.state).toMatchObject({ errorCount: 1, alreadyReadCount: 1 });
+    expect(c.state.entries[1]).toMatchObject({
+      file: { message: 'Zaten okunmuş', alreadyRead: true },
+    });
+    expect(formCountText(c.state)).toBe('3 / 3 Form · 1 Zaten okunmuş · 1 Hata');
+    expect(store.added).toEqual([[a]]);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import type {
   IBatchFolderScannerSource,
   OmrSheetResult,
 } from '@korvan/omr-domain';
+import { AlreadyReadFailure } from '@korvan/omr-domain';
 import {
   noSupportedFilesText,
   undecodableFileText,
@@ -38,6 +39,8 @@ export interface BatchFolderScanState {
   readonly total: number;
   readonly elapsedMs: number;
   readonly errorCount: number;
+  /** Files whose bytes the exam already has a result of: not read again. */
+  readonly alreadyReadCount: number;
   readonly emptyMessage: string | null;
   readonly filter: BatchFilter;
   /** Why the last scan stopped before its last file; null when it did not. */
@@ -59,6 +62,7 @@ const initialState: BatchFolderScanState = {
   total: 0,
   elapsedMs: 0,
   errorCount: 0,
+  alreadyReadCount: 0,
   emptyMessage: null,
   filter: Filter.all,
   stopMessage: null,
@@ -228,10 +232,15 @@ export class BatchFolderScanController {
       patch.entries = [...s.entries, { kind: 'sheet', result }];
     } else {
       const message = event.failure?.message || undecodableFileText;
-      patch.errorCount = s.errorCount + 1;
+      const alreadyRead = event.failure?.kind === AlreadyReadFailure.instance.kind;
+      if (alreadyRead) patch.alreadyReadCount = s.alreadyReadCount + 1;
+      else patch.errorCount = s.errorCount + 1;
       patch.entries = [
         ...s.entries,
-        { kind: 'failure', file: { filePath: event.filePath, fileName: event.fileName, message } },
+        {
+          kind: 'failure',
+          file: { filePath: event.filePath, fileName: event.fileName, message, alreadyRead },
+        },
       ];
     }
     this._set(patch);

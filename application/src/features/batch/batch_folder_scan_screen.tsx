@@ -753,21 +753,24 @@ const _BatchResultTile = memo(function _BatchResultTile(props: {
 
 function _FailedFileTile(props: { file: BatchFailedFile; tokens: KorvanTokens }) {
   const { file, tokens: k } = props;
+  // A skipped copy is no fault of the file: it is drawn in the calm tone.
+  const tone = file.alreadyRead ? 'accent' : 'warning';
   return (
     <Box
       data-testid="batch-failure"
       data-file-name={file.fileName}
+      data-already-read={file.alreadyRead === true || undefined}
       sx={{
         display: 'flex',
         alignItems: 'center',
         gap: '12px',
         px: '14px',
         py: '12px',
-        backgroundColor: k.withOpacity('warning', 0.06),
+        backgroundColor: k.withOpacity(tone, 0.06),
       }}
     >
-      <_Leading tokens={k} tint={k.withOpacity('warning', 0.14)}>
-        <ErrorOutlineRounded sx={{ color: k.warning }} />
+      <_Leading tokens={k} tint={k.withOpacity(tone, 0.14)}>
+        <ErrorOutlineRounded sx={{ color: k[tone] }} />
       </_Leading>
       <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
         <Typography
@@ -776,12 +779,16 @@ function _FailedFileTile(props: { file: BatchFailedFile; tokens: KorvanTokens })
         >
           {file.fileName}
         </Typography>
-        <Typography sx={{ fontSize: 12.5, color: k.warning, mt: '2px', ..._twoLines }}>
+        <Typography sx={{ fontSize: 12.5, color: k[tone], mt: '2px', ..._twoLines }}>
           {file.message}
         </Typography>
       </Box>
       <Box sx={{ flexShrink: 0, display: 'flex' }}>
-        <MicroStatusPill label="Hata" tone="warn" />
+        {file.alreadyRead ? (
+          <MicroStatusPill label="Atlandı" tone="info" />
+        ) : (
+          <MicroStatusPill label="Hata" tone="warn" />
+        )}
       </Box>
     </Box>
   );

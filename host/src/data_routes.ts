@@ -4,6 +4,9 @@ import {
   detectionToWire,
   errorToWire,
   batchProgressToWire,
+  fileByQrCode,
+  templateFromWire,
+  type BatchScanFileProgressShape,
   hostRoutes,
   resultToWire,
   SingleImageScanException,
@@ -148,6 +151,7 @@ export function registerDataRoutes(app: FastifyInstance, context: HostContext): 
       if (stream.cancelled) stop.abort();
     });
     let finished = false;
+    const exams = examsOf(context);
     try {
       while (!stream.cancelled) {
         const next = await events.next();
@@ -155,11 +159,12 @@ export function registerDataRoutes(app: FastifyInstance, context: HostContext): 
           finished = true;
           break;
         }
-        const { result } = next.value;
+        const event = filedByQrCode(next.value, template, exams);
+        const { result } = event;
         if (result) await allowProduced(result);
         // Kept before it is told: a scan killed midway keeps every sheet it reported.
         const stored = result !== null && (await keep(result, request));
-        await send({ event: batchProgressToWire(next.value), ...(stored && { stored }) });
+        await send({ event: batchProgressToWire(event), ...(stored && { stored }) });
       }
       stream.end({ end: 'done' });
     } catch (error) {
@@ -229,15 +234,17 @@ function folderScanRun(
     folder,
     template,
     services.batch,
-    async ({ result }) => {
-      if (result === null || workspace === null) return false;
+    async (read) => {
+      if (read.result === null || workspace === null) return { event: read, stored: false };
+      const event = filedByQrCode(read, template, examsOf(context));
+      const result = event.result!;
       await Promise.all([
         registry.allowFile(result.imagePath),
         registry.allowFile(result.flatImagePath),
         registry.allowFile(result.overlayImagePath),
       ]);
       await workspace.keepReads([result], sessionId);
-      return true;
+      return { event, stored: true };
     },
     scanRunFile(context),
     done,
@@ -272,6 +279,30 @@ export async function resumeFolderScan(context: HostContext): Promise<void> {
   context.runs.runFor(saved.folder, () =>
     folderScanRun(context, saved.folder, saved.template, null, done),
   );
+}
+
+/** The workspace's exams; none without a workspace (the page's exams are not the host's). */
+function examsOf(context: HostContext): ExamTemplate[] {
+  const exams: ExamTemplate[] = [];
+  for (const json of context.workspace?.db.templateJson() ?? []) {
+    try {
+      exams.push(templateFromWire(JSON.parse(json)));
+    } catch {
+      // Set aside when the workspace opened; one that went bad since files nothing.
+    }
+  }
+  return exams;
+}
+
+/** A sheet whose QR code names another exam goes under that exam, with a note saying so. */
+function filedByQrCode(
+  progress: BatchScanFileProgressShape,
+  template: ExamTemplate,
+  exams: readonly ExamTemplate[],
+): BatchScanFileProgressShape {
+  if (progress.result === null) return progress;
+  const filed = fileByQrCode(progress.result, template, exams);
+  return filed.note === null ? progress : { ...progress, result: filed.result, note: filed.note };
 }
 
 /** Folders are named by the user's own paths; a relative one would depend on our directory. */

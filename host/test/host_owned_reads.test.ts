@@ -12,7 +12,8 @@ import {
   HostSingleImageScanSource,
   HostWorkspaceStore,
 } from '@korvan/application';
-import { ExamTemplate, FormFamily } from '@korvan/omr-domain';
+import { ExamTemplate, FormFamily, OmrSheetResult } from '@korvan/omr-domain';
+import type { HostServices } from '@korvan/host';
 import { startTestHost, type TestHost } from './test_host';
 
 const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
@@ -157,5 +158,93 @@ describe('reads the host owns', () => {
     const other = template.copyWith({ templateId: 'fizik-ktt05' });
     expect(await scan(other)).toEqual(sheets.map((name) => [name, 'read']));
     expect(await stored()).toBe(4);
+  });
+
+  it('file a sheet whose QR code names another exam of the workspace under that exam, and say so', async () => {
+    scratch = await mkdtemp(join(tmpdir(), 'korvan-owned-reads-'));
+    cleanups.push(() => rm(scratch, { recursive: true, force: true }));
+    // The code the answer sheet prints: version, exam, questions, choices, page, digits, id grid.
+    const qrOf = (templateId: string) => `KORVAN1;${templateId};30;5;A4;6;0`;
+    const other = template.copyWith({
+      templateId: 'fizik-ktt05',
+      templateTitle: 'KTT-05',
+      answerKey: Array.from({ length: 30 }, () => 0),
+    });
+    const read = (name: string, qrCode: string) =>
+      new OmrSheetResult({
+        id: name,
+        templateId: template.templateId,
+        studentNumber: '',
+        studentName: name,
+        booklet: 'A',
+        correctCount: 0,
+        wrongCount: 30,
+        blankCount: 0,
+        netScore: -7.5,
+        processingMs: 1,
+        suspectStrips: [],
+        synced: false,
+        imagePath: join(scratch, `${name}.jpg`),
+        sections: [],
+        detectedChoices: Array.from({ length: 30 }, () => 0),
+        answerKey: template.answerKey,
+        choiceCount: 5,
+        engineNote: '',
+        detectedFields: [],
+        qrCode,
+      });
+    const sheets = [
+      read('kendi', qrOf(template.templateId)),
+      read('baska', qrOf(other.templateId)),
+    ];
+    const batch: HostServices['batch'] = {
+      discoverFiles: async () => sheets.map((r) => r.imagePath),
+      async *scanFolder() {
+        for (const [i, result] of sheets.entries()) {
+          yield {
+            filePath: result.imagePath,
+            fileName: `${result.id}.jpg`,
+            sizeBytes: 1,
+            processed: i + 1,
+            total: sheets.length,
+            result,
+            failure: null,
+          };
+        }
+      },
+      rescanWithCorners: async () => null,
+      pickFolderNative: async () => null,
+    };
+    const host = await startTestHost({
+      dataDir: join(scratch, 'data'),
+      cacheDir: undefined,
+      services: { batch },
+    });
+    cleanups.push(() => host.close());
+    const store = new HostWorkspaceStore(host.client, 'page');
+    await store.open();
+    await store.save({
+      templates: { put: [template, other], remove: [] },
+      results: { put: [], remove: [] },
+      settings: {},
+    });
+
+    const events = [];
+    for await (const event of new HostBatchFolderScannerSource(host.client).scanFolder(
+      scratch,
+      template,
+    )) {
+      events.push(event);
+    }
+    expect(events.map((e) => [e.result!.templateId, e.result!.correctCount, e.note])).toEqual([
+      [template.templateId, 0, undefined],
+      [other.templateId, 30, 'Form kodu "KTT-05" sınavını gösteriyor: kâğıt o sınava kaydedildi.'],
+    ]);
+    const opening = await new HostWorkspaceStore(host.client, 'page').open();
+    if (opening.state !== 'open') throw new Error(opening.state);
+    expect(opening.snapshot.results.map((r) => [r.id, r.templateId]).sort()).toEqual([
+      ['baska', other.templateId],
+      ['kendi', template.templateId],
+    ]);
   });
 });

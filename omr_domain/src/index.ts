@@ -28,6 +28,7 @@ export * from './policies/class_roster_matching';
 export * from './policies/table_import';
 export * from './policies/legacy_exam_assignment';
 export * from './policies/duplicate_sheets';
+export * from './policies/qr_exam_routing';
 export * from './failures/omr_failure';
 export * from './failures/single_image_scan_exception';
 export * from './wire/base64';

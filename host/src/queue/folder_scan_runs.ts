@@ -20,8 +20,13 @@ export type ScanRunLine =
   | { readonly end: 'done' }
   | { readonly end: 'error'; readonly error: unknown };
 
-/** Called for each read before listeners hear of it; true when the workspace kept it. */
-export type KeepRead = (progress: BatchScanFileProgressShape) => Promise<boolean>;
+/**
+ * Called for each read before listeners hear of it: the event as it was kept (its sheet may
+ * be filed under another exam) and whether the workspace kept it.
+ */
+export type KeepRead = (
+  progress: BatchScanFileProgressShape,
+) => Promise<{ readonly event: BatchScanFileProgressShape; readonly stored: boolean }>;
 
 export class FolderScanRun {
   processed = 0;
@@ -105,8 +110,11 @@ export class FolderScanRun {
         },
       });
       for await (const read of events) {
-        const event = { ...read, processed: offset + read.processed, total: this.total };
-        const stored = await keep(event);
+        const { event, stored } = await keep({
+          ...read,
+          processed: offset + read.processed,
+          total: this.total,
+        });
         this.processed = event.processed;
         this.tell({ event, stored });
       }

@@ -20,6 +20,8 @@ export interface BatchScanFileProgressShape {
   readonly result: OmrSheetResult | null;
   /** Set (a `DecodeFailure`) when the file is no supported image; `result` is then null. */
   readonly failure: OmrFailure | null;
+  /** What the teacher is told of the sheet (where its QR code filed it); absent for nothing. */
+  readonly note?: string | null;
 }
 
 export function batchProgressToWire(
@@ -33,6 +35,7 @@ export function batchProgressToWire(
     total: progress.total,
     result: progress.result ? resultToWire(progress.result) : null,
     failure: progress.failure ? omrFailureToWire(progress.failure) : null,
+    ...(progress.note != null && { note: progress.note }),
   };
 }
 
@@ -50,6 +53,7 @@ const progressWire = v.object(
         v.transform((failure) => omrFailureFromWire(failure)),
       ),
     ),
+    note: v.optional(text(), undefined),
   },
   'an object',
 );

@@ -121,6 +121,7 @@ export interface BatchScanFileProgressWire {
   readonly total: number;
   readonly result: OmrSheetResultWire | null;
   readonly failure: WireFailure | null;
+  readonly note?: string;
 }
 
 /**

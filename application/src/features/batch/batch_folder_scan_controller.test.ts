@@ -134,6 +134,19 @@ describe('folder scan', () => {
     expect(store.added).toEqual([[a]]);
   });
 
+  it('tells by file name where a sheet was filed by its QR code', async () => {
+    const a = sampleSheet({ id: 'a', studentName: 'a', templateId: '10-b' });
+    const filed = { ...event(0, 1, a), note: 'Form kodu "10-B" sınavını gösteriyor' };
+    const s = steppedSource(['x'], [filed]);
+    const store = fakeStore();
+    const c = new BatchFolderScanController(s.source, store, async () => null, clock([0, 0]));
+    const done = c.scanDirectory('/okul');
+    await s.release();
+    await done;
+    expect(c.state.filingNotes).toEqual(['a.jpg: Form kodu "10-B" sınavını gösteriyor']);
+    expect(store.added).toEqual([[a]]);
+  });
+
   it.each([
     ['stores nothing read in memory only', false],
     ['still lists what the host kept', true],

@@ -41,6 +41,8 @@ export interface BatchFolderScanState {
   readonly errorCount: number;
   /** Files whose bytes the exam already has a result of: not read again. */
   readonly alreadyReadCount: number;
+  /** "file: note" for each sheet filed by its QR code (or left despite it), in event order. */
+  readonly filingNotes: readonly string[];
   readonly emptyMessage: string | null;
   readonly filter: BatchFilter;
   /** Why the last scan stopped before its last file; null when it did not. */
@@ -63,6 +65,7 @@ const initialState: BatchFolderScanState = {
   elapsedMs: 0,
   errorCount: 0,
   alreadyReadCount: 0,
+  filingNotes: [],
   emptyMessage: null,
   filter: Filter.all,
   stopMessage: null,
@@ -223,6 +226,7 @@ export class BatchFolderScanController {
       elapsedMs: Math.round(this.now() - started),
     };
     const result = event.result;
+    if (event.note) patch.filingNotes = [...s.filingNotes, `${event.fileName}: ${event.note}`];
     if (result) {
       collected.push(result);
       const paths = new Map(s.sourcePathById);

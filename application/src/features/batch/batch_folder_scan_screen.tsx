@@ -421,6 +421,15 @@ function BatchControlPane(props: {
             {elapsedText(state)}
           </Typography>
         </Box>
+        {state.filingNotes.length > 0 && (
+          <Box role="status" data-testid="batch-filing-notes" sx={{ mt: '10px' }}>
+            {state.filingNotes.map((note, i) => (
+              <Typography key={i} sx={{ fontSize: 13, fontWeight: 600, color: k.warning }}>
+                {note}
+              </Typography>
+            ))}
+          </Box>
+        )}
         {running && state.notice !== null && (
           <Typography
             role="status"

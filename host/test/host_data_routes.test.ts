@@ -204,17 +204,16 @@ describe('folder scan', () => {
     ]);
     // A scanned sheet may be shown and re-read.
     expect(await platform.fileExists(events[0].filePath)).toBe(true);
-    const reread = await batch.rescanWithCorners(
-      [0, 0, 1, 0, 1, 1, 0, 1],
-      events[0].result!,
-      template,
+    // Through the host or here, the same reading or the same reason for none.
+    const outcome = (reread: Promise<OmrSheetResult | null>) =>
+      reread.then(
+        (r) => r && readingOf(r),
+        (error: unknown) => [(error as Error).name, (error as Error).message],
+      );
+    const corners = [0, 0, 1, 0, 1, 1, 0, 1];
+    expect(await outcome(batch.rescanWithCorners(corners, events[0].result!, template))).toEqual(
+      await outcome(direct.rescanWithCorners(corners, events[0].result!, template)),
     );
-    const rereadLocally = await direct.rescanWithCorners(
-      [0, 0, 1, 0, 1, 1, 0, 1],
-      events[0].result!,
-      template,
-    );
-    expect(reread && readingOf(reread)).toEqual(rereadLocally && readingOf(rereadLocally));
   });
 
   it('a missing folder yields no files and a scan without events', async () => {

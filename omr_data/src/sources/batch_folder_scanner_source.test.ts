@@ -1,7 +1,12 @@
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DecodeFailure, OmrSheetResult, SuspectKind } from '@korvan/omr-domain';
+import {
+  DecodeFailure,
+  OmrSheetResult,
+  SingleImageScanException,
+  SuspectKind,
+} from '@korvan/omr-domain';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import {
   fakeEngineChoices,
@@ -593,20 +598,24 @@ describe('rescanWithCorners', () => {
     expect(result!.studentNumber).toBe('555');
   });
 
-  it('gives none without an engine, without the image, or without an "ok" answer', async () => {
+  it('says why without an engine, without the image, or without an "ok" answer', async () => {
     const folder = await folderWith({ 'a.jpg': jpegBytes(20), 'b__status.jpg': jpegBytes(20) });
     const { resolver } = await desktopEngine();
     const withEngine = new BatchFolderScannerSource({ resolver, cacheDir: folder });
     const without = new BatchFolderScannerSource({ resolver: await noEngine(), cacheDir: folder });
-    expect(
-      await without.rescanWithCorners(null, stored(join(folder, 'a.jpg')), template),
-    ).toBeNull();
-    expect(
-      await withEngine.rescanWithCorners(null, stored(join(folder, 'gone.jpg')), template),
-    ).toBeNull();
-    expect(
-      await withEngine.rescanWithCorners(null, stored(join(folder, 'b__status.jpg')), template),
-    ).toBeNull();
+    const reasonOf = (source: BatchFolderScannerSource, name: string) =>
+      source.rescanWithCorners(null, stored(join(folder, name)), template).then(
+        () => null,
+        (error: unknown) => [error instanceof SingleImageScanException, (error as Error).message],
+      );
+    expect(await reasonOf(without, 'a.jpg')).toEqual([true, expect.stringContaining('motoru')]);
+    expect(await reasonOf(withEngine, 'gone.jpg')).toEqual([
+      true,
+      expect.stringContaining('Dosya bulunamadı'),
+    ]);
+    const refused = await reasonOf(withEngine, 'b__status.jpg');
+    expect(refused?.[0]).toBe(true);
+    expect(refused?.[1]).not.toBe('');
   });
 
   it('lets an engine that cannot start raise to the caller', async () => {

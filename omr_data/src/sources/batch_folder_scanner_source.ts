@@ -239,7 +239,8 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
 
   /**
    * Re-reads a stored sheet with new corners (8 values; anything else lets the engine find
-   * the paper). Null when no engine is available, the image is gone or the answer is unusable.
+   * the paper). An engine that did not read it throws a `SingleImageScanException` with the
+   * engine's reason, so the teacher is told why.
    */
   async rescanWithCorners(
     corners: readonly number[] | null,
@@ -255,7 +256,7 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
       if (!(error instanceof VisionEngineFailure)) throw error;
       // An engine that cannot start is a fault of the installation, not of this sheet.
       if (error.kind === VisionEngineFailureKind.cannotStart) throw error.cause;
-      return null;
+      throw singleImageScanFailure(error);
     }
     return resultRereadFromVision(result, parseVisionSheet(answer, template, 100));
   }

@@ -7,7 +7,8 @@ import type { OmrSheetResult } from '../entities/omr_sheet_result';
 export interface ISheetRescanner {
   /**
    * `corners` holds 8 values (x, y of the four corners); anything else lets the engine find
-   * the paper. Null when the sheet could not be re-read.
+   * the paper. Null when the sheet could not be re-read; an engine that says why throws a
+   * `SingleImageScanException` with its reason instead, which the teacher is shown.
    */
   rescanWithCorners(
     corners: readonly number[] | null,

@@ -47,9 +47,15 @@ export interface KorvanPlatform {
   upload?(file: Blob): Promise<string>;
   /** Detection and reading of one image; absent where no sheet can be read. */
   readonly singleImageSource?: ISingleImageScanSource;
-  /** Folder scans; absent where no folder can be read. */
+  /**
+   * Folder scans, and re-reads of a stored sheet with new corners; absent where no folder can
+   * be read, and no corner re-read is offered there.
+   */
   readonly batchFolderSource?: IBatchFolderScannerSource;
-  /** The sample sheets that ship with the application, or null when none are installed. */
+  /**
+   * The sample sheets that ship with the application, or null when none are installed; absent
+   * where the platform ships none, and "Test Klasörü" is not offered there.
+   */
   resolveSampleFolder?(): Promise<string | null>;
   /** One level of a host folder for the folder chooser; without a path, the user's home. */
   listDirectory?(path: string | null): Promise<DirectoryListingBody>;

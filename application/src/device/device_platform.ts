@@ -64,8 +64,4 @@ export class DevicePlatform implements KorvanPlatform {
     await writeDeviceFile(path, file);
     return path;
   }
-
-  async resolveSampleFolder(): Promise<string | null> {
-    return null;
-  }
 }

@@ -220,7 +220,8 @@ export function BatchFolderScanScreen(props: BatchFolderScanScreenProps) {
             state={state}
             tokens={k}
             onPickFolder={() => void controller.pickAndScanFolder()}
-            onScanSample={() => void scanSample()}
+            // Offered only where the platform ships sample sheets at all.
+            onScanSample={platform?.resolveSampleFolder ? () => void scanSample() : null}
             onStop={() => void controller.stop()}
           />
         </Box>
@@ -268,7 +269,8 @@ function BatchControlPane(props: {
   state: BatchFolderScanState;
   tokens: KorvanTokens;
   onPickFolder: () => void;
-  onScanSample: () => void;
+  /** Null where there is no sample folder to scan: no button then. */
+  onScanSample: (() => void) | null;
   onStop: () => void;
 }) {
   const { state, tokens: k } = props;
@@ -331,22 +333,27 @@ function BatchControlPane(props: {
           >
             {running ? 'Okunuyor...' : 'Klasör Seç'}
           </Button>
-          <Button
-            variant="outlined"
-            startIcon={<AutoAwesomeRounded />}
-            disabled={running}
-            onClick={props.onScanSample}
-            sx={{
-              flex: '1 1 0',
-              minWidth: 0,
-              whiteSpace: 'nowrap',
-              color: k.accent,
-              borderColor: k.withOpacity('accent', 0.6),
-              '&:hover': { borderColor: k.accent, backgroundColor: k.withOpacity('accent', 0.06) },
-            }}
-          >
-            Test Klasörü
-          </Button>
+          {props.onScanSample && (
+            <Button
+              variant="outlined"
+              startIcon={<AutoAwesomeRounded />}
+              disabled={running}
+              onClick={props.onScanSample}
+              sx={{
+                flex: '1 1 0',
+                minWidth: 0,
+                whiteSpace: 'nowrap',
+                color: k.accent,
+                borderColor: k.withOpacity('accent', 0.6),
+                '&:hover': {
+                  borderColor: k.accent,
+                  backgroundColor: k.withOpacity('accent', 0.06),
+                },
+              }}
+            >
+              Test Klasörü
+            </Button>
+          )}
         </Box>
         <Typography sx={{ mt: '10px', fontSize: 12, color: k.textMuted, letterSpacing: '0.3px' }}>
           JPG · PNG · TIFF · WEBP · PDF

@@ -226,4 +226,14 @@ describe('SheetDetailScreen', () => {
       }),
     ).toHaveTextContent(layer === 'overlay' ? 'Overlay' : 'Flat');
   });
+
+  it.each([
+    ['a platform that re-reads sheets', true, 1],
+    ['a scanner phone, whose host refuses it the re-read', false, 0],
+  ])('on %s the corner re-read is offered %s', async (_name, rereads, buttons) => {
+    const result = sheet({ engineNote: 'OpenCV', imagePath: '/cache/src.jpg' });
+    renderDetail(storeWith(result), result.id, { files: ['/cache/src.jpg'], rereads });
+    await screen.findByTestId('zoomable-image');
+    expect(screen.queryAllByRole('button', { name: /Köşe/ })).toHaveLength(buttons);
+  });
 });

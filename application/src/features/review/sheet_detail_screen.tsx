@@ -20,6 +20,7 @@ import {
 } from '@korvan/design-system';
 import type { Choice, ExamTemplate, OmrSheetResult, SheetIdentity } from '@korvan/omr-domain';
 import { useKorvanRoute } from '../../common/korvan_navigator';
+import { useKorvanPlatform } from '../../common/korvan_platform';
 import { useStoreVersion } from '../../common/use_store_version';
 import { NativeFileSaver } from '../../common/native_file_saver';
 import type { FileSaver } from '../export/export_actions_sheet';
@@ -96,6 +97,8 @@ export function SheetDetailScreen(props: SheetDetailScreenProps) {
   const k = useKorvan();
   const desktop = useLayoutSize() === KorvanLayoutSize.desktop;
   const route = useKorvanRoute();
+  // The platform's folder source is what reads a stored sheet again; a scanner phone has none.
+  const rereads = !!useKorvanPlatform()?.batchFolderSource;
   const { context, snackBar } = useScreenContext();
   const [tab, setTab] = useState<_DetailViewTab>(_DetailViewTab.markSheet);
   const [layer, setLayer] = useState<SheetImageLayer | null>(null);
@@ -197,7 +200,7 @@ export function SheetDetailScreen(props: SheetDetailScreenProps) {
       layer={layer}
       rescanning={rescanning}
       onLayerChosen={setLayer}
-      onEditCorners={onEditCorners}
+      onEditCorners={rereads ? onEditCorners : null}
       fileCheck={fileCheck}
     />
   );

@@ -24,7 +24,8 @@ export interface SheetImageInspectorProps {
   readonly layer: SheetImageLayer | null;
   readonly rescanning: boolean;
   readonly onLayerChosen: (layer: SheetImageLayer) => void;
-  readonly onEditCorners: () => void;
+  /** Null where sheets cannot be read again: no corner button then. */
+  readonly onEditCorners: (() => void) | null;
   /** A change asks the host again whether the files exist. */
   readonly fileCheck?: unknown;
 }
@@ -126,34 +127,36 @@ function SheetImageInspectorPanel(props: SheetImageInspectorProps) {
             <CircularProgress size={22} aria-label="Yeniden okunuyor" />
           </Box>
         ) : (
-          <Tooltip title={enabled ? cornerTooltips.enabled : cornerTooltips.disabled}>
-            <Box component="span" sx={{ flexShrink: 0, display: 'inline-flex' }}>
-              <Button
-                variant="outlined"
-                disabled={!enabled}
-                aria-label={narrow ? (manual ? 'Köşeler (Manuel)' : 'Köşe Düzelt') : undefined}
-                startIcon={narrow ? undefined : <CropFreeRounded />}
-                onClick={props.onEditCorners}
-                sx={{
-                  minWidth: narrow ? 38 : undefined,
-                  minHeight: 36,
-                  px: narrow ? '8px' : '12px',
-                  whiteSpace: 'nowrap',
-                  color: manual ? k.warning : k.textPrimary,
-                  borderColor: manual ? k.warning : k.border,
-                  '&.Mui-disabled': { borderColor: k.border },
-                }}
-              >
-                {narrow ? (
-                  <CropFreeRounded fontSize="small" />
-                ) : manual ? (
-                  'Köşeler (Manuel)'
-                ) : (
-                  'Köşe Düzelt'
-                )}
-              </Button>
-            </Box>
-          </Tooltip>
+          props.onEditCorners && (
+            <Tooltip title={enabled ? cornerTooltips.enabled : cornerTooltips.disabled}>
+              <Box component="span" sx={{ flexShrink: 0, display: 'inline-flex' }}>
+                <Button
+                  variant="outlined"
+                  disabled={!enabled}
+                  aria-label={narrow ? (manual ? 'Köşeler (Manuel)' : 'Köşe Düzelt') : undefined}
+                  startIcon={narrow ? undefined : <CropFreeRounded />}
+                  onClick={props.onEditCorners}
+                  sx={{
+                    minWidth: narrow ? 38 : undefined,
+                    minHeight: 36,
+                    px: narrow ? '8px' : '12px',
+                    whiteSpace: 'nowrap',
+                    color: manual ? k.warning : k.textPrimary,
+                    borderColor: manual ? k.warning : k.border,
+                    '&.Mui-disabled': { borderColor: k.border },
+                  }}
+                >
+                  {narrow ? (
+                    <CropFreeRounded fontSize="small" />
+                  ) : manual ? (
+                    'Köşeler (Manuel)'
+                  ) : (
+                    'Köşe Düzelt'
+                  )}
+                </Button>
+              </Box>
+            </Tooltip>
+          )
         )}
       </Box>
       <Box sx={{ height: '1px', backgroundColor: k.border, flexShrink: 0 }} />

@@ -1,12 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -14,6 +12,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { hostRoutes, SIGNED_FILE_PARAMS, uploadNameHeader } from '@korvan/omr-domain';
+import { registerApplicationPage } from './application_page';
 import { openBrowser } from './browser_opener';
 import { prepareCacheFolder } from './cache_folder';
 import { listDirectory } from './directory_listing';
@@ -471,34 +470,15 @@ export async function replyWithDisplayImage(
 }
 
 async function registerApplication(app: FastifyInstance, appDir: string): Promise<void> {
-  const built = existsSync(join(appDir, 'index.html'));
-  // Client-side routes load the application page; unknown API paths and files stay 404.
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
-    if (
-      built &&
-      request.method === 'GET' &&
-      !path.startsWith('/api/') &&
-      !/\.[a-z0-9]+$/i.test(path)
-    ) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
-    return reply
-      .status(404)
-      .send({ failure: { kind: 'HostError', message: `Bulunamadı: ${path}` } });
-  });
-  if (!built) {
-    app.get('/', async (_request, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send(
-          '<!doctype html><meta charset="utf-8"><title>Korvan</title>' +
-            '<p>Korvan: uygulama henüz derlenmedi. <code>npm start</code> ile başlatın.</p>',
-        ),
-    );
-    return;
-  }
-  await app.register(fastifyStatic, { root: appDir, index: 'index.html', wildcard: true });
+  if (await registerApplicationPage(app, appDir)) return;
+  app.get('/', async (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .send(
+        '<!doctype html><meta charset="utf-8"><title>Korvan</title>' +
+          '<p>Korvan: uygulama henüz derlenmedi. <code>npm start</code> ile başlatın.</p>',
+      ),
+  );
 }
 
 function firstLanAddress(): string | null {

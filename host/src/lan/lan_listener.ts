@@ -3,10 +3,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { registerApplicationPage } from '../application_page';
 import { registerErrorHandling, type HostContext } from '../host_server';
 import { ensureLanCertificate } from './lan_certificate';
 import { LanDoor } from './lan_door';
@@ -95,7 +94,7 @@ export async function startLanListener(
   app.removeContentTypeParser('text/plain');
   registerErrorHandling(app, uploadLimit);
   registerScannerRoutes(app, context, door, guard, uploadLimit);
-  await registerPage(app, appDir);
+  await registerApplicationPage(app, appDir);
 
   const listenOn = async (port: number): Promise<number> => {
     await app.listen({ host: options.address ?? '0.0.0.0', port });
@@ -117,26 +116,4 @@ export async function startLanListener(
   hosts = new Set(names.map((name) => `${name}:${port}`.toLowerCase()));
   door.listening(`https://${addresses[0]}:${port}`);
   return { door, port, close: () => app.close() };
-}
-
-/** The application page and its files; unknown API paths stay 404. */
-async function registerPage(app: FastifyInstance, appDir: string): Promise<void> {
-  const built = existsSync(join(appDir, 'index.html'));
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
-    if (
-      built &&
-      request.method === 'GET' &&
-      !path.startsWith('/api/') &&
-      !/\.[a-z0-9]+$/i.test(path)
-    ) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
-    return reply
-      .status(404)
-      .send({ failure: { kind: 'HostError', message: `Bulunamadı: ${path}` } });
-  });
-  if (built) {
-    await app.register(fastifyStatic, { root: appDir, index: 'index.html', wildcard: true });
-  }
 }

@@ -60,35 +60,13 @@ export class HostGuard {
 
   /** True when the request may go on; otherwise it has been answered and must be left alone. */
   admit(req: IncomingMessage, res: ServerResponse): boolean {
-    const host = (req.headers.host ?? '').toLowerCase();
-    if (!this.allowedHosts().has(host)) {
-      refuse(res, 403, 'Bu adres bu sunucuya ait değil (Host).');
-      return false;
-    }
-    const origin = req.headers.origin;
-    // A browser that hides the origin of its own page's POST still says it is same-origin.
-    const ownHidden = origin === 'null' && req.headers['sec-fetch-site'] === 'same-origin';
-    if (origin !== undefined && !ownHidden && origin.toLowerCase() !== `http://${host}`) {
-      refuse(res, 403, 'Başka bir kaynaktan gelen istek reddedildi (Origin).');
-      return false;
-    }
-    // Browsers send only paths; anything else (absolute-form, "*") is no request of ours.
-    const target = req.url ?? '';
-    if (!target.startsWith('/')) {
-      refuse(res, 400, 'İstek adresi geçersiz.');
-      return false;
-    }
-    const query = target.indexOf('?');
-    const path = query < 0 ? target : target.slice(0, query);
-    const search = new URLSearchParams(query < 0 ? '' : target.slice(query + 1));
+    const checked = checkTarget(req, res, this.allowedHosts(), 'http', true);
+    if (checked === null) return false;
+    const { host, path } = checked;
+    const search = new URLSearchParams(checked.query);
 
     if (isApiPath(path)) {
-      // A page of another origin on this machine may not call the API, whatever it holds.
-      const site = req.headers['sec-fetch-site'];
-      if (site === 'cross-site' || site === 'same-site') {
-        refuse(res, 403, 'Başka bir kaynaktan gelen istek reddedildi (Origin).');
-        return false;
-      }
+      if (refusedCrossSite(req, res)) return false;
       const id = this.sessionOf(secretFromHeader(req.headers[SESSION_HEADER]));
       if (id !== null) {
         sessionIds.set(req, id);
@@ -188,6 +166,64 @@ function forgetOldCookies(req: IncomingMessage, res: ServerResponse): void {
     if (OLD_COOKIE.test(name)) expired.push(`${name}=; Path=/; Max-Age=0; SameSite=Strict`);
   }
   if (expired.length > 0) res.setHeader('set-cookie', expired);
+}
+
+const CROSS_ORIGIN = 'Başka bir kaynaktan gelen istek reddedildi (Origin).';
+
+/** A request that passed the Host, Origin and target checks, its path split from its query. */
+export interface CheckedTarget {
+  readonly host: string;
+  readonly path: string;
+  /** The query without its "?"; empty when there is none. */
+  readonly query: string;
+}
+
+/**
+ * The DNS-rebinding and cross-origin checks every listener makes first: Host must name the
+ * listener, Origin (when sent) must be its own, and the target must be a path. Null when the
+ * request has been refused.
+ */
+export function checkTarget(
+  req: IncomingMessage,
+  res: ServerResponse,
+  allowedHosts: ReadonlySet<string>,
+  scheme: 'http' | 'https',
+  acceptHiddenOwnOrigin: boolean,
+): CheckedTarget | null {
+  const host = (req.headers.host ?? '').toLowerCase();
+  if (!allowedHosts.has(host)) {
+    refuse(res, 403, 'Bu adres bu sunucuya ait değil (Host).');
+    return null;
+  }
+  const origin = req.headers.origin;
+  // A browser that hides the origin of its own page's POST still says it is same-origin.
+  const ownHidden =
+    acceptHiddenOwnOrigin && origin === 'null' && req.headers['sec-fetch-site'] === 'same-origin';
+  if (origin !== undefined && !ownHidden && origin.toLowerCase() !== `${scheme}://${host}`) {
+    refuse(res, 403, CROSS_ORIGIN);
+    return null;
+  }
+  // Browsers send only paths; anything else (absolute-form, "*") is no request of ours.
+  const target = req.url ?? '';
+  if (!target.startsWith('/')) {
+    refuse(res, 400, 'İstek adresi geçersiz.');
+    return null;
+  }
+  const query = target.indexOf('?');
+  return query < 0
+    ? { host, path: target, query: '' }
+    : { host, path: target.slice(0, query), query: target.slice(query + 1) };
+}
+
+/**
+ * Refuses an API call from a page of another origin on this machine, whatever it holds.
+ * True when the request has been refused.
+ */
+export function refusedCrossSite(req: IncomingMessage, res: ServerResponse): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== 'cross-site' && site !== 'same-site') return false;
+  refuse(res, 403, CROSS_ORIGIN);
+  return true;
 }
 
 /** Answers a refused request with the failure body the client reads. */

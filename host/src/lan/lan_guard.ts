@@ -5,7 +5,7 @@ import {
   SESSION_HEADER,
   SIGNED_FILE_PARAMS,
 } from '@korvan/omr-domain';
-import { isApiPath, refuse, signedFilePath } from '../host_guard';
+import { checkTarget, isApiPath, refuse, refusedCrossSite, signedFilePath } from '../host_guard';
 import { SCANNER_MISSING, SCANNER_REVOKED } from './scanner_rights';
 import type { ScannerPhone, ScannerSessions } from './scanner_sessions';
 
@@ -24,30 +24,12 @@ export class LanGuard {
   ) {}
 
   admit(req: IncomingMessage, res: ServerResponse): boolean {
-    const host = (req.headers.host ?? '').toLowerCase();
-    if (!this.allowedHosts().has(host)) {
-      refuse(res, 403, 'Bu adres bu sunucuya ait değil (Host).');
-      return false;
-    }
-    const origin = req.headers.origin;
-    if (origin !== undefined && origin.toLowerCase() !== `https://${host}`) {
-      refuse(res, 403, 'Başka bir kaynaktan gelen istek reddedildi (Origin).');
-      return false;
-    }
-    const target = req.url ?? '';
-    if (!target.startsWith('/')) {
-      refuse(res, 400, 'İstek adresi geçersiz.');
-      return false;
-    }
-    const query = target.indexOf('?');
-    const path = query < 0 ? target : target.slice(0, query);
+    const checked = checkTarget(req, res, this.allowedHosts(), 'https', false);
+    if (checked === null) return false;
+    const { path } = checked;
     // The page and its files load without a credential: pairing happens in the page.
     if (!isApiPath(path)) return true;
-    const site = req.headers['sec-fetch-site'];
-    if (site === 'cross-site' || site === 'same-site') {
-      refuse(res, 403, 'Başka bir kaynaktan gelen istek reddedildi (Origin).');
-      return false;
-    }
+    if (refusedCrossSite(req, res)) return false;
     if (path === hostRoutes.scannerPair.path) return true;
     const found = this.sessions.authenticate(secretFromHeader(req.headers[SESSION_HEADER]));
     if (found.state === 'paired') {
@@ -56,7 +38,7 @@ export class LanGuard {
     }
     // A picture's address, signed with the phone's secret; the route checks the file is its own.
     if (path === hostRoutes.fileContent.path && req.method === 'GET' && found.state === 'unknown') {
-      const search = new URLSearchParams(query < 0 ? '' : target.slice(query + 1));
+      const search = new URLSearchParams(checked.query);
       const id = search.get(SIGNED_FILE_PARAMS.session) ?? '';
       const file = signedFilePath(search, (known) => this.sessions.secretOf(known), this.now());
       const phone = file === null ? null : this.sessions.byId(id);

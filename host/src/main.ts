@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { isLoopback } from './host_guard';
 import { openBrowser } from './browser_opener';
 import { startHost } from './host_server';
+import { stopOnSignal } from './stop_on_signal';
 import { DataFolderInUseError } from './workspace/data_folder_lock';
 import { parseQueueAddress, QueueAddressError, type QueueAddress } from './queue/queue_address';
 import { WorkspaceFileError } from './workspace/workspace_database';
@@ -95,22 +96,7 @@ async function main(): Promise<void> {
   }
   console.log('Durdurmak için Ctrl-C.');
 
-  let stopping = false;
-  const stop = (): void => {
-    if (stopping) process.exit(130);
-    stopping = true;
-    running.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  // A closed terminal: the workers and open streams end the same way.
-  process.on('SIGHUP', stop);
+  stopOnSignal(() => running.close());
 }
 
 main().catch((error: unknown) => {

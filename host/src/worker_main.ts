@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os';
 import { parseArgs } from 'node:util';
 import { parseQueueAddress, QueueAddressError } from './queue/queue_address';
 import { startReadingWorker } from './queue/reading_worker';
+import { stopOnSignal } from './stop_on_signal';
 
 const USAGE = `Kullanım: npm run worker -- --queue redis://SUNUCU:PORT/VT [--concurrency N]
   --queue URL         okuma kuyruğunun Redis adresi (redis:// ya da TLS için rediss://)
@@ -59,21 +60,7 @@ async function main(): Promise<void> {
   });
   console.log(`Korvan okuyucu çalışıyor: ${address.shown} · aynı anda ${concurrency} form`);
 
-  let stopping = false;
-  const stop = (): void => {
-    if (stopping) process.exit(130);
-    stopping = true;
-    worker.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  process.on('SIGHUP', stop);
+  stopOnSignal(() => worker.close());
 }
 
 main().catch((error: unknown) => {

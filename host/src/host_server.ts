@@ -397,6 +397,39 @@ export function uploadFileName(header: string | string[] | undefined): string | 
   }
 }
 
+/**
+ * The upload route. `keeperFor` runs first, on the request alone, and gives what lets the
+ * sender at the stored file.
+ */
+export function bindUploadRoute(
+  app: FastifyInstance,
+  uploads: UploadStore,
+  uploadLimit: number,
+  keeperFor: (request: FastifyRequest) => (path: string) => Promise<unknown>,
+): void {
+  app.register(async (scope) => {
+    // Uploads arrive as the raw bytes of one file; the type is read from the bytes.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: uploadLimit },
+      (_request, body, done) => done(null, body),
+    );
+    bindRoute(
+      scope,
+      hostRoutes.upload,
+      async (body, request) => {
+        const keepFile = keeperFor(request);
+        if (!Buffer.isBuffer(body)) throw new HostError(400, 'Yüklenen dosya boş.');
+        const path = await uploads.store(body, uploadFileName(request.headers[uploadNameHeader]));
+        await keepFile(path);
+        return { path };
+      },
+      { bodyLimit: uploadLimit },
+    );
+  });
+}
+
 function registerFileRoutes(app: FastifyInstance, context: HostContext, uploadLimit: number): void {
   const { registry } = context;
   const uploads = new UploadStore(context.cacheDir);
@@ -424,26 +457,7 @@ function registerFileRoutes(app: FastifyInstance, context: HostContext, uploadLi
     return replyWithDisplayImage(real, request, reply);
   });
 
-  app.register(async (scope) => {
-    // Uploads arrive as the raw bytes of one file; the type is read from the bytes.
-    scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser(
-      '*',
-      { parseAs: 'buffer', bodyLimit: uploadLimit },
-      (_request, body, done) => done(null, body),
-    );
-    bindRoute(
-      scope,
-      hostRoutes.upload,
-      async (body, request) => {
-        if (!Buffer.isBuffer(body)) throw new HostError(400, 'Yüklenen dosya boş.');
-        const path = await uploads.store(body, uploadFileName(request.headers[uploadNameHeader]));
-        await registry.allowFile(path);
-        return { path };
-      },
-      { bodyLimit: uploadLimit },
-    );
-  });
+  bindUploadRoute(app, uploads, uploadLimit, () => (path) => registry.allowFile(path));
 
   bindRoute(app, hostRoutes.listDirectory, async ({ path }) => {
     const listing = await listDirectory(path);

@@ -7,11 +7,10 @@ import {
   templateToWire,
   type HostRouteName,
   type OmrSheetResult,
-  uploadNameHeader,
 } from '@korvan/omr-domain';
 import { canonical } from '../file_access_registry';
 import { HostError } from '../host_error';
-import { replyWithDisplayImage, uploadFileName, type HostContext } from '../host_server';
+import { bindUploadRoute, replyWithDisplayImage, type HostContext } from '../host_server';
 import { bindRoute } from '../route_binding';
 import { UploadStore } from '../upload_store';
 import { PAIRING_REFUSALS } from './pairing_codes';
@@ -109,25 +108,9 @@ export function registerScannerRoutes(
     platform: 'Korvan',
   }));
 
-  app.register(async (scope) => {
-    scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser(
-      '*',
-      { parseAs: 'buffer', bodyLimit: uploadLimit },
-      (_request, body, done) => done(null, body),
-    );
-    bindRoute(
-      scope,
-      hostRoutes.upload,
-      async (body, request) => {
-        const phone = phoneOf(request);
-        if (!Buffer.isBuffer(body)) throw new HostError(400, 'Yüklenen dosya boş.');
-        const path = await uploads.store(body, uploadFileName(request.headers[uploadNameHeader]));
-        await keep(phone, path);
-        return { path };
-      },
-      { bodyLimit: uploadLimit },
-    );
+  bindUploadRoute(app, uploads, uploadLimit, (request) => {
+    const phone = phoneOf(request);
+    return (path) => keep(phone, path);
   });
 
   bindRoute(app, hostRoutes.fileExists, async ({ path }, request) => ({

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { networkInterfaces, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, {
@@ -38,7 +38,12 @@ import { UploadStore } from './upload_store';
 import type { QueueAddress } from './queue/queue_address';
 import { registerLanDesktopRoutes } from './lan/lan_desktop_routes';
 import type { LanDoor } from './lan/lan_door';
-import { startLanListener, type LanOptions, type RunningLan } from './lan/lan_listener';
+import {
+  lanAddresses,
+  startLanListener,
+  type LanOptions,
+  type RunningLan,
+} from './lan/lan_listener';
 import { WorkspaceDatabase } from './workspace/workspace_database';
 import { lockDataFolder, type DataFolderLock } from './workspace/data_folder_lock';
 import { HostWorkspace, registerWorkspaceRoutes } from './workspace/workspace_routes';
@@ -103,7 +108,7 @@ const DEFAULT_BODY_LIMIT = 1024 * 1024;
  * The page runs only its own scripts and talks only to this host; styles are inline because
  * the component library writes them at run time.
  */
-const CONTENT_SECURITY_POLICY = [
+export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
@@ -210,7 +215,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     throw error;
   }
 
-  const shownHost = isWildcard(host) ? (firstLanAddress() ?? '127.0.0.1') : host;
+  const shownHost = isWildcard(host) ? (lanAddresses()[0] ?? '127.0.0.1') : host;
   const origin = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   const url = `${origin}/?${TOKEN_PARAM}=${token}`;
   lock?.publish(url);
@@ -493,13 +498,4 @@ async function registerApplication(app: FastifyInstance, appDir: string): Promis
           '<p>Korvan: uygulama henüz derlenmedi. <code>npm start</code> ile başlatın.</p>',
       ),
   );
-}
-
-function firstLanAddress(): string | null {
-  for (const list of Object.values(networkInterfaces())) {
-    for (const info of list ?? []) {
-      if (info.family === 'IPv4' && !info.internal) return info.address;
-    }
-  }
-  return null;
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { isIP } from 'node:net';
 import { registerApplicationPage } from '../application_page';
-import { registerErrorHandling, type HostContext } from '../host_server';
+import { CONTENT_SECURITY_POLICY, registerErrorHandling, type HostContext } from '../host_server';
 import { ensureLanCertificate } from './lan_certificate';
 import { LanDoor } from './lan_door';
 import { LanGuard } from './lan_guard';
@@ -26,21 +26,6 @@ export interface RunningLan {
   readonly port: number;
   close(): Promise<void>;
 }
-
-/** Same page rules as the loopback listener, and only this listener's own origin. */
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
 
 /** This machine's addresses on the local network. */
 export function lanAddresses(): string[] {

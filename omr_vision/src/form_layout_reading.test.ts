@@ -100,6 +100,7 @@ describe('reading with a layout', () => {
       'tcKimlikNo',
       'booklet',
     ]);
+    expect(doc.identityFields).toEqual(['studentNumber', 'booklet']);
   });
 
   it.each<[string, () => Promise<[string, string]>, string]>([

@@ -12,6 +12,7 @@ import {
   type Homography,
   type ImageQuad,
   type NormQuad,
+  type SheetIdentityField,
 } from '@korvan/omr-domain';
 
 import type { IEngineFiles } from './engine_files';
@@ -99,6 +100,7 @@ export interface FormReadingParts {
   readonly booklet: string;
   readonly tcKimlikNo: string;
   readonly detectedFields: EngineField[];
+  readonly identityFields: SheetIdentityField[];
   readonly suspects: EngineSuspect[];
   /** Label → value in layout order. */
   readonly values: readonly (readonly [string, string])[];
@@ -188,7 +190,19 @@ export function formReadingParts(
     booklet: identity.booklet ?? '',
     tcKimlikNo: identity.nationalId ?? '',
     detectedFields,
+    identityFields: layoutIdentityFields(layout),
     suspects,
     values,
   };
+}
+
+/** The layout's number grid (a block or fields joined into one) and booklet grid, if any. */
+function layoutIdentityFields(layout: FormLayout): SheetIdentityField[] {
+  const fields: SheetIdentityField[] = [];
+  const number =
+    layout.blocks.some((block) => block.identity === 'studentNumber') ||
+    layout.customLabels.some((custom) => custom.identity === 'studentNumber');
+  if (number) fields.push('studentNumber');
+  if (layout.blocks.some((block) => block.kind === FormBlockKind.booklet)) fields.push('booklet');
+  return fields;
 }

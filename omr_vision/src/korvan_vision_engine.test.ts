@@ -1,16 +1,22 @@
-import { mkdtemp, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { crc32 } from 'node:zlib';
 import { join } from 'node:path';
 
-import { SheetLayout } from '@korvan/omr-domain';
+import {
+  BatchFolderScannerSource,
+  setNativeVisionRunner,
+  VisionEngineResolver,
+} from '@korvan/omr-data';
+import { ExamTemplate, FormFamily, SheetLayout } from '@korvan/omr-domain';
 import bmp from 'bmp-js';
 import sharp from 'sharp';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { photographed, plainSheetPage, simpleAnswers, type Mark } from '../test/plain_sheet_images';
 import { formPage } from '../test/form_images';
 import { korvanEngineNote, noBubblesMessage, runKorvanVision } from './korvan_vision_engine';
+import { closeKorvanVision, createKorvanVisionRunner } from './korvan_vision_runner';
 
 let dir: string;
 beforeAll(async () => {
@@ -50,7 +56,12 @@ describe('reading a plain sheet', () => {
     const page = await plainSheetPage({ questions, choices: 5, marks: marksOf(answers) });
     const image = degrees === 0 ? page : (await photographed(page, degrees)).jpeg;
     const doc = await read(await file(`sheet_${degrees}_${questions}.jpg`, image), { questions });
-    expect(doc).toMatchObject({ status: 'ok', detectedChoices: answers, suspects: [] });
+    expect(doc).toMatchObject({
+      status: 'ok',
+      detectedChoices: answers,
+      suspects: [],
+      identityFields: [],
+    });
     expect(doc['engineNote']).toBe(korvanEngineNote);
     expect(doc['sections']).toEqual([
       {
@@ -188,6 +199,7 @@ describe('reading a Korvan form', () => {
       studentNumber: '482913',
       booklet: 'B',
       qrCode: 'KORVAN1;fizik-9;40;5;A4;6;0',
+      identityFields: ['studentNumber', 'booklet'],
     });
     expect((doc['sections'] as unknown[])[0]).toMatchObject({ questionCount: 40, choiceCount: 5 });
     expect(doc['detectedFields']).toEqual([
@@ -263,6 +275,56 @@ describe('reading a Korvan form', () => {
       ['tcKimlikNo', 0],
       ['booklet', 1],
     ]);
+  });
+});
+
+describe('identity of read sheets', () => {
+  afterAll(async () => {
+    setNativeVisionRunner(null);
+    await closeKorvanVision();
+  });
+
+  it('misses a number only on a form that prints one', async () => {
+    const folder = join(dir, 'identity');
+    await mkdir(folder, { recursive: true });
+    const answers = simpleAnswers(20, 5);
+    await writeFile(
+      join(folder, 'a_plain.png'),
+      await plainSheetPage({ questions: 20, choices: 5, marks: marksOf(answers) }),
+    );
+    const layout = SheetLayout.forTemplate({
+      templateId: 'fizik-9',
+      templateTitle: 'Fizik',
+      questionCount: 20,
+      choiceCount: 5,
+      paperLabel: 'A4',
+    });
+    await writeFile(
+      join(folder, 'b_form.png'),
+      await formPage(layout, { answers: marksOf(answers), booklet: 0 }),
+    );
+    setNativeVisionRunner(createKorvanVisionRunner());
+    const source = new BatchFolderScannerSource({
+      cacheDir: join(dir, 'identity-cache'),
+      resolver: new VisionEngineResolver({ executableDir: join(dir, 'none'), workingDir: dir }),
+    });
+    const template = new ExamTemplate({
+      templateId: 'fizik-9',
+      templateTitle: 'Fizik',
+      formFamily: FormFamily.kttFiducial,
+      questionCount: 20,
+      choiceCount: 5,
+      paperLabel: 'A4',
+      answerKey: answers.map((a) => a ?? 0),
+      netScoreDivisor: 4,
+    });
+    const results = [];
+    for await (const event of source.scanFolder(folder, template)) results.push(event.result!);
+    const [plain, form] = results;
+    // A perfect read of a sheet without identity grids is not a sheet to check.
+    expect([plain.studentNumber, plain.identityFields, plain.hasSuspects]).toEqual(['', [], false]);
+    expect(form.identityFields).toEqual(['studentNumber', 'booklet']);
+    expect([form.booklet, form.missingIdentityLabel]).toEqual(['A', 'Şüpheli (No Okunamadı)']);
   });
 });
 

@@ -14,6 +14,7 @@ import {
   type Homography,
   type ImageQuad,
   type NormQuad,
+  type SheetIdentityField,
 } from '@korvan/omr-domain';
 
 import { randomTag, type IEngineFiles } from './engine_files';
@@ -115,6 +116,8 @@ export interface EngineReading {
   readonly tcKimlikNo: string;
   readonly qrCode: string;
   readonly detectedFields: readonly EngineField[];
+  /** The identity grids the form prints: a plain sheet has none. */
+  readonly identityFields: readonly SheetIdentityField[];
   readonly suspects: readonly EngineSuspect[];
   readonly processingMs: number;
   readonly flatImagePath: string;
@@ -179,6 +182,7 @@ export function engineDocument(outcome: EngineOutcome): EngineDocument {
     tcKimlikNo: r.tcKimlikNo,
     qrCode: r.qrCode,
     detectedFields: r.detectedFields.map((f) => ({ ...f, suspectColumns: [...f.suspectColumns] })),
+    identityFields: [...r.identityFields],
     suspects: r.suspects.map((s) => ({ ...s, choices: [...s.choices], levels: [...s.levels] })),
     processingMs: r.processingMs,
     flatImagePath: r.flatImagePath,
@@ -502,6 +506,13 @@ function overlayImage(flat: GreyImage, layout: ReadingLayout, reading: SheetRead
   return { width: flat.width, height: flat.height, channels: 3 as const, data: rgb };
 }
 
+const identityFieldNames: readonly SheetIdentityField[] = ['studentNumber', 'booklet'];
+
+/** The identity fields among the layout's grid kinds. */
+function identityFieldsOf(kinds: readonly string[]): SheetIdentityField[] {
+  return identityFieldNames.filter((name) => kinds.includes(name));
+}
+
 function sheetReading(parts: {
   layout: ReadingLayout;
   reading: SheetReading;
@@ -535,6 +546,7 @@ function sheetReading(parts: {
     booklet: field('booklet')?.value ?? '',
     tcKimlikNo: field('tcKimlikNo')?.value ?? '',
     qrCode: parts.qrCode,
+    identityFields: identityFieldsOf(layout.fields.map((f) => f.kind)),
     detectedFields: reading.fields.map((f) => ({
       kind: f.kind,
       label: f.label,

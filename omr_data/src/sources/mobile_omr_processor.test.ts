@@ -194,7 +194,8 @@ describe('readSheet', () => {
     ].map(([x, y]) => new PaperCorner({ x, y }));
     const result = await engine.readSheet({ workDir, imagePath: sheetJpeg, template, corners });
     expect(result.studentNumber).toBe('');
-    expect(result.isMissingStudentNumber).toBe(true);
+    // Its grid prints no number: an empty one is not a sheet to check.
+    expect([result.hasStudentNumber, result.hasMissingIdentity]).toEqual([false, false]);
     expect(result.cornersSource).toBe('manual');
     expect(result.detectedChoices.slice(0, 6)).toEqual([0, 1, 2, 3, 4, null]);
   });

@@ -124,6 +124,8 @@ export class MobileOmrProcessor implements SheetCameraEngine {
       tcKimlikNo: null,
       qrCode: null,
       detectedFields: [],
+      // The fixed grid has answers only: no number or booklet to miss.
+      identityFields: [],
     });
   }
 }

@@ -5,9 +5,11 @@
 import * as v from 'valibot';
 import {
   type ExamTemplate,
+  isSheetIdentityField,
   OmrDetectedField,
   OmrSectionResult,
   OmrSheetResult,
+  type SheetIdentityField,
   PaperCorner,
   PaperDetection,
   pendingDoubleMarks,
@@ -181,6 +183,15 @@ export function detectedFieldsFromVision(value: unknown): OmrDetectedField[] {
   return decode(detectedFieldList, value);
 }
 
+/** The identity grids the form has; absent (or not a list) when the engine does not know. */
+const identityFieldList = v.fallback(
+  v.pipe(
+    v.nullable(v.array(v.unknown())),
+    v.transform((list) => list?.filter(isSheetIdentityField) ?? null),
+  ),
+  null,
+);
+
 // ---- sheet documents -------------------------------------------------------------------------
 
 const sectionEntry = v.pipe(
@@ -214,6 +225,7 @@ const sheetDocument = doc(
     tcKimlikNo: trimmedText('tcKimlikNo'),
     qrCode: trimmedText('qrCode'),
     detectedFields: v.pipe(objectList('detectedFields'), v.array(detectedFieldEntry)),
+    identityFields: v.optional(identityFieldList, null),
   },
   'the document is not an object',
 );
@@ -237,6 +249,8 @@ export interface VisionSheetParse {
   readonly tcKimlikNo: string | null;
   readonly qrCode: string | null;
   readonly detectedFields: OmrDetectedField[];
+  /** Null when the engine did not say which identity grids the form has. */
+  readonly identityFields: SheetIdentityField[] | null;
 }
 
 /**
@@ -349,6 +363,7 @@ export function sheetResultFromVision(
     tcKimlikNo: parsed.tcKimlikNo,
     qrCode: parsed.qrCode,
     detectedFields: parsed.detectedFields,
+    identityFields: parsed.identityFields,
   });
 }
 
@@ -364,6 +379,7 @@ export function resultRereadFromVision(
     tcKimlikNo: parsed.tcKimlikNo,
     qrCode: parsed.qrCode,
     detectedFields: parsed.detectedFields,
+    identityFields: parsed.identityFields,
     correctCount: parsed.score.correct,
     wrongCount: parsed.score.wrong,
     blankCount: parsed.score.blank,

@@ -96,6 +96,28 @@ describe('OmrSheetResult identity and suspects', () => {
   });
 
   it.each([
+    ['not known', null, ['Şüpheli (No ve Kitapçık Yok)', 'Şüpheli (No Okunamadı)']],
+    [
+      'number and booklet',
+      ['studentNumber', 'booklet'],
+      ['Şüpheli (No ve Kitapçık Yok)', 'Şüpheli (No Okunamadı)'],
+    ],
+    ['no identity grid', [], [null, null]],
+    ['a number grid only', ['studentNumber'], ['Şüpheli (No Okunamadı)', 'Şüpheli (No Okunamadı)']],
+    ['a booklet grid only', ['booklet'], ['Şüpheli (Kitapçık Yok)', null]],
+  ] as const)(
+    'a form with %s: labels with nothing read, and with only the booklet read',
+    (_, identityFields, [nothingRead, bookletRead]) => {
+      const blank = sampleSheet({ studentNumber: '', booklet: '-', identityFields });
+      expect(blank.missingIdentityLabel).toBe(nothingRead);
+      expect(blank.hasSuspects).toBe(nothingRead !== null);
+      expect(blank.copyWith({ booklet: 'A' }).missingIdentityLabel).toBe(bookletRead);
+      // A number is told apart from a missing one whatever the form prints.
+      expect(blank.hasStudentNumber).toBe(false);
+    },
+  );
+
+  it.each([
     ['no strips', [], false],
     ['a pending strip', [sampleStrip(1)], true],
     ['a strip with a choice but not resolved', [sampleStrip(1, { resolvedChoice: 2 })], false],

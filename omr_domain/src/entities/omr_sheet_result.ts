@@ -46,6 +46,15 @@ export interface OmrSheetResultFields {
   readonly editedQuestions?: readonly number[] | null;
   /** Hash of the bytes of the file the sheet was read from; null when not known. */
   readonly contentHash?: string | null;
+  /** The identity grids the sheet's form has; null when not known. */
+  readonly identityFields?: readonly SheetIdentityField[] | null;
+}
+
+/** An identity grid a form may print. */
+export type SheetIdentityField = 'studentNumber' | 'booklet';
+
+export function isSheetIdentityField(value: unknown): value is SheetIdentityField {
+  return value === 'studentNumber' || value === 'booklet';
 }
 
 /** Fields that `copyWith` may replace; `id`, `imagePath`, `answerKey`, `choiceCount` never change. */
@@ -130,6 +139,11 @@ export class OmrSheetResult {
   readonly editedQuestions: readonly number[];
   /** Hash of the source file's bytes: the same file is not read twice for one exam. */
   readonly contentHash: string | null;
+  /**
+   * The identity grids of the form the sheet was read on: a field the form lacks is never
+   * missing. Null when not known (older records): every field counts as printed.
+   */
+  readonly identityFields: readonly SheetIdentityField[] | null;
 
   constructor(fields: OmrSheetResultFields) {
     this.id = fields.id;
@@ -159,6 +173,7 @@ export class OmrSheetResult {
     this.detectedFields = frozenList(fields.detectedFields);
     this.editedQuestions = fields.editedQuestions ? frozenList(fields.editedQuestions) : noEdits;
     this.contentHash = fields.contentHash ?? null;
+    this.identityFields = fields.identityFields == null ? null : frozenList(fields.identityFields);
   }
 
   /** All sections' answers in section order, or the sheet-wide list when there are none. */
@@ -203,12 +218,22 @@ export class OmrSheetResult {
     return this.cornersSource === 'manual';
   }
 
+  /** Whether a student number was read, whatever the form prints. */
+  get hasStudentNumber(): boolean {
+    return !isMissingText(this.studentNumber);
+  }
+
+  /** The form has a number grid and no number was read from it. */
   get isMissingStudentNumber(): boolean {
-    return isMissingText(this.studentNumber);
+    return this.formHas('studentNumber') && !this.hasStudentNumber;
   }
 
   get isMissingBooklet(): boolean {
-    return isMissingText(this.booklet);
+    return this.formHas('booklet') && isMissingText(this.booklet);
+  }
+
+  private formHas(field: SheetIdentityField): boolean {
+    return this.identityFields === null || this.identityFields.includes(field);
   }
 
   get hasMissingIdentity(): boolean {
@@ -258,6 +283,7 @@ export class OmrSheetResult {
       detectedFields: changes.detectedFields ?? this.detectedFields,
       editedQuestions: changes.editedQuestions ?? this.editedQuestions,
       contentHash: changes.contentHash ?? this.contentHash,
+      identityFields: changes.identityFields ?? this.identityFields,
     });
   }
 

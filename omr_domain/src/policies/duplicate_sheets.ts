@@ -8,7 +8,7 @@ export function repeatedStudentNumbers(results: readonly OmrSheetResult[]): Read
   const seen = new Set<string>();
   const repeated = new Set<string>();
   for (const result of results) {
-    if (result.isMissingStudentNumber) continue;
+    if (!result.hasStudentNumber) continue;
     const number = result.studentNumber.trim();
     if (seen.has(number)) repeated.add(number);
     else seen.add(number);
@@ -18,9 +18,7 @@ export function repeatedStudentNumbers(results: readonly OmrSheetResult[]): Read
 
 /** Whether the sheet shares its student number with another sheet of its exam. */
 export function isRepeatedSheet(result: OmrSheetResult, repeated: ReadonlySet<string>): boolean {
-  return (
-    repeated.size > 0 && !result.isMissingStudentNumber && repeated.has(result.studentNumber.trim())
-  );
+  return repeated.size > 0 && result.hasStudentNumber && repeated.has(result.studentNumber.trim());
 }
 
 /** "{n} öğrencinin birden fazla kâğıdı var", or null when every student has one. */

@@ -122,6 +122,8 @@ describe('record wire codec', () => {
     ['every field set', full],
     ['nullable fields absent', bare],
     ['the hash of its file', bare.copyWith({ contentHash: 'ab'.repeat(32) })],
+    ['a form without identity grids', bare.copyWith({ identityFields: [] })],
+    ['a form with a number grid only', bare.copyWith({ identityFields: ['studentNumber'] })],
     ['a net score of a zero divisor', bare.copyWith({ netScore: -Infinity })],
   ])('round-trips a result with %s', (_, result) => {
     const back = resultFromWire(overJson(resultToWire(result)));

@@ -16,7 +16,11 @@ import { ExamTemplate } from '../entities/exam_template';
 import { isFormFamily, type FormFamily } from '../entities/form_family';
 import { OmrDetectedField } from '../entities/omr_detected_field';
 import { OmrSectionResult } from '../entities/omr_section_result';
-import { OmrSheetResult } from '../entities/omr_sheet_result';
+import {
+  isSheetIdentityField,
+  OmrSheetResult,
+  type SheetIdentityField,
+} from '../entities/omr_sheet_result';
 import { PaperCorner } from '../entities/paper_corner';
 import { PaperDetection } from '../entities/paper_detection';
 import { isSuspectKind, type SuspectKind } from '../entities/suspect_kind';
@@ -102,6 +106,7 @@ export type OmrSheetResultWire = {
   detectedFields: OmrDetectedFieldWire[];
   editedQuestions: number[];
   contentHash?: string;
+  identityFields?: SheetIdentityField[];
 };
 
 export type PaperDetectionWire = {
@@ -219,6 +224,7 @@ export function resultToWire(result: OmrSheetResult): OmrSheetResultWire {
     editedQuestions: [...result.editedQuestions],
     // Left out when unknown: records written before it stay as they were.
     ...(result.contentHash !== null && { contentHash: result.contentHash }),
+    ...(result.identityFields !== null && { identityFields: [...result.identityFields] }),
   };
 }
 
@@ -388,6 +394,7 @@ export const resultWire = record(
     detectedFields: listOf(detectedFieldWire),
     editedQuestions: v.optional(listOf(integer), []),
     contentHash: optionalText(),
+    identityFields: v.nullish(listOf(memberOf(isSheetIdentityField, 'an identity field'), 2), null),
   },
   (o) => new OmrSheetResult(o),
 );

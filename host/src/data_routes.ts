@@ -69,13 +69,15 @@ export function registerDataRoutes(app: FastifyInstance, context: HostContext): 
     app,
     hostRoutes.readSheet,
     async ({ imagePath, template, corners, studentNumber }, request) => {
-      const result = await services.singleImage.readSheet(await givenImage(imagePath), template, {
+      const read = await services.singleImage.readSheet(await givenImage(imagePath), template, {
         corners,
         studentNumber,
       });
-      await allowProduced(result);
+      await allowProduced(read);
+      // Filed before it is kept: the workspace holds it under the exam its QR code names.
+      const { result, note } = fileByQrCode(read, template, examsOf(context));
       const stored = await keep(result, request);
-      return { ...resultToWire(result), ...(stored && { stored }) };
+      return { ...resultToWire(result), ...(stored && { stored }), ...(note !== null && { note }) };
     },
   );
 

@@ -12,7 +12,14 @@ import {
   HostSingleImageScanSource,
   HostWorkspaceStore,
 } from '@korvan/application';
-import { ExamTemplate, FormFamily, OmrSheetResult } from '@korvan/omr-domain';
+import {
+  ExamTemplate,
+  FormFamily,
+  hostRoutes,
+  OmrSheetResult,
+  resultFromWire,
+  templateToWire,
+} from '@korvan/omr-domain';
 import type { HostServices } from '@korvan/host';
 import { startTestHost, type TestHost } from './test_host';
 
@@ -245,6 +252,96 @@ describe('reads the host owns', () => {
     expect(opening.snapshot.results.map((r) => [r.id, r.templateId]).sort()).toEqual([
       ['baska', other.templateId],
       ['kendi', template.templateId],
+    ]);
+  });
+
+  it('file a single read by its QR code: under the exam it names when there is one, else kept with a warning', async () => {
+    scratch = await mkdtemp(join(tmpdir(), 'korvan-owned-reads-'));
+    cleanups.push(() => rm(scratch, { recursive: true, force: true }));
+    const other = template.copyWith({
+      templateId: 'fizik-ktt05',
+      templateTitle: 'KTT-05',
+      answerKey: Array.from({ length: 30 }, () => 0),
+    });
+    // Every answer A: nothing right for the chosen exam's key, everything for KTT-05's.
+    let qrCode = '';
+    const singleImage: HostServices['singleImage'] = {
+      detectPaper: async () => {
+        throw new Error('not asked');
+      },
+      readSheet: async (imagePath, readFor) =>
+        new OmrSheetResult({
+          id: `tek_${qrCode.split(';')[1]}`,
+          templateId: readFor.templateId,
+          studentNumber: '',
+          studentName: 'tek',
+          booklet: 'A',
+          correctCount: 0,
+          wrongCount: 30,
+          blankCount: 0,
+          netScore: -7.5,
+          processingMs: 1,
+          suspectStrips: [],
+          synced: false,
+          imagePath,
+          sections: [],
+          detectedChoices: Array.from({ length: 30 }, () => 0),
+          answerKey: readFor.answerKey,
+          choiceCount: 5,
+          engineNote: '',
+          detectedFields: [],
+          qrCode,
+        }),
+    };
+    const host = await startTestHost({
+      dataDir: join(scratch, 'data'),
+      cacheDir: undefined,
+      services: { singleImage },
+    });
+    cleanups.push(() => host.close());
+    await new HostWorkspaceStore(host.client, 'page').open();
+    await new HostWorkspaceStore(host.client, 'page').save({
+      templates: { put: [template, other], remove: [] },
+      results: { put: [], remove: [] },
+      settings: {},
+    });
+    const path = await new HostPlatform(host.client).upload(
+      new Blob([await readFile(join(samples, 'sheet_002_flat.jpg'))], { type: 'image/jpeg' }),
+    );
+    const readNaming = async (templateId: string) => {
+      qrCode = `KORVAN1;${templateId};30;5;A4;6;0`;
+      const wire = await host.client.call(hostRoutes.readSheet, {
+        imagePath: path,
+        template: templateToWire(template),
+        corners: null,
+        studentNumber: null,
+      });
+      const result = resultFromWire(wire);
+      return [result.templateId, result.correctCount, result.netScore, wire.stored, wire.note];
+    };
+
+    expect(await readNaming(other.templateId)).toEqual([
+      other.templateId,
+      30,
+      30,
+      true,
+      'Form kodu "KTT-05" sınavını gösteriyor: kâğıt o sınava kaydedildi.',
+    ]);
+    expect(await readNaming('fizik-ktt99')).toEqual([
+      template.templateId,
+      0,
+      -7.5,
+      true,
+      'Form kodu başka bir sınavı gösteriyor ("fizik-ktt99", bu çalışma alanında yok); ' +
+        'kâğıt "11. Sınıf Fizik KTT-04" sınavına kaydedildi, kontrol edin.',
+    ]);
+    const opening = await new HostWorkspaceStore(host.client, 'page').open();
+    if (opening.state !== 'open') throw new Error(opening.state);
+    expect(
+      opening.snapshot.results.map((r) => [r.id, r.templateId, r.correctCount]).sort(),
+    ).toEqual([
+      ['tek_fizik-ktt05', other.templateId, 30],
+      ['tek_fizik-ktt99', template.templateId, 0],
     ]);
   });
 });

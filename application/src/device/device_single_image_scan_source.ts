@@ -8,6 +8,7 @@ import {
   sheetResultFromVision,
 } from '@korvan/omr-data/vision';
 import {
+  fileByQrCode,
   SingleImageScanException,
   type ExamTemplate,
   type ISheetRescanner,
@@ -42,7 +43,11 @@ function cornersText(corners: readonly PaperCorner[] | null | undefined): string
  * arrives as a `SingleImageScanException` with the engine's words, as on the host.
  */
 export class DeviceSingleImageScanSource implements ISingleImageScanSource, ISheetRescanner {
-  constructor(private readonly pool: DeviceEnginePool) {}
+  /** `exams`: the workspace's exams, for filing a sheet under the one its QR code names. */
+  constructor(
+    private readonly pool: DeviceEnginePool,
+    private readonly exams: () => readonly ExamTemplate[] = () => [],
+  ) {}
 
   async detectPaper(
     imagePath: string,
@@ -65,13 +70,14 @@ export class DeviceSingleImageScanSource implements ISingleImageScanSource, IShe
       cornersText(options.corners),
     );
     const base = imageBaseName(imagePath);
-    return sheetResultFromVision(parseVisionSheet(document, template, 0), {
+    const read = sheetResultFromVision(parseVisionSheet(document, template, 0), {
       id: `single_${deviceEpochMicros()}_${base}`,
       imagePath,
       template,
       studentNumber: options.studentNumber?.trim() ?? '',
       studentName: base,
     });
+    return fileByQrCode(read, template, this.exams()).result;
   }
 
   async rescanWithCorners(

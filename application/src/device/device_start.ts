@@ -18,13 +18,14 @@ export async function startOnDevice(): Promise<{
   // which Ayarlar then says.
   void navigator.storage?.persist?.().catch(() => false);
   const engine = new DeviceEnginePool();
-  const singleImageSource = new DeviceSingleImageScanSource(engine);
+  let store: KorvanStore | null = null;
+  const singleImageSource = new DeviceSingleImageScanSource(engine, () => store?.templates ?? []);
   const batchFolderSource = new DeviceBatchFolderScannerSource(engine, singleImageSource);
   const platform = new DevicePlatform({ appUpdate: update, singleImageSource, batchFolderSource });
   return {
     platform,
     createStore: () => {
-      const store = new KorvanStore({
+      store = new KorvanStore({
         scanner: batchFolderSource,
         createConnector: browserWebhookConnectorFactory,
         workspace: new DeviceWorkspaceStore(),

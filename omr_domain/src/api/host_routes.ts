@@ -306,7 +306,7 @@ export const hostRoutes = {
       corners: PaperCornerWire[] | null;
       studentNumber: string | null;
     },
-    StoredRead<OmrSheetResultWire>,
+    StoredRead<OmrSheetResultWire> & { readonly note?: string },
     {
       imagePath: string;
       template: ExamTemplate;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OmrSheetResult } from '@korvan/omr-domain';
+import { fileByQrCode, type ExamTemplate, type OmrSheetResult } from '@korvan/omr-domain';
 import { sampleSheet, sampleTemplate } from '@korvan/omr-domain/test/fixtures';
 import {
   CameraException,
@@ -29,6 +29,7 @@ function setup(
     initError?: (camera: CameraDescription) => unknown;
     torch?: boolean;
     read?: () => Promise<OmrSheetResult>;
+    templates?: ExamTemplate[];
   } = {},
 ) {
   const log: FakeCamera = { started: [], disposed: [], torch: false, pictures: 0 };
@@ -79,7 +80,12 @@ function setup(
       upload: async () => '/cache/upload_1.jpg',
       pickImage: async () => '/cache/galeri.jpg',
     },
-    { activeTemplate: sampleTemplate(), results: added, addResult: (r) => added.push(r) },
+    {
+      activeTemplate: options.templates?.[0] ?? sampleTemplate(),
+      templates: options.templates ?? [sampleTemplate()],
+      results: added,
+      addResult: (r) => added.push(r),
+    },
     {
       openDetail: async (r) => void opened.push(`detay:${r.id}`),
       openSingleImage: async (path) => void opened.push(`tek:${path}`),
@@ -195,6 +201,45 @@ describe('live camera', () => {
     await t.controller.captureAndScan({ openCornerAdjust: true });
     expect(t.opened).toEqual(['tek:/cache/upload_1.jpg']);
     expect(t.added).toEqual([]);
+  });
+
+  it('says so when the QR code filed the sheet under another exam, or named one that is not here', async () => {
+    const readFor = sampleTemplate({
+      templateId: '10-a',
+      templateTitle: '10-A',
+      answerKey: [0, 0],
+    });
+    const tenB = sampleTemplate({ templateId: '10-b', templateTitle: '10-B', answerKey: [1, 1] });
+    // The code the answer sheet prints: version, exam, questions, choices, page, digits, id grid.
+    const qr = (templateId: string) => `KORVAN1;${templateId};2;5;A4;6;0`;
+    const cases = [
+      ['10-b', '10-b', 2, 'Form kodu "10-B" sınavını gösteriyor: kâğıt o sınava kaydedildi.'],
+      [
+        '12-c',
+        '10-a',
+        0,
+        'Form kodu başka bir sınavı gösteriyor ("12-c", bu çalışma alanında yok); kâğıt "10-A" sınavına kaydedildi, kontrol edin.',
+      ],
+    ] as const;
+    for (const [named, filedUnder, correct, note] of cases) {
+      const read = sampleSheet({
+        id: named,
+        templateId: '10-a',
+        detectedChoices: [1, 1],
+        answerKey: [0, 0],
+        qrCode: qr(named),
+      });
+      // The source hands back the sheet already filed, as the host and the device do.
+      const t = setup({
+        templates: [readFor, tenB],
+        read: async () => fileByQrCode(read, readFor, [readFor, tenB]).result,
+      });
+      await t.controller.initCameraWithPermission();
+      await t.controller.captureAndScan();
+      expect(t.added.map((r) => [r.templateId, r.correctCount])).toEqual([[filedUnder, correct]]);
+      expect(t.snacks).toEqual([note]);
+      expect(t.opened).toEqual([`detay:${named}`]);
+    }
   });
 
   it('a sheet read after the screen closed is not stored', async () => {

@@ -1,4 +1,5 @@
 import {
+  fileByQrCode,
   sameStudentResult,
   type ExamTemplate,
   type ISingleImageScanSource,
@@ -32,6 +33,8 @@ export interface LiveCameraState {
   readonly guide: string | null;
   /** The last sheet read without a tap, shown for a moment. */
   readonly lastRead: OmrSheetResult | null;
+  /** Where its QR code filed it, when that is not the exam it was read for. */
+  readonly lastNote: string | null;
   /** The paper outline the preview last saw, in the pixels of a frame of the given size. */
   readonly outline: {
     readonly width: number;
@@ -54,6 +57,7 @@ const initialState: LiveCameraState = {
   autoScan: false,
   guide: null,
   lastRead: null,
+  lastNote: null,
   outline: null,
 };
 
@@ -81,6 +85,8 @@ const readCardMs = 2500;
 
 export interface LiveCameraStore {
   readonly activeTemplate: ExamTemplate;
+  /** The exams a sheet's QR code may name. */
+  readonly templates: readonly ExamTemplate[];
   /** Newest first; a sheet of a student already here for the same exam is not read again. */
   readonly results: readonly OmrSheetResult[];
   addResult(result: OmrSheetResult): void;
@@ -256,7 +262,8 @@ export class LiveCameraController {
       if (options.openCornerAdjust) {
         await this.navigation.openSingleImage(path);
       } else {
-        const result = await this.services.source.readSheet(path, this.store.activeTemplate);
+        const readFor = this.store.activeTemplate;
+        const result = await this.services.source.readSheet(path, readFor);
         if (!this.isShown) return;
         // A sheet already here is shown, not stored twice.
         const earlier = sameStudentResult(this.store.results, result);
@@ -265,6 +272,8 @@ export class LiveCameraController {
           await this.navigation.openDetail(earlier);
         } else {
           this.store.addResult(result);
+          const note = this._filingNote(result, readFor);
+          if (note !== null) this.navigation.showSnackBar(note);
           await this.navigation.openDetail(result);
         }
         // The sheet in view is read: the watch waits for the next one.
@@ -415,7 +424,8 @@ export class LiveCameraController {
       } else {
         const path = await this.services.upload(picture);
         if (!this.isShown) return;
-        const result = await this.services.source.readSheet(path, this.store.activeTemplate);
+        const readFor = this.store.activeTemplate;
+        const result = await this.services.source.readSheet(path, readFor);
         if (!this.isShown) return;
         this._readPictures.add(digest);
         if (sameStudentResult(this.store.results, result)) {
@@ -424,7 +434,7 @@ export class LiveCameraController {
           this.store.addResult(result);
           this.services.signalRead?.();
           guide = readText(result);
-          this._showCard(result);
+          this._showCard(result, this._filingNote(result, readFor));
         }
       }
     } catch (error) {
@@ -435,12 +445,20 @@ export class LiveCameraController {
     this._set({ capturing: false, guide });
   }
 
-  private _showCard(result: OmrSheetResult): void {
+  /**
+   * What the teacher is told of a sheet its QR code filed elsewhere (or could not). The source
+   * has filed it already; the same rule on the filed sheet gives the same note.
+   */
+  private _filingNote(result: OmrSheetResult, readFor: ExamTemplate): string | null {
+    return fileByQrCode(result, readFor, this.store.templates).note;
+  }
+
+  private _showCard(result: OmrSheetResult, note: string | null): void {
     if (this._cardTimer !== null) clearTimeout(this._cardTimer);
-    this._set({ lastRead: result });
+    this._set({ lastRead: result, lastNote: note });
     this._cardTimer = setTimeout(() => {
       this._cardTimer = null;
-      this._set({ lastRead: null });
+      this._set({ lastRead: null, lastNote: null });
     }, readCardMs);
   }
 

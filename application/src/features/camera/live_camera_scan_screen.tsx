@@ -137,7 +137,12 @@ export function LiveCameraScanScreen(props: LiveCameraScanScreenProps) {
         <PaperOutline outline={state.outline} color={k.accent} />
       )}
       {state.live && state.autoScan && (
-        <CameraGuide guide={state.guide} lastRead={state.lastRead} success={k.success} />
+        <CameraGuide
+          guide={state.guide}
+          lastRead={state.lastRead}
+          lastNote={state.lastNote}
+          success={k.success}
+        />
       )}
       <CameraTopOverlayBar
         title={store.activeTemplate.templateTitle}
@@ -412,6 +417,7 @@ function PaperOutline(props: { outline: NonNullable<LiveCameraState['outline']>;
 function CameraGuide(props: {
   guide: string | null;
   lastRead: OmrSheetResult | null;
+  lastNote: string | null;
   success: string;
 }) {
   const { lastRead } = props;
@@ -466,6 +472,15 @@ function CameraGuide(props: {
           <Typography sx={{ color: 'rgba(255, 255, 255, 0.75)', fontSize: 12.5 }}>
             {lastRead.correctCount} doğru · {lastRead.wrongCount} yanlış · {lastRead.blankCount} boş
           </Typography>
+          {props.lastNote && (
+            <Typography
+              data-testid="camera-filing-note"
+              role="status"
+              sx={{ color: '#ffffff', fontSize: 12.5, fontWeight: 700, mt: '4px' }}
+            >
+              {props.lastNote}
+            </Typography>
+          )}
         </Box>
       )}
     </Box>

@@ -48,6 +48,7 @@ export function MobileScanDock(props: ScanPanelProps) {
   const state = useScanState(controller, (c) => ({
     cornersSource: c.detection?.cornersSource ?? null,
     errorMessage: c.errorMessage,
+    filingNote: c.filingNote,
   }));
   const live = useLiveResult(controller);
   const pill = dockPill(state.errorMessage, live, state.cornersSource);
@@ -126,7 +127,7 @@ export function MobileScanDock(props: ScanPanelProps) {
         >
           <CornerButtons controller={controller} variant="outlined" />
           {state.errorMessage !== null && <ScanWarning message={state.errorMessage} radius={12} />}
-          {live && <ScanResultCard result={live} onOpen={openLive} />}
+          {live && <ScanResultCard result={live} onOpen={openLive} filingNote={state.filingNote} />}
         </Box>
       </Collapse>
       {state.errorMessage !== null && !expanded && (

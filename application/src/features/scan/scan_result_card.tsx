@@ -15,6 +15,8 @@ export interface ScanResultCardProps {
   readonly result: OmrSheetResult;
   /** Absent while there is no detail screen to open. */
   readonly onOpen: (() => void) | null;
+  /** Where the sheet's QR code filed it; null when it stays under the exam it was read for. */
+  readonly filingNote?: string | null;
 }
 
 const doubleMarkRed = '#ef4444';
@@ -95,6 +97,15 @@ export function ScanResultCard(props: ScanResultCardProps) {
           {suspectLine(strip)}
         </Box>
       ))}
+      {props.filingNote && (
+        <Box
+          role="status"
+          data-testid="scan-filing-note"
+          sx={{ fontSize: 12.5, fontWeight: 600, color: k.warning }}
+        >
+          {props.filingNote}
+        </Box>
+      )}
       {result.sections.length === 0 && (
         <Box sx={{ fontSize: 12.5, color: k.warning }}>
           Hiç cevap grid&apos;i bulunamadı. Köşeleri kağıda tam oturtup tekrar Oku deneyin.

@@ -40,6 +40,7 @@ export function ScanSidePanel(props: ScanPanelProps) {
     // Edited means another list than the detected one, whatever its values.
     edited: c.corners !== null && c.detectedCorners !== null && c.corners !== c.detectedCorners,
     errorMessage: c.errorMessage,
+    filingNote: c.filingNote,
   }));
   const live = useLiveResult(controller);
   const pill = state.cornersSource === null ? null : cornersSourcePill(state.cornersSource);
@@ -85,7 +86,11 @@ export function ScanSidePanel(props: ScanPanelProps) {
       {state.errorMessage !== null && <ScanWarning message={state.errorMessage} />}
       {live && (
         <Box sx={{ flexShrink: 0 }}>
-          <ScanResultCard result={live} onOpen={onOpenDetail && (() => onOpenDetail(live.id))} />
+          <ScanResultCard
+            result={live}
+            onOpen={onOpenDetail && (() => onOpenDetail(live.id))}
+            filingNote={state.filingNote}
+          />
         </Box>
       )}
     </Box>

@@ -232,6 +232,19 @@ describe('SingleImageScanController: flatten and read', () => {
     expect(controller.view).toBe(ScanStageMode.overlay);
   });
 
+  it('keeps the note of a read whose QR code names an exam that is not here, until the next image', async () => {
+    const { controller, source, store } = setUp();
+    await controller.loadImage('/up/a.jpg');
+    source.reads.push(sampleSheet({ id: 'qr', qrCode: 'KORVAN1;yok-sinav;30;5;A4;6;0' }));
+    await controller.readSheet();
+    expect(controller.filingNote).toBe(
+      'Form kodu başka bir sınavı gösteriyor ("yok-sinav", bu çalışma alanında yok); ' +
+        `kâğıt "${store.activeTemplate.templateTitle}" sınavına kaydedildi, kontrol edin.`,
+    );
+    await controller.loadImage('/up/b.jpg');
+    expect(controller.filingNote).toBeNull();
+  });
+
   it.each([
     ['flatten', 'a SingleImageScanException', new SingleImageScanException('Kağıt okunamadı.')],
     ['flatten', 'another error', new RangeError('disk dolu')],

@@ -1,4 +1,5 @@
 import {
+  fileByQrCode,
   PaperCorner,
   PaperDetection,
   SingleImageScanException,
@@ -97,6 +98,8 @@ export class SingleImageScanController {
   flatPath: string | null = null;
   flatStale = false;
   result: OmrSheetResult | null = null;
+  /** Where the read's QR code filed it, when not under the exam it was read for. */
+  filingNote: string | null = null;
   resultStale = false;
   view: ScanStageMode = ScanStageMode.corners;
   busyMessage: string | null = null;
@@ -165,6 +168,7 @@ export class SingleImageScanController {
     this.detectedCorners = null;
     this.flatPath = null;
     this.result = null;
+    this.filingNote = null;
     this.errorMessage = null;
     this.view = ScanStageMode.corners;
     this._notify();
@@ -229,6 +233,8 @@ export class SingleImageScanController {
       this.store.addResult(result);
       read = result;
       this.result = result;
+      // The source filed it already; the same rule on the filed sheet gives the same note.
+      this.filingNote = fileByQrCode(result, template, this.store.templates).note;
       this.resultStale = false;
       if (result.flatImagePath) {
         this.flatPath = result.flatImagePath;

@@ -69,7 +69,10 @@ export function SingleImageScanScreen(props: SingleImageScanScreenProps) {
 
   const handleRead = async () => {
     const result = await controller.readSheet();
-    if (result && context.isShown()) context.showSnackBar(readReport(result));
+    // Being filed under another exam matters more than the figures, which the card shows.
+    if (result && context.isShown()) {
+      context.showSnackBar(controller.filingNote ?? readReport(result));
+    }
   };
   const openDetail = onOpenResult
     ? (id: string) => {

@@ -6,6 +6,7 @@ import { basename, dirname, resolve } from 'node:path';
 import {
   FormLayout,
   FormLayoutError,
+  isInlineImage,
   isOmrCheckerTemplate,
   omrCheckerLayout,
   parseFormLayoutJson,
@@ -53,7 +54,7 @@ export async function loadFormLayout(path: string): Promise<FormLayout> {
   }
   const layout = parseFormLayoutJson(json);
   const reg = layout.registration;
-  if (reg.kind === 'markerImage' || reg.kind === 'referenceImage') {
+  if ((reg.kind === 'markerImage' || reg.kind === 'referenceImage') && !isInlineImage(reg.image)) {
     return layout.copyWith({ registration: { ...reg, image: inFolder(reg.image) } });
   }
   return layout;

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -10,10 +10,12 @@ import {
   SimulationLevel,
   timingMarkFormFile,
 } from '@korvan/omr-data/sheets';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { formLayoutContent, inlineImageReference, type FormLayout } from '@korvan/omr-domain';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { loadFormLayout } from './form_layout_loader';
 import { runKorvanVision } from './korvan_vision_engine';
+import { closeKorvanVision, createKorvanVisionRunner } from './korvan_vision_runner';
 import { markersNotFoundMessage } from './pipeline/form_page';
 
 let dir: string;
@@ -128,5 +130,53 @@ describe('reading with a layout', () => {
     const doc = await read(image, layout);
     expect(doc.status).toBe('error');
     expect(doc.message).toContain(message);
+  });
+});
+
+describe('reading with a layout given as content', () => {
+  afterAll(() => closeKorvanVision());
+
+  async function inlined(layout: FormLayout): Promise<string> {
+    const reg = layout.registration;
+    if (reg.kind !== 'markerImage') return formLayoutContent(layout);
+    const image = inlineImageReference(await readFile(reg.image));
+    return formLayoutContent(layout.copyWith({ registration: { ...reg, image } }));
+  }
+
+  it.each(['markers', 'timing'])(
+    'reads a %s form on a pool thread as it reads with the file',
+    async (kind) => {
+      const { path } = await photo(kind, SimulationLevel.phone, 3);
+      const byFile = await read(path, files[kind]);
+      const layoutJson = await inlined(await loadFormLayout(files[kind]));
+      const byContent = await createKorvanVisionRunner()({
+        inputPath: path,
+        outDir: join(dir, 'out'),
+        detectOnly: false,
+        questions: 30,
+        choices: 5,
+        cornersArg: null,
+        layoutPath: join(dir, 'yok.json'),
+        layoutJson,
+      });
+      expect(byContent?.status).toBe('ok');
+      expect(byContent?.values).toEqual(byFile.values);
+      expect(byContent?.detectedChoices).toEqual(byFile.detectedChoices);
+    },
+  );
+
+  it('refuses content whose marker image is a path', async () => {
+    const { path } = await photo('markers', SimulationLevel.flat, 4);
+    const doc = await runKorvanVision({
+      inputPath: path,
+      outDir: join(dir, 'out'),
+      detectOnly: false,
+      questions: 30,
+      choices: 5,
+      cornersArg: null,
+      layoutJson: formLayoutContent(await loadFormLayout(files.markers)),
+    });
+    expect(doc.status).toBe('error');
+    expect(doc.message).toContain('"registration.image"');
   });
 });

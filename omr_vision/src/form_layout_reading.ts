@@ -5,6 +5,7 @@ import {
   answerLetters,
   FormBlockKind,
   formValues,
+  inlineImageBytes,
   mapQuad,
   normQuadFromImage,
   rectQuad,
@@ -44,7 +45,7 @@ export async function loadMarkerImage(
   const reg = layout.registration;
   if (reg.kind !== 'markerImage') return null;
   try {
-    const bytes = await files.read(reg.image);
+    const bytes = inlineImageBytes(reg.image) ?? (await files.read(reg.image));
     if (bytes === null) throw new Error('missing');
     return await port.decodeGrey(bytes, { minSide: 1, maxSide: 1000 });
   } catch {

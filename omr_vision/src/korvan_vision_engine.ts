@@ -10,6 +10,7 @@ import {
   normQuadFromCornerText,
   normQuadFromImage,
   normQuadPairs,
+  parseFormLayoutContent,
   rectQuad,
   type Homography,
   type ImageQuad,
@@ -228,9 +229,12 @@ async function readOnce(
   const startedAt = performance.now();
   let formLayout: FormLayout | null = null;
   let marker: GreyImage | null = null;
-  if (request.layoutPath != null && request.layoutPath !== '' && !request.detectOnly) {
+  const inline = request.layoutJson ?? null;
+  const path = request.layoutPath ?? null;
+  if ((inline !== null || (path !== null && path !== '')) && !request.detectOnly) {
     try {
-      formLayout = await engineIo.loadFormLayout(request.layoutPath);
+      formLayout =
+        inline !== null ? parseFormLayoutContent(inline) : await engineIo.loadFormLayout(path!);
       marker = await loadMarkerImage(formLayout, port, files);
     } catch (error) {
       if (error instanceof FormLayoutError || error instanceof FormPageError) {

@@ -24,6 +24,7 @@ export function createKorvanVisionRunner(): NativeVisionRunner {
       choices: input.choices,
       cornersArg: input.cornersArg,
       layoutPath: input.layoutPath ?? null,
+      layoutJson: input.layoutJson ?? null,
       page: input.page ?? null,
       pageCount: input.pageCount ?? false,
     });

@@ -100,13 +100,14 @@ export class DeviceSingleImageScanSource implements ISingleImageScanSource, IShe
     return resultRereadFromVision(result, parseVisionSheet(document, template, 100));
   }
 
-  /** The engine's document; a refusal as the user's words. */
+  /** The engine's document; a refusal as the user's words. `layoutJson`: a layout's content. */
   async run(
     inputPath: string,
     detectOnly: boolean,
     questions: number,
     choices: number,
     cornersArg: string | null,
+    layoutJson: string | null = null,
   ): Promise<EngineDocument> {
     const document = await this.pool.run({
       inputPath,
@@ -115,6 +116,7 @@ export class DeviceSingleImageScanSource implements ISingleImageScanSource, IShe
       questions,
       choices,
       cornersArg,
+      ...(layoutJson === null ? {} : { layoutJson }),
     });
     if (document.status !== 'ok') {
       throw new SingleImageScanException(

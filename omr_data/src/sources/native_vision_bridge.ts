@@ -11,6 +11,8 @@ export interface NativeVisionInput {
   readonly cornersArg: string | null;
   /** A form layout file to read the sheet with, instead of Korvan's own form. */
   readonly layoutPath?: string | null;
+  /** A layout's own content (a layout file's text, images inline); goes before `layoutPath`. */
+  readonly layoutJson?: string | null;
   /** The page of a PDF to read, from 1 (page 1 when absent). */
   readonly page?: number | null;
   /** Only count the file's pages: the answer is { status: "ok", pageCount }. */
@@ -61,6 +63,7 @@ export function createChannelVisionRunner(channel: PlatformChannel): NativeVisio
       choices: input.choices,
       corners: input.cornersArg,
       ...(input.layoutPath == null ? {} : { layout: input.layoutPath }),
+      ...(input.layoutJson == null ? {} : { layoutJson: input.layoutJson }),
       detectOnly: input.detectOnly,
     });
     if (answer == null || answer === '') return null;
@@ -105,6 +108,7 @@ export class NativeVisionBridge {
     choices?: number;
     cornersArg?: string | null;
     layoutPath?: string | null;
+    layoutJson?: string | null;
     page?: number | null;
     pageCount?: boolean;
   }): Promise<Record<string, unknown> | null> {
@@ -118,6 +122,7 @@ export class NativeVisionBridge {
       choices: input.choices ?? 5,
       cornersArg: input.cornersArg ?? null,
       ...(input.layoutPath == null ? {} : { layoutPath: input.layoutPath }),
+      ...(input.layoutJson == null ? {} : { layoutJson: input.layoutJson }),
       ...(input.page == null ? {} : { page: input.page }),
       ...(input.pageCount ? { pageCount: true } : {}),
     });

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -114,6 +114,12 @@ describe('the desktop command', () => {
       '--layout',
       '/formlar/deneme.json',
     ]);
+    // A layout's content reaches the command as a file of this run only.
+    const inline = await runner().run(request(image, { layoutJson: '{"korvanLayout":1}' }));
+    const [flag, written] = (inline['args'] as string[]).slice(-2);
+    expect(flag).toBe('--layout');
+    expect(written.startsWith(join(cacheDir, 'kv_layout_'))).toBe(true);
+    expect(existsSync(written)).toBe(false);
     const read = await runner().run(request(image, { cornersText: '1.00000,0.50000' }));
     expect(read['args']).toEqual([
       '--input',
@@ -141,7 +147,7 @@ describe('the native runner', () => {
       status: 'ok',
       x: 1,
     });
-    await r.run(request(image, { cornersText: '0.10000' }));
+    await r.run(request(image, { cornersText: '0.10000', layoutJson: '{}' }));
     expect(native.mock.calls.map(([input]) => input)).toEqual([
       {
         inputPath: image,
@@ -158,6 +164,7 @@ describe('the native runner', () => {
         questions: 6,
         choices: 5,
         cornersArg: '0.10000',
+        layoutJson: '{}',
       },
     ]);
   });

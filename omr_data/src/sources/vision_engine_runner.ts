@@ -1,3 +1,7 @@
+import { randomUUID } from 'node:crypto';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
 import { isRegularFile } from './file_checks';
 import { NativeVisionBridge } from './native_vision_bridge';
 import { ProcessStartError, runProcess } from './process_runner';
@@ -63,6 +67,8 @@ export interface VisionEngineRequest {
   readonly page?: number | null;
   /** A form layout file to read with instead of Korvan's own form. */
   readonly layoutPath?: string | null;
+  /** A layout's own content (a layout file's text, images inline); goes before `layoutPath`. */
+  readonly layoutJson?: string | null;
   /** Only count the file's pages. */
   readonly pageCount?: boolean;
 }
@@ -108,6 +114,7 @@ export class VisionEngineRunner {
         choices: request.choices ?? undefined,
         cornersArg: request.cornersText ?? null,
         ...(request.layoutPath == null ? {} : { layoutPath: request.layoutPath }),
+        ...(request.layoutJson == null ? {} : { layoutJson: request.layoutJson }),
         ...(request.page == null ? {} : { page: request.page }),
         ...(request.pageCount ? { pageCount: true } : {}),
       });
@@ -117,7 +124,18 @@ export class VisionEngineRunner {
     const desktop = command === undefined ? await this.resolveCommand() : command;
     if (desktop == null) throw new VisionEngineFailure(VisionEngineFailureKind.noEngine);
     await requireImage(request.imagePath);
-    return requireOk(decodeEngineDocument(await runCommand(desktop, request)));
+    if (request.layoutJson == null) {
+      return requireOk(decodeEngineDocument(await runCommand(desktop, request)));
+    }
+    // The command takes layouts as files: the content goes into one for this run only.
+    await mkdir(request.outDir, { recursive: true });
+    const layoutPath = join(request.outDir, `kv_layout_${randomUUID()}.json`);
+    await writeFile(layoutPath, request.layoutJson, 'utf8');
+    try {
+      return requireOk(decodeEngineDocument(await runCommand(desktop, { ...request, layoutPath })));
+    } finally {
+      await rm(layoutPath, { force: true });
+    }
   }
 }
 

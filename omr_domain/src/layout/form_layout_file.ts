@@ -143,8 +143,12 @@ const registrationSchema = v.variant(
     v.strictObject({
       kind: v.literal('markerImage'),
       image: v.pipe(v.string('bir dosya yolu olmalı'), v.nonEmpty('boş olamaz')),
-      markerWidth: positive('İşaret genişliği'),
+      // Imported templates size the marker by the photo instead; these keep that measure.
+      markerWidth: v.optional(positive('İşaret genişliği')),
       centres: v.tuple([point, point, point, point], 'dört köşe noktası olmalı'),
+      sheetToMarkerWidthRatio: v.optional(positive('Sayfa / işaret genişlik oranı')),
+      processingWidth: v.optional(positive('İşleme genişliği')),
+      processingHeight: v.optional(positive('İşleme yüksekliği')),
     }),
     v.strictObject({
       kind: v.literal('referenceImage'),
@@ -328,10 +332,10 @@ function registrationFromFile(file: FormLayoutFile['registration']): FormRegistr
         kind: 'markerImage',
         image: file.image,
         centres: [a, b, c, d],
-        markerWidth: file.markerWidth,
-        sheetToMarkerWidthRatio: null,
-        processingWidth: 0,
-        processingHeight: 0,
+        markerWidth: file.markerWidth ?? null,
+        sheetToMarkerWidthRatio: file.sheetToMarkerWidthRatio ?? null,
+        processingWidth: file.processingWidth ?? 0,
+        processingHeight: file.processingHeight ?? 0,
       };
     }
     default:
@@ -496,13 +500,18 @@ export function formLayoutToFile(layout: FormLayout): FormLayoutFile {
     registration = {
       kind: 'markerImage',
       image: reg.image,
-      markerWidth: reg.markerWidth ?? 1,
+      ...(reg.markerWidth === null ? {} : { markerWidth: reg.markerWidth }),
       centres: reg.centres.map((p) => [p.x, p.y]) as [
         [number, number],
         [number, number],
         [number, number],
         [number, number],
       ],
+      ...(reg.sheetToMarkerWidthRatio === null
+        ? {}
+        : { sheetToMarkerWidthRatio: reg.sheetToMarkerWidthRatio }),
+      ...(reg.processingWidth > 0 ? { processingWidth: reg.processingWidth } : {}),
+      ...(reg.processingHeight > 0 ? { processingHeight: reg.processingHeight } : {}),
     };
   } else if (reg.kind === 'timingMarks') {
     registration = { ...reg, marks: [...reg.marks] };

@@ -11,3 +11,4 @@ export * from './form_layout';
 export * from './form_layout_file';
 export * from './form_values';
 export * from './omr_checker_template';
+export * from './form_layout_content';

@@ -183,7 +183,9 @@ export const formLayoutFileSchema = v.strictObject({
 });
 
 export type FormLayoutFile = v.InferOutput<typeof formLayoutFileSchema>;
-type BlockFile = FormLayoutFile['blocks'][number];
+/** One block as the file writes it; the editor's property panel edits this shape too. */
+export type FormBlockFile = FormLayoutFile['blocks'][number];
+type BlockFile = FormBlockFile;
 
 /** The layout file's JSON Schema, as published beside this module. */
 export function formLayoutJsonSchema(): Record<string, unknown> {
@@ -240,7 +242,8 @@ export function parseFormLayoutJson(json: unknown): FormLayout {
   return layoutFromFile(parsed.output);
 }
 
-function blockFromFile(
+/** A block of a file as the layout holds it; `bubble` is the file's shared bubble box. */
+export function formBlockFromFile(
   file: BlockFile,
   index: number,
   bubble: FormLayoutFile['bubble'],
@@ -344,7 +347,7 @@ function registrationFromFile(file: FormLayoutFile['registration']): FormRegistr
 }
 
 function layoutFromFile(file: FormLayoutFile): FormLayout {
-  const blocks = file.blocks.map((block, i) => blockFromFile(block, i, file.bubble));
+  const blocks = file.blocks.map((block, i) => formBlockFromFile(block, i, file.bubble));
   const customLabels = Object.entries(file.customLabels ?? {}).map(([label, parts]) => ({
     label,
     parts,
@@ -426,74 +429,79 @@ export function checkFormLayout(layout: FormLayout, blockName: (index: number) =
   }
 }
 
+/** A block as the file writes it; its bubble box is left out when it is the file's `bubble`. */
+export function formBlockToFile(block: FormBlock, bubble?: FormLayoutFile['bubble']): BlockFile {
+  const placement = {
+    origin: [block.origin.x, block.origin.y] as [number, number],
+    bubblesGap: block.bubblesGap,
+    labelsGap: block.labelsGap,
+    direction: block.direction,
+    ...(bubble !== undefined &&
+    block.bubbleWidth === bubble.width &&
+    block.bubbleHeight === bubble.height
+      ? {}
+      : { bubble: { width: block.bubbleWidth, height: block.bubbleHeight } }),
+  };
+  const choices = block.values.join('');
+  switch (block.kind) {
+    case FormBlockKind.answers: {
+      const first = block.firstQuestion ?? 1;
+      const own = block.labels.join('\n') !== answerLabels(first, block.labels.length).join('\n');
+      return {
+        kind: block.kind,
+        name: block.name,
+        firstQuestion: first,
+        count: block.labels.length,
+        choices,
+        ...(own ? { labels: [...block.labels] } : {}),
+        ...placement,
+        ...(block.emptyValue === '' ? {} : { emptyValue: block.emptyValue }),
+      };
+    }
+    case FormBlockKind.digits:
+      return {
+        kind: block.kind,
+        name: block.name,
+        field: block.identity as 'studentNumber',
+        count: block.labels.length,
+        ...placement,
+        ...(block.emptyValue === ' ' ? {} : { emptyValue: block.emptyValue }),
+      };
+    case FormBlockKind.letters:
+      return {
+        kind: block.kind,
+        name: block.name,
+        field: FormIdentityField.studentName,
+        count: block.labels.length,
+        ...(block.values.join('') === turkishLetters.join('') ? {} : { letters: choices }),
+        ...placement,
+        ...(block.emptyValue === ' ' ? {} : { emptyValue: block.emptyValue }),
+      };
+    case FormBlockKind.booklet:
+      return {
+        kind: block.kind,
+        name: block.name,
+        choices,
+        ...placement,
+        ...(block.emptyValue === '' ? {} : { emptyValue: block.emptyValue }),
+      };
+    case FormBlockKind.custom:
+      return {
+        kind: block.kind,
+        name: block.name,
+        labels: [...block.labels],
+        values: [...block.values],
+        ...placement,
+        ...(block.emptyValue === '' ? {} : { emptyValue: block.emptyValue }),
+      };
+  }
+}
+
 /** The layout as a file, in the form `parseFormLayoutJson` reads back. */
 export function formLayoutToFile(layout: FormLayout): FormLayoutFile {
   const common = layout.blocks.map((b) => b.bubbleWidth);
   const bubble = { width: common[0] ?? 5, height: layout.blocks[0]?.bubbleHeight ?? 5 };
-  const blocks = layout.blocks.map((block): BlockFile => {
-    const placement = {
-      origin: [block.origin.x, block.origin.y] as [number, number],
-      bubblesGap: block.bubblesGap,
-      labelsGap: block.labelsGap,
-      direction: block.direction,
-      ...(block.bubbleWidth === bubble.width && block.bubbleHeight === bubble.height
-        ? {}
-        : { bubble: { width: block.bubbleWidth, height: block.bubbleHeight } }),
-    };
-    const choices = block.values.join('');
-    switch (block.kind) {
-      case FormBlockKind.answers: {
-        const first = block.firstQuestion ?? 1;
-        const own = block.labels.join('\n') !== answerLabels(first, block.labels.length).join('\n');
-        return {
-          kind: block.kind,
-          name: block.name,
-          firstQuestion: first,
-          count: block.labels.length,
-          choices,
-          ...(own ? { labels: [...block.labels] } : {}),
-          ...placement,
-          ...(block.emptyValue === '' ? {} : { emptyValue: block.emptyValue }),
-        };
-      }
-      case FormBlockKind.digits:
-        return {
-          kind: block.kind,
-          name: block.name,
-          field: block.identity as 'studentNumber',
-          count: block.labels.length,
-          ...placement,
-          ...(block.emptyValue === ' ' ? {} : { emptyValue: block.emptyValue }),
-        };
-      case FormBlockKind.letters:
-        return {
-          kind: block.kind,
-          name: block.name,
-          field: FormIdentityField.studentName,
-          count: block.labels.length,
-          ...(block.values.join('') === turkishLetters.join('') ? {} : { letters: choices }),
-          ...placement,
-          ...(block.emptyValue === ' ' ? {} : { emptyValue: block.emptyValue }),
-        };
-      case FormBlockKind.booklet:
-        return {
-          kind: block.kind,
-          name: block.name,
-          choices,
-          ...placement,
-          ...(block.emptyValue === '' ? {} : { emptyValue: block.emptyValue }),
-        };
-      case FormBlockKind.custom:
-        return {
-          kind: block.kind,
-          name: block.name,
-          labels: [...block.labels],
-          values: [...block.values],
-          ...placement,
-          ...(block.emptyValue === '' ? {} : { emptyValue: block.emptyValue }),
-        };
-    }
-  });
+  const blocks = layout.blocks.map((block) => formBlockToFile(block, bubble));
   const reg = layout.registration;
   let registration: FormLayoutFile['registration'];
   if (reg.kind === 'markerImage') {

@@ -2,7 +2,9 @@ import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { sampleSheet, sampleTemplate } from '@korvan/omr-domain/test/fixtures';
 import type { WorkspaceChanges } from '@korvan/omr-domain';
-import { DeviceWorkspaceStore } from './device_workspace_store';
+import { resultToWire } from '@korvan/omr-domain';
+import { openDB } from 'idb';
+import { DeviceWorkspaceStore, PAGE_SIZE } from './device_workspace_store';
 
 let names = 0;
 const fresh = () =>
@@ -90,5 +92,94 @@ describe('DeviceWorkspaceStore', () => {
     expect(snapshot.results).toEqual([]);
     expect(snapshot.templates.map((t) => t.templateId)).toEqual(templates);
     expect(snapshot.settings).toEqual(settings);
+  });
+
+  it('keeps its order across pages: a replaced record stays in place, a removed one goes', async () => {
+    const name = `test-${names}`;
+    const store = fresh();
+    await store.open();
+    const count = PAGE_SIZE * 2 + 7;
+    const sheets = Array.from({ length: count }, (_, i) => sampleSheet({ id: `s${i}` }));
+    await store.save(changes({ results: { put: sheets, remove: [] } }));
+    await store.save(
+      changes({
+        results: {
+          put: [sampleSheet({ id: 's3', studentName: 'düzeltildi' }), sampleSheet({ id: 'yeni' })],
+          remove: ['s1', `s${PAGE_SIZE + 1}`],
+        },
+      }),
+    );
+    const snapshot = await reopen(store, name);
+    const expected = ['yeni', ...sheets.map((s) => s.id).reverse()].filter(
+      (id) => id !== 's1' && id !== `s${PAGE_SIZE + 1}`,
+    );
+    expect(snapshot.results.map((r) => r.id)).toEqual(expected);
+    expect(snapshot.results.find((r) => r.id === 's3')?.studentName).toBe('düzeltildi');
+  });
+
+  it('takes over the results a version 1 workspace kept one to a row', async () => {
+    const name = `test-${names++}`;
+    const old = await openDB(name, 1, {
+      upgrade(db) {
+        db.createObjectStore('templates', { keyPath: 'id' });
+        db.createObjectStore('results', { keyPath: 'id' }).createIndex('bySeq', 'seq');
+        db.createObjectStore('settings', { keyPath: 'key' });
+      },
+    });
+    for (const [seq, id] of [
+      [1, 'eski'],
+      [2, 'yeni'],
+    ] as const) {
+      const result = sampleSheet({ id });
+      await old.put('results', { id, seq, images: [], record: resultToWire(result) });
+    }
+    old.close();
+    const store = new DeviceWorkspaceStore({ name, locks: null });
+    const opening = await store.open();
+    expect(opening.state === 'open' && opening.snapshot.results.map((r) => r.id)).toEqual([
+      'yeni',
+      'eski',
+    ]);
+    await store.save(changes({ results: { put: [sampleSheet({ id: 'son' })], remove: [] } }));
+    expect((await reopen(store, name)).results.map((r) => r.id)).toEqual(['son', 'yeni', 'eski']);
+  });
+
+  it('sets aside a record that no longer decodes; the rest opens and is saved as before', async () => {
+    const name = `test-${names}`;
+    const store = fresh();
+    await store.open();
+    await store.save(
+      changes({ results: { put: ['a', 'b', 'c'].map((id) => sampleSheet({ id })), remove: [] } }),
+    );
+    await store.close();
+    // A record of a newer or damaged kind: 'b' loses a field every result has.
+    const db = await openDB(name);
+    const [row] = await db.getAll('resultPages');
+    const entries = JSON.parse(row.entries) as { id: string; record: { correctCount?: number } }[];
+    delete entries.find((e) => e.id === 'b')!.record.correctCount;
+    await db.put('resultPages', { ...row, entries: JSON.stringify(entries) });
+    db.close();
+
+    const again = new DeviceWorkspaceStore({
+      name,
+      locks: null,
+      estimate: async () => ({ usageBytes: 0, quotaBytes: 0, persisted: false }),
+    });
+    const opening = await again.open();
+    expect(opening.state === 'open' && opening.snapshot.results.map((r) => r.id)).toEqual([
+      'c',
+      'a',
+    ]);
+    expect((await again.info()).setAside).toBe(1);
+    const file = JSON.parse(new TextDecoder().decode(await again.exportSetAside())) as {
+      records: { kind: string; id: string; reason: string }[];
+    };
+    expect(file.records).toMatchObject([{ kind: 'result', id: 'b' }]);
+    expect(file.records[0].reason).toMatch(/correctCount/);
+
+    await again.save(changes({ results: { put: [sampleSheet({ id: 'd' })], remove: [] } }));
+    await again.dropSetAside();
+    expect((await again.info()).setAside).toBeUndefined();
+    expect((await reopen(again, name)).results.map((r) => r.id)).toEqual(['d', 'c', 'a']);
   });
 });

@@ -1,10 +1,17 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import {
+  openDB,
+  type DBSchema,
+  type IDBPDatabase,
+  type IDBPTransaction,
+  type StoreNames,
+} from 'idb';
 import {
   resultFromWire,
   resultToWire,
   templateFromWire,
   templateToWire,
   WorkspaceTakenOverError,
+  type ExamTemplate,
   type ExamTemplateWire,
   type IWorkspaceStore,
   type OmrSheetResult,
@@ -20,25 +27,83 @@ import { removeDeviceFile, splitDevicePath } from './device_file_store';
 
 const SETTING_KEYS = ['themeMode', 'activeTemplateId', 'webhookUrl', 'webhookToken'] as const;
 
+/** A result as kept: its place in the list, the images it names and its wire form. */
+interface StoredResult {
+  readonly id: string;
+  readonly seq: number;
+  readonly images: string[];
+  readonly record: OmrSheetResultWire;
+}
+
+interface SetAsideRecord {
+  readonly kind: 'template' | 'result' | 'resultPage';
+  readonly id: string;
+  readonly reason: string;
+  /** As it was stored, in JSON. */
+  readonly record: string;
+}
+
 interface KorvanDb extends DBSchema {
   templates: { key: string; value: { id: string; seq: number; record: ExamTemplateWire } };
+  /** Up to version 2; its rows moved into `resultPages`. */
   results: {
     key: string;
-    value: { id: string; seq: number; images: string[]; record: OmrSheetResultWire };
+    value: StoredResult;
     indexes: { bySeq: number };
   };
   settings: { key: string; value: { key: string; value: string } };
+  /**
+   * Results by their place in the list, `PAGE_SIZE` to a row, as JSON text: reading a row costs
+   * the same for one result or hundreds, and text is the cheapest value to bring back.
+   */
+  resultPages: { key: number; value: { page: number; entries: string } };
+  setAside: { key: number; value: SetAsideRecord };
 }
+
+interface KeptResult {
+  readonly seq: number;
+  /** The page row it is stored in. */
+  readonly page: number;
+  readonly images: readonly string[];
+}
+
+/** Results a page holds: a save rewrites a page, an open reads ten thousand in 40 rows. */
+export const PAGE_SIZE = 250;
+
+const pageOf = (seq: number) => Math.floor(seq / PAGE_SIZE);
+
+type Migration = (
+  db: IDBPDatabase<KorvanDb>,
+  tx: IDBPTransaction<KorvanDb, StoreNames<KorvanDb>[], 'versionchange'>,
+) => void;
 
 /**
  * Each entry takes the database from its index to the next version. Entries are never edited
  * once released: a change is a new entry.
  */
-const MIGRATIONS: ((db: IDBPDatabase<KorvanDb>) => void)[] = [
+const MIGRATIONS: Migration[] = [
   (db) => {
     db.createObjectStore('templates', { keyPath: 'id' });
     db.createObjectStore('results', { keyPath: 'id' }).createIndex('bySeq', 'seq');
     db.createObjectStore('settings', { keyPath: 'key' });
+  },
+  (db, tx) => {
+    db.createObjectStore('resultPages', { keyPath: 'page' });
+    db.createObjectStore('setAside', { autoIncrement: true });
+    void tx
+      .objectStore('results')
+      .getAll()
+      .then((rows) => {
+        const pages = new Map<number, StoredResult[]>();
+        for (const row of rows) {
+          const page = pageOf(Number.isFinite(row.seq) ? row.seq : 0);
+          pages.set(page, [...(pages.get(page) ?? []), row]);
+        }
+        for (const [page, entries] of pages) {
+          void tx.objectStore('resultPages').put({ page, entries: JSON.stringify(entries) });
+        }
+        db.deleteObjectStore('results');
+      });
   },
 ];
 
@@ -56,6 +121,39 @@ function imagesOf(result: OmrSheetResult): string[] {
   return [result.imagePath, result.flatImagePath, result.overlayImagePath].filter(
     (path): path is string => path !== null && splitDevicePath(path) !== null,
   );
+}
+
+/** A page's results; null for text that is no list of them. */
+function pageEntries(text: string): StoredResult[] | null {
+  try {
+    const entries: unknown = JSON.parse(text);
+    return Array.isArray(entries) ? (entries as StoredResult[]) : null;
+  } catch {
+    return null;
+  }
+}
+
+function putPage(
+  pages: {
+    put(value: { page: number; entries: string }): Promise<unknown>;
+    delete(key: number): Promise<unknown>;
+  },
+  page: number,
+  entries: readonly StoredResult[],
+): Promise<unknown> {
+  return entries.length === 0
+    ? pages.delete(page)
+    : pages.put({ page, entries: JSON.stringify(entries) });
+}
+
+function setAsideOf(
+  kind: SetAsideRecord['kind'],
+  id: string,
+  error: unknown,
+  record: unknown,
+): SetAsideRecord {
+  const reason = error instanceof Error ? error.message : String(error);
+  return { kind, id: String(id), reason, record: JSON.stringify(record) ?? 'null' };
 }
 
 async function browserEstimate(): Promise<WorkspaceStorageGrant> {
@@ -84,6 +182,8 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
   private held = false;
   private lost = false;
   private nextSeq = { templates: 1, results: 1 };
+  /** Where each kept result lives and the images it names; known once the workspace is read. */
+  private kept: Map<string, KeptResult> | null = null;
 
   constructor(options: DeviceWorkspaceOptions = {}) {
     this.name = options.name ?? 'korvan-workspace';
@@ -94,8 +194,8 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
 
   private database(): Promise<IDBPDatabase<KorvanDb>> {
     this.db ??= openDB<KorvanDb>(this.name, DEVICE_WORKSPACE_VERSION, {
-      upgrade(db, oldVersion) {
-        for (let v = oldVersion; v < MIGRATIONS.length; v++) MIGRATIONS[v](db);
+      upgrade(db, oldVersion, _newVersion, tx) {
+        for (let v = oldVersion; v < MIGRATIONS.length; v++) MIGRATIONS[v](db, tx);
       },
     }).catch((error: unknown) => {
       this.db = null;
@@ -107,18 +207,62 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
   async open(options: { takeOver?: boolean } = {}): Promise<WorkspaceOpening> {
     if (!(await this.hold(options.takeOver === true))) return { state: 'elsewhere' };
     const db = await this.database();
-    const tx = db.transaction(['templates', 'results', 'settings']);
-    const [templateRows, resultRows, settingRows] = await Promise.all([
+    const tx = db.transaction(['templates', 'resultPages', 'settings']);
+    const [templateRows, pageRows, settingRows] = await Promise.all([
       tx.objectStore('templates').getAll(),
-      tx.objectStore('results').index('bySeq').getAll(),
+      tx.objectStore('resultPages').getAll(),
       tx.objectStore('settings').getAll(),
     ]);
     await tx.done;
-    templateRows.sort((a, b) => b.seq - a.seq);
-    resultRows.reverse();
+    const bad: SetAsideRecord[] = [];
+    const templates: { seq: number; template: ExamTemplate }[] = [];
+    for (const row of templateRows) {
+      try {
+        templates.push({ seq: row.seq, template: templateFromWire(row.record) });
+      } catch (error) {
+        bad.push(setAsideOf('template', row.id, error, row.record));
+      }
+    }
+    templates.sort((a, b) => b.seq - a.seq);
+    const entries: { page: number; entry: StoredResult }[] = [];
+    const brokenPages: number[] = [];
+    for (const row of pageRows) {
+      const page = pageEntries(row.entries);
+      if (page === null) {
+        brokenPages.push(row.page);
+        bad.push({
+          kind: 'resultPage',
+          id: String(row.page),
+          reason: 'JSON çözümlenemedi',
+          record: row.entries,
+        });
+      } else for (const entry of page) entries.push({ page: row.page, entry });
+    }
+    // A damaged entry sorts anywhere; it is set aside below.
+    entries.sort((a, b) => (b.entry?.seq ?? 0) - (a.entry?.seq ?? 0));
+    const results: OmrSheetResult[] = [];
+    const kept = new Map<string, KeptResult>();
+    const badResults: { page: number; id: string }[] = [];
+    let lastSeq = 0;
+    for (const { page, entry } of entries) {
+      try {
+        if (!Number.isSafeInteger(entry.seq)) throw new Error('seq: an integer');
+        const result = resultFromWire(entry.record);
+        results.push(result);
+        kept.set(entry.id, { seq: entry.seq, page, images: imagesOf(result) });
+        lastSeq = Math.max(lastSeq, entry.seq);
+      } catch (error) {
+        badResults.push({ page, id: entry?.id });
+        bad.push(setAsideOf('result', entry?.id, error, entry));
+      }
+    }
+    // Best effort: records that could not be moved stay where they are and are tried again at
+    // the next open; the rest opens either way.
+    if (bad.length > 0) await this.setAsideNow(bad, brokenPages, badResults).catch(() => {});
+    this.kept = kept;
     this.nextSeq = {
-      templates: (templateRows[0]?.seq ?? 0) + 1,
-      results: (resultRows[0]?.seq ?? 0) + 1,
+      templates: templateRows.reduce((max, row) => Math.max(max, row.seq), 0) + 1,
+      results: lastSeq + 1,
     };
     const settings: Record<string, string> = {};
     for (const row of settingRows) {
@@ -127,26 +271,91 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
     return {
       state: 'open',
       snapshot: {
-        isNew: templateRows.length + resultRows.length + settingRows.length === 0,
-        templates: templateRows.map((row) => templateFromWire(row.record)),
-        results: resultRows.map((row) => resultFromWire(row.record)),
+        isNew: templateRows.length + entries.length + settingRows.length === 0,
+        templates: templates.map((t) => t.template),
+        results,
         settings: settings as Partial<WorkspaceSettings>,
       },
     };
   }
 
+  /** Records that no longer decode leave the workspace for the set-aside store, so the rest opens. */
+  private async setAsideNow(
+    bad: readonly SetAsideRecord[],
+    brokenPages: readonly number[],
+    badResults: readonly { page: number; id: string }[],
+  ): Promise<void> {
+    this.checkHeld();
+    const db = await this.database();
+    const tx = db.transaction(['templates', 'resultPages', 'setAside'], 'readwrite', {
+      durability: 'strict',
+    });
+    const pages = tx.objectStore('resultPages');
+    const work: Promise<unknown>[] = bad.map((record) => tx.objectStore('setAside').add(record));
+    for (const record of bad) {
+      if (record.kind === 'template') work.push(tx.objectStore('templates').delete(record.id));
+    }
+    for (const page of brokenPages) work.push(pages.delete(page));
+    const dropped = new Map<number, Set<string>>();
+    for (const { page, id } of badResults) {
+      dropped.set(page, (dropped.get(page) ?? new Set()).add(id));
+    }
+    for (const [page, ids] of dropped) {
+      work.push(
+        pages.get(page).then((row) => {
+          const entries = row ? pageEntries(row.entries) : null;
+          if (entries === null) return;
+          return putPage(
+            pages,
+            page,
+            entries.filter((entry) => !ids.has(entry.id)),
+          );
+        }),
+      );
+    }
+    await Promise.all([...work, tx.done]);
+  }
+
   async save(changes: WorkspaceChanges): Promise<void> {
     this.checkHeld();
     const db = await this.database();
+    const kept = await this.keptResults();
     const dropped: string[] = [];
-    const kept = new Set<string>();
+    const nowKept = new Set<string>();
     let templateSeq = this.nextSeq.templates;
+    // Places are taken before any wait, so a save that fails only leaves a gap in the order.
     let resultSeq = this.nextSeq.results;
-    const tx = db.transaction(['templates', 'results', 'settings'], 'readwrite', {
+    const placed = new Map<string, KeptResult>();
+    const touched = new Map<number, { put: StoredResult[]; remove: Set<string> }>();
+    const pageWork = (page: number) => {
+      let work = touched.get(page);
+      if (!work) touched.set(page, (work = { put: [], remove: new Set() }));
+      return work;
+    };
+    for (const id of changes.results.remove) {
+      const where = placed.get(id) ?? kept.get(id);
+      if (!where) continue;
+      pageWork(where.page).remove.add(id);
+      dropped.push(...where.images);
+      placed.delete(id);
+    }
+    for (const result of changes.results.put) {
+      const images = imagesOf(result);
+      for (const path of images) nowKept.add(path);
+      // A replaced record keeps its place in the list, as on the host.
+      const old = placed.get(result.id) ?? kept.get(result.id);
+      const seq = old?.seq ?? resultSeq++;
+      const page = old?.page ?? pageOf(seq);
+      if (old) dropped.push(...old.images);
+      pageWork(page).put.push({ id: result.id, seq, images, record: resultToWire(result) });
+      placed.set(result.id, { seq, page, images });
+    }
+    this.nextSeq = { ...this.nextSeq, results: resultSeq };
+    const tx = db.transaction(['templates', 'resultPages', 'settings'], 'readwrite', {
       durability: 'strict',
     });
     const templates = tx.objectStore('templates');
-    const results = tx.objectStore('results');
+    const pages = tx.objectStore('resultPages');
     const settings = tx.objectStore('settings');
     const work: Promise<unknown>[] = [];
     for (const id of changes.templates.remove) work.push(templates.delete(id));
@@ -162,28 +371,16 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
         ),
       );
     }
-    for (const id of changes.results.remove) {
+    for (const [page, change] of touched) {
       work.push(
-        results.get(id).then(async (old) => {
-          if (!old) return;
-          dropped.push(...old.images);
-          await results.delete(id);
-        }),
-      );
-    }
-    for (const result of changes.results.put) {
-      const images = imagesOf(result);
-      for (const path of images) kept.add(path);
-      // A replaced record keeps its place in the list, as on the host.
-      work.push(
-        results.get(result.id).then((old) => {
-          if (old) dropped.push(...old.images);
-          return results.put({
-            id: result.id,
-            seq: old?.seq ?? resultSeq++,
-            images,
-            record: resultToWire(result),
-          });
+        pages.get(page).then((row) => {
+          const stored = row ? pageEntries(row.entries) : [];
+          // Never written over: the page is set aside at the next open.
+          if (stored === null) throw new Error(`Sonuç sayfası ${page} çözümlenemedi.`);
+          const entries = new Map(stored.map((e) => [e.id, e]));
+          for (const id of change.remove) entries.delete(id);
+          for (const entry of change.put) entries.set(entry.id, entry);
+          return putPage(pages, page, [...entries.values()]);
         }),
       );
     }
@@ -192,8 +389,28 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
       if (value !== undefined) work.push(settings.put({ key, value }));
     }
     await Promise.all([...work, tx.done]);
-    this.nextSeq = { templates: templateSeq, results: resultSeq };
-    await this.dropImages(dropped.filter((path) => !kept.has(path)));
+    this.nextSeq = { ...this.nextSeq, templates: templateSeq };
+    for (const id of changes.results.remove) kept.delete(id);
+    for (const [id, where] of placed) kept.set(id, where);
+    await this.dropImages(dropped.filter((path) => !nowKept.has(path)));
+  }
+
+  /** The map of kept results, read from the pages when the workspace was not opened here. */
+  private async keptResults(): Promise<Map<string, KeptResult>> {
+    if (this.kept) return this.kept;
+    const db = await this.database();
+    const kept = new Map<string, KeptResult>();
+    let last = 0;
+    for (const row of await db.getAll('resultPages')) {
+      for (const entry of pageEntries(row.entries) ?? []) {
+        const images = Array.isArray(entry.images) ? entry.images : [];
+        kept.set(entry.id, { seq: entry.seq, page: row.page, images });
+        if (Number.isSafeInteger(entry.seq)) last = Math.max(last, entry.seq);
+      }
+    }
+    this.nextSeq = { ...this.nextSeq, results: Math.max(this.nextSeq.results, last + 1) };
+    this.kept ??= kept;
+    return this.kept;
   }
 
   async stillHeld(): Promise<boolean> {
@@ -202,14 +419,16 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
 
   async info(): Promise<WorkspaceInfo> {
     const db = await this.database();
-    const [resultCount, estimate] = await Promise.all([
-      db.count('results'),
+    const [kept, setAside, estimate] = await Promise.all([
+      this.keptResults(),
+      db.count('setAside'),
       this.estimate().catch(() => null),
     ]);
     return {
       location: 'Bu tarayıcının kendi deposu (IndexedDB ve özel dosya sistemi)',
-      resultCount,
+      resultCount: kept.size,
       sizeBytes: estimate?.usageBytes ?? 0,
+      ...(setAside > 0 && { setAside }),
       storage: estimate,
     };
   }
@@ -219,12 +438,27 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
     const db = await this.database();
     const stores =
       scope === 'everything'
-        ? (['templates', 'results', 'settings'] as const)
-        : (['results'] as const);
-    const rows = await db.getAll('results');
+        ? (['templates', 'resultPages', 'settings'] as const)
+        : (['resultPages'] as const);
+    const kept = await this.keptResults();
+    const images = [...kept.values()].flatMap((where) => where.images);
     const tx = db.transaction([...stores], 'readwrite', { durability: 'strict' });
     await Promise.all([...stores.map((s) => tx.objectStore(s).clear()), tx.done]);
-    await this.dropImages(rows.flatMap((row) => row.images));
+    kept.clear();
+    await this.dropImages(images);
+  }
+
+  async exportSetAside(): Promise<Uint8Array> {
+    const db = await this.database();
+    const records = await db.getAll('setAside');
+    return new TextEncoder().encode(JSON.stringify({ records }, null, 2));
+  }
+
+  async dropSetAside(): Promise<void> {
+    this.checkHeld();
+    const db = await this.database();
+    const tx = db.transaction('setAside', 'readwrite', { durability: 'strict' });
+    await Promise.all([tx.store.clear(), tx.done]);
   }
 
   /** Closes the database (tests, benchmarks); the next call opens it again. */
@@ -232,13 +466,13 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
     const db = await this.db?.catch(() => null);
     db?.close();
     this.db = null;
+    this.kept = null;
   }
 
   /** Images no kept result names any more; failures leave a stray file, never a lost record. */
   private async dropImages(paths: readonly string[]): Promise<void> {
     if (paths.length === 0) return;
-    const db = await this.database();
-    const named = new Set((await db.getAll('results')).flatMap((row) => row.images));
+    const named = new Set([...(await this.keptResults()).values()].flatMap((w) => w.images));
     await Promise.all(
       [...new Set(paths)]
         .filter((path) => !named.has(path))

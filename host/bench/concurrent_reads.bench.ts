@@ -2,8 +2,8 @@
 // sent at once, as a class's phones might. The host runs in a child process, so what this
 // script holds does not count; its workers are threads of that process and do.
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -39,6 +39,22 @@ if (process.argv[2] === '--child') {
     const status = await readFile(`/proc/${child.pid}/status`, 'utf8');
     return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
   };
+  // Threads of the host process, and its children left defunct (state Z in /proc/<pid>/stat).
+  const threadsAndDefunct = async (): Promise<string> => {
+    const status = await readFile(`/proc/${child.pid}/status`, 'utf8');
+    let defunct = 0;
+    for (const entry of await readdir('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      const stat = await readFile(`/proc/${entry}/stat`, 'utf8').catch(() => '');
+      const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (state === 'Z' && Number(ppid) === child.pid) defunct++;
+    }
+    return `${/Threads:\s+(\d+)/.exec(status)?.[1]} threads, ${defunct} defunct children`;
+  };
+  const load = (): string =>
+    loadavg()
+      .map((n) => n.toFixed(1))
+      .join(' ');
   const client = new HostClient({ baseUrl: url.origin });
   await client.signIn(url.searchParams.get('token')!);
   const platform = new HostPlatform(client);
@@ -54,6 +70,7 @@ if (process.argv[2] === '--child') {
   await single.readSheet(path, seededTemplatesForBench).catch(() => undefined);
   await new Promise((r) => setTimeout(r, 1000));
   const before = await rss();
+  const threadsBefore = await threadsAndDefunct();
 
   let peak = before;
   const sampler = setInterval(() => {
@@ -66,16 +83,25 @@ if (process.argv[2] === '--child') {
   const seconds = (performance.now() - started) / 1000;
   clearInterval(sampler);
   const read = outcomes.filter((o) => o.status === 'fulfilled').length;
+  const loadDuring = load();
+  const threadsDuring = await threadsAndDefunct();
   const afterAt: [number, number][] = [];
   for (const wait of [1, 5, 15]) {
     await new Promise((r) => setTimeout(r, (wait - (afterAt.at(-1)?.[0] ?? 0)) * 1000));
     afterAt.push([wait, await rss()]);
   }
+  const threadsAfter = await threadsAndDefunct();
   console.log(
     `${READS} concurrent 12-MP reads: ${read} read, ${READS - read} refused, ${seconds.toFixed(1)} s`,
   );
   console.log(`host resident before ${mb(before)}, peak during ${mb(peak)}`);
   console.log(`after: ${afterAt.map(([s, bytes]) => `${s} s ${mb(bytes)}`).join(', ')}`);
+  console.log(
+    `host before: ${threadsBefore}; right after the burst: ${threadsDuring}; 15 s later: ${threadsAfter}`,
+  );
+  console.log(
+    `load average (1, 5, 15 min): ${loadDuring} at the burst's end, ${load()} at the last figure`,
+  );
   child.stdin!.end();
   await new Promise((r) => child.once('exit', r));
 }

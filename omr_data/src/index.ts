@@ -4,8 +4,10 @@ export {
   closeOmrWorkerPool,
   defineWorkerTask,
   runOnWorker,
+  setOmrWorkerIdleTime,
   type WorkerTask,
 } from './sources/omr_worker_pool';
+export { buildWorkerModules } from './sources/worker_bundles';
 export { VisionEngineCommand } from './sources/vision_engine_command';
 export { VisionEngineResolver } from './sources/vision_engine_resolver';
 export {

@@ -13,9 +13,13 @@ const modules = new Map<string, Promise<Record<string, unknown>>>();
 
 const requireModule = createRequire(import.meta.url);
 
-// Through `require` first: on Node 20 a worker gets the TypeScript loader's require hook but not
-// its import hooks, and Node ≥ 20.19 can require ES modules.
+// Compiled modules are imported. TypeScript (threads that compile for themselves) goes through
+// `require` first: on Node 20 a worker gets the TypeScript loader's require hook but not its
+// import hooks, and Node ≥ 20.19 can require ES modules.
 async function importModule(url: string): Promise<Record<string, unknown>> {
+  if (!/\.[cm]?tsx?$/.test(new URL(url).pathname)) {
+    return (await import(url)) as Record<string, unknown>;
+  }
   try {
     return requireModule(fileURLToPath(url)) as Record<string, unknown>;
   } catch (error) {

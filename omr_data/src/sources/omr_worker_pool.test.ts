@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { closeOmrWorkerPool, defineWorkerTask, runOnWorker } from './omr_worker_pool';
+import { bundlePaths } from './worker_bundles';
 
 const tasks = new URL('../../test/fixtures/worker_tasks.ts', import.meta.url).href;
 const describeInput = defineWorkerTask<
@@ -68,28 +69,28 @@ describe('runOnWorker', () => {
     }
   });
 
-  // A thread that ends leaves the TypeScript loader's helper process unreaped (a zombie of the
-  // host), so the pool keeps its threads. Timers run fast here, so "idle a long time" is quick.
+  // Threads end after an idle spell, and none leaves a process behind: a thread that compiled
+  // TypeScript itself would leave its compiler as a defunct child of the host. The compiler's
+  // disk cache is off and the task's source is newer than its bundle, so everything compiles.
   it.skipIf(!existsSync('/proc/self/stat'))(
-    'leaves no defunct child process behind after a long idle spell',
+    'ends idle threads without leaving defunct children, compiling stale modules first',
     async () => {
       const pool = new URL('./omr_worker_pool.ts', import.meta.url).href;
+      const now = new Date();
+      await utimes(fileURLToPath(tasks), now, now);
       const dir = await mkdtemp(join(tmpdir(), 'korvan-pool-'));
       const script = join(dir, 'idle.mjs');
       await writeFile(
         script,
         [
           "import { readdirSync, readFileSync } from 'node:fs';",
-          'const realTimeout = globalThis.setTimeout;',
-          'globalThis.setTimeout = (fn, ms, ...args) => realTimeout(fn, Math.min(ms ?? 0, 20), ...args);',
-          `const { defineWorkerTask, runOnWorker } = await import(${JSON.stringify(pool)});`,
-          `const task = defineWorkerTask(${JSON.stringify(tasks)}, 'describeInput');`,
-          'for (let round = 0; round < 3; round++) {',
-          '  await Promise.all([1, 2, 3].map((n) => runOnWorker(task, { values: [n] })));',
-          '  await new Promise((resolve) => realTimeout(resolve, 500));',
-          '}',
+          `const pool = await import(${JSON.stringify(pool)});`,
+          'pool.setOmrWorkerIdleTime(300);',
+          'pool.setOmrWorkerPoolSize(4);',
+          `const task = pool.defineWorkerTask(${JSON.stringify(tasks)}, 'describeInput');`,
+          "const threads = () => Number(/Threads:\\s+(\\d+)/.exec(readFileSync('/proc/self/status', 'utf8'))[1]);",
           // Children of this process in state Z, from /proc/<pid>/stat: "pid (name) state ppid".
-          "const defunct = readdirSync('/proc').filter((entry) => {",
+          "const defunct = () => readdirSync('/proc').filter((entry) => {",
           '  if (!/^\\d+$/.test(entry)) return false;',
           '  try {',
           "    const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');",
@@ -98,8 +99,16 @@ describe('runOnWorker', () => {
           '  } catch {',
           '    return false;',
           '  }',
-          '});',
-          'console.log(JSON.stringify(defunct.length));',
+          '}).length;',
+          'const rounds = [];',
+          'for (let round = 0; round < 2; round++) {',
+          '  const before = threads();',
+          '  await Promise.all([1, 2, 3, 4, 5, 6, 7, 8].map((n) => pool.runOnWorker(task, { values: [n] })));',
+          '  const busy = threads();',
+          '  await new Promise((resolve) => setTimeout(resolve, 1500));',
+          '  rounds.push({ before, busy, after: threads(), defunct: defunct() });',
+          '}',
+          'console.log(JSON.stringify(rounds));',
           'process.exit(0);',
         ].join('\n'),
       );
@@ -109,9 +118,24 @@ describe('runOnWorker', () => {
           ['--import', 'tsx', script],
           {
             cwd: fileURLToPath(new URL('../..', import.meta.url)),
+            env: { ...process.env, TSX_DISABLE_CACHE: '1' },
           },
         );
-        expect(JSON.parse(stdout)).toBe(0);
+        const rounds = JSON.parse(stdout) as {
+          before: number;
+          busy: number;
+          after: number;
+          defunct: number;
+        }[];
+        for (const round of rounds) {
+          expect(round.busy).toBeGreaterThan(round.before);
+          expect(round.after).toBeLessThanOrEqual(round.before);
+          expect(round.defunct).toBe(0);
+        }
+        const record = JSON.parse(
+          await readFile(bundlePaths(fileURLToPath(tasks)).record, 'utf8'),
+        ) as { startedAt: number };
+        expect(record.startedAt).toBeGreaterThanOrEqual(now.getTime() - 1);
       } finally {
         await rm(dir, { recursive: true, force: true });
       }

@@ -22,6 +22,7 @@ import {
   type WorkerEnvelope,
   type WorkerOutcome,
 } from './omr_worker_protocol';
+import { workerModuleUrl } from './worker_bundles';
 
 /** A reference to an exported function `(input: I) => O | Promise<O>` of a module. */
 export interface WorkerTask<I, O> {
@@ -44,8 +45,16 @@ registerWorkerErrorType(
   (message) => new SingleImageScanException(message),
 );
 
-let pool: Piscina<WorkerEnvelope, WorkerOutcome> | null = null;
+interface OmrWorkerPool {
+  readonly threads: Piscina<WorkerEnvelope, WorkerOutcome>;
+  /** Whether its threads load compiled copies of the task modules. */
+  readonly compiled: boolean;
+}
+
+let pool: Promise<OmrWorkerPool> | null = null;
 let poolSize: number | null = null;
+let idleMs = 5_000;
+let warnedUncompiled = false;
 
 /**
  * Threads of the pool started next (all logical processors when not set): a reading worker
@@ -55,11 +64,19 @@ export function setOmrWorkerPoolSize(threads: number | null): void {
   poolSize = threads === null ? null : Math.max(1, Math.floor(threads));
 }
 
-// TypeScript sources need the tsx loader inside the worker. Under `node --import tsx` the workers
+/**
+ * How long a thread of the pool started next may wait for work before it ends. A thread that
+ * has decoded large images holds hundreds of megabytes until it ends.
+ */
+export function setOmrWorkerIdleTime(milliseconds: number): void {
+  idleMs = Math.max(0, milliseconds);
+}
+
+// Only for threads that load TypeScript themselves. Under `node --import tsx` the workers
 // inherit it: no list then, since Node refuses process-wide flags (--max-old-space-size, --title)
 // in an explicit one but drops them quietly when inheriting. Test runners load TypeScript their
 // own way, so we add the loader there.
-function workerExecArgv(): string[] | undefined {
+function compilingExecArgv(): string[] | undefined {
   const inherited = process.execArgv;
   if (inherited.some((arg) => arg.includes('tsx'))) return undefined;
   let loader = 'tsx';
@@ -71,26 +88,50 @@ function workerExecArgv(): string[] | undefined {
   return [...inherited, '--import', loader];
 }
 
-function sharedPool(): Piscina<WorkerEnvelope, WorkerOutcome> {
-  if (pool === null) {
-    const threads = poolSize ?? Math.max(availableParallelism(), 1);
-    pool = new Piscina<WorkerEnvelope, WorkerOutcome>({
-      filename: fileURLToPath(new URL('./omr_worker.ts', import.meta.url)),
-      execArgv: workerExecArgv(),
-      minThreads: 0,
-      maxThreads: threads,
-      // Threads are started when work comes and kept until the pool is closed: a thread that
-      // ends leaves its TypeScript loader's helper process behind as a defunct child.
-      idleTimeout: Number.POSITIVE_INFINITY,
-    });
+async function startPool(): Promise<OmrWorkerPool> {
+  const maxThreads = poolSize ?? Math.max(availableParallelism(), 1);
+  const entry = new URL('./omr_worker.ts', import.meta.url).href;
+  try {
+    const compiledEntry = await workerModuleUrl(entry);
+    return {
+      threads: new Piscina<WorkerEnvelope, WorkerOutcome>({
+        filename: fileURLToPath(compiledEntry),
+        // No loader flags: the threads run JavaScript only.
+        execArgv: [],
+        minThreads: 0,
+        maxThreads,
+        idleTimeout: idleMs,
+      }),
+      compiled: true,
+    };
+  } catch (error) {
+    if (!warnedUncompiled) {
+      warnedUncompiled = true;
+      process.emitWarning(
+        `worker modules could not be compiled, threads load TypeScript themselves: ${String(error)}`,
+      );
+    }
+    return {
+      threads: new Piscina<WorkerEnvelope, WorkerOutcome>({
+        filename: fileURLToPath(entry),
+        execArgv: compilingExecArgv(),
+        minThreads: 0,
+        maxThreads,
+        // Kept until the pool is closed: a thread that compiled TypeScript and ends leaves its
+        // compiler process behind as a defunct child.
+        idleTimeout: Number.POSITIVE_INFINITY,
+      }),
+      compiled: false,
+    };
   }
-  return pool;
 }
 
 /** Runs `task` on a pool thread with a copy of `input`. */
 export async function runOnWorker<I, O>(task: WorkerTask<I, O>, input: I): Promise<O> {
-  const outcome = await sharedPool().run({
-    moduleUrl: task.moduleUrl,
+  const current = await (pool ??= startPool());
+  const moduleUrl = current.compiled ? await workerModuleUrl(task.moduleUrl) : task.moduleUrl;
+  const outcome = await current.threads.run({
+    moduleUrl,
     exportName: task.exportName,
     input,
     clock: sharedClockBuffer(),
@@ -103,5 +144,5 @@ export async function runOnWorker<I, O>(task: WorkerTask<I, O>, input: I): Promi
 export async function closeOmrWorkerPool(): Promise<void> {
   const closing = pool;
   pool = null;
-  if (closing !== null) await closing.close();
+  if (closing !== null) await (await closing).threads.close();
 }

@@ -10,7 +10,7 @@ import { bundleForPage } from './support/page_bundle';
 
 const portModule = fileURLToPath(new URL('../../omr_vision/src/browser/index.ts', import.meta.url));
 // The engine's own decode request.
-const request = { minSide: 1100, maxSide: 4000 };
+const request = { minSide: 1000, maxSide: 4000 };
 
 let browser: Browser;
 let page: Page;

@@ -32,10 +32,12 @@ describe('orientGrey', () => {
 });
 
 describe('decodeSide', () => {
-  const request = { minSide: 1100, maxSide: 4000 };
+  const request = { minSide: 1000, maxSide: 4000 };
   it.each([
     // A 12 MP phone JPEG shrinks by 2 while read, to just past the factor.
     ['jpeg', 4000, 1333],
+    // So does a scan at about 280 dpi.
+    ['jpeg', 3270, 1090],
     // Shrinking would go below the floor: every pixel, unresized.
     ['jpeg', 2866, null],
     ['png', 3508, null],

@@ -6,14 +6,18 @@ import type { ImageSize, SingleImageScanPlatform } from './single_image_scan_con
 
 /**
  * The gallery picker of the browser: a file input. The chosen file goes up to the host's cache
- * folder and is used by the path the host gave it. Null when the user closes the chooser.
+ * folder and is used by the path the host gave it. Null when the user closes the chooser. With
+ * `camera`, a phone opens its back camera instead of the gallery.
  */
-export function browserGalleryPicker(upload: (file: Blob) => Promise<string>) {
+export function browserGalleryPicker(
+  upload: (file: Blob) => Promise<string>,
+  options: { camera?: boolean } = {},
+) {
   return async (): Promise<string | null> => {
     // Without a user's tap the browser would silently not open the chooser and we would wait
     // forever; treat that as a pick that chose nothing.
     if (navigator.userActivation && !navigator.userActivation.isActive) return null;
-    const file = await _chooseFile();
+    const file = await _chooseFile(options.camera ?? false);
     if (file === null) return null;
     try {
       return await upload(file);
@@ -25,11 +29,12 @@ export function browserGalleryPicker(upload: (file: Blob) => Promise<string>) {
   };
 }
 
-function _chooseFile(): Promise<File | null> {
+function _chooseFile(camera: boolean): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*,.tif,.tiff,.bmp';
+    if (camera) input.capture = 'environment';
     input.style.display = 'none';
     const done = (file: File | null) => {
       input.remove();

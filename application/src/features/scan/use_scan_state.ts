@@ -11,13 +11,19 @@ function shallowEqual(a: unknown, b: unknown): boolean {
   return keys.every((key) => Object.is(x[key], y[key]));
 }
 
+/** A screen's controller: plain state with listeners and a version that grows with each change. */
+export interface VersionedState {
+  readonly version: number;
+  subscribe(listener: () => void): () => void;
+}
+
 /**
  * The part of the controller's state a component draws. The component redraws only when that
  * part changes, so a corner drag redraws the editor, not the whole screen.
  */
-export function useScanState<T>(
-  controller: SingleImageScanController,
-  select: (controller: SingleImageScanController) => T,
+export function useScanState<C extends VersionedState, T>(
+  controller: C,
+  select: (controller: C) => T,
 ): T {
   const cache = useRef<{ version: number; value: T } | null>(null);
   const subscribe = useCallback(

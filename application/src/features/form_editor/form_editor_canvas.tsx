@@ -1,0 +1,437 @@
+import {
+  memo,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
+import Box from '@mui/material/Box';
+import { useKorvan } from '@korvan/design-system';
+import type { FormBlock, FormLayout, FormPoint } from '@korvan/omr-domain';
+import { useElementSize } from '../review/use_element_size';
+import {
+  fitEditorBox,
+  loupeMagnification,
+  loupeOrigin,
+  loupeSize,
+} from '../scan/paper_corner_geometry';
+import type { FormBubbleReading } from './form_editor_controller';
+import {
+  blockHandles,
+  blockRect,
+  handlePoint,
+  hitBlock,
+  movedBlock,
+  pageScale,
+  rectBetween,
+  resizedBlock,
+  toPage,
+  type BlockHandle,
+  type PageRect,
+} from './form_block_geometry';
+
+export interface FormEditorCanvasProps {
+  readonly layout: FormLayout;
+  /** The page image's address; null draws a blank page. */
+  readonly imageUrl: string | null;
+  readonly selected: number | null;
+  /** The sample's reading per bubble (label + NUL + value); null while editing the blank form. */
+  readonly marks: ReadonlyMap<string, FormBubbleReading> | null;
+  readonly enabled: boolean;
+  readonly onSelect: (index: number | null) => void;
+  readonly onBlockChange: (index: number, block: FormBlock) => void;
+  /** A drag over bare paper: the box for a new block. */
+  readonly onDraw: (rect: PageRect) => void;
+}
+
+type _Drag =
+  | {
+      readonly kind: 'move';
+      readonly index: number;
+      readonly start: FormPoint;
+      readonly block: FormBlock;
+    }
+  | {
+      readonly kind: 'resize';
+      readonly index: number;
+      readonly handle: BlockHandle;
+      readonly start: FormPoint;
+      readonly block: FormBlock;
+    }
+  | { readonly kind: 'draw'; readonly start: FormPoint; readonly now: FormPoint };
+
+interface _Finger {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** A finger's reach around a corner handle, in screen pixels. */
+const handleReach = 22;
+const handleRadius = 7;
+/** Below this many pixels a drag over bare paper is a tap. */
+const tapSlop = 8;
+
+/**
+ * The page with every bubble of the layout drawn where the engine reads it. A block is selected
+ * by a tap, moved by dragging its body and resized by its corners; a drag over bare paper draws
+ * a new block. While a finger drags, a loupe above it shows the bubbles it covers.
+ */
+export function FormEditorCanvas(props: FormEditorCanvasProps) {
+  const { layout, selected, enabled } = props;
+  const frame = useRef<HTMLDivElement | null>(null);
+  const available = useElementSize(frame);
+  const box = fitEditorBox(
+    available ?? { width: 0, height: 0 },
+    layout.page.width / layout.page.height,
+  );
+  const scale = pageScale(layout.page, box.width);
+  const drag = useRef<_Drag | null>(null);
+  const [finger, setFinger] = useState<_Finger | null>(null);
+  const [band, setBand] = useState<PageRect | null>(null);
+
+  const pointOf = (event: PointerEvent<HTMLElement>): [FormPoint, _Finger] => {
+    const rect = event.currentTarget.getBoundingClientRect();
+    const px = event.clientX - rect.left;
+    const py = event.clientY - rect.top;
+    return [toPage(px, py, scale), { x: px, y: py }];
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLElement>) => {
+    if (!enabled || event.button > 0 || scale <= 0) return;
+    event.preventDefault();
+    event.currentTarget.focus();
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    const [point, at] = pointOf(event);
+    const hit = hitBlock(layout, point, selected, handleReach / scale);
+    if (hit === null) {
+      drag.current = { kind: 'draw', start: point, now: point };
+    } else {
+      const block = layout.blocks[hit.index];
+      drag.current = hit.handle
+        ? { kind: 'resize', index: hit.index, handle: hit.handle, start: point, block }
+        : { kind: 'move', index: hit.index, start: point, block };
+      if (hit.index !== selected) props.onSelect(hit.index);
+    }
+    setFinger(at);
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLElement>) => {
+    const d = drag.current;
+    if (!enabled || d === null) return;
+    const [point, at] = pointOf(event);
+    setFinger(at);
+    if (d.kind === 'draw') {
+      drag.current = { ...d, now: point };
+      setBand(rectBetween(d.start, point, layout.page));
+      return;
+    }
+    // From the drag's start, so that a block held at the page edge does not creep.
+    const dx = point.x - d.start.x;
+    const dy = point.y - d.start.y;
+    const next =
+      d.kind === 'move'
+        ? movedBlock(d.block, dx, dy, layout.page)
+        : resizedBlock(d.block, d.handle, dx, dy, layout.page);
+    props.onBlockChange(d.index, next);
+  };
+
+  const onPointerEnd = (event: PointerEvent<HTMLElement>) => {
+    const d = drag.current;
+    drag.current = null;
+    setFinger(null);
+    setBand(null);
+    if (d?.kind !== 'draw' || event.type === 'pointercancel') return;
+    const rect = rectBetween(d.start, d.now, layout.page);
+    if (rect.width * scale < tapSlop && rect.height * scale < tapSlop) props.onSelect(null);
+    else props.onDraw(rect);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    const index = selected;
+    if (!enabled || index === null || scale <= 0) return;
+    const step = (event.shiftKey ? 10 : 1) / scale;
+    const moves: Record<string, [number, number]> = {
+      ArrowLeft: [-step, 0],
+      ArrowRight: [step, 0],
+      ArrowUp: [0, -step],
+      ArrowDown: [0, step],
+    };
+    const move = moves[event.key];
+    if (!move) return;
+    event.preventDefault();
+    props.onBlockChange(index, movedBlock(layout.blocks[index], move[0], move[1], layout.page));
+  };
+
+  const page = (
+    <_PageAndBlocks
+      layout={layout}
+      imageUrl={props.imageUrl}
+      width={box.width}
+      height={box.height}
+      selected={selected}
+      marks={props.marks}
+      band={band}
+    />
+  );
+  return (
+    <Box
+      ref={frame}
+      sx={{
+        position: 'relative',
+        flex: 1,
+        minWidth: 0,
+        minHeight: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      <Box
+        data-testid="form-stage"
+        data-blocks={layout.blocks.length}
+        data-selected={selected ?? ''}
+        role="application"
+        aria-label="Form sayfası: bloğu seçmek için dokunun, taşımak için sürükleyin"
+        tabIndex={0}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        onLostPointerCapture={onPointerEnd}
+        onKeyDown={onKeyDown}
+        sx={{
+          position: 'relative',
+          width: box.width,
+          height: box.height,
+          flexShrink: 0,
+          // The page must not scroll or zoom under a dragging finger.
+          touchAction: 'none',
+          userSelect: 'none',
+          cursor: enabled ? 'crosshair' : 'default',
+          outline: 'none',
+          boxShadow: '0 1px 6px rgba(0, 0, 0, 0.25)',
+        }}
+      >
+        {page}
+        {finger && (
+          <FormLoupe finger={finger} width={box.width} height={box.height}>
+            {page}
+          </FormLoupe>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+const _PageAndBlocks = memo(function PageAndBlocks(props: {
+  layout: FormLayout;
+  imageUrl: string | null;
+  width: number;
+  height: number;
+  selected: number | null;
+  marks: ReadonlyMap<string, FormBubbleReading> | null;
+  band: PageRect | null;
+}) {
+  const place = {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: props.width,
+    height: props.height,
+  } as const;
+  return (
+    <>
+      {props.imageUrl !== null ? (
+        <Box
+          component="img"
+          src={props.imageUrl}
+          alt=""
+          draggable={false}
+          sx={{ ...place, display: 'block', pointerEvents: 'none', backgroundColor: '#ffffff' }}
+        />
+      ) : (
+        <Box sx={{ ...place, backgroundColor: '#ffffff' }} />
+      )}
+      <_LayoutOverlay
+        layout={props.layout}
+        width={props.width}
+        height={props.height}
+        selected={props.selected}
+        marks={props.marks}
+        band={props.band}
+      />
+    </>
+  );
+});
+
+/** The bubbles the engine reads, the blocks' boxes and the selected block's corner handles. */
+const _LayoutOverlay = memo(function LayoutOverlay(props: {
+  layout: FormLayout;
+  width: number;
+  height: number;
+  selected: number | null;
+  marks: ReadonlyMap<string, FormBubbleReading> | null;
+  band: PageRect | null;
+}) {
+  const k = useKorvan();
+  const { layout, marks } = props;
+  const s = pageScale(layout.page, props.width);
+  const fields = useMemo(() => layout.fields, [layout]);
+  const block = (i: number) => (i === props.selected ? k.primary : k.accent);
+  const bubbles: ReactNode[] = [];
+  for (const field of fields) {
+    const colour = block(field.blockIndex);
+    field.bubbles.forEach((b, j) => {
+      const reading = marks?.get(`${field.label}\u0000${b.value}`);
+      const marked = reading?.marked === true;
+      bubbles.push(
+        <ellipse
+          key={`${field.label}:${j}`}
+          data-bubble={field.label}
+          data-marked={marks ? String(marked) : undefined}
+          cx={b.x * s}
+          cy={b.y * s}
+          rx={Math.max((b.width * s) / 2 - 0.5, 0.5)}
+          ry={Math.max((b.height * s) / 2 - 0.5, 0.5)}
+          fill={marked ? k.withOpacity('success', 0.55) : 'none'}
+          stroke={marked ? k.success : colour}
+          strokeWidth={marked ? 1.6 : 1}
+        />,
+      );
+    });
+  }
+  const chosen = props.selected !== null ? layout.blocks[props.selected] : undefined;
+  const chosenRect = chosen ? blockRect(chosen) : null;
+  return (
+    <Box
+      component="svg"
+      data-testid="form-overlay"
+      width={props.width}
+      height={props.height}
+      sx={{ position: 'absolute', left: 0, top: 0, overflow: 'visible', pointerEvents: 'none' }}
+    >
+      {layout.blocks.map((b, i) => {
+        const r = blockRect(b);
+        const pad = 2;
+        return (
+          <g key={i} data-block={i}>
+            <rect
+              x={r.x * s - pad}
+              y={r.y * s - pad}
+              width={r.width * s + 2 * pad}
+              height={r.height * s + 2 * pad}
+              rx={3}
+              fill={i === props.selected ? k.withOpacity('primary', 0.1) : 'none'}
+              stroke={block(i)}
+              strokeWidth={i === props.selected ? 2 : 1}
+              strokeDasharray={i === props.selected ? undefined : '4 3'}
+            />
+            <text
+              x={r.x * s - pad}
+              y={r.y * s - pad - 3}
+              fontSize={11}
+              fontWeight={700}
+              fill={block(i)}
+              stroke="#ffffff"
+              strokeWidth={3}
+              paintOrder="stroke"
+            >
+              {`${i + 1} · ${b.name}`}
+            </text>
+          </g>
+        );
+      })}
+      {bubbles}
+      {chosenRect &&
+        blockHandles.map((h) => {
+          const p = handlePoint(chosenRect, h);
+          return (
+            <circle
+              key={h}
+              data-handle={h}
+              cx={p.x * s}
+              cy={p.y * s}
+              r={handleRadius}
+              fill="#ffffff"
+              stroke={k.primary}
+              strokeWidth={2.5}
+            />
+          );
+        })}
+      {props.band && (
+        <rect
+          data-testid="form-draw-band"
+          x={props.band.x * s}
+          y={props.band.y * s}
+          width={props.band.width * s}
+          height={props.band.height * s}
+          fill={k.withOpacity('primary', 0.08)}
+          stroke={k.primary}
+          strokeWidth={1.5}
+          strokeDasharray="6 4"
+        />
+      )}
+    </Box>
+  );
+});
+
+/** The page around the finger, magnified, with the point under the finger at its "+". */
+function FormLoupe(props: { finger: _Finger; width: number; height: number; children: ReactNode }) {
+  const k = useKorvan();
+  const { finger } = props;
+  const { left, top } = loupeOrigin(finger.x, finger.y, props.width);
+  const half = loupeSize / 2;
+  return (
+    <Box
+      data-testid="form-loupe"
+      sx={{
+        position: 'absolute',
+        left,
+        top,
+        width: loupeSize,
+        height: loupeSize,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        backgroundColor: '#ffffff',
+        pointerEvents: 'none',
+        zIndex: 1,
+        boxShadow: '0 2px 10px rgba(0, 0, 0, 0.35)',
+      }}
+    >
+      <Box
+        sx={{
+          position: 'absolute',
+          left: half - finger.x * loupeMagnification,
+          top: half - finger.y * loupeMagnification,
+          width: props.width,
+          height: props.height,
+          transform: `scale(${loupeMagnification})`,
+          transformOrigin: '0 0',
+        }}
+      >
+        {props.children}
+      </Box>
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          borderRadius: '50%',
+          boxShadow: `inset 0 0 0 2px ${k.primary}`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: k.primary,
+          fontSize: 18,
+          fontWeight: 700,
+          lineHeight: 1,
+        }}
+      >
+        +
+      </Box>
+    </Box>
+  );
+}

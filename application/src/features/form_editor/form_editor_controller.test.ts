@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  FormLayout,
+  SingleImageScanException,
+  parseFormLayoutJson,
+  type FormBlock,
+} from '@korvan/omr-domain';
+import { paperEdgeFormFile } from '@korvan/omr-data/sheets';
+import {
+  FormEditorController,
+  type FormEditorPlatform,
+  type FormEditorSaved,
+  type FormEditorShelf,
+  type FormPreview,
+} from './form_editor_controller';
+
+const proposed = parseFormLayoutJson(paperEdgeFormFile);
+
+/** A shelf in memory, as the workspace would keep the forms. */
+function memoryShelf(): FormEditorShelf & { saved: Map<string, FormEditorSaved> } {
+  const saved = new Map<string, FormEditorSaved>();
+  let next = 1;
+  return {
+    saved,
+    load: (id) => saved.get(id) ?? null,
+    save: async (id, name, layout) => {
+      const key = id ?? `form-${next++}`;
+      saved.set(key, { id: key, name, layout });
+      return key;
+    },
+  };
+}
+
+interface Pending {
+  layout: FormLayout;
+  resolve: (preview: FormPreview) => void;
+}
+
+function fakePlatform(picks: (string | null)[]) {
+  const reads: Pending[] = [];
+  const platform: FormEditorPlatform = {
+    pickImage: async () => picks.shift() ?? null,
+    propose: async (path) => {
+      if (path === 'bozuk.jpg') {
+        throw new SingleImageScanException('Form okunamadı: sayfa bulunamadı.');
+      }
+      return { pageImagePath: `${path}.flat.png`, layout: proposed };
+    },
+    preview: (_path, layout) => new Promise((resolve) => reads.push({ layout, resolve })),
+  };
+  return { platform, reads };
+}
+
+const previewOf = (layout: FormLayout): FormPreview => ({
+  pageImagePath: 'sample.flat.png',
+  bubbles: layout.fields.flatMap((f) =>
+    f.bubbles.map((b, i) => ({ label: f.label, value: b.value, marked: i === 0, fill: 0.8 })),
+  ),
+  values: layout.fields.map((f) => [f.label, f.bubbles[0].value] as const),
+});
+
+describe('FormEditorController', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("takes the engine's page and blocks for a new form, and says why a photo was refused", async () => {
+    const { platform } = fakePlatform(['bozuk.jpg', 'bos_form.jpg']);
+    const c = new FormEditorController(memoryShelf(), platform, null, 100);
+    await c.pickForm();
+    expect(c.errorMessage).toBe('Form okunamadı: sayfa bulunamadı.');
+    expect([c.pageImagePath, c.layout.blocks.length]).toEqual([null, 0]);
+    await c.pickForm(true);
+    expect(c.errorMessage).toBeNull();
+    expect(c.pageImagePath).toBe('bos_form.jpg.flat.png');
+    expect(c.layout.blocks).toEqual(proposed.blocks);
+    expect(c.problem).toBeNull();
+  });
+
+  it('keeps blocks already drawn when a photo comes later, stretched onto its page', async () => {
+    const { platform } = fakePlatform([]);
+    const c = new FormEditorController(memoryShelf(), platform, null, 100);
+    c.addBlock({ x: 21, y: 29.7, width: 42, height: 59.4 });
+    const small = proposed.copyWith({ page: { width: 1050, height: 1485, unit: 'px' } });
+    platform.propose = async () => ({ pageImagePath: 'p.png', layout: small });
+    await c.loadForm('x.jpg');
+    expect(c.layout.page.unit).toBe('px');
+    expect(c.layout.blocks).toHaveLength(1);
+    const b = c.layout.blocks[0];
+    expect([b.origin.x, b.origin.y]).toEqual([105, 148.5]);
+  });
+
+  it('reads the sample again once a change settles, and drops an answer to an older layout', async () => {
+    const { platform, reads } = fakePlatform(['bos.jpg', 'dolu.jpg']);
+    const c = new FormEditorController(memoryShelf(), platform, null, 100);
+    await c.pickForm();
+    const reading = c.pickSample();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads).toHaveLength(1);
+    reads[0].resolve(previewOf(reads[0].layout));
+    await reading;
+    expect(c.showSample).toBe(true);
+    expect(c.sampleMarks.get('q1\u0000A')?.marked).toBe(true);
+
+    // A drag: many steps, one read at the end, with the last layout.
+    c.select(3);
+    const moved = (dy: number): FormBlock => ({
+      ...proposed.blocks[3],
+      origin: { ...proposed.blocks[3].origin, y: proposed.blocks[3].origin.y + dy },
+    });
+    for (const dy of [1, 2, 3]) {
+      c.replaceBlock(3, moved(dy));
+      await vi.advanceTimersByTimeAsync(40);
+    }
+    expect(c.previewStale).toBe(true);
+    expect(reads).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(reads).toHaveLength(2);
+    expect(reads[1].layout.blocks[3]).toEqual(moved(3));
+
+    // Another change while that read is out: its answer is old news.
+    c.replaceBlock(3, moved(4));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(reads).toHaveLength(3);
+    reads[1].resolve({ ...previewOf(reads[1].layout), values: [['eski', 'X']] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.preview?.values[0][0]).not.toBe('eski');
+    reads[2].resolve(previewOf(reads[2].layout));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.previewStale).toBe(false);
+  });
+
+  it('saves only a named, sound layout, and saves again under the same id', async () => {
+    const shelf = memoryShelf();
+    const { platform } = fakePlatform(['bos.jpg']);
+    const c = new FormEditorController(shelf, platform, null, 100);
+    await c.pickForm();
+    expect(await c.save()).toBeNull();
+    expect(c.errorMessage).toBe('Formun adını yazın.');
+    c.setName('  Deneme TYT  ');
+    const twice = proposed.blocks.find((b) => b.kind === 'answers')!;
+    c.addBlock({ x: 150, y: 200, width: 30, height: 40 }, 'answers');
+    c.select(c.layout.blocks.length - 1);
+    c.editSelected({ firstQuestion: twice.firstQuestion!, count: 2 });
+    expect(await c.save()).toBeNull();
+    expect(c.errorMessage).toMatch(/etiketi ikinci kez geçiyor/);
+    c.deleteSelected();
+    const id = await c.save();
+    expect(id).toBe('form-1');
+    expect(shelf.saved.get('form-1')?.layout.name).toBe('Deneme TYT');
+    expect(c.dirty).toBe(false);
+
+    c.setName('Deneme TYT 2');
+    expect(await c.save()).toBe('form-1');
+    const again = new FormEditorController(shelf, platform, 'form-1', 100);
+    expect(again.name).toBe('Deneme TYT 2');
+    expect(again.layout.blocks).toEqual(proposed.blocks);
+  });
+});

@@ -1,0 +1,478 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import FactCheckOutlined from '@mui/icons-material/FactCheckOutlined';
+import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
+import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
+import SaveOutlined from '@mui/icons-material/SaveOutlined';
+import { KorvanLayoutSize, useKorvan, useLayoutSize } from '@korvan/design-system';
+import { useFileUrl } from '../../common/korvan_platform';
+import { useKorvanNavigator, useKorvanRoute } from '../../common/korvan_navigator';
+import { useScreenContext } from '../export/screen_context';
+import { useScanState } from '../scan/use_scan_state';
+import { FormBlockPanel } from './form_block_panel';
+import { FormEditorCanvas } from './form_editor_canvas';
+import {
+  FormEditorController,
+  type FormEditorPlatform,
+  type FormEditorShelf,
+} from './form_editor_controller';
+import { FormSampleView } from './form_sample_view';
+
+export interface FormEditorViewProps {
+  readonly shelf: FormEditorShelf;
+  readonly platform: FormEditorPlatform;
+  /** The stored form to edit; null defines a new one. */
+  readonly formId: string | null;
+  /** Extra actions of the app bar (file import and export). */
+  readonly fileActions?: (controller: FormEditorController) => ReactNode;
+}
+
+/**
+ * "Form Tanımla": a photo of a blank or filled form, the grids the engine proposes drawn over
+ * its flattened page, moved and resized by hand, a filled sample read with the layout as it
+ * stands, and the layout saved under a name. The route closes with the saved form's id.
+ */
+export function FormEditorView(props: FormEditorViewProps) {
+  const { shelf, platform, formId } = props;
+  const [controller] = useState(() => new FormEditorController(shelf, platform, formId));
+  useEffect(() => () => controller.dispose(), [controller]);
+  const k = useKorvan();
+  const isDesktop = useLayoutSize() === KorvanLayoutSize.desktop;
+  const { context, snackBar } = useScreenContext();
+  const route = useKorvanRoute<string>();
+  const navigator = useKorvanNavigator();
+  const s = useScanState(controller, (c) => ({
+    layout: c.layout,
+    selected: c.selected,
+    pageImagePath: c.pageImagePath,
+    name: c.name,
+    drawKind: c.drawKind,
+    busyMessage: c.busyMessage,
+    errorMessage: c.errorMessage,
+    preview: c.preview,
+    previewStale: c.previewStale,
+    showSample: c.showSample,
+    samplePath: c.samplePath,
+    dirty: c.dirty,
+  }));
+  const [started, setStarted] = useState(formId !== null);
+  const busy = s.busyMessage !== null;
+  const showingSample = s.showSample && s.preview !== null;
+  const pageUrl = useFileUrl(s.pageImagePath);
+  const sampleUrl = useFileUrl(s.preview?.pageImagePath ?? null);
+  const imageUrl = showingSample ? (sampleUrl ?? pageUrl) : pageUrl;
+  const problem = controller.problem;
+  const empty = !started && s.pageImagePath === null && s.layout.blocks.length === 0;
+
+  const pickForm = async (camera: boolean) => {
+    await controller.pickForm(camera);
+    if (controller.pageImagePath !== null) setStarted(true);
+  };
+  const save = async () => {
+    const id = await controller.save();
+    if (id !== null && context.isShown()) context.showSnackBar(`Kaydedildi: ${controller.name}`);
+  };
+  const close = () => {
+    if (route) route.close(controller.formId ?? undefined);
+    else navigator.pop();
+  };
+
+  const canvas = (
+    <FormEditorCanvas
+      layout={s.layout}
+      imageUrl={imageUrl}
+      selected={s.selected}
+      marks={showingSample ? controller.sampleMarks : null}
+      enabled={!busy}
+      onSelect={(i) => controller.select(i)}
+      onBlockChange={(i, block) => controller.replaceBlock(i, block)}
+      onDraw={(rect) => controller.addBlock(rect)}
+    />
+  );
+  const status = (
+    <StatusLine
+      busyMessage={s.busyMessage}
+      message={s.errorMessage ?? (started ? problem : null)}
+    />
+  );
+  const panel = (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
+      <TextField
+        size="small"
+        label="Form adı"
+        value={s.name}
+        disabled={busy}
+        onChange={(e) => controller.setName(e.target.value)}
+        slotProps={{ htmlInput: { maxLength: 200 } }}
+      />
+      {status}
+      <PanelSection title="Bloklar">
+        <FormBlockPanel
+          layout={s.layout}
+          selected={s.selected}
+          drawKind={s.drawKind}
+          enabled={!busy}
+          onSelect={(i) => controller.select(i)}
+          onDrawKind={(kind) => controller.setDrawKind(kind)}
+          onAdd={() => controller.addBlock()}
+          onDelete={() => controller.deleteSelected()}
+          onKind={(kind) => controller.setSelectedKind(kind)}
+          onEdit={(edit) => controller.editSelected(edit)}
+        />
+      </PanelSection>
+      <PanelSection
+        title="Örnek okuma"
+        action={
+          s.preview !== null ? (
+            <FormControlLabel
+              control={
+                <Switch
+                  size="small"
+                  checked={s.showSample}
+                  onChange={(e) => controller.setShowSample(e.target.checked)}
+                />
+              }
+              label="Sayfada göster"
+              sx={{ mr: 0, '& .MuiFormControlLabel-label': { fontSize: 13 } }}
+            />
+          ) : null
+        }
+      >
+        <FormSampleView
+          preview={s.preview}
+          stale={s.previewStale}
+          onPick={() => void controller.pickSample()}
+          enabled={!busy && problem === null}
+        />
+      </PanelSection>
+    </Box>
+  );
+  const actions = {
+    onPick: () => void pickForm(false),
+    onCamera: () => void pickForm(true),
+    onSample: () => void controller.pickSample(),
+    onSave: () => void save(),
+    busy,
+    canSample: problem === null && s.layout.blocks.length > 0,
+    canSave: controller.canSave,
+  };
+
+  return (
+    <Box
+      data-testid="form-editor"
+      data-layout={isDesktop ? 'desktop' : 'phone'}
+      sx={{
+        position: 'relative',
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: k.canvas,
+        pt: 'env(safe-area-inset-top)',
+        boxSizing: 'border-box',
+      }}
+    >
+      <Box
+        component="header"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '6px',
+          px: '8px',
+          minHeight: 56,
+          flexShrink: 0,
+          backgroundColor: k.surface,
+          borderBottom: `1px solid ${k.border}`,
+        }}
+      >
+        <IconButton aria-label="Geri" onClick={close} sx={{ color: k.textPrimary }}>
+          <ArrowBack />
+        </IconButton>
+        <Box
+          component="h1"
+          sx={{ m: 0, fontSize: 17, fontWeight: 700, color: k.textPrimary, whiteSpace: 'nowrap' }}
+        >
+          Form Tanımla
+        </Box>
+        <Box sx={{ flex: 1 }} />
+        {props.fileActions?.(controller)}
+        {isDesktop ? <DesktopActions {...actions} /> : <PhoneBarActions {...actions} />}
+      </Box>
+      {isDesktop ? (
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', gap: '20px', p: '16px 20px 20px' }}>
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', position: 'relative' }}>
+            {empty ? <EmptyFormState {...actions} onBlank={() => setStarted(true)} /> : canvas}
+          </Box>
+          <Box
+            component="aside"
+            sx={{ width: 380, flexShrink: 0, overflowY: 'auto', pr: '4px', pt: '6px' }}
+          >
+            {panel}
+          </Box>
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <PhoneActions {...actions} />
+          <Box
+            sx={{
+              height: empty ? 'auto' : '48dvh',
+              flex: empty ? 1 : 'none',
+              display: 'flex',
+              p: '0 10px 8px',
+              position: 'relative',
+            }}
+          >
+            {empty ? <EmptyFormState {...actions} onBlank={() => setStarted(true)} /> : canvas}
+          </Box>
+          {!empty && (
+            <Box
+              sx={{
+                flex: 1,
+                minHeight: 0,
+                overflowY: 'auto',
+                p: '10px 12px',
+                pb: 'calc(16px + env(safe-area-inset-bottom))',
+                borderTop: `1px solid ${k.border}`,
+                backgroundColor: k.surface,
+              }}
+            >
+              {panel}
+            </Box>
+          )}
+        </Box>
+      )}
+      {snackBar}
+    </Box>
+  );
+}
+
+interface _Actions {
+  onPick: () => void;
+  onCamera: () => void;
+  onSample: () => void;
+  onSave: () => void;
+  busy: boolean;
+  canSample: boolean;
+  canSave: boolean;
+}
+
+function DesktopActions(props: _Actions) {
+  const k = useKorvan();
+  const text = { fontWeight: 700, textTransform: 'none', color: k.primary } as const;
+  return (
+    <>
+      <Button
+        startIcon={<PhotoLibraryOutlined />}
+        disabled={props.busy}
+        onClick={props.onPick}
+        sx={text}
+      >
+        Form Görseli Seç
+      </Button>
+      <Button
+        startIcon={<FactCheckOutlined />}
+        disabled={props.busy || !props.canSample}
+        onClick={props.onSample}
+        sx={text}
+      >
+        Örnek Oku
+      </Button>
+      <SaveButton {...props} />
+    </>
+  );
+}
+
+function SaveButton(props: _Actions) {
+  const k = useKorvan();
+  return (
+    <Button
+      variant="contained"
+      disableElevation
+      startIcon={<SaveOutlined />}
+      disabled={props.busy || !props.canSave}
+      onClick={props.onSave}
+      sx={{
+        ml: '4px',
+        mr: '4px',
+        borderRadius: '10px',
+        fontWeight: 700,
+        textTransform: 'none',
+        backgroundColor: k.primary,
+        color: '#ffffff',
+      }}
+    >
+      Kaydet
+    </Button>
+  );
+}
+
+function PhoneBarActions(props: _Actions) {
+  return <SaveButton {...props} />;
+}
+
+/** On a phone: photograph or pick the form, and read a sample, in a row under the bar. */
+function PhoneActions(props: _Actions) {
+  const k = useKorvan();
+  const text = {
+    fontWeight: 700,
+    textTransform: 'none',
+    color: k.primary,
+    fontSize: 13,
+    minWidth: 0,
+  } as const;
+  return (
+    <Box sx={{ display: 'flex', gap: '2px', px: '6px', py: '4px', flexShrink: 0 }}>
+      <Button
+        startIcon={<PhotoCameraOutlined />}
+        disabled={props.busy}
+        onClick={props.onCamera}
+        sx={text}
+      >
+        Fotoğraf
+      </Button>
+      <Button
+        startIcon={<PhotoLibraryOutlined />}
+        disabled={props.busy}
+        onClick={props.onPick}
+        sx={text}
+      >
+        Görsel
+      </Button>
+      <Box sx={{ flex: 1 }} />
+      <Tooltip title="Dolu bir formu bu düzenle oku">
+        <span>
+          <Button
+            startIcon={<FactCheckOutlined />}
+            disabled={props.busy || !props.canSample}
+            onClick={props.onSample}
+            sx={text}
+          >
+            Örnek Oku
+          </Button>
+        </span>
+      </Tooltip>
+    </Box>
+  );
+}
+
+function EmptyFormState(props: _Actions & { onBlank: () => void }) {
+  const k = useKorvan();
+  return (
+    <Box
+      sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '16px' }}
+    >
+      <Box
+        data-testid="form-editor-empty"
+        sx={{
+          width: 420,
+          maxWidth: '100%',
+          boxSizing: 'border-box',
+          p: '28px 24px',
+          borderRadius: '20px',
+          backgroundColor: k.surface,
+          border: `1px solid ${k.withOpacity('primary', 0.5)}`,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: '12px',
+          textAlign: 'center',
+        }}
+      >
+        <PhotoCameraOutlined sx={{ fontSize: 52, color: k.accent }} />
+        <Box sx={{ fontSize: 17, fontWeight: 800, color: k.textPrimary }}>
+          Formun fotoğrafını çekin ya da taranmışını seçin
+        </Box>
+        <Box sx={{ fontSize: 13, color: k.textMuted, lineHeight: 1.5 }}>
+          Boş ya da dolu bir form olabilir. Korvan sayfayı bulur, gördüğü balon gruplarını önerir;
+          blokları sürükleyip boyutlandırarak düzeltirsiniz.
+        </Box>
+        <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap', justifyContent: 'center' }}>
+          <Button
+            variant="contained"
+            disableElevation
+            disabled={props.busy}
+            startIcon={
+              props.busy ? (
+                <CircularProgress size={16} thickness={5} sx={{ color: '#ffffff' }} />
+              ) : (
+                <PhotoLibraryOutlined />
+              )
+            }
+            onClick={props.onPick}
+            sx={{
+              borderRadius: '12px',
+              fontWeight: 700,
+              textTransform: 'none',
+              backgroundColor: k.primary,
+              color: '#ffffff',
+            }}
+          >
+            Görsel Seç
+          </Button>
+          <Button
+            variant="outlined"
+            disabled={props.busy}
+            startIcon={<PhotoCameraOutlined />}
+            onClick={props.onCamera}
+            sx={{ borderRadius: '12px', fontWeight: 700, textTransform: 'none' }}
+          >
+            Fotoğraf Çek
+          </Button>
+        </Box>
+        <Button
+          onClick={props.onBlank}
+          disabled={props.busy}
+          sx={{ textTransform: 'none', color: k.textMuted, fontSize: 13 }}
+        >
+          Görselsiz, boş sayfada çiz
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function StatusLine(props: { busyMessage: string | null; message: string | null }) {
+  const k = useKorvan();
+  if (props.busyMessage !== null) {
+    return (
+      <Box
+        role="status"
+        sx={{ display: 'flex', alignItems: 'center', gap: '8px', fontSize: 13, color: k.textMuted }}
+      >
+        <CircularProgress size={14} thickness={5} />
+        {props.busyMessage}
+      </Box>
+    );
+  }
+  if (props.message === null) return null;
+  return (
+    <Box role="alert" sx={{ fontSize: 13, color: k.warning, lineHeight: 1.45 }}>
+      {props.message}
+    </Box>
+  );
+}
+
+function PanelSection(props: { title: string; action?: ReactNode; children: ReactNode }) {
+  const k = useKorvan();
+  return (
+    <Box component="section" aria-label={props.title}>
+      <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 32, mb: '6px' }}>
+        <Box
+          component="h2"
+          sx={{ m: 0, flex: 1, fontSize: 14, fontWeight: 800, color: k.textPrimary }}
+        >
+          {props.title}
+        </Box>
+        {props.action}
+      </Box>
+      {props.children}
+    </Box>
+  );
+}

@@ -20,7 +20,12 @@ import {
   WorkspaceTakenOverError,
   type WorkspaceSnapshot,
 } from '@korvan/omr-domain';
-import { sampleSheet, sampleStrip, sampleTemplate } from '@korvan/omr-domain/test/fixtures';
+import {
+  sampleSheet,
+  sampleStoredLayout,
+  sampleStrip,
+  sampleTemplate,
+} from '@korvan/omr-domain/test/fixtures';
 import { SCHEMA_VERSION, WorkspaceDatabase } from '../src/workspace/workspace_database';
 import { defaultDataDir } from '../src/workspace/data_folder';
 import { DataFolderInUseError } from '../src/workspace/data_folder_lock';
@@ -69,7 +74,13 @@ describe('host workspace', () => {
     expect((await stat(dataDir)).mode & 0o777).toBe(0o700);
     expect((await stat(join(dataDir, 'workspace.sqlite'))).mode & 0o777).toBe(0o600);
     const snapshot = await openSnapshot(new HostWorkspaceStore(host.client, 'page-1'));
-    expect(snapshot).toEqual({ isNew: true, templates: [], results: [], settings: {} });
+    expect(snapshot).toEqual({
+      isNew: true,
+      templates: [],
+      results: [],
+      formLayouts: [],
+      settings: {},
+    });
     await host.host.close();
     const db = new WorkspaceDatabase(dataDir);
     expect(db.schemaVersion).toBe(SCHEMA_VERSION);
@@ -138,6 +149,88 @@ describe('host workspace', () => {
     expect(snapshot.results.map(resultToWire)).toEqual([newer, edited].map(resultToWire));
     const image = await host.client.call(hostRoutes.fileContent, { path: upload });
     expect(image.length).toBeGreaterThan(0);
+  });
+
+  it('keeps stored form layouts, edited in place and removed, and clears them with everything', async () => {
+    let host = await start();
+    let store = new HostWorkspaceStore(host.client, 'page-1');
+    await openSnapshot(store);
+    const first = sampleStoredLayout({ id: 'f1', name: 'Birinci' });
+    const second = sampleStoredLayout({ id: 'f2', name: 'İkinci' });
+    const gone = sampleStoredLayout({ id: 'f3', name: 'Silinecek' });
+    const nothing = { put: [], remove: [] };
+    await store.save({
+      templates: {
+        put: [sampleTemplate({ templateId: 'x', answerKey: [0], formLayoutId: 'f1' })],
+        remove: [],
+      },
+      results: nothing,
+      formLayouts: { put: [gone, first, second], remove: [] },
+      settings: {},
+    });
+    const renamed = first.copyWith({ name: 'Birinci (düzeltildi)', updatedAt: 1_800_000_000_000 });
+    await store.save({
+      templates: nothing,
+      results: nothing,
+      formLayouts: { put: [renamed], remove: ['f3'] },
+      settings: {},
+    });
+
+    host = await restart(host);
+    store = new HostWorkspaceStore(host.client, 'page-2');
+    const snapshot = await openSnapshot(store);
+    expect(snapshot.formLayouts).toEqual([second, renamed]);
+    expect(snapshot.formLayouts?.[1].image).toEqual(first.image);
+    expect(snapshot.templates[0].formLayoutId).toBe('f1');
+
+    await store.clear('results');
+    expect((await openSnapshot(store)).formLayouts).toHaveLength(2);
+    await store.clear('everything');
+    expect((await openSnapshot(store)).formLayouts).toEqual([]);
+  });
+
+  it('opens a workspace kept before layouts were stored, and sets aside a layout that no longer decodes', async () => {
+    let host = await start();
+    let store = new HostWorkspaceStore(host.client, 'page-1');
+    await openSnapshot(store);
+    await store.save({
+      templates: { put: [sampleTemplate({ templateId: 'x', answerKey: [0] })], remove: [] },
+      results: { put: [sampleSheet({ id: 'a', templateId: 'x' })], remove: [] },
+      settings: {},
+    });
+    await host.host.close();
+    // The file as the version before stored layouts left it.
+    let file = new Database(join(dataDir, 'workspace.sqlite'));
+    file.exec('DROP TABLE form_layouts; PRAGMA user_version = 2');
+    file.close();
+
+    host = await start();
+    store = new HostWorkspaceStore(host.client, 'page-2');
+    let snapshot = await openSnapshot(store);
+    expect(snapshot.templates.map((t) => t.templateId)).toEqual(['x']);
+    expect(snapshot.results.map((r) => r.id)).toEqual(['a']);
+    expect(snapshot.formLayouts).toEqual([]);
+    const layout = sampleStoredLayout({ id: 'f1' });
+    await store.save({
+      templates: { put: [], remove: [] },
+      results: { put: [], remove: [] },
+      formLayouts: { put: [layout, sampleStoredLayout({ id: 'f2' })], remove: [] },
+      settings: {},
+    });
+    await host.host.close();
+    const db = new WorkspaceDatabase(dataDir);
+    expect(db.schemaVersion).toBe(SCHEMA_VERSION);
+    db.close();
+    file = new Database(join(dataDir, 'workspace.sqlite'));
+    file.exec(`UPDATE form_layouts SET record = '{"id":"f2","layout":{}}' WHERE id = 'f2'`);
+    file.close();
+
+    host = await start();
+    store = new HostWorkspaceStore(host.client, 'page-3');
+    snapshot = await openSnapshot(store);
+    expect(snapshot.formLayouts).toEqual([layout]);
+    expect(snapshot.results.map((r) => r.id)).toEqual(['a']);
+    expect((await store.info()).setAside).toBe(1);
   });
 
   it('refuses a corrupt or foreign file with a clear error and leaves it untouched', async () => {
@@ -269,6 +362,7 @@ describe('host workspace', () => {
       isNew: true,
       templates: [],
       results: [],
+      formLayouts: [],
       settings: {},
     });
   });

@@ -14,6 +14,7 @@ export * from './entities/paper_corner';
 export * from './entities/paper_detection';
 export * from './entities/exam_template';
 export * from './entities/exam_structure';
+export * from './entities/stored_form_layout';
 export * from './ports/i_scoring_policy';
 export * from './ports/i_result_exporter';
 export * from './ports/i_remote_service_connector';

@@ -23,6 +23,7 @@ import {
   type OmrSheetResult,
   type RemoteServiceConnectorFactory,
   type SheetIdentity,
+  type StoredFormLayout,
 } from '@korvan/omr-domain';
 import { seededTemplates } from './seeded_templates';
 import { WorkspaceHold } from './workspace_hold';
@@ -140,6 +141,7 @@ export class KorvanStore {
   private _templates: readonly ExamTemplate[] = seededTemplates();
   private _activeTemplateId = DEFAULT_ACTIVE_TEMPLATE;
   private _results: readonly OmrSheetResult[] = [];
+  private _formLayouts: readonly StoredFormLayout[] = [];
   private _webhookUrl = '';
   // Not an own property, so printing or serialising the store never shows the token.
   #webhookToken = '';
@@ -256,6 +258,35 @@ export class KorvanStore {
 
   get results(): readonly OmrSheetResult[] {
     return this._results;
+  }
+
+  /** The form layouts stored in the workspace, newest first. */
+  get formLayouts(): readonly StoredFormLayout[] {
+    return this._formLayouts;
+  }
+
+  formLayoutById(id: string): StoredFormLayout | null {
+    return this._formLayouts.find((l) => l.id === id) ?? null;
+  }
+
+  /** The stored layout an exam is read with; null for Korvan's own form (or one that is gone). */
+  formLayoutOf(template: ExamTemplate): StoredFormLayout | null {
+    return template.formLayoutId === null ? null : this.formLayoutById(template.formLayoutId);
+  }
+
+  /** The exams that are read with this stored layout. */
+  examsUsingFormLayout(id: string): readonly ExamTemplate[] {
+    return this._templates.filter((t) => t.formLayoutId === id);
+  }
+
+  /** Why the layout may not be deleted now; null when it may. */
+  formLayoutRemovalRefusal(id: string): string | null {
+    const exams = this.examsUsingFormLayout(id);
+    if (exams.length === 0) return null;
+    const titles = exams.map((t) => t.templateTitle).join(', ');
+    return exams.length === 1
+      ? `Bu form "${titles}" sınavında kullanılıyor; önce o sınavın formunu değiştirin.`
+      : `Bu form ${exams.length} sınavda kullanılıyor (${titles}); önce o sınavların formunu değiştirin.`;
   }
 
   get activeTemplateId(): string {
@@ -493,6 +524,7 @@ export class KorvanStore {
     this._removedPending = [];
     this._setResults([]);
     if (everything) {
+      this._formLayouts = [];
       this._templates = seededTemplates();
       this._activeTemplateId = DEFAULT_ACTIVE_TEMPLATE;
       this._themeMode = 'light';
@@ -523,8 +555,14 @@ export class KorvanStore {
     this._setResults([...results]);
     this._webhookUrl = settings.webhookUrl ?? '';
     this.#webhookToken = settings.webhookToken ?? '';
+    this._formLayouts = snapshot.formLayouts ?? [];
     // What the workspace holds as it is: anything filled in here goes out with the next save.
-    this._saver?.setSaved({ templates: snapshot.templates, results: snapshot.results, settings });
+    this._saver?.setSaved({
+      templates: snapshot.templates,
+      results: snapshot.results,
+      formLayouts: this._formLayouts,
+      settings,
+    });
   }
 
   private _settings(): WorkspaceSettings {
@@ -539,7 +577,12 @@ export class KorvanStore {
   private _current(): SavedState {
     const pending = this._removedPending;
     const results = pending.length === 0 ? this._results : [...this._results, ...pending];
-    return { templates: this._templates, results, settings: this._settings() };
+    return {
+      templates: this._templates,
+      results,
+      formLayouts: this._formLayouts,
+      settings: this._settings(),
+    };
   }
 
   private _requestSave(): void {
@@ -651,6 +694,32 @@ export class KorvanStore {
     this._saver?.takeInSaved(results);
     this._setResults([...results.filter((r) => incoming.has(r.id)), ...kept]);
     this._notify();
+  }
+
+  /** Stores a layout: a new one goes on top, an edited one (same id) stays in its place. */
+  putFormLayout(layout: StoredFormLayout): void {
+    const position = this._formLayouts.findIndex((l) => l.id === layout.id);
+    if (position < 0) {
+      this._formLayouts = [layout, ...this._formLayouts];
+    } else {
+      const next = this._formLayouts.slice();
+      next[position] = layout;
+      this._formLayouts = next;
+    }
+    this._notify();
+  }
+
+  /**
+   * Deletes a stored layout. Refused (false) while an exam is read with it: its sheets would
+   * otherwise be read against a form that is gone.
+   */
+  removeFormLayout(id: string): boolean {
+    if (this.formLayoutRemovalRefusal(id) !== null) return false;
+    const next = this._formLayouts.filter((l) => l.id !== id);
+    if (next.length === this._formLayouts.length) return false;
+    this._formLayouts = next;
+    this._notify();
+    return true;
   }
 
   addTemplate(template: ExamTemplate): void {

@@ -10,6 +10,7 @@ import {
 import {
   sampleSection,
   sampleSheet,
+  sampleStoredLayout,
   sampleStrip,
   sampleTemplate,
 } from '@korvan/omr-domain/test/fixtures';
@@ -314,5 +315,38 @@ describe('store on a workspace', () => {
     );
     expect(store.webhookToken).toBe('');
     expect(workspace.templates.size).toBe(seededTemplates().length);
+  });
+
+  it('keeps stored layouts; one an exam reads with is not deleted until the exam lets it go', async () => {
+    const { workspace, store } = await filled();
+    const form = sampleStoredLayout({ id: 'f1', name: 'Yayınevi' });
+    store.putFormLayout(sampleStoredLayout({ id: 'f0' }));
+    store.putFormLayout(form);
+    store.updateTemplate(exam.withFormLayoutId('f1'));
+    await store.flush();
+    // Bottom of the list first, as every record list goes out.
+    expect(workspace.saves.flatMap((c) => c.formLayouts?.put.map((l) => l.id) ?? [])).toEqual([
+      'f0',
+      'f1',
+    ]);
+
+    expect(store.removeFormLayout('f1')).toBe(false);
+    expect(store.formLayoutRemovalRefusal('f1')).toBe(
+      'Bu form "T" sınavında kullanılıyor; önce o sınavın formunu değiştirin.',
+    );
+    // An edit stays in its place in the list.
+    store.putFormLayout(form.copyWith({ name: 'Yayınevi 2' }));
+    expect(store.formLayouts.map((l) => l.name)).toEqual(['Yayınevi 2', 'Yayınevi formu']);
+    store.updateTemplate(store.templateById('t1')!.withFormLayoutId(null));
+    expect(store.removeFormLayout('f1')).toBe(true);
+    await store.flush();
+    expect(workspace.saves.at(-1)?.formLayouts?.remove).toEqual(['f1']);
+    store.dispose();
+
+    const again = await openStore(workspace);
+    expect(again.formLayouts.map((l) => l.id)).toEqual(['f0']);
+    expect(again.templateById('t1')?.formLayoutId).toBeNull();
+    await again.clearWorkspace('everything');
+    expect(again.formLayouts).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import type {
   IWorkspaceStore,
   OmrSheetResult,
   RecordChanges,
+  StoredFormLayout,
   WorkspaceChanges,
   WorkspaceSettings,
 } from '@korvan/omr-domain';
@@ -14,10 +15,19 @@ export type SaveStatus = 'saved' | 'saving' | 'failed';
 export interface SavedState {
   readonly templates: readonly ExamTemplate[];
   readonly results: readonly OmrSheetResult[];
+  /** Absent: none. */
+  readonly formLayouts?: readonly StoredFormLayout[];
   readonly settings: Partial<WorkspaceSettings>;
 }
 
-export const nothingSaved: SavedState = { templates: [], results: [], settings: {} };
+export const nothingSaved: SavedState = {
+  templates: [],
+  results: [],
+  formLayouts: [],
+  settings: {},
+};
+
+const noLayouts: readonly StoredFormLayout[] = Object.freeze([]);
 
 /**
  * What changed between two lists of immutable records: a record that is not the very object
@@ -53,6 +63,12 @@ export function workspaceChanges(now: SavedState, saved: SavedState): WorkspaceC
     now.templates === saved.templates
       ? { put: [], remove: [] }
       : recordChanges(now.templates, saved.templates, (t) => t.templateId);
+  const nowLayouts = now.formLayouts ?? noLayouts;
+  const savedLayouts = saved.formLayouts ?? noLayouts;
+  const formLayouts =
+    nowLayouts === savedLayouts
+      ? { put: [], remove: [] }
+      : recordChanges(nowLayouts, savedLayouts, (l) => l.id);
   const settings: Partial<Record<keyof WorkspaceSettings, string>> = {};
   let settingsChanged = false;
   for (const key of Object.keys(now.settings) as (keyof WorkspaceSettings)[]) {
@@ -62,8 +78,8 @@ export function workspaceChanges(now: SavedState, saved: SavedState): WorkspaceC
     }
   }
   const empty = (c: RecordChanges<unknown>) => c.put.length === 0 && c.remove.length === 0;
-  if (empty(results) && empty(templates) && !settingsChanged) return null;
-  return { results, templates, settings: settings as Partial<WorkspaceSettings> };
+  if (empty(results) && empty(templates) && empty(formLayouts) && !settingsChanged) return null;
+  return { results, templates, formLayouts, settings: settings as Partial<WorkspaceSettings> };
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -251,8 +267,15 @@ export class WorkspaceSaver {
       {
         templates: { put: [], remove: changes.templates.remove },
         results: { put: [], remove: changes.results.remove },
+        formLayouts: { put: [], remove: changes.formLayouts?.remove ?? [] },
         settings: changes.settings,
       },
+      ...(changes.formLayouts?.put ?? []).map((l) => ({
+        templates: none,
+        results: none,
+        formLayouts: { put: [l], remove: [] },
+        settings: {},
+      })),
       ...changes.templates.put.map((t) => ({
         templates: { put: [t], remove: [] },
         results: none,

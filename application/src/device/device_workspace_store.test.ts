@@ -1,6 +1,11 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { sampleSheet, sampleTemplate } from '@korvan/omr-domain/test/fixtures';
+import {
+  sampleMarkerBytes,
+  sampleSheet,
+  sampleStoredLayout,
+  sampleTemplate,
+} from '@korvan/omr-domain/test/fixtures';
 import type { WorkspaceChanges } from '@korvan/omr-domain';
 import { resultToWire } from '@korvan/omr-domain';
 import { openDB } from 'idb';
@@ -80,6 +85,7 @@ describe('DeviceWorkspaceStore', () => {
           remove: [],
         },
         results: { put: [sampleSheet({ id: 'x' })], remove: [] },
+        formLayouts: { put: [sampleStoredLayout()], remove: [] },
         settings: { themeMode: 'dark' },
       }),
     );
@@ -92,6 +98,46 @@ describe('DeviceWorkspaceStore', () => {
     expect(snapshot.results).toEqual([]);
     expect(snapshot.templates.map((t) => t.templateId)).toEqual(templates);
     expect(snapshot.settings).toEqual(settings);
+    expect(snapshot.formLayouts?.length).toBe(scope === 'results' ? 1 : 0);
+  });
+
+  it('keeps stored layouts with their marker, an edited one in its place, past a bad one', async () => {
+    const name = `test-${names}`;
+    const store = fresh();
+    await store.open();
+    const [a, b, c] = ['a', 'b', 'c'].map((id) => sampleStoredLayout({ id, name: id }));
+    await store.save(changes({ formLayouts: { put: [a, b, c], remove: [] } }));
+    await store.save(
+      changes({ formLayouts: { put: [a.copyWith({ name: 'a yeni' })], remove: ['b'] } }),
+    );
+    await store.close();
+    // A record that no longer decodes is set aside; the rest opens.
+    const raw = await openDB(name);
+    await raw.put('formLayouts', { id: 'z', seq: 99, record: { id: 'z', layout: {} } });
+    raw.close();
+
+    const snapshot = await reopen(store, name);
+    expect(snapshot.formLayouts?.map((l) => l.name)).toEqual(['c', 'a yeni']);
+    expect(snapshot.formLayouts?.[1].image).toEqual(sampleMarkerBytes);
+    const again = new DeviceWorkspaceStore({ name, locks: null });
+    expect((await again.info()).setAside).toBe(1);
+    await again.close();
+  });
+
+  it('opens a database of the version before stored layouts with none', async () => {
+    const name = `test-${names++}`;
+    const old = await openDB(name, 1, {
+      upgrade(db) {
+        db.createObjectStore('templates', { keyPath: 'id' });
+        db.createObjectStore('results', { keyPath: 'id' }).createIndex('bySeq', 'seq');
+        db.createObjectStore('settings', { keyPath: 'key' });
+      },
+    });
+    await old.put('settings', { key: 'themeMode', value: 'dark' });
+    old.close();
+    const snapshot = await reopen(new DeviceWorkspaceStore({ name, locks: null }), name);
+    expect(snapshot.settings).toEqual({ themeMode: 'dark' });
+    expect(snapshot.formLayouts).toEqual([]);
   });
 
   it('keeps its order across pages: a replaced record stays in place, a removed one goes', async () => {

@@ -8,11 +8,15 @@ import {
 import {
   resultFromWire,
   resultToWire,
+  storedFormLayoutFromWire,
+  storedFormLayoutToWire,
   templateFromWire,
   templateToWire,
   WorkspaceTakenOverError,
   type ExamTemplate,
   type ExamTemplateWire,
+  type StoredFormLayout,
+  type StoredFormLayoutWire,
   type IWorkspaceStore,
   type OmrSheetResult,
   type OmrSheetResultWire,
@@ -36,7 +40,7 @@ interface StoredResult {
 }
 
 interface SetAsideRecord {
-  readonly kind: 'template' | 'result' | 'resultPage';
+  readonly kind: 'template' | 'result' | 'resultPage' | 'formLayout';
   readonly id: string;
   readonly reason: string;
   /** As it was stored, in JSON. */
@@ -58,6 +62,7 @@ interface KorvanDb extends DBSchema {
    */
   resultPages: { key: number; value: { page: number; entries: string } };
   setAside: { key: number; value: SetAsideRecord };
+  formLayouts: { key: string; value: { id: string; seq: number; record: StoredFormLayoutWire } };
 }
 
 interface KeptResult {
@@ -104,6 +109,9 @@ const MIGRATIONS: Migration[] = [
         }
         db.deleteObjectStore('results');
       });
+  },
+  (db) => {
+    db.createObjectStore('formLayouts', { keyPath: 'id' });
   },
 ];
 
@@ -181,7 +189,7 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
   private db: Promise<IDBPDatabase<KorvanDb>> | null = null;
   private held = false;
   private lost = false;
-  private nextSeq = { templates: 1, results: 1 };
+  private nextSeq = { templates: 1, results: 1, formLayouts: 1 };
   /** Where each kept result lives and the images it names; known once the workspace is read. */
   private kept: Map<string, KeptResult> | null = null;
 
@@ -207,11 +215,12 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
   async open(options: { takeOver?: boolean } = {}): Promise<WorkspaceOpening> {
     if (!(await this.hold(options.takeOver === true))) return { state: 'elsewhere' };
     const db = await this.database();
-    const tx = db.transaction(['templates', 'resultPages', 'settings']);
-    const [templateRows, pageRows, settingRows] = await Promise.all([
+    const tx = db.transaction(['templates', 'resultPages', 'settings', 'formLayouts']);
+    const [templateRows, pageRows, settingRows, layoutRows] = await Promise.all([
       tx.objectStore('templates').getAll(),
       tx.objectStore('resultPages').getAll(),
       tx.objectStore('settings').getAll(),
+      tx.objectStore('formLayouts').getAll(),
     ]);
     await tx.done;
     const bad: SetAsideRecord[] = [];
@@ -224,6 +233,15 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
       }
     }
     templates.sort((a, b) => b.seq - a.seq);
+    const layouts: { seq: number; layout: StoredFormLayout }[] = [];
+    for (const row of layoutRows) {
+      try {
+        layouts.push({ seq: row.seq, layout: storedFormLayoutFromWire(row.record) });
+      } catch (error) {
+        bad.push(setAsideOf('formLayout', row.id, error, row.record));
+      }
+    }
+    layouts.sort((a, b) => b.seq - a.seq);
     const entries: { page: number; entry: StoredResult }[] = [];
     const brokenPages: number[] = [];
     for (const row of pageRows) {
@@ -263,6 +281,7 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
     this.nextSeq = {
       templates: templateRows.reduce((max, row) => Math.max(max, row.seq), 0) + 1,
       results: lastSeq + 1,
+      formLayouts: layoutRows.reduce((max, row) => Math.max(max, row.seq), 0) + 1,
     };
     const settings: Record<string, string> = {};
     for (const row of settingRows) {
@@ -271,9 +290,10 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
     return {
       state: 'open',
       snapshot: {
-        isNew: templateRows.length + entries.length + settingRows.length === 0,
+        isNew: templateRows.length + entries.length + settingRows.length + layoutRows.length === 0,
         templates: templates.map((t) => t.template),
         results,
+        formLayouts: layouts.map((l) => l.layout),
         settings: settings as Partial<WorkspaceSettings>,
       },
     };
@@ -287,13 +307,16 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
   ): Promise<void> {
     this.checkHeld();
     const db = await this.database();
-    const tx = db.transaction(['templates', 'resultPages', 'setAside'], 'readwrite', {
-      durability: 'strict',
-    });
+    const tx = db.transaction(
+      ['templates', 'resultPages', 'setAside', 'formLayouts'],
+      'readwrite',
+      { durability: 'strict' },
+    );
     const pages = tx.objectStore('resultPages');
     const work: Promise<unknown>[] = bad.map((record) => tx.objectStore('setAside').add(record));
     for (const record of bad) {
       if (record.kind === 'template') work.push(tx.objectStore('templates').delete(record.id));
+      if (record.kind === 'formLayout') work.push(tx.objectStore('formLayouts').delete(record.id));
     }
     for (const page of brokenPages) work.push(pages.delete(page));
     const dropped = new Map<number, Set<string>>();
@@ -351,13 +374,33 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
       placed.set(result.id, { seq, page, images });
     }
     this.nextSeq = { ...this.nextSeq, results: resultSeq };
-    const tx = db.transaction(['templates', 'resultPages', 'settings'], 'readwrite', {
-      durability: 'strict',
-    });
+    let layoutSeq = this.nextSeq.formLayouts;
+    const tx = db.transaction(
+      ['templates', 'resultPages', 'settings', 'formLayouts'],
+      'readwrite',
+      { durability: 'strict' },
+    );
     const templates = tx.objectStore('templates');
     const pages = tx.objectStore('resultPages');
     const settings = tx.objectStore('settings');
+    const layouts = tx.objectStore('formLayouts');
     const work: Promise<unknown>[] = [];
+    for (const id of changes.formLayouts?.remove ?? []) work.push(layouts.delete(id));
+    for (const layout of changes.formLayouts?.put ?? []) {
+      const id = layout.id;
+      // An edited layout keeps its place in the list.
+      work.push(
+        layouts
+          .get(id)
+          .then((old) =>
+            layouts.put({
+              id,
+              seq: old?.seq ?? layoutSeq++,
+              record: storedFormLayoutToWire(layout),
+            }),
+          ),
+      );
+    }
     for (const id of changes.templates.remove) work.push(templates.delete(id));
     for (const template of changes.templates.put) {
       const id = template.templateId;
@@ -389,7 +432,7 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
       if (value !== undefined) work.push(settings.put({ key, value }));
     }
     await Promise.all([...work, tx.done]);
-    this.nextSeq = { ...this.nextSeq, templates: templateSeq };
+    this.nextSeq = { ...this.nextSeq, templates: templateSeq, formLayouts: layoutSeq };
     for (const id of changes.results.remove) kept.delete(id);
     for (const [id, where] of placed) kept.set(id, where);
     await this.dropImages(dropped.filter((path) => !nowKept.has(path)));
@@ -438,7 +481,7 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
     const db = await this.database();
     const stores =
       scope === 'everything'
-        ? (['templates', 'resultPages', 'settings'] as const)
+        ? (['templates', 'resultPages', 'settings', 'formLayouts'] as const)
         : (['resultPages'] as const);
     const kept = await this.keptResults();
     const images = [...kept.values()].flatMap((where) => where.images);

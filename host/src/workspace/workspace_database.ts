@@ -56,6 +56,12 @@ const MIGRATIONS: readonly string[] = [
      overlay_image_path TEXT,
      record TEXT NOT NULL
    );`,
+  // Form layouts stored with the workspace (their images inside the record).
+  `CREATE TABLE form_layouts (
+     id TEXT PRIMARY KEY,
+     seq INTEGER NOT NULL,
+     record TEXT NOT NULL
+   );`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -85,9 +91,16 @@ export interface StoredTemplate {
   readonly json: string;
 }
 
+/** A stored layout row: its id and the record in wire form, as JSON. */
+export type StoredLayoutRow = StoredTemplate;
+
 export interface WorkspaceWrite {
   readonly templates: {
     readonly put: readonly StoredTemplate[];
+    readonly remove: readonly string[];
+  };
+  readonly formLayouts?: {
+    readonly put: readonly StoredLayoutRow[];
     readonly remove: readonly string[];
   };
   readonly results: { readonly put: readonly StoredResult[]; readonly remove: readonly string[] };
@@ -98,6 +111,9 @@ const SETTING_KEYS = ['themeMode', 'activeTemplateId', 'webhookUrl', 'webhookTok
 
 type Row = unknown[];
 
+/** What kind of stored record a set-aside one was. */
+export type SetAsideKind = 'template' | 'result' | 'formLayout';
+
 /**
  * The workspace's SQLite database: in `dir` (created private), or in memory when `dir` is
  * null. Opening checks the file is ours before anything is written to it.
@@ -107,6 +123,7 @@ export class WorkspaceDatabase {
   private readonly db: Database.Database;
   private nextTemplateSeq: number;
   private nextResultSeq: number;
+  private nextLayoutSeq: number;
 
   constructor(dir: string | null) {
     this.path = dir === null ? null : join(dir, WORKSPACE_FILE);
@@ -129,6 +146,7 @@ export class WorkspaceDatabase {
     }
     this.nextTemplateSeq = Number(this.scalar('SELECT COALESCE(MAX(seq), 0) FROM templates')) + 1;
     this.nextResultSeq = Number(this.scalar('SELECT COALESCE(MAX(seq), 0) FROM results')) + 1;
+    this.nextLayoutSeq = Number(this.scalar('SELECT COALESCE(MAX(seq), 0) FROM form_layouts')) + 1;
   }
 
   close(): void {
@@ -143,7 +161,7 @@ export class WorkspaceDatabase {
   get isNew(): boolean {
     const kept = this.scalar(
       'SELECT (SELECT COUNT(*) FROM templates) + (SELECT COUNT(*) FROM results) + ' +
-        '(SELECT COUNT(*) FROM settings)',
+        '(SELECT COUNT(*) FROM settings) + (SELECT COUNT(*) FROM form_layouts)',
     );
     return Number(kept) === 0;
   }
@@ -159,6 +177,10 @@ export class WorkspaceDatabase {
 
   resultJson(): string[] {
     return this.column('SELECT record FROM results ORDER BY seq DESC');
+  }
+
+  formLayoutJson(): string[] {
+    return this.column('SELECT record FROM form_layouts ORDER BY seq DESC');
   }
 
   /** Every image path the stored results name, set-aside ones included (they may come back). */
@@ -219,6 +241,12 @@ export class WorkspaceDatabase {
     const imagesOf = this.db
       .prepare('SELECT image_path, flat_image_path, overlay_image_path FROM results WHERE id = ?')
       .raw();
+    // A replaced layout keeps its place in the list.
+    const putLayout = this.db.prepare(
+      `INSERT INTO form_layouts (id, seq, record) VALUES (?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET record = excluded.record`,
+    );
+    const removeLayout = this.db.prepare('DELETE FROM form_layouts WHERE id = ?');
     const removeTemplate = this.db.prepare('DELETE FROM templates WHERE id = ?');
     const removeResult = this.db.prepare('DELETE FROM results WHERE id = ?');
     const putSetting = this.db.prepare(
@@ -231,9 +259,12 @@ export class WorkspaceDatabase {
 
     let templateSeq = this.nextTemplateSeq;
     let resultSeq = this.nextResultSeq;
+    let layoutSeq = this.nextLayoutSeq;
     this.db.transaction(() => {
       for (const id of changes.templates.remove) removeTemplate.run(id);
       for (const t of changes.templates.put) putTemplate.run(t.id, templateSeq++, t.json);
+      for (const id of changes.formLayouts?.remove ?? []) removeLayout.run(id);
+      for (const l of changes.formLayouts?.put ?? []) putLayout.run(l.id, layoutSeq++, l.json);
       for (const id of changes.results.remove) {
         remember(id);
         removeResult.run(id);
@@ -262,16 +293,20 @@ export class WorkspaceDatabase {
     // Counted on only once committed: a failed write leaves the numbering as it was.
     this.nextTemplateSeq = templateSeq;
     this.nextResultSeq = resultSeq;
+    this.nextLayoutSeq = layoutSeq;
     return dropped;
   }
 
-  /** Removes the results (and with `everything` the templates and settings too). */
+  /** Removes the results (and with `everything` the templates, layouts and settings too). */
   clear(everything: boolean): string[] {
     const dropped = [...this.imagePaths()];
     this.db.transaction(() => {
       this.db.exec('DELETE FROM results');
       if (everything) {
-        this.db.exec('DELETE FROM templates; DELETE FROM settings; DELETE FROM set_aside');
+        this.db.exec(
+          'DELETE FROM templates; DELETE FROM settings; DELETE FROM set_aside; ' +
+            'DELETE FROM form_layouts',
+        );
       }
     })();
     return dropped;
@@ -281,18 +316,22 @@ export class WorkspaceDatabase {
    * Moves every stored record that `reasonOf` finds fault with (it yields why, or null for a
    * good one) into the set-aside table, in one transaction; yields how many it moved.
    */
-  setAsideUndecodable(
-    reasonOf: (kind: 'template' | 'result', json: string) => string | null,
-  ): number {
+  setAsideUndecodable(reasonOf: (kind: SetAsideKind, json: string) => string | null): number {
     const templates = this.db.prepare('SELECT id, record FROM templates').raw().all() as Row[];
+    const layouts = this.db.prepare('SELECT id, record FROM form_layouts').raw().all() as Row[];
     const results = this.db
       .prepare('SELECT id, image_path, flat_image_path, overlay_image_path, record FROM results')
       .raw()
       .all() as Row[];
-    const bad: { kind: 'template' | 'result'; row: Row; reason: string }[] = [];
-    for (const row of templates) {
-      const reason = reasonOf('template', String(row[1]));
-      if (reason !== null) bad.push({ kind: 'template', row, reason });
+    const bad: { kind: SetAsideKind; row: Row; reason: string }[] = [];
+    for (const [kind, rows] of [
+      ['template', templates],
+      ['formLayout', layouts],
+    ] as const) {
+      for (const row of rows) {
+        const reason = reasonOf(kind, String(row[1]));
+        if (reason !== null) bad.push({ kind, row, reason });
+      }
     }
     for (const row of results) {
       const reason = reasonOf('result', String(row[4]));
@@ -304,12 +343,13 @@ export class WorkspaceDatabase {
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     const dropTemplate = this.db.prepare('DELETE FROM templates WHERE id = ?');
+    const dropLayout = this.db.prepare('DELETE FROM form_layouts WHERE id = ?');
     const dropResult = this.db.prepare('DELETE FROM results WHERE id = ?');
     this.db.transaction(() => {
       for (const { kind, row, reason } of bad) {
-        if (kind === 'template') {
+        if (kind === 'template' || kind === 'formLayout') {
           put.run(kind, row[0], reason, null, null, null, row[1]);
-          dropTemplate.run(row[0]);
+          (kind === 'template' ? dropTemplate : dropLayout).run(row[0]);
         } else {
           put.run(kind, row[0], reason, row[1], row[2], row[3], row[4]);
           dropResult.run(row[0]);

@@ -5,6 +5,8 @@ import {
   hostRoutes,
   resultFromWire,
   resultToWire,
+  storedFormLayoutFromWire,
+  storedFormLayoutToWire,
   templateFromWire,
   templateToWire,
   type OmrSheetResult,
@@ -77,6 +79,7 @@ export class HostWorkspace {
       try {
         const value = JSON.parse(json) as unknown;
         if (kind === 'template') templateFromWire(value);
+        else if (kind === 'formLayout') storedFormLayoutFromWire(value);
         else resultFromWire(value);
         return null;
       } catch (error) {
@@ -245,14 +248,16 @@ export function registerWorkspaceRoutes(
     // The stored JSON goes out as it is: 10,000 records are not parsed to be printed again.
     const body =
       `{"state":"open","isNew":${db.isNew},"settings":${JSON.stringify(db.settings())},` +
-      `"templates":[${db.templateJson().join(',')}],"results":[${results.join(',')}]}`;
+      `"templates":[${db.templateJson().join(',')}],"results":[${results.join(',')}],` +
+      `"formLayouts":[${db.formLayoutJson().join(',')}]}`;
     return reply
       .header('cache-control', 'no-store')
       .type('application/json; charset=utf-8')
       .send(body);
   });
 
-  bindRoute(app, hostRoutes.workspaceSave, async ({ pageId, templates, results, settings }) => {
+  bindRoute(app, hostRoutes.workspaceSave, async (body) => {
+    const { pageId, templates, results, formLayouts, settings } = body;
     mustHold(pageId);
     const dropped = db.write({
       templates: {
@@ -261,6 +266,13 @@ export function registerWorkspaceRoutes(
           json: JSON.stringify(templateToWire(t)),
         })),
         remove: templates.remove,
+      },
+      formLayouts: {
+        put: formLayouts.put.map((l) => ({
+          id: l.id,
+          json: JSON.stringify(storedFormLayoutToWire(l)),
+        })),
+        remove: formLayouts.remove,
       },
       results: { put: results.put.map(storedResult), remove: results.remove },
       settings,

@@ -9,6 +9,7 @@ import * as v from 'valibot';
 import type { ExamTemplate } from '../entities/exam_template';
 import type { OmrSheetResult } from '../entities/omr_sheet_result';
 import type { PaperCorner } from '../entities/paper_corner';
+import type { StoredFormLayout } from '../entities/stored_form_layout';
 import type {
   WorkspaceClearScope,
   WorkspaceInfo,
@@ -20,8 +21,10 @@ import {
   cornersWire,
   resultsWire,
   resultWire,
+  storedFormLayoutWire,
   templateWire,
   type ExamTemplateWire,
+  type StoredFormLayoutWire,
   type OmrSheetResultWire,
   type PaperCornerWire,
   type PaperDetectionWire,
@@ -172,6 +175,8 @@ export type WorkspaceOpenBody =
       readonly isNew: boolean;
       readonly templates: readonly ExamTemplateWire[];
       readonly results: readonly OmrSheetResultWire[];
+      /** Absent from a host that keeps none. */
+      readonly formLayouts?: readonly StoredFormLayoutWire[];
       readonly settings: Partial<WorkspaceSettings>;
     }
   | { readonly state: 'elsewhere' }
@@ -181,6 +186,7 @@ export interface WorkspaceSaveWire {
   readonly pageId: string;
   readonly templates: { readonly put: ExamTemplateWire[]; readonly remove: string[] };
   readonly results: { readonly put: OmrSheetResultWire[]; readonly remove: string[] };
+  readonly formLayouts?: { readonly put: StoredFormLayoutWire[]; readonly remove: string[] };
   readonly settings: Partial<WorkspaceSettings>;
 }
 
@@ -188,6 +194,7 @@ export interface WorkspaceSaveBody {
   readonly pageId: string;
   readonly templates: { readonly put: ExamTemplate[]; readonly remove: string[] };
   readonly results: { readonly put: OmrSheetResult[]; readonly remove: string[] };
+  readonly formLayouts: { readonly put: StoredFormLayout[]; readonly remove: string[] };
   readonly settings: Partial<WorkspaceSettings>;
 }
 
@@ -392,6 +399,10 @@ export const hostRoutes = {
       pageId,
       templates: v.object({ put: listOf(templateWire), remove: recordIds }, 'an object'),
       results: v.object({ put: resultsWire, remove: recordIds }, 'an object'),
+      formLayouts: v.optional(
+        v.object({ put: listOf(storedFormLayoutWire, 100), remove: recordIds }, 'an object'),
+        { put: [], remove: [] },
+      ),
       settings: workspaceSettings,
     }),
     // A folder scan's results with their strips of grey levels.

@@ -19,6 +19,8 @@ export interface ExamTemplateFields {
   readonly doubleMarkRule?: DoubleMarkRule | null;
   /** A layout file of another printed form; absent: Korvan's own form. */
   readonly formLayoutPath?: string | null;
+  /** A layout stored in the workspace; absent: none. */
+  readonly formLayoutId?: string | null;
 }
 
 /** An exam definition that sheets are read and scored against. */
@@ -38,6 +40,8 @@ export class ExamTemplate {
   readonly doubleMarkRule: DoubleMarkRule;
   /** Every read of the exam uses this layout file instead of Korvan's own form; null: none. */
   readonly formLayoutPath: string | null;
+  /** Every read uses this stored layout (before any `formLayoutPath`); null: none. */
+  readonly formLayoutId: string | null;
 
   constructor(fields: ExamTemplateFields) {
     this.templateId = fields.templateId;
@@ -51,6 +55,18 @@ export class ExamTemplate {
     this.structure = fields.structure ?? ExamStructure.empty;
     this.doubleMarkRule = fields.doubleMarkRule ?? DoubleMarkRule.wrong;
     this.formLayoutPath = fields.formLayoutPath ?? null;
+    this.formLayoutId = fields.formLayoutId ?? null;
+  }
+
+  /** Read with another form than Korvan's own. */
+  get usesFormLayout(): boolean {
+    return this.formLayoutId !== null || this.formLayoutPath !== null;
+  }
+
+  /** The exam read with this stored layout, or with Korvan's own form for null. */
+  withFormLayoutId(formLayoutId: string | null): ExamTemplate {
+    if (formLayoutId === this.formLayoutId) return this;
+    return new ExamTemplate({ ...this, formLayoutId });
   }
 
   copyWith(
@@ -68,6 +84,7 @@ export class ExamTemplate {
       structure: changes.structure ?? this.structure,
       doubleMarkRule: changes.doubleMarkRule ?? this.doubleMarkRule,
       formLayoutPath: changes.formLayoutPath ?? this.formLayoutPath,
+      formLayoutId: changes.formLayoutId ?? this.formLayoutId,
     });
   }
 }

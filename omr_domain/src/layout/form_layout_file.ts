@@ -176,7 +176,25 @@ export const formLayoutFileSchema = v.strictObject({
   customLabels: v.optional(
     v.record(
       name,
-      v.pipe(v.array(name), v.minLength(1, 'boş olamaz')),
+      v.union(
+        [
+          v.pipe(v.array(name), v.minLength(1, 'boş olamaz')),
+          // The joined value fills an identity field (a roll number is the student number).
+          v.strictObject({
+            parts: v.pipe(v.array(name), v.minLength(1, 'boş olamaz')),
+            field: v.picklist(
+              [
+                FormIdentityField.studentNumber,
+                FormIdentityField.nationalId,
+                FormIdentityField.classCode,
+                FormIdentityField.studentName,
+              ],
+              'bir kimlik alanı olmalı',
+            ),
+          }),
+        ],
+        'alan listesi ya da { "parts", "field" } olmalı',
+      ),
       'etiket → alan listesi olmalı',
     ),
   ),
@@ -348,10 +366,11 @@ function registrationFromFile(file: FormLayoutFile['registration']): FormRegistr
 
 function layoutFromFile(file: FormLayoutFile): FormLayout {
   const blocks = file.blocks.map((block, i) => formBlockFromFile(block, i, file.bubble));
-  const customLabels = Object.entries(file.customLabels ?? {}).map(([label, parts]) => ({
-    label,
-    parts,
-  }));
+  const customLabels = Object.entries(file.customLabels ?? {}).map(([label, entry]) =>
+    Array.isArray(entry)
+      ? { label, parts: entry }
+      : { label, parts: entry.parts, identity: entry.field },
+  );
   file.blocks.forEach((block, i) => {
     if (
       block.kind === FormBlockKind.answers &&
@@ -536,7 +555,12 @@ export function formLayoutToFile(layout: FormLayout): FormLayoutFile {
     ...(layout.customLabels.length === 0
       ? {}
       : {
-          customLabels: Object.fromEntries(layout.customLabels.map((c) => [c.label, [...c.parts]])),
+          customLabels: Object.fromEntries(
+            layout.customLabels.map((c) => [
+              c.label,
+              c.identity == null ? [...c.parts] : { parts: [...c.parts], field: c.identity },
+            ]),
+          ),
         }),
   };
 }

@@ -1,5 +1,6 @@
 import type { ExamTemplate } from '../entities/exam_template';
 import type { OmrSheetResult } from '../entities/omr_sheet_result';
+import type { StoredFormLayout } from '../entities/stored_form_layout';
 
 export type WorkspaceThemeMode = 'system' | 'light' | 'dark';
 
@@ -17,6 +18,8 @@ export interface WorkspaceSnapshot {
   readonly isNew: boolean;
   readonly templates: readonly ExamTemplate[];
   readonly results: readonly OmrSheetResult[];
+  /** The stored form layouts, newest first; absent from a workspace that keeps none. */
+  readonly formLayouts?: readonly StoredFormLayout[];
   /** Absent fields were never set. */
   readonly settings: Partial<WorkspaceSettings>;
 }
@@ -31,6 +34,8 @@ export interface RecordChanges<T> {
 export interface WorkspaceChanges {
   readonly templates: RecordChanges<ExamTemplate>;
   readonly results: RecordChanges<OmrSheetResult>;
+  /** Absent: no layout changed. */
+  readonly formLayouts?: RecordChanges<StoredFormLayout>;
   readonly settings: Partial<WorkspaceSettings>;
 }
 

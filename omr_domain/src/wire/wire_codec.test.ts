@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { sampleSheet, sampleTemplate } from '../../test/fixtures/sample_records';
+import {
+  sampleMarkerBytes,
+  sampleSheet,
+  sampleStoredLayout,
+  sampleTemplate,
+} from '../../test/fixtures/sample_records';
 import {
   ExamBooklet,
   ExamSection,
@@ -28,6 +33,8 @@ import {
   resultsFromWire,
   resultsToWire,
   resultToWire,
+  storedFormLayoutFromWire,
+  storedFormLayoutToWire,
   structureToWire,
   templateFromWire,
   templateToWire,
@@ -170,8 +177,14 @@ describe('record wire codec', () => {
     expect(templateFromWire(overJson(templateToWire(template)))).toEqual(template);
     expect(templateToWire(template)).not.toHaveProperty('structure');
     expect(templateToWire(template)).not.toHaveProperty('formLayoutPath');
-    const onLayout = template.copyWith({ formLayoutPath: '/formlar/yayinevi.json' });
+    expect(templateToWire(template)).not.toHaveProperty('formLayoutId');
+    const onLayout = template.copyWith({
+      formLayoutPath: '/formlar/yayinevi.json',
+      formLayoutId: 'form-1',
+    });
     expect(templateFromWire(overJson(templateToWire(onLayout)))).toEqual(onLayout);
+    // Back to Korvan's own form: the key is gone again.
+    expect(templateToWire(onLayout.withFormLayoutId(null))).not.toHaveProperty('formLayoutId');
 
     const structured = template.copyWith({
       structure: new ExamStructure({
@@ -258,6 +271,35 @@ describe('record wire codec', () => {
   ])('refuses a result with %s', (_, wire, message) => {
     expect(() => resultFromWire(wire)).toThrow(WireFormatError);
     expect(() => resultFromWire(wire)).toThrow(message);
+  });
+
+  it('round-trips a stored layout with its marker image and the roll number it fills', () => {
+    const stored = sampleStoredLayout();
+    const back = storedFormLayoutFromWire(overJson(storedFormLayoutToWire(stored)));
+    expect(back).toEqual(stored);
+    expect(back.image).toEqual(sampleMarkerBytes);
+    expect(back.layout.customLabels[0].identity).toBe('studentNumber');
+    expect(back.layout.registration).toMatchObject({ sheetToMarkerWidthRatio: 17 });
+  });
+
+  type LayoutWire = ReturnType<typeof storedFormLayoutToWire>;
+  it.each([
+    [
+      'a marker image named by a path',
+      (w: LayoutWire) =>
+        ((w.layout.registration as { image: string }).image = '/home/ogretmen/isaret.png'),
+      /formLayout\.layout: expected an image inside the layout/,
+    ],
+    [
+      'a layout the file format refuses',
+      (w: LayoutWire) => delete (w.layout.blocks[0] as { origin?: unknown }).origin,
+      /formLayout\.layout: expected Düzen dosyası hatalı: "blocks\[0\]\.origin" alanı eksik/,
+    ],
+    ['no id', (w: LayoutWire) => (w.id = ''), /formLayout\.id/],
+  ])('refuses a stored layout with %s', (_, spoil, message) => {
+    const wire = overJson(storedFormLayoutToWire(sampleStoredLayout())) as LayoutWire;
+    spoil(wire);
+    expect(() => storedFormLayoutFromWire(wire)).toThrow(message);
   });
 
   it('refuses a template of an unknown form family', () => {

@@ -13,6 +13,14 @@ import {
 } from '../entities/exam_structure';
 import { isDoubleMarkRule, type DoubleMarkRule } from '../entities/double_mark_rule';
 import { ExamTemplate } from '../entities/exam_template';
+import { StoredFormLayout } from '../entities/stored_form_layout';
+import { FormLayoutError } from '../layout/form_layout';
+import { isInlineImage } from '../layout/form_layout_content';
+import {
+  formLayoutToFile,
+  parseFormLayoutJson,
+  type FormLayoutFile,
+} from '../layout/form_layout_file';
 import { isFormFamily, type FormFamily } from '../entities/form_family';
 import { OmrDetectedField } from '../entities/omr_detected_field';
 import { OmrSectionResult } from '../entities/omr_section_result';
@@ -38,6 +46,7 @@ import {
   MAX_RESULTS,
   MAX_STRIP_TEXT,
   memberOf,
+  nonEmptyText,
   optionalText,
   real,
   realToWire,
@@ -132,6 +141,17 @@ export type ExamTemplateWire = {
   structure?: ExamStructureWire;
   /** Left out when the exam reads Korvan's own form. */
   formLayoutPath?: string;
+  /** Left out when the exam names no stored layout. */
+  formLayoutId?: string;
+};
+
+export type StoredFormLayoutWire = {
+  id: string;
+  name: string;
+  /** The layout as Korvan's layout file holds it, its image inside. */
+  layout: FormLayoutFile;
+  createdAt: number;
+  updatedAt: number;
 };
 
 export type ExamStructureWire = {
@@ -301,7 +321,18 @@ export function templateToWire(template: ExamTemplate): ExamTemplateWire {
   };
   if (!isEmptyStructure(template.structure)) wire.structure = structureToWire(template.structure);
   if (template.formLayoutPath !== null) wire.formLayoutPath = template.formLayoutPath;
+  if (template.formLayoutId !== null) wire.formLayoutId = template.formLayoutId;
   return wire;
+}
+
+export function storedFormLayoutToWire(stored: StoredFormLayout): StoredFormLayoutWire {
+  return {
+    id: stored.id,
+    name: stored.name,
+    layout: formLayoutToFile(stored.layout),
+    createdAt: stored.createdAt,
+    updatedAt: stored.updatedAt,
+  };
 }
 
 // ---- decoding -------------------------------------------------------------------------------
@@ -476,8 +507,50 @@ export const templateWire = record(
     structure: v.optional(structureWire),
     doubleMarkRule: v.optional(memberOf(isDoubleMarkRule, 'a double-mark rule'), 'wrong'),
     formLayoutPath: optionalText(),
+    formLayoutId: optionalText(200),
   },
   (o) => new ExamTemplate(o),
+);
+
+/** A marker or reference image: a scan of a whole form fits well within it. */
+export const MAX_LAYOUT_IMAGE_BYTES = 8 * 1024 * 1024;
+
+const layoutFile = v.pipe(
+  v.unknown(),
+  v.rawTransform(({ dataset, addIssue, NEVER }) => {
+    try {
+      const layout = parseFormLayoutJson(dataset.value);
+      const reg = layout.registration;
+      if (reg.kind === 'markerImage' || reg.kind === 'referenceImage') {
+        if (!isInlineImage(reg.image)) {
+          addIssue({ message: 'an image inside the layout (a data URL)' });
+          return NEVER;
+        }
+        if (reg.image.length > (MAX_LAYOUT_IMAGE_BYTES / 3) * 4 + 100) {
+          addIssue({ message: `an image of at most ${MAX_LAYOUT_IMAGE_BYTES} bytes` });
+          return NEVER;
+        }
+      }
+      return layout;
+    } catch (error) {
+      if (!(error instanceof FormLayoutError)) throw error;
+      addIssue({ message: error.message });
+      return NEVER;
+    }
+  }),
+);
+
+const epochMs = v.pipe(real, v.finite('a time'));
+
+export const storedFormLayoutWire = record(
+  {
+    id: nonEmptyText(200),
+    name: text(200),
+    layout: layoutFile,
+    createdAt: epochMs,
+    updatedAt: epochMs,
+  },
+  (o) => new StoredFormLayout(o),
 );
 
 const decoderOf =
@@ -494,3 +567,4 @@ export const resultFromWire = decoderOf(resultWire, 'result');
 export const resultsFromWire = decoderOf(resultsWire, 'results');
 export const detectionFromWire = decoderOf(detectionWire, 'detection');
 export const templateFromWire = decoderOf(templateWire, 'template');
+export const storedFormLayoutFromWire = decoderOf(storedFormLayoutWire, 'formLayout');

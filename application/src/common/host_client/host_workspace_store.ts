@@ -2,6 +2,8 @@ import {
   hostRoutes,
   resultsFromWire,
   resultsToWire,
+  storedFormLayoutFromWire,
+  storedFormLayoutToWire,
   templateFromWire,
   templateToWire,
   WorkspaceTakenOverError,
@@ -37,6 +39,7 @@ export class HostWorkspaceStore implements IWorkspaceStore {
         isNew: body.isNew,
         templates: body.templates.map((t) => templateFromWire(t)),
         results: resultsFromWire(body.results),
+        formLayouts: (body.formLayouts ?? []).map((l) => storedFormLayoutFromWire(l)),
         settings: body.settings,
       },
     };
@@ -55,6 +58,12 @@ export class HostWorkspaceStore implements IWorkspaceStore {
             ? {
                 put: changes.templates.put.map(templateToWire),
                 remove: [...changes.templates.remove],
+              }
+            : { put: [], remove: [] },
+          formLayouts: first
+            ? {
+                put: (changes.formLayouts?.put ?? []).map(storedFormLayoutToWire),
+                remove: [...(changes.formLayouts?.remove ?? [])],
               }
             : { put: [], remove: [] },
           results: {

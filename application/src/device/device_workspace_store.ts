@@ -390,15 +390,13 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
       const id = layout.id;
       // An edited layout keeps its place in the list.
       work.push(
-        layouts
-          .get(id)
-          .then((old) =>
-            layouts.put({
-              id,
-              seq: old?.seq ?? layoutSeq++,
-              record: storedFormLayoutToWire(layout),
-            }),
-          ),
+        layouts.get(id).then((old) =>
+          layouts.put({
+            id,
+            seq: old?.seq ?? layoutSeq++,
+            record: storedFormLayoutToWire(layout),
+          }),
+        ),
       );
     }
     for (const id of changes.templates.remove) work.push(templates.delete(id));

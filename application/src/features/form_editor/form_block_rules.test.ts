@@ -64,7 +64,10 @@ describe('block properties', () => {
     expect(nextQuestion(layout)).toBe(61);
     const rect = { x: 20, y: 200, width: 40, height: 60 };
     const block = newBlock(layout, 'answers', rect);
-    expect(block.labels[0]).toBe('q61');
+    // As many rows as the usual 6.5 mm pitch fits, five choices across.
+    expect(block.labels).toEqual(Array.from({ length: 10 }, (_, i) => `q${61 + i}`));
+    const number = newBlock(layout, 'studentNumber', { x: 20, y: 200, width: 30, height: 70 });
+    expect([number.labels.length, number.values.length]).toEqual([5, 10]);
     const box = blockRect(block);
     expect([box.x, box.y, box.width, box.height].map((v) => +v.toFixed(6))).toEqual([
       20, 200, 40, 60,

@@ -244,7 +244,13 @@ export function newBlock(
     kind,
   );
   const tapped = rect.width < bubble * 2 && rect.height < bubble * 2;
-  const placed = tapped ? seed : blockFittedTo(seed, rect);
+  if (tapped) return movedBlock(seed, 0, 0, layout.page);
+  // As many fields as fit the dragged box at the usual pitch; the panel sets the exact count.
+  const across = seed.direction === FormDirection.horizontal ? rect.height : rect.width;
+  const fits = Math.round((across - bubble) / (bubble * 1.45)) + 1;
+  const count = Math.min(Math.max(fits, 1), maxCount[kind]);
+  const counted = kind === EditorBlockKind.booklet ? seed : (editedBlock(seed, { count }) ?? seed);
+  const placed = blockFittedTo(counted, rect);
   return movedBlock(placed, 0, 0, layout.page);
 }
 

@@ -100,7 +100,7 @@ export function FormEditorView(props: FormEditorViewProps) {
   const status = (
     <StatusLine
       busyMessage={s.busyMessage}
-      message={s.errorMessage ?? (started ? problem : null)}
+      message={s.errorMessage ?? (started && s.layout.blocks.length > 0 ? problem : null)}
     />
   );
   const panel = (
@@ -208,7 +208,11 @@ export function FormEditorView(props: FormEditorViewProps) {
       {isDesktop ? (
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', gap: '20px', p: '16px 20px 20px' }}>
           <Box sx={{ flex: 1, minWidth: 0, display: 'flex', position: 'relative' }}>
-            {empty ? <EmptyFormState {...actions} onBlank={() => setStarted(true)} /> : canvas}
+            {empty ? (
+              <EmptyFormState {...actions} camera={!isDesktop} onBlank={() => setStarted(true)} />
+            ) : (
+              canvas
+            )}
           </Box>
           <Box
             component="aside"
@@ -229,7 +233,11 @@ export function FormEditorView(props: FormEditorViewProps) {
               position: 'relative',
             }}
           >
-            {empty ? <EmptyFormState {...actions} onBlank={() => setStarted(true)} /> : canvas}
+            {empty ? (
+              <EmptyFormState {...actions} camera={!isDesktop} onBlank={() => setStarted(true)} />
+            ) : (
+              canvas
+            )}
           </Box>
           {!empty && (
             <Box
@@ -362,7 +370,7 @@ function PhoneActions(props: _Actions) {
   );
 }
 
-function EmptyFormState(props: _Actions & { onBlank: () => void }) {
+function EmptyFormState(props: _Actions & { camera: boolean; onBlank: () => void }) {
   const k = useKorvan();
   return (
     <Box
@@ -416,15 +424,17 @@ function EmptyFormState(props: _Actions & { onBlank: () => void }) {
           >
             Görsel Seç
           </Button>
-          <Button
-            variant="outlined"
-            disabled={props.busy}
-            startIcon={<PhotoCameraOutlined />}
-            onClick={props.onCamera}
-            sx={{ borderRadius: '12px', fontWeight: 700, textTransform: 'none' }}
-          >
-            Fotoğraf Çek
-          </Button>
+          {props.camera && (
+            <Button
+              variant="outlined"
+              disabled={props.busy}
+              startIcon={<PhotoCameraOutlined />}
+              onClick={props.onCamera}
+              sx={{ borderRadius: '12px', fontWeight: 700, textTransform: 'none' }}
+            >
+              Fotoğraf Çek
+            </Button>
+          )}
         </Box>
         <Button
           onClick={props.onBlank}

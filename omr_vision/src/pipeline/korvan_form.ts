@@ -182,12 +182,45 @@ export function matchKorvanForm(
   return { layout: reading, flat, toSource, qrCode, pxPerMm };
 }
 
-// The QR box of either page size in the A4 frame, in millimetres, with a little room around it.
-const qrBoxMm = { x: 169, y: 12, width: 38, height: 42 };
-// Its modules are 0.6–0.8 mm: about four pixels each is what the reader needs to find its grid.
-const qrPxPerMm = 6;
+// Its modules are 0.6–0.9 mm: about three to four pixels each is what the reader needs to find
+// its grid, and every pixel more costs the reader time.
+const qrPxPerMm = 5;
+// How far the code may sit from where the corner squares put it.
+const qrRoomMm = 4;
 
-/** The form's QR text, read from its corner of the page warped on its own at a finer scale. */
+/**
+ * Where either page size prints its QR code, in millimetres of the A4 frame the squares are
+ * found in: an A5 form's code, mapped through its own squares, lands near an A4 form's.
+ */
+const qrBoxMm = (() => {
+  const a4 = targetQuad(probe);
+  const boxes = [SheetPageSize.a4, SheetPageSize.a5].map((pageSize) => {
+    const layout = SheetLayout.forTemplate(
+      { templateId: 'probe', templateTitle: '', questionCount: 1, choiceCount: 1, paperLabel: '' },
+      { pageSize },
+    );
+    const toA4 = homographyFromQuads(targetQuad(layout), a4)!;
+    const { xMm, yMm, sizeMm } = layout.qr;
+    return mapQuad(
+      toA4,
+      planeQuad(
+        [
+          [xMm, yMm],
+          [xMm + sizeMm, yMm],
+          [xMm + sizeMm, yMm + sizeMm],
+          [xMm, yMm + sizeMm],
+        ].map(([x, y]) => flatPoint(x * formPxPerMm, y * formPxPerMm)),
+      ),
+    );
+  });
+  const xs = boxes.flatMap((quad) => quad.map((p) => p.x / formPxPerMm));
+  const ys = boxes.flatMap((quad) => quad.map((p) => p.y / formPxPerMm));
+  const x = Math.min(...xs) - qrRoomMm;
+  const y = Math.min(...ys) - qrRoomMm;
+  return { x, y, width: Math.max(...xs) + qrRoomMm - x, height: Math.max(...ys) + qrRoomMm - y };
+})();
+
+/** The form's QR text, read from its corner of the page warped on its own at the reader's scale. */
 function readFormQr(grey: GreyImage, a4ToSource: Homography<'flat', 'image'>): string | null {
   const scale = formPxPerMm / qrPxPerMm;
   const qrToPage = homographyOf<'flat', 'flat'>([
@@ -201,8 +234,8 @@ function readFormQr(grey: GreyImage, a4ToSource: Homography<'flat', 'image'>): s
     0,
     1,
   ]);
-  const width = qrBoxMm.width * qrPxPerMm;
-  const height = qrBoxMm.height * qrPxPerMm;
+  const width = Math.round(qrBoxMm.width * qrPxPerMm);
+  const height = Math.round(qrBoxMm.height * qrPxPerMm);
   const box = warpGrey(grey, composeHomographies(qrToPage, a4ToSource), width, height);
   return readQrText(box, { x: 0, y: 0, width, height });
 }

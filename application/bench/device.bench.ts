@@ -56,15 +56,16 @@ try {
     detectOnly: false,
     questions: template.questionCount,
     choices: template.choiceCount,
-    cornersArg: null,
+    corners: null,
   };
   await runner(request);
   const hostTimes: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const started = performance.now();
-    const document = await runner(request);
+    const outcome = await runner(request);
     hostTimes.push(performance.now() - started);
-    if (document?.status !== 'ok') throw new Error(`host read failed: ${JSON.stringify(document)}`);
+    if (outcome?.kind !== 'reading')
+      throw new Error(`host read failed: ${JSON.stringify(outcome)}`);
   }
   await closeKorvanVision();
 

@@ -34,17 +34,20 @@ export {
 } from './sources/batch_folder_scanner_source';
 export { ProcessStartError } from './sources/process_runner';
 export {
+  type VisionAnswer,
   VisionEngineFailure,
   VisionEngineFailureKind,
   type VisionEngineRequest,
   VisionEngineRunner,
 } from './sources/vision_engine_runner';
 export {
-  parseVisionDetection,
-  parseVisionSheet,
+  paperDetectionOf,
+  sheetParseOf,
   VisionDocumentError,
+  visionOutcomeFromDocument,
   type VisionSheetParse,
 } from './sources/vision_document';
+export type * from './sources/vision_outcome';
 export * from './exporters';
 export * from './images';
 export {

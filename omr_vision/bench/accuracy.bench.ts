@@ -108,20 +108,20 @@ async function main(): Promise<void> {
         runOnWorker(simulateTask, { level, seed, index, path }),
       );
       const ours = await inParallel(files, inFlight, async (path): Promise<Reading> => {
-        const doc = await runner({
+        const outcome = await runner({
           inputPath: path,
           outDir: join(dir, 'out'),
           detectOnly: false,
           questions: benchQuestions,
           choices: benchChoices,
-          cornersArg: null,
+          corners: null,
         });
-        if (doc === null || doc['status'] !== 'ok') return { answers: null, flags: new Map() };
-        const suspects = doc['suspects'] as { questionIndex: number; kind: string }[];
+        if (outcome?.kind !== 'reading') return { answers: null, flags: new Map() };
+        const { reading } = outcome;
         return {
-          answers: doc['detectedChoices'] as (number | null)[],
-          flags: new Map(suspects.map((x) => [x.questionIndex, x.kind])),
-          studentNumber: doc['studentNumber'] as string,
+          answers: reading.detectedChoices,
+          flags: new Map(reading.suspects.map((x) => [x.questionIndex, x.kind])),
+          studentNumber: reading.studentNumber,
         };
       });
       const theirs = await inParallel(files, inFlight, async (path): Promise<Reading> => {

@@ -76,7 +76,7 @@ async function oneThread(files: readonly string[], outDir: string) {
       detectOnly: false,
       questions: benchQuestions,
       choices: benchChoices,
-      cornersArg: null,
+      corners: null,
     });
     engine.push(performance.now() - started);
   }

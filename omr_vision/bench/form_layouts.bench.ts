@@ -106,7 +106,7 @@ async function main(): Promise<void> {
             detectOnly: false,
             questions: 30,
             choices: 5,
-            cornersArg: null,
+            corners: null,
             layoutPath,
           }),
         );

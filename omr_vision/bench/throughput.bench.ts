@@ -122,7 +122,7 @@ async function main(): Promise<void> {
         detectOnly: false,
         questions: benchQuestions,
         choices: benchChoices,
-        cornersArg: null,
+        corners: null,
       });
       times.push(performance.now() - started);
     }

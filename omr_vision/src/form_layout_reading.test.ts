@@ -41,7 +41,7 @@ function read(inputPath: string, layoutPath: string | null) {
     detectOnly: false,
     questions: 30,
     choices: 5,
-    cornersArg: null,
+    corners: null,
     layoutPath,
   });
 }
@@ -155,13 +155,13 @@ describe('reading with a layout given as content', () => {
         detectOnly: false,
         questions: 30,
         choices: 5,
-        cornersArg: null,
+        corners: null,
         layoutPath: join(dir, 'yok.json'),
         layoutJson,
       });
-      expect(byContent?.status).toBe('ok');
-      expect(byContent?.values).toEqual(byFile.values);
-      expect(byContent?.detectedChoices).toEqual(byFile.detectedChoices);
+      if (byContent?.kind !== 'reading') throw new Error(`not read: ${JSON.stringify(byContent)}`);
+      expect(Object.fromEntries(byContent.reading.values ?? [])).toEqual(byFile.values);
+      expect(byContent.reading.detectedChoices).toEqual(byFile.detectedChoices);
     },
   );
 
@@ -173,7 +173,7 @@ describe('reading with a layout given as content', () => {
       detectOnly: false,
       questions: 30,
       choices: 5,
-      cornersArg: null,
+      corners: null,
       layoutJson: formLayoutContent(await loadFormLayout(files.markers)),
     });
     expect(doc.status).toBe('error');

@@ -8,7 +8,13 @@ import {
   setNativeVisionRunner,
   VisionEngineResolver,
 } from '@korvan/omr-data';
-import { ExamTemplate, FormFamily, SheetLayout } from '@korvan/omr-domain';
+import {
+  ExamTemplate,
+  FormFamily,
+  normQuadFromValues,
+  type NormQuad,
+  SheetLayout,
+} from '@korvan/omr-domain';
 import bmp from 'bmp-js';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -31,7 +37,7 @@ async function file(name: string, bytes: Uint8Array | string): Promise<string> {
 
 function read(
   inputPath: string,
-  extra: { questions?: number; choices?: number; cornersArg?: string | null } = {},
+  extra: { questions?: number; choices?: number; corners?: NormQuad | null } = {},
 ) {
   return runKorvanVision({
     inputPath,
@@ -39,7 +45,7 @@ function read(
     detectOnly: false,
     questions: extra.questions ?? 20,
     choices: extra.choices ?? 5,
-    cornersArg: extra.cornersArg ?? null,
+    corners: extra.corners ?? null,
   });
 }
 
@@ -163,7 +169,7 @@ describe('reading a plain sheet', () => {
     const h = 1614;
     const corners = [200 / w, 100 / h, 1200 / w, 100 / h, 1200 / w, 1514 / h, 200 / w, 1514 / h];
     const doc = await read(await file('framed.jpg', framed), {
-      cornersArg: corners.map((v) => v.toFixed(5)).join(','),
+      corners: normQuadFromValues(corners),
     });
     expect(doc).toMatchObject({ status: 'ok', cornersSource: 'manual', detectedChoices: answers });
     expect((doc['paperCorners'] as number[][]).flat()).toEqual(
@@ -409,7 +415,7 @@ describe('detection only', () => {
       detectOnly: true,
       questions: 30,
       choices: 5,
-      cornersArg: null,
+      corners: null,
     });
     expect(Object.keys(doc).sort()).toEqual(
       [

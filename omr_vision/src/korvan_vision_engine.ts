@@ -1,13 +1,17 @@
 // The engine itself: one request in, one typed outcome out, and the engine document written from
 // it for the doors that speak the engine protocol. Runs on a pool thread (the native runner) or in
 // the command's own process; the pixel work lives in ./pipeline, the image library behind ./image.
-import type { NativeVisionInput } from '@korvan/omr-data';
+import type {
+  NativeVisionInput,
+  VisionField,
+  VisionSection,
+  VisionSuspect,
+} from '@korvan/omr-data';
 import {
   FormLayoutError,
   type FormLayout,
   homographyFromQuads,
   imageQuadFromNorm,
-  normQuadFromCornerText,
   normQuadFromImage,
   normQuadPairs,
   parseFormLayoutContent,
@@ -80,33 +84,16 @@ export function oversizedMessage(width: number, height: number): string {
   return `Görsel çok büyük (${width} × ${height} piksel); en fazla 100 megapiksel okunabilir.`;
 }
 
-export interface EngineSection {
-  readonly name: string;
-  readonly questionCount: number;
-  readonly choiceCount: number;
-  readonly detectedChoices: readonly (number | null)[];
-}
+export type EngineSection = VisionSection;
+export type EngineField = VisionField;
 
-export interface EngineField {
-  readonly kind: string;
-  readonly label: string;
-  readonly value: string;
-  readonly columns: number;
-  readonly rows: number;
-  readonly markedCount: number;
-  readonly suspectColumns: readonly number[];
-}
-
-export interface EngineSuspect {
-  readonly questionIndex: number;
+export interface EngineSuspect extends VisionSuspect {
   readonly kind: 'double' | 'suspect';
-  readonly choices: readonly number[];
-  readonly levels: readonly number[];
 }
 
 export type CornersSource = 'auto' | 'manual';
 
-/** A read sheet, as the engine knows it. */
+/** A read sheet, as the engine knows it: a reading of the typed answer with nothing left unsaid. */
 export interface EngineReading {
   readonly sections: readonly EngineSection[];
   readonly detectedChoices: readonly (number | null)[];
@@ -129,6 +116,7 @@ export interface EngineReading {
   readonly studentName?: string;
   /** Sheets read with a layout: label → value, in the layout's order. */
   readonly values?: readonly (readonly [string, string])[];
+  readonly engineNote?: string;
 }
 
 /** The paper found (or given) on an image, with its preview and flat crop. */
@@ -150,7 +138,7 @@ function failure(message: string): EngineOutcome {
   return { kind: 'failure', message };
 }
 
-/** The engine document of an outcome: what the command prints and the runner answers. */
+/** The engine document of an outcome: what the command prints. */
 export function engineDocument(outcome: EngineOutcome): EngineDocument {
   if (outcome.kind === 'failure') return { status: 'error', message: outcome.message };
   if (outcome.kind === 'detection') {
@@ -195,18 +183,31 @@ export function engineDocument(outcome: EngineOutcome): EngineDocument {
   };
 }
 
+/** The document of one run, as the desktop command prints it. */
 export async function runKorvanVision(
   request: KorvanVisionRequest,
   port: ISheetImagePort = engineIo.port,
   files: IEngineFiles = engineIo.files,
 ): Promise<EngineDocument> {
+  const outcome = await runVisionOutcome(request, port, files);
+  return outcome.kind === 'pageCount'
+    ? { status: 'ok', pageCount: outcome.pageCount }
+    : engineDocument(outcome);
+}
+
+/** One run's typed answer: what the native runner hands the data layer. */
+export async function runVisionOutcome(
+  request: KorvanVisionRequest,
+  port: ISheetImagePort = engineIo.port,
+  files: IEngineFiles = engineIo.files,
+): Promise<EngineOutcome | { readonly kind: 'pageCount'; readonly pageCount: number }> {
   if (request.pageCount) {
     const counted = await sheetPageCount(request.inputPath, files);
     return 'pageCount' in counted
-      ? { status: 'ok', pageCount: counted.pageCount }
-      : { status: 'error', message: counted.message };
+      ? { kind: 'pageCount', pageCount: counted.pageCount }
+      : failure(counted.message);
   }
-  return engineDocument(await readSheetImage(request, port, files));
+  return readSheetImage(request, port, files);
 }
 
 export async function readSheetImage(
@@ -216,8 +217,12 @@ export async function readSheetImage(
 ): Promise<EngineOutcome> {
   const page: { imagePath: string | null } = { imagePath: null };
   const outcome = await readOnce(request, port, files, page);
-  if (outcome.kind !== 'reading' || page.imagePath === null) return outcome;
-  return { kind: 'reading', reading: { ...outcome.reading, pageImagePath: page.imagePath } };
+  if (outcome.kind !== 'reading') return outcome;
+  const reading: EngineReading = { ...outcome.reading, engineNote: korvanEngineNote };
+  return {
+    kind: 'reading',
+    reading: page.imagePath === null ? reading : { ...reading, pageImagePath: page.imagePath },
+  };
 }
 
 async function readOnce(
@@ -268,7 +273,7 @@ async function readOnce(
     page.imagePath = files.join(request.outDir, `kv_page_${Date.now()}_${randomTag()}.jpg`);
     await files.write(page.imagePath, await port.encodeJpeg({ ...grey, channels: 1 }, 90));
   }
-  const manual = normQuadFromCornerText(request.cornersArg);
+  const manual = request.corners;
   const paper: ImageQuad =
     manual !== null
       ? imageQuadFromNorm(manual, grey.width, grey.height)

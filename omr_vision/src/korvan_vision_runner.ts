@@ -4,16 +4,17 @@ import {
   defineWorkerTask,
   type NativeVisionRunner,
   runOnWorker,
+  type VisionOutcome,
 } from '@korvan/omr-data';
 
-import type { EngineDocument, KorvanVisionRequest } from './korvan_vision_engine';
+import type { KorvanVisionRequest } from './korvan_vision_engine';
 
-const visionTask = defineWorkerTask<KorvanVisionRequest, EngineDocument>(
+const visionTask = defineWorkerTask<KorvanVisionRequest, VisionOutcome>(
   new URL('./korvan_vision_engine.ts', import.meta.url).href,
-  'runKorvanVision',
+  'runVisionOutcome',
 );
 
-/** A native runner that reads each sheet on a pool thread with a copy of its inputs. */
+/** A native runner that reads each sheet on a pool thread and hands back its typed answer. */
 export function createKorvanVisionRunner(): NativeVisionRunner {
   return (input) =>
     runOnWorker(visionTask, {
@@ -22,7 +23,7 @@ export function createKorvanVisionRunner(): NativeVisionRunner {
       detectOnly: input.detectOnly,
       questions: input.questions,
       choices: input.choices,
-      cornersArg: input.cornersArg,
+      corners: input.corners,
       layoutPath: input.layoutPath ?? null,
       layoutJson: input.layoutJson ?? null,
       page: input.page ?? null,

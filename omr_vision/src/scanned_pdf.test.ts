@@ -49,7 +49,7 @@ function read(path: string, page?: number) {
     detectOnly: false,
     questions: 40,
     choices: 5,
-    cornersArg: null,
+    corners: null,
     page,
   });
 }

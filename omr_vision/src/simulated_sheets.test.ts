@@ -32,7 +32,7 @@ describe.each(exactLevels)('simulated %s sheets', (level) => {
         detectOnly: false,
         questions: 40,
         choices: 5,
-        cornersArg: null,
+        corners: null,
       });
       const { answers, doubles, erased } = sheet.truth;
       const read = doc['detectedChoices'] as (number | null)[];

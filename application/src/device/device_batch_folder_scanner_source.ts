@@ -1,5 +1,5 @@
 import { startsLikeScanFile } from '@korvan/omr-data/images';
-import { fileStem, parseVisionSheet, sheetResultFromVision } from '@korvan/omr-data/vision';
+import { fileStem, sheetParseOf, sheetResultFromVision } from '@korvan/omr-data/vision';
 import {
   DecodeFailure,
   EngineReadFailure,
@@ -149,14 +149,8 @@ export class DeviceBatchFolderScannerSource implements IBatchFolderScannerSource
     if (!startsLikeScanFile(head))
       return { ...progress, result: null, failure: DecodeFailure.instance };
     try {
-      const document = await this.single.run(
-        path,
-        false,
-        template.questionCount,
-        template.choiceCount,
-        null,
-      );
-      const result = sheetResultFromVision(parseVisionSheet(document, template, 100), {
+      const reading = await this.single.read(path, template, null);
+      const result = sheetResultFromVision(sheetParseOf(reading, template, 100), {
         id: `${path}_${deviceEpochMicros()}_${index}`,
         imagePath: path,
         template,

@@ -1,12 +1,13 @@
-import type { EngineDocument, KorvanVisionRequest } from '@korvan/omr-vision/browser';
+import type { VisionOutcome } from '@korvan/omr-data/vision';
+import type { KorvanVisionRequest } from '@korvan/omr-vision/browser';
 
 type Task = {
   readonly request: KorvanVisionRequest;
-  readonly resolve: (document: EngineDocument) => void;
+  readonly resolve: (outcome: VisionOutcome) => void;
   readonly reject: (error: Error) => void;
 };
 
-/** The engine failed in its worker (not a sheet it could not read: that is a document). */
+/** The engine failed in its worker (not a sheet it could not read: that is a failure outcome). */
 export class DeviceEngineError extends Error {
   override readonly name = 'DeviceEngineError';
 }
@@ -33,7 +34,7 @@ export class DeviceEnginePool {
     this.size = Math.min(8, Math.max(1, Math.floor(size || 1)));
   }
 
-  run(request: KorvanVisionRequest): Promise<EngineDocument> {
+  run(request: KorvanVisionRequest): Promise<VisionOutcome> {
     return new Promise((resolve, reject) => {
       this.queue.push({ request, resolve, reject });
       this.pump();
@@ -67,11 +68,11 @@ export class DeviceEnginePool {
       this.pump();
     };
     const onMessage = (
-      event: MessageEvent<{ id: number; document?: EngineDocument; error?: string }>,
+      event: MessageEvent<{ id: number; outcome?: VisionOutcome; error?: string }>,
     ) => {
       if (event.data.id !== id) return;
       done();
-      if (event.data.document) task.resolve(event.data.document);
+      if (event.data.outcome) task.resolve(event.data.outcome);
       else task.reject(new DeviceEngineError(event.data.error ?? 'engine failed'));
     };
     const onError = (event: ErrorEvent) => {

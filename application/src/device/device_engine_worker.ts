@@ -2,8 +2,7 @@
 // its files in the origin-private file system.
 import {
   browserImagePort,
-  engineDocument,
-  readSheetImage,
+  runVisionOutcome,
   type IEngineFiles,
   type KorvanVisionRequest,
 } from '@korvan/omr-vision/browser';
@@ -27,8 +26,8 @@ const files: IEngineFiles = {
 self.onmessage = async (event: MessageEvent<{ id: number; request: KorvanVisionRequest }>) => {
   const { id, request } = event.data;
   try {
-    const document = engineDocument(await readSheetImage(request, browserImagePort, files));
-    self.postMessage({ id, document });
+    const outcome = await runVisionOutcome(request, browserImagePort, files);
+    self.postMessage({ id, outcome });
   } catch (error) {
     self.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
   }

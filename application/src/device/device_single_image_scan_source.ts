@@ -1,14 +1,18 @@
 import {
-  parseVisionDetection,
-  parseVisionSheet,
-  engineCornerText,
   imageBaseName,
+  paperDetectionOf,
   refusalMessage,
   resultRereadFromVision,
+  sheetParseOf,
   sheetResultFromVision,
+  type VisionDetection,
+  type VisionReading,
 } from '@korvan/omr-data/vision';
 import {
   fileByQrCode,
+  normQuadFromPaperCorners,
+  normQuadFromValues,
+  type NormQuad,
   SingleImageScanException,
   type ExamTemplate,
   type ISheetRescanner,
@@ -18,7 +22,6 @@ import {
   type PaperDetection,
   type SingleImageReadOptions,
 } from '@korvan/omr-domain';
-import type { EngineDocument } from '@korvan/omr-vision/browser';
 import type { DeviceEnginePool } from './device_engine_pool';
 import { devicePath } from './device_file_store';
 
@@ -31,11 +34,6 @@ let lastMicros = 0;
 export function deviceEpochMicros(): number {
   lastMicros = Math.max(lastMicros + 1, Date.now() * 1000);
   return lastMicros;
-}
-
-function cornersText(corners: readonly PaperCorner[] | null | undefined): string | null {
-  if (corners == null || corners.length !== 4) return null;
-  return engineCornerText(corners.flatMap((c) => [c.x, c.y]));
 }
 
 /**
@@ -53,8 +51,7 @@ export class DeviceSingleImageScanSource implements ISingleImageScanSource, IShe
     imagePath: string,
     corners?: readonly PaperCorner[] | null,
   ): Promise<PaperDetection> {
-    const document = await this.run(imagePath, true, 30, 5, cornersText(corners));
-    return parseVisionDetection(document);
+    return paperDetectionOf(await this.detect(imagePath, normQuadFromPaperCorners(corners)));
   }
 
   async readSheet(
@@ -62,15 +59,9 @@ export class DeviceSingleImageScanSource implements ISingleImageScanSource, IShe
     template: ExamTemplate,
     options: SingleImageReadOptions = {},
   ): Promise<OmrSheetResult> {
-    const document = await this.run(
-      imagePath,
-      false,
-      template.questionCount,
-      template.choiceCount,
-      cornersText(options.corners),
-    );
+    const reading = await this.read(imagePath, template, normQuadFromPaperCorners(options.corners));
     const base = imageBaseName(imagePath);
-    const read = sheetResultFromVision(parseVisionSheet(document, template, 0), {
+    const read = sheetResultFromVision(sheetParseOf(reading, template, 0), {
       id: `single_${deviceEpochMicros()}_${base}`,
       imagePath,
       template,
@@ -85,44 +76,51 @@ export class DeviceSingleImageScanSource implements ISingleImageScanSource, IShe
     result: OmrSheetResult,
     template: ExamTemplate,
   ): Promise<OmrSheetResult | null> {
-    let document: EngineDocument;
+    let reading: VisionReading;
     try {
-      document = await this.run(
-        result.imagePath,
-        false,
-        template.questionCount,
-        template.choiceCount,
-        engineCornerText(corners),
-      );
+      reading = await this.read(result.imagePath, template, normQuadFromValues(corners));
     } catch {
       return null;
     }
-    return resultRereadFromVision(result, parseVisionSheet(document, template, 100));
+    return resultRereadFromVision(result, sheetParseOf(reading, template, 100));
   }
 
-  /** The engine's document; a refusal as the user's words. `layoutJson`: a layout's content. */
-  async run(
+  /** One sheet read on the pool; a refusal as the user's words. `layoutJson`: a layout's content. */
+  async read(
     inputPath: string,
-    detectOnly: boolean,
-    questions: number,
-    choices: number,
-    cornersArg: string | null,
-    layoutJson: string | null = null,
-  ): Promise<EngineDocument> {
-    const document = await this.pool.run({
+    template: ExamTemplate,
+    corners: NormQuad | null,
+    options: { readonly page?: number | null; readonly layoutJson?: string | null } = {},
+  ): Promise<VisionReading> {
+    const { page = null, layoutJson = null } = options;
+    const outcome = await this.pool.run({
       inputPath,
       outDir: deviceImagesDir,
-      detectOnly,
-      questions,
-      choices,
-      cornersArg,
+      detectOnly: false,
+      questions: template.questionCount,
+      choices: template.choiceCount,
+      corners,
+      ...(page === null ? {} : { page }),
       ...(layoutJson === null ? {} : { layoutJson }),
     });
-    if (document.status !== 'ok') {
-      throw new SingleImageScanException(
-        refusalMessage(typeof document.message === 'string' ? document.message : ''),
-      );
-    }
-    return document;
+    if (outcome.kind === 'reading') return outcome.reading;
+    throw refusal(outcome);
   }
+
+  private async detect(inputPath: string, corners: NormQuad | null): Promise<VisionDetection> {
+    const outcome = await this.pool.run({
+      inputPath,
+      outDir: deviceImagesDir,
+      detectOnly: true,
+      questions: 30,
+      choices: 5,
+      corners,
+    });
+    if (outcome.kind === 'detection') return outcome.detection;
+    throw refusal(outcome);
+  }
+}
+
+function refusal(outcome: { readonly kind: string; readonly message?: string }): Error {
+  return new SingleImageScanException(refusalMessage(outcome.message ?? ''));
 }

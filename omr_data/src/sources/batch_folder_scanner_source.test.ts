@@ -5,6 +5,7 @@ import {
   DecodeFailure,
   OmrSheetResult,
   SingleImageScanException,
+  normQuadFromValues,
   SuspectKind,
 } from '@korvan/omr-domain';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
@@ -15,6 +16,7 @@ import {
 } from '../../test/engine/fake_vision_engine';
 import { BatchFolderScannerSource, BatchScanFileProgress } from './batch_folder_scanner_source';
 import { _extractChoicesFromBytes } from './fallback_sheet_reader';
+import { documentRunner } from '../../test/engine/document_runner';
 import { type NativeVisionInput, setNativeVisionRunner } from './native_vision_bridge';
 import { closeOmrWorkerPool } from './omr_worker_pool';
 import { VisionEngineResolver } from './vision_engine_resolver';
@@ -403,13 +405,15 @@ describe('scanFolder with an engine', () => {
 
   it('asks the native runner first; when it fails or gives no usable answer the file fails', async () => {
     const calls: NativeVisionInput[] = [];
-    setNativeVisionRunner(async (input) => {
-      calls.push(input);
-      if (input.inputPath.endsWith('b.jpg')) throw new Error('native crash');
-      if (input.inputPath.endsWith('c.jpg')) return null;
-      if (input.inputPath.endsWith('d.jpg')) return { status: 'failed', message: 'x' };
-      return { status: 'ok', detectedChoices: [1], engineNote: 'Native' };
-    });
+    setNativeVisionRunner(
+      documentRunner(async (input) => {
+        calls.push(input);
+        if (input.inputPath.endsWith('b.jpg')) throw new Error('native crash');
+        if (input.inputPath.endsWith('c.jpg')) return null;
+        if (input.inputPath.endsWith('d.jpg')) return { status: 'failed', message: 'x' };
+        return { status: 'ok', detectedChoices: [1], engineNote: 'Native' };
+      }),
+    );
     const { resolver } = await desktopEngine(); // the native runner wins over it
     const folder = await folderWith({
       'a.jpg': jpegBytes(20),
@@ -431,7 +435,7 @@ describe('scanFolder with an engine', () => {
       detectOnly: false,
       questions: 6,
       choices: 5,
-      cornersArg: null,
+      corners: null,
     });
     // Defaults of a sparse answer.
     expect(events[0].result).toMatchObject({
@@ -479,7 +483,7 @@ const stored = (imagePath: string) =>
 describe('engine documents', () => {
   /** The result a folder scan builds from the native runner's `document` for one sheet. */
   async function scanned(document: Record<string, unknown>) {
-    setNativeVisionRunner(async () => ({ status: 'ok', ...document }));
+    setNativeVisionRunner(documentRunner(async () => ({ status: 'ok', ...document })));
     const folder = await folderWith({ 'a.jpg': jpegBytes(20) });
     const source = new BatchFolderScannerSource({ resolver: await noEngine() });
     const [event] = await collect(source.scanFolder(folder, template));
@@ -518,7 +522,7 @@ describe('engine documents', () => {
     ['suspects that are no list', { suspects: 'double' }],
     ['a detected field that is no object', { detectedFields: ['studentNumber'] }],
   ])('rejects %s: the scanned file fails, a re-read fails', async (_name, document) => {
-    setNativeVisionRunner(async () => ({ status: 'ok', ...document }));
+    setNativeVisionRunner(documentRunner(async () => ({ status: 'ok', ...document })));
     const folder = await folderWith({ 'a.jpg': jpegBytes(20) });
     const source = new BatchFolderScannerSource({ resolver: await noEngine() });
     const [event] = await collect(source.scanFolder(folder, template));
@@ -582,9 +586,9 @@ describe('rescanWithCorners', () => {
     );
   });
 
-  it('sends the corner text to the native runner', async () => {
+  it('sends the corners to the native runner, clamped', async () => {
     const runner = vi.fn(async (_input: NativeVisionInput) => ({ status: 'ok' }));
-    setNativeVisionRunner(runner);
+    setNativeVisionRunner(documentRunner(runner));
     const folder = await folderWith({ 'a.jpg': jpegBytes(20) });
     const source = new BatchFolderScannerSource({ resolver: await noEngine(), cacheDir: '/c' });
     const result = await source.rescanWithCorners(
@@ -592,8 +596,8 @@ describe('rescanWithCorners', () => {
       stored(join(folder, 'a.jpg')),
       template,
     );
-    expect(runner.mock.calls[0][0].cornersArg).toBe(
-      '0.50000,0.25000,1.00000,0.00000,1.00000,1.00000,0.00000,1.00000',
+    expect(runner.mock.calls[0][0].corners).toEqual(
+      normQuadFromValues([0.5, 0.25, 1, 0, 1, 1, 0, 1]),
     );
     expect(result!.studentNumber).toBe('555');
   });

@@ -7,6 +7,8 @@ import {
   DecodeFailure,
   EngineReadFailure,
   type ExamTemplate,
+  normQuadFromValues,
+  type NormQuad,
   type FolderScanOptions,
   type IBatchFolderScannerSource,
   type OmrFailure,
@@ -25,8 +27,8 @@ import type { IReadingQueue, ReadingScan } from './reading_queue';
 import { singleImageScanFailure } from './single_image_scan_source';
 import { fileStem } from './file_names';
 import { contentHashOf, fileContentHash } from './content_hash';
-import { parseVisionSheet, resultRereadFromVision, sheetResultFromVision } from './vision_document';
-import { engineCornerText } from './vision_engine_protocol';
+import { resultRereadFromVision, sheetParseOf, sheetResultFromVision } from './vision_document';
+import type { VisionReading } from './vision_outcome';
 import { VisionEngineResolver } from './vision_engine_resolver';
 import {
   VisionEngineFailure,
@@ -247,10 +249,10 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
     result: OmrSheetResult,
     template: ExamTemplate,
   ): Promise<OmrSheetResult | null> {
-    let answer: Record<string, unknown>;
+    let reading: VisionReading;
     try {
-      answer = await this._runner.run(
-        this._engineRequest(result.imagePath, template, engineCornerText(corners)),
+      reading = await this._runner.read(
+        this._engineRequest(result.imagePath, template, normQuadFromValues(corners)),
       );
     } catch (error) {
       if (!(error instanceof VisionEngineFailure)) throw error;
@@ -258,7 +260,7 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
       if (error.kind === VisionEngineFailureKind.cannotStart) throw error.cause;
       throw singleImageScanFailure(error);
     }
-    return resultRereadFromVision(result, parseVisionSheet(answer, template, 100));
+    return resultRereadFromVision(result, sheetParseOf(reading, template, 100));
   }
 
   /** The data layer has no folder chooser of its own; the browser offers one. */
@@ -316,11 +318,10 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
     }
     let pages: number;
     try {
-      const counted = await this._runner.run(
-        { imagePath: filePath, outDir: this.cacheDir, pageCount: true },
+      pages = await this._runner.countPages(
+        { imagePath: filePath, outDir: this.cacheDir },
         command,
       );
-      pages = Number(counted['pageCount']);
       if (!Number.isInteger(pages) || pages < 1) throw new TypeError('no page count');
     } catch (error) {
       return [this._pdfFailure(input, error)];
@@ -375,18 +376,18 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
     }
     if ((hasExtension(input.fileName, imageExtensions) || pdf) && this._hasEngine(command)) {
       try {
-        const answer = await this._runner.run(
+        const reading = await this._runner.read(
           { ...this._engineRequest(inputPath, template, null), page: pdf ? (page ?? 1) : null },
           command,
         );
-        const pageImage = answer['pageImagePath'];
+        const pageImage = reading.pageImagePath ?? null;
         const stem = fileStem(input.fileName);
         return new BatchScanFileProgress({
           ...progress,
-          result: sheetResultFromVision(parseVisionSheet(answer, template, 100), {
+          result: sheetResultFromVision(sheetParseOf(reading, template, 100), {
             id: `${filePath}_${uniqueEpochMicros()}_${index}${page === null ? '' : `_${page}`}`,
             // A page has no file of its own: the engine's image of it is shown and re-read.
-            imagePath: pdf && typeof pageImage === 'string' ? pageImage : filePath,
+            imagePath: pdf && pageImage !== null ? pageImage : filePath,
             template,
             studentNumber: '',
             studentName: page === null ? stem : `${stem} · s. ${page}`,
@@ -443,14 +444,14 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
   private _engineRequest(
     imagePath: string,
     template: ExamTemplate,
-    cornersText: string | null,
+    corners: NormQuad | null,
   ): VisionEngineRequest {
     return {
       imagePath,
       outDir: this.cacheDir,
       questions: template.questionCount,
       choices: template.choiceCount,
-      cornersText,
+      corners,
       layoutPath: template.formLayoutPath,
     };
   }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { normQuadFromValues, rectQuad } from '@korvan/omr-domain';
 import {
   NativeVisionBridge,
   type NativeVisionInput,
@@ -31,21 +32,20 @@ describe('NativeVisionBridge', () => {
   });
 
   it('hands all six inputs to the runner, with 30 questions and 5 choices by default', async () => {
-    const runner = vi.fn(async (_input: NativeVisionInput) => ({ status: 'ok' }));
+    const answer = { kind: 'failure', message: 'x' } as const;
+    const runner = vi.fn(async (_input: NativeVisionInput) => answer);
     setNativeVisionRunner(runner);
     expect(NativeVisionBridge.isAvailable).toBe(true);
     expect(
       await NativeVisionBridge.run({ inputPath: 'a.jpg', outDir: '/c', detectOnly: true }),
-    ).toEqual({
-      status: 'ok',
-    });
+    ).toBe(answer);
     await NativeVisionBridge.run({
       inputPath: 'b.jpg',
       outDir: '/c',
       detectOnly: false,
       questions: 40,
       choices: 4,
-      cornersArg: '0.00000,1.00000',
+      corners: rectQuad<'norm'>(1, 1),
     });
     expect(runner.mock.calls.map(([input]) => input)).toEqual([
       {
@@ -54,7 +54,7 @@ describe('NativeVisionBridge', () => {
         detectOnly: true,
         questions: 30,
         choices: 5,
-        cornersArg: null,
+        corners: null,
       },
       {
         inputPath: 'b.jpg',
@@ -62,7 +62,7 @@ describe('NativeVisionBridge', () => {
         detectOnly: false,
         questions: 40,
         choices: 4,
-        cornersArg: '0.00000,1.00000',
+        corners: rectQuad<'norm'>(1, 1),
       },
     ]);
   });
@@ -80,15 +80,20 @@ describe('NativeVisionBridge', () => {
 
 describe('channel runner', () => {
   it('calls "process" with the map in its order and decodes the text answer', async () => {
-    const channel = recordingChannel('{"status":"ok","previewSize":[4,3]}');
+    const channel = recordingChannel(
+      '{"status":"ok","previewSize":[4,3],"sourcePreviewPath":"/p.jpg","flatImagePath":"/f.jpg"}',
+    );
     registerNativeVisionEngine(channel);
     const answer = await NativeVisionBridge.run({
       inputPath: '/in.jpg',
       outDir: '/out',
       detectOnly: true,
-      cornersArg: '1,2',
+      corners: normQuadFromValues([0.1, 0.2, 0.9, 0.2, 0.9, 0.8, 0.1, 1.5]),
     });
-    expect(answer).toEqual({ status: 'ok', previewSize: [4, 3] });
+    expect(answer).toMatchObject({
+      kind: 'detection',
+      detection: { previewSize: [4, 3], sourcePreviewPath: '/p.jpg', cornersSource: null },
+    });
     const [method, args] = channel.calls[0];
     expect(method).toBe('process');
     expect(Object.entries(args as object)).toEqual([
@@ -96,7 +101,7 @@ describe('channel runner', () => {
       ['outDir', '/out'],
       ['questions', 30],
       ['choices', 5],
-      ['corners', '1,2'],
+      ['corners', '0.10000,0.20000,0.90000,0.20000,0.90000,0.80000,0.10000,1.00000'],
       ['detectOnly', true],
     ]);
   });
@@ -108,12 +113,22 @@ describe('channel runner', () => {
     ).toBeNull();
   });
 
-  it.each([['[1,2]'], ['"ok"'], ['{not json'], [42]])('rejects the answer %j', async (answer) => {
-    registerNativeVisionEngine(recordingChannel(answer));
-    await expect(
-      NativeVisionBridge.run({ inputPath: 'a', outDir: 'b', detectOnly: false }),
-    ).rejects.toThrow();
+  it("turns a refusal into a failure in the engine's words", async () => {
+    registerNativeVisionEngine(recordingChannel('{"status":"error","message":"decode_failed"}'));
+    expect(
+      await NativeVisionBridge.run({ inputPath: 'a', outDir: 'b', detectOnly: false }),
+    ).toEqual({ kind: 'failure', message: 'decode_failed' });
   });
+
+  it.each([['[1,2]'], ['"ok"'], ['{not json'], [42], ['{"status":"ok","sections":7}']])(
+    'rejects the answer %j',
+    async (answer) => {
+      registerNativeVisionEngine(recordingChannel(answer));
+      await expect(
+        NativeVisionBridge.run({ inputPath: 'a', outDir: 'b', detectOnly: false }),
+      ).rejects.toThrow();
+    },
+  );
 
   it('fails every call on this host, which has no native handler', async () => {
     registerNativeVisionEngine();

@@ -1,4 +1,7 @@
+import { cornerText, type NormQuad } from '@korvan/omr-domain';
+import { visionOutcomeFromDocument } from './vision_document';
 import { decodeEngineDocument } from './vision_engine_protocol';
+import { visionAskOf, type VisionOutcome } from './vision_outcome';
 
 /** The named inputs of one native engine run. */
 export interface NativeVisionInput {
@@ -7,22 +10,20 @@ export interface NativeVisionInput {
   readonly detectOnly: boolean;
   readonly questions: number;
   readonly choices: number;
-  /** Eight normalized values x1,y1,…,x4,y4 joined by ",", or null to find the paper. */
-  readonly cornersArg: string | null;
+  /** The paper's corners on the image, or null to find the paper. */
+  readonly corners: NormQuad | null;
   /** A form layout file to read the sheet with, instead of Korvan's own form. */
   readonly layoutPath?: string | null;
   /** A layout's own content (a layout file's text, images inline); goes before `layoutPath`. */
   readonly layoutJson?: string | null;
   /** The page of a PDF to read, from 1 (page 1 when absent). */
   readonly page?: number | null;
-  /** Only count the file's pages: the answer is { status: "ok", pageCount }. */
+  /** Only count the file's pages: the answer is a page count. */
   readonly pageCount?: boolean;
 }
 
-/** Runs the native engine once; yields its document, or null for no answer. */
-export type NativeVisionRunner = (
-  input: NativeVisionInput,
-) => Promise<Record<string, unknown> | null>;
+/** Runs the native engine once; yields its typed answer, or null for no answer. */
+export type NativeVisionRunner = (input: NativeVisionInput) => Promise<VisionOutcome | null>;
 
 /** A named channel to the host's native side, answering method calls asynchronously. */
 export interface PlatformChannel {
@@ -61,16 +62,18 @@ export function createChannelVisionRunner(channel: PlatformChannel): NativeVisio
       outDir: input.outDir,
       questions: input.questions,
       choices: input.choices,
-      corners: input.cornersArg,
+      corners: input.corners === null ? null : cornerText(input.corners),
       ...(input.layoutPath == null ? {} : { layout: input.layoutPath }),
       ...(input.layoutJson == null ? {} : { layoutJson: input.layoutJson }),
+      ...(input.page == null ? {} : { page: input.page }),
+      ...(input.pageCount ? { pageCount: true } : {}),
       detectOnly: input.detectOnly,
     });
     if (answer == null || answer === '') return null;
     if (typeof answer !== 'string') {
       throw new TypeError('Native vision engine answered with something other than text');
     }
-    return decodeEngineDocument(answer);
+    return visionOutcomeFromDocument(decodeEngineDocument(answer), visionAskOf(input));
   };
 }
 
@@ -106,12 +109,12 @@ export class NativeVisionBridge {
     detectOnly: boolean;
     questions?: number;
     choices?: number;
-    cornersArg?: string | null;
+    corners?: NormQuad | null;
     layoutPath?: string | null;
     layoutJson?: string | null;
     page?: number | null;
     pageCount?: boolean;
-  }): Promise<Record<string, unknown> | null> {
+  }): Promise<VisionOutcome | null> {
     const runner = runnerSlot;
     if (runner == null) return null;
     return runner({
@@ -120,7 +123,7 @@ export class NativeVisionBridge {
       detectOnly: input.detectOnly,
       questions: input.questions ?? 30,
       choices: input.choices ?? 5,
-      cornersArg: input.cornersArg ?? null,
+      corners: input.corners ?? null,
       ...(input.layoutPath == null ? {} : { layoutPath: input.layoutPath }),
       ...(input.layoutJson == null ? {} : { layoutJson: input.layoutJson }),
       ...(input.page == null ? {} : { page: input.page }),

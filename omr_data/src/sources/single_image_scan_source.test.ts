@@ -7,6 +7,7 @@ import {
   PaperCorner,
   PaperDetection,
   SingleImageScanException,
+  normQuadFromValues,
   SuspectKind,
 } from '@korvan/omr-domain';
 import sharp from 'sharp';
@@ -17,7 +18,9 @@ import {
   installFakeEngine,
   testTemplate as template,
 } from '../../test/engine/fake_vision_engine';
+import { documentRunner } from '../../test/engine/document_runner';
 import { type NativeVisionInput, setNativeVisionRunner } from './native_vision_bridge';
+import { visionReadingFromDocument } from './vision_document';
 import { closeOmrWorkerPool } from './omr_worker_pool';
 import {
   type SheetCameraEngine,
@@ -115,7 +118,7 @@ describe('what the engine is told', () => {
         ? { status: 'ok', sourcePreviewPath: '/p.jpg', flatImagePath: '/f.jpg' }
         : { status: 'ok' },
     );
-    setNativeVisionRunner(runner);
+    setNativeVisionRunner(documentRunner(runner));
     const s = source();
     await s.detectPaper(image, corners(0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8));
     await s.readSheet(image, template, { corners: corners(0.1, 0.2) });
@@ -126,7 +129,7 @@ describe('what the engine is told', () => {
         detectOnly: true,
         questions: 30,
         choices: 5,
-        cornersArg: '0.10000,0.20000,0.30000,0.40000,0.50000,0.60000,0.70000,0.80000',
+        corners: normQuadFromValues([0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8]),
       },
       {
         inputPath: image,
@@ -134,7 +137,7 @@ describe('what the engine is told', () => {
         detectOnly: false,
         questions: 6,
         choices: 5,
-        cornersArg: null,
+        corners: null,
       },
     ]);
   });
@@ -211,7 +214,7 @@ describe('readSheet', () => {
   });
 
   it('prefers the native runner over the desktop engine', async () => {
-    setNativeVisionRunner(async () => ({ status: 'ok', engineNote: 'native' }));
+    setNativeVisionRunner(documentRunner(async () => ({ status: 'ok', engineNote: 'native' })));
     const result = await source().readSheet(image, template);
     expect(result.engineNote).toBe('native');
   });
@@ -219,13 +222,16 @@ describe('readSheet', () => {
   it.each([
     [
       'native refusal',
-      () => setNativeVisionRunner(async () => ({ status: 'error' })),
+      () => setNativeVisionRunner(documentRunner(async () => ({ status: 'error' }))),
       'sheet.jpg',
       /^okuma başarısız$/,
     ],
     [
       'native refusal with its reason',
-      () => setNativeVisionRunner(async () => ({ status: 'error', message: 'Kağıt bulunamadı' })),
+      () =>
+        setNativeVisionRunner(
+          documentRunner(async () => ({ status: 'error', message: 'Kağıt bulunamadı' })),
+        ),
       'sheet.jpg',
       /^Kağıt bulunamadı$/,
     ],
@@ -261,7 +267,9 @@ describe('readSheet', () => {
   });
 
   it('does not hide a document that answered "ok" but does not fit', async () => {
-    setNativeVisionRunner(async () => ({ status: 'ok', sections: [{ sectionIndex: 0 }] }));
+    setNativeVisionRunner(
+      documentRunner(async () => ({ status: 'ok', sections: [{ sectionIndex: 0 }] })),
+    );
     const camera = fakeCamera();
     await expect(source({ camera }).readSheet(image, template)).rejects.toThrow(
       '"name" is missing',
@@ -313,8 +321,8 @@ describe('documents', () => {
     ],
     ['no sections or choices', {}, { sections: [], detectedChoices: [], blankCount: 6 }],
   ])('%s', (_name, document, expected) => {
-    const result = s._resultFromDocument(
-      { status: 'ok', ...document },
+    const result = s._resultFromReading(
+      visionReadingFromDocument(document),
       'C:\\scans\\kağıt.1.png',
       template,
       ' 77 ',
@@ -323,9 +331,8 @@ describe('documents', () => {
   });
 
   it('maps suspect words and fills field defaults', () => {
-    const result = s._resultFromDocument(
-      {
-        status: 'ok',
+    const result = s._resultFromReading(
+      visionReadingFromDocument({
         suspects: [
           { questionIndex: 2.7, kind: 'double' },
           { questionIndex: 3, kind: 'suspect', choices: [2] },
@@ -333,7 +340,7 @@ describe('documents', () => {
           { questionIndex: 5 },
         ],
         detectedFields: [{ kind: 'qr' }],
-      },
+      }),
       '/x/.hidden',
       template,
       null,

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import {
   type ExamTemplate,
   type ISingleImageScanSource,
+  normQuadFromPaperCorners,
   type OmrSheetResult,
   PaperCorner,
   PaperDetection,
@@ -12,8 +13,9 @@ import {
 import { imageBaseName } from './file_names';
 import { uniqueEpochMicros } from './omr_worker_clock';
 import { MobileOmrProcessor, type MobileReadSheetOptions } from './mobile_omr_processor';
-import { parseVisionDetection, parseVisionSheet, sheetResultFromVision } from './vision_document';
-import { engineCornerText, refusalMessage } from './vision_engine_protocol';
+import { paperDetectionOf, sheetParseOf, sheetResultFromVision } from './vision_document';
+import { refusalMessage } from './vision_engine_protocol';
+import type { VisionReading } from './vision_outcome';
 import { VisionEngineResolver } from './vision_engine_resolver';
 import {
   VisionEngineFailure,
@@ -68,13 +70,11 @@ export class SingleImageScanSource implements ISingleImageScanSource {
   ): Promise<PaperDetection> {
     const camera = () => this._camera.detectPaper(this.cacheDir, imagePath, corners ?? null);
     if (!this._outsideEngineFirst) return camera();
-    let detection: PaperDetection;
     try {
-      detection = parseVisionDetection(await this._runVision(imagePath, corners, true));
+      return paperDetectionOf(await this._runner.detect(this._request(imagePath, corners)));
     } catch {
       return camera();
     }
-    return detection;
   }
 
   async readSheet(
@@ -91,9 +91,9 @@ export class SingleImageScanSource implements ISingleImageScanSource {
         template,
       });
     if (!this._outsideEngineFirst) return camera();
-    let document: Record<string, unknown>;
+    let reading: VisionReading;
     try {
-      document = await this._runVision(imagePath, options.corners, false, template);
+      reading = await this._runner.read(this._request(imagePath, options.corners, template));
     } catch (error) {
       // Only where there is no vision engine at all does the camera engine read. A sheet the
       // engine refused is the read's failure, with its reason: a guess would score a white
@@ -103,36 +103,32 @@ export class SingleImageScanSource implements ISingleImageScanSource {
       }
       throw singleImageScanFailure(error);
     }
-    // A document that answered "ok" but does not fit is a fault of its own, not a fallback.
-    return this._resultFromDocument(document, imagePath, template, options.studentNumber ?? null);
+    return this._resultFromReading(reading, imagePath, template, options.studentNumber ?? null);
   }
 
-  /** The engine document of one run; every failure of it leaves the read to the camera. */
-  private _runVision(
+  private _request(
     imagePath: string,
     corners: readonly PaperCorner[] | null | undefined,
-    detectOnly: boolean,
     template?: ExamTemplate | null,
-  ): Promise<Record<string, unknown>> {
-    return this._runner.run({
+  ) {
+    return {
       imagePath,
       outDir: this.cacheDir,
-      detectOnly,
       questions: template?.questionCount,
       choices: template?.choiceCount,
-      cornersText: cornerText(corners),
+      corners: normQuadFromPaperCorners(corners),
       layoutPath: template?.formLayoutPath ?? null,
-    });
+    };
   }
 
-  _resultFromDocument(
-    doc: Record<string, unknown>,
+  _resultFromReading(
+    reading: VisionReading,
     imagePath: string,
     template: ExamTemplate,
     studentNumber: string | null,
   ): OmrSheetResult {
     const base = imageBaseName(imagePath);
-    return sheetResultFromVision(parseVisionSheet(doc, template, 0), {
+    return sheetResultFromVision(sheetParseOf(reading, template, 0), {
       id: `single_${uniqueEpochMicros()}_${base}`,
       imagePath,
       template,
@@ -140,12 +136,6 @@ export class SingleImageScanSource implements ISingleImageScanSource {
       studentName: base,
     });
   }
-}
-
-/** The engine's corner text for exactly four corners, else null. */
-function cornerText(corners: readonly PaperCorner[] | null | undefined): string | null {
-  if (corners == null || corners.length !== 4) return null;
-  return engineCornerText(corners.flatMap((corner) => [corner.x, corner.y]));
 }
 
 /**

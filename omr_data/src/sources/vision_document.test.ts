@@ -1,12 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { OmrDetectedField, PaperCorner, PaperDetection, SuspectKind } from '@korvan/omr-domain';
+import {
+  ExamTemplate,
+  FormFamily,
+  OmrDetectedField,
+  PaperCorner,
+  PaperDetection,
+  SuspectKind,
+} from '@korvan/omr-domain';
 import {
   detectedFieldFromVision,
   detectedFieldsFromVision,
-  parseVisionDetection,
+  paperDetectionOf,
+  sheetParseOf,
   suspectStripFromVision,
   suspectStripsFromVision,
+  visionDetectionFromDocument,
+  visionOutcomeFromDocument,
+  visionReadingFromDocument,
 } from './vision_document';
+
+const parseVisionDetection = (document: Record<string, unknown>) =>
+  paperDetectionOf(visionDetectionFromDocument(document));
 
 const corners = (...values: number[]) =>
   Array.from(
@@ -139,5 +153,68 @@ describe('paper detection from an engine document', () => {
     expect(sparse).toMatchObject({ previewWidth: 0, previewHeight: 0, cornersSource: 'auto' });
     expect(sparse.corners).toEqual(corners(0, 0, 1, 0, 1, 1, 0, 1));
     expect(() => parseVisionDetection({ flatImagePath: '/f.jpg' })).toThrow();
+  });
+});
+
+describe('engine documents into typed answers', () => {
+  it.each([
+    [{ status: 'error', message: 'Kağıt yok' }, 'Kağıt yok'],
+    [{ status: 'error', message: 404 }, '404'],
+    [{ status: 'error', message: ' Kağıt yok ' }, ' Kağıt yok '],
+    [{ status: 'error', message: { code: 7 } }, '{"code":7}'],
+    [{ status: 'error' }, ''],
+    [{ message: 'no status' }, 'no status'],
+  ])('a document %j is a refusal in the words %j', (document, message) => {
+    expect(visionOutcomeFromDocument(document, 'reading')).toEqual({ kind: 'failure', message });
+  });
+
+  it('answers the kind asked for, and refuses a page count that is none', () => {
+    expect(visionOutcomeFromDocument({ status: 'ok', pageCount: 3 }, 'pageCount')).toEqual({
+      kind: 'pageCount',
+      pageCount: 3,
+    });
+    expect(() => visionOutcomeFromDocument({ status: 'ok' }, 'pageCount')).toThrow(/pageCount/);
+    expect(visionOutcomeFromDocument({ status: 'ok' }, 'reading').kind).toBe('reading');
+  });
+
+  it('scores a reading with our policy and trims its identity, whatever door it came through', () => {
+    const template = new ExamTemplate({
+      templateId: 't',
+      templateTitle: 'T',
+      formFamily: FormFamily.kttFiducial,
+      questionCount: 3,
+      choiceCount: 4,
+      paperLabel: 'A4',
+      answerKey: [0, 1, 2],
+      netScoreDivisor: 4,
+    });
+    const reading = visionReadingFromDocument({
+      sections: [{ sectionIndex: 5, name: 'A', questionCount: 3, choiceCount: 4 }],
+      detectedChoices: [0, 2, null],
+      studentNumber: ' 0042 ',
+      booklet: '',
+      paperCorners: [
+        [0.1234567, 0.2],
+        [0.9, 0.2],
+        [0.9, 0.8],
+        [0.1, 0.8],
+      ],
+      suspects: [{ questionIndex: 1, kind: 'double', choices: [1, 2] }],
+    });
+    const parsed = sheetParseOf(reading, template, 100);
+    expect(parsed).toMatchObject({
+      score: { correct: 1, blank: 1 },
+      studentNumber: '0042',
+      booklet: null,
+      processingMs: 100,
+      paperCorners: [0.12346, 0.2, 0.9, 0.2, 0.9, 0.8, 0.1, 0.8],
+      identityFields: null,
+    });
+    // Sections are numbered by their place, as results keep them.
+    expect(parsed.sections.map((section) => section.sectionIndex)).toEqual([0]);
+    expect(parsed.suspectStrips[0]).toMatchObject({
+      kind: SuspectKind.doubleMark,
+      choices: [1, 2],
+    });
   });
 });

@@ -1,23 +1,37 @@
-// Engine documents as schemas. The sheet-level keys are strict: a missing key (or null) gives
-// the default, a value of the wrong type is a parse error. The entries of "suspects" and
-// "detectedFields" are lenient, as engines write them loosely: a mistyped value reads as its
+// Engine documents (a desktop command's or a channel's JSON) into the engine's typed answer, and
+// a typed reading into records. The sheet-level keys of a document are strict: a missing key (or
+// null) gives the default, a value of the wrong type is a parse error. The entries of "suspects"
+// and "detectedFields" are lenient, as engines write them loosely: a mistyped value reads as its
 // default.
 import * as v from 'valibot';
 import {
   type ExamTemplate,
   isSheetIdentityField,
+  normPoint,
+  normQuadPairs,
+  type NormQuad,
   OmrDetectedField,
   OmrSectionResult,
   OmrSheetResult,
   type SheetIdentityField,
-  PaperCorner,
+  paperCornersOf,
   PaperDetection,
   pendingDoubleMarks,
+  rectQuad,
   StandardExamScoringPolicy,
   SuspectStrip,
   suspectKindFromWord,
 } from '@korvan/omr-domain';
 import { isJsonObject } from './vision_engine_protocol';
+import type {
+  VisionAsk,
+  VisionDetection,
+  VisionField,
+  VisionOutcome,
+  VisionReading,
+  VisionSection,
+  VisionSuspect,
+} from './vision_outcome';
 
 export const defaultEngineNote = 'OpenCV Multi-Grid Homography + Bubble CV';
 
@@ -62,13 +76,6 @@ const requiredText = (key: string) =>
   );
 
 const optionalText = (key: string) => v.nullish(v.string(`"${key}" is not a text`), null);
-
-/** The text trimmed, with an empty one counting as absent. */
-const trimmedText = (key: string) =>
-  v.pipe(
-    optionalText(key),
-    v.transform((text) => text?.trim() || null),
-  );
 
 /** A list whose absence (or null) is an empty one. */
 const listOf = <T>(key: string, entry: v.GenericSchema<unknown, T>) =>
@@ -127,18 +134,12 @@ const suspectEntry = v.pipe(
     },
     NO_QUESTION,
   ),
-  v.transform(
-    (entry) =>
-      new SuspectStrip({
-        questionIndex: entry.questionIndex,
-        stripBytes: new Uint8Array(0),
-        resolvedChoice: null,
-        resolved: false,
-        kind: suspectKindFromWord(entry.kind),
-        choices: entry.choices,
-        levels: entry.levels,
-      }),
-  ),
+  v.transform((entry): VisionSuspect => ({
+    questionIndex: entry.questionIndex,
+    kind: typeof entry.kind === 'string' ? entry.kind : '',
+    choices: entry.choices,
+    levels: entry.levels,
+  })),
 );
 
 const detectedFieldEntry = v.pipe(
@@ -151,7 +152,7 @@ const detectedFieldEntry = v.pipe(
     markedCount: lenientInt,
     suspectColumns: lenientNumbers(Math.trunc),
   }),
-  v.transform((entry) => new OmrDetectedField(entry)),
+  v.transform((entry): VisionField => ({ ...entry })),
 );
 
 /** Every object entry of the value, in order; anything but a list gives none. */
@@ -167,20 +168,20 @@ const detectedFieldList = lenientList(detectedFieldEntry);
 
 /** One entry of an engine document's "suspects" list; it must name its question. */
 export function suspectStripFromVision(entry: Json): SuspectStrip {
-  return decode(suspectEntry, entry);
+  return suspectStripOf(decode(suspectEntry, entry));
 }
 
 export function suspectStripsFromVision(value: unknown): SuspectStrip[] {
-  return decode(suspectList, value);
+  return decode(suspectList, value).map(suspectStripOf);
 }
 
 /** One entry of an engine document's "detectedFields" list; absent values read as "" or 0. */
 export function detectedFieldFromVision(entry: Json): OmrDetectedField {
-  return decode(detectedFieldEntry, entry);
+  return detectedFieldOf(decode(detectedFieldEntry, entry));
 }
 
 export function detectedFieldsFromVision(value: unknown): OmrDetectedField[] {
-  return decode(detectedFieldList, value);
+  return decode(detectedFieldList, value).map(detectedFieldOf);
 }
 
 /** The identity grids the form has; absent (or not a list) when the engine does not know. */
@@ -205,32 +206,153 @@ const sectionEntry = v.pipe(
     },
     'an entry of "sections" is not an object',
   ),
-  v.transform((section) => new OmrSectionResult(section)),
+  v.transform(({ sectionIndex: _, ...section }): VisionSection => section),
 );
 
-const sheetDocument = doc(
-  {
-    sections: v.pipe(objectList('sections'), v.array(sectionEntry)),
-    detectedChoices: choiceList('detectedChoices'),
-    processingMs: optionalInt('processingMs'),
-    flatImagePath: optionalText('flatImagePath'),
-    overlayImagePath: optionalText('overlayImagePath'),
-    engineNote: optionalText('engineNote'),
-    paperCorners: flatPaperCorners,
-    cornersSource: optionalText('cornersSource'),
-    suspects: v.pipe(objectList('suspects'), v.array(suspectEntry)),
-    studentNumber: trimmedText('studentNumber'),
-    studentName: trimmedText('studentName'),
-    booklet: trimmedText('booklet'),
-    tcKimlikNo: trimmedText('tcKimlikNo'),
-    qrCode: trimmedText('qrCode'),
-    detectedFields: v.pipe(objectList('detectedFields'), v.array(detectedFieldEntry)),
-    identityFields: v.optional(identityFieldList, null),
-  },
-  'the document is not an object',
+const text = (key: string) =>
+  v.pipe(
+    optionalText(key),
+    v.transform((value) => value ?? ''),
+  );
+
+const sheetDocument = v.pipe(
+  doc(
+    {
+      sections: v.pipe(objectList('sections'), v.array(sectionEntry)),
+      detectedChoices: choiceList('detectedChoices'),
+      processingMs: optionalInt('processingMs'),
+      flatImagePath: optionalText('flatImagePath'),
+      overlayImagePath: optionalText('overlayImagePath'),
+      pageImagePath: optionalText('pageImagePath'),
+      engineNote: optionalText('engineNote'),
+      paperCorners: flatPaperCorners,
+      cornersSource: optionalText('cornersSource'),
+      suspects: v.pipe(objectList('suspects'), v.array(suspectEntry)),
+      studentNumber: text('studentNumber'),
+      studentName: text('studentName'),
+      booklet: text('booklet'),
+      tcKimlikNo: text('tcKimlikNo'),
+      qrCode: text('qrCode'),
+      detectedFields: v.pipe(objectList('detectedFields'), v.array(detectedFieldEntry)),
+      identityFields: v.optional(identityFieldList, null),
+    },
+    'the document is not an object',
+  ),
+  v.transform(({ paperCorners, ...reading }): VisionReading => ({
+    ...reading,
+    paperCorners: paperCorners === null ? null : cornersOfValues(paperCorners),
+  })),
 );
 
-/** One sheet reading of an engine document, scored against the template. */
+/** Eight values as a quadrilateral, kept as written (not clamped): the result stores them so. */
+function cornersOfValues(values: readonly number[]): NormQuad | null {
+  if (values.length !== 8) return null;
+  return [
+    normPoint(values[0], values[1]),
+    normPoint(values[2], values[3]),
+    normPoint(values[4], values[5]),
+    normPoint(values[6], values[7]),
+  ];
+}
+
+/** The sheet reading of an engine document. */
+export function visionReadingFromDocument(document: Json): VisionReading {
+  return decode(sheetDocument, document);
+}
+
+const TWO_NUMBERS = '"previewSize" is not two numbers';
+
+/** Four [x, y] points; the full frame for anything else. */
+const detectionCorners = v.fallback(
+  v.pipe(
+    v.array(v.looseTuple([v.number(), v.number()])),
+    v.length(4),
+    v.transform((pairs) => cornersOfValues(pairs.flatMap(([x, y]) => [x, y]))!),
+  ),
+  () => rectQuad<'norm'>(1, 1),
+);
+
+const detectionDocument = v.pipe(
+  doc(
+    {
+      previewSize: v.pipe(
+        v.nullish(v.array(v.unknown(), '"previewSize" is not a list'), null),
+        v.transform((size) => size ?? [0, 0]),
+        v.tuple([v.number(TWO_NUMBERS), v.number(TWO_NUMBERS)], TWO_NUMBERS),
+      ),
+      sourcePreviewPath: requiredText('sourcePreviewPath'),
+      flatImagePath: requiredText('flatImagePath'),
+      paperCorners: detectionCorners,
+      cornersSource: optionalText('cornersSource'),
+      processingMs: optionalInt('processingMs'),
+    },
+    'the document is not an object',
+  ),
+  v.transform((d): VisionDetection => ({
+    ...d,
+    previewSize: [Math.trunc(d.previewSize[0]), Math.trunc(d.previewSize[1])],
+  })),
+);
+
+/** The paper detection of an engine document ("--detect-only"); 0 × 0 when it gave no size. */
+export function visionDetectionFromDocument(document: Json): VisionDetection {
+  return decode(detectionDocument, document);
+}
+
+/**
+ * The typed answer of an engine document to a run that asked for `ask`: a status other than
+ * "ok" is the engine's refusal, with its message as text; an "ok" document that does not fit
+ * is a `VisionDocumentError`.
+ */
+export function visionOutcomeFromDocument(document: Json, ask: VisionAsk): VisionOutcome {
+  if (document['status'] !== 'ok') {
+    const message = document['message'];
+    return {
+      kind: 'failure',
+      message:
+        message == null ? '' : typeof message === 'string' ? message : JSON.stringify(message),
+    };
+  }
+  switch (ask) {
+    case 'reading':
+      return { kind: 'reading', reading: visionReadingFromDocument(document) };
+    case 'detection':
+      return { kind: 'detection', detection: visionDetectionFromDocument(document) };
+    case 'pageCount':
+      return {
+        kind: 'pageCount',
+        pageCount: decode(requiredInt('pageCount'), document['pageCount']),
+      };
+  }
+}
+
+// ---- typed readings into records --------------------------------------------------------------
+
+function suspectStripOf(s: VisionSuspect): SuspectStrip {
+  return new SuspectStrip({
+    questionIndex: s.questionIndex,
+    stripBytes: new Uint8Array(0),
+    resolvedChoice: null,
+    resolved: false,
+    kind: suspectKindFromWord(s.kind),
+    choices: [...s.choices],
+    levels: [...s.levels],
+  });
+}
+
+function detectedFieldOf(f: VisionField): OmrDetectedField {
+  return new OmrDetectedField({
+    kind: f.kind,
+    label: f.label,
+    value: f.value,
+    columns: f.columns,
+    rows: f.rows,
+    markedCount: f.markedCount,
+    suspectColumns: [...f.suspectColumns],
+  });
+}
+
+/** One sheet reading in the records' terms, scored against the template. */
 export interface VisionSheetParse {
   readonly sections: OmrSectionResult[];
   readonly detectedChoices: (number | null)[];
@@ -253,73 +375,71 @@ export interface VisionSheetParse {
   readonly identityFields: SheetIdentityField[] | null;
 }
 
+const trimmed = (value: string | undefined | null) => value?.trim() || null;
+
 /**
- * Reads the keys both sources rely on. The score is always ours, over the sheet-wide choices;
- * the engine's own counts are not used. Only the default time differs between the callers.
+ * Reads what both sources rely on. The score is always ours, over the sheet-wide choices; the
+ * engine's own counts are not used. Only the default time differs between the callers.
  */
-export function parseVisionSheet(
-  document: Json,
+export function sheetParseOf(
+  reading: VisionReading,
   template: ExamTemplate,
   defaultProcessingMs: number,
 ): VisionSheetParse {
-  const { suspects, processingMs, engineNote, ...parsed } = decode(sheetDocument, document);
+  const suspectStrips = reading.suspects.map(suspectStripOf);
+  const detectedChoices = [...reading.detectedChoices];
+  const booklet = trimmed(reading.booklet);
   const score = StandardExamScoringPolicy.instance.evaluate(
-    parsed.detectedChoices,
+    detectedChoices,
     template,
-    pendingDoubleMarks(suspects),
-    parsed.booklet,
+    pendingDoubleMarks(suspectStrips),
+    booklet,
   );
   return {
-    ...parsed,
+    sections: reading.sections.map(
+      (section, sectionIndex) =>
+        new OmrSectionResult({
+          sectionIndex,
+          name: section.name,
+          questionCount: section.questionCount,
+          choiceCount: section.choiceCount,
+          detectedChoices: [...section.detectedChoices],
+        }),
+    ),
+    detectedChoices,
     score: { correct: score.correct, wrong: score.wrong, blank: score.blank, net: score.net },
-    processingMs: processingMs ?? defaultProcessingMs,
-    engineNote: engineNote ?? defaultEngineNote,
-    suspectStrips: suspects,
+    processingMs: reading.processingMs ?? defaultProcessingMs,
+    flatImagePath: reading.flatImagePath,
+    overlayImagePath: reading.overlayImagePath,
+    engineNote: reading.engineNote ?? defaultEngineNote,
+    paperCorners: reading.paperCorners === null ? null : cornerValuesOf(reading.paperCorners),
+    cornersSource: reading.cornersSource,
+    suspectStrips,
+    studentNumber: trimmed(reading.studentNumber),
+    studentName: trimmed(reading.studentName),
+    booklet,
+    tcKimlikNo: trimmed(reading.tcKimlikNo),
+    qrCode: trimmed(reading.qrCode),
+    detectedFields: reading.detectedFields.map(detectedFieldOf),
+    identityFields: reading.identityFields === null ? null : [...reading.identityFields],
   };
 }
 
-const corner = v.pipe(
-  v.looseTuple([v.number(), v.number()]),
-  v.transform(([x, y]) => new PaperCorner({ x, y })),
-);
+/** Corners as results store them: eight values, five decimals, as engine documents carry them. */
+function cornerValuesOf(quad: NormQuad): number[] {
+  const inRange = quad.every((p) => p.x >= 0 && p.x <= 1 && p.y >= 0 && p.y <= 1);
+  return inRange ? normQuadPairs(quad).flat() : quad.flatMap((p) => [p.x, p.y]);
+}
 
-/** Four [x, y] points; the full frame for anything else. */
-const detectionCorners = v.fallback(v.pipe(v.array(corner), v.length(4)), () =>
-  [
-    [0, 0],
-    [1, 0],
-    [1, 1],
-    [0, 1],
-  ].map(([x, y]) => new PaperCorner({ x, y })),
-);
-
-const TWO_NUMBERS = '"previewSize" is not two numbers';
-
-const detectionDocument = doc(
-  {
-    previewSize: v.pipe(
-      v.nullish(v.array(v.unknown(), '"previewSize" is not a list'), null),
-      v.transform((size) => size ?? [0, 0]),
-      v.tuple([v.number(TWO_NUMBERS), v.number(TWO_NUMBERS)], TWO_NUMBERS),
-    ),
-    sourcePreviewPath: requiredText('sourcePreviewPath'),
-    flatImagePath: requiredText('flatImagePath'),
-    paperCorners: detectionCorners,
-    cornersSource: optionalText('cornersSource'),
-  },
-  'the document is not an object',
-);
-
-/** A paper detection of an engine document ("--detect-only"); 0 × 0 when it gave no size. */
-export function parseVisionDetection(document: Json): PaperDetection {
-  const parsed = decode(detectionDocument, document);
+/** The paper detection record of a typed detection. */
+export function paperDetectionOf(detection: VisionDetection): PaperDetection {
   return new PaperDetection({
-    sourcePreviewPath: parsed.sourcePreviewPath,
-    flatImagePath: parsed.flatImagePath,
-    corners: parsed.paperCorners,
-    cornersSource: parsed.cornersSource ?? 'auto',
-    previewWidth: Math.trunc(parsed.previewSize[0]),
-    previewHeight: Math.trunc(parsed.previewSize[1]),
+    sourcePreviewPath: detection.sourcePreviewPath,
+    flatImagePath: detection.flatImagePath,
+    corners: paperCornersOf(detection.paperCorners),
+    cornersSource: detection.cornersSource ?? 'auto',
+    previewWidth: detection.previewSize[0],
+    previewHeight: detection.previewSize[1],
   });
 }
 

@@ -1,11 +1,5 @@
 // The command line and output conventions of the outside vision engine, shared by the
 // single-image source and the folder scanner.
-import { formatCornerValues } from '@korvan/omr-domain';
-
-/** The "--corners" text for exactly 8 values (four x, y pairs); null for any other count. */
-export function engineCornerText(values: readonly number[] | null | undefined): string | null {
-  return values != null && values.length === 8 ? formatCornerValues(values) : null;
-}
 
 /** The engine options that follow the command's own leading arguments. */
 export function buildEngineOptions(options: {

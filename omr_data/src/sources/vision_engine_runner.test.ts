@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { normQuadFromValues } from '@korvan/omr-domain';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type FakeEngine, installFakeEngine } from '../../test/engine/fake_vision_engine';
 import { type NativeVisionInput, setNativeVisionRunner } from './native_vision_bridge';
@@ -76,8 +77,8 @@ describe('the desktop command', () => {
 
   it('uses the command it is handed instead of looking one up', async () => {
     const command = await runner().resolveCommand();
-    const document = await runner(folder).run(request(image), command);
-    expect(document['status']).toBe('ok');
+    const answer = await runner(folder).run(request(image), command);
+    expect(answer.kind).toBe('reading');
     expect((await failureOf(runner().run(request(image), null))).kind).toBe(Kind.noEngine);
   });
 
@@ -109,45 +110,56 @@ describe('the desktop command', () => {
   });
 
   it('passes the options: counts, corner text, layout, detect-only; none it was not given', async () => {
-    const withLayout = await runner().run(request(image, { layoutPath: '/formlar/deneme.json' }));
-    expect((withLayout['args'] as string[]).slice(-2)).toEqual([
-      '--layout',
-      '/formlar/deneme.json',
-    ]);
-    // A layout's content reaches the command as a file of this run only.
-    const inline = await runner().run(request(image, { layoutJson: '{"korvanLayout":1}' }));
-    const [flag, written] = (inline['args'] as string[]).slice(-2);
-    expect(flag).toBe('--layout');
-    expect(written.startsWith(join(cacheDir, 'kv_layout_'))).toBe(true);
-    expect(existsSync(written)).toBe(false);
-    const read = await runner().run(request(image, { cornersText: '1.00000,0.50000' }));
-    expect(read['args']).toEqual([
-      '--input',
-      image,
-      '--out-dir',
-      cacheDir,
-      '--questions',
-      '6',
-      '--choices',
-      '5',
-      '--corners',
-      '1.00000,0.50000',
-    ]);
-    const detect = await runner().run({ imagePath: image, outDir: cacheDir, detectOnly: true });
-    expect(detect['args']).toEqual(['--input', image, '--out-dir', cacheDir, '--detect-only']);
+    // The test engine writes its arguments into a text key of its answer.
+    await engine.setBehaviour({ echoArgsInto: 'cornersSource' });
+    const argsOf = (answer: { cornersSource: string | null }) => answer.cornersSource!.split(' ');
+    try {
+      await expectOptions(argsOf);
+    } finally {
+      await engine.setBehaviour({});
+    }
+  });
+
+  it('reads the document into a typed answer of the kind asked for', async () => {
+    const r = runner();
+    const reading = await r.read(request(image));
+    expect(reading).toMatchObject({ studentNumber: ' 4321 ', processingMs: 37 });
+    expect(reading.paperCorners?.[2]).toEqual({ x: 0.95, y: 0.96 });
+    const detection = await r.detect(request(image));
+    expect(detection).toMatchObject({ previewSize: [800, 1131], cornersSource: 'auto' });
   });
 });
 
+async function expectOptions(argsOf: (answer: { cornersSource: string | null }) => string[]) {
+  const withLayout = await runner().read(request(image, { layoutPath: '/formlar/deneme.json' }));
+  expect(argsOf(withLayout).slice(-2)).toEqual(['--layout', '/formlar/deneme.json']);
+  const corners = normQuadFromValues([1, 0.5, 1, 1, 0, 1, 0, 0.5]);
+  const read = await runner().read(request(image, { corners }));
+  expect(argsOf(read)).toEqual([
+    '--input',
+    image,
+    '--out-dir',
+    cacheDir,
+    '--questions',
+    '6',
+    '--choices',
+    '5',
+    '--corners',
+    '1.00000,0.50000,1.00000,1.00000,0.00000,1.00000,0.00000,0.50000',
+  ]);
+  const detect = await runner().detect({ imagePath: image, outDir: cacheDir });
+  expect(argsOf(detect)).toEqual(['--input', image, '--out-dir', cacheDir, '--detect-only']);
+}
+
 describe('the native runner', () => {
   it('goes first, with 30 questions and 5 choices when not given', async () => {
-    const native = vi.fn(async (_input: NativeVisionInput) => ({ status: 'ok', x: 1 }));
+    const answer = { kind: 'pageCount', pageCount: 3 } as const;
+    const native = vi.fn(async (_input: NativeVisionInput) => answer);
     setNativeVisionRunner(native);
     const r = runner(folder); // no desktop command is needed
-    expect(await r.run({ imagePath: image, outDir: cacheDir, detectOnly: true })).toEqual({
-      status: 'ok',
-      x: 1,
-    });
-    await r.run(request(image, { cornersText: '0.10000', layoutJson: '{}' }));
+    expect(await r.run({ imagePath: image, outDir: cacheDir, detectOnly: true })).toBe(answer);
+    const corners = normQuadFromValues([0.1, 0.1, 0.9, 0.1, 0.9, 0.9, 0.1, 0.9]);
+    await r.run(request(image, { corners, layoutJson: '{}' }));
     expect(native.mock.calls.map(([input]) => input)).toEqual([
       {
         inputPath: image,
@@ -155,7 +167,7 @@ describe('the native runner', () => {
         detectOnly: true,
         questions: 30,
         choices: 5,
-        cornersArg: null,
+        corners: null,
       },
       {
         inputPath: image,
@@ -163,20 +175,22 @@ describe('the native runner', () => {
         detectOnly: false,
         questions: 6,
         choices: 5,
-        cornersArg: '0.10000',
+        corners,
         layoutJson: '{}',
       },
     ]);
   });
 
+  it('answers a page count through countPages and refuses an answer of another kind', async () => {
+    setNativeVisionRunner(async () => ({ kind: 'pageCount', pageCount: 3 }));
+    expect(await runner().countPages(request(image))).toBe(3);
+    await expect(runner().read(request(image))).rejects.toThrow(/not a reading/);
+  });
+
   it.each([
     [null, Kind.noAnswer, ''],
-    [{ status: 'error', message: 'Kağıt yok' }, Kind.refused, 'Kağıt yok'],
-    [{ status: 'error', message: 404 }, Kind.refused, '404'],
-    [{ status: 'error', message: ' Kağıt yok ' }, Kind.refused, ' Kağıt yok '],
-    [{ status: 'error', message: { code: 7 } }, Kind.refused, '{"code":7}'],
-    [{ status: 'error' }, Kind.refused, ''],
-    [{ message: 'no status' }, Kind.refused, 'no status'],
+    [{ kind: 'failure', message: 'Kağıt yok' } as const, Kind.refused, 'Kağıt yok'],
+    [{ kind: 'failure', message: ' Kağıt yok ' } as const, Kind.refused, ' Kağıt yok '],
   ])('answer %j fails as %s with %j', async (answer, kind, detail) => {
     setNativeVisionRunner(async () => answer);
     const failure = await failureOf(runner().run(request(image)));

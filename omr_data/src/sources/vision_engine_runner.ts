@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { cornerText, type NormQuad } from '@korvan/omr-domain';
 import { isRegularFile } from './file_checks';
 import { NativeVisionBridge } from './native_vision_bridge';
 import { ProcessStartError, runProcess } from './process_runner';
@@ -11,7 +12,14 @@ import {
   decodeEngineDocument,
   lastNonEmptyLine,
 } from './vision_engine_protocol';
+import { VisionDocumentError, visionOutcomeFromDocument } from './vision_document';
 import { VisionEngineResolver } from './vision_engine_resolver';
+import {
+  visionAskOf,
+  type VisionDetection,
+  type VisionOutcome,
+  type VisionReading,
+} from './vision_outcome';
 
 /** Why a run of the outside vision engine gave no document. */
 export const VisionEngineFailureKind = {
@@ -61,8 +69,8 @@ export interface VisionEngineRequest {
   /** Both or neither; the native runner assumes 30 × 5 and the command its own default. */
   readonly questions?: number | null;
   readonly choices?: number | null;
-  /** The engine's corner text, or null to let it find the paper. */
-  readonly cornersText?: string | null;
+  /** The paper's corners, or null to let the engine find the paper. */
+  readonly corners?: NormQuad | null;
   /** The page of a PDF to read, from 1. */
   readonly page?: number | null;
   /** A form layout file to read with instead of Korvan's own form. */
@@ -73,11 +81,14 @@ export interface VisionEngineRequest {
   readonly pageCount?: boolean;
 }
 
+/** An engine's answer other than a refusal. */
+export type VisionAnswer = Exclude<VisionOutcome, { readonly kind: 'failure' }>;
+
 /**
  * The one door to the outside vision engine: the native runner when one is registered, else
- * the desktop command. Yields the engine document of an "ok" answer; every other outcome is a
- * `VisionEngineFailure`. An answer that is no JSON object, or a native runner that throws,
- * reaches the caller as it is.
+ * the desktop command. Yields the engine's typed answer; a refusal and every other way of
+ * giving none is a `VisionEngineFailure`. A command's answer that is no JSON object or does not
+ * fit (`VisionDocumentError`), or a native runner that throws, reaches the caller as it is.
  */
 export class VisionEngineRunner {
   readonly resolver: VisionEngineResolver;
@@ -103,40 +114,83 @@ export class VisionEngineRunner {
   async run(
     request: VisionEngineRequest,
     command?: VisionEngineCommand | null,
-  ): Promise<Record<string, unknown>> {
+  ): Promise<VisionAnswer> {
     if (this.hasNativeRunner) {
       await requireImage(request.imagePath);
-      const document = await NativeVisionBridge.run({
+      const outcome = await NativeVisionBridge.run({
         inputPath: request.imagePath,
         outDir: request.outDir,
         detectOnly: request.detectOnly ?? false,
         questions: request.questions ?? undefined,
         choices: request.choices ?? undefined,
-        cornersArg: request.cornersText ?? null,
+        corners: request.corners ?? null,
         ...(request.layoutPath == null ? {} : { layoutPath: request.layoutPath }),
         ...(request.layoutJson == null ? {} : { layoutJson: request.layoutJson }),
         ...(request.page == null ? {} : { page: request.page }),
         ...(request.pageCount ? { pageCount: true } : {}),
       });
-      if (document == null) throw new VisionEngineFailure(VisionEngineFailureKind.noAnswer);
-      return requireOk(document);
+      if (outcome == null) throw new VisionEngineFailure(VisionEngineFailureKind.noAnswer);
+      return answerOf(outcome);
     }
     const desktop = command === undefined ? await this.resolveCommand() : command;
     if (desktop == null) throw new VisionEngineFailure(VisionEngineFailureKind.noEngine);
     await requireImage(request.imagePath);
+    const ask = visionAskOf(request);
     if (request.layoutJson == null) {
-      return requireOk(decodeEngineDocument(await runCommand(desktop, request)));
+      return answerOf(
+        visionOutcomeFromDocument(decodeEngineDocument(await runCommand(desktop, request)), ask),
+      );
     }
     // The command takes layouts as files: the content goes into one for this run only.
     await mkdir(request.outDir, { recursive: true });
     const layoutPath = join(request.outDir, `kv_layout_${randomUUID()}.json`);
     await writeFile(layoutPath, request.layoutJson, 'utf8');
     try {
-      return requireOk(decodeEngineDocument(await runCommand(desktop, { ...request, layoutPath })));
+      const line = await runCommand(desktop, { ...request, layoutPath });
+      return answerOf(visionOutcomeFromDocument(decodeEngineDocument(line), ask));
     } finally {
       await rm(layoutPath, { force: true });
     }
   }
+
+  /** A sheet read (not a detection, not a page count). */
+  async read(
+    request: VisionEngineRequest,
+    command?: VisionEngineCommand | null,
+  ): Promise<VisionReading> {
+    const answer = await this.run({ ...request, detectOnly: false, pageCount: false }, command);
+    if (answer.kind !== 'reading') throw wrongAnswer('a reading', answer);
+    return answer.reading;
+  }
+
+  /** The paper found on the image, with its preview and flat crop. */
+  async detect(
+    request: VisionEngineRequest,
+    command?: VisionEngineCommand | null,
+  ): Promise<VisionDetection> {
+    const answer = await this.run({ ...request, detectOnly: true, pageCount: false }, command);
+    if (answer.kind !== 'detection') throw wrongAnswer('a detection', answer);
+    return answer.detection;
+  }
+
+  /** How many pages the file has (1 for an image). */
+  async countPages(
+    request: VisionEngineRequest,
+    command?: VisionEngineCommand | null,
+  ): Promise<number> {
+    const answer = await this.run({ ...request, pageCount: true }, command);
+    if (answer.kind !== 'pageCount') throw wrongAnswer('a page count', answer);
+    return answer.pageCount;
+  }
+}
+
+function wrongAnswer(expected: string, answer: VisionAnswer): VisionDocumentError {
+  return new VisionDocumentError(`the answer is ${answer.kind}, not ${expected}`);
+}
+
+function answerOf(outcome: VisionOutcome): VisionAnswer {
+  if (outcome.kind !== 'failure') return outcome;
+  throw new VisionEngineFailure(VisionEngineFailureKind.refused, { detail: outcome.message });
 }
 
 /** The last line of the command's output; failures for a failed start, exit or silence. */
@@ -151,7 +205,7 @@ async function runCommand(
       outDir: request.outDir,
       questions: request.questions,
       choices: request.choices,
-      cornersText: request.cornersText,
+      cornersText: request.corners == null ? null : cornerText(request.corners),
       detectOnly: request.detectOnly,
       page: request.page,
       pageCount: request.pageCount,
@@ -183,12 +237,4 @@ async function requireImage(imagePath: string): Promise<void> {
   if (!(await isRegularFile(imagePath))) {
     throw new VisionEngineFailure(VisionEngineFailureKind.imageMissing, { detail: imagePath });
   }
-}
-
-function requireOk(document: Record<string, unknown>): Record<string, unknown> {
-  if (document['status'] === 'ok') return document;
-  const message = document['message'];
-  const detail =
-    message == null ? '' : typeof message === 'string' ? message : JSON.stringify(message);
-  throw new VisionEngineFailure(VisionEngineFailureKind.refused, { detail });
 }

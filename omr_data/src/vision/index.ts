@@ -1,11 +1,14 @@
-// Engine documents into records, for a page that runs the engine itself: nothing here needs Node.
+// The engine's typed answers into records, for a page that runs the engine itself: nothing here
+// needs Node.
 export {
-  parseVisionDetection,
-  parseVisionSheet,
+  paperDetectionOf,
   resultRereadFromVision,
+  sheetParseOf,
   sheetResultFromVision,
   VisionDocumentError,
+  visionOutcomeFromDocument,
   type VisionSheetParse,
 } from '../sources/vision_document';
-export { engineCornerText, refusalMessage } from '../sources/vision_engine_protocol';
+export { refusalMessage } from '../sources/vision_engine_protocol';
+export type * from '../sources/vision_outcome';
 export { fileStem, imageBaseName } from '../sources/file_names';

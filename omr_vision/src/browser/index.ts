@@ -5,6 +5,7 @@ export {
   decodeRequest,
   engineDocument,
   readSheetImage,
+  runVisionOutcome,
   type EngineDocument,
   type EngineOutcome,
   type KorvanVisionRequest,

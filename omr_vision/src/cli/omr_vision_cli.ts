@@ -101,8 +101,13 @@ async function main(): Promise<number> {
     process.stdout.write(`${usage}\n`);
     return 0;
   }
-  const { runKorvanVision } = await import('../korvan_vision_engine');
-  const document = await runKorvanVision(options);
+  const [{ runKorvanVision }, { normQuadFromCornerText }] = await Promise.all([
+    import('../korvan_vision_engine'),
+    import('@korvan/omr-domain'),
+  ]);
+  const { cornersArg, ...rest } = options;
+  // The corner text is the command's own: the engine takes the quadrilateral.
+  const document = await runKorvanVision({ ...rest, corners: normQuadFromCornerText(cornersArg) });
   process.stdout.write(`${JSON.stringify(document)}\n`);
   return 0;
 }

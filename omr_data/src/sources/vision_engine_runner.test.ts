@@ -133,6 +133,12 @@ describe('the desktop command', () => {
 async function expectOptions(argsOf: (answer: { cornersSource: string | null }) => string[]) {
   const withLayout = await runner().read(request(image, { layoutPath: '/formlar/deneme.json' }));
   expect(argsOf(withLayout).slice(-2)).toEqual(['--layout', '/formlar/deneme.json']);
+  // A layout's content reaches the command as a file of this run only.
+  const inline = await runner().read(request(image, { layoutJson: '{"korvanLayout":1}' }));
+  const [flag, written] = argsOf(inline).slice(-2);
+  expect(flag).toBe('--layout');
+  expect(written.startsWith(join(cacheDir, 'kv_layout_'))).toBe(true);
+  expect(existsSync(written)).toBe(false);
   const corners = normQuadFromValues([1, 0.5, 1, 1, 0, 1, 0, 0.5]);
   const read = await runner().read(request(image, { corners }));
   expect(argsOf(read)).toEqual([

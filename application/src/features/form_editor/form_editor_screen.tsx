@@ -24,6 +24,8 @@ import {
   type FormEditorPlatform,
   type FormEditorShelf,
 } from './form_editor_controller';
+import { useFormEditorPlatform } from './form_editor_platform';
+import { formEditorShelf, type FormLayoutStore } from './form_editor_shelf';
 import { FormSampleView } from './form_sample_view';
 
 export interface FormEditorViewProps {
@@ -485,4 +487,17 @@ function PanelSection(props: { title: string; action?: ReactNode; children: Reac
       {props.children}
     </Box>
   );
+}
+
+export interface FormEditorScreenProps {
+  readonly store: FormLayoutStore;
+  /** The stored form to edit ("Düzenle"); null defines a new one ("Yeni"). */
+  readonly formId: string | null;
+}
+
+/** The editor over the workspace's forms and the platform's engine. */
+export function FormEditorScreen(props: FormEditorScreenProps) {
+  const platform = useFormEditorPlatform();
+  const [shelf] = useState(() => formEditorShelf(props.store));
+  return <FormEditorView shelf={shelf} platform={platform} formId={props.formId} />;
 }

@@ -11,11 +11,27 @@ export const overlayColors = {
   other: [148, 163, 184] as Rgb,
 } as const;
 
+const littleEndian = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
 export function rgbFromGrey(image: GreyImage): Uint8Array {
-  const out = new Uint8Array(image.width * image.height * 3);
-  for (let i = 0, o = 0; i < image.data.length; i++, o += 3) {
-    out[o] = out[o + 1] = out[o + 2] = image.data[i];
+  const src = image.data;
+  const n = src.length;
+  const out = new Uint8Array(n * 3);
+  let i = 0;
+  if (littleEndian) {
+    // Four grey pixels fill three whole words: a third of the stores of a byte loop.
+    const words = new Uint32Array(out.buffer, 0, Math.floor(n / 4) * 3);
+    for (let o = 0; i + 4 <= n; i += 4, o += 3) {
+      const a = src[i];
+      const b = src[i + 1];
+      const c = src[i + 2];
+      const d = src[i + 3];
+      words[o] = (a | (a << 8) | (a << 16) | (b << 24)) >>> 0;
+      words[o + 1] = (b | (b << 8) | (c << 16) | (c << 24)) >>> 0;
+      words[o + 2] = (c | (d << 8) | (d << 16) | (d << 24)) >>> 0;
+    }
   }
+  for (let o = i * 3; i < n; i++, o += 3) out[o] = out[o + 1] = out[o + 2] = src[i];
   return out;
 }
 

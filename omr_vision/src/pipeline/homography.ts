@@ -5,6 +5,7 @@ import type { GreyImage } from './grey_image';
 import { sampleBilinear } from './grey_image';
 
 const span = 8;
+const inner = 1e-6;
 
 /**
  * The output image of `width` × `height` whose pixel (u, v) is the source at `toSource(u, v)`:
@@ -58,21 +59,40 @@ export function warpRegion(
       const yEnd = yh / wh;
       const sx = (xEnd - x) / n;
       const sy = (yEnd - y) / n;
-      for (let o = v * width + u; u < end; u++, o++, x += sx, y += sy) {
-        // Bilinear sampling, written out: this is the hottest loop of a read.
-        if (!(x >= 0 && y >= 0 && x < maxX && y < maxY)) {
-          data[o] =
-            x >= 0 && y >= 0 && x <= maxX && y <= maxY ? sampleBilinear(source, x, y, 255) : 255;
-          continue;
+      // The span is straight: when both its ends lie inside the source, all of it does (the
+      // margin covers the rounding of the steps).
+      const xLast = x + sx * (n - 1);
+      const yLast = y + sy * (n - 1);
+      let o = v * width + u;
+      if (
+        x >= 0 &&
+        y >= 0 &&
+        xLast >= 0 &&
+        yLast >= 0 &&
+        x < maxX - inner &&
+        y < maxY - inner &&
+        xLast < maxX - inner &&
+        yLast < maxY - inner
+      ) {
+        // Bilinear sampling, written out, without a test per pixel: the hottest loop of a read.
+        for (; u < end; u++, o++, x += sx, y += sy) {
+          const xi = x | 0;
+          const yi = y | 0;
+          const fx = x - xi;
+          const fy = y - yi;
+          const i = yi * sw + xi;
+          const p0 = src[i];
+          const p1 = src[i + sw];
+          const top0 = p0 + (src[i + 1] - p0) * fx;
+          const bottom0 = p1 + (src[i + sw + 1] - p1) * fx;
+          data[o] = top0 + (bottom0 - top0) * fy + 0.5;
         }
-        const xi = x | 0;
-        const yi = y | 0;
-        const fx = x - xi;
-        const fy = y - yi;
-        const i = yi * sw + xi;
-        const top0 = src[i] + (src[i + 1] - src[i]) * fx;
-        const bottom0 = src[i + sw] + (src[i + sw + 1] - src[i + sw]) * fx;
-        data[o] = top0 + (bottom0 - top0) * fy + 0.5;
+        x = xEnd;
+        y = yEnd;
+        continue;
+      }
+      for (; u < end; u++, o++, x += sx, y += sy) {
+        data[o] = sampleBilinear(source, x, y, 255) + 0.5;
       }
       x = xEnd;
       y = yEnd;

@@ -40,6 +40,10 @@ export interface FormEditorCanvasProps {
   /** The sample's reading per bubble (label + NUL + value); null while editing the blank form. */
   readonly marks: ReadonlyMap<string, FormBubbleReading> | null;
   readonly enabled: boolean;
+  /** The page drawn this many times larger than fits; the frame then scrolls. */
+  readonly zoom?: number;
+  /** A finger or mouse moves the view instead of the blocks. */
+  readonly panning?: boolean;
   readonly onSelect: (index: number | null) => void;
   readonly onBlockChange: (index: number, block: FormBlock) => void;
   /** A drag over bare paper: the box for a new block. */
@@ -79,13 +83,17 @@ const tapSlop = 8;
  * a new block. While a finger drags, a loupe above it shows the bubbles it covers.
  */
 export function FormEditorCanvas(props: FormEditorCanvasProps) {
-  const { layout, selected, enabled } = props;
+  const { layout, selected } = props;
+  const zoom = props.zoom ?? 1;
+  const panning = props.panning ?? false;
+  const enabled = props.enabled && !panning;
   const frame = useRef<HTMLDivElement | null>(null);
   const available = useElementSize(frame);
-  const box = fitEditorBox(
+  const fitted = fitEditorBox(
     available ?? { width: 0, height: 0 },
     layout.page.width / layout.page.height,
   );
+  const box = { width: fitted.width * zoom, height: fitted.height * zoom };
   const scale = pageScale(layout.page, box.width);
   const drag = useRef<_Drag | null>(null);
   const [finger, setFinger] = useState<_Finger | null>(null);
@@ -184,9 +192,7 @@ export function FormEditorCanvas(props: FormEditorCanvasProps) {
         minWidth: 0,
         minHeight: 0,
         display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
+        overflow: zoom > 1 ? 'auto' : 'hidden',
       }}
     >
       <Box
@@ -207,10 +213,12 @@ export function FormEditorCanvas(props: FormEditorCanvasProps) {
           width: box.width,
           height: box.height,
           flexShrink: 0,
-          // The page must not scroll or zoom under a dragging finger.
-          touchAction: 'none',
+          // Centred while it fits, scrolled from its edge once it is larger than the frame.
+          m: 'auto',
+          // The page must not scroll or zoom under a dragging finger, unless it is meant to.
+          touchAction: panning ? 'pan-x pan-y' : 'none',
           userSelect: 'none',
-          cursor: enabled ? 'crosshair' : 'default',
+          cursor: panning ? 'grab' : enabled ? 'crosshair' : 'default',
           outline: 'none',
           boxShadow: '0 1px 6px rgba(0, 0, 0, 0.25)',
         }}

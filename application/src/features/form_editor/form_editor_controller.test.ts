@@ -53,10 +53,13 @@ function fakePlatform(picks: (string | null)[]) {
 
 const previewOf = (layout: FormLayout): FormPreview => ({
   pageImagePath: 'sample.flat.png',
+  pageWidth: layout.page.width,
+  pageHeight: layout.page.height,
   bubbles: layout.fields.flatMap((f) =>
-    f.bubbles.map((b, i) => ({ label: f.label, value: b.value, marked: i === 0, fill: 0.8 })),
+    f.bubbles.map((b, i) => ({ ...b, label: f.label, marked: i === 0, fill: i === 0 ? 0.9 : 0 })),
   ),
   values: layout.fields.map((f) => [f.label, f.bubbles[0].value] as const),
+  refusal: null,
 });
 
 describe('FormEditorController', () => {

@@ -27,17 +27,27 @@ export interface FormProposal {
 export interface FormBubbleReading {
   readonly label: string;
   readonly value: string;
-  readonly marked: boolean;
-  /** Share of the bubble's box that is dark, 0–1. */
+  /** Its box on the sample's page image, in pixels, after snapping to the printed ring. */
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  /** 0 (as light as an empty bubble of the sheet) to 1 (as dark as a filled one). */
   readonly fill: number;
+  readonly marked: boolean;
 }
 
 export interface FormPreview {
-  /** The sample's page flattened by the layout's registration; null when the engine kept none. */
-  readonly pageImagePath: string | null;
+  /** The sample's page as the layout finds and flattens it. */
+  readonly pageImagePath: string;
+  /** Pixel size of that page image. */
+  readonly pageWidth: number;
+  readonly pageHeight: number;
   readonly bubbles: readonly FormBubbleReading[];
   /** Every field's value in layout order, custom labels in place of their parts. */
   readonly values: readonly (readonly [string, string])[];
+  /** Why a read of this sheet would be refused; else null. */
+  readonly refusal: string | null;
 }
 
 /** What the editor asks of the engine and of the device. */

@@ -11,7 +11,10 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import FactCheckOutlined from '@mui/icons-material/FactCheckOutlined';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
+import PanToolOutlined from '@mui/icons-material/PanToolOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
+import ZoomInOutlined from '@mui/icons-material/ZoomInOutlined';
+import ZoomOutOutlined from '@mui/icons-material/ZoomOutOutlined';
 import { KorvanLayoutSize, useKorvan, useLayoutSize } from '@korvan/design-system';
 import { useFileUrl } from '../../common/korvan_platform';
 import { useKorvanNavigator, useKorvanRoute } from '../../common/korvan_navigator';
@@ -66,6 +69,8 @@ export function FormEditorView(props: FormEditorViewProps) {
     dirty: c.dirty,
   }));
   const [started, setStarted] = useState(formId !== null);
+  const [zoom, setZoom] = useState(1);
+  const [panning, setPanning] = useState(false);
   const busy = s.busyMessage !== null;
   const showingSample = s.showSample && s.preview !== null;
   const pageUrl = useFileUrl(s.pageImagePath);
@@ -88,16 +93,21 @@ export function FormEditorView(props: FormEditorViewProps) {
   };
 
   const canvas = (
-    <FormEditorCanvas
-      layout={s.layout}
-      imageUrl={imageUrl}
-      selected={s.selected}
-      marks={showingSample ? controller.sampleMarks : null}
-      enabled={!busy}
-      onSelect={(i) => controller.select(i)}
-      onBlockChange={(i, block) => controller.replaceBlock(i, block)}
-      onDraw={(rect) => controller.addBlock(rect)}
-    />
+    <>
+      <FormEditorCanvas
+        layout={s.layout}
+        zoom={zoom}
+        panning={panning}
+        imageUrl={imageUrl}
+        selected={s.selected}
+        marks={showingSample ? controller.sampleMarks : null}
+        enabled={!busy}
+        onSelect={(i) => controller.select(i)}
+        onBlockChange={(i, block) => controller.replaceBlock(i, block)}
+        onDraw={(rect) => controller.addBlock(rect)}
+      />
+      <StageTools zoom={zoom} panning={panning} onZoom={setZoom} onPanning={setPanning} />
+    </>
   );
   const status = (
     <StatusLine
@@ -259,6 +269,81 @@ export function FormEditorView(props: FormEditorViewProps) {
         </Box>
       )}
       {snackBar}
+    </Box>
+  );
+}
+
+const zoomSteps = [1, 1.5, 2, 3, 4];
+
+/** Zoom and the choice between moving blocks and moving the view, over the page's corner. */
+function StageTools(props: {
+  zoom: number;
+  panning: boolean;
+  onZoom: (zoom: number) => void;
+  onPanning: (panning: boolean) => void;
+}) {
+  const k = useKorvan();
+  const at = zoomSteps.indexOf(props.zoom);
+  const button = { color: k.textPrimary, p: '6px' } as const;
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        right: 8,
+        bottom: 8,
+        zIndex: 2,
+        display: 'flex',
+        alignItems: 'center',
+        gap: '2px',
+        px: '4px',
+        borderRadius: '12px',
+        backgroundColor: k.withOpacity('surface', 0.92),
+        border: `1px solid ${k.border}`,
+        boxShadow: '0 1px 6px rgba(0, 0, 0, 0.2)',
+      }}
+    >
+      <IconButton
+        aria-label="Uzaklaştır"
+        disabled={at <= 0}
+        onClick={() => props.onZoom(zoomSteps[Math.max(at - 1, 0)])}
+        sx={button}
+      >
+        <ZoomOutOutlined fontSize="small" />
+      </IconButton>
+      <Box
+        sx={{
+          fontSize: 12,
+          fontWeight: 700,
+          color: k.textMuted,
+          minWidth: 36,
+          textAlign: 'center',
+        }}
+      >
+        {`%${Math.round(props.zoom * 100)}`}
+      </Box>
+      <IconButton
+        aria-label="Yakınlaştır"
+        disabled={at >= zoomSteps.length - 1}
+        onClick={() => props.onZoom(zoomSteps[Math.min(at + 1, zoomSteps.length - 1)])}
+        sx={button}
+      >
+        <ZoomInOutlined fontSize="small" />
+      </IconButton>
+      <Tooltip title={props.panning ? 'Blokları düzenle' : 'Sayfayı kaydır'}>
+        <IconButton
+          aria-label="Sayfayı kaydır"
+          aria-pressed={props.panning}
+          onClick={() => props.onPanning(!props.panning)}
+          sx={{
+            ...button,
+            color: props.panning ? '#ffffff' : k.textPrimary,
+            backgroundColor: props.panning ? k.primary : 'transparent',
+            '&:hover': { backgroundColor: props.panning ? k.primary : undefined },
+          }}
+        >
+          <PanToolOutlined fontSize="small" />
+        </IconButton>
+      </Tooltip>
     </Box>
   );
 }

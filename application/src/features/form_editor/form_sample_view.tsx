@@ -49,6 +49,11 @@ export function FormSampleView(props: {
       <Box sx={{ fontSize: 13, color: k.textMuted, mb: '8px' }}>
         {props.stale ? 'Yeni düzenle yeniden okunuyor…' : `${marked} balon işaretli sayıldı.`}
       </Box>
+      {preview.refusal !== null && (
+        <Box role="alert" sx={{ fontSize: 13, color: k.warning, mb: '8px', lineHeight: 1.45 }}>
+          {preview.refusal}
+        </Box>
+      )}
       <Box
         component="dl"
         sx={{

@@ -14,6 +14,7 @@ import {
 } from '@korvan/omr-domain';
 import { korvanEngineNote } from '@korvan/omr-vision';
 import { photographed, plainSheetPage, simpleAnswers } from '@korvan/omr-vision/test/fixtures';
+import { scannedPdf } from '@korvan/omr-vision/test/pdf_files';
 import { Worker } from 'bullmq';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -151,6 +152,26 @@ describe('a host and two worker processes on one Redis', () => {
       active: 0,
       failed: 0,
     });
+  });
+
+  it('reads every page of a PDF, each named by its page and shown by its own image', async () => {
+    const folder = join(scratch, 'toplu');
+    await mkdir(folder);
+    const page = { widthPt: 595, heightPt: 754, jpeg: photo, pixelWidth: 1500, pixelHeight: 1900 };
+    await writeFile(join(folder, 'toplu.pdf'), scannedPdf([page, page]));
+    await writeFile(join(folder, 'tek.jpg'), photo);
+    const { events } = await scan([join(folder, 'tek.jpg')]);
+    expect(events.map((e) => [e.fileName, e.processed, e.total])).toEqual([
+      ['tek.jpg', 1, 2],
+      ['toplu.pdf · s. 1', 2, 3],
+      ['toplu.pdf · s. 2', 3, 3],
+    ]);
+    for (const event of events) expect(event.result?.detectedChoices).toEqual(answers);
+    const [pageOne, pageTwo] = events.slice(1).map((e) => e.result!.imagePath);
+    expect(pageOne.startsWith(t.cacheDir) && existsSync(pageOne)).toBe(true);
+    expect(pageTwo).not.toBe(pageOne);
+    expect(events[1].result!.studentName).toBe('toplu · s. 1');
+    expect(await jobKeysLeft()).toBe(0);
   });
 
   it('a worker killed mid-scan loses no sheet and reads none twice', async () => {
@@ -352,7 +373,7 @@ describe('the reading queue', () => {
           total: job.data.total,
           result,
         });
-        return encodeAnswer(progress, { flat: false, overlay: false });
+        return encodeAnswer([{ progress, images: { flat: false, overlay: false, page: false } }]);
       },
       { connection: { host: '127.0.0.1', port: redis.port }, prefix: QUEUE_PREFIX },
     );

@@ -24,6 +24,7 @@ import { Redis } from 'ioredis';
 import { QUEUE_PREFIX, READING_QUEUE_NAME, type QueueAddress } from './queue_address';
 import {
   decodeAnswer,
+  jobImageField,
   jobImagesKey,
   READING_JOB_NAME,
   readingJobId,
@@ -64,8 +65,8 @@ export interface BullReadingQueueOptions {
 }
 
 interface PendingJob {
-  readonly promise: Promise<BatchScanFileProgress>;
-  readonly resolve: (progress: BatchScanFileProgress) => void;
+  readonly promise: Promise<BatchScanFileProgress[]>;
+  readonly resolve: (pages: BatchScanFileProgress[]) => void;
   readonly reject: (error: unknown) => void;
   /** Scans of this host waiting for it: the same bytes in two files or two scans. */
   users: number;
@@ -130,20 +131,21 @@ export class BullReadingQueue implements IReadingQueue {
   }
 
   async *readScan({ template, files, signal }: ReadingScan): AsyncGenerator<BatchScanFileProgress> {
-    const total = files.length;
-    const reads: (Promise<{ jobId: string | null; progress: BatchScanFileProgress }> | null)[] = [];
+    let total = files.length;
+    const reads: (Promise<{ jobId: string | null; pages: BatchScanFileProgress[] }> | null)[] = [];
     const jobIds: (string | null)[] = [];
     // Answers wait here for their turn in file order; a slow or stalled sheet at the head does
     // not keep the workers idle, up to this many.
     const held = HELD_PER_JOB * this.jobsPerScan;
     let submitted = 0;
     let emitted = 0;
+    let processed = 0;
     let inRedis = 0;
     let over = false;
     const refill = () => {
       while (
         !over &&
-        submitted < total &&
+        submitted < files.length &&
         inRedis < this.jobsPerScan &&
         submitted - emitted < held
       ) {
@@ -152,7 +154,7 @@ export class BullReadingQueue implements IReadingQueue {
     };
     const submit = (index: number) => {
       inRedis += 1;
-      const read = this.readFile(files[index], index, total, template, (jobId) => {
+      const read = this.readFile(files[index], index, files.length, template, (jobId) => {
         jobIds[index] = jobId;
       });
       reads[index] = read;
@@ -167,20 +169,25 @@ export class BullReadingQueue implements IReadingQueue {
     };
     const stopped = abortion(signal);
     try {
-      while (emitted < total) {
+      while (emitted < files.length) {
         refill();
-        const { progress } = await (stopped
+        const { pages } = await (stopped
           ? Promise.race([reads[emitted]!, stopped])
           : reads[emitted]!);
         reads[emitted] = null;
         jobIds[emitted] = null;
         emitted += 1;
-        yield progress.copyWith({ processed: emitted, total });
+        // A PDF's further pages raise the count as soon as they are known.
+        total += pages.length - 1;
+        for (const progress of pages) {
+          processed += 1;
+          yield progress.copyWith({ processed, total });
+        }
       }
     } finally {
       over = true;
       // A suspended scan's jobs stay: the host that takes it up again finds them done or queued.
-      if (emitted < total && signal?.reason !== suspendScan) {
+      if (emitted < files.length && signal?.reason !== suspendScan) {
         await this.abandon(jobIds.filter((id): id is string => typeof id === 'string'));
       }
     }
@@ -231,7 +238,7 @@ export class BullReadingQueue implements IReadingQueue {
     total: number,
     template: ExamTemplate,
     started: (jobId: string) => void,
-  ): Promise<{ jobId: string | null; progress: BatchScanFileProgress }> {
+  ): Promise<{ jobId: string | null; pages: BatchScanFileProgress[] }> {
     const fileName = basename(filePath);
     let bytes: Buffer;
     try {
@@ -240,14 +247,16 @@ export class BullReadingQueue implements IReadingQueue {
         const limitMb = Math.floor(this.maxFileBytes / (1024 * 1024));
         return {
           jobId: null,
-          progress: new BatchScanFileProgress({
-            filePath,
-            fileName,
-            sizeBytes: size,
-            processed: 0,
-            total,
-            failure: new EngineReadFailure(`Dosya çok büyük: en fazla ${limitMb} MB okunabilir.`),
-          }),
+          pages: [
+            new BatchScanFileProgress({
+              filePath,
+              fileName,
+              sizeBytes: size,
+              processed: 0,
+              total,
+              failure: new EngineReadFailure(`Dosya çok büyük: en fazla ${limitMb} MB okunabilir.`),
+            }),
+          ],
         };
       }
       bytes = await readFile(filePath);
@@ -259,7 +268,7 @@ export class BullReadingQueue implements IReadingQueue {
     if (!startsLikeScanFile(bytes)) {
       return {
         jobId: null,
-        progress: new BatchScanFileProgress({ ...base, failure: DecodeFailure.instance }),
+        pages: [new BatchScanFileProgress({ ...base, failure: DecodeFailure.instance })],
       };
     }
     const jobId = readingJobId(template, bytes);
@@ -272,11 +281,11 @@ export class BullReadingQueue implements IReadingQueue {
       template: templateToWire(template),
       bytes: bytesToBase64(bytes),
     };
-    const answer = await this.runJob(jobId, data);
-    return { jobId, progress: asFile(answer, base) };
+    const pages = await this.runJob(jobId, data);
+    return { jobId, pages: pages.map((page) => asFile(page, base)) };
   }
 
-  private runJob(jobId: string, data: ReadingJobData): Promise<BatchScanFileProgress> {
+  private runJob(jobId: string, data: ReadingJobData): Promise<BatchScanFileProgress[]> {
     const known = this.pending.get(jobId);
     if (known) {
       known.users += 1;
@@ -284,7 +293,7 @@ export class BullReadingQueue implements IReadingQueue {
     }
     let resolve!: PendingJob['resolve'];
     let reject!: PendingJob['reject'];
-    const promise = new Promise<BatchScanFileProgress>((res, rej) => {
+    const promise = new Promise<BatchScanFileProgress[]>((res, rej) => {
       resolve = res;
       reject = rej;
     });
@@ -317,12 +326,12 @@ export class BullReadingQueue implements IReadingQueue {
       const job = await Job.fromId(this.queue, jobId);
       if (!job) return;
       const state = await job.getState();
-      let progress: BatchScanFileProgress;
+      let pages: BatchScanFileProgress[];
       if (state === 'completed') {
-        progress = await this.takeAnswer(jobId, job.returnvalue);
+        pages = await this.takeAnswer(jobId, job.returnvalue);
       } else if (state === 'failed') {
         const data = job.data as ReadingJobData;
-        progress = new BatchScanFileProgress({
+        const progress = new BatchScanFileProgress({
           filePath: data.filePath,
           fileName: data.fileName,
           sizeBytes: 0,
@@ -332,12 +341,13 @@ export class BullReadingQueue implements IReadingQueue {
             `${job.attemptsMade} denemede okunamadı: ${job.failedReason || 'bilinmeyen hata'}`,
           ),
         });
+        pages = [progress];
       } else {
         return;
       }
       await job.remove().catch(() => undefined);
       await this.redis.del(jobImagesKey(QUEUE_PREFIX, this.queueName, jobId));
-      this.settle(jobId, (pending) => pending.resolve(progress));
+      this.settle(jobId, (pending) => pending.resolve(pages));
     } catch {
       // Redis went away half-way: the sweep tries again when it is back.
     } finally {
@@ -345,31 +355,41 @@ export class BullReadingQueue implements IReadingQueue {
     }
   }
 
-  private async takeAnswer(jobId: string, returnvalue: unknown): Promise<BatchScanFileProgress> {
-    const { progress, images } = decodeAnswer(returnvalue);
-    const result = progress.result;
-    if (result === null) return new BatchScanFileProgress(progress);
-    let flat: string | null = null;
-    let overlay: string | null = null;
-    if (images.flat || images.overlay) {
-      const stored = await this.redis.hgetallBuffer(
-        jobImagesKey(QUEUE_PREFIX, this.queueName, jobId),
-      );
-      await mkdir(this.cacheDir, { recursive: true });
-      // Named after the job, so a second delivery writes the same files.
-      if (stored.flat) {
-        flat = join(this.cacheDir, `${jobId}_flat.jpg`);
-        await writeFile(flat, stored.flat);
-      }
-      if (stored.overlay) {
-        overlay = join(this.cacheDir, `${jobId}_overlay.jpg`);
-        await writeFile(overlay, stored.overlay);
-      }
-    }
-    return new BatchScanFileProgress({
-      ...progress,
-      result: new OmrSheetResult({ ...result, flatImagePath: flat, overlayImagePath: overlay }),
-    });
+  private async takeAnswer(jobId: string, returnvalue: unknown): Promise<BatchScanFileProgress[]> {
+    const pages = decodeAnswer(returnvalue);
+    const anyImage = pages.some(({ images }) => images.flat || images.overlay || images.page);
+    const stored = anyImage
+      ? await this.redis.hgetallBuffer(jobImagesKey(QUEUE_PREFIX, this.queueName, jobId))
+      : {};
+    if (anyImage) await mkdir(this.cacheDir, { recursive: true });
+    return Promise.all(
+      pages.map(async ({ progress }, i) => {
+        const result = progress.result;
+        if (result === null) return new BatchScanFileProgress(progress);
+        // Named after the job and page, so a second delivery writes the same files.
+        const keep = async (image: 'flat' | 'overlay' | 'page'): Promise<string | null> => {
+          const bytes = stored[jobImageField(i, image)];
+          if (!bytes) return null;
+          const path = join(this.cacheDir, `${jobId}_${i}_${image}.jpg`);
+          await writeFile(path, bytes);
+          return path;
+        };
+        const [flat, overlay, page] = await Promise.all([
+          keep('flat'),
+          keep('overlay'),
+          keep('page'),
+        ]);
+        return new BatchScanFileProgress({
+          ...progress,
+          result: new OmrSheetResult({
+            ...result,
+            imagePath: page ?? result.imagePath,
+            flatImagePath: flat,
+            overlayImagePath: overlay,
+          }),
+        });
+      }),
+    );
   }
 
   private settle(jobId: string, how: (job: PendingJob) => void): void {
@@ -427,15 +447,21 @@ function asFile(
   base: { filePath: string; fileName: string; sizeBytes: number; processed: number; total: number },
 ): BatchScanFileProgress {
   const result = answer.result;
+  // A page keeps its own name ("dosya.pdf · s. 2"), under this file's name.
+  const answered = basename(answer.filePath);
+  const fileName = answer.fileName.startsWith(answered)
+    ? base.fileName + answer.fileName.slice(answered.length)
+    : base.fileName;
+  const named = { ...base, fileName };
   if (answer.filePath === base.filePath || result === null) {
-    return new BatchScanFileProgress({ ...base, result, failure: answer.failure });
+    return new BatchScanFileProgress({ ...named, result, failure: answer.failure });
   }
   return new BatchScanFileProgress({
-    ...base,
+    ...named,
     result: new OmrSheetResult({
       ...result,
       id: result.id.replace(answer.filePath, base.filePath),
-      imagePath: base.filePath,
+      imagePath: result.imagePath === answer.filePath ? base.filePath : result.imagePath,
     }),
   });
 }

@@ -24,10 +24,25 @@ export interface ReadingJobData {
   readonly bytes: string;
 }
 
+/** Which engine images the worker left under the job's image key, for one page. */
+export interface ReadingJobImages {
+  readonly flat: boolean;
+  readonly overlay: boolean;
+  /** A PDF page's own image, shown and read again in place of the file. */
+  readonly page: boolean;
+}
+
+/** One event per page: a PDF is one job whose pages are its answer, in order. */
 export interface ReadingJobAnswer {
-  readonly progress: BatchScanFileProgressWire;
-  /** Which engine images the worker left under the job's image key. */
-  readonly images: { readonly flat: boolean; readonly overlay: boolean };
+  readonly pages: readonly {
+    readonly progress: BatchScanFileProgressWire;
+    readonly images: ReadingJobImages;
+  }[];
+}
+
+/** The hash field of one page's image under the job's image key. */
+export function jobImageField(page: number, image: keyof ReadingJobImages): string {
+  return `${page}.${image}`;
 }
 
 /**
@@ -48,19 +63,26 @@ export function jobImagesKey(prefix: string, queueName: string, jobId: string): 
 }
 
 export function encodeAnswer(
-  progress: BatchScanFileProgressShape,
-  images: ReadingJobAnswer['images'],
+  pages: readonly { progress: BatchScanFileProgressShape; images: ReadingJobImages }[],
 ): ReadingJobAnswer {
-  return { progress: batchProgressToWire(progress), images };
+  return {
+    pages: pages.map(({ progress, images }) => ({
+      progress: batchProgressToWire(progress),
+      images,
+    })),
+  };
 }
 
-export function decodeAnswer(value: unknown): {
-  progress: BatchScanFileProgressShape;
-  images: ReadingJobAnswer['images'];
-} {
+export function decodeAnswer(
+  value: unknown,
+): { progress: BatchScanFileProgressShape; images: ReadingJobImages }[] {
   const answer = (typeof value === 'string' ? JSON.parse(value) : value) as ReadingJobAnswer;
-  return {
-    progress: batchProgressFromWire(answer.progress),
-    images: { flat: answer.images?.flat === true, overlay: answer.images?.overlay === true },
-  };
+  return answer.pages.map(({ progress, images }) => ({
+    progress: batchProgressFromWire(progress),
+    images: {
+      flat: images?.flat === true,
+      overlay: images?.overlay === true,
+      page: images?.page === true,
+    },
+  }));
 }

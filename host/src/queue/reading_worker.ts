@@ -17,6 +17,7 @@ import { Redis } from 'ioredis';
 import { QUEUE_PREFIX, READING_QUEUE_NAME, type QueueAddress } from './queue_address';
 import {
   encodeAnswer,
+  jobImageField,
   jobImagesKey,
   type ReadingJobAnswer,
   type ReadingJobData,
@@ -69,7 +70,7 @@ export async function startReadingWorker(
       const inputPath = join(dir, `sheet${extname(data.fileName).toLowerCase()}`);
       await writeFile(inputPath, bytes);
       const scanner = new BatchFolderScannerSource({ cacheDir: dir, resolver });
-      const progress = await scanner.readSheetBytes({
+      const pages = await scanner.readFileBytes({
         bytes,
         inputPath,
         filePath: data.filePath,
@@ -78,27 +79,44 @@ export async function startReadingWorker(
         template: templateFromWire(data.template),
         total: data.total,
       });
-      const result = progress.result;
-      const flat = await ownImage(dir, result?.flatImagePath ?? null);
-      const overlay = await ownImage(dir, result?.overlayImagePath ?? null);
-      if (flat || overlay) {
-        const key = jobImagesKey(QUEUE_PREFIX, queueName, job.id!);
-        const fields: Record<string, Buffer> = {};
-        if (flat) fields.flat = flat;
-        if (overlay) fields.overlay = overlay;
+      const key = jobImagesKey(QUEUE_PREFIX, queueName, job.id!);
+      const fields: Record<string, Buffer> = {};
+      const answers = await Promise.all(
+        pages.map(async (progress, i) => {
+          const result = progress.result;
+          const images = {
+            flat: await ownImage(dir, result?.flatImagePath ?? null),
+            overlay: await ownImage(dir, result?.overlayImagePath ?? null),
+            page: await ownImage(dir, result?.imagePath ?? null),
+          };
+          for (const [name, image] of Object.entries(images)) {
+            if (image) fields[jobImageField(i, name as keyof typeof images)] = image;
+          }
+          // This machine's paths mean nothing to the host; it names the images it stores.
+          const answer = result
+            ? new BatchScanFileProgress({
+                ...progress,
+                result: new OmrSheetResult({
+                  ...result,
+                  imagePath: images.page ? data.filePath : result.imagePath,
+                  flatImagePath: null,
+                  overlayImagePath: null,
+                }),
+              })
+            : progress;
+          return {
+            progress: answer,
+            images: { flat: !!images.flat, overlay: !!images.overlay, page: !!images.page },
+          };
+        }),
+      );
+      if (Object.keys(fields).length > 0) {
         await redis.multi().hset(key, fields).expire(key, IMAGES_TTL_S).exec();
         // A job removed meanwhile (its scan stopped) takes its images with it.
         if ((await redis.exists(`${QUEUE_PREFIX}:${queueName}:${job.id}`)) === 0)
           await redis.del(key);
       }
-      // This machine's paths mean nothing to the host; it names the images it stores.
-      const answer = result
-        ? new BatchScanFileProgress({
-            ...progress,
-            result: new OmrSheetResult({ ...result, flatImagePath: null, overlayImagePath: null }),
-          })
-        : progress;
-      return encodeAnswer(answer, { flat: flat !== null, overlay: overlay !== null });
+      return encodeAnswer(answers);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

@@ -299,7 +299,7 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
     } catch (error) {
       throw new FolderScanReadError(filePath, error);
     }
-    const input = {
+    return this.readFileBytes({
       bytes,
       inputPath: filePath,
       filePath,
@@ -308,10 +308,18 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
       template,
       total,
       command,
-    };
+    });
+  }
+
+  /**
+   * One file's bytes as a scan reads them: one event, or one per page of a PDF that the engine
+   * reads (a page count it cannot give is the file's one failure).
+   */
+  async readFileBytes(input: SheetBytesInput): Promise<BatchScanFileProgress[]> {
+    const command = input.command ?? null;
     if (
-      !hasExtension(fileName, ['.pdf']) ||
-      !startsLikeScanFile(bytes) ||
+      !hasExtension(input.fileName, ['.pdf']) ||
+      !startsLikeScanFile(input.bytes) ||
       !this._hasEngine(command)
     ) {
       return [await this.readSheetBytes(input)];
@@ -319,7 +327,7 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
     let pages: number;
     try {
       pages = await this._runner.countPages(
-        { imagePath: filePath, outDir: this.cacheDir },
+        { imagePath: input.inputPath, outDir: this.cacheDir },
         command,
       );
       if (!Number.isInteger(pages) || pages < 1) throw new TypeError('no page count');

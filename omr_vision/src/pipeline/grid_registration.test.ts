@@ -1,4 +1,10 @@
-import { applyHomography, flatPoint, homographyOf } from '@korvan/omr-domain';
+import {
+  applyHomography,
+  flatPoint,
+  homographyFromQuads,
+  homographyOf,
+  planeQuad,
+} from '@korvan/omr-domain';
 import { describe, expect, it } from 'vitest';
 
 import { registerToGrid } from './grid_registration';
@@ -55,6 +61,25 @@ describe('registerToGrid', () => {
     const fix = registerToGrid(flat, layout, 12)!;
     const p = applyHomography(fix, flatPoint(100, 100));
     expect([p.x - 100, p.y - 100].map((v) => Math.round(v))).toEqual([3, -2]);
+  });
+
+  it('carries the page outward from the corners found to one guessed a pitch off', () => {
+    // Three corners right, the fourth (a completed square) out by more than a ring's pitch.
+    const corners = [flatPoint(0, 0), flatPoint(500, 0), flatPoint(500, 560), flatPoint(0, 560)];
+    const truth = homographyFromQuads(
+      planeQuad(corners),
+      planeQuad([corners[0], corners[1], flatPoint(548, 612), corners[3]]),
+    )!;
+    const flat = page((x, y) => {
+      const p = applyHomography(truth, flatPoint(x, y));
+      return [p.x, p.y];
+    });
+    const anchors = [flatPoint(40, 40), flatPoint(460, 40), flatPoint(40, 520)];
+    const fix = registerToGrid(flat, layout, 12, anchors)!;
+    for (const spot of spots.flat()) {
+      const [a, b] = [truth, fix].map((h) => applyHomography(h, flatPoint(spot.x, spot.y)));
+      expect(Math.hypot(a.x - b.x, a.y - b.y)).toBeLessThan(1.5);
+    }
   });
 
   it('gives up on a page without rings', () => {

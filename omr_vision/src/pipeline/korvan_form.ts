@@ -4,6 +4,7 @@ import {
   composeHomographies,
   flatPoint,
   homographyFromQuads,
+  imagePoint,
   homographyOf,
   mapQuad,
   planeQuad,
@@ -14,10 +15,12 @@ import {
   type FlatPoint,
   type FlatQuad,
   type Homography,
+  type ImagePoint,
   type ImageQuad,
   type SheetTemplate,
 } from '@korvan/omr-domain';
 
+import { ringContrast } from './bubble_fill';
 import { findEachFiducial } from './fiducial_finder';
 import { registerToGrid } from './grid_registration';
 import { greyImage, type GreyImage } from './grey_image';
@@ -25,6 +28,7 @@ import { warpGrey, warpRegion } from './homography';
 import { fiducialTargets, flatPxPerMm, formPxPerMm, formReadingLayout } from './korvan_form_layout';
 import { readQrText } from './qr_reader';
 import type { ReadingLayout } from './reading_layout';
+import { cornerSquareSets, findSquareCandidates, type SquareFrame } from './square_finder';
 
 export interface FormMatch {
   readonly layout: ReadingLayout;
@@ -73,6 +77,8 @@ interface LocatedSquares {
   readonly squares: ImageQuad;
   /** How many were found. */
   readonly found: number;
+  /** Per corner, top-left first: found (true) or completed. */
+  readonly foundAt: readonly boolean[];
 }
 
 /**
@@ -121,7 +127,50 @@ function locateSquares(grey: GreyImage, paper: ImageQuad): LocatedSquares | null
       points[n] = flatPoint(fi.x + ar * ux - ai * uy, fi.y + ai * ux + ar * uy);
     }
   }
-  return { squares: mapQuad(roughToSource, planeQuad(points as FlatPoint[])), found };
+  return {
+    squares: mapQuad(roughToSource, planeQuad(points as FlatPoint[])),
+    found,
+    foundAt: each.map((p) => p !== null),
+  };
+}
+
+// The rectangle through the squares' centres, and a square's size beside it.
+const probeTargets = fiducialTargets(probe);
+const squareFrame: SquareFrame = {
+  aspect: (probeTargets[1].x - probeTargets[0].x) / (probeTargets[3].y - probeTargets[0].y),
+  sideShare: probeTargets[0].side / (probeTargets[1].x - probeTargets[0].x),
+};
+// A page whose squares span less than this share of the frame's longer side is no page we read.
+const minSquareShare = 0.005;
+const maxSquareShare = 0.06;
+// Rings this clear (grey levels) are where the page was put: no other set need be tried.
+const clearRingContrast = 30;
+const minFrameRingContrast = 20;
+// Each set tried costs a QR read and a warp: only the likeliest few.
+const maxFrameSets = 4;
+
+/**
+ * Corner squares looked for over the whole frame, without the paper's outline: sets of four,
+ * or of three with the fourth completing their parallelogram.
+ */
+function frameSquareSets(grey: GreyImage): LocatedSquares[] {
+  const long = Math.max(grey.width, grey.height);
+  const candidates = findSquareCandidates(grey, long * minSquareShare, long * maxSquareShare);
+  return cornerSquareSets(candidates, squareFrame)
+    .slice(0, maxFrameSets)
+    .map((set) => {
+      const k = set.indexOf(null);
+      const points = set.map((p) => (p === null ? null : imagePoint(p.x, p.y)));
+      if (k >= 0) {
+        const [next, opposite, previous] = [1, 2, 3].map((d) => points[(k + d) % 4]!);
+        points[k] = imagePoint(next.x + previous.x - opposite.x, next.y + previous.y - opposite.y);
+      }
+      return {
+        squares: planeQuad(points as ImagePoint[]),
+        found: k >= 0 ? 3 : 4,
+        foundAt: set.map((p) => p !== null),
+      };
+    });
 }
 
 /**
@@ -134,7 +183,38 @@ export function matchKorvanForm(
   counts: { questions: number; choices: number },
 ): FormMatch | null {
   const located = locateSquares(grey, paper);
-  if (located === null) return null;
+  if (located !== null && located.found === 4)
+    return formOnSquares(grey, located, counts)?.match ?? null;
+  // The outline missed squares (a shadowed half taken for the sheet, a corner under an object):
+  // the squares themselves, found anywhere in the frame, may place the page better. Filled
+  // bubbles can pass for squares: the set that puts the printed rings in place wins.
+  let best = located === null ? null : formOnSquares(grey, located, counts);
+  if (best !== null && best.ringContrast >= clearRingContrast) return best.match;
+  for (const other of frameSquareSets(grey)) {
+    const candidate = formOnSquares(grey, other, counts);
+    // Squares found anywhere must show our rings where they put them: a plain sheet's filled
+    // bubbles make squares too.
+    if (candidate === null || candidate.ringContrast < minFrameRingContrast) continue;
+    if (best === null || candidate.ringContrast > best.ringContrast) {
+      best = candidate;
+      if (best.ringContrast >= clearRingContrast) break;
+    }
+  }
+  return best?.match ?? null;
+}
+
+interface PlacedForm {
+  readonly match: FormMatch;
+  readonly found: number;
+  /** Mean ring contrast at the answer bubbles: how well the page was placed. */
+  readonly ringContrast: number;
+}
+
+function formOnSquares(
+  grey: GreyImage,
+  located: LocatedSquares,
+  counts: { questions: number; choices: number },
+): PlacedForm | null {
   const { squares, found } = located;
 
   const a4ToSource = homographyFromQuads(targetQuad(probe), squares);
@@ -168,18 +248,33 @@ export function matchKorvanForm(
   }
   // The page is warped once, at the resolution its bubbles need, whatever the photo's.
   const pxPerMm = flatPxPerMm(layout);
-  let toSource = homographyFromQuads(targetQuad(layout, pxPerMm), squares);
+  const targets = targetQuad(layout, pxPerMm);
+  let toSource = homographyFromQuads(targets, squares);
   if (toSource === null) return null;
   const reading = formReadingLayout(layout, pxPerMm);
   let flat = warpGrey(grey, toSource, reading.width, reading.height);
   if (found < 4) {
-    // Completed squares are a guess: the bubble grid itself fixes the page.
-    const fix = registerToGrid(flat, reading, Math.round(gridReachMm * pxPerMm));
+    // Completed squares are a guess: the bubble grid itself fixes the page, outward from the
+    // squares that were found.
+    const anchors = targets.filter((_, i) => located.foundAt[i]);
+    const fix = registerToGrid(flat, reading, Math.round(gridReachMm * pxPerMm), anchors);
     if (fix === null) return null;
     toSource = composeHomographies(fix, toSource);
     flat = warpGrey(grey, toSource, reading.width, reading.height);
   }
-  return { layout: reading, flat, toSource, qrCode, pxPerMm };
+  let contrast = 0;
+  let count = 0;
+  for (const question of reading.questions) {
+    for (const s of question) {
+      contrast += ringContrast(flat, s.x, s.y, s.r);
+      count++;
+    }
+  }
+  return {
+    match: { layout: reading, flat, toSource, qrCode, pxPerMm },
+    found,
+    ringContrast: count === 0 ? 0 : contrast / count,
+  };
 }
 
 // Its modules are 0.6–0.9 mm: about three to four pixels each is what the reader needs to find

@@ -28,12 +28,14 @@ beforeAll(async () => {
     { level: 'phone', seed: 3, index: 0 },
   );
   const photo = sharp(sheet.jpeg).resize({ width: 3000 });
+  // 12 megapixels: the decoder shrinks it by half while it reads, as libvips does.
+  const large = sharp(sheet.jpeg).resize({ width: 4000 });
   // Stored on its side with an orientation tag, as phones write portrait photos.
-  const sideways = await sharp(sheet.jpeg).rotate(-90).jpeg({ quality: 92 }).toBuffer();
+  const sideways = await large.clone().rotate(-90).jpeg({ quality: 92 }).toBuffer();
   files.push(
     [
       'JPEG, shrunk while read',
-      new Uint8Array(await photo.clone().jpeg({ quality: 92 }).toBuffer()),
+      new Uint8Array(await large.clone().jpeg({ quality: 92 }).toBuffer()),
     ],
     [
       'JPEG stored sideways with orientation 6',
@@ -49,6 +51,12 @@ beforeAll(async () => {
   );
   browser = await launchChromium();
   page = await browser.newPage();
+  // A secure page, where the browser offers its scaling image decoder.
+  const origin = 'https://korvan.test/';
+  await page.route(origin, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>port</title>' }),
+  );
+  await page.goto(origin);
   await page.addScriptTag({ content: await bundleForPage(portModule, 'KorvanImagePort') });
 });
 
@@ -76,7 +84,16 @@ async function browserGrey(bytes: Uint8Array) {
 
 describe('the image port in a browser and on sharp', () => {
   it('decodes the same files to the same upright grey pixels, within a small tolerance', async () => {
-    for (const [name, bytes] of files) {
+    expect(await page.evaluate(() => 'ImageDecoder' in window)).toBe(true);
+    await compareWithHost('');
+    // Where the browser has no image decoder the port draws a decoded bitmap instead.
+    await page.evaluate(() => delete (window as { ImageDecoder?: unknown }).ImageDecoder);
+    await compareWithHost('without ImageDecoder: ');
+  });
+
+  async function compareWithHost(road: string) {
+    for (const [file, bytes] of files) {
+      const name = road + file;
       const host = await sharpImagePort.decodeGrey(bytes, request);
       const device = await browserGrey(bytes);
       expect([device.width, device.height], name).toEqual([host.width, host.height]);
@@ -93,7 +110,7 @@ describe('the image port in a browser and on sharp', () => {
       expect(sum / host.data.length, `${name}: mean difference`).toBeLessThan(2.5);
       expect(p99, `${name}: 99th percentile`).toBeLessThanOrEqual(16);
     }
-  });
+  }
 
   it('writes JPEG that decodes back to the pixels it was given, and refuses what is no image', async () => {
     const answer = await page.evaluate(async () => {

@@ -1,5 +1,6 @@
-// The image port on a browser's own decoders: createImageBitmap turns the file upright by its
-// orientation, an OffscreenCanvas gives the pixels and writes JPEG. Runs in a page or a worker.
+// The image port on a browser's own decoders: a large JPEG through the image decoder that shrinks
+// while it reads, anything else through createImageBitmap, upright by the file's orientation; an
+// OffscreenCanvas gives the pixels and writes JPEG. Runs in a page or a worker.
 import type { GreyImage } from '../pipeline/grey_image';
 import {
   decodeSide,
@@ -132,6 +133,71 @@ async function decodeUpright(bytes: Uint8Array, side: number | null = null): Pro
   }
 }
 
+/** Set on a decoded frame where the browser turns it upright itself when it is drawn. */
+type TurnedFrame = VideoFrame & { readonly rotation?: number };
+
+interface FrameDecoder {
+  decode(): Promise<{ image: TurnedFrame }>;
+  close(): void;
+}
+
+type FrameDecoderClass = {
+  new (init: {
+    data: Uint8Array;
+    type: string;
+    desiredWidth?: number;
+    desiredHeight?: number;
+  }): FrameDecoder;
+  isTypeSupported(type: string): Promise<boolean>;
+};
+
+let scaledJpegSupported: Promise<boolean> | null = null;
+
+/**
+ * A JPEG decoded at a half, a quarter or an eighth of its stored size where the browser's image
+ * decoder can: the decoder then skips most of the work, as libvips does on the host, where
+ * drawing a full decode smaller costs the whole 12 megapixels first. Null where it cannot.
+ */
+async function scaledJpegFrame(
+  bytes: Uint8Array,
+  stored: ImageHeader,
+  side: number,
+): Promise<TurnedFrame | null> {
+  // Secure pages only, and not in every browser.
+  const frameDecoderClass = (globalThis as { ImageDecoder?: FrameDecoderClass }).ImageDecoder;
+  if (!frameDecoderClass) return null;
+  scaledJpegSupported ??= frameDecoderClass.isTypeSupported('image/jpeg').catch(() => false);
+  if (!(await scaledJpegSupported)) return null;
+  const long = Math.max(stored.width, stored.height);
+  const factor = [8, 4, 2, 1].find((f) => long / f >= side) ?? 1;
+  let decoder: FrameDecoder | null = null;
+  try {
+    decoder = new frameDecoderClass({
+      data: bytes,
+      type: 'image/jpeg',
+      desiredWidth: Math.ceil(stored.width / factor),
+      desiredHeight: Math.ceil(stored.height / factor),
+    });
+    return (await decoder.decode()).image;
+  } catch {
+    // The bitmap road below reads it or says why not.
+    return null;
+  } finally {
+    decoder?.close();
+  }
+}
+
+/** The grey pixels of `image` drawn at `width` × `height`, luma as libvips weighs it. */
+function greyOf(image: CanvasImageSource, width: number, height: number): GreyImage {
+  const rgba = pixelsOf(image, width, height);
+  const data = new Uint8Array(width * height);
+  // The luma weights libvips uses for its grey colourspace (sRGB, Rec. 709 primaries).
+  for (let i = 0, j = 0; i < data.length; i++, j += 4) {
+    data[i] = (rgba[j] * 0.2126 + rgba[j + 1] * 0.7152 + rgba[j + 2] * 0.0722 + 0.5) | 0;
+  }
+  return { width, height, data };
+}
+
 function fitInside(width: number, height: number, maxSide: number) {
   const scale = Math.min(1, maxSide / Math.max(width, height));
   return {
@@ -140,7 +206,7 @@ function fitInside(width: number, height: number, maxSide: number) {
   };
 }
 
-function pixelsOf(bitmap: ImageBitmap, width = bitmap.width, height = bitmap.height) {
+function pixelsOf(bitmap: CanvasImageSource, width: number, height: number) {
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d', { willReadFrequently: true });
   if (!context) throw new UndecodableImageError(new Error('no 2d context'));
@@ -164,16 +230,27 @@ export const browserImagePort: ISheetImagePort = {
     const stored = storedImageSize(bytes);
     const format = bytes[0] === 0xff && bytes[1] === 0xd8 ? 'jpeg' : 'other';
     const side = stored ? decodeSide(format, Math.max(stored.width, stored.height), request) : null;
+    if (format === 'jpeg' && stored && side !== null) {
+      if (stored.width * stored.height > maxSourcePixels) {
+        throw new OversizedImageError(stored.width, stored.height);
+      }
+      const frame = await scaledJpegFrame(bytes, stored, side);
+      // A frame that knows its rotation is drawn upright by the browser.
+      if (frame && frame.rotation !== undefined) {
+        try {
+          const upright = fitInside(frame.displayWidth, frame.displayHeight, side);
+          const { width, height } = fitInside(upright.width, upright.height, request.maxSide);
+          return greyOf(frame, width, height);
+        } finally {
+          frame.close();
+        }
+      }
+      frame?.close();
+    }
     const bitmap = await decodeUpright(bytes, side);
     try {
       const { width, height } = fitInside(bitmap.width, bitmap.height, request.maxSide);
-      const rgba = pixelsOf(bitmap, width, height);
-      const data = new Uint8Array(width * height);
-      // The luma weights libvips uses for its grey colourspace (sRGB, Rec. 709 primaries).
-      for (let i = 0, j = 0; i < data.length; i++, j += 4) {
-        data[i] = (rgba[j] * 0.2126 + rgba[j + 1] * 0.7152 + rgba[j + 2] * 0.0722 + 0.5) | 0;
-      }
-      return { width, height, data };
+      return greyOf(bitmap, width, height);
     } finally {
       bitmap.close();
     }

@@ -48,6 +48,8 @@ export interface FormEditorCanvasProps {
   readonly onBlockChange: (index: number, block: FormBlock) => void;
   /** A drag over bare paper: the box for a new block. */
   readonly onDraw: (rect: PageRect) => void;
+  /** The Delete key on the selected block. */
+  readonly onDelete?: () => void;
 }
 
 type _Drag =
@@ -166,6 +168,15 @@ export function FormEditorCanvas(props: FormEditorCanvasProps) {
       ArrowUp: [0, -step],
       ArrowDown: [0, step],
     };
+    if (event.key === 'Delete' || event.key === 'Backspace') {
+      event.preventDefault();
+      props.onDelete?.();
+      return;
+    }
+    if (event.key === 'Escape') {
+      props.onSelect(null);
+      return;
+    }
     const move = moves[event.key];
     if (!move) return;
     event.preventDefault();

@@ -105,6 +105,7 @@ export function FormEditorView(props: FormEditorViewProps) {
         onSelect={(i) => controller.select(i)}
         onBlockChange={(i, block) => controller.replaceBlock(i, block)}
         onDraw={(rect) => controller.addBlock(rect)}
+        onDelete={() => controller.deleteSelected()}
       />
       <StageTools zoom={zoom} panning={panning} onZoom={setZoom} onPanning={setPanning} />
     </>

@@ -177,6 +177,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     options.services,
     options.queue ?? null,
     uploadLimit,
+    workspace === null ? undefined : (id) => workspace.formLayout(id),
   );
   const context: HostContext = {
     registry,

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import type {
+  FormLayoutLookup,
   IBatchFolderScannerSource,
   ISampleFolderResolver,
   ISingleImageScanSource,
@@ -26,6 +27,8 @@ export async function createDefaultServices(
   overrides: Partial<HostServices> = {},
   queueAddress: QueueAddress | null = null,
   maxFileBytes?: number,
+  /** The workspace's stored layouts; absent: the host keeps none. */
+  formLayouts?: FormLayoutLookup,
 ): Promise<HostServices> {
   const data = await import('@korvan/omr-data');
   const vision = await import('@korvan/omr-vision');
@@ -39,10 +42,11 @@ export async function createDefaultServices(
       ? null
       : new BullReadingQueue({ address: queueAddress, cacheDir, maxFileBytes });
   return {
-    singleImage: new data.SingleImageScanSource({ cacheDir, resolver }),
+    singleImage: new data.SingleImageScanSource({ cacheDir, resolver, formLayouts }),
     batch: new data.BatchFolderScannerSource({
       cacheDir,
       resolver,
+      formLayouts,
       processorCount: processors,
       queue: readingQueue ?? undefined,
     }),

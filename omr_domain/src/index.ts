@@ -30,6 +30,7 @@ export * from './policies/table_import';
 export * from './policies/legacy_exam_assignment';
 export * from './policies/duplicate_sheets';
 export * from './policies/qr_exam_routing';
+export * from './policies/exam_form_layout';
 export * from './failures/omr_failure';
 export * from './failures/single_image_scan_exception';
 export * from './wire/base64';

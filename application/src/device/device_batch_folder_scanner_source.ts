@@ -111,12 +111,15 @@ export class DeviceBatchFolderScannerSource implements IBatchFolderScannerSource
     options.onListed?.(paths.length);
     const total = paths.length;
     const reads: Promise<BatchScanFileProgressShape>[] = [];
+    // Looked up once; an exam whose layout is gone fails every file with that reason.
+    const layout = this.single.layoutContentOf(template);
+    layout.catch(() => {});
     // Twice the pool in flight: a worker never waits for the next file to be fetched.
     const ahead = this.pool.size * 2;
     const start = (i: number) => {
       while (reads.length < Math.min(total, i + ahead)) {
         const index = reads.length;
-        reads.push(this.readOne(paths[index], index, total, template));
+        reads.push(this.readOne(paths[index], index, total, template, layout));
       }
     };
     for (let i = 0; i < total; i++) {
@@ -141,6 +144,7 @@ export class DeviceBatchFolderScannerSource implements IBatchFolderScannerSource
     index: number,
     total: number,
     template: ExamTemplate,
+    layout: Promise<string | null>,
   ): Promise<BatchScanFileProgressShape> {
     const fileName = path.slice(path.lastIndexOf('/') + 1);
     const file = await readDeviceBlob(path);
@@ -149,7 +153,7 @@ export class DeviceBatchFolderScannerSource implements IBatchFolderScannerSource
     if (!startsLikeScanFile(head))
       return { ...progress, result: null, failure: DecodeFailure.instance };
     try {
-      const reading = await this.single.read(path, template, null);
+      const reading = await this.single.read(path, template, null, { layoutJson: await layout });
       const result = sheetResultFromVision(sheetParseOf(reading, template, 100), {
         id: `${path}_${deviceEpochMicros()}_${index}`,
         imagePath: path,

@@ -9,12 +9,14 @@ import {
   type VisionReading,
 } from '@korvan/omr-data/vision';
 import {
+  examLayoutContent,
   fileByQrCode,
   normQuadFromPaperCorners,
   normQuadFromValues,
   type NormQuad,
   SingleImageScanException,
   type ExamTemplate,
+  type FormLayoutLookup,
   type ISheetRescanner,
   type ISingleImageScanSource,
   type OmrSheetResult,
@@ -41,11 +43,20 @@ export function deviceEpochMicros(): number {
  * arrives as a `SingleImageScanException` with the engine's words, as on the host.
  */
 export class DeviceSingleImageScanSource implements ISingleImageScanSource, ISheetRescanner {
-  /** `exams`: the workspace's exams, for filing a sheet under the one its QR code names. */
+  /**
+   * `exams`: the workspace's exams, for filing a sheet under the one its QR code names;
+   * `formLayouts`: its stored layouts, for exams read with one.
+   */
   constructor(
     private readonly pool: DeviceEnginePool,
     private readonly exams: () => readonly ExamTemplate[] = () => [],
+    private readonly formLayouts: FormLayoutLookup = () => null,
   ) {}
+
+  /** The content of the stored layout the exam is read with; null for Korvan's own form. */
+  layoutContentOf(template: ExamTemplate): Promise<string | null> {
+    return examLayoutContent(template, this.formLayouts);
+  }
 
   async detectPaper(
     imagePath: string,
@@ -59,7 +70,14 @@ export class DeviceSingleImageScanSource implements ISingleImageScanSource, IShe
     template: ExamTemplate,
     options: SingleImageReadOptions = {},
   ): Promise<OmrSheetResult> {
-    const reading = await this.read(imagePath, template, normQuadFromPaperCorners(options.corners));
+    const reading = await this.read(
+      imagePath,
+      template,
+      normQuadFromPaperCorners(options.corners),
+      {
+        layoutJson: await this.layoutContentOf(template),
+      },
+    );
     const base = imageBaseName(imagePath);
     const read = sheetResultFromVision(sheetParseOf(reading, template, 0), {
       id: `single_${deviceEpochMicros()}_${base}`,
@@ -76,9 +94,12 @@ export class DeviceSingleImageScanSource implements ISingleImageScanSource, IShe
     result: OmrSheetResult,
     template: ExamTemplate,
   ): Promise<OmrSheetResult | null> {
+    const layoutJson = await this.layoutContentOf(template);
     let reading: VisionReading;
     try {
-      reading = await this.read(result.imagePath, template, normQuadFromValues(corners));
+      reading = await this.read(result.imagePath, template, normQuadFromValues(corners), {
+        layoutJson,
+      });
     } catch {
       return null;
     }

@@ -19,7 +19,11 @@ export async function startOnDevice(): Promise<{
   void navigator.storage?.persist?.().catch(() => false);
   const engine = new DeviceEnginePool();
   let store: KorvanStore | null = null;
-  const singleImageSource = new DeviceSingleImageScanSource(engine, () => store?.templates ?? []);
+  const singleImageSource = new DeviceSingleImageScanSource(
+    engine,
+    () => store?.templates ?? [],
+    (id) => store?.formLayoutById(id) ?? null,
+  );
   const batchFolderSource = new DeviceBatchFolderScannerSource(engine, singleImageSource);
   const platform = new DevicePlatform({ appUpdate: update, singleImageSource, batchFolderSource });
   return {

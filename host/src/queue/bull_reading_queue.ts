@@ -130,7 +130,12 @@ export class BullReadingQueue implements IReadingQueue {
     return () => this.connectionListeners.delete(listener);
   }
 
-  async *readScan({ template, files, signal }: ReadingScan): AsyncGenerator<BatchScanFileProgress> {
+  async *readScan({
+    template,
+    files,
+    signal,
+    layoutJson = null,
+  }: ReadingScan): AsyncGenerator<BatchScanFileProgress> {
     let total = files.length;
     const reads: (Promise<{ jobId: string | null; pages: BatchScanFileProgress[] }> | null)[] = [];
     const jobIds: (string | null)[] = [];
@@ -154,9 +159,16 @@ export class BullReadingQueue implements IReadingQueue {
     };
     const submit = (index: number) => {
       inRedis += 1;
-      const read = this.readFile(files[index], index, files.length, template, (jobId) => {
-        jobIds[index] = jobId;
-      });
+      const read = this.readFile(
+        files[index],
+        index,
+        files.length,
+        template,
+        layoutJson,
+        (jobId) => {
+          jobIds[index] = jobId;
+        },
+      );
       reads[index] = read;
       // Awaited in order below; a rejection before its turn is not unhandled.
       read.then(
@@ -237,6 +249,7 @@ export class BullReadingQueue implements IReadingQueue {
     index: number,
     total: number,
     template: ExamTemplate,
+    layoutJson: string | null,
     started: (jobId: string) => void,
   ): Promise<{ jobId: string | null; pages: BatchScanFileProgress[] }> {
     const fileName = basename(filePath);
@@ -271,7 +284,7 @@ export class BullReadingQueue implements IReadingQueue {
         pages: [new BatchScanFileProgress({ ...base, failure: DecodeFailure.instance })],
       };
     }
-    const jobId = readingJobId(template, bytes);
+    const jobId = readingJobId(template, bytes, layoutJson);
     started(jobId);
     const data: ReadingJobData = {
       filePath,
@@ -279,6 +292,7 @@ export class BullReadingQueue implements IReadingQueue {
       index,
       total,
       template: templateToWire(template),
+      ...(layoutJson === null ? {} : { layoutJson }),
       bytes: bytesToBase64(bytes),
     };
     const pages = await this.runJob(jobId, data);

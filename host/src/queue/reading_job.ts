@@ -20,6 +20,8 @@ export interface ReadingJobData {
   readonly index: number;
   readonly total: number;
   readonly template: ExamTemplateWire;
+  /** The stored layout the exam is read with, as content: workers hold no workspace. */
+  readonly layoutJson?: string | null;
   /** The file's bytes, base64: workers share no file system with the host. */
   readonly bytes: string;
 }
@@ -49,11 +51,15 @@ export function jobImageField(page: number, image: keyof ReadingJobImages): stri
  * The same exam and the same bytes are the same job, whoever adds it and however often: a
  * result is read and written once even when a host adds it again after a restart.
  */
-export function readingJobId(template: ExamTemplate, bytes: Uint8Array): string {
-  const exam = createHash('sha256')
-    .update(JSON.stringify(templateToWire(template)))
-    .digest('hex')
-    .slice(0, 16);
+export function readingJobId(
+  template: ExamTemplate,
+  bytes: Uint8Array,
+  layoutJson: string | null = null,
+): string {
+  const hash = createHash('sha256').update(JSON.stringify(templateToWire(template)));
+  // An edited layout keeps its id: its content tells the reads apart.
+  if (layoutJson !== null) hash.update(layoutJson);
+  const exam = hash.digest('hex').slice(0, 16);
   return `sheet-${exam}-${contentHashOf(bytes)}`;
 }
 

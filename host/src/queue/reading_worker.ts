@@ -78,6 +78,7 @@ export async function startReadingWorker(
         index: data.index,
         template: templateFromWire(data.template),
         total: data.total,
+        layoutJson: data.layoutJson ?? null,
       });
       const key = jobImagesKey(QUEUE_PREFIX, queueName, job.id!);
       const fields: Record<string, Buffer> = {};

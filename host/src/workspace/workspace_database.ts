@@ -183,6 +183,13 @@ export class WorkspaceDatabase {
     return this.column('SELECT record FROM form_layouts ORDER BY seq DESC');
   }
 
+  /** One stored layout's record as JSON; null when none has this id. */
+  formLayoutRecord(id: string): string | null {
+    const row = this.db.prepare('SELECT record FROM form_layouts WHERE id = ?').raw().get(id) as
+      Row | undefined;
+    return row === undefined ? null : String(row[0]);
+  }
+
   /** Every image path the stored results name, set-aside ones included (they may come back). */
   imagePaths(): Set<string> {
     const paths = new Set<string>();

@@ -10,6 +10,7 @@ import {
   templateFromWire,
   templateToWire,
   type OmrSheetResult,
+  type StoredFormLayout,
   type WorkspaceInfo,
   type WorkspaceStreamLine,
 } from '@korvan/omr-domain';
@@ -35,6 +36,7 @@ export const TAKEN_OVER =
  */
 export class HostWorkspace {
   private holder: { pageId: string; seenAt: number } | null = null;
+  private lastLayout: { json: string; layout: StoredFormLayout } | null = null;
   /** New and changed results as the host writes them, for the page that holds the workspace. */
   readonly events = new WorkspaceEvents();
 
@@ -86,6 +88,24 @@ export class HostWorkspace {
         return error instanceof Error ? error.message : String(error);
       }
     });
+  }
+
+  /**
+   * The stored layout with this id, as reads use it; null when there is none (or it no longer
+   * decodes). The last one is kept decoded: a folder scan asks for it once a sheet.
+   */
+  formLayout(id: string): StoredFormLayout | null {
+    const json = this.db.formLayoutRecord(id);
+    if (json === null) return null;
+    if (this.lastLayout?.json === json) return this.lastLayout.layout;
+    let layout: StoredFormLayout;
+    try {
+      layout = storedFormLayoutFromWire(JSON.parse(json));
+    } catch {
+      return null;
+    }
+    this.lastLayout = { json, layout };
+    return layout;
   }
 
   /**

@@ -3,6 +3,8 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import {
   AlreadyReadFailure,
+  examLayoutContent,
+  type FormLayoutLookup,
   type BatchScanFileProgressShape,
   DecodeFailure,
   EngineReadFailure,
@@ -111,6 +113,11 @@ export interface SheetBytesInput {
   readonly command?: VisionEngineCommand | null;
   /** The page of a PDF this read is of, from 1; null or absent for an image. */
   readonly page?: number | null;
+  /**
+   * The content of the stored layout the exam is read with (null: none), for a machine that
+   * holds no workspace; absent: looked up in this one's.
+   */
+  readonly layoutJson?: string | null;
 }
 
 /** A file of the folder could not be read while scanning; it ends the scan. */
@@ -137,6 +144,7 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
   /** Larger files are a named failure of their own, never read into memory. */
   readonly maxFileBytes: number;
   private readonly _runner: VisionEngineRunner;
+  private readonly _formLayouts: FormLayoutLookup | null;
 
   constructor(
     options: {
@@ -145,8 +153,11 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
       processorCount?: number;
       queue?: IReadingQueue;
       maxFileBytes?: number;
+      /** The workspace's stored layouts, for exams read with one. */
+      formLayouts?: FormLayoutLookup;
     } = {},
   ) {
+    this._formLayouts = options.formLayouts ?? null;
     this.maxFileBytes = options.maxFileBytes ?? DEFAULT_MAX_FILE_BYTES;
     this.cacheDir = options.cacheDir ?? join(tmpdir(), 'korvan_omr_cache');
     this.resolver = options.resolver ?? new VisionEngineResolver();
@@ -182,9 +193,27 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
     const files = skip && skip.size > 0 ? listed.filter((file) => !skip.has(file)) : listed;
     options.onListed?.(files.length);
     if (files.length === 0) return;
+    let layoutJson: string | null;
+    try {
+      layoutJson = await this.layoutContentOf(template);
+    } catch (error) {
+      // The exam's layout is gone: every file is told so, none is read against another form.
+      const failure = new EngineReadFailure(engineFailureText(error));
+      for (const [at, filePath] of files.entries()) {
+        yield new BatchScanFileProgress({
+          filePath,
+          fileName: basename(filePath),
+          sizeBytes: 0,
+          processed: at + 1,
+          total: files.length,
+          failure,
+        });
+      }
+      return;
+    }
     const known = options.readContent;
     if (!known || known.size === 0) {
-      yield* this.queue.readScan({ folder, template, files, signal: options.signal });
+      yield* this.queue.readScan({ folder, template, files, signal: options.signal, layoutJson });
       return;
     }
     // Files already read for this exam are told first; the rest are read as usual.
@@ -215,6 +244,7 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
       template,
       files: fresh,
       signal: options.signal,
+      layoutJson,
     })) {
       yield progress.copyWith({
         processed: progress.processed + skipped,
@@ -249,10 +279,11 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
     result: OmrSheetResult,
     template: ExamTemplate,
   ): Promise<OmrSheetResult | null> {
+    const layoutJson = await this.layoutContentOf(template);
     let reading: VisionReading;
     try {
       reading = await this._runner.read(
-        this._engineRequest(result.imagePath, template, normQuadFromValues(corners)),
+        this._engineRequest(result.imagePath, template, normQuadFromValues(corners), layoutJson),
       );
     } catch (error) {
       if (!(error instanceof VisionEngineFailure)) throw error;
@@ -276,6 +307,7 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
     template: ExamTemplate,
     total: number,
     command: VisionEngineCommand | null,
+    layoutJson?: string | null,
   ): Promise<BatchScanFileProgress[]> {
     let bytes: Uint8Array;
     try {
@@ -308,6 +340,7 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
       template,
       total,
       command,
+      layoutJson,
     });
   }
 
@@ -384,8 +417,13 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
     }
     if ((hasExtension(input.fileName, imageExtensions) || pdf) && this._hasEngine(command)) {
       try {
+        const layoutJson =
+          input.layoutJson !== undefined ? input.layoutJson : await this.layoutContentOf(template);
         const reading = await this._runner.read(
-          { ...this._engineRequest(inputPath, template, null), page: pdf ? (page ?? 1) : null },
+          {
+            ...this._engineRequest(inputPath, template, null, layoutJson),
+            page: pdf ? (page ?? 1) : null,
+          },
           command,
         );
         const pageImage = reading.pageImagePath ?? null;
@@ -449,10 +487,19 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
     return new BatchScanFileProgress({ ...progress, result });
   }
 
+  /**
+   * The content of the stored layout the exam is read with, from this machine's workspace;
+   * null for none. Throws `SingleImageScanException` when the exam's layout is gone.
+   */
+  layoutContentOf(template: ExamTemplate): Promise<string | null> {
+    return examLayoutContent(template, this._formLayouts);
+  }
+
   private _engineRequest(
     imagePath: string,
     template: ExamTemplate,
     corners: NormQuad | null,
+    layoutJson: string | null,
   ): VisionEngineRequest {
     return {
       imagePath,
@@ -461,6 +508,7 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
       choices: template.choiceCount,
       corners,
       layoutPath: template.formLayoutPath,
+      layoutJson,
     };
   }
 }
@@ -473,7 +521,11 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
 export class InProcessReadingQueue implements IReadingQueue {
   constructor(private readonly scanner: BatchFolderScannerSource) {}
 
-  async *readScan({ template, files }: ReadingScan): AsyncGenerator<BatchScanFileProgress> {
+  async *readScan({
+    template,
+    files,
+    layoutJson,
+  }: ReadingScan): AsyncGenerator<BatchScanFileProgress> {
     const scanner = this.scanner;
     let total = files.length;
     const command = await scanner.resolveCommand();
@@ -491,6 +543,7 @@ export class InProcessReadingQueue implements IReadingQueue {
             template,
             total,
             command,
+            layoutJson,
           ),
         ),
       );

@@ -7,6 +7,8 @@ export interface ReadingScan {
   readonly template: ExamTemplate;
   /** In scan order; `processed` and `total` of the answers follow this list. */
   readonly files: readonly string[];
+  /** The content of the stored layout the exam is read with; null or absent: none. */
+  readonly layoutJson?: string | null;
   /**
    * Ends the scan even while a read is awaited. Aborted with `suspendScan` as its reason, the
    * scan's reads stay queued for a host that takes the scan up again.

@@ -1,7 +1,9 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
+  examLayoutContent,
   type ExamTemplate,
+  type FormLayoutLookup,
   type ISingleImageScanSource,
   normQuadFromPaperCorners,
   type OmrSheetResult,
@@ -44,6 +46,7 @@ export class SingleImageScanSource implements ISingleImageScanSource {
   private readonly _runner: VisionEngineRunner;
   private readonly _camera: SheetCameraEngine;
   private readonly _desktopFirst: boolean;
+  private readonly _formLayouts: FormLayoutLookup | null;
 
   constructor(
     options: {
@@ -52,8 +55,11 @@ export class SingleImageScanSource implements ISingleImageScanSource {
       cameraEngine?: SheetCameraEngine;
       /** Try the desktop command before the camera engine when no native runner is set. */
       desktopEngineFirst?: boolean;
+      /** The workspace's stored layouts, for exams read with one. */
+      formLayouts?: FormLayoutLookup;
     } = {},
   ) {
+    this._formLayouts = options.formLayouts ?? null;
     this.cacheDir = options.cacheDir ?? join(tmpdir(), 'korvan_omr_cache');
     this._runner = new VisionEngineRunner(options.resolver ?? new VisionEngineResolver());
     this._camera = options.cameraEngine ?? new MobileOmrProcessor();
@@ -91,14 +97,22 @@ export class SingleImageScanSource implements ISingleImageScanSource {
         template,
       });
     if (!this._outsideEngineFirst) return camera();
+    const layoutJson = await examLayoutContent(template, this._formLayouts);
     let reading: VisionReading;
     try {
-      reading = await this._runner.read(this._request(imagePath, options.corners, template));
+      reading = await this._runner.read({
+        ...this._request(imagePath, options.corners, template),
+        layoutJson,
+      });
     } catch (error) {
-      // Only where there is no vision engine at all does the camera engine read. A sheet the
-      // engine refused is the read's failure, with its reason: a guess would score a white
-      // page or a picture as answers.
-      if (error instanceof VisionEngineFailure && error.kind === VisionEngineFailureKind.noEngine) {
+      // Only where there is no vision engine at all does the camera engine read (and only
+      // Korvan's own form). A sheet the engine refused is the read's failure, with its
+      // reason: a guess would score a white page or a picture as answers.
+      if (
+        error instanceof VisionEngineFailure &&
+        error.kind === VisionEngineFailureKind.noEngine &&
+        !template.usesFormLayout
+      ) {
         return camera();
       }
       throw singleImageScanFailure(error);

@@ -14,12 +14,23 @@ export interface StaticAppServer {
   close(): Promise<void>;
 }
 
-/** Any static host would do; this one only listens on 127.0.0.1. */
-export function serveStaticApp(dir: string, port = 0): Promise<StaticAppServer> {
+/**
+ * Any static host would do; this one only listens on 127.0.0.1. `isolated` adds the headers
+ * that make its pages cross-origin isolated (SharedArrayBuffer), for benchmarks that need them.
+ */
+export function serveStaticApp(
+  dir: string,
+  port = 0,
+  options: { isolated?: boolean } = {},
+): Promise<StaticAppServer> {
   const files = sirv(dir, {
     single: true,
     etag: true,
     setHeaders(res, path) {
+      if (options.isolated) {
+        res.setHeader('cross-origin-opener-policy', 'same-origin');
+        res.setHeader('cross-origin-embedder-policy', 'require-corp');
+      }
       // Checked afresh on every visit, so a new version is seen at once.
       if (path === '/service_worker.js' || path === '/index.html')
         res.setHeader('cache-control', 'no-cache');

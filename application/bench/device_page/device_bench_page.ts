@@ -1,11 +1,6 @@
 // The device platform's parts on a page of their own, for the benchmarks to drive: the engine
 // pool on the browser's decoders, the preview analyser, and the workspace in IndexedDB.
-import {
-  OmrSheetResult,
-  templateFromWire,
-  type Choice,
-  type ExamTemplateWire,
-} from '@korvan/omr-domain';
+import { templateFromWire, type ExamTemplateWire } from '@korvan/omr-domain';
 import { DeviceEnginePool } from '../../src/device/device_engine_pool';
 import { writeDeviceFile } from '../../src/device/device_file_store';
 import { DeviceSingleImageScanSource } from '../../src/device/device_single_image_scan_source';
@@ -13,41 +8,9 @@ import { DeviceWorkspaceStore } from '../../src/device/device_workspace_store';
 import { WorkerPreviewAnalyser } from '../../src/features/camera/preview_analyser';
 import { previewSide } from '../../src/features/camera/live_camera_controller';
 import { browserImagePort, decodeRequest } from '@korvan/omr-vision/browser';
+import { benchSheet } from './bench_sheet';
 
 const bytesOf = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-
-const QUESTIONS = 40;
-
-/** A read sheet as a folder scan leaves it. */
-function sheet(i: number): OmrSheetResult {
-  const choices: Choice[] = Array.from({ length: QUESTIONS }, (_, q) =>
-    (q + i) % 9 === 0 ? null : (q * 3 + i) % 5,
-  );
-  return new OmrSheetResult({
-    id: `bench_${i}`,
-    templateId: 'fizik-ktt04',
-    studentNumber: String(20240000 + i),
-    studentName: `Öğrenci ${i}`,
-    booklet: 'ABCD'[i % 4],
-    correctCount: 20,
-    wrongCount: 15,
-    blankCount: 5,
-    netScore: 16.25,
-    processingMs: 40 + (i % 30),
-    suspectStrips: [],
-    synced: false,
-    imagePath: `/korvan/klasor/bench/sheet_${String(i).padStart(5, '0')}.jpg`,
-    flatImagePath: `/korvan/images/kv_flat_${i}.jpg`,
-    overlayImagePath: null,
-    sections: [],
-    detectedChoices: choices,
-    answerKey: Array.from({ length: QUESTIONS }, (_, q) => (2 * q + 1) % 5),
-    choiceCount: 5,
-    engineNote: 'bench',
-    paperCorners: [12, 14, 1190, 16, 1188, 1700, 10, 1698],
-    detectedFields: [],
-  });
-}
 
 const pool = new DeviceEnginePool();
 const source = new DeviceSingleImageScanSource(pool);
@@ -127,7 +90,9 @@ export const deviceBench = {
     await store.open({ takeOver: true });
     const none = { put: [], remove: [] };
     for (let start = 0; start < count; start += 1000) {
-      const put = Array.from({ length: Math.min(1000, count - start) }, (_, k) => sheet(start + k));
+      const put = Array.from({ length: Math.min(1000, count - start) }, (_, k) =>
+        benchSheet(start + k),
+      );
       // Sonuçlar lists the selected exam's sheets: these are the physics exam's.
       const settings = start === 0 ? { activeTemplateId: 'fizik-ktt04' } : {};
       await store.save({ templates: none, results: { put, remove: [] }, settings });

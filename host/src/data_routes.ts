@@ -309,6 +309,7 @@ function filedByQrCode(
 
 /** Folders are named by the user's own paths; a relative one would depend on our directory. */
 function absolute(path: string): string {
-  if (!isAbsolute(path)) throw new WireFormatError('folder: expected an absolute path');
+  if (!isAbsolute(path))
+    throw new WireFormatError('folder: expected an absolute path', 'Klasör tam yoluyla verilmeli.');
   return path;
 }

@@ -11,7 +11,12 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { hostRoutes, SIGNED_FILE_PARAMS, uploadNameHeader } from '@korvan/omr-domain';
+import {
+  hostRoutes,
+  SIGNED_FILE_PARAMS,
+  uploadNameHeader,
+  WireFormatError,
+} from '@korvan/omr-domain';
 import { registerApplicationPage } from './application_page';
 import { openBrowser } from './browser_opener';
 import { prepareCacheFolder } from './cache_folder';
@@ -387,8 +392,12 @@ export function registerErrorHandling(app: FastifyInstance, uploadLimit: number)
         ? `Dosya çok büyük: en fazla ${Math.floor(uploadLimit / (1024 * 1024))} MB yüklenebilir.`
         : `İstek çok büyük: en fazla ${limitMb} MB gönderilebilir.`,
     });
-    // A 500 is our fault: keep its stack. Refusals are in the request line already.
+    // A 500 is our fault: keep its stack. Refusals are in the request line already; a body
+    // that did not decode was answered in Turkish, so its field path is kept here.
     if (status >= 500) request.log.error({ err: error }, 'request failed');
+    else if (error instanceof WireFormatError) {
+      request.log.warn({ detail: error.message }, 'request refused');
+    }
     void reply.status(status).header('cache-control', 'no-store').send(body);
   });
 }

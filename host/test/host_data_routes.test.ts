@@ -401,22 +401,22 @@ describe('bad requests', () => {
       '/api/scan/read',
       JSON.stringify({ imagePath: '/x.jpg', template: { templateId: 1 } }),
       400,
-      /template/,
+      /^Geçersiz değer: Bir alan beklenen biçimde değil\.$/,
     ],
-    ['/api/scan/detect', JSON.stringify({ imagePath: 42 }), 400, /imagePath/],
-    ['/api/batch/discover', JSON.stringify({ folder: 'relative/dir' }), 400, /absolute/],
-    ['/api/batch/scan', JSON.stringify({ folder: '/tmp' }), 400, /template/],
+    ['/api/scan/detect', JSON.stringify({ imagePath: 42 }), 400, /Görüntü yolu beklenen/],
+    ['/api/batch/discover', JSON.stringify({ folder: 'relative/dir' }), 400, /Klasör tam yoluyla/],
+    ['/api/batch/scan', JSON.stringify({ folder: '/tmp' }), 400, /Bir alan eksik/],
     [
       '/api/batch/rescan',
       JSON.stringify({ corners: ['a'], result: {}, template: {} }),
       400,
-      /corners/,
+      /Köşeler beklenen/,
     ],
     [
       '/api/webhook/send',
       JSON.stringify({ address: 'http://x', token: '', results: [{}] }),
       400,
-      /result/,
+      /Bir alan eksik/,
     ],
   ])('%s with %s is a clear %i, and the host goes on', async (path, body, status, text) => {
     const response = await fetch(t.host.origin + path, {
@@ -442,13 +442,17 @@ describe('bad requests', () => {
   });
 
   it.each([
-    ['a negative question count', { questionCount: -5 }, /template\.questionCount: .*1 to 200/],
-    ['no questions', { questionCount: 0 }, /template\.questionCount/],
-    ['ten million questions', { questionCount: 10_000_000 }, /template\.questionCount/],
-    ['no choices', { choiceCount: 0 }, /template\.choiceCount: .*1 to 6/],
-    ['seven choices', { choiceCount: 7 }, /template\.choiceCount/],
-    ['a key longer than any sheet', { answerKey: Array(201).fill(0) }, /template\.answerKey/],
-    ['a title of pages', { templateTitle: 'x'.repeat(5000) }, /template\.templateTitle/],
+    ['a negative question count', { questionCount: -5 }, /Soru sayısı izin verilen aralığın/],
+    ['no questions', { questionCount: 0 }, /Soru sayısı/],
+    ['ten million questions', { questionCount: 10_000_000 }, /Soru sayısı/],
+    ['no choices', { choiceCount: 0 }, /Seçenek sayısı izin verilen aralığın/],
+    ['seven choices', { choiceCount: 7 }, /Seçenek sayısı/],
+    [
+      'a key longer than any sheet',
+      { answerKey: Array(201).fill(0) },
+      /Cevap anahtarı en fazla 200 öğe/,
+    ],
+    ['a title of pages', { templateTitle: 'x'.repeat(5000) }, /Sınav adı en fazla 4096 karakter/],
   ])(
     'a template with %s is a clear 400 on every route that takes one',
     async (_, changes, text) => {

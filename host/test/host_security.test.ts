@@ -1,9 +1,12 @@
-import { mkdir, symlink, truncate, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, truncate, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { basename, join, relative } from 'node:path';
+import { Writable } from 'node:stream';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostClient, HostPlatform, HostRequestError } from '@korvan/application';
 import { bitmapHeader } from '@korvan/omr-data/test/fixtures';
+import { hostRoutes } from '@korvan/omr-domain';
 import { rawExchange, rawRequest, startTestHost, type TestHost } from './test_host';
 
 let t: TestHost;
@@ -313,6 +316,38 @@ describe('file content', () => {
       message: expect.stringContaining('Klasör bulunamadı'),
     });
     await expect(platform.listDirectory('relative/path')).rejects.toMatchObject({ status: 400 });
+  });
+});
+
+describe('refused values', () => {
+  it('answers a value that does not decode in Turkish and logs where it was', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const dataDir = await mkdtemp(join(tmpdir(), 'korvan-refused-'));
+    const logged = await startTestHost({ dataDir, cacheDir: undefined, log: { stream } });
+    try {
+      const refused = await logged.client
+        .call(hostRoutes.workspaceSave, {
+          pageId: 'sayfa',
+          templates: { put: [], remove: [] },
+          results: { put: [], remove: [] },
+          settings: { webhookUrl: 'x'.repeat(5000) },
+        })
+        .catch((error: unknown) => error);
+      expect(refused).toMatchObject({
+        name: 'WireFormatError',
+        message: 'Geçersiz değer: Webhook adresi en fazla 4096 karakter olabilir.',
+      });
+      await expect.poll(() => lines.join('')).toContain('settings.webhookUrl: expected');
+    } finally {
+      await logged.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -70,7 +70,7 @@ export function WorkspaceGate(props: {
       />
       <Snackbar
         open={status === 'open' && store.saveStatus !== 'failed' && store.saveRefusal !== null}
-        message={`Bir değişiklik kaydedilmedi, çünkü geçersiz bir değer içeriyor: ${store.saveRefusal ?? ''}. Düzeltin; geri kalan her şey kaydedildi.`}
+        message={`Bir değişiklik kaydedilmedi: ${store.saveRefusal ?? ''} Düzeltin; geri kalan her şey kaydedildi.`}
       />
       <Dialog open={status === 'takenOver'}>
         <DialogTitle sx={{ fontWeight: 800 }}>Çalışma alanı başka bir sekmede açıldı</DialogTitle>

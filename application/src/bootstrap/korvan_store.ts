@@ -1,4 +1,5 @@
 import {
+  errorText,
   editAnswer,
   editIdentity,
   editSectionAnswer,
@@ -71,8 +72,6 @@ export interface KorvanStoreOptions {
 export type WorkspaceStatus = 'memory' | 'opening' | 'open' | 'elsewhere' | 'takenOver' | 'failed';
 
 const DEFAULT_ACTIVE_TEMPLATE = 'fizik-ktt04';
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export interface WebhookSettings {
   url: string;

@@ -222,7 +222,10 @@ describe('store on a workspace', () => {
     workspace.save = async (changes) => {
       calls++;
       if (changes.results.put.some((r) => r.studentName.length > 200)) {
-        throw new WireFormatError('studentName: expected at most 200 characters');
+        throw new WireFormatError(
+          'results.put[0].studentName: expected at most 200 characters',
+          'Geçersiz değer: Öğrenci adı en fazla 200 karakter olabilir.',
+        );
       }
       return refusing(changes);
     };
@@ -231,7 +234,8 @@ describe('store on a workspace', () => {
     expect([...workspace.results.keys()]).toContain('good');
     expect(workspace.results.has('long')).toBe(false);
     expect(store.saveStatus).toBe('saved');
-    expect(store.saveRefusal).toMatch(/studentName/);
+    // Named for the teacher, without the field's path.
+    expect(store.saveRefusal).toBe('Geçersiz değer: Öğrenci adı en fazla 200 karakter olabilir.');
     const before = calls;
     store.setThemeMode('dark');
     await store.flush();

@@ -1,11 +1,12 @@
-import type {
-  ExamTemplate,
-  IWorkspaceStore,
-  OmrSheetResult,
-  RecordChanges,
-  StoredFormLayout,
-  WorkspaceChanges,
-  WorkspaceSettings,
+import {
+  type ExamTemplate,
+  type IWorkspaceStore,
+  type OmrSheetResult,
+  type RecordChanges,
+  type StoredFormLayout,
+  type WorkspaceChanges,
+  type WorkspaceSettings,
+  errorText,
 } from '@korvan/omr-domain';
 
 /** saved: everything is on disk. saving: a save is out. failed: the last save failed; retried. */
@@ -81,8 +82,6 @@ export function workspaceChanges(now: SavedState, saved: SavedState): WorkspaceC
   if (empty(results) && empty(templates) && empty(formLayouts) && !settingsChanged) return null;
   return { results, templates, formLayouts, settings: settings as Partial<WorkspaceSettings> };
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * The host refused the save for what it holds (a value over its bounds, a body too large):
@@ -296,7 +295,7 @@ export class WorkspaceSaver {
         reasons.push(errorText(error));
       }
     }
-    return reasons.length === 0 ? null : [...new Set(reasons)].join('; ');
+    return reasons.length === 0 ? null : [...new Set(reasons)].join(' ');
   }
 
   private _withTakenIn(results: readonly OmrSheetResult[]): readonly OmrSheetResult[] {

@@ -11,12 +11,26 @@ import { decodeWith, text, WireFormatError } from './wire_decoding';
 /** How a failure crosses: `kind` names its class, `message` is shown unchanged. */
 export type WireFailure = { kind: string; message: string };
 
-/** Any thrown value as it crosses; a plain `Error` has the kind "Error". */
+/**
+ * Any thrown value as it crosses; a plain `Error` has the kind "Error". A value that did not
+ * decode crosses as its Turkish refusal: the other side shows it (the path stays in our log).
+ */
 export function errorToWire(error: unknown): WireFailure {
+  if (error instanceof WireFormatError) return { kind: error.name, message: error.userText };
   if (error instanceof Error) {
     return { kind: error.name || 'Error', message: error.message };
   }
   return { kind: 'Error', message: String(error) };
+}
+
+/**
+ * An error as a person reads it on a screen: a value that did not decode is named in Turkish
+ * (its field path stays in the message, for logs).
+ */
+export function errorText(error: unknown): string {
+  if (error instanceof WireFormatError) return error.userText;
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
 }
 
 /**

@@ -375,6 +375,44 @@ describe('folder-scan progress codec', () => {
 });
 
 describe('failure codec', () => {
+  it.each([
+    [
+      'an over-long name',
+      () => resultFromWire({ ...resultToWire(bare), studentName: 'x'.repeat(5000) }),
+      /^result\.studentName: expected a text of at most 4096/,
+      'Geçersiz değer: Öğrenci adı en fazla 4096 karakter olabilir.',
+    ],
+    [
+      'a key left out',
+      () =>
+        resultFromWire(
+          Object.fromEntries(Object.entries(resultToWire(bare)).filter(([k]) => k !== 'booklet')),
+        ),
+      /^result\.booklet: missing$/,
+      'Geçersiz değer: Kitapçık eksik.',
+    ],
+    [
+      'a field no person types',
+      () => resultFromWire({ ...resultToWire(bare), detectedChoices: ['a'] }),
+      /^result\.detectedChoices\[0\]: expected an integer/,
+      'Geçersiz değer: Bir alan beklenen biçimde değil.',
+    ],
+  ])(
+    'sends a record with %s across as a Turkish refusal, the path kept here',
+    (_, decode, detail, shown) => {
+      let refused: unknown = null;
+      try {
+        decode();
+      } catch (error) {
+        refused = error;
+      }
+      expect(refused).toBeInstanceOf(WireFormatError);
+      expect((refused as WireFormatError).message).toMatch(detail);
+      const back = errorFromWire(overJson(errorToWire(refused)));
+      expect([back.name, back.message]).toEqual(['WireFormatError', shown]);
+    },
+  );
+
   it('brings a SingleImageScanException back as one with its Turkish message', () => {
     const message = 'Görüntü işleme hatası: bilinmeyen hata';
     const wire = overJson(errorToWire(new SingleImageScanException(message)));

@@ -4,8 +4,60 @@
 
 import * as v from 'valibot';
 
+/** What a person reads of a value that does not decode; the message keeps the technical path. */
+const INVALID_VALUE = 'Gönderilen bir değer geçersiz.';
+
 export class WireFormatError extends Error {
   override readonly name = 'WireFormatError';
+  /** The refusal in Turkish, for a screen. */
+  readonly userText: string;
+
+  constructor(message: string, userText: string = INVALID_VALUE) {
+    super(message);
+    this.userText = userText;
+  }
+}
+
+// Fields a person types or picks; any other is "bir alan".
+const FIELD_NAMES: Readonly<Record<string, string>> = {
+  studentName: 'öğrenci adı',
+  studentNumber: 'öğrenci numarası',
+  className: 'sınıf',
+  tcKimlikNo: 'T.C. kimlik numarası',
+  booklet: 'kitapçık',
+  templateTitle: 'sınav adı',
+  paperLabel: 'kâğıt adı',
+  answerKey: 'cevap anahtarı',
+  questionCount: 'soru sayısı',
+  choiceCount: 'seçenek sayısı',
+  netScoreDivisor: 'net bölüm sayısı',
+  webhookUrl: 'webhook adresi',
+  webhookToken: 'webhook anahtarı',
+  name: 'ad',
+  label: 'etiket',
+  imagePath: 'görüntü yolu',
+  folder: 'klasör',
+  corners: 'köşeler',
+};
+
+function userTextOf(issue: v.BaseIssue<unknown>, key: string | null, missing: boolean): string {
+  const named = key === null ? undefined : FIELD_NAMES[key];
+  const field =
+    named === undefined ? 'Bir alan' : named[0]!.toLocaleUpperCase('tr') + named.slice(1);
+  if (missing) return `Geçersiz değer: ${field} eksik.`;
+  switch (issue.type) {
+    case 'max_length':
+      return typeof issue.input === 'string'
+        ? `Geçersiz değer: ${field} en fazla ${String(issue.requirement)} karakter olabilir.`
+        : `Geçersiz değer: ${field} en fazla ${String(issue.requirement)} öğe içerebilir.`;
+    case 'non_empty':
+      return `Geçersiz değer: ${field} boş olamaz.`;
+    case 'min_value':
+    case 'max_value':
+      return `Geçersiz değer: ${field} izin verilen aralığın dışında.`;
+    default:
+      return `Geçersiz değer: ${field} beklenen biçimde değil.`;
+  }
 }
 
 /** A schema from JSON as it arrives to the value it stands for. */
@@ -29,13 +81,19 @@ export function decodeWith<T>(decoder: Decoder<T>, value: unknown, where: string
   if (parsed.success) return parsed.output;
   const issue = parsed.issues[0];
   let at = where;
+  let key: string | null = null;
   for (const step of issue.path ?? []) {
     at += typeof step.key === 'number' ? `[${step.key}]` : `${at ? '.' : ''}${String(step.key)}`;
+    if (typeof step.key === 'string') key = step.key;
   }
   at ||= 'body';
   // valibot reports a missing key on its object, not on the entry.
   const missing = issue.type === 'object' && issue.expected?.startsWith('"');
-  throw new WireFormatError(missing ? `${at}: missing` : `${at}: expected ${issue.message}`);
+  if (missing) key = issue.expected!.slice(1, -1);
+  throw new WireFormatError(
+    missing ? `${at}: missing` : `${at}: expected ${issue.message}`,
+    userTextOf(issue, key, missing === true),
+  );
 }
 
 export const text = (max = MAX_TEXT) =>

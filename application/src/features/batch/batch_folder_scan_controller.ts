@@ -4,7 +4,7 @@ import type {
   IBatchFolderScannerSource,
   OmrSheetResult,
 } from '@korvan/omr-domain';
-import { AlreadyReadFailure } from '@korvan/omr-domain';
+import { AlreadyReadFailure, errorText } from '@korvan/omr-domain';
 import {
   noSupportedFilesText,
   undecodableFileText,
@@ -77,11 +77,6 @@ export function scanStatus(state: BatchFolderScanState): ScanStatus {
   if (state.running) return 'running';
   if (state.stopMessage !== null) return 'stopped';
   return state.total !== 0 ? 'done' : 'ready';
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error && error.message !== '') return error.message;
-  return String(error);
 }
 
 /**

@@ -17,7 +17,7 @@ import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import FolderRounded from '@mui/icons-material/FolderRounded';
 import { useKorvan } from '@korvan/design-system';
-import type { DirectoryListingBody } from '@korvan/omr-domain';
+import { type DirectoryListingBody, errorText } from '@korvan/omr-domain';
 import type { KorvanNavigator, KorvanRoute } from '../../common/korvan_navigator';
 
 export interface FolderListingSource {
@@ -54,10 +54,6 @@ export const lastFolder = {
     }
   },
 };
-
-function errorText(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : String(error);
-}
 
 export function sheetCountText(count: number | null): string {
   return count === null ? 'açılamadı' : `${count} dosya`;

@@ -1,4 +1,5 @@
 import {
+  errorText,
   fileByQrCode,
   PaperCorner,
   PaperDetection,
@@ -78,12 +79,6 @@ export const paperEdgesNotFound =
 
 export const detectionFailedText = (cause: string) =>
   `Otomatik algılama yapılamadı (${cause}). Köşeleri elle yerleştirip Düzleştir veya Oku'ya basabilirsiniz.`;
-
-/** The message of an error as the user reads it. */
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
 
 /**
  * The whole state of reading one photo: the loaded image, its corners, the flat image and the

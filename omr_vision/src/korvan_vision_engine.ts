@@ -60,6 +60,9 @@ const minSide = 64;
 // Below this mean ring contrast (grey levels) there are no printed bubbles where we looked.
 const minRingContrast = 10;
 const minRegisteredRingContrast = 3;
+// A plain sheet has no squares to place it: faint rings where an outline put them are more
+// likely a page we could not place (a form half out of frame) than a sheet to read.
+const minPlainRingContrast = 20;
 const sureMarkerScore = 0.6;
 // Rings as clear as a sharp photo's: a grid of bubbles mistaken for markers lines up far worse.
 const minConfirmingRingContrast = 20;
@@ -342,7 +345,9 @@ async function readOnce(
     reach = Math.round(layout.width * 0.03);
   }
   const snapped = snapToRings(flat, layout, reach);
-  if (snapped.ringContrast < minRingContrast) return failure(noBubblesMessage);
+  if (snapped.ringContrast < (form !== null ? minRingContrast : minPlainRingContrast)) {
+    return failure(noBubblesMessage);
+  }
   const reading = readSheetMarks(flat, snapped.layout);
   const flatImagePath = files.join(request.outDir, `kv_flat_${stamp}.jpg`);
   const overlayImagePath = files.join(request.outDir, `kv_overlay_${stamp}.jpg`);

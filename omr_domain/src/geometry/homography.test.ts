@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import {
   applyHomography,
   composeHomographies,
+  fitAffine,
   fitHomography,
+  homographyOf,
   homographyFromQuads,
   invertHomography,
   mapQuad,
@@ -65,6 +67,21 @@ describe('homography', () => {
       expect(Math.hypot(a.x - b.x, a.y - b.y)).toBeLessThan(0.6);
     }
     expect(fitHomography(from.slice(0, 3), from.slice(0, 3))).toBeNull();
+  });
+
+  it('fits an affine map from two clusters of points, and refuses points on a line', () => {
+    const h = homographyOf<'pageMm', 'image'>([1.2, 0.1, 30, -0.05, 1.1, 12, 0, 0, 1]);
+    // Two tight groups far apart, as rings around two corner squares.
+    const from = [10, 11, 12, 190, 191, 192].flatMap((x) =>
+      [20, 22].map((y) => pageMmPoint(x, x > 100 ? y + 260 : y)),
+    );
+    const fit = fitAffine(
+      from,
+      from.map((p) => applyHomography(h, p)),
+    )!;
+    h.forEach((value, i) => expect(fit[i]).toBeCloseTo(value, 6));
+    const line = [0, 1, 2, 3].map((k) => pageMmPoint(k, 2 * k));
+    expect(fitAffine(line, line)).toBeNull();
   });
 
   it('refuses a quadrilateral fallen to one point', () => {

@@ -157,6 +157,50 @@ export function fitHomography<From extends Plane, To extends Plane>(
   return h.map((value) => value / h[8]) as unknown as Homography<From, To>;
 }
 
+/**
+ * The affine map (no perspective) that best sends `from[i]` to `to[i]`, least squares over at
+ * least three pairs; null when the points lie on a line. Steadier than `fitHomography` where the
+ * points gather in a few places.
+ */
+export function fitAffine<From extends Plane, To extends Plane>(
+  from: readonly PlanePoint<From>[],
+  to: readonly PlanePoint<To>[],
+): Homography<From, To> | null {
+  if (from.length !== to.length || from.length < 3) return null;
+  const n = from.length;
+  const cx = from.reduce((s, p) => s + p.x, 0) / n;
+  const cy = from.reduce((s, p) => s + p.y, 0) / n;
+  const ux = to.reduce((s, p) => s + p.x, 0) / n;
+  const uy = to.reduce((s, p) => s + p.y, 0) / n;
+  let sxx = 0;
+  let sxy = 0;
+  let syy = 0;
+  let sxu = 0;
+  let syu = 0;
+  let sxv = 0;
+  let syv = 0;
+  for (let k = 0; k < n; k++) {
+    const x = from[k].x - cx;
+    const y = from[k].y - cy;
+    const u = to[k].x - ux;
+    const v = to[k].y - uy;
+    sxx += x * x;
+    sxy += x * y;
+    syy += y * y;
+    sxu += x * u;
+    syu += y * u;
+    sxv += x * v;
+    syv += y * v;
+  }
+  const det = sxx * syy - sxy * sxy;
+  if (Math.abs(det) <= 1e-9 * (sxx * syy + 1e-12)) return null;
+  const a = (sxu * syy - syu * sxy) / det;
+  const b = (syu * sxx - sxu * sxy) / det;
+  const d = (sxv * syy - syv * sxy) / det;
+  const e = (syv * sxx - sxv * sxy) / det;
+  return homographyOf<From, To>([a, b, ux - a * cx - b * cy, d, e, uy - d * cx - e * cy, 0, 0, 1]);
+}
+
 /** The similarity moving points to their centroid at mean distance √2, and the moved points. */
 function normalising<P extends Plane>(
   points: readonly PlanePoint<P>[],

@@ -4,6 +4,7 @@
 // ring under an object, a smudge) dropped and the map fitted again.
 import {
   applyHomography,
+  fitAffine,
   fitHomography,
   flatPoint,
   type FlatPoint,
@@ -48,6 +49,9 @@ export function registerToGrid(
     Math.min(...anchors.map((a) => Math.hypot(s.x - a.x, s.y - a.y))),
   );
   const order = spots.map((_, i) => i).sort((a, b) => nearness[a] - nearness[b]);
+  // Rings gathered around two places cannot tell a perspective: until they spread, no
+  // perspective is fitted.
+  const affineUntil = anchors.length <= 2 ? 0.5 : 0;
   let best: FittedMap | null = null;
   for (const stages of schedules) {
     let fitted: FittedMap | null = null;
@@ -66,6 +70,7 @@ export function registerToGrid(
         chosen,
         predicted,
         map === undefined ? reach : Math.max(2, Math.round(reach * laterReach)),
+        share < affineUntil,
       );
       if (next === null) break;
       fitted = share === 1 ? next : { map: next.map, clarity: 0 };
@@ -90,7 +95,9 @@ function fitToRings(
   spots: readonly BubbleSpot[],
   predicted: readonly BubbleSpot[],
   reach: number,
+  affine = false,
 ): FittedMap | null {
+  const fit = affine ? fitAffine : fitHomography;
   // A neighbour's ring looks the same: of two alike, the nearer one.
   const { dx, dy, score } = ringOffsets(flat, predicted, reach, 6);
   let from: FlatPoint[] = [];
@@ -105,7 +112,7 @@ function fitToRings(
   });
   for (let pass = 0; pass < 2; pass++) {
     if (from.length < minRings) return null;
-    const map = fitHomography(from, to);
+    const map = fit(from, to);
     if (map === null) return null;
     if (pass === 1) return { map, clarity };
     const miss = from.map((p, i) => {

@@ -28,7 +28,12 @@ import { warpGrey, warpRegion } from './homography';
 import { fiducialTargets, flatPxPerMm, formPxPerMm, formReadingLayout } from './korvan_form_layout';
 import { readQrText } from './qr_reader';
 import type { ReadingLayout } from './reading_layout';
-import { cornerSquareSets, findSquareCandidates, type SquareFrame } from './square_finder';
+import {
+  cornerSquareSets,
+  findSquareCandidates,
+  squarePairGuesses,
+  type SquareFrame,
+} from './square_finder';
 
 export interface FormMatch {
   readonly layout: ReadingLayout;
@@ -151,26 +156,32 @@ const maxFrameSets = 4;
 
 /**
  * Corner squares looked for over the whole frame, without the paper's outline: sets of four,
- * or of three with the fourth completing their parallelogram.
+ * or of three with the fourth completing their parallelogram, then pairs with the other two
+ * placed by turning and scaling the page onto them.
  */
-function frameSquareSets(grey: GreyImage): LocatedSquares[] {
+function* frameSquareSets(grey: GreyImage): Generator<LocatedSquares> {
   const long = Math.max(grey.width, grey.height);
   const candidates = findSquareCandidates(grey, long * minSquareShare, long * maxSquareShare);
-  return cornerSquareSets(candidates, squareFrame)
-    .slice(0, maxFrameSets)
-    .map((set) => {
-      const k = set.indexOf(null);
-      const points = set.map((p) => (p === null ? null : imagePoint(p.x, p.y)));
-      if (k >= 0) {
-        const [next, opposite, previous] = [1, 2, 3].map((d) => points[(k + d) % 4]!);
-        points[k] = imagePoint(next.x + previous.x - opposite.x, next.y + previous.y - opposite.y);
-      }
-      return {
-        squares: planeQuad(points as ImagePoint[]),
-        found: k >= 0 ? 3 : 4,
-        foundAt: set.map((p) => p !== null),
-      };
-    });
+  for (const set of cornerSquareSets(candidates, squareFrame).slice(0, maxFrameSets)) {
+    const k = set.indexOf(null);
+    const points = set.map((p) => (p === null ? null : imagePoint(p.x, p.y)));
+    if (k >= 0) {
+      const [next, opposite, previous] = [1, 2, 3].map((d) => points[(k + d) % 4]!);
+      points[k] = imagePoint(next.x + previous.x - opposite.x, next.y + previous.y - opposite.y);
+    }
+    yield {
+      squares: planeQuad(points as ImagePoint[]),
+      found: k >= 0 ? 3 : 4,
+      foundAt: set.map((p) => p !== null),
+    };
+  }
+  for (const guess of squarePairGuesses(candidates, squareFrame).slice(0, maxFrameSets)) {
+    yield {
+      squares: planeQuad(guess.corners.map((p) => imagePoint(p.x, p.y))),
+      found: 2,
+      foundAt: guess.set.map((p) => p !== null),
+    };
+  }
 }
 
 /**
@@ -220,8 +231,6 @@ function formOnSquares(
   const a4ToSource = homographyFromQuads(targetQuad(probe), squares);
   if (a4ToSource === null) return null;
   const qrCode = readFormQr(grey, a4ToSource);
-  // Two squares alone could be any two dark blobs: the QR code must say this is our form.
-  if (found === 2 && qrCode === null) return null;
 
   let layout: SheetLayout | null = null;
   if (qrCode !== null) {
@@ -270,10 +279,14 @@ function formOnSquares(
       count++;
     }
   }
+  const meanContrast = count === 0 ? 0 : contrast / count;
+  // Two squares alone could be any two dark blobs: the QR code must say this is our form, or
+  // its rings must stand clearly where the two put them.
+  if (found === 2 && qrCode === null && meanContrast < minFrameRingContrast) return null;
   return {
     match: { layout: reading, flat, toSource, qrCode, pxPerMm },
     found,
-    ringContrast: count === 0 ? 0 : contrast / count,
+    ringContrast: meanContrast,
   };
 }
 

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
 import type { GreyImage } from './grey_image';
-import { cornerSquareSets, findSquareCandidates, type SquareCandidate } from './square_finder';
+import {
+  cornerSquareSets,
+  findSquareCandidates,
+  squarePairGuesses,
+  type SquareCandidate,
+} from './square_finder';
 
 /** Paper on a striped dark table, half of it under a deep shadow, with shapes drawn on it. */
 function shadowedPage(): GreyImage {
@@ -81,5 +86,24 @@ describe('cornerSquareSets', () => {
         frame,
       ),
     ).toEqual([]);
+  });
+});
+
+describe('squarePairGuesses', () => {
+  it.each([
+    ['the top side', [0, 1]],
+    ['the left side', [0, 3]],
+    ['a diagonal', [1, 3]],
+  ])('places the other two corners from %s', (_name, pair) => {
+    // An upright page: the centre rectangle 500 × 725, turned a little.
+    const turned = [square(100, 100), square(598, 142), square(537, 865), square(39, 823)];
+    const found = pair.map((i) => turned[i]);
+    const guess = squarePairGuesses([...bubbles, ...found], frame)[0];
+    expect(guess.set.map((p) => (p === null ? null : turned.indexOf(p)))).toEqual(
+      [0, 1, 2, 3].map((i) => (pair.includes(i) ? i : null)),
+    );
+    guess.corners.forEach((c, i) => {
+      expect(Math.hypot(c.x - turned[i].x, c.y - turned[i].y)).toBeLessThan(2);
+    });
   });
 });

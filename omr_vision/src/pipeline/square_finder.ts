@@ -181,8 +181,15 @@ export function cornerSquareSets(
 /** Candidates at least as large as the set's squares that lie beyond it, outside the page. */
 function squaresOutside(set: CornerSquareSet, candidates: readonly SquareCandidate[]): number {
   const members = set.filter((p): p is SquareCandidate => p !== null);
+  return squaresOutsideOf(completed(set), members, candidates);
+}
+
+function squaresOutsideOf(
+  corners: readonly { x: number; y: number }[],
+  members: readonly SquareCandidate[],
+  candidates: readonly SquareCandidate[],
+): number {
   const side = members.reduce((s, p) => s + p.side, 0) / members.length;
-  const corners = completed(set);
   const cx = corners.reduce((s, p) => s + p.x, 0) / 4;
   const cy = corners.reduce((s, p) => s + p.y, 0) / 4;
   // The quadrilateral grown by two squares' sides around its centre.
@@ -286,4 +293,85 @@ function uprightOrder(
   const down = Math.hypot(ordered[3].x - ordered[0].x, ordered[3].y - ordered[0].y);
   if (across >= down) return null;
   return ordered.map((p) => (p.side === 0 ? null : p)) as unknown as CornerSquareSet;
+}
+
+/** Two squares found, and where all four corners then are. */
+export interface SquarePairGuess {
+  readonly set: CornerSquareSet;
+  readonly corners: readonly { readonly x: number; readonly y: number }[];
+}
+
+// The corners of the centre rectangle of an upright page, width `aspect`, height 1.
+const unitCorners = (aspect: number) => [
+  { x: 0, y: 0 },
+  { x: aspect, y: 0 },
+  { x: aspect, y: 1 },
+  { x: 0, y: 1 },
+];
+// Which two corners a pair can be: both ends of a side, or of a diagonal.
+const cornerPairs = [
+  [0, 1],
+  [1, 2],
+  [3, 2],
+  [0, 3],
+  [0, 2],
+  [1, 3],
+] as const;
+
+/**
+ * Two candidates as two corner squares of an upright page (a side or a diagonal of it), the
+ * other two placed by turning and scaling the page onto them; the likeliest first. For a page
+ * with the rest of its squares covered or out of frame: the caller must confirm the guess.
+ */
+export function squarePairGuesses(
+  candidates: readonly SquareCandidate[],
+  frame: SquareFrame,
+): SquarePairGuess[] {
+  const unit = unitCorners(frame.aspect);
+  const guesses: { guess: SquarePairGuess; outside: number; inside: number; misfit: number }[] = [];
+  for (let a = 0; a < candidates.length; a++) {
+    for (let b = 0; b < candidates.length; b++) {
+      if (a === b) continue;
+      const p = candidates[a];
+      const q = candidates[b];
+      if (!similarSide(p, q)) continue;
+      for (const [i, j] of cornerPairs) {
+        const from = unit[i];
+        const to = unit[j];
+        // The similarity z → s·z + t taking from, to onto p, q, in complex numbers.
+        const ux = to.x - from.x;
+        const uy = to.y - from.y;
+        const vx = q.x - p.x;
+        const vy = q.y - p.y;
+        const d = ux * ux + uy * uy;
+        const sr = (vx * ux + vy * uy) / d;
+        const si = (vy * ux - vx * uy) / d;
+        const scale = Math.hypot(sr, si);
+        // Upright: the page's own down points down the image, within 60°.
+        if (sr <= 0 || Math.abs(si) > sr * Math.tan(Math.PI / 3)) continue;
+        const width = scale * frame.aspect;
+        const share = (p.side + q.side) / 2 / width;
+        const misfit = Math.abs(share / frame.sideShare - 1);
+        if (misfit > sideSlack) continue;
+        const corners = unit.map((c) => {
+          const x = c.x - from.x;
+          const y = c.y - from.y;
+          return { x: p.x + sr * x - si * y, y: p.y + si * x + sr * y };
+        });
+        const set = [null, null, null, null] as (SquareCandidate | null)[];
+        set[i] = p;
+        set[j] = q;
+        const placed = set as unknown as CornerSquareSet;
+        guesses.push({
+          guess: { set: placed, corners },
+          outside: squaresOutsideOf(corners, [p, q], candidates),
+          inside: candidates.filter((c) => insideConvex(corners, c)).length,
+          misfit,
+        });
+      }
+    }
+  }
+  // Of two pages the pair could bound (one each side of it), the one with the filled bubbles.
+  guesses.sort((x, y) => x.outside - y.outside || y.inside - x.inside || x.misfit - y.misfit);
+  return guesses.map((g) => g.guess);
 }

@@ -7,6 +7,7 @@ const modules = [
   'omr_data/src/sources/fallback_sheet_reader.ts',
   'omr_data/src/sources/mobile_omr_processor_work.ts',
   'omr_vision/src/korvan_vision_engine.ts',
+  'omr_vision/src/form_layout_assistant.ts',
   'host/src/display_transcode.ts',
 ];
 

@@ -35,6 +35,7 @@ import {
 import { HostError } from './host_error';
 import { failureBody } from './failure_body';
 import { registerDataRoutes, resumeFolderScan } from './data_routes';
+import { registerFormLayoutRoutes } from './form_layout_routes';
 import { FolderScanRuns } from './queue/folder_scan_runs';
 import { bindRoute } from './route_binding';
 import { createDefaultServices, type HostServices } from './host_services';
@@ -309,6 +310,7 @@ async function listen(
   });
   registerFileRoutes(app, context, uploadLimit);
   registerDataRoutes(app, context);
+  registerFormLayoutRoutes(app, context);
   registerWorkspaceRoutes(app, context.workspace, context.registry);
   registerLanDesktopRoutes(app, lanDoor);
   await registerApplication(app, appDir);

@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import type {
   FormLayoutLookup,
   IBatchFolderScannerSource,
+  IFormLayoutAssistant,
   ISampleFolderResolver,
   ISingleImageScanSource,
   RemoteServiceConnectorFactory,
@@ -13,6 +14,8 @@ import type { QueueAddress } from './queue/queue_address';
 export interface HostServices extends ISampleFolderResolver {
   readonly singleImage: ISingleImageScanSource;
   readonly batch: IBatchFolderScannerSource;
+  /** The form editor's proposals and sample reads. */
+  readonly formLayouts: IFormLayoutAssistant;
   readonly createConnector: RemoteServiceConnectorFactory;
   processorCount(): number;
   /** The reading queue when folder scans go to workers elsewhere; null for this machine's pool. */
@@ -50,6 +53,7 @@ export async function createDefaultServices(
       processorCount: processors,
       queue: readingQueue ?? undefined,
     }),
+    formLayouts: new vision.PoolFormLayoutAssistant(cacheDir),
     readingQueue,
     resolveSampleFolder: () => resolver.resolveSampleFolder(),
     createConnector: (address, token) => new data.RestWebhookConnector(address, token),

@@ -33,6 +33,7 @@ export {
   FolderScanReadError,
 } from './sources/batch_folder_scanner_source';
 export { ProcessStartError } from './sources/process_runner';
+export { refusalMessage } from './sources/vision_engine_protocol';
 export {
   type VisionAnswer,
   VisionEngineFailure,

@@ -21,6 +21,7 @@ export * from './ports/i_remote_service_connector';
 export * from './ports/i_single_image_scan_source';
 export * from './ports/i_batch_folder_scanner_source';
 export * from './ports/i_workspace_store';
+export * from './ports/i_form_layout_assistant';
 export * from './policies/standard_exam_scoring_policy';
 export * from './policies/round_half_away_from_zero';
 export * from './policies/sheet_result_edits';
@@ -36,6 +37,7 @@ export * from './failures/single_image_scan_exception';
 export * from './wire/base64';
 export * from './wire/wire_codec';
 export * from './wire/failure_codec';
+export * from './wire/form_layout_assistant_wire';
 export * from './layout/index';
 export * from './geometry/index';
 export {

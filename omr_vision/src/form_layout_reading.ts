@@ -86,7 +86,8 @@ export function readFormSheet(
   };
 }
 
-function marksOf(question: QuestionReading): number[] {
+/** The bubbles a read counts as marked: every one of a double, else its answer. */
+export function marksOf(question: QuestionReading): number[] {
   if (question.flag === 'double') return [...question.choices].sort((a, b) => a - b);
   return question.answer === null ? [] : [question.answer];
 }

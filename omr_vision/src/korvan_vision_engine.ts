@@ -24,7 +24,12 @@ import {
 
 import { randomTag, type IEngineFiles } from './engine_files';
 import { engineIo } from './engine_io';
-import { formReadingParts, loadMarkerImage, readFormSheet } from './form_layout_reading';
+import {
+  formReadingParts,
+  loadMarkerImage,
+  readFormSheet,
+  type FormSheetReading,
+} from './form_layout_reading';
 import { NoScanOnPageError, pdfPageCount, pdfPageGrey } from './image/pdf_pages';
 import {
   OversizedImageError,
@@ -254,22 +259,9 @@ async function readOnce(
   const bytes = await files.read(request.inputPath);
   if (bytes === null) return failure(`Dosya bulunamadı: ${request.inputPath}`);
   const pdf = isPdf(bytes);
-  let grey: GreyImage;
-  try {
-    grey = pdf
-      ? await pdfPageGrey(bytes, request.page ?? 1, decodeRequest)
-      : await port.decodeGrey(bytes, decodeRequest);
-  } catch (error) {
-    if (error instanceof UndecodableImageError)
-      return failure(pdf ? unreadablePdfMessage : undecodableMessage);
-    if (error instanceof OversizedImageError)
-      return failure(oversizedMessage(error.width, error.height));
-    if (error instanceof NoScanOnPageError) return failure(pageWithoutScanMessage(error.page));
-    throw error;
-  }
-  if (grey.width < minSide || grey.height < minSide) {
-    return failure(tooSmallMessage(grey.width, grey.height));
-  }
+  const decoded = await decodeSheetGrey(bytes, request.page ?? 1, port);
+  if ('message' in decoded) return failure(decoded.message);
+  const { grey } = decoded;
   if (pdf && !request.detectOnly) {
     // A page has no file of its own: this one is shown, and read again with new corners.
     await files.makeDir(request.outDir);
@@ -374,6 +366,24 @@ async function readOnce(
   };
 }
 
+/** Why a read with a layout is refused though its page was found; null when it is read. */
+export function layoutReadRefusal(layout: FormLayout, read: FormSheetReading): string | null {
+  // Marks printed for finding the page have placed it, and blur may leave the rings faint; a
+  // loosely matched marker must be confirmed by the rings it puts in place.
+  const registered =
+    layout.registration.kind === 'cornerSquares' ||
+    layout.registration.kind === 'timingMarks' ||
+    (read.markerScore !== null && read.markerScore >= sureMarkerScore);
+  const needed = registered
+    ? minRegisteredRingContrast
+    : read.markerScore !== null
+      ? minConfirmingRingContrast
+      : minRingContrast;
+  if (read.ringContrast >= needed) return null;
+  // On a marker form, no rings where the markers put them means the markers were not those.
+  return layout.registration.kind === 'markerImage' ? markersNotFoundMessage : noBubblesMessage;
+}
+
 async function readWithFormLayout(
   layout: FormLayout,
   marker: GreyImage | null,
@@ -396,23 +406,8 @@ async function readWithFormLayout(
     if (error instanceof FormPageError) return failure(error.message);
     throw error;
   }
-  // Marks printed for finding the page have placed it, and blur may leave the rings faint; a
-  // loosely matched marker must be confirmed by the rings it puts in place.
-  const registered =
-    layout.registration.kind === 'cornerSquares' ||
-    layout.registration.kind === 'timingMarks' ||
-    (read.markerScore !== null && read.markerScore >= sureMarkerScore);
-  const needed = registered
-    ? minRegisteredRingContrast
-    : read.markerScore !== null
-      ? minConfirmingRingContrast
-      : minRingContrast;
-  if (read.ringContrast < needed) {
-    // On a marker form, no rings where the markers put them means the markers were not those.
-    return failure(
-      layout.registration.kind === 'markerImage' ? markersNotFoundMessage : noBubblesMessage,
-    );
-  }
+  const refusal = layoutReadRefusal(layout, read);
+  if (refusal !== null) return failure(refusal);
   const flatImagePath = run.files.join(run.outDir, `kv_flat_${run.stamp}.jpg`);
   const overlayImagePath = run.files.join(run.outDir, `kv_overlay_${run.stamp}.jpg`);
   await Promise.all([
@@ -434,6 +429,34 @@ async function readWithFormLayout(
       overlayImagePath,
     },
   };
+}
+
+/** The sheet's grey image (a PDF's page `page`), or the user's words for why there is none. */
+export async function decodeSheetGrey(
+  bytes: Uint8Array,
+  page: number,
+  port: ISheetImagePort,
+): Promise<{ readonly grey: GreyImage } | { readonly message: string }> {
+  const pdf = isPdf(bytes);
+  let grey: GreyImage;
+  try {
+    grey = pdf
+      ? await pdfPageGrey(bytes, page, decodeRequest)
+      : await port.decodeGrey(bytes, decodeRequest);
+  } catch (error) {
+    if (error instanceof UndecodableImageError) {
+      return { message: pdf ? unreadablePdfMessage : undecodableMessage };
+    }
+    if (error instanceof OversizedImageError) {
+      return { message: oversizedMessage(error.width, error.height) };
+    }
+    if (error instanceof NoScanOnPageError) return { message: pageWithoutScanMessage(error.page) };
+    throw error;
+  }
+  if (grey.width < minSide || grey.height < minSide) {
+    return { message: tooSmallMessage(grey.width, grey.height) };
+  }
+  return { grey };
 }
 
 /** How many pages a PDF has, or the failure that keeps it from being read. */

@@ -4,6 +4,7 @@ import type {
   ExamTemplate,
   ReadingQueueStatusBody,
   IBatchFolderScannerSource,
+  IFormLayoutAssistant,
   ISingleImageScanSource,
   LanStatusBody,
   PairingOfferBody,
@@ -65,6 +66,8 @@ export interface KorvanPlatform {
   readonly webhookNote?: string;
   /** Pairing phones as scanners; absent where the platform has none (a phone itself). */
   readonly phones?: IPhoneLink;
+  /** The form editor's engine: proposals from a photo, sample reads; absent where none runs. */
+  readonly formLayouts?: IFormLayoutAssistant;
 }
 
 const PlatformContext = createContext<KorvanPlatform | null>(null);

@@ -1,9 +1,21 @@
 import type { VisionOutcome } from '@korvan/omr-data/vision';
-import type { KorvanVisionRequest } from '@korvan/omr-vision/browser';
+import type {
+  FormPreviewOutcome,
+  FormPreviewRequest,
+  FormProposalOutcome,
+  FormProposalRequest,
+  KorvanVisionRequest,
+} from '@korvan/omr-vision/browser';
+
+/** What a worker is asked: a read, or the form editor's proposal or sample read. */
+export type DeviceEngineJob =
+  | { readonly kind: 'read'; readonly request: KorvanVisionRequest }
+  | { readonly kind: 'propose'; readonly request: FormProposalRequest }
+  | { readonly kind: 'preview'; readonly request: FormPreviewRequest };
 
 type Task = {
-  readonly request: KorvanVisionRequest;
-  readonly resolve: (outcome: VisionOutcome) => void;
+  readonly job: DeviceEngineJob;
+  readonly resolve: (answer: unknown) => void;
   readonly reject: (error: Error) => void;
 };
 
@@ -35,8 +47,20 @@ export class DeviceEnginePool {
   }
 
   run(request: KorvanVisionRequest): Promise<VisionOutcome> {
+    return this.submit({ kind: 'read', request }) as Promise<VisionOutcome>;
+  }
+
+  propose(request: FormProposalRequest): Promise<FormProposalOutcome> {
+    return this.submit({ kind: 'propose', request }) as Promise<FormProposalOutcome>;
+  }
+
+  preview(request: FormPreviewRequest): Promise<FormPreviewOutcome> {
+    return this.submit({ kind: 'preview', request }) as Promise<FormPreviewOutcome>;
+  }
+
+  private submit(job: DeviceEngineJob): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ request, resolve, reject });
+      this.queue.push({ job, resolve, reject });
       this.pump();
     });
   }
@@ -67,12 +91,10 @@ export class DeviceEnginePool {
       this.idle.push(worker);
       this.pump();
     };
-    const onMessage = (
-      event: MessageEvent<{ id: number; outcome?: VisionOutcome; error?: string }>,
-    ) => {
+    const onMessage = (event: MessageEvent<{ id: number; answer?: unknown; error?: string }>) => {
       if (event.data.id !== id) return;
       done();
-      if (event.data.outcome) task.resolve(event.data.outcome);
+      if (event.data.answer) task.resolve(event.data.answer);
       else task.reject(new DeviceEngineError(event.data.error ?? 'engine failed'));
     };
     const onError = (event: ErrorEvent) => {
@@ -86,6 +108,6 @@ export class DeviceEnginePool {
     };
     worker.addEventListener('message', onMessage);
     worker.addEventListener('error', onError);
-    worker.postMessage({ id, request: task.request });
+    worker.postMessage({ id, job: task.job });
   }
 }

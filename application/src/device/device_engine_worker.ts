@@ -2,10 +2,12 @@
 // its files in the origin-private file system.
 import {
   browserImagePort,
+  previewFormFromImage,
+  proposeFormFromImage,
   runVisionOutcome,
   type IEngineFiles,
-  type KorvanVisionRequest,
 } from '@korvan/omr-vision/browser';
+import type { DeviceEngineJob } from './device_engine_pool';
 import { DeviceFileMissingError, readDeviceBytes, writeDeviceFile } from './device_file_store';
 
 const files: IEngineFiles = {
@@ -23,11 +25,21 @@ const files: IEngineFiles = {
   join: (dir, name) => `${dir}/${name}`,
 };
 
-self.onmessage = async (event: MessageEvent<{ id: number; request: KorvanVisionRequest }>) => {
-  const { id, request } = event.data;
+function answer(job: DeviceEngineJob): Promise<unknown> {
+  switch (job.kind) {
+    case 'read':
+      return runVisionOutcome(job.request, browserImagePort, files);
+    case 'propose':
+      return proposeFormFromImage(job.request, browserImagePort, files);
+    case 'preview':
+      return previewFormFromImage(job.request, browserImagePort, files);
+  }
+}
+
+self.onmessage = async (event: MessageEvent<{ id: number; job: DeviceEngineJob }>) => {
+  const { id, job } = event.data;
   try {
-    const outcome = await runVisionOutcome(request, browserImagePort, files);
-    self.postMessage({ id, outcome });
+    self.postMessage({ id, answer: await answer(job) });
   } catch (error) {
     self.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
   }

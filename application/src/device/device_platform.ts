@@ -1,4 +1,8 @@
-import type { IBatchFolderScannerSource, ISingleImageScanSource } from '@korvan/omr-domain';
+import type {
+  IBatchFolderScannerSource,
+  IFormLayoutAssistant,
+  ISingleImageScanSource,
+} from '@korvan/omr-domain';
 import type { AppUpdate, KorvanPlatform } from '../common/korvan_platform';
 import { deviceFileUrl } from './device_file_route';
 import {
@@ -21,6 +25,7 @@ const extensionOf: Record<string, string> = {
 export class DevicePlatform implements KorvanPlatform {
   readonly singleImageSource?: ISingleImageScanSource;
   readonly batchFolderSource?: IBatchFolderScannerSource;
+  readonly formLayouts?: IFormLayoutAssistant;
   readonly appUpdate?: AppUpdate;
   readonly webhookNote =
     'Sonuçlar bu cihazdan doğrudan gönderilir: servis bu sayfanın adresinden gelen isteklere ' +
@@ -30,11 +35,13 @@ export class DevicePlatform implements KorvanPlatform {
     options: {
       singleImageSource?: ISingleImageScanSource;
       batchFolderSource?: IBatchFolderScannerSource;
+      formLayouts?: IFormLayoutAssistant;
       appUpdate?: AppUpdate;
     } = {},
   ) {
     this.singleImageSource = options.singleImageSource;
     this.batchFolderSource = options.batchFolderSource;
+    this.formLayouts = options.formLayouts;
     this.appUpdate = options.appUpdate;
   }
 

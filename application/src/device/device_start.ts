@@ -3,6 +3,7 @@ import type { KorvanPlatform } from '../common/korvan_platform';
 import { browserWebhookConnectorFactory } from './browser_webhook_connector';
 import { DeviceBatchFolderScannerSource } from './device_batch_folder_scanner_source';
 import { DeviceEnginePool } from './device_engine_pool';
+import { DeviceFormLayoutAssistant } from './device_form_layout_assistant';
 import { DevicePlatform } from './device_platform';
 import { DeviceSingleImageScanSource } from './device_single_image_scan_source';
 import { DeviceWorkspaceStore } from './device_workspace_store';
@@ -25,7 +26,13 @@ export async function startOnDevice(): Promise<{
     (id) => store?.formLayoutById(id) ?? null,
   );
   const batchFolderSource = new DeviceBatchFolderScannerSource(engine, singleImageSource);
-  const platform = new DevicePlatform({ appUpdate: update, singleImageSource, batchFolderSource });
+  const formLayouts = new DeviceFormLayoutAssistant(engine);
+  const platform = new DevicePlatform({
+    appUpdate: update,
+    singleImageSource,
+    batchFolderSource,
+    formLayouts,
+  });
   return {
     platform,
     createStore: () => {

@@ -23,6 +23,8 @@ export const scannerRights = {
   folderScanRun: 'desktop',
   folderScanStop: 'desktop',
   rescanWithCorners: 'desktop',
+  proposeFormLayout: 'desktop',
+  previewFormLayout: 'desktop',
   pickFolderNative: 'desktop',
   resolveSampleFolder: 'desktop',
   sendWebhook: 'desktop',

@@ -141,6 +141,8 @@ export interface FormSimulationOptions {
   readonly index: number;
   /** The marker image for marker forms; else the file the layout names is read. */
   readonly marker?: Buffer;
+  /** The form as printed, with no pen on it (the truth then holds no marks). */
+  readonly blank?: boolean;
 }
 
 /** One filled copy of `layout` photographed at one level. */
@@ -149,7 +151,16 @@ export async function simulateFormSheet(
   options: FormSimulationOptions,
 ): Promise<SimulatedSheet> {
   const rng = seededRandom((options.seed * 0x9e3779b1) ^ (options.index * 0x85ebca6b));
-  const filling = fillForm(layout, options.level, rng);
+  const filled = fillForm(layout, options.level, rng);
+  const filling: FormFilling = options.blank
+    ? {
+        svg: '',
+        marks: layout.fields.map(() => ({ marked: [] })),
+        answers: filled.answers.map(() => null),
+        doubles: [],
+        erased: [],
+      }
+    : filled;
   const dpi = levelDpi(options.level, rng);
   const reg = layout.registration;
   const unitsPerA4Width = layout.page.unit === 'mm' ? 1 : layout.page.width / 210;

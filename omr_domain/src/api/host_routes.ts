@@ -16,6 +16,11 @@ import type {
   WorkspaceSettings,
 } from '../ports/i_workspace_store';
 import type { WireFailure } from '../wire/failure_codec';
+import type { FormLayoutFile } from '../layout/form_layout_file';
+import type {
+  FormLayoutPreviewWire,
+  FormLayoutProposalWire,
+} from '../wire/form_layout_assistant_wire';
 import type { HostSession } from './session_credential';
 import {
   cornersWire,
@@ -98,6 +103,8 @@ const optionalCorners = v.nullish(cornersWire, null);
 
 /** Small requests: a path or two. */
 const SMALL_MB = 1;
+/** A layout with its marker image inside. */
+const LAYOUT_MB = 8;
 
 export interface DirectoryEntryBody {
   readonly name: string;
@@ -330,6 +337,18 @@ export const hostRoutes = {
     }),
     SMALL_MB,
   ),
+  /** A first layout from a photo of a form (an upload). */
+  proposeFormLayout: jsonRoute<
+    { imagePath: string },
+    FormLayoutProposalWire,
+    { imagePath: string }
+  >('/api/layouts/propose', bodyOf({ imagePath: path }), SMALL_MB),
+  /** A sample read with a layout still being edited; the layout is its file, images inside. */
+  previewFormLayout: jsonRoute<
+    { imagePath: string; layout: FormLayoutFile },
+    FormLayoutPreviewWire,
+    { imagePath: string; layout: unknown }
+  >('/api/layouts/preview', bodyOf({ imagePath: path, layout: v.unknown() }), LAYOUT_MB),
   discoverFiles: jsonRoute<{ folder: string }, { files: string[] }, { folder: string }>(
     '/api/batch/discover',
     bodyOf({ folder: path }),

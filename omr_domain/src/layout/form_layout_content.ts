@@ -3,7 +3,7 @@
 // device, and a page never makes the host open a file it names.
 import { base64ToBytes, bytesToBase64 } from '../wire/base64';
 import { FormLayoutError, type FormLayout } from './form_layout';
-import { formLayoutToFile, parseFormLayoutText } from './form_layout_file';
+import { formLayoutToFile, parseFormLayoutJson, parseFormLayoutText } from './form_layout_file';
 
 const dataUrlPattern = /^data:(image\/[a-z0-9.+-]+);base64,([A-Za-z0-9+/]*={0,2})$/i;
 
@@ -38,7 +38,15 @@ export function formLayoutContent(layout: FormLayout): string {
  * machine runs the engine, not the one the layout came from.
  */
 export function parseFormLayoutContent(text: string): FormLayout {
-  const layout = parseFormLayoutText(text);
+  return checkedContent(parseFormLayoutText(text));
+}
+
+/** `parseFormLayoutContent` of the file's JSON as it arrived in a larger document. */
+export function parseFormLayoutContentJson(json: unknown): FormLayout {
+  return checkedContent(parseFormLayoutJson(json));
+}
+
+function checkedContent(layout: FormLayout): FormLayout {
   const reg = layout.registration;
   if ((reg.kind === 'markerImage' || reg.kind === 'referenceImage') && !isInlineImage(reg.image)) {
     throw new FormLayoutError(
@@ -46,4 +54,29 @@ export function parseFormLayoutContent(text: string): FormLayout {
     );
   }
   return layout;
+}
+
+/**
+ * A layout still being drawn, which may have no block yet (a photo with no grid found). The
+ * file form needs one: the page and registration are checked with a one-bubble stand-in.
+ */
+export function parseFormLayoutDraftJson(json: unknown): FormLayout {
+  const file = json as { blocks?: unknown; page?: { width?: unknown; height?: unknown } };
+  if (!Array.isArray(file?.blocks) || file.blocks.length > 0) {
+    return parseFormLayoutContentJson(json);
+  }
+  const side = (value: unknown) =>
+    typeof value === 'number' && value > 0 ? Math.min(1, value) : 1;
+  const standIn = {
+    kind: 'custom',
+    name: '-',
+    labels: ['-'],
+    values: ['-'],
+    origin: [0, 0],
+    bubblesGap: 1,
+    labelsGap: 1,
+    direction: 'horizontal',
+    bubble: { width: side(file.page?.width), height: side(file.page?.height) },
+  };
+  return parseFormLayoutContentJson({ ...file, blocks: [standIn] }).copyWith({ blocks: [] });
 }

@@ -11,3 +11,13 @@ export {
   type KorvanVisionRequest,
 } from '../korvan_vision_engine';
 export type { IEngineFiles } from '../engine_files';
+export {
+  formPreviewOf,
+  formProposalOf,
+  previewFormFromImage,
+  proposeFormFromImage,
+  type FormPreviewOutcome,
+  type FormPreviewRequest,
+  type FormProposalOutcome,
+  type FormProposalRequest,
+} from '../form_layout_assistant';

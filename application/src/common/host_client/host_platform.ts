@@ -6,6 +6,7 @@ import {
 } from '@korvan/omr-domain';
 import { HostBatchFolderScannerSource } from './host_batch_folder_scanner_source';
 import type { HostClient } from './host_client';
+import { HostFormLayoutAssistant } from './host_form_layout_assistant';
 import { HostPhoneLink } from './host_phone_link';
 import { HostSingleImageScanSource } from './host_single_image_scan_source';
 import { HostWrittenResults } from './host_written_results';
@@ -20,6 +21,8 @@ export class HostPlatform implements ISampleFolderResolver {
   readonly batchFolderSource: HostBatchFolderScannerSource;
   /** Phones paired as scanners. */
   readonly phones: HostPhoneLink;
+  /** The form editor's proposals and sample reads, on the host. */
+  readonly formLayouts: HostFormLayoutAssistant;
 
   /** Reads the host has already written into its workspace. */
   readonly hostWritten = new HostWrittenResults();
@@ -28,6 +31,7 @@ export class HostPlatform implements ISampleFolderResolver {
     this.singleImageSource = new HostSingleImageScanSource(client, this.hostWritten);
     this.batchFolderSource = new HostBatchFolderScannerSource(client, null, this.hostWritten);
     this.phones = new HostPhoneLink(client);
+    this.formLayouts = new HostFormLayoutAssistant(client);
   }
 
   async processorCount(): Promise<number> {

@@ -6,6 +6,8 @@ import { useKorvanNavigator } from '../common/korvan_navigator';
 import { usePlatformName } from '../common/korvan_platform';
 import { ExamAnalysisScreen } from '../features/analysis/exam_analysis_screen';
 import { ExamsScreen as ExamsScreenView } from '../features/exams/exams_screen';
+import { FormEditorScreen } from '../features/form_editor/form_editor_screen';
+import { FormLayoutsScreen } from '../features/form_layouts/form_layouts_screen';
 import { HomeScreen as HomeScreenView } from '../features/home/home_screen';
 import { ResultsScreen as ResultsScreenView } from '../features/results/results_screen';
 import type { SheetDetailScreenProps } from '../features/screen_props';
@@ -69,10 +71,25 @@ function HomeSection(props: HomeScreenProps) {
   });
 }
 
+/** Opens the stored forms as a page; its "Yeni Form" and "Düzenle" open the editor over it. */
+function useFormLayoutsOpener(store: KorvanStore): () => void {
+  const navigator = useKorvanNavigator();
+  const openEditor = (formId: string | null) =>
+    navigator.push(() => createElement(FormEditorScreen, { store, formId }));
+  return () =>
+    void navigator.push(() =>
+      createElement(FormLayoutsScreen, { store, onOpenEditor: openEditor }),
+    );
+}
+
 function ExamsSection(props: SectionScreenProps) {
   useE2eHooks(props.store);
   const openAnalysis = useAnalysisOpener(props.store);
-  return createElement(ExamsScreenView, { store: props.store, onOpenAnalysis: openAnalysis });
+  return createElement(ExamsScreenView, {
+    store: props.store,
+    onOpenAnalysis: openAnalysis,
+    onOpenFormLayouts: useFormLayoutsOpener(props.store),
+  });
 }
 
 function ResultsSection(props: SectionScreenProps) {

@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { sampleTemplate } from '@korvan/omr-domain/test/fixtures';
+import { sampleStoredLayout, sampleTemplate } from '@korvan/omr-domain/test/fixtures';
 import { _ExamTemplateDialog } from './exam_template_dialog';
 
 async function choose(user: ReturnType<typeof userEvent.setup>, label: string, item: string) {
@@ -29,8 +29,34 @@ describe('_ExamTemplateDialog', () => {
         answerKey: [0, 1, 2, 3, 4, 0, 1, 2, 3, 4, 0, 1, 2, 3, 4, 0, 1, 2, 3, 4],
         netScoreDivisor: 4,
         doubleMarkRule: 'wrong',
+        formLayoutId: null,
       },
     });
+  });
+
+  it('reads the exam with a stored form chosen by name, and says when its form is gone', async () => {
+    const user = userEvent.setup();
+    const onClose = vi.fn();
+    const forms = [sampleStoredLayout({ id: 'f1', name: 'Yayınevi A' })];
+    const { unmount } = render(<_ExamTemplateDialog onClose={onClose} formLayouts={forms} />);
+    expect(screen.getByText('Korvan’ın kendi cevap kağıdı')).toBeInTheDocument();
+    await choose(user, 'Okunacak Form', 'Yayınevi A');
+    expect(screen.getByText('20 soru · 4 şık · öğrenci no')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Kaydet' }));
+    expect(onClose.mock.calls[0][0].fields.formLayoutId).toBe('f1');
+    unmount();
+
+    render(
+      <_ExamTemplateDialog
+        template={sampleTemplate({ answerKey: [0], formLayoutId: 'gone' })}
+        formLayouts={forms}
+        onClose={onClose}
+      />,
+    );
+    expect(screen.getByText(/Bu sınavın formu silinmiş/)).toBeInTheDocument();
+    await choose(user, 'Okunacak Form', 'Korvan formu');
+    await user.click(screen.getByRole('button', { name: 'Kaydet' }));
+    expect(onClose.mock.calls[1][0].fields.formLayoutId).toBeNull();
   });
 
   it('checks the key as it is typed and saves only a right one', async () => {

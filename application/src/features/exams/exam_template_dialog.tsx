@@ -13,11 +13,13 @@ import {
   doubleMarkRuleLabel,
   type ExamTemplate,
   type FormFamily,
+  type StoredFormLayout,
 } from '@korvan/omr-domain';
 import {
   answerKeyText,
   checkTemplateDialog,
   divisorChoices,
+  formLayoutSummary,
   MAX_EXAM_TITLE,
   templateFieldsFromDialog,
   type FormFamilyName,
@@ -48,6 +50,8 @@ export interface ExamTemplateDialogProps {
   /** False while the dialog plays its exit transition. */
   readonly open?: boolean;
   readonly onClose: (result: ExamTemplateDialogResult) => void;
+  /** The workspace's stored layouts, which the exam may be read with instead of Korvan's form. */
+  readonly formLayouts?: readonly StoredFormLayout[];
   /** Clock for a new exam's id; the wall clock unless a test gives another. */
   readonly nowMs?: () => number;
 }
@@ -63,6 +67,7 @@ export const _ExamTemplateDialog = function ExamTemplateDialog({
   open = true,
   onClose,
   nowMs = Date.now,
+  formLayouts = [],
 }: ExamTemplateDialogProps) {
   const editing = template !== null;
   const [title, setTitle] = useState(template?.templateTitle ?? 'Yeni KTT Sınavı');
@@ -87,6 +92,10 @@ export const _ExamTemplateDialog = function ExamTemplateDialog({
     template?.doubleMarkRule ?? DoubleMarkRule.wrong,
   );
   const [confirmDelete, setConfirmDelete] = useState(false);
+  // '' stands for Korvan's own form: a select holds texts.
+  const [layoutId, setLayoutId] = useState(template?.formLayoutId ?? '');
+  const chosenLayout = formLayouts.find((l) => l.id === layoutId) ?? null;
+  const layoutGone = layoutId !== '' && chosenLayout === null;
 
   const fields = {
     title,
@@ -96,6 +105,7 @@ export const _ExamTemplateDialog = function ExamTemplateDialog({
     keyText,
     netScoreDivisor: divisor,
     doubleMarkRule: rule,
+    formLayoutId: layoutId === '' ? null : layoutId,
   };
   const check = checkTemplateDialog(fields);
   const keyHelp = check.key.error ?? `${check.key.letterCount} soru · boşluklar yok sayılır`;
@@ -135,6 +145,32 @@ export const _ExamTemplateDialog = function ExamTemplateDialog({
                 {item.label}
               </MenuItem>
             ))}
+          </TextField>
+          <TextField
+            select
+            label="Okunacak Form"
+            value={layoutId}
+            onChange={(e) => setLayoutId(e.target.value)}
+            error={layoutGone}
+            helperText={
+              layoutGone
+                ? 'Bu sınavın formu silinmiş: okumadan önce bir form seçin.'
+                : chosenLayout
+                  ? formLayoutSummary(chosenLayout.layout)
+                  : 'Korvan’ın kendi cevap kağıdı'
+            }
+          >
+            <MenuItem value="">Korvan formu</MenuItem>
+            {formLayouts.map((layout) => (
+              <MenuItem key={layout.id} value={layout.id}>
+                {layout.name}
+              </MenuItem>
+            ))}
+            {layoutGone && (
+              <MenuItem value={layoutId} disabled>
+                Silinmiş form
+              </MenuItem>
+            )}
           </TextField>
           <Stack direction="row" spacing={2}>
             <TextField

@@ -16,6 +16,7 @@ import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
+import DashboardCustomizeOutlined from '@mui/icons-material/DashboardCustomizeOutlined';
 import {
   KorvanLayoutSize,
   KorvanPillSegmentedControl,
@@ -29,6 +30,7 @@ import {
   type ExamStructure,
   type OmrSheetResult,
   type SheetLayoutOptions,
+  type StoredFormLayout,
 } from '@korvan/omr-domain';
 import { useKorvanNavigator } from '../../common/korvan_navigator';
 import { useKorvanPlatform } from '../../common/korvan_platform';
@@ -47,6 +49,8 @@ export interface ExamsStore extends Observable {
   readonly templates: readonly ExamTemplate[];
   readonly activeTemplateId: string;
   readonly results: readonly OmrSheetResult[];
+  /** The workspace's stored layouts an exam may be read with. */
+  readonly formLayouts: readonly StoredFormLayout[];
   addTemplate(template: ExamTemplate): void;
   updateTemplate(template: ExamTemplate): void;
   /** Deletes the exam and its results; false for the last exam. */
@@ -66,6 +70,8 @@ export interface ExamsScreenProps {
   readonly printForm?: FormPrinter;
   /** Saves an exam's report cards or ranked list; the browser's saver unless a test gives another. */
   readonly printReport?: ReportPrinter;
+  /** Opens the list of stored forms; no "Formlar" button without it. */
+  readonly onOpenFormLayouts?: () => void;
 }
 
 export type ReportPrinter = (
@@ -103,6 +109,7 @@ export function ExamsScreen(props: ExamsScreenProps) {
     navigator.showModal<NonNullable<ExamTemplateDialogResult>>((route) => (
       <_ExamTemplateDialog
         template={template}
+        formLayouts={store.formLayouts}
         open={route.open}
         onClose={(result) => route.close(result ?? undefined)}
       />
@@ -129,11 +136,13 @@ export function ExamsScreen(props: ExamsScreenProps) {
     // Booklets, sections and the rest of the exam's structure stay as they were.
     const { fields } = result;
     store.updateTemplate(
-      template.copyWith({
-        ...fields,
-        paperLabel:
-          fields.formFamily === template.formFamily ? template.paperLabel : fields.paperLabel,
-      }),
+      template
+        .copyWith({
+          ...fields,
+          paperLabel:
+            fields.formFamily === template.formFamily ? template.paperLabel : fields.paperLabel,
+        })
+        .withFormLayoutId(fields.formLayoutId),
     );
   };
 
@@ -212,9 +221,20 @@ export function ExamsScreen(props: ExamsScreenProps) {
         >
           Sınavlar
         </Typography>
-        <Button variant="contained" startIcon={<AddRounded />} onClick={() => void create()}>
-          Yeni Anahtar
-        </Button>
+        <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap', justifyContent: 'flex-end' }}>
+          {props.onOpenFormLayouts && (
+            <Button
+              variant="outlined"
+              startIcon={<DashboardCustomizeOutlined />}
+              onClick={props.onOpenFormLayouts}
+            >
+              Formlar
+            </Button>
+          )}
+          <Button variant="contained" startIcon={<AddRounded />} onClick={() => void create()}>
+            Yeni Anahtar
+          </Button>
+        </Box>
       </Box>
       <Box sx={{ mb: '16px' }}>
         <KorvanPillSegmentedControl
@@ -229,6 +249,7 @@ export function ExamsScreen(props: ExamsScreenProps) {
           <_TemplateCard
             key={`${index}:${template.templateId}`}
             template={template}
+            formName={formNameOf(template, store.formLayouts)}
             selected={template.templateId === activeId}
             onTap={() => store.selectTemplate(template.templateId)}
             onAnalysis={
@@ -254,6 +275,8 @@ export function ExamsScreen(props: ExamsScreenProps) {
 
 function _TemplateCard(props: {
   template: ExamTemplate;
+  /** The stored form the exam is read with; null for Korvan's own. */
+  formName: string | null;
   selected: boolean;
   onTap: () => void;
   onAnalysis?: () => void;
@@ -324,6 +347,7 @@ function _TemplateCard(props: {
             text={`${template.questionCount} Soru · ${template.choiceCount} Şık`}
             tokens={k}
           />
+          {props.formName !== null && <_SpecChip text={`Form: ${props.formName}`} tokens={k} />}
           {structureChips(template).map((text) => (
             <_SpecChip key={text} text={text} tokens={k} />
           ))}
@@ -478,6 +502,15 @@ function _SpecChip(props: { text: string; tokens: KorvanTokens }) {
 }
 
 /** What the card tells of an exam's structure: booklets, sections, cancels, list, outcomes. */
+/** The name of the stored form an exam is read with; null for Korvan's own form. */
+export function formNameOf(
+  template: ExamTemplate,
+  layouts: readonly StoredFormLayout[],
+): string | null {
+  if (template.formLayoutId === null) return null;
+  return layouts.find((l) => l.id === template.formLayoutId)?.name ?? 'silinmiş form';
+}
+
 function structureChips(template: ExamTemplate): string[] {
   const s = template.structure;
   const chips: string[] = [];

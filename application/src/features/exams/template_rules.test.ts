@@ -78,6 +78,7 @@ describe('the exam dialog fields', () => {
       answerKey: [0, 1, 2, 3, 4],
       netScoreDivisor: 0,
       doubleMarkRule: 'blank',
+      formLayoutId: null,
     });
     expect(templateFieldsFromDialog({ ...base, title: '   ' }, 't')?.templateTitle).toBe(
       'Özel Sınav',

@@ -1,7 +1,7 @@
 // Rules of the exams screen: the family filter, the card labels and how the template dialog's
 // fields become a template.
 
-import { MAX_QUESTIONS, type DoubleMarkRule } from '@korvan/omr-domain';
+import { MAX_QUESTIONS, type DoubleMarkRule, type FormLayout } from '@korvan/omr-domain';
 
 export const ExamFilter = {
   all: 'all',
@@ -126,6 +126,8 @@ export interface TemplateDialogFields {
   readonly keyText: string;
   readonly netScoreDivisor: number;
   readonly doubleMarkRule: DoubleMarkRule;
+  /** The stored layout the exam is read with; null or absent: Korvan's own form. */
+  readonly formLayoutId?: string | null;
 }
 
 export interface TemplateDialogCheck {
@@ -162,6 +164,7 @@ export interface TemplateFields {
   readonly answerKey: number[];
   readonly netScoreDivisor: number;
   readonly doubleMarkRule: DoubleMarkRule;
+  readonly formLayoutId: string | null;
 }
 
 /** The template the dialog's fields make; null while they are not valid. */
@@ -181,5 +184,22 @@ export function templateFieldsFromDialog(
     answerKey: check.key.answerKey,
     netScoreDivisor: fields.netScoreDivisor,
     doubleMarkRule: fields.doubleMarkRule,
+    formLayoutId: fields.formLayoutId ?? null,
   };
+}
+
+/** What a stored layout holds, as the exam dialog tells it: "45 soru · 5 şık · öğrenci no". */
+export function formLayoutSummary(layout: FormLayout): string {
+  const answers = layout.fields.filter((f) => f.questionIndex !== null);
+  const choices = Math.max(0, ...answers.map((f) => f.bubbles.length));
+  const parts = [`${answers.length} soru`];
+  if (choices > 0) parts.push(`${choices} şık`);
+  const identity = new Set([
+    ...layout.blocks.map((b) => b.identity),
+    ...layout.customLabels.map((c) => c.identity ?? null),
+  ]);
+  if (identity.has('studentNumber')) parts.push('öğrenci no');
+  if (identity.has('studentName')) parts.push('ad soyad');
+  if (layout.blocks.some((b) => b.kind === 'booklet')) parts.push('kitapçık');
+  return parts.join(' · ');
 }

@@ -18,6 +18,9 @@ export async function startOnDevice(): Promise<{
   // Asked once; a browser that says no may still clear the workspace when space runs short,
   // which Ayarlar then says.
   void navigator.storage?.persist?.().catch(() => false);
+  // Read while the page is still starting: the results are there when the first screen asks.
+  const workspace = new DeviceWorkspaceStore();
+  workspace.preopen();
   const engine = new DeviceEnginePool();
   let store: KorvanStore | null = null;
   const singleImageSource = new DeviceSingleImageScanSource(
@@ -39,7 +42,7 @@ export async function startOnDevice(): Promise<{
       store = new KorvanStore({
         scanner: batchFolderSource,
         createConnector: browserWebhookConnectorFactory,
-        workspace: new DeviceWorkspaceStore(),
+        workspace,
       });
       void store.openWorkspace();
       return store;

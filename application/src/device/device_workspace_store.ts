@@ -192,6 +192,7 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
   private nextSeq = { templates: 1, results: 1, formLayouts: 1 };
   /** Where each kept result lives and the images it names; known once the workspace is read. */
   private kept: Map<string, KeptResult> | null = null;
+  private early: Promise<WorkspaceOpening> | null = null;
 
   constructor(options: DeviceWorkspaceOptions = {}) {
     this.name = options.name ?? 'korvan-workspace';
@@ -212,8 +213,30 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
     return this.db;
   }
 
+  /**
+   * Starts opening now, while the page is still starting; the first plain `open` takes what this
+   * read. Failures wait for that call.
+   */
+  preopen(): void {
+    this.early ??= this.read(false);
+    this.early.catch(() => {});
+  }
+
   async open(options: { takeOver?: boolean } = {}): Promise<WorkspaceOpening> {
-    if (!(await this.hold(options.takeOver === true))) return { state: 'elsewhere' };
+    const early = this.early;
+    this.early = null;
+    if (early) {
+      const opening = await early.catch((error: unknown) => {
+        if (options.takeOver) return null;
+        throw error;
+      });
+      if (opening && (opening.state === 'open' || !options.takeOver)) return opening;
+    }
+    return this.read(options.takeOver === true);
+  }
+
+  private async read(takeOver: boolean): Promise<WorkspaceOpening> {
+    if (!(await this.hold(takeOver))) return { state: 'elsewhere' };
     const db = await this.database();
     const tx = db.transaction(['templates', 'resultPages', 'settings', 'formLayouts']);
     const [templateRows, pageRows, settingRows, layoutRows] = await Promise.all([

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { SheetLayout } from '@korvan/omr-domain';
 import { simulateSheet } from '@korvan/omr-data/sheets';
+import { scannedPdf } from '@korvan/omr-vision/test/pdf_files';
 import { KorvanStore } from '../src/bootstrap/korvan_store';
 import { testOutputDir } from './support/app_build';
 import { screenshot, startKorvanSession, type KorvanSession } from './support/korvan_browser';
@@ -21,6 +22,8 @@ let studentNumber: string;
 let session: KorvanSession;
 let photoDir: string;
 let photoPath: string;
+/** Two pages: the sheet scanned, and a page with nothing scanned on it. */
+let pdfPath: string;
 const timings: Record<string, number[]> = { pickToCorners: [], readToCard: [] };
 
 beforeAll(async () => {
@@ -40,6 +43,15 @@ beforeAll(async () => {
     .resize(3000, 4000, { fit: 'contain', background: '#262626' })
     .jpeg({ quality: 90 })
     .toFile(photoPath);
+  pdfPath = join(photoDir, 'toplu_tarama.pdf');
+  const a4 = { widthPt: 595, heightPt: 842 };
+  await writeFile(
+    pdfPath,
+    scannedPdf([
+      { ...a4, jpeg: sheet.jpeg, pixelWidth: sheet.width, pixelHeight: sheet.height },
+      { ...a4, jpeg: null, pixelWidth: 0, pixelHeight: 0 },
+    ]),
+  );
 });
 
 afterAll(async () => {
@@ -232,6 +244,48 @@ describe('reading one photo in Chromium against the real host', () => {
     expect(await page.getByRole('button', { name: 'Görsel Seç' }).isEnabled()).toBe(true);
     await shoot(page, 'scan-refused-desktop-light');
   });
+
+  it.each([
+    ['desktop', 1280, 800],
+    ['phone', 390, 844],
+  ] as const)(
+    'a scanned PDF from Galeri: every page read or named failed, each page shown on its own (%s)',
+    async (layout, width, height) => {
+      const { page } = await session.openPage({ width, height });
+      await page
+        .getByText(layout === 'desktop' ? 'Taramayı Başlat' : 'TARA', { exact: true })
+        .click();
+      const chooser = page.waitForEvent('filechooser');
+      await page
+        .getByRole('dialog', { name: 'Tarama' })
+        .getByRole('button', { name: 'Galeri' })
+        .click();
+      await (await chooser).setFiles(pdfPath);
+      const pages = page.getByTestId('scan-page-list');
+      await pages.waitFor();
+      const noScan = 'PDF okunamadı: 2. sayfada taranmış görüntü yok.';
+      if (layout === 'desktop') {
+        await pages.getByText('2 sayfanın 1 tanesi okundu').waitFor();
+        await page.getByTestId('scan-result-card').waitFor();
+        expect(await pages.getByText(noScan).count()).toBe(1);
+        await shoot(page, 'scan-pdf-desktop-light');
+        await pages.getByRole('listitem').nth(1).click();
+      } else {
+        await pages.getByRole('listitem', { name: /s\. 1: Net/ }).waitFor();
+        await shoot(page, 'scan-pdf-phone-light');
+        await pages.getByRole('listitem', { name: `toplu_tarama.pdf · s. 2: ${noScan}` }).click();
+      }
+      await page.getByText(`toplu_tarama.pdf · s. 2: ${noScan}`).first().waitFor();
+      // The page read is a result of the exam, named by its page.
+      await page.getByRole('button', { name: 'Geri' }).click();
+      await scanScreen(page).waitFor({ state: 'detached' });
+      const sections = layout === 'desktop' ? sidebar(page) : page.locator('nav');
+      await sections.getByText('Sonuçlar', { exact: true }).first().click();
+      const rows = page.getByTestId('result-row');
+      await rows.first().waitFor();
+      expect(await rows.first().innerText()).toContain('toplu_tarama · s. 1');
+    },
+  );
 
   it.each([
     ['desktop', 1280, 800],

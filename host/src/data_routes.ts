@@ -43,12 +43,16 @@ export function registerDataRoutes(app: FastifyInstance, context: HostContext): 
     }
   };
 
-  /** Writes a read into the workspace, when there is one; true once it is on disk. */
-  const keep = async (result: OmrSheetResult, request: FastifyRequest): Promise<boolean> => {
+  /** Writes reads into the workspace, when there is one; true once they are on disk. */
+  const keepAll = async (
+    results: readonly OmrSheetResult[],
+    request: FastifyRequest,
+  ): Promise<boolean> => {
     if (context.workspace === null) return false;
-    await context.workspace.keepReads([result], sessionIdOf(request.raw));
+    await context.workspace.keepReads([...results], sessionIdOf(request.raw));
     return true;
   };
+  const keep = (result: OmrSheetResult, request: FastifyRequest) => keepAll([result], request);
 
   /** Sheet images are read only from files the application was given. */
   const givenImage = async (path: string): Promise<string> => {
@@ -80,6 +84,30 @@ export function registerDataRoutes(app: FastifyInstance, context: HostContext): 
       return { ...resultToWire(result), ...(stored && { stored }), ...(note !== null && { note }) };
     },
   );
+
+  bindRoute(app, hostRoutes.readPages, async ({ imagePath, template }, request) => {
+    const single = services.singleImage;
+    if (!single.readPages) throw new SingleImageScanException('PDF okunamadı');
+    const pages = await single.readPages(await givenImage(imagePath), template);
+    const exams = examsOf(context);
+    const filed = await Promise.all(
+      pages.map(async (page) => {
+        if (page.result === null) return { page, result: null };
+        await allowProduced(page.result);
+        return { page, result: fileByQrCode(page.result, template, exams).result };
+      }),
+    );
+    const results = filed.flatMap(({ result }) => (result === null ? [] : [result]));
+    const stored = results.length > 0 && (await keepAll(results, request));
+    return {
+      pages: filed.map(({ page, result }) => ({
+        name: page.name,
+        page: page.page,
+        result: result === null ? null : { ...resultToWire(result), ...(stored && { stored }) },
+        failure: page.failure,
+      })),
+    };
+  });
 
   bindRoute(app, hostRoutes.discoverFiles, async (body) => {
     const folder = absolute(body.folder);

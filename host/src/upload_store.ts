@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
-import { detectImageType, IMAGE_EXTENSIONS } from '@korvan/omr-data/images';
+import { detectImageType, IMAGE_EXTENSIONS, isPdfBytes } from '@korvan/omr-data/images';
 import { HostError } from './host_error';
 
 const longestName = 80;
@@ -26,7 +26,7 @@ export function displayableUploadName(clientName: string | null | undefined): st
 }
 
 /**
- * Stores uploaded images in the cache folder. A picked file keeps a cleaned form of its name,
+ * Stores uploaded images (and scanned PDFs, read page by page) in the cache folder. A picked file keeps a cleaned form of its name,
  * so the teacher recognises it, inside a folder of our own making; the type comes from the
  * bytes, never from the name.
  */
@@ -36,13 +36,14 @@ export class UploadStore {
   async store(bytes: Buffer, clientName?: string | null): Promise<string> {
     if (bytes.length === 0) throw new HostError(400, 'Yüklenen dosya boş.');
     const type = detectImageType(bytes);
-    if (type === null) {
+    const pdf = type === null && isPdfBytes(bytes);
+    if (type === null && !pdf) {
       throw new HostError(
         415,
-        'Desteklenmeyen dosya: JPEG, PNG, WEBP, TIFF veya BMP görsel olmalı.',
+        'Desteklenmeyen dosya: JPEG, PNG, WEBP, TIFF veya BMP görsel ya da PDF olmalı.',
       );
     }
-    const extension = IMAGE_EXTENSIONS[type];
+    const extension = type === null ? 'pdf' : IMAGE_EXTENSIONS[type];
     const name = displayableUploadName(clientName);
     const folder = name === null ? this.dir : join(this.dir, `upload_${randomUUID()}`);
     await mkdir(folder, { recursive: true });

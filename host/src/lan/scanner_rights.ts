@@ -25,6 +25,7 @@ export const scannerRights = {
   rescanWithCorners: 'desktop',
   proposeFormLayout: 'desktop',
   previewFormLayout: 'desktop',
+  readPages: 'desktop',
   pickFolderNative: 'desktop',
   resolveSampleFolder: 'desktop',
   sendWebhook: 'desktop',

@@ -43,6 +43,11 @@ export function detectImageType(bytes: Uint8Array): ImageType | null {
   return null;
 }
 
+/** True when the bytes start as a PDF file does ("%PDF-"). */
+export function isPdfBytes(bytes: Uint8Array): boolean {
+  return startsWith(bytes, [0x25, 0x50, 0x44, 0x46, 0x2d]);
+}
+
 /**
  * True when the bytes start like a file a folder scan reads: JPEG, PNG, PDF, TIFF or WEBP.
  * Looser than `detectImageType` for JPEG and PNG; a file this refuses is reported as no image.

@@ -15,6 +15,7 @@ import {
   type IBatchFolderScannerSource,
   type OmrFailure,
   OmrSheetResult,
+  pageReadName,
   SingleImageScanException,
   SuspectKind,
   SuspectStrip,
@@ -26,7 +27,7 @@ import type { VisionEngineCommand } from './vision_engine_command';
 import { startsLikeScanFile } from '../images/image_type';
 import { isDirectory } from './file_checks';
 import type { IReadingQueue, ReadingScan } from './reading_queue';
-import { singleImageScanFailure } from './single_image_scan_source';
+import { singleImageScanFailure, unreadablePdfText } from './single_image_scan_source';
 import { fileStem } from './file_names';
 import { contentHashOf, fileContentHash } from './content_hash';
 import { resultRereadFromVision, sheetParseOf, sheetResultFromVision } from './vision_document';
@@ -42,13 +43,7 @@ import {
 const imageExtensions = ['.jpg', '.jpeg', '.png', '.webp', '.tif', '.tiff'];
 const supportedExtensions = [...imageExtensions, '.pdf'];
 
-/** What a folder scan says of a PDF no engine reads (or the engine's own words for it). */
-export const unreadablePdfText = 'PDF okunamadı';
 
-/** The name a page of a PDF goes by in a scan: "dosya.pdf · s. 3". */
-export function pdfPageName(fileName: string, page: number): string {
-  return `${fileName} · s. ${page}`;
-}
 const desktopBatchSize = 4;
 /** As large as an upload may be: a 600 dpi A3 scan as JPEG is well under it. */
 export const DEFAULT_MAX_FILE_BYTES = 64 * 1024 * 1024;
@@ -402,7 +397,7 @@ export class BatchFolderScannerSource implements IBatchFolderScannerSource {
     const { bytes, inputPath, filePath, index, template, total } = input;
     const command = input.command ?? null;
     const page = input.page ?? null;
-    const fileName = page === null ? input.fileName : pdfPageName(input.fileName, page);
+    const fileName = page === null ? input.fileName : pageReadName(input.fileName, page);
     const progress = { filePath, fileName, sizeBytes: bytes.length, processed: 0, total };
     if (!startsLikeScanFile(bytes)) {
       return new BatchScanFileProgress({ ...progress, failure: DecodeFailure.instance });

@@ -378,3 +378,53 @@ describe('documents', () => {
     });
   });
 });
+
+describe('a scanned PDF read whole', () => {
+  it('reads every page, each named by its page, a refused page its own failure', async () => {
+    const pdf = fileIn('toplu.pdf');
+    await writeFile(pdf, '%PDF-1.4');
+    const asked: NativeVisionInput[] = [];
+    setNativeVisionRunner(
+      documentRunner(async (input) => {
+        asked.push(input);
+        if (input.pageCount) return { status: 'ok', pageCount: 3 };
+        if (input.page === 2) return { status: 'error', message: 'Kağıt bulunamadı' };
+        return {
+          status: 'ok',
+          detectedChoices: [0, 1, 2, 3, 4, null],
+          pageImagePath: `/cache/page_${input.page}.jpg`,
+        };
+      }),
+    );
+    const pages = await source().readPages(pdf, template);
+    expect(pages.map((p) => [p.name, p.failure])).toEqual([
+      ['toplu.pdf · s. 1', null],
+      ['toplu.pdf · s. 2', 'Kağıt bulunamadı'],
+      ['toplu.pdf · s. 3', null],
+    ]);
+    const third = pages[2].result!;
+    expect(third).toMatchObject({
+      imagePath: '/cache/page_3.jpg',
+      studentName: 'toplu · s. 3',
+      correctCount: 5,
+    });
+    expect(third.id).not.toBe(pages[0].result!.id);
+    expect(asked.filter((i) => !i.pageCount).map((i) => i.page)).toEqual([1, 2, 3]);
+  });
+
+  it('refuses a PDF where no vision engine reads, and an unreadable one with its reason', async () => {
+    const pdf = fileIn('tek.pdf');
+    await writeFile(pdf, '%PDF-1.4');
+    const none = new SingleImageScanSource({
+      cacheDir: join(folder, 'cache'),
+      resolver: new VisionEngineResolver({ executableDir: folder, workingDir: folder }),
+    });
+    await expect(none.readPages(pdf, template)).rejects.toThrow(
+      new SingleImageScanException('PDF okunamadı'),
+    );
+    setNativeVisionRunner(
+      documentRunner(async () => ({ status: 'error', message: 'PDF okunamadı' })),
+    );
+    await expect(source().readPages(pdf, template)).rejects.toThrow('PDF okunamadı');
+  });
+});

@@ -7,12 +7,14 @@ import {
   type ISingleImageScanSource,
   normQuadFromPaperCorners,
   type OmrSheetResult,
+  pageReadName,
   PaperCorner,
   PaperDetection,
   SingleImageScanException,
   type SingleImageReadOptions,
+  type SinglePageRead,
 } from '@korvan/omr-domain';
-import { imageBaseName } from './file_names';
+import { fileStem, imageBaseName } from './file_names';
 import { uniqueEpochMicros } from './omr_worker_clock';
 import { MobileOmrProcessor, type MobileReadSheetOptions } from './mobile_omr_processor';
 import { paperDetectionOf, sheetParseOf, sheetResultFromVision } from './vision_document';
@@ -120,6 +122,49 @@ export class SingleImageScanSource implements ISingleImageScanSource {
     return this._resultFromReading(reading, imagePath, template, options.studentNumber ?? null);
   }
 
+  /**
+   * Every page of a scanned PDF, each read on its own (the pool spreads them) and named
+   * "dosya.pdf · s. 3"; a page the engine refuses is that page's failure. Only the vision
+   * engine reads PDFs: without one the file is refused.
+   */
+  async readPages(imagePath: string, template: ExamTemplate): Promise<SinglePageRead[]> {
+    const request = this._request(imagePath, null, template);
+    let pages: number;
+    try {
+      pages = await this._runner.countPages(request);
+    } catch (error) {
+      if (error instanceof VisionEngineFailure && error.kind === VisionEngineFailureKind.noEngine) {
+        throw new SingleImageScanException(unreadablePdfText);
+      }
+      throw singleImageScanFailure(error);
+    }
+    const fileName = imagePath.split(/[/\\]/).at(-1)!;
+    const stem = fileStem(fileName);
+    const stamp = uniqueEpochMicros();
+    return Promise.all(
+      Array.from({ length: pages }, async (_, i): Promise<SinglePageRead> => {
+        const page = i + 1;
+        const name = pageReadName(fileName, page);
+        try {
+          const reading = await this._runner.read({ ...request, page });
+          const result = sheetResultFromVision(sheetParseOf(reading, template, 0), {
+            id: `single_${stamp}_${stem}_${page}`,
+            // A page has no file of its own: the engine's image of it is shown and re-read.
+            imagePath: reading.pageImagePath ?? imagePath,
+            template,
+            studentNumber: '',
+            studentName: `${stem} · s. ${page}`,
+          });
+          return { name, page, result, failure: null };
+        } catch (error) {
+          const reason = singleImageScanFailure(error);
+          if (!(reason instanceof SingleImageScanException)) throw reason;
+          return { name, page, result: null, failure: reason.message };
+        }
+      }),
+    );
+  }
+
   private _request(
     imagePath: string,
     corners: readonly PaperCorner[] | null | undefined,
@@ -151,6 +196,9 @@ export class SingleImageScanSource implements ISingleImageScanSource {
     });
   }
 }
+
+/** What is said of a PDF no engine here reads. */
+export const unreadablePdfText = 'PDF okunamadı';
 
 /**
  * The user's words for a failed run of the outside engine; anything other than a

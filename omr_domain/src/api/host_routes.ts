@@ -161,6 +161,14 @@ export type WorkspaceStreamLine =
 /** A read's answer: `stored` when the host has already written it into its workspace. */
 export type StoredRead<T> = T & { readonly stored?: boolean };
 
+/** One page of a file read whole, as the host answers it. */
+export interface SinglePageReadWire {
+  readonly name: string;
+  readonly page: number;
+  readonly result: StoredRead<OmrSheetResultWire> | null;
+  readonly failure: string | null;
+}
+
 /** A page's own name for itself, so the host knows which page holds the workspace. */
 const pageId = nonEmptyText(128);
 
@@ -349,6 +357,16 @@ export const hostRoutes = {
     FormLayoutPreviewWire,
     { imagePath: string; layout: unknown }
   >('/api/layouts/preview', bodyOf({ imagePath: path, layout: v.unknown() }), LAYOUT_MB),
+  /** Every page of an uploaded PDF, each page's sheet kept (`stored`) or its failure named. */
+  readPages: jsonRoute<
+    { imagePath: string; template: ExamTemplateWire },
+    { pages: SinglePageReadWire[] },
+    { imagePath: string; template: ExamTemplate }
+  >(
+    '/api/scan/read-pages',
+    bodyOf({ imagePath: path, template: templateWire }),
+    SMALL_MB,
+  ),
   discoverFiles: jsonRoute<{ folder: string }, { files: string[] }, { folder: string }>(
     '/api/batch/discover',
     bodyOf({ folder: path }),

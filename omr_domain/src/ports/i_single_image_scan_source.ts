@@ -10,6 +10,17 @@ export interface SingleImageReadOptions {
   readonly studentNumber?: string | null;
 }
 
+/** One page of a file read whole: its sheet, or why it was not read. */
+export interface SinglePageRead {
+  /** "dosya.pdf · s. 3" */
+  readonly name: string;
+  /** From 1. */
+  readonly page: number;
+  readonly result: OmrSheetResult | null;
+  /** The user's words for a page not read; null when read. */
+  readonly failure: string | null;
+}
+
 /** Finds the paper in one image and reads one sheet. */
 export interface ISingleImageScanSource {
   detectPaper(imagePath: string, corners?: readonly PaperCorner[] | null): Promise<PaperDetection>;
@@ -18,4 +29,20 @@ export interface ISingleImageScanSource {
     template: ExamTemplate,
     options?: SingleImageReadOptions,
   ): Promise<OmrSheetResult>;
+  /**
+   * Every page of a file of pages (a scanned PDF), in page order, the paper found on each. A
+   * file that cannot be opened at all raises a `SingleImageScanException`. Absent where such
+   * files are not read.
+   */
+  readPages?(imagePath: string, template: ExamTemplate): Promise<SinglePageRead[]>;
+}
+
+/** Files read page by page rather than placed by hand. */
+export function isPageFile(path: string): boolean {
+  return path.toLowerCase().endsWith('.pdf');
+}
+
+/** The name a page of a file goes by: "dosya.pdf · s. 3". */
+export function pageReadName(fileName: string, page: number): string {
+  return `${fileName} · s. ${page}`;
 }

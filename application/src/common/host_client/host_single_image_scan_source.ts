@@ -10,6 +10,7 @@ import {
   type PaperCorner,
   type PaperDetection,
   type SingleImageReadOptions,
+  type SinglePageRead,
 } from '@korvan/omr-domain';
 import type { HostClient } from './host_client';
 import type { HostWrittenResults } from './host_written_results';
@@ -48,5 +49,22 @@ export class HostSingleImageScanSource implements ISingleImageScanSource {
     });
     const result = resultFromWire(wire);
     return wire.stored && this.written ? this.written.mark(result) : result;
+  }
+
+  async readPages(imagePath: string, template: ExamTemplate): Promise<SinglePageRead[]> {
+    const { pages } = await this.client.call(hostRoutes.readPages, {
+      imagePath,
+      template: templateToWire(template),
+    });
+    return pages.map(({ name, page, result, failure }) => {
+      if (result === null) return { name, page, result: null, failure };
+      const read = resultFromWire(result);
+      return {
+        name,
+        page,
+        result: result.stored && this.written ? this.written.mark(read) : read,
+        failure,
+      };
+    });
   }
 }

@@ -9,6 +9,7 @@ import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
 import OpenInNewOutlined from '@mui/icons-material/OpenInNewOutlined';
 import { MicroStatusPill, PillTone, useKorvan } from '@korvan/design-system';
 import type { OmrSheetResult } from '@korvan/omr-domain';
+import { ScanPageList } from './scan_page_list';
 import { ScanResultCard } from './scan_result_card';
 import type { ScanPanelProps } from './scan_side_panel';
 import { CornerButtons, FlattenAndReadSteps } from './scan_step_buttons';
@@ -130,6 +131,7 @@ export function MobileScanDock(props: ScanPanelProps) {
           {live && <ScanResultCard result={live} onOpen={openLive} filingNote={state.filingNote} />}
         </Box>
       </Collapse>
+      <ScanPageList controller={controller} compact />
       {state.errorMessage !== null && !expanded && (
         <ScanWarning message={state.errorMessage} lines={2} radius={12} />
       )}

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import { MicroStatusPill, PillTone } from '@korvan/design-system';
+import { ScanPageList } from './scan_page_list';
 import { ScanResultCard } from './scan_result_card';
 import { CornerButtons, FlattenAndReadSteps } from './scan_step_buttons';
 import { ScanWarning } from './scan_warning';
@@ -35,7 +36,10 @@ export function cornersSourcePill(source: string): { label: string; tone: PillTo
 export function ScanSidePanel(props: ScanPanelProps) {
   const { controller, onOpenDetail } = props;
   const state = useScanState(controller, (c) => ({
-    fileName: c.imagePath === null ? '' : fileNameOf(c.imagePath),
+    // A page of a file read whole goes by its page's name, not its image's.
+    fileName:
+      c.pages?.find((p) => p.page === c.selectedPage)?.name ??
+      (c.imagePath === null ? '' : fileNameOf(c.imagePath)),
     cornersSource: c.detection?.cornersSource ?? null,
     // Edited means another list than the detected one, whatever its values.
     edited: c.corners !== null && c.detectedCorners !== null && c.corners !== c.detectedCorners,
@@ -83,6 +87,7 @@ export function ScanSidePanel(props: ScanPanelProps) {
         />
         <CornerButtons controller={controller} variant="text" />
       </Card>
+      <ScanPageList controller={controller} />
       {state.errorMessage !== null && <ScanWarning message={state.errorMessage} />}
       {live && (
         <Box sx={{ flexShrink: 0 }}>

@@ -346,3 +346,57 @@ describe('SingleImageScanController: flatten and read', () => {
     expect(store.results).toHaveLength(1);
   });
 });
+
+describe('a scanned PDF picked from Galeri', () => {
+  const pageResult = (page: number) =>
+    sampleSheet({
+      id: `page_${page}`,
+      imagePath: `/cache/kv_page_${page}.jpg`,
+      flatImagePath: `/cache/kv_flat_${page}.jpg`,
+      paperCorners: [0.1, 0.1, 0.9, 0.1, 0.9, 0.9, 0.1, 0.9],
+    });
+
+  it('reads every page into the results, shows the first read one, and a failed one by its reason', async () => {
+    const { controller, source, store } = setUp({ picks: ['/up/toplu.pdf'] });
+    const pages = [
+      { name: 'toplu.pdf · s. 1', page: 1, result: null, failure: 'Kağıt bulunamadı' },
+      { name: 'toplu.pdf · s. 2', page: 2, result: pageResult(2), failure: null },
+      { name: 'toplu.pdf · s. 3', page: 3, result: pageResult(3), failure: null },
+    ];
+    Object.assign(source, { readPages: async () => pages });
+    const before = store.results.length;
+    await controller.pickImage();
+    expect(source.detectCalls).toEqual([]);
+    expect(store.results.length - before).toBe(2);
+    expect(controller.pages).toBe(pages);
+    // The first page that was read is shown as a sheet just read, on its own page image.
+    expect(controller).toMatchObject({
+      selectedPage: 2,
+      imagePath: '/cache/kv_page_2.jpg',
+      flatPath: '/cache/kv_flat_2.jpg',
+      view: ScanStageMode.overlay,
+      errorMessage: null,
+    });
+    expect(controller.result?.id).toBe('page_2');
+    expect(flatList(controller.corners)).toEqual([0.1, 0.1, 0.9, 0.1, 0.9, 0.9, 0.1, 0.9]);
+
+    await controller.selectPage(1);
+    expect(controller.result).toBeNull();
+    expect(controller.detection).toBeNull();
+    expect(controller.errorMessage).toBe('toplu.pdf · s. 1: Kağıt bulunamadı');
+  });
+
+  it('says so where the source reads no PDF, and shows a refused file by its reason', async () => {
+    const { controller, source } = setUp({ picks: ['/up/a.pdf', '/up/b.pdf'] });
+    await controller.pickImage();
+    expect(controller.errorMessage).toMatch(/^PDF burada okunamıyor/);
+    Object.assign(source, {
+      readPages: async () => {
+        throw new SingleImageScanException('PDF okunamadı');
+      },
+    });
+    await controller.pickImage();
+    expect(controller.errorMessage).toBe('PDF okunamadı');
+    expect(controller.pages).toBeNull();
+  });
+});

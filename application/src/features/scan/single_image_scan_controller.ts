@@ -1,12 +1,14 @@
 import {
   errorText,
   fileByQrCode,
+  isPageFile,
   PaperCorner,
   PaperDetection,
   SingleImageScanException,
   type ExamTemplate,
   type ISingleImageScanSource,
   type OmrSheetResult,
+  type SinglePageRead,
 } from '@korvan/omr-domain';
 
 /** What the stage shows; the stage's segments follow this order. */
@@ -47,6 +49,9 @@ export interface SingleImageScanPlatform {
 const cornerList = (points: readonly (readonly [number, number])[]): readonly PaperCorner[] =>
   Object.freeze(points.map(([x, y]) => new PaperCorner({ x, y })));
 
+const cornersOfValues = (values: readonly number[]): readonly PaperCorner[] =>
+  cornerList([0, 2, 4, 6].map((i) => [values[i], values[i + 1]] as const));
+
 /** A fresh list on every call: the panel tells edited corners by list identity. */
 export const fullFrameCorners = (): readonly PaperCorner[] =>
   cornerList([
@@ -72,7 +77,18 @@ export const scanBusyText = {
   detecting: 'Kağıt algılanıyor...',
   flattening: 'Düzleştiriliyor...',
   reading: 'Okunuyor...',
+  readingPages: 'Sayfalar okunuyor...',
 } as const;
+
+export const pagesUnreadableHere =
+  'PDF burada okunamıyor: sayfaları görsel olarak kaydedip seçin ya da Klasör Tarama ile okuyun.';
+
+/** "3 sayfanın 2'si okundu" */
+export function pagesSummary(pages: readonly SinglePageRead[]): string {
+  const read = pages.filter((page) => page.result !== null).length;
+  if (read === pages.length) return pages.length === 1 ? 'Sayfa okundu' : `${read} sayfa okundu`;
+  return `${pages.length} sayfanın ${read} tanesi okundu`;
+}
 
 export const paperEdgesNotFound =
   'Kağıt kenarları otomatik bulunamadı. Köşeleri elle kağıdın köşelerine sürükleyin.';
@@ -96,6 +112,10 @@ export class SingleImageScanController {
   /** Where the read's QR code filed it, when not under the exam it was read for. */
   filingNote: string | null = null;
   resultStale = false;
+  /** The pages of a file read whole (a scanned PDF), in page order; null for an image. */
+  pages: readonly SinglePageRead[] | null = null;
+  /** The page shown, from 1. */
+  selectedPage: number | null = null;
   view: ScanStageMode = ScanStageMode.corners;
   busyMessage: string | null = null;
   errorMessage: string | null = null;
@@ -165,8 +185,14 @@ export class SingleImageScanController {
     this.result = null;
     this.filingNote = null;
     this.errorMessage = null;
+    this.pages = null;
+    this.selectedPage = null;
     this.view = ScanStageMode.corners;
     this._notify();
+    if (isPageFile(path)) {
+      await this._readPages(path);
+      return;
+    }
     await this._runGuarded(scanBusyText.detecting, async () => {
       let detection: PaperDetection;
       try {
@@ -238,6 +264,66 @@ export class SingleImageScanController {
       this.view = ScanStageMode.overlay;
     });
     return read;
+  }
+
+  /**
+   * Shows one page of the file read whole: a read page as a sheet just read (its own image
+   * under its corners, so they can be moved and the page read again); a failed one by its reason.
+   */
+  async selectPage(page: number): Promise<void> {
+    const entry = this.pages?.find((p) => p.page === page);
+    if (!entry) return;
+    this.selectedPage = page;
+    const result = entry.result;
+    this.result = result;
+    this.resultStale = false;
+    this.errorMessage = entry.failure === null ? null : `${entry.name}: ${entry.failure}`;
+    if (result === null) {
+      this.detection = null;
+      this.corners = null;
+      this.detectedCorners = null;
+      this.flatPath = null;
+      this.filingNote = null;
+      this._notify();
+      return;
+    }
+    this.imagePath = result.imagePath;
+    this.filingNote = fileByQrCode(result, this.store.activeTemplate, this.store.templates).note;
+    this.flatPath = result.flatImagePath;
+    this.flatStale = false;
+    this.view = ScanStageMode.overlay;
+    const size = await this._probeImageSize(result.imagePath);
+    // Another page may have been chosen meanwhile.
+    if (this.selectedPage !== page) return;
+    const corners = result.paperCorners?.length === 8 ? cornersOfValues(result.paperCorners) : null;
+    this.detection = new PaperDetection({
+      sourcePreviewPath: result.imagePath,
+      flatImagePath: result.flatImagePath ?? '',
+      corners: corners ?? fullFrameCorners(),
+      cornersSource: result.cornersSource ?? 'auto',
+      previewWidth: size.width,
+      previewHeight: size.height,
+    });
+    this.corners = this.detection.corners;
+    this.detectedCorners = this.detection.corners;
+    this._notify();
+  }
+
+  private async _readPages(path: string): Promise<void> {
+    const source = this.source;
+    if (!source.readPages) {
+      this.errorMessage = pagesUnreadableHere;
+      this._notify();
+      return;
+    }
+    let pages: SinglePageRead[] = [];
+    await this._runGuarded(scanBusyText.readingPages, async () => {
+      pages = await source.readPages!(path, this.store.activeTemplate);
+      for (const page of pages) if (page.result) this.store.addResult(page.result);
+      this.pages = pages;
+    });
+    const first = pages.find((page) => page.result !== null) ?? pages[0];
+    if (first) await this.selectPage(first.page);
   }
 
   setView(mode: ScanStageMode): void {

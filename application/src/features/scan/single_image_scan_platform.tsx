@@ -11,13 +11,13 @@ import type { ImageSize, SingleImageScanPlatform } from './single_image_scan_con
  */
 export function browserGalleryPicker(
   upload: (file: Blob) => Promise<string>,
-  options: { camera?: boolean } = {},
+  options: { camera?: boolean; pdf?: boolean } = {},
 ) {
   return async (): Promise<string | null> => {
     // Without a user's tap the browser would silently not open the chooser and we would wait
     // forever; treat that as a pick that chose nothing.
     if (navigator.userActivation && !navigator.userActivation.isActive) return null;
-    const file = await _chooseFile(options.camera ?? false);
+    const file = await _chooseFile(options.camera ?? false, options.pdf ?? false);
     if (file === null) return null;
     try {
       return await upload(file);
@@ -29,11 +29,11 @@ export function browserGalleryPicker(
   };
 }
 
-function _chooseFile(camera: boolean): Promise<File | null> {
+function _chooseFile(camera: boolean, pdf: boolean): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*,.tif,.tiff,.bmp';
+    input.accept = `image/*,.tif,.tiff,.bmp${pdf ? ',.pdf,application/pdf' : ''}`;
     if (camera) input.capture = 'environment';
     input.style.display = 'none';
     const done = (file: File | null) => {
@@ -74,9 +74,13 @@ export function useSingleImageScanPlatform(): SingleImageScanPlatform {
   return useMemo(() => {
     const upload = platform?.upload ? (file: Blob) => platform.upload!(file) : null;
     const fileUrl = platform?.fileUrl ? (path: string) => platform.fileUrl!(path) : null;
+    const source = platform?.singleImageSource ?? noSource;
     return {
-      source: platform?.singleImageSource ?? noSource,
-      pickImage: upload ? browserGalleryPicker(upload) : async () => null,
+      source,
+      // Scanned PDFs are offered where the source reads them page by page.
+      pickImage: upload
+        ? browserGalleryPicker(upload, { pdf: !!source.readPages })
+        : async () => null,
       probeImageSize: fileUrl ? browserImageSizeProbe(fileUrl) : async () => null,
     };
   }, [platform]);

@@ -42,7 +42,7 @@ import { FormPageError, markersNotFoundMessage } from './pipeline/form_page';
 import { shrinkByBox, type GreyImage } from './pipeline/grey_image';
 import { warpGrey } from './pipeline/homography';
 import { drawRing, overlayColors, rgbFromGrey } from './pipeline/overlay';
-import { formPaperQuad, matchKorvanForm } from './pipeline/korvan_form';
+import { findFormSquares, formPaperQuad, matchKorvanForm } from './pipeline/korvan_form';
 import { findPaper, fullFrameQuad } from './pipeline/paper_finder';
 import { plainFlatHeight, plainFlatWidth, plainSheetLayout } from './pipeline/plain_sheet_layout';
 import type { ReadingLayout } from './pipeline/reading_layout';
@@ -272,7 +272,9 @@ async function readOnce(
   const paper: ImageQuad =
     manual !== null
       ? imageQuadFromNorm(manual, grey.width, grey.height)
-      : (findPaper(grey) ?? fullFrameQuad(grey.width, grey.height));
+      : !request.detectOnly && formLayout === null && scanOfAForm(grey)
+        ? fullFrameQuad(grey.width, grey.height)
+        : (findPaper(grey) ?? fullFrameQuad(grey.width, grey.height));
   const cornersSource: CornersSource = manual !== null ? 'manual' : 'auto';
   const stamp = `${Date.now()}_${randomTag()}`;
   await files.makeDir(request.outDir);
@@ -484,6 +486,20 @@ async function greyPreview(grey: GreyImage, port: ISheetImagePort): Promise<Prev
   const small = shrinkByBox(grey, previewMaxSide).image;
   const jpeg = await port.encodeJpeg({ ...small, channels: 1 }, jpegQuality);
   return { jpeg, width: small.width, height: small.height };
+}
+
+// A frame this close to the page's proportions (√2: A4 and A5) is most likely a scan.
+const pageAspect = Math.SQRT2;
+const pageAspectTolerance = 0.03;
+
+/**
+ * A scan is the page: when the frame has the page's proportions and the form's four corner
+ * squares are where the frame itself puts them, the paper need not be looked for.
+ */
+function scanOfAForm(grey: GreyImage): boolean {
+  const aspect = Math.max(grey.width, grey.height) / Math.min(grey.width, grey.height);
+  if (Math.abs(aspect - pageAspect) > pageAspect * pageAspectTolerance) return false;
+  return findFormSquares(grey, fullFrameQuad(grey.width, grey.height)) !== null;
 }
 
 function clampCount(value: number, lower: number, upper: number, fallback: number): number {

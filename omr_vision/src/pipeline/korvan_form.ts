@@ -21,6 +21,7 @@ import {
 } from '@korvan/omr-domain';
 
 import { ringContrast } from './bubble_fill';
+import { refineQuadEdges } from './paper_finder';
 import { findEachFiducial } from './fiducial_finder';
 import { registerToGrid } from './grid_registration';
 import { greyImage, type GreyImage } from './grey_image';
@@ -176,12 +177,45 @@ function* frameSquareSets(grey: GreyImage): Generator<LocatedSquares> {
     };
   }
   for (const guess of squarePairGuesses(candidates, squareFrame).slice(0, maxFrameSets)) {
-    yield {
-      squares: planeQuad(guess.corners.map((p) => imagePoint(p.x, p.y))),
-      found: 2,
-      foundAt: guess.set.map((p) => p !== null),
-    };
+    const squares = planeQuad(guess.corners.map((p) => imagePoint(p.x, p.y)));
+    const foundAt = guess.set.map((p) => p !== null);
+    yield { squares: squaresByEdges(grey, squares, foundAt) ?? squares, found: 2, foundAt };
   }
+}
+
+// How far the paper's sides may be from where two squares put them, and how far a found square
+// may then be from where the sides put it.
+const edgeReachMm = 14;
+const edgeAgreementMm = 3;
+
+/**
+ * Two squares say little of the perspective; the paper's sides, looked for where the squares
+ * put them, say more. The squares where the sides put them, or null when the sides are not
+ * found or disagree with the squares that were.
+ */
+function squaresByEdges(
+  grey: GreyImage,
+  squares: ImageQuad,
+  foundAt: readonly boolean[],
+): ImageQuad | null {
+  const a4ToSource = homographyFromQuads(targetQuad(probe), squares);
+  if (a4ToSource === null) return null;
+  const page = mapQuad(a4ToSource, pageCorners(probeWidth, probeHeight));
+  const pxPerMm =
+    Math.hypot(squares[1].x - squares[0].x, squares[1].y - squares[0].y) /
+    ((probeTargets[1].x - probeTargets[0].x) / formPxPerMm);
+  const refined = refineQuadEdges(grey, page, Math.round(edgeReachMm * pxPerMm));
+  if (refined === null) return null;
+  const pageToSource = homographyFromQuads(pageCorners(probeWidth, probeHeight), refined);
+  if (pageToSource === null) return null;
+  const bySides = mapQuad(pageToSource, targetQuad(probe));
+  for (let i = 0; i < 4; i++) {
+    if (!foundAt[i]) continue;
+    const miss = Math.hypot(bySides[i].x - squares[i].x, bySides[i].y - squares[i].y);
+    if (miss > edgeAgreementMm * pxPerMm) return null;
+  }
+  // The squares found stay where they were found.
+  return planeQuad(bySides.map((p, i) => (foundAt[i] ? squares[i] : p)));
 }
 
 /**

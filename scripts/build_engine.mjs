@@ -23,8 +23,11 @@ const result = await build({
   platform: 'node',
   target: 'node20',
   format: 'esm',
-  // Native code, and PDF.js with the worker it loads itself, stay where npm put them.
-  external: ['sharp', 'pdfjs-dist'],
+  // Native code (the image library's binaries), and PDF.js with the worker it loads itself,
+  // stay where npm put them. The image library's own JavaScript is bundled: resolving and
+  // compiling its many small modules at every start costs more than reading the engine.
+  external: ['@img/*', 'pdfjs-dist'],
+  minify: true,
   // Some bundled packages are CommonJS and call require.
   banner: {
     js: "import { createRequire as __korvanRequire } from 'node:module'; const require = __korvanRequire(import.meta.url);",

@@ -156,7 +156,7 @@ export const _ExamTemplateDialog = function ExamTemplateDialog({
               layoutGone
                 ? 'Bu sınavın formu silinmiş: okumadan önce bir form seçin.'
                 : chosenLayout
-                  ? formLayoutSummary(chosenLayout.layout)
+                  ? formLayoutSummary(chosenLayout.layout, check.key.answerKey?.length ?? null)
                   : 'Korvan’ın kendi cevap kağıdı'
             }
           >

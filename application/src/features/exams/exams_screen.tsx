@@ -211,6 +211,8 @@ export function ExamsScreen(props: ExamsScreenProps) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-between',
+          // On a phone the buttons go below the title together rather than stacking.
+          flexWrap: 'wrap',
           gap: '12px',
           mb: '14px',
         }}
@@ -221,7 +223,7 @@ export function ExamsScreen(props: ExamsScreenProps) {
         >
           Sınavlar
         </Typography>
-        <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap', justifyContent: 'flex-end' }}>
+        <Box sx={{ display: 'flex', gap: '8px', ml: 'auto' }}>
           {props.onOpenFormLayouts && (
             <Button
               variant="outlined"

@@ -188,8 +188,11 @@ export function templateFieldsFromDialog(
   };
 }
 
-/** What a stored layout holds, as the exam dialog tells it: "45 soru · 5 şık · öğrenci no". */
-export function formLayoutSummary(layout: FormLayout): string {
+/**
+ * What a stored layout holds, as the exam dialog tells it: "45 soru · 5 şık · öğrenci no";
+ * with the key's length when it differs from the form's questions.
+ */
+export function formLayoutSummary(layout: FormLayout, keyLength: number | null = null): string {
   const answers = layout.fields.filter((f) => f.questionIndex !== null);
   const choices = Math.max(0, ...answers.map((f) => f.bubbles.length));
   const parts = [`${answers.length} soru`];
@@ -201,5 +204,8 @@ export function formLayoutSummary(layout: FormLayout): string {
   if (identity.has('studentNumber')) parts.push('öğrenci no');
   if (identity.has('studentName')) parts.push('ad soyad');
   if (layout.blocks.some((b) => b.kind === 'booklet')) parts.push('kitapçık');
-  return parts.join(' · ');
+  const text = parts.join(' · ');
+  return keyLength === null || keyLength === answers.length
+    ? text
+    : `${text} (anahtarda ${keyLength} soru)`;
 }

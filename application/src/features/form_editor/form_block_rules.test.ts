@@ -40,7 +40,9 @@ describe('block properties', () => {
     expect(edited.labels).toEqual(['q41', 'q42', 'q43']);
     expect(edited.values).toEqual(['A', 'B', 'C', 'D']);
     expect(edited.firstQuestion).toBe(41);
-    expect(edited.origin).toEqual(answers.origin);
+    // Fewer rows and choices in the same box: the grid is fitted to where it was drawn.
+    expect(blockRect(edited)).toEqual(blockRect(answers));
+    expect(editedBlock(answers, { firstQuestion: 41 })!.labelsGap).toBe(answers.labelsGap);
     // An edit survives the file round trip the saved layout goes through.
     const back = parseFormLayoutJson(formLayoutToFile(withBlocks([edited]))).blocks[0];
     expect(back).toEqual(edited);

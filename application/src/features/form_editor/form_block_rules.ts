@@ -13,7 +13,7 @@ import {
   type FormLayout,
   type FormPoint,
 } from '@korvan/omr-domain';
-import { blockFittedTo, movedBlock, type PageRect } from './form_block_geometry';
+import { blockFittedTo, blockRect, movedBlock, type PageRect } from './form_block_geometry';
 
 /** What a block holds, as the teacher picks it. */
 export const EditorBlockKind = {
@@ -214,7 +214,11 @@ export function editedBlock(block: FormBlock, edit: BlockEdit): FormBlock | null
   }
   const next = { ...file, bubble: placement(block).bubble, ...changes } as FormBlockFile;
   if ('labels' in next && next.labels === undefined) delete (next as { labels?: unknown }).labels;
-  return blockOf(next);
+  const edited = blockOf(next);
+  // The box is where the bubbles are printed: another count fits them into it.
+  const recounted =
+    edited.labels.length !== block.labels.length || edited.values.length !== block.values.length;
+  return recounted ? blockFittedTo(edited, blockRect(block)) : edited;
 }
 
 /**

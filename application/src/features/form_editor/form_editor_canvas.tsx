@@ -9,7 +9,7 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import { useKorvan } from '@korvan/design-system';
-import type { FormBlock, FormLayout, FormPoint } from '@korvan/omr-domain';
+import type { FormBlock, FormBubbleReading, FormLayout, FormPoint } from '@korvan/omr-domain';
 import { useElementSize } from '../review/use_element_size';
 import {
   fitEditorBox,
@@ -17,7 +17,6 @@ import {
   loupeOrigin,
   loupeSize,
 } from '../scan/paper_corner_geometry';
-import type { FormBubbleReading } from './form_editor_controller';
 import {
   blockHandles,
   blockRect,

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FormLayout,
+  FormLayoutPreview,
+  FormLayoutProposal,
   SingleImageScanException,
   parseFormLayoutJson,
   type FormBlock,
@@ -11,7 +13,6 @@ import {
   type FormEditorPlatform,
   type FormEditorSaved,
   type FormEditorShelf,
-  type FormPreview,
 } from './form_editor_controller';
 
 const proposed = parseFormLayoutJson(paperEdgeFormFile);
@@ -33,7 +34,7 @@ function memoryShelf(): FormEditorShelf & { saved: Map<string, FormEditorSaved> 
 
 interface Pending {
   layout: FormLayout;
-  resolve: (preview: FormPreview) => void;
+  resolve: (preview: FormLayoutPreview) => void;
 }
 
 function fakePlatform(picks: (string | null)[]) {
@@ -44,23 +45,28 @@ function fakePlatform(picks: (string | null)[]) {
       if (path === 'bozuk.jpg') {
         throw new SingleImageScanException('Form okunamadı: sayfa bulunamadı.');
       }
-      return { pageImagePath: `${path}.flat.png`, layout: proposed };
+      return new FormLayoutProposal({
+        pageImagePath: `${path}.flat.png`,
+        layout: proposed,
+        paperCorners: [],
+      });
     },
     preview: (_path, layout) => new Promise((resolve) => reads.push({ layout, resolve })),
   };
   return { platform, reads };
 }
 
-const previewOf = (layout: FormLayout): FormPreview => ({
-  pageImagePath: 'sample.flat.png',
-  pageWidth: layout.page.width,
-  pageHeight: layout.page.height,
-  bubbles: layout.fields.flatMap((f) =>
-    f.bubbles.map((b, i) => ({ ...b, label: f.label, marked: i === 0, fill: i === 0 ? 0.9 : 0 })),
-  ),
-  values: layout.fields.map((f) => [f.label, f.bubbles[0].value] as const),
-  refusal: null,
-});
+const previewOf = (layout: FormLayout, values?: [string, string][]) =>
+  new FormLayoutPreview({
+    pageImagePath: 'sample.flat.png',
+    pageWidth: layout.page.width,
+    pageHeight: layout.page.height,
+    bubbles: layout.fields.flatMap((f) =>
+      f.bubbles.map((b, i) => ({ ...b, label: f.label, marked: i === 0, fill: i === 0 ? 0.9 : 0 })),
+    ),
+    values: values ?? layout.fields.map((f) => [f.label, f.bubbles[0].value] as const),
+    refusal: null,
+  });
 
 describe('FormEditorController', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -79,17 +85,18 @@ describe('FormEditorController', () => {
     expect(c.problem).toBeNull();
   });
 
-  it('keeps blocks already drawn when a photo comes later, stretched onto its page', async () => {
-    const { platform } = fakePlatform([]);
+  it('shows a photo of a form already laid out as its own registration flattens it', async () => {
+    const { platform, reads } = fakePlatform(['dolu.jpg']);
     const c = new FormEditorController(memoryShelf(), platform, null, 100);
     c.addBlock({ x: 21, y: 29.7, width: 42, height: 59.4 });
-    const small = proposed.copyWith({ page: { width: 1050, height: 1485, unit: 'px' } });
-    platform.propose = async () => ({ pageImagePath: 'p.png', layout: small });
-    await c.loadForm('x.jpg');
-    expect(c.layout.page.unit).toBe('px');
-    expect(c.layout.blocks).toHaveLength(1);
-    const b = c.layout.blocks[0];
-    expect([b.origin.x, b.origin.y]).toEqual([105, 148.5]);
+    const drawn = c.layout;
+    const loading = c.pickForm();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads.map((r) => r.layout)).toEqual([drawn]);
+    reads[0].resolve(previewOf(drawn));
+    await loading;
+    expect(c.layout).toBe(drawn);
+    expect(c.pageImagePath).toBe('sample.flat.png');
   });
 
   it('reads the sample again once a change settles, and drops an answer to an older layout', async () => {
@@ -124,7 +131,7 @@ describe('FormEditorController', () => {
     c.replaceBlock(3, moved(4));
     await vi.advanceTimersByTimeAsync(100);
     expect(reads).toHaveLength(3);
-    reads[1].resolve({ ...previewOf(reads[1].layout), values: [['eski', 'X']] });
+    reads[1].resolve(previewOf(reads[1].layout, [['eski', 'X']]));
     await vi.advanceTimersByTimeAsync(0);
     expect(c.preview?.values[0][0]).not.toBe('eski');
     reads[2].resolve(previewOf(reads[2].layout));

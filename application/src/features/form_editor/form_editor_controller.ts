@@ -3,7 +3,10 @@ import {
   FormLayoutError,
   SingleImageScanException,
   type FormBlock,
+  type FormBubbleReading,
+  type FormLayoutPreview,
   type FormPage,
+  type IFormLayoutAssistant,
 } from '@korvan/omr-domain';
 import { movedBlock, type PageRect } from './form_block_geometry';
 import {
@@ -16,44 +19,8 @@ import {
   type EditorBlockKind,
 } from './form_block_rules';
 
-/** The engine's proposal for a photo of a form: the page flattened, and the grids it saw. */
-export interface FormProposal {
-  /** The flattened page, an image whose corners are the page's corners. */
-  readonly pageImagePath: string;
-  readonly layout: FormLayout;
-}
-
-/** How the engine read one bubble of a filled sample with the layout being edited. */
-export interface FormBubbleReading {
-  readonly label: string;
-  readonly value: string;
-  /** Its box on the sample's page image, in pixels, after snapping to the printed ring. */
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-  /** 0 (as light as an empty bubble of the sheet) to 1 (as dark as a filled one). */
-  readonly fill: number;
-  readonly marked: boolean;
-}
-
-export interface FormPreview {
-  /** The sample's page as the layout finds and flattens it. */
-  readonly pageImagePath: string;
-  /** Pixel size of that page image. */
-  readonly pageWidth: number;
-  readonly pageHeight: number;
-  readonly bubbles: readonly FormBubbleReading[];
-  /** Every field's value in layout order, custom labels in place of their parts. */
-  readonly values: readonly (readonly [string, string])[];
-  /** Why a read of this sheet would be refused; else null. */
-  readonly refusal: string | null;
-}
-
 /** What the editor asks of the engine and of the device. */
-export interface FormEditorPlatform {
-  propose(imagePath: string): Promise<FormProposal>;
-  preview(imagePath: string, layout: FormLayout): Promise<FormPreview>;
+export interface FormEditorPlatform extends IFormLayoutAssistant {
   /** A picked or photographed image's path; null when the user chose none. */
   pickImage(options: { camera: boolean }): Promise<string | null>;
 }
@@ -82,6 +49,9 @@ export const formEditorBusyText = {
 export const emptyFormLayout = (page: FormPage = { width: 210, height: 297, unit: 'mm' }) =>
   new FormLayout({ name: '', page, registration: { kind: 'paperEdges' }, blocks: [] });
 
+export const noGridsFound =
+  'Sayfada balon grubu bulunamadı. Balonların üzerinden sürükleyerek blokları kendiniz çizin.';
+
 /** Delay between the last change and the sample's new read, so a drag reads once at its end. */
 export const sampleReadDelayMs = 450;
 
@@ -91,23 +61,6 @@ function errorText(error: unknown): string {
   }
   if (error instanceof Error) return error.message || error.name;
   return String(error);
-}
-
-/** The blocks of `layout` in a page of another size, stretched with it. */
-export function blocksInPage(layout: FormLayout, page: FormPage): FormBlock[] {
-  const sx = page.width / layout.page.width;
-  const sy = page.height / layout.page.height;
-  return layout.blocks.map((b) => {
-    const horizontal = b.direction === 'horizontal';
-    return {
-      ...b,
-      origin: { x: b.origin.x * sx, y: b.origin.y * sy },
-      bubbleWidth: b.bubbleWidth * sx,
-      bubbleHeight: b.bubbleHeight * sy,
-      bubblesGap: b.bubblesGap * (horizontal ? sx : sy),
-      labelsGap: b.labelsGap * (horizontal ? sy : sx),
-    };
-  });
 }
 
 /**
@@ -125,7 +78,7 @@ export class FormEditorController {
   /** What a drag over bare paper draws. */
   drawKind: Exclude<EditorBlockKind, 'custom'> = 'answers';
   samplePath: string | null = null;
-  preview: FormPreview | null = null;
+  preview: FormLayoutPreview | null = null;
   /** The preview was read with an older layout; a new read is on its way. */
   previewStale = false;
   /** Show the sample's page and its marks instead of the blank form. */
@@ -202,15 +155,23 @@ export class FormEditorController {
     if (path !== null) await this.loadForm(path);
   }
 
+  /**
+   * A fresh form takes the engine's proposal: its flattened page and the grids it saw. A form
+   * already laid out keeps its blocks and registration, and shows the photo as that
+   * registration flattens it, so the blocks lie where a read would look.
+   */
   async loadForm(path: string): Promise<void> {
     await this._guarded(formEditorBusyText.proposing, async () => {
-      const proposal = await this._platform.propose(path);
-      const page = proposal.layout.page;
-      // A layout already drawn is kept, laid over the new page; a fresh one takes the proposal.
-      const blocks =
-        this.layout.blocks.length > 0 ? blocksInPage(this.layout, page) : proposal.layout.blocks;
-      this.layout = proposal.layout.copyWith({ name: this.name, blocks });
-      this.pageImagePath = proposal.pageImagePath;
+      if (this.layout.blocks.length > 0) {
+        const seen = await this._platform.preview(path, this.layout);
+        this.pageImagePath = seen.pageImagePath;
+        this.errorMessage = seen.refusal;
+      } else {
+        const proposal = await this._platform.propose(path);
+        this.layout = proposal.layout.copyWith({ name: this.name });
+        this.pageImagePath = proposal.pageImagePath;
+        if (proposal.layout.blocks.length === 0) this.errorMessage = noGridsFound;
+      }
       this.selected = null;
       this.showSample = false;
       this.dirty = true;
@@ -341,9 +302,20 @@ export class FormEditorController {
     return id;
   }
 
+  /** A failure of a step outside the controller (a file import), shown as its own. */
+  showError(message: string): void {
+    this.errorMessage = message;
+    this._notify();
+  }
+
   /** Takes a layout from a file (import) in place of the one being edited. */
-  replaceLayout(layout: FormLayout): void {
-    if (this.name.trim() === '') this.name = layout.name;
+  replaceLayout(layout: FormLayout, name = layout.name): void {
+    if (this.name.trim() === '') this.name = name.slice(0, 200);
+    // Another form: the page shown and the sample read belong to the old one.
+    this.pageImagePath = null;
+    this.preview = null;
+    this.samplePath = null;
+    this.showSample = false;
     this.selected = null;
     this._layoutChanged(layout.copyWith({ name: this.name }));
   }

@@ -12,9 +12,11 @@ export function useFormEditorPlatform(): FormEditorPlatform {
   const platform = useKorvanPlatform();
   return useMemo(() => {
     const upload = platform?.upload ? (file: Blob) => platform.upload!(file) : null;
+    // Called on the assistant: its methods may need their own `this`.
+    const engine = platform?.formLayouts ?? null;
     return {
-      propose: unavailable,
-      preview: unavailable,
+      propose: (path) => (engine ? engine.propose(path) : unavailable()),
+      preview: (path, layout) => (engine ? engine.preview(path, layout) : unavailable()),
       pickImage: ({ camera }) =>
         upload ? browserGalleryPicker(upload, { camera })() : Promise.resolve(null),
     };

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -29,15 +29,30 @@ import {
 } from './form_editor_controller';
 import { useFormEditorPlatform } from './form_editor_platform';
 import { formEditorShelf, type FormLayoutStore } from './form_editor_shelf';
+import { FormFileActions } from './form_file_actions';
 import { FormSampleView } from './form_sample_view';
+import { NativeFileSaver } from '../../common/native_file_saver';
+import {
+  formLayoutFile,
+  importFormLayoutFiles,
+  type ImportedFormLayout,
+  type PickedFile,
+} from '../form_layouts/form_layout_files';
 
 export interface FormEditorViewProps {
   readonly shelf: FormEditorShelf;
   readonly platform: FormEditorPlatform;
   /** The stored form to edit; null defines a new one. */
   readonly formId: string | null;
-  /** Extra actions of the app bar (file import and export). */
-  readonly fileActions?: (controller: FormEditorController) => ReactNode;
+  /** Import from and export to files; absent where there are none. */
+  readonly files?: FormEditorFiles;
+}
+
+export interface FormEditorFiles {
+  /** A layout file, or a template with its marker and config; throws in Turkish. */
+  importFiles(files: readonly PickedFile[]): ImportedFormLayout;
+  /** Saves the file; the saved file's name, or null when cancelled. */
+  saveFile(file: PickedFile): Promise<string | null>;
 }
 
 /**
@@ -70,6 +85,12 @@ export function FormEditorView(props: FormEditorViewProps) {
   }));
   const [started, setStarted] = useState(formId !== null);
   const [zoom, setZoom] = useState(1);
+  const sampleBox = useRef<HTMLDivElement | null>(null);
+  const hasPreview = s.preview !== null;
+  useEffect(() => {
+    // On a phone the read-out lies below the page: bring it up once a sample is read.
+    if (hasPreview && !isDesktop) sampleBox.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [hasPreview, isDesktop]);
   const [panning, setPanning] = useState(false);
   const busy = s.busyMessage !== null;
   const showingSample = s.showSample && s.preview !== null;
@@ -159,12 +180,14 @@ export function FormEditorView(props: FormEditorViewProps) {
           ) : null
         }
       >
-        <FormSampleView
-          preview={s.preview}
-          stale={s.previewStale}
-          onPick={() => void controller.pickSample()}
-          enabled={!busy && problem === null}
-        />
+        <Box ref={sampleBox}>
+          <FormSampleView
+            preview={s.preview}
+            stale={s.previewStale}
+            onPick={() => void controller.pickSample()}
+            enabled={!busy && problem === null}
+          />
+        </Box>
       </PanelSection>
     </Box>
   );
@@ -175,7 +198,8 @@ export function FormEditorView(props: FormEditorViewProps) {
     onSave: () => void save(),
     busy,
     canSample: problem === null && s.layout.blocks.length > 0,
-    canSave: controller.canSave,
+    // Pressed without a name, it says what is missing.
+    canSave: s.layout.blocks.length > 0,
   };
 
   return (
@@ -215,7 +239,31 @@ export function FormEditorView(props: FormEditorViewProps) {
           Form Tanımla
         </Box>
         <Box sx={{ flex: 1 }} />
-        {props.fileActions?.(controller)}
+        {props.files && (
+          <FormFileActions
+            enabled={!busy}
+            canExport={problem === null && s.layout.blocks.length > 0}
+            importFiles={async (picked) => {
+              const files = await Promise.all(
+                picked.map(async (f) => ({
+                  name: f.name,
+                  bytes: new Uint8Array(await f.arrayBuffer()),
+                })),
+              );
+              return props.files!.importFiles(files);
+            }}
+            onImported={(imported) => {
+              controller.replaceLayout(imported.layout, imported.name);
+              setStarted(true);
+            }}
+            exportLayout={async () => {
+              const name = controller.name.trim() || 'Form';
+              const saved = await props.files!.saveFile(formLayoutFile(name, controller.layout));
+              if (saved !== null && context.isShown()) context.showSnackBar(`Kaydedildi: ${saved}`);
+            }}
+            onError={(message) => controller.showError(message)}
+          />
+        )}
         {isDesktop ? <DesktopActions {...actions} /> : <PhoneBarActions {...actions} />}
       </Box>
       {isDesktop ? (
@@ -442,18 +490,14 @@ function PhoneActions(props: _Actions) {
         Görsel
       </Button>
       <Box sx={{ flex: 1 }} />
-      <Tooltip title="Dolu bir formu bu düzenle oku">
-        <span>
-          <Button
-            startIcon={<FactCheckOutlined />}
-            disabled={props.busy || !props.canSample}
-            onClick={props.onSample}
-            sx={text}
-          >
-            Örnek Oku
-          </Button>
-        </span>
-      </Tooltip>
+      <Button
+        startIcon={<FactCheckOutlined />}
+        disabled={props.busy || !props.canSample}
+        onClick={props.onSample}
+        sx={text}
+      >
+        Örnek Oku
+      </Button>
     </Box>
   );
 }
@@ -585,5 +629,18 @@ export interface FormEditorScreenProps {
 export function FormEditorScreen(props: FormEditorScreenProps) {
   const platform = useFormEditorPlatform();
   const [shelf] = useState(() => formEditorShelf(props.store));
-  return <FormEditorView shelf={shelf} platform={platform} formId={props.formId} />;
+  return (
+    <FormEditorView
+      shelf={shelf}
+      platform={platform}
+      formId={props.formId}
+      files={browserFormFiles}
+    />
+  );
 }
+
+const browserFormFiles: FormEditorFiles = {
+  importFiles: importFormLayoutFiles,
+  saveFile: (file) =>
+    new NativeFileSaver().saveFile(file.bytes, 'json', file.name.replace(/\.json$/, '')),
+};

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useKorvan } from '@korvan/design-system';
-import type { FormPreview } from './form_editor_controller';
+import type { FormLayoutPreview } from '@korvan/omr-domain';
 
 /** A field's label as the teacher reads it: "q12" is question 12, "studentNumber3" a digit. */
 export function fieldLabelText(label: string): string {
@@ -18,7 +18,7 @@ export function valueText(value: string): string {
 
 /** The values the engine read from the filled sample with the layout as it stands. */
 export function FormSampleView(props: {
-  preview: FormPreview | null;
+  preview: FormLayoutPreview | null;
   stale: boolean;
   enabled: boolean;
   onPick: () => void;

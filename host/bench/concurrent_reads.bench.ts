@@ -2,7 +2,7 @@
 // sent at once, as a class's phones might. The host runs in a child process, so what this
 // script holds does not count; its workers are threads of that process and do.
 import { spawn } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -14,6 +14,11 @@ const mb = (bytes: number): string => `${(bytes / (1024 * 1024)).toFixed(0)} MB`
 
 if (process.argv[2] === '--child') {
   const { startHost } = await import('@korvan/host');
+  // BENCH_KEEP_THREADS=1: idle threads are kept, as they once were, for a figure to compare with.
+  if (process.env.BENCH_KEEP_THREADS === '1') {
+    const { setOmrWorkerIdleTime } = await import('@korvan/omr-data');
+    setOmrWorkerIdleTime(Number.POSITIVE_INFINITY);
+  }
   const scratch = await mkdtemp(join(tmpdir(), 'korvan-reads-bench-'));
   const host = await startHost({ port: 0, cacheDir: join(scratch, 'cache') });
   console.log(host.url);
@@ -22,7 +27,7 @@ if (process.argv[2] === '--child') {
     void host.close().then(() => rm(scratch, { recursive: true, force: true }));
   });
 } else {
-  const { HostClient, HostPlatform, HostSingleImageScanSource } =
+  const { HostBatchFolderScannerSource, HostClient, HostPlatform, HostSingleImageScanSource } =
     await import('@korvan/application');
   const { seededTemplatesForBench } = await benchTemplate();
   const child = spawn(
@@ -102,6 +107,45 @@ if (process.argv[2] === '--child') {
   console.log(
     `load average (1, 5, 15 min): ${loadDuring} at the burst's end, ${load()} at the last figure`,
   );
+
+  // A folder of large work: eight 96-megapixel photos (near the engine's pixel bound) and four
+  // sparse 512 MB ".jpg" files (over the size bound, refused unread).
+  const folder = await mkdtemp(join(tmpdir(), 'korvan-large-bench-'));
+  try {
+    const large = await sharp(sample)
+      .resize(8000, 12000, { fit: 'fill' })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    for (let i = 0; i < 8; i++) await writeFile(join(folder, `buyuk_${i}.jpg`), large);
+    for (const name of ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg']) {
+      await writeFile(join(folder, name), Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
+      await truncate(join(folder, name), 512 * 1024 * 1024);
+    }
+    await new Promise((r) => setTimeout(r, 1000));
+    const folderBefore = await rss();
+    let folderPeak = folderBefore;
+    const folderSampler = setInterval(() => {
+      void rss().then((now) => (folderPeak = Math.max(folderPeak, now)));
+    }, 50);
+    let read = 0;
+    let failed = 0;
+    for await (const event of new HostBatchFolderScannerSource(client).scanFolder(
+      folder,
+      seededTemplatesForBench,
+    )) {
+      if (event.failure === null) read++;
+      else failed++;
+    }
+    clearInterval(folderSampler);
+    await new Promise((r) => setTimeout(r, 15_000));
+    console.log(
+      `folder of 8 × 96-MP photos and 4 sparse 512 MB files: ${read} read, ${failed} failed; ` +
+        `host resident before ${mb(folderBefore)}, peak ${mb(folderPeak)}, 15 s after ${mb(await rss())}` +
+        ` (load average ${load()})`,
+    );
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
   child.stdin!.end();
   await new Promise((r) => child.once('exit', r));
 }

@@ -47,14 +47,17 @@ if (process.argv[2] === '--child') {
   // Threads of the host process, and its children left defunct (state Z in /proc/<pid>/stat).
   const threadsAndDefunct = async (): Promise<string> => {
     const status = await readFile(`/proc/${child.pid}/status`, 'utf8');
-    let defunct = 0;
+    const defunct: string[] = [];
     for (const entry of await readdir('/proc')) {
       if (!/^\d+$/.test(entry)) continue;
       const stat = await readFile(`/proc/${entry}/stat`, 'utf8').catch(() => '');
       const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (state === 'Z' && Number(ppid) === child.pid) defunct++;
+      if (state === 'Z' && Number(ppid) === child.pid) {
+        defunct.push(stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')));
+      }
     }
-    return `${/Threads:\s+(\d+)/.exec(status)?.[1]} threads, ${defunct} defunct children`;
+    const names = defunct.length === 0 ? '' : ` (${defunct.join(', ')})`;
+    return `${/Threads:\s+(\d+)/.exec(status)?.[1]} threads, ${defunct.length} defunct children${names}`;
   };
   const load = (): string =>
     loadavg()

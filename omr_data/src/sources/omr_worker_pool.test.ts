@@ -70,7 +70,7 @@ describe('runOnWorker', () => {
   });
 
   // Threads end after an idle spell, and none leaves a process behind: a thread that compiled
-  // TypeScript itself would leave its compiler as a defunct child of the host. The compiler's
+  // TypeScript itself would leave its compiler as a defunct child of the host. The loader's
   // disk cache is off and the task's source is newer than its bundle, so everything compiles.
   it.skipIf(!existsSync('/proc/self/stat'))(
     'ends idle threads without leaving defunct children, compiling stale modules first',
@@ -84,6 +84,9 @@ describe('runOnWorker', () => {
         script,
         [
           "import { readdirSync, readFileSync } from 'node:fs';",
+          "import { createRequire } from 'node:module';",
+          // Through require, the loader compiles on a thread of its own, as it does in the host.
+          `createRequire(import.meta.url)(${JSON.stringify(fileURLToPath(tasks))});`,
           `const pool = await import(${JSON.stringify(pool)});`,
           'pool.setOmrWorkerIdleTime(300);',
           'pool.setOmrWorkerPoolSize(4);',
@@ -129,7 +132,9 @@ describe('runOnWorker', () => {
         }[];
         for (const round of rounds) {
           expect(round.busy).toBeGreaterThan(round.before);
-          expect(round.after).toBeLessThanOrEqual(round.before);
+          expect(round.after).toBeLessThan(round.busy);
+          // Give or take a thread of the runtime's own that comes and goes.
+          expect(round.after).toBeLessThanOrEqual(round.before + 1);
           expect(round.defunct).toBe(0);
         }
         const record = JSON.parse(

@@ -70,46 +70,40 @@ async function isFresh(bundle: string, recordPath: string): Promise<boolean> {
   }
 }
 
-let building = 0;
-
 async function build(source: string, paths: { bundle: string; record: string }): Promise<void> {
+  // The compiler's process is started by this thread, which reaps it, and kept for later builds.
+  // It is never stopped: stopping would also end a compiler thread of the TypeScript loader,
+  // leaving that thread's own process defunct.
+  const esbuild = await import('esbuild');
   const startedAt = Date.now();
-  building++;
-  let esbuild: typeof import('esbuild') | null = null;
-  try {
-    esbuild = await import('esbuild');
-    const result = await esbuild.build({
-      entryPoints: [source],
-      outfile: paths.bundle,
-      absWorkingDir: root,
-      bundle: true,
-      write: false,
-      metafile: true,
-      platform: 'node',
-      target: 'node20',
-      format: 'esm',
-      // Native code, PDF.js with the worker it loads itself, and the pool's own machinery (should
-      // a task import the package whole) stay where npm put them.
-      external: ['sharp', 'pdfjs-dist', 'esbuild', 'piscina'],
-      // Some bundled packages are CommonJS and call require.
-      banner: {
-        js: "import { createRequire as __korvanRequire } from 'node:module'; const require = __korvanRequire(import.meta.url);",
-      },
-      logLevel: 'silent',
-    });
-    const inputs = Object.keys(result.metafile.inputs)
-      .map((input) => resolve(root, input))
-      .filter((input) => !input.split(sep).includes('node_modules'));
-    const record: BuildRecord = { startedAt, inputs: [...inputs, lockFile] };
-    await mkdir(outDir, { recursive: true });
-    // The bundle before its record, each under a temporary name first: a process starting
-    // meanwhile sees the old pair or a stale one, never half a file.
-    await writeAtomically(paths.bundle, result.outputFiles[0]!.contents);
-    await writeAtomically(paths.record, JSON.stringify(record));
-  } finally {
-    // The compiler's own process ends once nothing is being built; this thread reaps it.
-    if (--building === 0) await esbuild?.stop();
-  }
+  const result = await esbuild.build({
+    entryPoints: [source],
+    outfile: paths.bundle,
+    absWorkingDir: root,
+    bundle: true,
+    write: false,
+    metafile: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'esm',
+    // Native code, PDF.js with the worker it loads itself, and the pool's own machinery (should
+    // a task import the package whole) stay where npm put them.
+    external: ['sharp', 'pdfjs-dist', 'esbuild', 'piscina'],
+    // Some bundled packages are CommonJS and call require.
+    banner: {
+      js: "import { createRequire as __korvanRequire } from 'node:module'; const require = __korvanRequire(import.meta.url);",
+    },
+    logLevel: 'silent',
+  });
+  const inputs = Object.keys(result.metafile.inputs)
+    .map((input) => resolve(root, input))
+    .filter((input) => !input.split(sep).includes('node_modules'));
+  const record: BuildRecord = { startedAt, inputs: [...inputs, lockFile] };
+  await mkdir(outDir, { recursive: true });
+  // The bundle before its record, each under a temporary name first: a process starting
+  // meanwhile sees the old pair or a stale one, never half a file.
+  await writeAtomically(paths.bundle, result.outputFiles[0]!.contents);
+  await writeAtomically(paths.record, JSON.stringify(record));
 }
 
 async function writeAtomically(path: string, contents: Uint8Array | string): Promise<void> {

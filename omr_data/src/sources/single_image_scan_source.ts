@@ -128,7 +128,10 @@ export class SingleImageScanSource implements ISingleImageScanSource {
    * engine reads PDFs: without one the file is refused.
    */
   async readPages(imagePath: string, template: ExamTemplate): Promise<SinglePageRead[]> {
-    const request = this._request(imagePath, null, template);
+    const request = {
+      ...this._request(imagePath, null, template),
+      layoutJson: await examLayoutContent(template, this._formLayouts),
+    };
     let pages: number;
     try {
       pages = await this._runner.countPages(request);

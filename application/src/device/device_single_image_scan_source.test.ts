@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import {
+  missingFormLayoutMessage,
+  storedLayoutContent,
+  type StoredFormLayout,
+} from '@korvan/omr-domain';
+import { sampleSheet, sampleStoredLayout, sampleTemplate } from '@korvan/omr-domain/test/fixtures';
+import type { KorvanVisionRequest } from '@korvan/omr-vision/browser';
+import type { DeviceEnginePool } from './device_engine_pool';
+import { DeviceSingleImageScanSource } from './device_single_image_scan_source';
+
+/** A pool that keeps what it is asked and refuses every sheet. */
+function recordingPool() {
+  const requests: KorvanVisionRequest[] = [];
+  const pool = {
+    size: 1,
+    run: async (request: KorvanVisionRequest) => {
+      requests.push(request);
+      return { kind: 'failure', message: 'Form okunamadı' };
+    },
+  } as unknown as DeviceEnginePool;
+  return { pool, requests };
+}
+
+describe('DeviceSingleImageScanSource with stored layouts', () => {
+  const stored = sampleStoredLayout({ id: 'f1' });
+  const layouts = (id: string): StoredFormLayout | null => (id === 'f1' ? stored : null);
+
+  it('gives the engine the exam’s stored layout on a read and a re-read, none for Korvan’s form', async () => {
+    const { pool, requests } = recordingPool();
+    const source = new DeviceSingleImageScanSource(pool, () => [], layouts);
+    const exam = sampleTemplate({ answerKey: [0], formLayoutId: 'f1' });
+    await expect(source.readSheet('opfs:/a.jpg', exam)).rejects.toThrow('Form okunamadı');
+    await source.rescanWithCorners(null, sampleSheet(), exam);
+    await expect(
+      source.readSheet('opfs:/a.jpg', sampleTemplate({ answerKey: [0] })),
+    ).rejects.toThrow();
+    expect(requests.map((r) => r.layoutJson ?? null)).toEqual([
+      storedLayoutContent(stored),
+      storedLayoutContent(stored),
+      null,
+    ]);
+  });
+
+  it('refuses to read an exam whose stored layout is gone, without asking the engine', async () => {
+    const { pool, requests } = recordingPool();
+    const source = new DeviceSingleImageScanSource(pool, () => [], layouts);
+    const exam = sampleTemplate({ answerKey: [0], formLayoutId: 'silindi' });
+    await expect(source.readSheet('opfs:/a.jpg', exam)).rejects.toThrow(missingFormLayoutMessage);
+    await expect(source.rescanWithCorners(null, sampleSheet(), exam)).rejects.toThrow(
+      missingFormLayoutMessage,
+    );
+    expect(requests).toEqual([]);
+  });
+});

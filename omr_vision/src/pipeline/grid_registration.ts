@@ -24,8 +24,8 @@ const minRings = 16;
 // Long strides go wrong where the first guess is far off, short ones where the first rings say
 // too little about the perspective: both are tried, the one whose rings come out clearer wins.
 const schedules = [
-  [0.3, 0.45, 0.6, 0.75, 0.9, 1],
-  [0.12, 0.2, 0.3, 0.42, 0.56, 0.72, 0.86, 1],
+  [0.3, 0.45, 0.6, 0.75, 0.9, 1, 1],
+  [0.12, 0.2, 0.3, 0.42, 0.56, 0.72, 0.86, 1, 1],
 ];
 // Once a stage has fitted the page, what is left to find is small.
 const laterReach = 0.6;

@@ -50,12 +50,16 @@ try {
       (runs) => (window as unknown as BenchWindow).storageBench.indexedDb(runs),
       RUNS,
     );
+    const rows = await page.evaluate(
+      (runs) => (window as unknown as BenchWindow).storageBench.indexedDbRows(runs),
+      RUNS,
+    );
     const sqlite = await page.evaluate(
       (runs) => (window as unknown as BenchWindow).storageBench.sqlite(runs),
       RUNS,
     );
-    if (idb.count !== RESULTS || sqlite.count !== RESULTS) {
-      throw new Error(`read ${idb.count} / ${sqlite.count} results, not ${RESULTS}`);
+    for (const count of [idb.count, rows.count, sqlite.count]) {
+      if (count !== RESULTS) throw new Error(`read ${count} results, not ${RESULTS}`);
     }
     console.log(
       `machine: ${availableParallelism()} cores, load ${loadavg()
@@ -64,7 +68,8 @@ try {
     );
     console.log(
       `device storage, ${RESULTS} results, median of ${RUNS}: IndexedDB open + load all ` +
-        `${ms(median(idb.open))}, save one change ${ms(median(idb.save))}; SQLite-wasm on OPFS ` +
+        `${ms(median(idb.open))} (one row per result, as kept before: ${ms(median(rows.open))}), ` +
+        `save one change ${ms(median(idb.save))}; SQLite-wasm on OPFS ` +
         `open + load all ${ms(median(sqlite.open))} (of which worker, wasm and file open ` +
         `${ms(median(sqlite.start))}, the query in the worker ${ms(median(sqlite.query))}), ` +
         `save one change ${ms(median(sqlite.save))}`,

@@ -2,12 +2,23 @@
 // SQLite in WebAssembly on the origin-private file system in a worker. Each is opened, read in
 // full to decoded results on the page, and one changed result is saved.
 import { resultFromWire, resultToWire, type WorkspaceChanges } from '@korvan/omr-domain';
+import { openDB } from 'idb';
 import { DeviceWorkspaceStore } from '../../src/device/device_workspace_store';
 import { benchSheet } from '../device_page/bench_sheet';
 import type { SqliteRequest } from './sqlite_storage_worker';
 
 const none = { put: [], remove: [] };
 const idbName = 'korvan-storage-bench';
+const rowsName = 'korvan-storage-bench-rows';
+
+/** The form the device kept before pages: one row per result, read in order by an index. */
+function openRows() {
+  return openDB(rowsName, 1, {
+    upgrade(db) {
+      db.createObjectStore('results', { keyPath: 'id' }).createIndex('bySeq', 'seq');
+    },
+  });
+}
 
 class SqliteWorker {
   private readonly worker = new Worker(new URL('./sqlite_storage_worker.ts', import.meta.url), {
@@ -53,6 +64,14 @@ export const storageBench = {
       await store.save({ templates: none, results: { put, remove: [] }, settings: {} });
     }
     await store.close();
+    const rows = await openRows();
+    const tx = rows.transaction('results', 'readwrite');
+    sheets.forEach(
+      (sheet, i) =>
+        void tx.store.put({ id: sheet.id, seq: i + 1, images: [], record: resultToWire(sheet) }),
+    );
+    await tx.done;
+    rows.close();
     const sqlite = new SqliteWorker();
     await sqlite.call({ kind: 'open' });
     await sqlite.call({
@@ -89,6 +108,22 @@ export const storageBench = {
       };
       out.save.push(await time(() => store.save(changes)));
       await store.close();
+    }
+    return out;
+  },
+
+  /** Open and load all only: the results one to a row, as the device kept them before. */
+  async indexedDbRows(runs: number) {
+    const out = { open: [] as number[], count: 0 };
+    for (let run = 0; run < runs; run++) {
+      out.open.push(
+        await time(async () => {
+          const db = await openRows();
+          const rows = await db.getAllFromIndex('results', 'bySeq');
+          out.count = rows.reverse().map((row) => resultFromWire(row.record)).length;
+          db.close();
+        }),
+      );
     }
     return out;
   },

@@ -1,17 +1,48 @@
-import { createContext, createElement, useContext, type ComponentType } from 'react';
+import {
+  createContext,
+  createElement,
+  lazy,
+  Suspense,
+  useContext,
+  type ComponentType,
+} from 'react';
 import type { OmrSheetResult } from '@korvan/omr-domain';
 import { useKorvanNavigator } from '../common/korvan_navigator';
-import { BatchFolderScanScreen } from '../features/batch/batch_folder_scan_screen';
-import { LiveCameraScanScreen } from '../features/camera/live_camera_scan_screen';
-import { SingleImageScanScreen } from '../features/scan/single_image_scan_screen';
 import type {
   ScanScreenProps,
   SheetDetailScreenProps,
   SingleImageScanScreenProps,
   SuspectResolverOpener,
 } from '../features/screen_props';
-import { SheetDetailScreen } from '../features/review/sheet_detail_screen';
-import { showSuspectResolverSheet } from '../features/review/suspect_resolver_sheet';
+
+// The scan and review screens load when first opened: the first paint needs none of them.
+const BatchFolderScanScreen = lazy(() =>
+  import('../features/batch/batch_folder_scan_screen').then((m) => ({
+    default: m.BatchFolderScanScreen,
+  })),
+);
+const LiveCameraScanScreen = lazy(() =>
+  import('../features/camera/live_camera_scan_screen').then((m) => ({
+    default: m.LiveCameraScanScreen,
+  })),
+);
+const SingleImageScanScreen = lazy(() =>
+  import('../features/scan/single_image_scan_screen').then((m) => ({
+    default: m.SingleImageScanScreen,
+  })),
+);
+const LazySheetDetailScreen = lazy(() =>
+  import('../features/review/sheet_detail_screen').then((m) => ({
+    default: m.SheetDetailScreen,
+  })),
+);
+
+function SheetDetailScreen(props: SheetDetailScreenProps) {
+  return createElement(Suspense, { fallback: null }, createElement(LazySheetDetailScreen, props));
+}
+
+const showSuspectResolverSheet: SuspectResolverOpener = async (...args) =>
+  (await import('../features/review/suspect_resolver_sheet')).showSuspectResolverSheet(...args);
 
 /**
  * The screens the shell opens from its buttons and rows. An empty slot keeps what opens it
@@ -61,12 +92,14 @@ function useRowOpeners(store: ScanScreenProps['store']) {
 }
 
 function BatchFolderScanSlot(props: ScanScreenProps) {
-  return createElement(BatchFolderScanScreen, { ...props, ...useRowOpeners(props.store) });
+  const screen = createElement(BatchFolderScanScreen, { ...props, ...useRowOpeners(props.store) });
+  return createElement(Suspense, { fallback: null }, screen);
 }
 
 function SingleImageScanSlot(props: SingleImageScanScreenProps) {
   const { onOpenResult } = useRowOpeners(props.store);
-  return createElement(SingleImageScanScreen, { ...props, onOpenResult });
+  const screen = createElement(SingleImageScanScreen, { ...props, onOpenResult });
+  return createElement(Suspense, { fallback: null }, screen);
 }
 
 /** The camera hands its sheet to the detail screen, or its photo to the single image screen. */
@@ -74,7 +107,7 @@ function LiveCameraScanSlot(props: ScanScreenProps) {
   const { store } = props;
   const { sheetDetail, singleImageScan } = useScreens();
   const navigator = useKorvanNavigator();
-  return createElement(LiveCameraScanScreen, {
+  const screen = createElement(LiveCameraScanScreen, {
     store,
     openDetail: sheetDetail
       ? async (result: OmrSheetResult) => {
@@ -89,4 +122,5 @@ function LiveCameraScanSlot(props: ScanScreenProps) {
         }
       : undefined,
   });
+  return createElement(Suspense, { fallback: null }, screen);
 }

@@ -192,6 +192,19 @@ describe('defining a form in Chromium against the real host', () => {
       );
       await shoot(page, name('sample'));
 
+      // Moved down by one row, the block reads each question's next row; moved back, the truth.
+      const valueOf = (label: string) =>
+        sample.locator(`[data-field="${label}"] [data-value]`).getAttribute('data-value');
+      const pitch = firstColumn.labelsGap;
+      const middle = await onStage(page, r.x + r.width / 2, r.y + r.height / 2);
+      const lower = await onStage(page, r.x + r.width / 2, r.y + r.height / 2 + pitch);
+      await drag(page, middle, lower, size === 'phone', async () => undefined);
+      await expect.poll(() => valueOf('q1'), { timeout: 30_000 }).toBe(truth.q2);
+      expect(await valueOf('q19')).toBe(truth.q20);
+      await drag(page, lower, middle, size === 'phone', async () => undefined);
+      await expect.poll(() => valueOf('q1'), { timeout: 30_000 }).toBe(truth.q1);
+      expect(await valueOf('q20')).toBe(truth.q20);
+
       // Saved under a name, it is on the list of forms.
       await editor(page).getByLabel('Form adı').fill(formName);
       await editor(page).getByRole('button', { name: 'Kaydet' }).click();

@@ -321,6 +321,8 @@ const _LayoutOverlay = memo(function LayoutOverlay(props: {
       );
     });
   }
+  // On a small page the names would run into each other; the list names the blocks.
+  const roomy = props.width >= 420;
   const chosen = props.selected !== null ? layout.blocks[props.selected] : undefined;
   const chosenRect = chosen ? blockRect(chosen) : null;
   return (
@@ -357,7 +359,7 @@ const _LayoutOverlay = memo(function LayoutOverlay(props: {
               strokeWidth={3}
               paintOrder="stroke"
             >
-              {`${i + 1} · ${b.name}`}
+              {roomy ? `${i + 1} · ${b.name}` : String(i + 1)}
             </text>
           </g>
         );

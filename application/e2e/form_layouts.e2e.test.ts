@@ -131,6 +131,8 @@ describe('Formlar', () => {
     await dialog.waitFor({ state: 'detached' });
     const exam = page.getByTestId('template-card').filter({ hasText: physics });
     await exam.getByText(`Form: ${imported}`).waitFor();
+    // Korvan's own sheet is not this exam's paper.
+    expect(await page.getByRole('button', { name: `Form Yazdır: ${physics}` }).count()).toBe(0);
 
     // A form an exam reads with is not deleted.
     await page.getByRole('button', { name: 'Formlar', exact: true }).click();

@@ -257,7 +257,7 @@ export function ExamsScreen(props: ExamsScreenProps) {
             onAnalysis={
               props.onOpenAnalysis ? () => props.onOpenAnalysis?.(template.templateId) : undefined
             }
-            onPrint={() => void print(template)}
+            onPrint={template.usesFormLayout ? undefined : () => void print(template)}
             onPhoneScan={
               phones ? () => void showPhoneScanDialog(navigator, phones, template) : undefined
             }
@@ -282,7 +282,8 @@ function _TemplateCard(props: {
   selected: boolean;
   onTap: () => void;
   onAnalysis?: () => void;
-  onPrint: () => void;
+  /** Absent for an exam read with another form: Korvan's sheet is not its paper. */
+  onPrint?: () => void;
   /** Pairs a phone to scan this exam; absent where no phone can pair. */
   onPhoneScan?: () => void;
   onStructure: () => void;
@@ -375,7 +376,7 @@ function _TemplateCard(props: {
 const _CardActions = function CardActions(props: {
   title: string;
   compact: boolean;
-  onPrint: () => void;
+  onPrint?: () => void;
   onEdit: () => void;
   onAnalysis?: () => void;
   onPhoneScan?: () => void;
@@ -400,7 +401,9 @@ const _CardActions = function CardActions(props: {
       icon: <FormatListNumberedRounded fontSize="small" />,
       run: props.onRankedList,
     },
-    { label: 'Form Yazdır', icon: <PrintOutlined fontSize="small" />, run: props.onPrint },
+    ...(props.onPrint
+      ? [{ label: 'Form Yazdır', icon: <PrintOutlined fontSize="small" />, run: props.onPrint }]
+      : []),
     { label: 'Düzenle', icon: <EditOutlined fontSize="small" />, run: props.onEdit },
   ];
   return (

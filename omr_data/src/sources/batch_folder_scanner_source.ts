@@ -43,7 +43,6 @@ import {
 const imageExtensions = ['.jpg', '.jpeg', '.png', '.webp', '.tif', '.tiff'];
 const supportedExtensions = [...imageExtensions, '.pdf'];
 
-
 const desktopBatchSize = 4;
 /** As large as an upload may be: a 600 dpi A3 scan as JPEG is well under it. */
 export const DEFAULT_MAX_FILE_BYTES = 64 * 1024 * 1024;

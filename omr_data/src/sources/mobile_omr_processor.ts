@@ -1,5 +1,9 @@
 import {
+  normPoint,
+  normQuadValues,
+  type NormQuad,
   OmrSectionResult,
+  paperCornersOf,
   OmrSheetResult,
   PaperCorner,
   PaperDetection,
@@ -16,7 +20,6 @@ import type {
   ReadingMap,
   ReadSheetInput,
 } from './mobile_omr_processor_work';
-import type { CornerPair } from './omr_image_pixels';
 import type { SheetCameraEngine } from './single_image_scan_source';
 import { imageBaseName } from './file_names';
 import { uniqueEpochMicros } from './omr_worker_clock';
@@ -31,8 +34,11 @@ const readSheetTask = defineWorkerTask<ReadSheetInput, ReadingMap>(workModule, '
 
 export const mobileEngineNote = 'Korvan Mobil Kamera OMR Motoru';
 
-function cornerPairs(corners: readonly PaperCorner[] | null | undefined): CornerPair[] | null {
-  return corners == null ? null : corners.map((corner) => [corner.x, corner.y]);
+/** Exactly four corners, taken as placed (not clamped); anything else lets the engine estimate. */
+function cornerQuad(corners: readonly PaperCorner[] | null | undefined): NormQuad | null {
+  if (corners == null || corners.length !== 4) return null;
+  const [a, b, c, d] = corners.map((corner) => normPoint(corner.x, corner.y));
+  return [a, b, c, d];
 }
 
 export interface MobileReadSheetOptions extends SingleImageReadOptions {
@@ -55,12 +61,12 @@ export class MobileOmrProcessor implements SheetCameraEngine {
     const map = await runOnWorker(detectPaperTask, {
       workDir,
       imagePath,
-      corners: cornerPairs(corners),
+      corners: cornerQuad(corners),
     });
     return new PaperDetection({
       sourcePreviewPath: map.sourcePreviewPath,
       flatImagePath: map.flatImagePath,
-      corners: map.corners.map(([x, y]) => new PaperCorner({ x, y })),
+      corners: paperCornersOf(map.corners),
       cornersSource: map.cornersSource,
       previewWidth: map.previewWidth,
       previewHeight: map.previewHeight,
@@ -73,7 +79,7 @@ export class MobileOmrProcessor implements SheetCameraEngine {
       workDir: options.workDir,
       choiceCount: template.choiceCount,
       imagePath: options.imagePath,
-      corners: cornerPairs(options.corners),
+      corners: cornerQuad(options.corners),
       questionCount: template.questionCount,
     });
     const answers = map.detectedChoices;
@@ -119,7 +125,7 @@ export class MobileOmrProcessor implements SheetCameraEngine {
       answerKey: template.answerKey,
       choiceCount: template.choiceCount,
       engineNote: mobileEngineNote,
-      paperCorners: map.corners.flat(),
+      paperCorners: normQuadValues(map.corners),
       cornersSource: map.cornersSource,
       tcKimlikNo: null,
       qrCode: null,

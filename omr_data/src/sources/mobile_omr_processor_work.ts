@@ -3,7 +3,7 @@
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
-import { SingleImageScanException } from '@korvan/omr-domain';
+import { type NormQuad, SingleImageScanException } from '@korvan/omr-domain';
 
 import { decodeRgb, decodeUprightPreview, encodeJpeg, ImageDecodeError } from './omr_image_io';
 import {
@@ -11,7 +11,6 @@ import {
   _estimatePaperCorners,
   assertGridCounts,
   readBubbles,
-  type CornerPair,
   type RgbImage,
 } from './omr_image_pixels';
 import { uniqueEpochMicros } from './omr_worker_clock';
@@ -22,14 +21,14 @@ export const fallbackCacheFolderName = 'korvan_omr_cache';
 export interface DetectPaperInput {
   readonly workDir: string;
   readonly imagePath: string;
-  /** Exactly 4 pairs are used as given; anything else means "estimate". */
-  readonly corners: readonly CornerPair[] | null;
+  /** The paper's corners as given; null means "estimate". */
+  readonly corners: NormQuad | null;
 }
 
 export interface DetectionMap {
   sourcePreviewPath: string;
   flatImagePath: string;
-  corners: [number, number][];
+  corners: NormQuad;
   cornersSource: 'auto' | 'manual';
   previewWidth: number;
   previewHeight: number;
@@ -40,14 +39,14 @@ export interface ReadSheetInput {
   readonly workDir: string;
   readonly choiceCount: number;
   readonly imagePath: string;
-  readonly corners: readonly CornerPair[] | null;
+  readonly corners: NormQuad | null;
   readonly questionCount: number;
 }
 
 export interface ReadingMap {
   flatImagePath: string;
   overlayImagePath: string;
-  corners: [number, number][];
+  corners: NormQuad;
   cornersSource: 'auto' | 'manual';
   detectedChoices: (number | null)[];
   suspectIndices: number[];
@@ -99,10 +98,8 @@ async function detect(input: DetectPaperInput): Promise<Detection> {
   // The preview encodes on libvips threads while we estimate and crop here.
   const previewWritten = encodeJpeg(preview, 88).then((jpeg) => writeFile(sourcePreviewPath, jpeg));
   try {
-    const manual = input.corners !== null && input.corners.length === 4;
-    const corners: [number, number][] = manual
-      ? input.corners!.map(([x, y]) => [x, y])
-      : _estimatePaperCorners(preview).map(([x, y]) => [x, y]);
+    const manual = input.corners !== null;
+    const corners = input.corners ?? _estimatePaperCorners(preview);
     const flatJpeg = await encodeJpeg(_cropToCorners(preview, corners), 90);
     await writeFile(flatImagePath, flatJpeg);
     await previewWritten;

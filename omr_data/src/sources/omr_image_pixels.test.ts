@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { normPoint as pt } from '@korvan/omr-domain';
 
 import {
   _cropToCorners,
@@ -98,15 +99,7 @@ describe('_estimatePaperCorners', () => {
 
   it.each([
     [39, defaultPaperCorners],
-    [
-      40,
-      [
-        [0.02, 0.02],
-        [0.65, 0.02],
-        [0.65, 0.65],
-        [0.02, 0.65],
-      ],
-    ],
+    [40, [pt(0.02, 0.02), pt(0.65, 0.02), pt(0.65, 0.65), pt(0.02, 0.65)]],
   ])('takes its box from %i bright samples only from 40 on', (count, corners) => {
     const image = solid(400, 400, 30); // step 5
     for (let k = 0; k < count; k++) {
@@ -126,41 +119,40 @@ describe('_estimatePaperCorners', () => {
     const image = solid(1000, 800, 40); // step 10
     fillRect(image, 100, 80, 900, 720, 235);
     expect(_estimatePaperCorners(image)).toEqual([
-      [0.1, 0.1],
-      [0.89, 0.1],
-      [0.89, 0.8875],
-      [0.1, 0.8875],
+      pt(0.1, 0.1),
+      pt(0.89, 0.1),
+      pt(0.89, 0.8875),
+      pt(0.1, 0.8875),
     ]);
   });
 
   it('keeps a 2 % margin and spans at least the middle 30 %', () => {
     const full = _estimatePaperCorners(solid(1000, 800, 250));
-    expect(full[0]).toEqual([0.02, 0.02]);
-    expect(full[2]).toEqual([0.98, 0.975]);
+    expect(full[0]).toEqual(pt(0.02, 0.02));
+    expect(full[2]).toEqual(pt(0.98, 0.975));
     const small = solid(1000, 800, 40);
     fillRect(small, 420, 300, 700, 520, 250); // 28 % × 27.5 %: wide enough, inside the middle
     const corners = _estimatePaperCorners(small);
-    expect(corners[0]).toEqual([0.35, 0.35]);
-    expect(corners[2]).toEqual([0.69, 0.65]);
+    expect(corners[0]).toEqual(pt(0.35, 0.35));
+    expect(corners[2]).toEqual(pt(0.69, 0.65));
   });
 
   it('clamps the right edge up to 0.65 and the bottom edge down to 0.98', () => {
     const image = solid(1000, 1000, 40); // step 12: the last sample row is y = 984
     fillRect(image, 300, 0, 600, 1000, 250);
     const corners = _estimatePaperCorners(image);
-    expect(corners[0]).toEqual([0.3, 0.02]);
-    expect(corners[2]).toEqual([0.65, 0.98]);
+    expect(corners[0]).toEqual(pt(0.3, 0.02));
+    expect(corners[2]).toEqual(pt(0.65, 0.98));
   });
 });
 
 describe('cropRectForCorners', () => {
-  const box = (x0: number, y0: number, x1: number, y1: number) =>
-    [
-      [x0, y0],
-      [x1, y0],
-      [x1, y1],
-      [x0, y1],
-    ] as [number, number][];
+  const box = (x0: number, y0: number, x1: number, y1: number) => [
+    pt(x0, y0),
+    pt(x1, y0),
+    pt(x1, y1),
+    pt(x0, y1),
+  ];
 
   it.each([
     [

@@ -1,7 +1,12 @@
 // Pixel rules of the camera engine, on plain RGB buffers (3 bytes per pixel, rows top to bottom).
 // Nothing here allocates per pixel: these loops run over every bubble of every sheet.
 
-import { roundHalfAwayFromZero } from '@korvan/omr-domain';
+import {
+  normPoint,
+  type NormPoint,
+  type NormQuad,
+  roundHalfAwayFromZero,
+} from '@korvan/omr-domain';
 
 export interface RgbImage {
   readonly width: number;
@@ -10,14 +15,11 @@ export interface RgbImage {
   readonly data: Uint8Array;
 }
 
-/** A corner as the pair [x, y], normalized to the image. */
-export type CornerPair = readonly [number, number];
-
-export const defaultPaperCorners: readonly CornerPair[] = [
-  [0.06, 0.08],
-  [0.94, 0.08],
-  [0.94, 0.92],
-  [0.06, 0.92],
+export const defaultPaperCorners: NormQuad = [
+  normPoint(0.06, 0.08),
+  normPoint(0.94, 0.08),
+  normPoint(0.94, 0.92),
+  normPoint(0.06, 0.92),
 ];
 
 export function clamp(value: number, lower: number, upper: number): number {
@@ -31,7 +33,7 @@ export function luminanceAt(image: RgbImage, x: number, y: number): number {
 }
 
 /** Bright-sheet-on-dark-table estimate from one sample per s × s cell. */
-export function _estimatePaperCorners(image: RgbImage): CornerPair[] {
+export function _estimatePaperCorners(image: RgbImage): NormQuad {
   const { width: w, height: h } = image;
   const s = Math.max(Math.trunc(Math.min(w, h) / 80), 4);
   let bright = 0;
@@ -51,17 +53,17 @@ export function _estimatePaperCorners(image: RgbImage): CornerPair[] {
     }
   }
   if (bright < 40 || w * 0.25 > maxX - minX || h * 0.25 > maxY - minY) {
-    return defaultPaperCorners.map(([x, y]) => [x, y]);
+    return defaultPaperCorners;
   }
   const left = clamp(minX / w, 0.02, 0.35);
   const right = clamp(maxX / w, 0.65, 0.98);
   const top = clamp(minY / h, 0.02, 0.35);
   const bottom = clamp(maxY / h, 0.65, 0.98);
   return [
-    [left, top],
-    [right, top],
-    [right, bottom],
-    [left, bottom],
+    normPoint(left, top),
+    normPoint(right, top),
+    normPoint(right, bottom),
+    normPoint(left, bottom),
   ];
 }
 
@@ -80,13 +82,13 @@ export interface PixelRect {
 export function cropRectForCorners(
   width: number,
   height: number,
-  corners: readonly CornerPair[],
+  corners: readonly NormPoint[],
 ): PixelRect {
   let minX = 1;
   let minY = 1;
   let maxX = 0;
   let maxY = 0;
-  for (const [x, y] of corners) {
+  for (const { x, y } of corners) {
     if (x < minX) minX = x;
     if (x > maxX) maxX = x;
     if (y < minY) minY = y;
@@ -112,7 +114,7 @@ export function cropImage(image: RgbImage, rect: PixelRect): RgbImage {
 }
 
 /** Axis-aligned crop to the corners' bounding box; no perspective correction. */
-export function _cropToCorners(image: RgbImage, corners: readonly CornerPair[]): RgbImage {
+export function _cropToCorners(image: RgbImage, corners: readonly NormPoint[]): RgbImage {
   return cropImage(image, cropRectForCorners(image.width, image.height, corners));
 }
 

@@ -51,8 +51,8 @@ describe.each(exactLevels)('simulated %s sheets', (level) => {
       ]);
       const corners = doc['paperCorners'] as number[][];
       corners.forEach(([x, y], i) => {
-        expect(Math.abs(x - sheet.truth.corners[i][0])).toBeLessThan(0.01);
-        expect(Math.abs(y - sheet.truth.corners[i][1])).toBeLessThan(0.01);
+        expect(Math.abs(x - sheet.truth.corners[i].x)).toBeLessThan(0.01);
+        expect(Math.abs(y - sheet.truth.corners[i].y)).toBeLessThan(0.01);
       });
     }
   });

@@ -6,7 +6,7 @@ import {
   applyHomography,
   homographyFromQuads,
   imageQuadFromNorm,
-  normQuadFromPairs,
+  clampNormQuad,
   pageMmPoint,
   rectQuad,
   SheetLayout,
@@ -69,11 +69,7 @@ describe('sheet simulator', () => {
     async (level) => {
       const sheet = await simulateSheet(layout, { level, seed: 11, index: 2 });
       const image = await luminance(sheet.jpeg);
-      const quad = imageQuadFromNorm(
-        normQuadFromPairs(sheet.truth.corners)!,
-        image.width,
-        image.height,
-      );
+      const quad = imageQuadFromNorm(clampNormQuad(sheet.truth.corners), image.width, image.height);
       const w = layout.pageWidthMm;
       const h = layout.pageHeightMm;
       const toImage = homographyFromQuads(rectQuad<'pageMm'>(w, h), quad)!;
@@ -101,7 +97,7 @@ describe('sheet simulator', () => {
       ),
     );
     const outside = sheets.filter((s) =>
-      s.truth.corners.some(([x, y]) => x < 0 || x > 1 || y < 0 || y > 1),
+      s.truth.corners.some(({ x, y }) => x < 0 || x > 1 || y < 0 || y > 1),
     );
     expect(outside.length).toBeGreaterThan(0);
     // The table along the frame's left edge, away from the paper: dark, and grained.

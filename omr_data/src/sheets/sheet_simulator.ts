@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import {
   homographyFromQuads,
   imagePoint,
+  normPoint,
+  type NormQuad,
   planeQuad,
   rectQuad,
   SheetBubbleKind,
@@ -47,7 +49,7 @@ export interface SimulatedSheetTruth {
   /** Only with the national-id grid. */
   readonly nationalId?: string;
   /** The paper's corners in the image, top-left first, normalised 0..1. */
-  readonly corners: [number, number][];
+  readonly corners: NormQuad;
   /** Forms drawn from a layout: every label's intended value, in layout order. */
   readonly values?: Record<string, string>;
 }
@@ -531,7 +533,7 @@ export interface PagePhoto {
   readonly width: number;
   readonly height: number;
   /** The paper's corners in the image, top-left first, normalised 0..1. */
-  readonly corners: [number, number][];
+  readonly corners: NormQuad;
 }
 
 /** A page rasterised from SVG, RGB. */
@@ -592,7 +594,7 @@ export async function photographPage(
   }
   const jpeg = await pipeline.jpeg({ quality: camera.jpegQuality }).toBuffer();
   // Not clamped: a corner may lie outside the frame.
-  const corners = quad.map((p): [number, number] => [round5(p.x / frameW), round5(p.y / frameH)]);
+  const corners = planeQuad(quad.map((p) => normPoint(round5(p.x / frameW), round5(p.y / frameH))));
   return { jpeg, width: frameW, height: frameH, corners };
 }
 

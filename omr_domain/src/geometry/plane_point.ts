@@ -5,9 +5,10 @@
 /**
  * The coordinate planes a sheet passes through: `image` pixels of a decoded photo or scan
  * (0, 0 at the top-left pixel's corner), `norm` the same image scaled to 0..1, `pageMm` the
- * printed page in millimetres, `flat` pixels of a page warped flat.
+ * printed page in millimetres, `flat` pixels of a page warped flat, `screen` logical pixels of
+ * the view an editor draws the image in.
  */
-export type Plane = 'image' | 'norm' | 'pageMm' | 'flat';
+export type Plane = 'image' | 'norm' | 'pageMm' | 'flat' | 'screen';
 
 declare const planeTag: unique symbol;
 
@@ -29,6 +30,7 @@ export type ImagePoint = PlanePoint<'image'>;
 export type NormPoint = PlanePoint<'norm'>;
 export type PageMmPoint = PlanePoint<'pageMm'>;
 export type FlatPoint = PlanePoint<'flat'>;
+export type ScreenPoint = PlanePoint<'screen'>;
 export type ImageQuad = PlaneQuad<'image'>;
 export type NormQuad = PlaneQuad<'norm'>;
 export type PageMmQuad = PlaneQuad<'pageMm'>;
@@ -42,6 +44,7 @@ export const imagePoint = (x: number, y: number): ImagePoint => planePoint<'imag
 export const normPoint = (x: number, y: number): NormPoint => planePoint<'norm'>(x, y);
 export const pageMmPoint = (x: number, y: number): PageMmPoint => planePoint<'pageMm'>(x, y);
 export const flatPoint = (x: number, y: number): FlatPoint => planePoint<'flat'>(x, y);
+export const screenPoint = (x: number, y: number): ScreenPoint => planePoint<'screen'>(x, y);
 
 /** Four points as a quadrilateral of their plane; throws unless there are exactly four. */
 export function planeQuad<P extends Plane>(points: readonly PlanePoint<P>[]): PlaneQuad<P> {

@@ -1,4 +1,5 @@
 import type { PreviewAnalysis } from '@korvan/omr-vision/preview';
+import type { ImageQuad } from '@korvan/omr-domain';
 
 /**
  * What the guide frame waits for. searching: no sheet in view. steadying: a sheet, not yet
@@ -23,8 +24,6 @@ export interface ContinuousScanOptions {
   readonly otherSheet?: number;
 }
 
-type Quad = NonNullable<PreviewAnalysis['paper']>;
-
 /**
  * Decides from the preview frames when to capture: a sheet that has stayed in place and sharp
  * for about half a second. After a read it stays quiet until that sheet is gone, so one sheet
@@ -33,7 +32,7 @@ type Quad = NonNullable<PreviewAnalysis['paper']>;
 export class ContinuousScanGate {
   private _phase: ContinuousScanPhase = 'searching';
   private steadySince: number | null = null;
-  private anchor: Quad | null = null;
+  private anchor: ImageQuad | null = null;
   private sharpest = 0;
   private goneSince: number | null = null;
   private readFingerprint: Uint8Array | null = null;

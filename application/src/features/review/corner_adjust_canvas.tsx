@@ -1,12 +1,12 @@
 import { useRef, useState, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import { useKorvan } from '@korvan/design-system';
+import { screenPoint, type NormPoint, type ScreenPoint } from '@korvan/omr-domain';
 import {
   CornerGeometry,
   guideLines,
   loupePosition,
   loupeSize,
-  type CornerPoint,
   type ImageRect,
   type PixelSize,
 } from './corner_geometry';
@@ -15,11 +15,11 @@ import { useElementSize } from './use_element_size';
 export interface CornerAdjustCanvasProps {
   readonly url: string;
   readonly imageSize: PixelSize;
-  readonly corners: readonly CornerPoint[];
+  readonly corners: readonly NormPoint[];
   readonly activeIndex: number;
   readonly convex: boolean;
   readonly onSelect: (index: number) => void;
-  readonly onMove: (index: number, point: CornerPoint) => void;
+  readonly onMove: (index: number, point: NormPoint) => void;
 }
 
 /** Movement before a press on a handle counts as a drag, in logical pixels. */
@@ -41,7 +41,7 @@ const insetRect = (rect: ImageRect, by: number): ImageRect => ({
 
 interface _Press {
   readonly pointerId: number;
-  readonly start: CornerPoint;
+  readonly start: ScreenPoint;
   readonly index: number | null;
 }
 
@@ -54,11 +54,11 @@ export function CornerAdjustCanvas(props: CornerAdjustCanvasProps) {
     : null;
   const press = useRef<_Press | null>(null);
   const [dragIndex, setDragIndex] = useState<number | null>(null);
-  const [dragPoint, setDragPoint] = useState<CornerPoint | null>(null);
+  const [dragPoint, setDragPoint] = useState<ScreenPoint | null>(null);
 
-  const local = (event: PointerEvent): CornerPoint => {
+  const local = (event: PointerEvent): ScreenPoint => {
     const bounds = boxRef.current!.getBoundingClientRect();
-    return { x: event.clientX - bounds.left, y: event.clientY - bounds.top };
+    return screenPoint(event.clientX - bounds.left, event.clientY - bounds.top);
   };
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
@@ -150,7 +150,7 @@ export function CornerQuadPainter(props: {
   width: number;
   height: number;
   rect: ImageRect;
-  corners: readonly CornerPoint[];
+  corners: readonly NormPoint[];
   activeIndex: number;
   dragIndex: number | null;
   convex: boolean;
@@ -207,7 +207,7 @@ export function CornerQuadPainter(props: {
   );
 }
 
-function Loupe(props: { url: string; rect: ImageRect; corner: CornerPoint; canvasWidth: number }) {
+function Loupe(props: { url: string; rect: ImageRect; corner: ScreenPoint; canvasWidth: number }) {
   const { rect, corner } = props;
   const at = loupePosition(corner, props.canvasWidth);
   const half = loupeSize / 2;

@@ -6,12 +6,13 @@ import Typography from '@mui/material/Typography';
 import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
 import KeyboardArrowUpRounded from '@mui/icons-material/KeyboardArrowUpRounded';
 import { useKorvan } from '@korvan/design-system';
-import { cornerNames, cornerPixelText, type CornerPoint, type PixelSize } from './corner_geometry';
+import type { NormPoint } from '@korvan/omr-domain';
+import { cornerNames, cornerPixelText, type PixelSize } from './corner_geometry';
 
 export interface CornerAdjustFooterProps {
   readonly desktop: boolean;
   readonly imageSize: PixelSize | null;
-  readonly corners: readonly CornerPoint[];
+  readonly corners: readonly NormPoint[];
   readonly activeIndex: number;
   readonly convex: boolean;
   readonly onSelect: (index: number) => void;

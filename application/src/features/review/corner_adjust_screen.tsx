@@ -16,6 +16,7 @@ import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import UndoRounded from '@mui/icons-material/UndoRounded';
 import { KorvanLayoutSize, useKorvan, useLayoutSize } from '@korvan/design-system';
+import { imagePoint, type ImagePoint, type NormPoint } from '@korvan/omr-domain';
 import type { KorvanNavigator, KorvanRoute } from '../../common/korvan_navigator';
 import { useFileUrl } from '../../common/korvan_platform';
 import { useScreenContext } from '../export/screen_context';
@@ -23,7 +24,6 @@ import {
   CornerGeometry,
   fullPageCorners,
   nextCornerIndex,
-  type CornerPoint,
   type PixelSize,
 } from './corner_geometry';
 import { CornerAdjustCanvas } from './corner_adjust_canvas';
@@ -83,7 +83,7 @@ function CornerAdjustPage(props: {
   const url = useFileUrl(props.imagePath) ?? '';
   const imageSize = useImageSize(url);
   const [initial] = useState(() => CornerGeometry.fromFlatList(props.paperCorners));
-  const [corners, setCorners] = useState<CornerPoint[]>(() => initial.map((p) => ({ ...p })));
+  const [corners, setCorners] = useState<readonly NormPoint[]>(initial);
   const [activeIndex, setActiveIndex] = useState(0);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const rootRef = useRef<HTMLDivElement>(null);
@@ -100,8 +100,8 @@ function CornerAdjustPage(props: {
     }
   };
   const actions = {
-    undo: () => setCorners(initial.map((p) => ({ ...p }))),
-    full: () => setCorners(fullPageCorners.map((p) => ({ ...p }))),
+    undo: () => setCorners(initial),
+    full: () => setCorners(fullPageCorners),
     auto: () => route.close({ corners: null }),
   };
 
@@ -109,11 +109,12 @@ function CornerAdjustPage(props: {
     // Keys typed into the page's buttons and menu stay theirs.
     if (event.target !== rootRef.current) return;
     const step = event.shiftKey ? 10 : 2;
-    const moves: Record<string, CornerPoint> = {
-      ArrowLeft: { x: -step, y: 0 },
-      ArrowRight: { x: step, y: 0 },
-      ArrowUp: { x: 0, y: -step },
-      ArrowDown: { x: 0, y: step },
+    // Arrow keys move the corner by image pixels.
+    const moves: Record<string, ImagePoint> = {
+      ArrowLeft: imagePoint(-step, 0),
+      ArrowRight: imagePoint(step, 0),
+      ArrowUp: imagePoint(0, -step),
+      ArrowDown: imagePoint(0, step),
     };
     const move = moves[event.key];
     if (move) {
@@ -131,7 +132,7 @@ function CornerAdjustPage(props: {
     }
   };
 
-  const moveCorner = useCallback((index: number, point: CornerPoint) => {
+  const moveCorner = useCallback((index: number, point: NormPoint) => {
     setCorners((cs) => cs.map((p, i) => (i === index ? point : p)));
   }, []);
 

@@ -1,14 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import {
+  imagePoint,
+  normPoint,
+  screenPoint,
+  type ImagePoint,
+  type NormPoint,
+  type ScreenPoint,
+} from '@korvan/omr-domain';
+import {
   CornerGeometry as G,
   cornerPixelText,
   fullPageCorners,
   loupePosition,
   nextCornerIndex,
-  type CornerPoint,
 } from './corner_geometry';
 
-const p = (x: number, y: number): CornerPoint => ({ x, y });
+// Corners on the image, positions on the screen, nudges in image pixels.
+const p = normPoint;
+const s = screenPoint;
+const px = imagePoint;
 const square = [p(0.1, 0.1), p(0.9, 0.1), p(0.9, 0.9), p(0.1, 0.9)];
 
 describe('CornerGeometry flat lists', () => {
@@ -32,7 +42,7 @@ describe('CornerGeometry flat lists', () => {
 });
 
 describe('CornerGeometry.isConvexQuad', () => {
-  it.each<[string, CornerPoint[], boolean]>([
+  it.each<[string, NormPoint[], boolean]>([
     ['clockwise square', square, true],
     ['counter-clockwise square', [...square].reverse(), true],
     ['skewed but convex', [p(0.2, 0.05), p(0.95, 0.2), p(0.8, 0.95), p(0.05, 0.7)], true],
@@ -54,11 +64,11 @@ describe('CornerGeometry.isConvexQuad', () => {
 
 describe('CornerGeometry.nudgeCorner', () => {
   const size = { width: 1000, height: 500 };
-  it.each<[CornerPoint, CornerPoint, CornerPoint]>([
-    [p(0.5, 0.5), p(2, 0), p(0.502, 0.5)],
-    [p(0.5, 0.5), p(0, -10), p(0.5, 0.48)],
-    [p(0.001, 0.5), p(-10, 0), p(0, 0.5)],
-    [p(0.5, 0.999), p(0, 10), p(0.5, 1)],
+  it.each<[NormPoint, ImagePoint, NormPoint]>([
+    [p(0.5, 0.5), px(2, 0), p(0.502, 0.5)],
+    [p(0.5, 0.5), px(0, -10), p(0.5, 0.48)],
+    [p(0.001, 0.5), px(-10, 0), p(0, 0.5)],
+    [p(0.5, 0.999), px(0, 10), p(0.5, 1)],
   ])('%j by %j pixels → %j (kept on the image)', (point, delta, expected) => {
     const moved = G.nudgeCorner(point, delta, size);
     expect(moved.x).toBeCloseTo(expected.x, 12);
@@ -92,37 +102,37 @@ describe('CornerGeometry.fittedImageRect and toNormalized', () => {
 
   it('maps positions into the image rectangle and clamps outside ones to its border', () => {
     const rect = { left: 100, top: 50, width: 200, height: 100 };
-    expect(G.toNormalized(p(200, 100), rect)).toEqual(p(0.5, 0.5));
-    expect(G.toNormalized(p(20, 400), rect)).toEqual(p(0, 1));
-    expect(G.toNormalized(p(900, -5), rect)).toEqual(p(1, 0));
+    expect(G.toNormalized(s(200, 100), rect)).toEqual(p(0.5, 0.5));
+    expect(G.toNormalized(s(20, 400), rect)).toEqual(p(0, 1));
+    expect(G.toNormalized(s(900, -5), rect)).toEqual(p(1, 0));
   });
 });
 
 describe('CornerGeometry.hitTestCorner', () => {
   const rect = { left: 0, top: 0, width: 1000, height: 1000 };
-  it.each<[string, CornerPoint, number | null]>([
-    ['on the top-left handle', p(100, 100), 0],
-    ['exactly 44 px away', p(100 + 44, 100), 0],
-    ['just over 44 px away', p(100 + 44.01, 100), null],
-    ['near the bottom-left handle', p(130, 880), 3],
-    ['in the middle of the page', p(500, 500), null],
+  it.each<[string, ScreenPoint, number | null]>([
+    ['on the top-left handle', s(100, 100), 0],
+    ['exactly 44 px away', s(100 + 44, 100), 0],
+    ['just over 44 px away', s(100 + 44.01, 100), null],
+    ['near the bottom-left handle', s(130, 880), 3],
+    ['in the middle of the page', s(500, 500), null],
   ])('%s → %s', (_name, position, index) => {
     expect(G.hitTestCorner(square, position, rect)).toBe(index);
   });
 
   it('takes the nearest corner, the first one on ties', () => {
     const close = [p(0.1, 0.1), p(0.14, 0.1), p(0.9, 0.9), p(0.1, 0.9)];
-    expect(G.hitTestCorner(close, p(130, 100), rect)).toBe(1);
-    expect(G.hitTestCorner(close, p(120, 100), rect)).toBe(0);
+    expect(G.hitTestCorner(close, s(130, 100), rect)).toBe(1);
+    expect(G.hitTestCorner(close, s(120, 100), rect)).toBe(0);
   });
 });
 
 describe('loupe, footer and Tab', () => {
-  it.each<[CornerPoint, number, CornerPoint]>([
-    [p(300, 400), 1000, p(340, 210)],
-    [p(900, 400), 1000, p(710, 210)],
-    [p(300, 100), 1000, p(340, 140)],
-    [p(810, 190), 1000, p(850, 0)],
+  it.each<[ScreenPoint, number, ScreenPoint]>([
+    [s(300, 400), 1000, s(340, 210)],
+    [s(900, 400), 1000, s(710, 210)],
+    [s(300, 100), 1000, s(340, 140)],
+    [s(810, 190), 1000, s(850, 0)],
   ])('corner at %j in a %d wide canvas puts the loupe at %j', (corner, width, expected) => {
     expect(loupePosition(corner, width)).toEqual(expected);
   });

@@ -1,10 +1,11 @@
-import { roundHalfAwayFromZero } from '@korvan/omr-domain';
-
-/** A point normalized to the image (0, 0 top-left, 1, 1 bottom-right), or a screen position. */
-export interface CornerPoint {
-  readonly x: number;
-  readonly y: number;
-}
+import {
+  type ImagePoint,
+  normPoint,
+  type NormPoint,
+  roundHalfAwayFromZero,
+  screenPoint,
+  type ScreenPoint,
+} from '@korvan/omr-domain';
 
 export interface PixelSize {
   readonly width: number;
@@ -18,44 +19,47 @@ export interface ImageRect {
   readonly height: number;
 }
 
+// Corners are held normalised to the image; pointer positions, handles and the loupe live on the
+// screen plane of the view.
+
 /** Names of the corners, in the order they are held: top-left, top-right, bottom-right, bottom-left. */
 export const cornerNames = ['Sol Üst', 'Sağ Üst', 'Sağ Alt', 'Sol Alt'] as const;
 
 /** How far from a handle a tap still takes it, in logical pixels. */
 export const cornerHitRadius = 44;
 
-const defaultCorners: readonly CornerPoint[] = [
-  { x: 0.05, y: 0.05 },
-  { x: 0.95, y: 0.05 },
-  { x: 0.95, y: 0.95 },
-  { x: 0.05, y: 0.95 },
+const defaultCorners: readonly NormPoint[] = [
+  normPoint(0.05, 0.05),
+  normPoint(0.95, 0.05),
+  normPoint(0.95, 0.95),
+  normPoint(0.05, 0.95),
 ];
 
-export const fullPageCorners: readonly CornerPoint[] = [
-  { x: 0, y: 0 },
-  { x: 1, y: 0 },
-  { x: 1, y: 1 },
-  { x: 0, y: 1 },
+export const fullPageCorners: readonly NormPoint[] = [
+  normPoint(0, 0),
+  normPoint(1, 0),
+  normPoint(1, 1),
+  normPoint(0, 1),
 ];
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 
 /** The corner screen's geometry; every function is pure. */
 export const CornerGeometry = {
-  toFlatList(points: readonly CornerPoint[]): number[] {
+  toFlatList(points: readonly NormPoint[]): number[] {
     const flat: number[] = [];
     for (const p of points) flat.push(p.x, p.y);
     return flat;
   },
 
   /** Four points from x1, y1 … x4, y4; anything but eight numbers gives the 5 % / 95 % frame. */
-  fromFlatList(list: readonly number[] | null | undefined): CornerPoint[] {
-    if (!list || list.length !== 8) return defaultCorners.map((p) => ({ ...p }));
-    return [0, 1, 2, 3].map((i) => ({ x: list[2 * i], y: list[2 * i + 1] }));
+  fromFlatList(list: readonly number[] | null | undefined): NormPoint[] {
+    if (!list || list.length !== 8) return [...defaultCorners];
+    return [0, 1, 2, 3].map((i) => normPoint(list[2 * i], list[2 * i + 1]));
   },
 
   /** Either orientation; crossing, concave or degenerate (collinear) quads are not convex. */
-  isConvexQuad(points: readonly CornerPoint[]): boolean {
+  isConvexQuad(points: readonly NormPoint[]): boolean {
     if (points.length !== 4) return false;
     let sign = 0;
     for (let i = 0; i < 4; i++) {
@@ -72,11 +76,11 @@ export const CornerGeometry = {
   },
 
   /** Moves a normalized point by a delta in image pixels, kept on the image. */
-  nudgeCorner(point: CornerPoint, delta: CornerPoint, imageSize: PixelSize): CornerPoint {
-    return {
-      x: clamp01(point.x + delta.x / imageSize.width),
-      y: clamp01(point.y + delta.y / imageSize.height),
-    };
+  nudgeCorner(point: NormPoint, delta: ImagePoint, imageSize: PixelSize): NormPoint {
+    return normPoint(
+      clamp01(point.x + delta.x / imageSize.width),
+      clamp01(point.y + delta.y / imageSize.height),
+    );
   },
 
   /** Where the whole image stands in the box: scaled uniformly to fit, centred. */
@@ -95,14 +99,14 @@ export const CornerGeometry = {
     };
   },
 
-  toScreen(point: CornerPoint, rect: ImageRect): CornerPoint {
-    return { x: rect.left + point.x * rect.width, y: rect.top + point.y * rect.height };
+  toScreen(point: NormPoint, rect: ImageRect): ScreenPoint {
+    return screenPoint(rect.left + point.x * rect.width, rect.top + point.y * rect.height);
   },
 
   /** The nearest corner (the first on ties) within 44 logical pixels of the position, or null. */
   hitTestCorner(
-    points: readonly CornerPoint[],
-    position: CornerPoint,
+    points: readonly NormPoint[],
+    position: ScreenPoint,
     rect: ImageRect,
   ): number | null {
     let best: number | null = null;
@@ -118,25 +122,25 @@ export const CornerGeometry = {
     return bestDistance <= cornerHitRadius ? best : null;
   },
 
-  toNormalized(position: CornerPoint, rect: ImageRect): CornerPoint {
-    return {
-      x: rect.width > 0 ? clamp01((position.x - rect.left) / rect.width) : 0,
-      y: rect.height > 0 ? clamp01((position.y - rect.top) / rect.height) : 0,
-    };
+  toNormalized(position: ScreenPoint, rect: ImageRect): NormPoint {
+    return normPoint(
+      rect.width > 0 ? clamp01((position.x - rect.left) / rect.width) : 0,
+      rect.height > 0 ? clamp01((position.y - rect.top) / rect.height) : 0,
+    );
   },
 };
 
 /** Loupe size and where it stands next to the dragged corner's screen position. */
 export const loupeSize = 150;
 
-export function loupePosition(corner: CornerPoint, canvasWidth: number): CornerPoint {
+export function loupePosition(corner: ScreenPoint, canvasWidth: number): ScreenPoint {
   const left = corner.x + 40 + loupeSize > canvasWidth ? corner.x - 190 : corner.x + 40;
   const top = corner.y - 190 < 0 ? corner.y + 40 : corner.y - 190;
-  return { x: left, y: top };
+  return screenPoint(left, top);
 }
 
 /** "x, y" of a normalized corner in source pixels. */
-export function cornerPixelText(point: CornerPoint, imageSize: PixelSize | null): string {
+export function cornerPixelText(point: NormPoint, imageSize: PixelSize | null): string {
   if (!imageSize) return '–, –';
   return `${roundHalfAwayFromZero(point.x * imageSize.width)}, ${roundHalfAwayFromZero(point.y * imageSize.height)}`;
 }
@@ -147,13 +151,11 @@ export function nextCornerIndex(index: number): number {
 }
 
 /** Lines of the 4 × 4 guide grid inside the quad, as pairs of screen points. */
-export function guideLines(q: readonly CornerPoint[]): [CornerPoint, CornerPoint][] {
-  const lerp = (a: CornerPoint, b: CornerPoint, t: number) => ({
-    x: a.x + (b.x - a.x) * t,
-    y: a.y + (b.y - a.y) * t,
-  });
+export function guideLines(q: readonly ScreenPoint[]): [ScreenPoint, ScreenPoint][] {
+  const lerp = (a: ScreenPoint, b: ScreenPoint, t: number) =>
+    screenPoint(a.x + (b.x - a.x) * t, a.y + (b.y - a.y) * t);
   const [tl, tr, br, bl] = q;
-  const lines: [CornerPoint, CornerPoint][] = [];
+  const lines: [ScreenPoint, ScreenPoint][] = [];
   for (const t of [0.25, 0.5, 0.75]) {
     lines.push([lerp(tl, tr, t), lerp(bl, br, t)]);
     lines.push([lerp(tl, bl, t), lerp(tr, br, t)]);

@@ -77,6 +77,23 @@ describe('SharpImagePort.decodeGrey', () => {
     expect(grey.data[10 * grey.width + 10]).toBeGreaterThan(215);
   });
 
+  it.each([
+    ['white', '#ffffff', 255],
+    ['black', '#000000', 0],
+    ['grey', '#808080', 128],
+    ['red', '#ff0000', 76],
+    ['green', '#00ff00', 150],
+    ['blue', '#0000ff', 29],
+    ['red at half opacity, on white', { r: 255, g: 0, b: 0, alpha: 0.5 }, 166],
+  ])('makes %s the grey of its luma', async (_name, background, expected) => {
+    const png = await sharp({ create: { width: 4, height: 2, channels: 4, background } })
+      .png()
+      .toBuffer();
+    const grey = await sharpImagePort.decodeGrey(png, { minSide: 1, maxSide: 100 });
+    expect([grey.width, grey.height]).toEqual([4, 2]);
+    for (const value of grey.data) expect(Math.abs(value - expected)).toBeLessThanOrEqual(1);
+  });
+
   it('refuses a bomb from its header and a file that is no image', async () => {
     // A real JPEG whose frame header now claims 60 000 × 60 000 pixels.
     const bomb = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })

@@ -55,19 +55,32 @@ async function toGrey(pipeline: Sharp, side: number | null): Promise<GreyImage> 
     pipeline = pipeline.resize({ width: side, height: side, fit: 'inside', kernel: 'linear' });
   }
   try {
+    // Colour comes out as it is and is made grey here: libvips' own grey goes through linear
+    // light in floating point, which costs as much as the decode itself.
     const { data, info } = await pipeline
-      .greyscale()
+      .flatten({ background: '#ffffff' })
       .raw({ depth: 'uchar' })
       .toBuffer({ resolveWithObject: true });
-    if (info.channels !== 1) throw new Error(`unexpected channel count ${info.channels}`);
-    return {
-      width: info.width,
-      height: info.height,
-      data: new Uint8Array(data.buffer, data.byteOffset, data.length),
-    };
+    const pixels = new Uint8Array(data.buffer, data.byteOffset, data.length);
+    return { width: info.width, height: info.height, data: lumaOf(pixels, info.channels) };
   } catch (error) {
     throw new UndecodableImageError(error);
   }
+}
+
+/** One grey byte per pixel from interleaved pixels: Rec. 601 luma, as a JPEG stores it. */
+function lumaOf(pixels: Uint8Array, channels: number): Uint8Array {
+  if (channels === 1) return pixels;
+  const n = Math.floor(pixels.length / channels);
+  const grey = new Uint8Array(n);
+  if (channels < 3) {
+    for (let i = 0, j = 0; i < n; i++, j += channels) grey[i] = pixels[j];
+    return grey;
+  }
+  for (let i = 0, j = 0; i < n; i++, j += channels) {
+    grey[i] = (77 * pixels[j] + 150 * pixels[j + 1] + 29 * pixels[j + 2] + 128) >> 8;
+  }
+  return grey;
 }
 
 /** sharp reads no BMP: the bitmap is decoded here and handed over as raw pixels. */

@@ -205,6 +205,13 @@ describe('defining a form in Chromium against the real host', () => {
       await expect.poll(() => valueOf('q1'), { timeout: 30_000 }).toBe(truth.q1);
       expect(await valueOf('q20')).toBe(truth.q20);
 
+      // Leaving before saving asks first; staying keeps everything.
+      await editor(page).getByRole('button', { name: 'Geri' }).click();
+      const leave = page.getByRole('dialog', { name: 'Değişiklikler kaydedilmedi' });
+      await leave.getByRole('button', { name: 'Vazgeç' }).click();
+      await leave.waitFor({ state: 'detached' });
+      expect(await blockCount(page)).toBe(1);
+
       // Saved under a name, it is on the list of forms.
       await editor(page).getByLabel('Form adı').fill(formName);
       await editor(page).getByRole('button', { name: 'Kaydet' }).click();

@@ -30,6 +30,7 @@ import {
 import { useFormEditorPlatform } from './form_editor_platform';
 import { formEditorShelf, type FormLayoutStore } from './form_editor_shelf';
 import { FormFileActions } from './form_file_actions';
+import { confirmLeavingForm } from './form_leave_dialog';
 import { FormSampleView } from './form_sample_view';
 import { NativeFileSaver } from '../../common/native_file_saver';
 import {
@@ -108,7 +109,8 @@ export function FormEditorView(props: FormEditorViewProps) {
     const id = await controller.save();
     if (id !== null && context.isShown()) context.showSnackBar(`Kaydedildi: ${controller.name}`);
   };
-  const close = () => {
+  const close = async () => {
+    if (controller.dirty && !(await confirmLeavingForm(navigator))) return;
     if (route) route.close(controller.formId ?? undefined);
     else navigator.pop();
   };
@@ -229,7 +231,7 @@ export function FormEditorView(props: FormEditorViewProps) {
           borderBottom: `1px solid ${k.border}`,
         }}
       >
-        <IconButton aria-label="Geri" onClick={close} sx={{ color: k.textPrimary }}>
+        <IconButton aria-label="Geri" onClick={() => void close()} sx={{ color: k.textPrimary }}>
           <ArrowBack />
         </IconButton>
         <Box

@@ -362,11 +362,7 @@ export const hostRoutes = {
     { imagePath: string; template: ExamTemplateWire },
     { pages: SinglePageReadWire[] },
     { imagePath: string; template: ExamTemplate }
-  >(
-    '/api/scan/read-pages',
-    bodyOf({ imagePath: path, template: templateWire }),
-    SMALL_MB,
-  ),
+  >('/api/scan/read-pages', bodyOf({ imagePath: path, template: templateWire }), SMALL_MB),
   discoverFiles: jsonRoute<{ folder: string }, { files: string[] }, { folder: string }>(
     '/api/batch/discover',
     bodyOf({ folder: path }),

@@ -9,7 +9,14 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import { useKorvan } from '@korvan/design-system';
-import type { FormBlock, FormBubbleReading, FormLayout, FormPoint } from '@korvan/omr-domain';
+import {
+  screenPoint,
+  type FormBlock,
+  type FormBubbleReading,
+  type FormLayout,
+  type FormPoint,
+  type ScreenPoint,
+} from '@korvan/omr-domain';
 import { useElementSize } from '../review/use_element_size';
 import {
   fitEditorBox,
@@ -67,11 +74,6 @@ type _Drag =
     }
   | { readonly kind: 'draw'; readonly start: FormPoint; readonly now: FormPoint };
 
-interface _Finger {
-  readonly x: number;
-  readonly y: number;
-}
-
 /** A finger's reach around a corner handle, in screen pixels. */
 const handleReach = 22;
 const handleRadius = 7;
@@ -97,14 +99,14 @@ export function FormEditorCanvas(props: FormEditorCanvasProps) {
   const box = { width: fitted.width * zoom, height: fitted.height * zoom };
   const scale = pageScale(layout.page, box.width);
   const drag = useRef<_Drag | null>(null);
-  const [finger, setFinger] = useState<_Finger | null>(null);
+  const [finger, setFinger] = useState<ScreenPoint | null>(null);
   const [band, setBand] = useState<PageRect | null>(null);
 
-  const pointOf = (event: PointerEvent<HTMLElement>): [FormPoint, _Finger] => {
+  const pointOf = (event: PointerEvent<HTMLElement>): [FormPoint, ScreenPoint] => {
     const rect = event.currentTarget.getBoundingClientRect();
     const px = event.clientX - rect.left;
     const py = event.clientY - rect.top;
-    return [toPage(px, py, scale), { x: px, y: py }];
+    return [toPage(px, py, scale), screenPoint(px, py)];
   };
 
   const onPointerDown = (event: PointerEvent<HTMLElement>) => {
@@ -399,7 +401,12 @@ const _LayoutOverlay = memo(function LayoutOverlay(props: {
 });
 
 /** The page around the finger, magnified, with the point under the finger at its "+". */
-function FormLoupe(props: { finger: _Finger; width: number; height: number; children: ReactNode }) {
+function FormLoupe(props: {
+  finger: ScreenPoint;
+  width: number;
+  height: number;
+  children: ReactNode;
+}) {
   const k = useKorvan();
   const { finger } = props;
   const { left, top } = loupeOrigin(finger.x, finger.y, props.width);

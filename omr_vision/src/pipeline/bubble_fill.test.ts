@@ -32,9 +32,12 @@ describe('bubble fill measure', () => {
     }
   });
 
-  it('reads a shadow edge across an empty bubble as no fill', () => {
-    expect(bubbleDarkness(bubble(220, null, 0.4), spot)).toBeLessThan(0.12);
-  });
+  it.each([0.4, 0.8])(
+    'reads a shadow edge (%s darker) across an empty bubble as no fill',
+    (shade) => {
+      expect(bubbleDarkness(bubble(220, null, shade), spot)).toBeLessThan(0.12);
+    },
+  );
 
   it('sees the printed ring where it is, and none on blank paper', () => {
     expect(ringContrast(bubble(220, null), 30, 30, 10)).toBeGreaterThan(60);

@@ -25,17 +25,25 @@ function circleMean(image: GreyImage, x: number, y: number, radius: number): num
   return sum / circleSteps;
 }
 
-/** The paper's brightness around a bubble: the brighter half of a circle outside its ring. */
+/**
+ * The paper's brightness at a bubble, from a circle outside its ring: each two opposite
+ * samples averaged, which cancels a light gradient (a shadow's edge) across the bubble, and the
+ * brighter of those pairs kept, which leaves out the pairs that fall on a neighbour's print.
+ */
 export function surroundLevel(image: GreyImage, x: number, y: number, r: number): number {
-  const values = new Array<number>(circleSteps);
-  const radius = 1.6 * r;
-  for (let i = 0; i < circleSteps; i++)
-    values[i] = pixel(image, x + radius * cosTable[i], y + radius * sinTable[i]);
-  values.sort((a, b) => b - a);
-  let sum = 0;
   const half = circleSteps / 2;
-  for (let i = 0; i < half; i++) sum += values[i];
-  return sum / half;
+  const pairs = new Array<number>(half);
+  const radius = 1.6 * r;
+  for (let i = 0; i < half; i++) {
+    const a = pixel(image, x + radius * cosTable[i], y + radius * sinTable[i]);
+    const b = pixel(image, x - radius * cosTable[i], y - radius * sinTable[i]);
+    pairs[i] = (a + b) / 2;
+  }
+  pairs.sort((a, b) => b - a);
+  let sum = 0;
+  const kept = half / 2;
+  for (let i = 0; i < kept; i++) sum += pairs[i];
+  return sum / kept;
 }
 
 /** How much darker the printed ring is than the paper just outside it. */

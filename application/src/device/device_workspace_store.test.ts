@@ -228,4 +228,32 @@ describe('DeviceWorkspaceStore', () => {
     expect((await again.info()).setAside).toBeUndefined();
     expect((await reopen(again, name)).results.map((r) => r.id)).toEqual(['d', 'c', 'a']);
   });
+
+  it('gives the first open what it read early; taking over reads again', async () => {
+    const name = `test-${names}`;
+    const seeded = fresh();
+    await seeded.open();
+    await seeded.save(changes({ results: { put: [sampleSheet({ id: 'a' })], remove: [] } }));
+    await seeded.close();
+    let busy = true;
+    // Another tab holds the workspace until `busy` is cleared; stealing always succeeds.
+    const locks = {
+      request: (_name: string, options: LockOptions, grant: (lock: Lock | null) => unknown) =>
+        Promise.resolve(grant(options.ifAvailable && busy ? null : ({ name: _name } as Lock))),
+    } as unknown as LockManager;
+    const ids = (opening: Awaited<ReturnType<DeviceWorkspaceStore['open']>>) =>
+      opening.state === 'open' ? opening.snapshot.results.map((r) => r.id) : opening.state;
+
+    const elsewhere = new DeviceWorkspaceStore({ name, locks });
+    elsewhere.preopen();
+    expect(ids(await elsewhere.open())).toBe('elsewhere');
+    elsewhere.preopen();
+    expect(ids(await elsewhere.open({ takeOver: true }))).toEqual(['a']);
+    await elsewhere.close();
+
+    busy = false;
+    const early = new DeviceWorkspaceStore({ name, locks });
+    early.preopen();
+    expect(ids(await early.open())).toEqual(['a']);
+  });
 });

@@ -122,6 +122,15 @@ try {
         (window as unknown as { korvanBench: DeviceBench }).korvanBench.decodeTimes(b64, runs),
       [photo.toString('base64'), 5] as const,
     );
+    const bitmapDecodeTimes = await bench.evaluate(
+      ([b64, runs]) =>
+        (window as unknown as { korvanBench: DeviceBench }).korvanBench.decodeTimes(
+          b64,
+          runs,
+          true,
+        ),
+      [photo.toString('base64'), 5] as const,
+    );
     await bench.evaluate(
       (n) => (window as unknown as { korvanBench: DeviceBench }).korvanBench.seedWorkspace(n),
       RESULTS,
@@ -175,7 +184,9 @@ try {
         `${ms(device)} → ${(device / host).toFixed(2)} × the host (target ≤ 1.5 ×)`,
     );
     console.log(
-      `  of which the browser's decode to grey: ${ms(median(decodeTimes))} (median of 5)`,
+      `  of which the browser's decode to grey: ${ms(median(decodeTimes))} (median of 5; ` +
+        `without the scaling image decoder, a whole decode drawn smaller: ` +
+        `${ms(median(bitmapDecodeTimes))})`,
     );
     console.log(
       `preview at 1280 × 720 (shrunk to 640, analysed in a worker): ${preview.fps.toFixed(1)} ` +

@@ -72,14 +72,24 @@ export const deviceBench = {
     return times;
   },
 
-  /** The browser port's decode alone, on the photo given. */
-  async decodeTimes(b64: string, runs: number): Promise<number[]> {
+  /**
+   * The browser port's decode alone, on the photo given; `bitmapRoad` hides the image decoder,
+   * as in a browser without one, so the port decodes the whole photo and draws it smaller.
+   */
+  async decodeTimes(b64: string, runs: number, bitmapRoad = false): Promise<number[]> {
     const bytes = bytesOf(b64);
     const times: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const started = performance.now();
-      await browserImagePort.decodeGrey(bytes, decodeRequest);
-      times.push(performance.now() - started);
+    const global = globalThis as { ImageDecoder?: unknown };
+    const decoder = global.ImageDecoder;
+    if (bitmapRoad) delete global.ImageDecoder;
+    try {
+      for (let i = 0; i < runs; i++) {
+        const started = performance.now();
+        await browserImagePort.decodeGrey(bytes, decodeRequest);
+        times.push(performance.now() - started);
+      }
+    } finally {
+      if (bitmapRoad) global.ImageDecoder = decoder;
     }
     return times;
   },

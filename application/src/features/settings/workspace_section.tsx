@@ -233,7 +233,7 @@ function ClearWorkspaceDialog(props: {
           <FormControlLabel
             value="everything"
             control={<Radio />}
-            label="Her şey: sınavlar ve ayarlar da ilk hâline döner"
+            label="Her şey: sınavlar, formlar ve ayarlar da ilk hâline döner"
           />
         </RadioGroup>
         {error && (

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SheetLayout } from '@korvan/omr-domain';
 import { simulateSheet } from '@korvan/omr-data/sheets';
+import { scannedPdf } from '@korvan/omr-vision/test/pdf_files';
 import { screenshot } from './support/korvan_browser';
 import { chooseTheme } from './support/theme';
 import {
@@ -19,6 +20,8 @@ let scratch: string;
 let photoPath: string;
 let studentNumber: string;
 let folderPhotos: string[];
+/** A scanned page and a page with nothing scanned on it. */
+let pdfPath: string;
 
 beforeAll(async () => {
   scratch = await mkdtemp(join(tmpdir(), 'korvan-e2e-device-'));
@@ -36,6 +39,15 @@ beforeAll(async () => {
   studentNumber = sheet.truth.studentNumber;
   photoPath = join(scratch, 'telefon_sayfa.jpg');
   await writeFile(photoPath, sheet.jpeg);
+  pdfPath = join(scratch, 'toplu.pdf');
+  const a4 = { widthPt: 595, heightPt: 842 };
+  await writeFile(
+    pdfPath,
+    scannedPdf([
+      { ...a4, jpeg: sheet.jpeg, pixelWidth: sheet.width, pixelHeight: sheet.height },
+      { ...a4, jpeg: null, pixelWidth: 0, pixelHeight: 0 },
+    ]),
+  );
   folderPhotos = [];
   for (const index of [1, 2, 3]) {
     const other = await simulateSheet(
@@ -201,5 +213,27 @@ describe('the installed app on a phone, with no host', () => {
       await screenshot(page, `device-settings-phone-${theme}`);
       await goTo(page, 'Özet');
     }
+  });
+
+  it('reads a scanned PDF from Galeri page by page on the device', async () => {
+    const page = await device.openApp();
+    await page.getByText('TARA', { exact: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page
+      .getByRole('dialog', { name: 'Tarama' })
+      .getByRole('button', { name: 'Galeri' })
+      .click();
+    await (await chooser).setFiles(pdfPath);
+    const pages = page.getByTestId('scan-page-list');
+    await pages.getByRole('listitem', { name: /^toplu\.pdf · s\. 1: Net / }).waitFor({
+      timeout: 60_000,
+    });
+    await pages
+      .getByRole('listitem', {
+        name: 'toplu.pdf · s. 2: PDF okunamadı: 2. sayfada taranmış görüntü yok.',
+      })
+      .waitFor();
+    await page.locator('[data-testid="scan-stage"][data-view="overlay"]').waitFor();
+    await screenshot(page, 'device-scan-pdf-phone-light');
   });
 });

@@ -19,6 +19,7 @@ const extensionOf: Record<string, string> = {
   'image/webp': 'webp',
   'image/bmp': 'bmp',
   'image/tiff': 'tif',
+  'application/pdf': 'pdf',
 };
 
 /** The platform when no host stands behind the page: everything runs and stays in the browser. */

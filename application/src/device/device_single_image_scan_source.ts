@@ -1,4 +1,5 @@
 import {
+  fileStem,
   imageBaseName,
   paperDetectionOf,
   refusalMessage,
@@ -12,6 +13,7 @@ import {
   examLayoutContent,
   fileByQrCode,
   normQuadFromPaperCorners,
+  pageReadName,
   normQuadFromValues,
   type NormQuad,
   SingleImageScanException,
@@ -23,6 +25,7 @@ import {
   type PaperCorner,
   type PaperDetection,
   type SingleImageReadOptions,
+  type SinglePageRead,
 } from '@korvan/omr-domain';
 import type { DeviceEnginePool } from './device_engine_pool';
 import { devicePath } from './device_file_store';
@@ -104,6 +107,49 @@ export class DeviceSingleImageScanSource implements ISingleImageScanSource, IShe
       return null;
     }
     return resultRereadFromVision(result, sheetParseOf(reading, template, 100));
+  }
+
+  /** Every page of a scanned PDF, each read on the pool; a page refused is its own failure. */
+  async readPages(imagePath: string, template: ExamTemplate): Promise<SinglePageRead[]> {
+    const counted = await this.pool.run({
+      inputPath: imagePath,
+      outDir: deviceImagesDir,
+      detectOnly: false,
+      questions: template.questionCount,
+      choices: template.choiceCount,
+      corners: null,
+      pageCount: true,
+    });
+    if (counted.kind !== 'pageCount') throw refusal(counted);
+    const fileName = imagePath.slice(imagePath.lastIndexOf('/') + 1);
+    const stem = fileStem(fileName);
+    const stamp = deviceEpochMicros();
+    return Promise.all(
+      Array.from({ length: counted.pageCount }, async (_, i): Promise<SinglePageRead> => {
+        const page = i + 1;
+        const name = pageReadName(fileName, page);
+        let reading: VisionReading;
+        try {
+          reading = await this.read(imagePath, template, null, { page });
+        } catch (error) {
+          if (!(error instanceof SingleImageScanException)) throw error;
+          return { name, page, result: null, failure: error.message };
+        }
+        const read = sheetResultFromVision(sheetParseOf(reading, template, 0), {
+          id: `single_${stamp}_${stem}_${page}`,
+          imagePath: reading.pageImagePath ?? imagePath,
+          template,
+          studentNumber: '',
+          studentName: `${stem} · s. ${page}`,
+        });
+        return {
+          name,
+          page,
+          result: fileByQrCode(read, template, this.exams()).result,
+          failure: null,
+        };
+      }),
+    );
   }
 
   /** One sheet read on the pool; a refusal as the user's words. `layoutJson`: a layout's content. */

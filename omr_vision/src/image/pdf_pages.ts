@@ -27,7 +27,15 @@ let pdfjs: Promise<PdfJs> | null = null;
 
 // Loaded on the first PDF only: image reads never pay for it.
 function loadPdfJs(): Promise<PdfJs> {
-  pdfjs ??= import('pdfjs-dist/legacy/build/pdf.mjs');
+  pdfjs ??= (async () => {
+    // A browser would start PDF.js's own worker from a URL we do not serve; its parser runs
+    // on the thread that asks instead (already a worker of ours), as it does in Node.
+    if (typeof process === 'undefined' || !process.versions?.node) {
+      const parser = await import('pdfjs-dist/legacy/build/pdf.worker.mjs');
+      (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = parser;
+    }
+    return import('pdfjs-dist/legacy/build/pdf.mjs');
+  })();
   return pdfjs;
 }
 

@@ -81,8 +81,8 @@ describe('SharpImagePort.decodeGrey', () => {
     ['white', '#ffffff', 255],
     ['black', '#000000', 0],
     ['grey', '#808080', 128],
-    ['red', '#ff0000', 76],
-    ['green', '#00ff00', 150],
+    ['red', '#ff0000', 77],
+    ['green', '#00ff00', 149],
     ['blue', '#0000ff', 29],
     ['red at half opacity, on white', { r: 255, g: 0, b: 0, alpha: 0.5 }, 166],
   ])('makes %s the grey of its luma', async (_name, background, expected) => {
@@ -92,6 +92,16 @@ describe('SharpImagePort.decodeGrey', () => {
     const grey = await sharpImagePort.decodeGrey(png, { minSide: 1, maxSide: 100 });
     expect([grey.width, grey.height]).toEqual([4, 2]);
     for (const value of grey.data) expect(Math.abs(value - expected)).toBeLessThanOrEqual(1);
+  });
+
+  it('keeps every pixel its own grey along a row of colours', async () => {
+    // White, black, red, green, blue: more pixels than fill whole words, in no easy order.
+    const rgb = Uint8Array.from([255, 255, 255, 0, 0, 0, 255, 0, 0, 0, 255, 0, 0, 0, 255]);
+    const png = await sharp(rgb, { raw: { width: 5, height: 1, channels: 3 } })
+      .png()
+      .toBuffer();
+    const grey = await sharpImagePort.decodeGrey(png, { minSide: 1, maxSide: 100 });
+    expect(Array.from(grey.data)).toEqual([255, 0, 77, 149, 29]);
   });
 
   it('refuses a bomb from its header and a file that is no image', async () => {

@@ -77,11 +77,28 @@ function lumaOf(pixels: Uint8Array, channels: number): Uint8Array {
     for (let i = 0, j = 0; i < n; i++, j += channels) grey[i] = pixels[j];
     return grey;
   }
-  for (let i = 0, j = 0; i < n; i++, j += channels) {
+  let i = 0;
+  if (channels === 3 && littleEndian && pixels.byteOffset % 4 === 0) {
+    // Four pixels are three whole words: a third of the loads of a byte loop.
+    const words = new Uint32Array(pixels.buffer, pixels.byteOffset, Math.floor(pixels.length / 4));
+    for (let k = 0; i + 4 <= n; i += 4, k += 3) {
+      const a = words[k];
+      const b = words[k + 1];
+      const c = words[k + 2];
+      grey[i] = (77 * (a & 255) + 150 * ((a >>> 8) & 255) + 29 * ((a >>> 16) & 255) + 128) >> 8;
+      grey[i + 1] = (77 * (a >>> 24) + 150 * (b & 255) + 29 * ((b >>> 8) & 255) + 128) >> 8;
+      grey[i + 2] = (77 * ((b >>> 16) & 255) + 150 * (b >>> 24) + 29 * (c & 255) + 128) >> 8;
+      grey[i + 3] =
+        (77 * ((c >>> 8) & 255) + 150 * ((c >>> 16) & 255) + 29 * (c >>> 24) + 128) >> 8;
+    }
+  }
+  for (let j = i * channels; i < n; i++, j += channels) {
     grey[i] = (77 * pixels[j] + 150 * pixels[j + 1] + 29 * pixels[j + 2] + 128) >> 8;
   }
   return grey;
 }
+
+const littleEndian = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
 /** sharp reads no BMP: the bitmap is decoded here and handed over as raw pixels. */
 function bitmapPipeline(bytes: Uint8Array): { pipeline: Sharp; longSide: number } {

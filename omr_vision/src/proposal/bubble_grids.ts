@@ -160,79 +160,313 @@ function splitByPitch(run: readonly BubbleCandidate[]): Chain[] {
   return chains;
 }
 
-/** Grids from the bubble candidates of one size: chains of one length stacked at one pitch. */
-export function bubbleGrids(candidates: readonly BubbleCandidate[], d: number): BubbleGrid[] {
-  const chains = rowChains(candidates, d).sort((a, b) => a.points[0].y - b.points[0].y);
-  interface Stack {
-    readonly rows: Chain[];
-    step: number;
+/**
+ * Two runs of one row at one pitch, a pitch or two apart, are one row: the link between them
+ * broke at a ring that blur moved or a mark that hid.
+ */
+function mergedRows(chains: readonly Chain[], d: number): Chain[] {
+  const rows = [...chains].sort((a, b) => a.points[0].x - b.points[0].x);
+  for (let merged = true; merged;) {
+    merged = false;
+    for (let i = 0; i < rows.length && !merged; i++) {
+      const a = rows[i];
+      const end = a.points[a.points.length - 1];
+      for (let j = 0; j < rows.length; j++) {
+        const b = rows[j];
+        const start = b.points[0];
+        const gap = start.x - end.x;
+        if (j === i || gap <= 0 || Math.abs(start.y - end.y) > 0.4 * d) continue;
+        const pitch = a.pitch || b.pitch;
+        if (pitch === 0 || (a.pitch > 0 && b.pitch > 0 && !near(a.pitch, b.pitch, 0.12))) continue;
+        const missing = near(gap, pitch, 0.2) ? 0 : near(gap, 2 * pitch, 0.06) ? 1 : -1;
+        if (missing < 0) continue;
+        const points = [...a.points];
+        if (missing === 1) {
+          points.push({
+            x: (end.x + start.x) / 2,
+            y: (end.y + start.y) / 2,
+            real: false,
+            filled: false,
+          });
+        }
+        points.push(...b.points);
+        const joined = {
+          points,
+          pitch: (points[points.length - 1].x - points[0].x) / (points.length - 1),
+        };
+        rows.splice(Math.max(i, j), 1);
+        rows.splice(Math.min(i, j), 1, joined);
+        merged = true;
+        break;
+      }
+    }
   }
+  return rows;
+}
+
+interface Segment {
+  readonly chain: Chain;
+  /** The column of the chain's first bubble. */
+  offset: number;
+}
+
+interface StackRow {
+  readonly y: number;
+  readonly segments: Segment[];
+}
+
+interface Stack {
+  readonly rows: StackRow[];
+  /** Centre of column 0. */
+  x0: number;
+  pitch: number;
+  step: number;
+  columns: number;
+}
+
+/** Where a chain starts on the stack's lattice of columns, or null when it is off it. */
+function latticeColumn(stack: Stack, chain: Chain, d: number): number | null {
+  const first = chain.points[0];
+  if (stack.pitch > 0 && chain.pitch > 0 && !near(chain.pitch, stack.pitch, 0.12)) return null;
+  const pitch = stack.pitch || chain.pitch;
+  if (pitch === 0) return Math.abs(first.x - stack.x0) < 0.4 * d ? 0 : null;
+  const column = Math.round((first.x - stack.x0) / pitch);
+  return Math.abs(first.x - (stack.x0 + column * pitch)) > 0.3 * d ? null : column;
+}
+
+function joinStack(stack: Stack, chain: Chain, column: number, sameRow: boolean): void {
+  if (!sameRow) stack.rows.push({ y: chain.points[0].y, segments: [] });
+  addSegment(stack, stack.rows.length - 1, chain, column);
+  const n = stack.rows.length - 1;
+  if (n > 0) stack.step = (stack.rows[n].y - stack.rows[0].y) / n;
+}
+
+function addSegment(stack: Stack, row: number, chain: Chain, column: number): void {
+  if (stack.pitch === 0) stack.pitch = chain.pitch;
+  if (column < 0) {
+    for (const r of stack.rows) for (const segment of r.segments) segment.offset -= column;
+    stack.x0 += column * stack.pitch;
+    stack.columns -= column;
+  }
+  const segment = { chain, offset: Math.max(0, column) };
+  stack.rows[row].segments.push(segment);
+  stack.columns = Math.max(stack.columns, segment.offset + chain.points.length);
+}
+
+/**
+ * Grids from the bubble candidates of one size: rows at one pitch stacked at another. A row
+ * that lost bubbles (a heavy mark, a blurred ring) keeps its place; blocks that share rows and
+ * columns are told apart by the columns no row fills.
+ */
+export function bubbleGrids(candidates: readonly BubbleCandidate[], d: number): BubbleGrid[] {
+  const chains = mergedRows(rowChains(candidates, d), d).sort(
+    (a, b) => a.points[0].y - b.points[0].y || a.points[0].x - b.points[0].x,
+  );
   const stacks: Stack[] = [];
   for (const chain of chains) {
     const first = chain.points[0];
-    let best: Stack | null = null;
-    let bestDy = Infinity;
+    let best: { stack: Stack; column: number; sameRow: boolean; dy: number } | null = null;
     for (const stack of stacks) {
       const last = stack.rows[stack.rows.length - 1];
-      const top = last.points[0];
-      const dy = first.y - top.y;
-      if (dy < 0.9 * d || dy > 4.5 * d) continue;
-      if (Math.abs(first.x - top.x) > 0.4 * d) continue;
-      if (last.points.length !== chain.points.length) continue;
-      if (chain.pitch > 0 && !near(chain.pitch, last.pitch, 0.12)) continue;
-      if (stack.step > 0 && !near(dy, stack.step, 0.2)) continue;
-      if (dy < bestDy) {
-        best = stack;
-        bestDy = dy;
+      const dy = first.y - last.y;
+      const sameRow = Math.abs(dy) < 0.4 * d;
+      if (!sameRow) {
+        if (dy < 0.9 * d || dy > 4.5 * d) continue;
+        if (stack.step > 0 && !near(dy, stack.step, 0.2)) continue;
       }
+      const column = latticeColumn(stack, chain, d);
+      if (column === null) continue;
+      const end = column + chain.points.length - 1;
+      // A row shares at least one column with the rows above it: a block beside is apart.
+      if (column > stack.columns - 1 || end < 0) continue;
+      if (sameRow) {
+        // Beside the row's other runs, never over them.
+        const taken = last.segments.some(
+          (s) => column <= s.offset + s.chain.points.length - 1 && end >= s.offset,
+        );
+        if (taken || (stack.pitch || chain.pitch) === 0) continue;
+      }
+      const rank = sameRow ? 0 : dy;
+      if (best === null || rank < best.dy) best = { stack, column, sameRow, dy: rank };
     }
     if (best === null) {
-      stacks.push({ rows: [chain], step: 0 });
+      stacks.push({
+        rows: [{ y: first.y, segments: [{ chain, offset: 0 }] }],
+        x0: first.x,
+        pitch: chain.pitch,
+        step: 0,
+        columns: chain.points.length,
+      });
       continue;
     }
-    best.rows.push(chain);
-    const n = best.rows.length - 1;
-    best.step = (best.rows[n].points[0].y - best.rows[0].points[0].y) / n;
+    joinStack(best.stack, chain, best.column, best.sameRow);
+    if (!best.sameRow) absorbRowPieces(stacks, best.stack, d);
   }
+  return withoutInner(stacks.flatMap((stack) => stackGrids(stack, d)));
+}
+
+/**
+ * A grid's first row may have come apart into runs that each began a stack; once a full row
+ * joins one of them, the other one-row pieces on its row and lattice belong to it.
+ */
+function absorbRowPieces(stacks: Stack[], stack: Stack, d: number): void {
+  if (stack.rows.length !== 2 || stack.pitch === 0) return;
+  const first = stack.rows[0];
+  for (let i = stacks.length - 1; i >= 0; i--) {
+    const piece = stacks[i];
+    if (
+      piece === stack ||
+      piece.rows.length !== 1 ||
+      Math.abs(piece.rows[0].y - first.y) > 0.4 * d
+    ) {
+      continue;
+    }
+    const segments = piece.rows[0].segments;
+    const columns = segments.map((s) => latticeColumn(stack, s.chain, d));
+    const fits = columns.every((c, k) => {
+      if (c === null) return false;
+      const end = c + segments[k].chain.points.length - 1;
+      const free = !first.segments.some(
+        (s) => c <= s.offset + s.chain.points.length - 1 && end >= s.offset,
+      );
+      return free && c <= stack.columns - 1 && end >= 0;
+    });
+    if (!fits) continue;
+    // Columns are worked out again for each piece: one that lands left of column 0 moves it.
+    for (const s of segments) addSegment(stack, 0, s.chain, latticeColumn(stack, s.chain, d)!);
+    stacks.splice(i, 1);
+  }
+}
+
+/**
+ * A grid inside a larger one is a piece of it (a row that came apart first): the larger grid
+ * already places its bubbles.
+ */
+function withoutInner(grids: readonly BubbleGrid[]): BubbleGrid[] {
+  const box = (g: BubbleGrid) => ({
+    left: g.x - g.diameter / 2,
+    top: g.y - g.diameter / 2,
+    right: g.x + (g.columns - 1) * g.pitchX + g.diameter / 2,
+    bottom: g.y + (g.rows - 1) * g.pitchY + g.diameter / 2,
+  });
+  return grids.filter((g) => {
+    const a = box(g);
+    const slack = g.diameter / 2;
+    return !grids.some((o) => {
+      if (o === g || o.rows * o.columns <= g.rows * g.columns) return false;
+      const b = box(o);
+      return (
+        a.left >= b.left - slack &&
+        a.right <= b.right + slack &&
+        a.top >= b.top - slack &&
+        a.bottom <= b.bottom + slack
+      );
+    });
+  });
+}
+
+/**
+ * A stack's grids: cut at the columns no row reaches and at the rows with no bubble, again in
+ * each part, so blocks that share a lattice (a name grid beside two number grids) come apart.
+ */
+function stackGrids(stack: Stack, d: number): BubbleGrid[] {
+  // seen[r][c]: whether row r has a ring found in column c.
+  const seen = stack.rows.map(() => new Uint8Array(stack.columns));
+  stack.rows.forEach((row, r) => {
+    for (const { chain, offset } of row.segments) {
+      chain.points.forEach((p, i) => {
+        if (p.real) seen[r][offset + i] = 1;
+      });
+    }
+  });
   const grids: BubbleGrid[] = [];
-  for (const stack of stacks) {
-    const columns = stack.rows[0].points.length;
-    const rows = stack.rows.length;
-    let found = 0;
-    let filled = 0;
-    for (const chain of stack.rows) {
-      for (const p of chain.points) {
-        if (p.real) found++;
-        if (p.filled) filled++;
+  const split = (top: number, bottom: number, from: number, to: number, depth: number) => {
+    const columnRuns = runs(from, to, (c) => {
+      let n = 0;
+      for (let r = top; r <= bottom; r++) n += seen[r][c];
+      return n;
+    });
+    for (const [left, right] of columnRuns) {
+      const rowRuns = runs(top, bottom, (r) => {
+        let n = 0;
+        for (let c = left; c <= right; c++) n += seen[r][c];
+        return n;
+      });
+      for (const [upper, lower] of rowRuns) {
+        const whole = upper === top && lower === bottom && left === from && right === to;
+        if (whole || depth > 4) {
+          const grid = partGrid(stack, seen, upper, lower, left, right, d);
+          if (grid !== null && grid.found >= 2 && !(grid.rows === 1 && grid.columns < 2)) {
+            grids.push(grid);
+          }
+        } else {
+          split(upper, lower, left, right, depth + 1);
+        }
       }
     }
-    // A lone bubble or a pair of them is print or noise more often than a field.
-    if (found < 2 || (rows === 1 && columns < 2)) continue;
-    const pitchX =
-      columns > 1 ? stack.rows.reduce((sum, chain) => sum + chain.pitch, 0) / stack.rows.length : 0;
-    // The top-left centre, from every bubble: one misplaced ring does not move the grid.
-    let sx = 0;
-    let sy = 0;
-    let count = 0;
-    stack.rows.forEach((chain, r) => {
-      chain.points.forEach((p, c) => {
-        if (!p.real) return;
-        sx += p.x - c * pitchX;
-        sy += p.y - r * stack.step;
-        count++;
-      });
-    });
-    grids.push({
-      rows,
-      columns,
-      x: sx / count,
-      y: sy / count,
-      pitchX,
-      pitchY: rows > 1 ? stack.step : 0,
-      diameter: d,
-      found,
-      filled,
-    });
-  }
+  };
+  split(0, stack.rows.length - 1, 0, stack.columns - 1, 0);
   return grids;
+}
+
+/**
+ * The runs of lines (rows or columns) from `first` to `last` that hold bubbles: a line a
+ * quarter as full as the fullest, or less, is a gap between blocks or a stray ring.
+ */
+function runs(first: number, last: number, count: (line: number) => number): [number, number][] {
+  let fullest = 0;
+  for (let i = first; i <= last; i++) fullest = Math.max(fullest, count(i));
+  const kept = (i: number) => count(i) > 0 && count(i) * 4 >= fullest;
+  const found: [number, number][] = [];
+  for (let i = first; i <= last; i++) {
+    if (!kept(i)) continue;
+    let end = i;
+    while (end + 1 <= last && kept(end + 1)) end++;
+    found.push([i, end]);
+    i = end;
+  }
+  return found;
+}
+
+function partGrid(
+  stack: Stack,
+  seen: readonly Uint8Array[],
+  top: number,
+  bottom: number,
+  from: number,
+  to: number,
+  d: number,
+): BubbleGrid | null {
+  const columns = to - from + 1;
+  const rows = bottom - top + 1;
+  const pitchX = columns > 1 ? stack.pitch : 0;
+  let sx = 0;
+  let sy = 0;
+  let found = 0;
+  let filled = 0;
+  for (let r = top; r <= bottom; r++) {
+    for (const { chain, offset } of stack.rows[r].segments) {
+      chain.points.forEach((p, i) => {
+        const c = offset + i;
+        if (!p.real || c < from || c > to) return;
+        // The top-left centre, from every bubble: one misplaced ring does not move the grid.
+        sx += p.x - (c - from) * pitchX;
+        sy += p.y - (r - top) * stack.step;
+        found++;
+        if (p.filled) filled++;
+      });
+    }
+  }
+  if (found === 0) return null;
+  return {
+    rows,
+    columns,
+    x: sx / found,
+    y: sy / found,
+    pitchX,
+    pitchY: rows > 1 ? stack.step : 0,
+    diameter: d,
+    found,
+    filled,
+  };
 }

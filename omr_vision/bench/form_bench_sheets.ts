@@ -16,6 +16,8 @@ export interface SimulateFormInput {
   readonly seed: number;
   readonly index: number;
   readonly path: string;
+  /** The form as printed, unfilled. */
+  readonly blank?: boolean;
 }
 
 export async function simulateFormToFile(input: SimulateFormInput): Promise<SimulatedSheetTruth> {

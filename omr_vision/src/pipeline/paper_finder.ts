@@ -78,10 +78,11 @@ export function isPlausibleSheet(quad: ImageQuad, frameArea: number): boolean {
 
 function brightMask(image: GreyImage): Uint8Array {
   const histogram = new Uint32Array(256);
-  for (const value of image.data) histogram[value]++;
+  const { data } = image;
+  for (let i = 0; i < data.length; i++) histogram[data[i]]++;
   const threshold = otsuThreshold(histogram);
-  const mask = new Uint8Array(image.data.length);
-  for (let i = 0; i < mask.length; i++) mask[i] = image.data[i] > threshold ? 1 : 0;
+  const mask = new Uint8Array(data.length);
+  for (let i = 0; i < mask.length; i++) mask[i] = data[i] > threshold ? 1 : 0;
   return mask;
 }
 

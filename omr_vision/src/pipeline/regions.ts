@@ -38,8 +38,8 @@ export function labelRegions(mask: Uint8Array, w: number, h: number): Regions {
     let maxY = 0;
     while (top > 0) {
       const i = stack[--top];
-      const x = i % w;
-      const y = (i - x) / w;
+      const y = (i / w) | 0;
+      const x = i - y * w;
       area++;
       sx += x;
       sy += y;
@@ -47,17 +47,26 @@ export function labelRegions(mask: Uint8Array, w: number, h: number): Regions {
       if (x > maxX) maxX = x;
       if (y < minY) minY = y;
       if (y > maxY) maxY = y;
-      // Left, right, up, down; no closure here, this loop runs once per pixel.
-      for (let k = 0; k < 4; k++) {
-        let j = -1;
-        if (k === 0 && x > 0) j = i - 1;
-        else if (k === 1 && x < w - 1) j = i + 1;
-        else if (k === 2 && y > 0) j = i - w;
-        else if (k === 3 && y < h - 1) j = i + w;
-        if (j >= 0 && mask[j] && !labels[j]) {
-          labels[j] = label;
-          stack[top++] = j;
-        }
+      // Left, right, up, down, written out: this loop runs once per pixel.
+      let j = i - 1;
+      if (x > 0 && mask[j] && !labels[j]) {
+        labels[j] = label;
+        stack[top++] = j;
+      }
+      j = i + 1;
+      if (x < w - 1 && mask[j] && !labels[j]) {
+        labels[j] = label;
+        stack[top++] = j;
+      }
+      j = i - w;
+      if (y > 0 && mask[j] && !labels[j]) {
+        labels[j] = label;
+        stack[top++] = j;
+      }
+      j = i + w;
+      if (y < h - 1 && mask[j] && !labels[j]) {
+        labels[j] = label;
+        stack[top++] = j;
       }
     }
     regions.push({ label, area, x: sx / area, y: sy / area, minX, maxX, minY, maxY });

@@ -18,7 +18,8 @@ import { refusalMessage } from '@korvan/omr-data';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { formPreviewOf, previewFormFromImage } from './form_layout_assistant';
+import { previewFormFromImage } from './form_layout_assistant';
+import { formPreviewOf } from './form_layout_outcomes';
 import { PoolFormLayoutAssistant } from './form_layout_assistant_runner';
 import { closeKorvanVision } from './korvan_vision_runner';
 import { runKorvanVision } from './korvan_vision_engine';

@@ -3,18 +3,20 @@
 // worker); a preview is a real read, only reported bubble by bubble.
 import {
   FormLayoutError,
-  FormLayoutPreview,
-  FormLayoutProposal,
   formLayoutContent,
   normQuadFromImage,
-  PaperCorner,
   parseFormLayoutContent,
-  parseFormLayoutDraftJson,
-  SingleImageScanException,
   type FormBubbleReading,
 } from '@korvan/omr-domain';
 
 import { randomTag, type IEngineFiles } from './engine_files';
+import type {
+  FormFailureOutcome,
+  FormPreviewOutcome,
+  FormPreviewRequest,
+  FormProposalOutcome,
+  FormProposalRequest,
+} from './form_layout_outcomes';
 import { engineIo } from './engine_io';
 import { formReadingParts, loadMarkerImage, marksOf, readFormSheet } from './form_layout_reading';
 import type { ISheetImagePort } from './image/sheet_image_port';
@@ -23,54 +25,13 @@ import { FormPageError, formScale } from './pipeline/form_page';
 import type { GreyImage } from './pipeline/grey_image';
 import { proposeFormLayout } from './proposal/form_layout_proposal';
 
-export interface FormProposalRequest {
-  readonly inputPath: string;
-  readonly outDir: string;
-  /** The page of a PDF, from 1. */
-  readonly page?: number | null;
-}
-
-export interface FormPreviewRequest extends FormProposalRequest {
-  /** The layout's content (`formLayoutContent`), images inside it. */
-  readonly layoutJson: string;
-}
-
-interface Failure {
-  readonly kind: 'failure';
-  readonly message: string;
-}
-
-/** Plain data, so that it crosses to and from a worker as it is. */
-export type FormProposalOutcome =
-  | {
-      readonly kind: 'proposal';
-      /** The layout's content; its page is in pixels of the page image. */
-      readonly layoutJson: string;
-      readonly pageImagePath: string;
-      /** Normalized corners of the page on the photo: top-left, top-right, bottom-right, bottom-left. */
-      readonly paperCorners: readonly (readonly [number, number])[];
-    }
-  | Failure;
-
-export type FormPreviewOutcome =
-  | {
-      readonly kind: 'preview';
-      readonly pageImagePath: string;
-      readonly pageWidth: number;
-      readonly pageHeight: number;
-      readonly bubbles: readonly FormBubbleReading[];
-      readonly values: readonly (readonly [string, string])[];
-      readonly refusal: string | null;
-    }
-  | Failure;
-
 const jpegQuality = 85;
 
 async function sheetGrey(
   request: FormProposalRequest,
   port: ISheetImagePort,
   files: IEngineFiles,
-): Promise<GreyImage | Failure> {
+): Promise<GreyImage | FormFailureOutcome> {
   const bytes = await files.read(request.inputPath);
   if (bytes === null) return { kind: 'failure', message: `Dosya bulunamadı: ${request.inputPath}` };
   const decoded = await decodeSheetGrey(bytes, request.page ?? 1, port);
@@ -164,29 +125,4 @@ export async function previewFormFromImage(
     values,
     refusal: layoutReadRefusal(layout, read),
   };
-}
-
-/** The engine's words for a failure as the user reads them (its refusal wording). */
-export type FailureWords = (message: string) => string;
-
-/** The proposal as the domain holds it; a failure as a `SingleImageScanException`. */
-export function formProposalOf(
-  outcome: FormProposalOutcome,
-  words: FailureWords = (m) => m,
-): FormLayoutProposal {
-  if (outcome.kind === 'failure') throw new SingleImageScanException(words(outcome.message));
-  return new FormLayoutProposal({
-    layout: parseFormLayoutDraftJson(JSON.parse(outcome.layoutJson)),
-    pageImagePath: outcome.pageImagePath,
-    paperCorners: outcome.paperCorners.map(([x, y]) => new PaperCorner({ x, y })),
-  });
-}
-
-export function formPreviewOf(
-  outcome: FormPreviewOutcome,
-  words: FailureWords = (m) => m,
-): FormLayoutPreview {
-  if (outcome.kind === 'failure') throw new SingleImageScanException(words(outcome.message));
-  const { kind: _, ...fields } = outcome;
-  return new FormLayoutPreview(fields);
 }

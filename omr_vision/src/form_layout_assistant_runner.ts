@@ -11,7 +11,7 @@ import {
   type FormPreviewRequest,
   type FormProposalOutcome,
   type FormProposalRequest,
-} from './form_layout_assistant';
+} from './form_layout_outcomes';
 
 const moduleUrl = new URL('./form_layout_assistant.ts', import.meta.url).href;
 const proposeTask = defineWorkerTask<FormProposalRequest, FormProposalOutcome>(

@@ -6,7 +6,7 @@ import {
   type IFormLayoutAssistant,
 } from '@korvan/omr-domain';
 import { refusalMessage } from '@korvan/omr-data/vision';
-import { formPreviewOf, formProposalOf } from '@korvan/omr-vision/browser';
+import { formPreviewOf, formProposalOf } from '@korvan/omr-vision/form_outcomes';
 import type { DeviceEnginePool } from './device_engine_pool';
 import { deviceImagesDir } from './device_single_image_scan_source';
 

@@ -11,13 +11,12 @@ export {
   type KorvanVisionRequest,
 } from '../korvan_vision_engine';
 export type { IEngineFiles } from '../engine_files';
+export { previewFormFromImage, proposeFormFromImage } from '../form_layout_assistant';
 export {
   formPreviewOf,
   formProposalOf,
-  previewFormFromImage,
-  proposeFormFromImage,
   type FormPreviewOutcome,
   type FormPreviewRequest,
   type FormProposalOutcome,
   type FormProposalRequest,
-} from '../form_layout_assistant';
+} from '../form_layout_outcomes';

@@ -7,7 +7,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { runOnWorker } from '@korvan/omr-data';
+import { runOnWorker, type VisionOutcome } from '@korvan/omr-data';
 import {
   markerImagePng,
   markerTemplate,
@@ -35,16 +35,12 @@ interface Tally {
   ms: number;
 }
 
-function tally(truth: SimulatedSheetTruth, doc: Record<string, unknown> | null, t: Tally): void {
-  const ok = doc !== null && doc['status'] === 'ok';
+function tally(truth: SimulatedSheetTruth, outcome: VisionOutcome | null, t: Tally): void {
+  const reading = outcome?.kind === 'reading' ? outcome.reading : null;
+  const ok = reading !== null;
   if (!ok) t.refused++;
-  const answers = ok ? (doc['detectedChoices'] as (number | null)[]) : [];
-  const flags = new Map(
-    (ok ? (doc['suspects'] as { questionIndex: number; kind: string }[]) : []).map((s) => [
-      s.questionIndex,
-      s.kind,
-    ]),
-  );
+  const answers = reading?.detectedChoices ?? [];
+  const flags = new Map((reading?.suspects ?? []).map((s) => [s.questionIndex, s.kind]));
   let exact = ok;
   truth.answers.forEach((answer, q) => {
     t.questions++;
@@ -54,7 +50,7 @@ function tally(truth: SimulatedSheetTruth, doc: Record<string, unknown> | null, 
     if (right) t.right++;
     else exact = false;
   });
-  const read = ok ? (doc['values'] as Record<string, string>) : {};
+  const read: Record<string, string> = Object.fromEntries(reading?.values ?? []);
   for (const [label, value] of Object.entries(truth.values ?? {})) {
     if (/^q\d+$/.test(label)) continue;
     t.values++;
@@ -62,7 +58,7 @@ function tally(truth: SimulatedSheetTruth, doc: Record<string, unknown> | null, 
     else exact = false;
   }
   if (exact) t.exact++;
-  if (ok) t.ms += doc['processingMs'] as number;
+  if (reading !== null) t.ms += reading.processingMs ?? 0;
 }
 
 function line(level: string, t: Tally): string {

@@ -219,6 +219,14 @@ describe('defining a form in Chromium against the real host', () => {
       await editor(page).getByRole('button', { name: 'Geri' }).click();
       await page.getByRole('listitem', { name: formName }).waitFor();
       await shoot(page, name('saved'));
+
+      // "Düzenle" opens it again from the workspace, its block where it was drawn.
+      await page.getByRole('button', { name: `Düzenle: ${formName}` }).click();
+      await page.locator('[data-testid="form-stage"][data-blocks="1"]').waitFor();
+      expect(await editor(page).getByLabel('Form adı').inputValue()).toBe(formName);
+      expect(await page.getByRole('list', { name: 'Bloklar' }).innerText()).toContain('20 soru');
+      await editor(page).getByRole('button', { name: 'Geri' }).click();
+      await page.getByRole('listitem', { name: formName }).waitFor();
     },
   );
 });

@@ -42,6 +42,30 @@ describe('DeviceSingleImageScanSource with stored layouts', () => {
     ]);
   });
 
+  it('reads every page of a PDF with the stored layout, a refused page its own failure', async () => {
+    const requests: KorvanVisionRequest[] = [];
+    const pool = {
+      run: async (request: KorvanVisionRequest) => {
+        requests.push(request);
+        return request.pageCount
+          ? { kind: 'pageCount', pageCount: 2 }
+          : { kind: 'failure', message: `Form okunamadı (${request.page})` };
+      },
+    } as unknown as DeviceEnginePool;
+    const source = new DeviceSingleImageScanSource(pool, () => [], layouts);
+    const exam = sampleTemplate({ answerKey: [0], formLayoutId: 'f1' });
+    const pages = await source.readPages('opfs:/uploads/x/toplu.pdf', exam);
+    expect(pages.map((p) => [p.name, p.failure])).toEqual([
+      ['toplu.pdf · s. 1', 'Form okunamadı (1)'],
+      ['toplu.pdf · s. 2', 'Form okunamadı (2)'],
+    ]);
+    const reads = requests.filter((r) => !r.pageCount);
+    expect(reads.map((r) => [r.page, r.layoutJson])).toEqual([
+      [1, storedLayoutContent(stored)],
+      [2, storedLayoutContent(stored)],
+    ]);
+  });
+
   it('refuses to read an exam whose stored layout is gone, without asking the engine', async () => {
     const { pool, requests } = recordingPool();
     const source = new DeviceSingleImageScanSource(pool, () => [], layouts);

@@ -124,13 +124,14 @@ export class DeviceSingleImageScanSource implements ISingleImageScanSource, IShe
     const fileName = imagePath.slice(imagePath.lastIndexOf('/') + 1);
     const stem = fileStem(fileName);
     const stamp = deviceEpochMicros();
+    const layoutJson = await this.layoutContentOf(template);
     return Promise.all(
       Array.from({ length: counted.pageCount }, async (_, i): Promise<SinglePageRead> => {
         const page = i + 1;
         const name = pageReadName(fileName, page);
         let reading: VisionReading;
         try {
-          reading = await this.read(imagePath, template, null, { page });
+          reading = await this.read(imagePath, template, null, { page, layoutJson });
         } catch (error) {
           if (!(error instanceof SingleImageScanException)) throw error;
           return { name, page, result: null, failure: error.message };

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { formBlockBounds, parseFormLayoutJson, type FormLayout } from '@korvan/omr-domain';
 import { paperEdgeFormFile, simulateFormSheet } from '@korvan/omr-data/sheets';
+import { startDeviceSession } from './support/device_app';
 import { screenshot, startKorvanSession, type KorvanSession } from './support/korvan_browser';
 import { chooseTheme } from './support/theme';
 
@@ -229,4 +230,35 @@ describe('defining a form in Chromium against the real host', () => {
       await page.getByRole('listitem', { name: formName }).waitFor();
     },
   );
+});
+
+describe('defining a form on a phone with no host', () => {
+  it("proposes the blank form's grids and reads the filled one on the device's own engine", async () => {
+    const device = await startDeviceSession();
+    try {
+      const page = await device.openApp();
+      await page
+        .locator('nav[aria-label="Bölümler"]')
+        .getByText('Sınavlar', { exact: true })
+        .click();
+      await page.getByRole('button', { name: 'Formlar' }).click();
+      await page.getByRole('button', { name: 'Yeni Form' }).click();
+      await pick(page, 'Görsel Seç', blankPath);
+      await expect.poll(() => blockCount(page), { timeout: 60_000 }).toBe(layout.blocks.length);
+      await pick(page, 'Örnek Oku', filledPath);
+      const sample = page.getByTestId('form-sample');
+      await sample.getByText(/balon işaretli sayıldı/).waitFor({ timeout: 60_000 });
+      // Each answer the truth holds is read, whatever the proposal named its questions.
+      const answered = Object.entries(truth).filter(([l, v]) => /^q\d+$/.test(l) && v !== '');
+      const marks = await page
+        .getByTestId('form-overlay')
+        .first()
+        .locator('ellipse[data-marked="true"]')
+        .count();
+      expect(marks).toBeGreaterThanOrEqual(answered.length);
+      await shoot(page, 'form-editor-device-phone-light');
+    } finally {
+      await device.close();
+    }
+  });
 });

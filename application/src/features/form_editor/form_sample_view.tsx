@@ -7,8 +7,16 @@ import type { FormLayoutPreview } from '@korvan/omr-domain';
 export function fieldLabelText(label: string): string {
   const question = /^q(\d+)$/.exec(label);
   if (question) return question[1];
-  return label;
+  return identityLabels[label] ?? label;
 }
+
+const identityLabels: Record<string, string> = {
+  studentName: 'Ad soyad',
+  studentNumber: 'Öğrenci no',
+  nationalId: 'T.C. kimlik no',
+  classCode: 'Sınıf',
+  booklet: 'Kitapçık',
+};
 
 /** A value as the list shows it: a blank field as a dash, a gap in a grid as a dot. */
 export function valueText(value: string): string {

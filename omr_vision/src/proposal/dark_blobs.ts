@@ -24,7 +24,7 @@ export interface DarkBlob {
  * Pixels darker than `ratio` of the mean within `radius` are ink. The paper's own brightness
  * cancels out, so shadows and grey paper leave the thin rings of printed bubbles intact.
  */
-export function inkMask(image: GreyImage, radius: number, ratio = 0.84): Uint8Array {
+export function inkMask(image: GreyImage, radius: number, ratio = 0.87): Uint8Array {
   const { width: w, height: h, data } = image;
   const sums = integralImage(image);
   const mask = new Uint8Array(w * h);
@@ -32,7 +32,7 @@ export function inkMask(image: GreyImage, radius: number, ratio = 0.84): Uint8Ar
     for (let x = 0; x < w; x++) {
       const mean = boxMean(sums, w, h, x - radius, y - radius, x + radius + 1, y + radius + 1);
       // A little below the mean is paper grain, not ink.
-      if (data[y * w + x] < Math.min(mean * ratio, mean - 14)) mask[y * w + x] = 1;
+      if (data[y * w + x] < Math.min(mean * ratio, mean - 11)) mask[y * w + x] = 1;
     }
   }
   return mask;

@@ -10,7 +10,7 @@ import {
 import Box from '@mui/material/Box';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import { useKorvan } from '@korvan/design-system';
-import type { PaperCorner } from '@korvan/omr-domain';
+import { screenPoint, type PaperCorner, type ScreenPoint } from '@korvan/omr-domain';
 import { useFileUrl } from '../../common/korvan_platform';
 import {
   fitEditorBox,
@@ -29,11 +29,6 @@ export interface PaperCornerEditorProps {
   readonly corners: readonly PaperCorner[];
   readonly onChanged: (corners: readonly PaperCorner[]) => void;
   readonly enabled: boolean;
-}
-
-interface _Point {
-  readonly x: number;
-  readonly y: number;
 }
 
 const handleArea = 48;
@@ -76,9 +71,10 @@ export function PaperCornerEditor(props: PaperCornerEditorProps) {
   // The newest list sent, so that two moves before the owner redraws do not lose one.
   const latest = useRef(corners);
   latest.current = corners;
-  const lastPointer = useRef<_Point | null>(null);
+  const lastPointer = useRef<ScreenPoint | null>(null);
   const points = useMemo(
-    () => corners.map((c) => ({ x: c.x * box.width, y: c.y * box.height })),
+    // The editor box is the image's screen rectangle, at the origin.
+    () => corners.map((c) => screenPoint(c.x * box.width, c.y * box.height)),
     [corners, box.width, box.height],
   );
   const url = useFileUrl(imagePath) ?? '';
@@ -91,7 +87,7 @@ export function PaperCornerEditor(props: PaperCornerEditorProps) {
     if (!enabled || event.button > 0) return;
     event.preventDefault();
     event.currentTarget.setPointerCapture?.(event.pointerId);
-    lastPointer.current = { x: event.clientX, y: event.clientY };
+    lastPointer.current = screenPoint(event.clientX, event.clientY);
     setActiveCorner(index);
   };
   const onPointerMove = (index: number) => (event: PointerEvent<HTMLElement>) => {
@@ -100,7 +96,7 @@ export function PaperCornerEditor(props: PaperCornerEditorProps) {
     const dx = event.clientX - last.x;
     const dy = event.clientY - last.y;
     if (dx === 0 && dy === 0) return;
-    lastPointer.current = { x: event.clientX, y: event.clientY };
+    lastPointer.current = screenPoint(event.clientX, event.clientY);
     const next = movedCorners(latest.current, index, dx, dy, box);
     latest.current = next;
     onChanged(next);
@@ -197,7 +193,7 @@ const _ImageAndQuad = memo(function ImageAndQuad(props: {
   url: string;
   width: number;
   height: number;
-  points: readonly _Point[];
+  points: readonly ScreenPoint[];
   colour: string;
   broken: boolean;
   onError?: () => void;
@@ -236,7 +232,7 @@ const _ImageAndQuad = memo(function ImageAndQuad(props: {
 
 /** The box minus the paper, dimmed, and the paper's outline; nothing unless given four points. */
 const _PaperQuadPainter = memo(function PaperQuadPainter(props: {
-  points: readonly _Point[];
+  points: readonly ScreenPoint[];
   color: string;
   width: number;
   height: number;
@@ -266,8 +262,8 @@ const _PaperQuadPainter = memo(function PaperQuadPainter(props: {
 function _Loupe(props: {
   url: string;
   box: EditorBox;
-  points: readonly _Point[];
-  focus: _Point;
+  points: readonly ScreenPoint[];
+  focus: ScreenPoint;
   colour: string;
   broken: boolean;
 }) {

@@ -2,14 +2,23 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { HostBatchFolderScannerSource } from '@korvan/application';
+import { HostBatchFolderScannerSource, HostWorkspaceStore } from '@korvan/application';
 import { BatchScanFileProgress } from '@korvan/omr-data';
+import {
+  markerImagePng,
+  markerTemplate,
+  simulateFormSheet,
+  SimulationLevel,
+} from '@korvan/omr-data/sheets';
 import {
   EngineReadFailure,
   ExamTemplate,
   FormFamily,
   hostRoutes,
+  inlineImageReference,
+  omrCheckerLayout,
   OmrSheetResult,
+  StoredFormLayout,
   type BatchScanFileProgressShape,
 } from '@korvan/omr-domain';
 import { korvanEngineNote } from '@korvan/omr-vision';
@@ -290,6 +299,56 @@ describe('a queue scan outlives its page', () => {
     expect(kept).toBeLessThan(40);
     await expect.poll(jobKeysLeft, { timeout: 15_000 }).toBe(0);
   });
+
+  it('carries an exam’s stored form to the workers, which hold no workspace', async () => {
+    const marker = await markerImagePng();
+    const layout = omrCheckerLayout({
+      template: markerTemplate,
+      resolvePath: () => inlineImageReference(marker),
+    });
+    const form = new StoredFormLayout({
+      id: 'f-kuyruk',
+      name: 'Kuyruk',
+      layout,
+      createdAt: 1,
+      updatedAt: 1,
+    });
+    const exam = new ExamTemplate({
+      templateId: 'kuyruk-form',
+      templateTitle: 'Kuyruk Formu',
+      formFamily: FormFamily.kttFiducial,
+      questionCount: 45,
+      choiceCount: 5,
+      paperLabel: 'A4',
+      answerKey: Array.from({ length: 45 }, () => 0),
+      netScoreDivisor: 4,
+      formLayoutId: form.id,
+    });
+    const page = new HostWorkspaceStore(t.client, 'kuyruk-sayfasi');
+    await page.open({ takeOver: true });
+    await page.save({
+      templates: { put: [exam], remove: [] },
+      results: { put: [], remove: [] },
+      formLayouts: { put: [form], remove: [] },
+      settings: {},
+    });
+    const sheet = await simulateFormSheet(layout, {
+      level: SimulationLevel.scan,
+      seed: 9,
+      index: 0,
+      marker,
+    });
+    const folder = join(scratch, 'kuyruk-formu');
+    await mkdir(folder);
+    await writeFile(join(folder, '1.jpg'), sheet.jpeg);
+    const events: BatchScanFileProgressShape[] = [];
+    for await (const event of scanner.scanFolder(folder, exam)) events.push(event);
+    expect(events.map((e) => e.failure?.message ?? null)).toEqual([null]);
+    expect(events[0].result?.studentNumber).toBe(sheet.truth.studentNumber);
+    const plain = (choices: readonly (number | null)[]) =>
+      choices.filter((_, q) => !sheet.truth.doubles.includes(q) && !sheet.truth.erased.includes(q));
+    expect(plain(events[0].result!.detectedChoices)).toEqual(plain(sheet.truth.answers));
+  }, 60_000);
 });
 
 describe('the reading queue', () => {

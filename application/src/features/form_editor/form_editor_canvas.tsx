@@ -45,6 +45,11 @@ export interface FormEditorCanvasProps {
   readonly selected: number | null;
   /** The sample's reading per bubble (label + NUL + value); null while editing the blank form. */
   readonly marks: ReadonlyMap<string, FormBubbleReading> | null;
+  /**
+   * Width in pixels of the sample page the marks' boxes are measured on, while they belong to
+   * the layout drawn: bubbles are then drawn where the engine found their rings.
+   */
+  readonly measuredWidth?: number | null;
   readonly enabled: boolean;
   /** The page drawn this many times larger than fits; the frame then scrolls. */
   readonly zoom?: number;
@@ -192,6 +197,7 @@ export function FormEditorCanvas(props: FormEditorCanvasProps) {
       height={box.height}
       selected={selected}
       marks={props.marks}
+      measuredWidth={props.measuredWidth ?? null}
       band={band}
     />
   );
@@ -253,6 +259,7 @@ const _PageAndBlocks = memo(function PageAndBlocks(props: {
   height: number;
   selected: number | null;
   marks: ReadonlyMap<string, FormBubbleReading> | null;
+  measuredWidth: number | null;
   band: PageRect | null;
 }) {
   const place = {
@@ -281,6 +288,7 @@ const _PageAndBlocks = memo(function PageAndBlocks(props: {
         height={props.height}
         selected={props.selected}
         marks={props.marks}
+        measuredWidth={props.measuredWidth}
         band={props.band}
       />
     </>
@@ -294,11 +302,13 @@ const _LayoutOverlay = memo(function LayoutOverlay(props: {
   height: number;
   selected: number | null;
   marks: ReadonlyMap<string, FormBubbleReading> | null;
+  measuredWidth: number | null;
   band: PageRect | null;
 }) {
   const k = useKorvan();
   const { layout, marks } = props;
   const s = pageScale(layout.page, props.width);
+  const ms = props.measuredWidth ? props.width / props.measuredWidth : null;
   const fields = useMemo(() => layout.fields, [layout]);
   const block = (i: number) => (i === props.selected ? k.primary : k.accent);
   const bubbles: ReactNode[] = [];
@@ -307,15 +317,24 @@ const _LayoutOverlay = memo(function LayoutOverlay(props: {
     field.bubbles.forEach((b, j) => {
       const reading = marks?.get(`${field.label}\u0000${b.value}`);
       const marked = reading?.marked === true;
+      const box =
+        reading && ms !== null
+          ? {
+              cx: (reading.x + reading.width / 2) * ms,
+              cy: (reading.y + reading.height / 2) * ms,
+              w: reading.width * ms,
+              h: reading.height * ms,
+            }
+          : { cx: b.x * s, cy: b.y * s, w: b.width * s, h: b.height * s };
       bubbles.push(
         <ellipse
           key={`${field.label}:${j}`}
           data-bubble={field.label}
           data-marked={marks ? String(marked) : undefined}
-          cx={b.x * s}
-          cy={b.y * s}
-          rx={Math.max((b.width * s) / 2 - 0.5, 0.5)}
-          ry={Math.max((b.height * s) / 2 - 0.5, 0.5)}
+          cx={box.cx}
+          cy={box.cy}
+          rx={Math.max(box.w / 2 - 0.5, 0.5)}
+          ry={Math.max(box.h / 2 - 0.5, 0.5)}
           fill={marked ? k.withOpacity('success', 0.55) : 'none'}
           stroke={marked ? k.success : colour}
           strokeWidth={marked ? 1.6 : 1}

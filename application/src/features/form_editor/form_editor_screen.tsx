@@ -124,6 +124,7 @@ export function FormEditorView(props: FormEditorViewProps) {
         imageUrl={imageUrl}
         selected={s.selected}
         marks={showingSample ? controller.sampleMarks : null}
+        measuredWidth={showingSample && !s.previewStale ? (s.preview?.pageWidth ?? null) : null}
         enabled={!busy}
         onSelect={(i) => controller.select(i)}
         onBlockChange={(i, block) => controller.replaceBlock(i, block)}

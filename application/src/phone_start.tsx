@@ -57,7 +57,12 @@ export async function startAsPhoneScanner(root: Root): Promise<{
     fileExists: (path) => host.fileExists(path),
     fileUrl: (path) => host.fileUrl(path),
     upload: (file) => host.upload(file),
-    singleImageSource: host.singleImageSource,
+    // Photos only: a paired phone reads one sheet at a time, never a file of pages.
+    singleImageSource: {
+      detectPaper: (path, corners) => host.singleImageSource.detectPaper(path, corners),
+      readSheet: (path, template, options) =>
+        host.singleImageSource.readSheet(path, template, options),
+    },
   };
   return {
     platform,

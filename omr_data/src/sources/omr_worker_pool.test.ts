@@ -108,7 +108,11 @@ describe('runOnWorker', () => {
           '  const before = threads();',
           '  await Promise.all([1, 2, 3, 4, 5, 6, 7, 8].map((n) => pool.runOnWorker(task, { values: [n] })));',
           '  const busy = threads();',
-          '  await new Promise((resolve) => setTimeout(resolve, 1500));',
+          // Past the idle time, then as long as a loaded machine needs to end the threads.
+          '  await new Promise((resolve) => setTimeout(resolve, 600));',
+          '  for (let waited = 0; waited < 10000 && threads() > before + 1; waited += 100) {',
+          '    await new Promise((resolve) => setTimeout(resolve, 100));',
+          '  }',
           '  rounds.push({ before, busy, after: threads(), defunct: defunct() });',
           '}',
           'console.log(JSON.stringify(rounds));',

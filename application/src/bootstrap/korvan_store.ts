@@ -273,6 +273,13 @@ export class KorvanStore {
     return template.formLayoutId === null ? null : this.formLayoutById(template.formLayoutId);
   }
 
+  /** The name of the stored form an exam is read with; null for Korvan's own form. */
+  formLayoutNameOf(templateId: string): string | null {
+    const id = this.templateById(templateId)?.formLayoutId ?? null;
+    if (id === null) return null;
+    return this.formLayoutById(id)?.name ?? 'silinmiş form';
+  }
+
   /** The exams that are read with this stored layout. */
   examsUsingFormLayout(id: string): readonly ExamTemplate[] {
     return this._templates.filter((t) => t.formLayoutId === id);

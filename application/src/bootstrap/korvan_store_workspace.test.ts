@@ -334,6 +334,7 @@ describe('store on a workspace', () => {
       'f1',
     ]);
 
+    expect(store.formLayoutNameOf('t1')).toBe('Yayınevi');
     expect(store.removeFormLayout('f1')).toBe(false);
     expect(store.formLayoutRemovalRefusal('f1')).toBe(
       'Bu form "T" sınavında kullanılıyor; önce o sınavın formunu değiştirin.',
@@ -350,6 +351,9 @@ describe('store on a workspace', () => {
     const again = await openStore(workspace);
     expect(again.formLayouts.map((l) => l.id)).toEqual(['f0']);
     expect(again.templateById('t1')?.formLayoutId).toBeNull();
+    expect(again.formLayoutNameOf('t1')).toBeNull();
+    again.updateTemplate(again.templateById('t1')!.withFormLayoutId('yok'));
+    expect(again.formLayoutNameOf('t1')).toBe('silinmiş form');
     await again.clearWorkspace('everything');
     expect(again.formLayouts).toEqual([]);
   });

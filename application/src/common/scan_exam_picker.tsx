@@ -10,6 +10,8 @@ export interface ScanExamStore {
   readonly templates: readonly { readonly templateId: string; readonly templateTitle: string }[];
   readonly activeTemplate: { readonly templateId: string; readonly templateTitle: string };
   selectTemplate(templateId: string): void;
+  /** The stored form an exam is read with; null (or absent) for Korvan's own. */
+  formLayoutNameOf?(templateId: string): string | null;
 }
 
 /**
@@ -26,6 +28,7 @@ export function ScanExamPicker(props: {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const colour = props.onDark ? '#ffffff' : k.textPrimary;
   const exam = store.activeTemplate;
+  const formName = store.formLayoutNameOf?.(exam.templateId) ?? null;
   return (
     <>
       <ButtonBase
@@ -62,6 +65,9 @@ export function ScanExamPicker(props: {
           }}
         >
           {exam.templateTitle}
+          {formName !== null && (
+            <span style={{ opacity: 0.75, fontWeight: 600 }}>{` · Form: ${formName}`}</span>
+          )}
         </span>
         <ArrowDropDownRounded fontSize="small" sx={{ flexShrink: 0 }} />
       </ButtonBase>

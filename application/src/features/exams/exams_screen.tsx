@@ -51,6 +51,8 @@ export interface ExamsStore extends Observable {
   readonly results: readonly OmrSheetResult[];
   /** The workspace's stored layouts an exam may be read with. */
   readonly formLayouts: readonly StoredFormLayout[];
+  /** The stored form an exam is read with; null for Korvan's own. */
+  formLayoutNameOf(templateId: string): string | null;
   addTemplate(template: ExamTemplate): void;
   updateTemplate(template: ExamTemplate): void;
   /** Deletes the exam and its results; false for the last exam. */
@@ -251,7 +253,7 @@ export function ExamsScreen(props: ExamsScreenProps) {
           <_TemplateCard
             key={`${index}:${template.templateId}`}
             template={template}
-            formName={formNameOf(template, store.formLayouts)}
+            formName={store.formLayoutNameOf(template.templateId)}
             selected={template.templateId === activeId}
             onTap={() => store.selectTemplate(template.templateId)}
             onAnalysis={
@@ -507,15 +509,6 @@ function _SpecChip(props: { text: string; tokens: KorvanTokens }) {
 }
 
 /** What the card tells of an exam's structure: booklets, sections, cancels, list, outcomes. */
-/** The name of the stored form an exam is read with; null for Korvan's own form. */
-export function formNameOf(
-  template: ExamTemplate,
-  layouts: readonly StoredFormLayout[],
-): string | null {
-  if (template.formLayoutId === null) return null;
-  return layouts.find((l) => l.id === template.formLayoutId)?.name ?? 'silinmiş form';
-}
-
 function structureChips(template: ExamTemplate): string[] {
   const s = template.structure;
   const chips: string[] = [];

@@ -89,9 +89,9 @@ export function FormEditorView(props: FormEditorViewProps) {
   const sampleBox = useRef<HTMLDivElement | null>(null);
   const hasPreview = s.preview !== null;
   useEffect(() => {
-    // On a phone the read-out lies below the page: bring it up once a sample is read.
-    if (hasPreview && !isDesktop) sampleBox.current?.scrollIntoView?.({ block: 'nearest' });
-  }, [hasPreview, isDesktop]);
+    // The read-out lies below the blocks' properties: bring it up once a sample is read.
+    if (hasPreview) sampleBox.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [hasPreview]);
   const [panning, setPanning] = useState(false);
   const busy = s.busyMessage !== null;
   const showingSample = s.showSample && s.preview !== null;

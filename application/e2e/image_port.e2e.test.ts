@@ -126,13 +126,21 @@ describe('the image port in a browser and on sharp', () => {
       let worst = 0;
       for (let i = 0; i < data.length; i++)
         worst = Math.max(worst, Math.abs(back.data[i] - data[i]));
+      // Colour keeps its channels: red on the left, blue on the right, in Rec. 601 grey.
+      const rgb = new Uint8Array(64 * 48 * 3);
+      for (let i = 0; i < 64 * 48; i++) rgb.set(i % 64 < 32 ? [200, 40, 20] : [20, 40, 200], i * 3);
+      const colour = await port.decodeGrey(
+        await port.encodeJpeg({ width: 64, height: 48, channels: 3, data: rgb }, 95),
+        { minSide: 1100, maxSide: 4000 },
+      );
+      const sides = [colour.data[24 * 64 + 8], colour.data[24 * 64 + 56]];
       const refused = await port
         .decodeGrey(new TextEncoder().encode('no image at all'), { minSide: 1, maxSide: 10 })
         .then(
           () => 'decoded',
           (e: Error) => e.name,
         );
-      return { head: [jpeg[0], jpeg[1]], size: [back.width, back.height], worst, refused };
+      return { head: [jpeg[0], jpeg[1]], size: [back.width, back.height], worst, sides, refused };
     });
     expect(answer).toMatchObject({
       head: [0xff, 0xd8],
@@ -140,5 +148,8 @@ describe('the image port in a browser and on sharp', () => {
       refused: 'UndecodableImageError',
     });
     expect(answer.worst).toBeLessThan(12);
+    const [left, right] = answer.sides;
+    expect(Math.abs(left - 86)).toBeLessThanOrEqual(4);
+    expect(Math.abs(right - 52)).toBeLessThanOrEqual(4);
   });
 });

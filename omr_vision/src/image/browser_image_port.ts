@@ -187,15 +187,43 @@ async function scaledJpegFrame(
   }
 }
 
-/** The grey pixels of `image` drawn at `width` × `height`, luma as libvips weighs it. */
+/** The grey pixels of `image` drawn at `width` × `height`: Rec. 601 luma, as on the host. */
 function greyOf(image: CanvasImageSource, width: number, height: number): GreyImage {
   const rgba = pixelsOf(image, width, height);
   const data = new Uint8Array(width * height);
-  // The luma weights libvips uses for its grey colourspace (sRGB, Rec. 709 primaries).
   for (let i = 0, j = 0; i < data.length; i++, j += 4) {
-    data[i] = (rgba[j] * 0.2126 + rgba[j + 1] * 0.7152 + rgba[j + 2] * 0.0722 + 0.5) | 0;
+    data[i] = (77 * rgba[j] + 150 * rgba[j + 1] + 29 * rgba[j + 2] + 128) >> 8;
   }
   return { width, height, data };
+}
+
+/** Canvas pixels are bytes R, G, B, A: on a little-endian machine one word holds A B G R. */
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** Opaque RGBA for a canvas, filled a word at a time where the machine allows it. */
+function rgbaOf(image: RasterImage): Uint8ClampedArray<ArrayBuffer> {
+  const { width, height, channels, data } = image;
+  const n = width * height;
+  const rgba = new Uint8ClampedArray(n * 4);
+  if (littleEndian) {
+    const words = new Uint32Array(rgba.buffer);
+    if (channels === 1) {
+      for (let i = 0; i < n; i++) words[i] = 0xff000000 | (data[i] * 0x010101);
+    } else {
+      for (let i = 0, k = 0; i < n; i++, k += 3) {
+        words[i] = 0xff000000 | (data[k + 2] << 16) | (data[k + 1] << 8) | data[k];
+      }
+    }
+    return rgba;
+  }
+  for (let i = 0, j = 0; i < n; i++, j += 4) {
+    const k = i * channels;
+    rgba[j] = data[k];
+    rgba[j + 1] = data[channels === 1 ? k : k + 1];
+    rgba[j + 2] = data[channels === 1 ? k : k + 2];
+    rgba[j + 3] = 255;
+  }
+  return rgba;
 }
 
 function fitInside(width: number, height: number, maxSide: number) {
@@ -271,17 +299,9 @@ export const browserImagePort: ISheetImagePort = {
   },
 
   async encodeJpeg(image: RasterImage, quality: number): Promise<Uint8Array> {
-    const { width, height, channels, data } = image;
-    const rgba = new Uint8ClampedArray(width * height * 4);
-    for (let i = 0, j = 0; i < width * height; i++, j += 4) {
-      const k = i * channels;
-      rgba[j] = data[k];
-      rgba[j + 1] = data[channels === 1 ? k : k + 1];
-      rgba[j + 2] = data[channels === 1 ? k : k + 2];
-      rgba[j + 3] = 255;
-    }
+    const { width, height } = image;
     const canvas = new OffscreenCanvas(width, height);
-    canvas.getContext('2d')!.putImageData(new ImageData(rgba, width, height), 0, 0);
+    canvas.getContext('2d')!.putImageData(new ImageData(rgbaOf(image), width, height), 0, 0);
     return jpegOf(canvas, quality);
   },
 };

@@ -120,3 +120,15 @@ describe('SharpImagePort.decodeGrey', () => {
     ).rejects.toBeInstanceOf(UndecodableImageError);
   });
 });
+
+describe('SharpImagePort.encodeJpeg', () => {
+  it('writes grey as a one-channel JPEG that decodes back to its pixels', async () => {
+    const data = Uint8Array.from({ length: 64 * 48 }, (_, i) => (i % 64) * 4);
+    const jpeg = await sharpImagePort.encodeJpeg({ width: 64, height: 48, channels: 1, data }, 90);
+    expect((await sharp(jpeg).metadata()).channels).toBe(1);
+    const back = await sharpImagePort.decodeGrey(jpeg, { minSide: 1000, maxSide: 4000 });
+    let worst = 0;
+    for (let i = 0; i < data.length; i++) worst = Math.max(worst, Math.abs(back.data[i] - data[i]));
+    expect(worst).toBeLessThan(8);
+  });
+});

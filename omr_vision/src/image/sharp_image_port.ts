@@ -150,7 +150,10 @@ export class SharpImagePort implements ISheetImagePort {
 
   encodeJpeg(image: RasterImage, quality: number): Promise<Uint8Array> {
     const raw = { width: image.width, height: image.height, channels: image.channels };
-    return sharp(image.data, { raw }).jpeg({ quality, optimiseCoding: false }).toBuffer();
+    let pipeline = sharp(image.data, { raw });
+    // Grey stays one channel: otherwise it is written as colour, at nearly twice the cost.
+    if (image.channels === 1) pipeline = pipeline.toColourspace('b-w');
+    return pipeline.jpeg({ quality, optimiseCoding: false }).toBuffer();
   }
 }
 

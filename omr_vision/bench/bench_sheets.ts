@@ -73,6 +73,24 @@ export async function detectionBareDecode(bytes: Uint8Array): Promise<number> {
   return info.width * info.height;
 }
 
+/**
+ * The same decode without libvips' own grey step (linear light, in floating point), which costs
+ * about as much as the decode: the engine makes its grey from these colours itself.
+ */
+export async function detectionColourDecode(bytes: Uint8Array): Promise<number> {
+  const { info } = await sharp(bytes, { failOn: 'error' })
+    .autoOrient()
+    .resize({
+      width: detectionSide,
+      height: detectionSide,
+      fit: 'inside',
+      withoutEnlargement: true,
+    })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return info.width * info.height;
+}
+
 export async function bareDecode(path: string): Promise<number> {
   return detectionBareDecode(await readFile(path));
 }

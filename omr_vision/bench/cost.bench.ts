@@ -26,6 +26,7 @@ import {
   benchQuestions,
   benchTemplate as template,
   detectionBareDecode,
+  detectionColourDecode,
   inParallel,
   simulateTask,
 } from './bench_sheets';
@@ -64,11 +65,15 @@ async function makeSheets(
 async function oneThread(files: readonly string[], outDir: string) {
   const engine: number[] = [];
   const bare: number[] = [];
+  const colour: number[] = [];
   for (const file of files) {
-    // Both from the file on disk, as a read starts.
+    // All from the file on disk, as a read starts.
     let started = performance.now();
     await detectionBareDecode(await readFile(file));
     bare.push(performance.now() - started);
+    started = performance.now();
+    await detectionColourDecode(await readFile(file));
+    colour.push(performance.now() - started);
     started = performance.now();
     await runKorvanVision({
       inputPath: file,
@@ -80,7 +85,7 @@ async function oneThread(files: readonly string[], outDir: string) {
     });
     engine.push(performance.now() - started);
   }
-  return { engine: median(engine), bare: median(bare) };
+  return { engine: median(engine), bare: median(bare), colour: median(colour) };
 }
 
 async function folderThroughput(source: BatchFolderScannerSource, folder: string) {
@@ -136,10 +141,11 @@ async function main(): Promise<void> {
     sharp.concurrency(1);
     for (const { name, files } of kinds) {
       await oneThread(files.slice(0, 1), out);
-      const { engine, bare } = await oneThread(files, out);
+      const { engine, bare, colour } = await oneThread(files, out);
       console.log(
         `one thread, ${name}: engine read ${engine.toFixed(0)} ms, bare decode ${bare.toFixed(0)} ms, ` +
-          `${(engine / bare).toFixed(2)} × the bare decode (target ≤ 1.5 ×)`,
+          `${(engine / bare).toFixed(2)} × the bare decode (target ≤ 1.5 ×); ` +
+          `the same decode without libvips' grey step ${colour.toFixed(0)} ms, ${(engine / colour).toFixed(2)} × it`,
       );
     }
     sharp.concurrency(threads);

@@ -28,6 +28,7 @@ import { greyImage, type GreyImage } from './grey_image';
 import { warpGrey, warpRegion } from './homography';
 import { fiducialTargets, flatPxPerMm, formPxPerMm, formReadingLayout } from './korvan_form_layout';
 import { readQrText } from './qr_reader';
+import { placeByRings } from './ring_placement';
 import type { ReadingLayout } from './reading_layout';
 import {
   cornerSquareSets,
@@ -59,6 +60,8 @@ const probeHeight = Math.round(probe.pageHeightMm * formPxPerMm);
 const fiducialReachMm = 16;
 // How far a bubble may sit from where completed squares put it.
 const gridReachMm = 4;
+// The first step the far corners of a page placed by its rings move by.
+const placementStepMm = 8;
 
 /** The flat page's corner pixels (centres of its outermost pixels). */
 function pageCorners(width: number, height: number): FlatQuad {
@@ -260,7 +263,8 @@ function formOnSquares(
   located: LocatedSquares,
   counts: { questions: number; choices: number },
 ): PlacedForm | null {
-  const { squares, found } = located;
+  const { found } = located;
+  let { squares } = located;
 
   const a4ToSource = homographyFromQuads(targetQuad(probe), squares);
   if (a4ToSource === null) return null;
@@ -292,9 +296,25 @@ function formOnSquares(
   // The page is warped once, at the resolution its bubbles need, whatever the photo's.
   const pxPerMm = flatPxPerMm(layout);
   const targets = targetQuad(layout, pxPerMm);
+  const reading = formReadingLayout(layout, pxPerMm);
+  if (found <= 2) {
+    // One side known: the rings place the rest of the page, before they are registered.
+    const [i, j] = [0, 1, 2, 3].filter((n) => located.foundAt[n]);
+    const imagePerFlat =
+      Math.hypot(squares[j].x - squares[i].x, squares[j].y - squares[i].y) /
+      Math.hypot(targets[j].x - targets[i].x, targets[j].y - targets[i].y);
+    const step = Math.max(2, Math.round(placementStepMm * pxPerMm * imagePerFlat));
+    squares = placeByRings(
+      grey,
+      targets,
+      squares,
+      located.foundAt,
+      reading.questions.flat(),
+      step,
+    ).squares;
+  }
   let toSource = homographyFromQuads(targets, squares);
   if (toSource === null) return null;
-  const reading = formReadingLayout(layout, pxPerMm);
   let flat = warpGrey(grey, toSource, reading.width, reading.height);
   if (found < 4) {
     // Completed squares are a guess: the bubble grid itself fixes the page, outward from the

@@ -34,6 +34,7 @@ import {
   cornerSquareSets,
   findSquareCandidates,
   squarePairGuesses,
+  squareSingleGuesses,
   type SquareFrame,
 } from './square_finder';
 
@@ -155,6 +156,7 @@ const maxSquareShare = 0.06;
 // Rings this clear (grey levels) are where the page was put: no other set need be tried.
 const clearRingContrast = 30;
 const minFrameRingContrast = 20;
+const singleSquareRingContrast = 50;
 // Each set tried costs a QR read and a warp: only the likeliest few.
 const maxFrameSets = 4;
 
@@ -183,6 +185,10 @@ function* frameSquareSets(grey: GreyImage): Generator<LocatedSquares> {
     const squares = planeQuad(guess.corners.map((p) => imagePoint(p.x, p.y)));
     const foundAt = guess.set.map((p) => p !== null);
     yield { squares: squaresByEdges(grey, squares, foundAt) ?? squares, found: 2, foundAt };
+  }
+  for (const guess of squareSingleGuesses(grey, candidates, squareFrame).slice(0, maxFrameSets)) {
+    const squares = planeQuad(guess.corners.map((p) => imagePoint(p.x, p.y)));
+    yield { squares, found: 1, foundAt: guess.set.map((p) => p !== null) };
   }
 }
 
@@ -238,7 +244,10 @@ export function matchKorvanForm(
   // bubbles can pass for squares: the set that puts the printed rings in place wins.
   let best = located === null ? null : formOnSquares(grey, located, counts);
   if (best !== null && best.ringContrast >= clearRingContrast) return best.match;
+  const fewSquares: LocatedSquares[] = located !== null && located.found <= 2 ? [located] : [];
   for (const other of frameSquareSets(grey)) {
+    if (other.found <= 2) fewSquares.push(other);
+    if (other.found === 1) continue;
     const candidate = formOnSquares(grey, other, counts);
     // Squares found anywhere must show our rings where they put them: a plain sheet's filled
     // bubbles make squares too.
@@ -247,6 +256,13 @@ export function matchKorvanForm(
       best = candidate;
       if (best.ringContrast >= clearRingContrast) break;
     }
+  }
+  if (best !== null) return best.match;
+  // Nothing placed the page: from one side or one square, the rings themselves place the rest.
+  for (const few of fewSquares) {
+    const candidate = formOnSquares(grey, few, counts, true);
+    if (candidate === null || candidate.ringContrast < minFrameRingContrast) continue;
+    if (best === null || candidate.ringContrast > best.ringContrast) best = candidate;
   }
   return best?.match ?? null;
 }
@@ -262,6 +278,7 @@ function formOnSquares(
   grey: GreyImage,
   located: LocatedSquares,
   counts: { questions: number; choices: number },
+  byRings = false,
 ): PlacedForm | null {
   const { found } = located;
   let { squares } = located;
@@ -297,12 +314,11 @@ function formOnSquares(
   const pxPerMm = flatPxPerMm(layout);
   const targets = targetQuad(layout, pxPerMm);
   const reading = formReadingLayout(layout, pxPerMm);
-  if (found <= 2) {
-    // One side known: the rings place the rest of the page, before they are registered.
-    const [i, j] = [0, 1, 2, 3].filter((n) => located.foundAt[n]);
+  if (byRings) {
+    // One side or one corner known: the rings place the rest of the page, before they are registered.
     const imagePerFlat =
-      Math.hypot(squares[j].x - squares[i].x, squares[j].y - squares[i].y) /
-      Math.hypot(targets[j].x - targets[i].x, targets[j].y - targets[i].y);
+      Math.hypot(squares[1].x - squares[0].x, squares[1].y - squares[0].y) /
+      Math.hypot(targets[1].x - targets[0].x, targets[1].y - targets[0].y);
     const step = Math.max(2, Math.round(placementStepMm * pxPerMm * imagePerFlat));
     squares = placeByRings(
       grey,
@@ -337,6 +353,9 @@ function formOnSquares(
   // Two squares alone could be any two dark blobs: the QR code must say this is our form, or
   // its rings must stand clearly where the two put them.
   if (found === 2 && qrCode === null && meanContrast < minFrameRingContrast) return null;
+  // One square leaves the page free to turn and stretch until a grid of rings lands on its
+  // neighbours' places: only rings standing out as on a clear photo are believed.
+  if (found === 1 && meanContrast < singleSquareRingContrast) return null;
   return {
     match: { layout: reading, flat, toSource, qrCode, pxPerMm },
     found,

@@ -68,11 +68,21 @@ export function placeByRings(
       // Far off, the rings show nothing until they are nearly hit: the free corners are first
       // moved together over a grid, wide enough for a steep perspective.
       const start = points;
+      // One square found: it is the pivot the page turns and scales about; two fix a side,
+      // and the far side moves.
+      const pivot = free.length === 3 ? points[foundAt.indexOf(true)] : null;
       for (let gy = -gridSteps; gy <= gridSteps; gy++) {
         for (let gx = -gridSteps; gx <= gridSteps; gx++) {
-          const trial = start.map((p, i) =>
-            foundAt[i] ? p : { x: p.x + (gx * step) / 2, y: p.y + (gy * step) / 2 },
-          );
+          const trial = start.map((p, i) => {
+            if (foundAt[i]) return p;
+            if (pivot === null) return { x: p.x + (gx * step) / 2, y: p.y + (gy * step) / 2 };
+            // Turned and scaled about the one square found.
+            const a = 1 + gx * turnStep;
+            const b = gy * turnStep;
+            const x = p.x - pivot.x;
+            const y = p.y - pivot.y;
+            return { x: pivot.x + a * x - b * y, y: pivot.y + b * x + a * y };
+          });
           const contrast = ringsWhere(grey, targets, quad(trial), chosen);
           if (contrast > best) {
             best = contrast;
@@ -106,6 +116,8 @@ export function placeByRings(
 const stageShares = [0.25, 0.5, 0.75, 1];
 // The grid spans ± this many half steps.
 const gridSteps = 10;
+// A turn (radians) or a change of scale, per grid step about one square.
+const turnStep = 0.025;
 const moves = [
   [1, 0],
   [-1, 0],

@@ -375,3 +375,71 @@ export function squarePairGuesses(
   guesses.sort((x, y) => x.outside - y.outside || y.inside - x.inside || x.misfit - y.misfit);
   return guesses.map((g) => g.guess);
 }
+
+/**
+ * How a square lies: the angle (radians, within ±45°) its sides are turned by on `image`, from
+ * the image's edges around it (each edge's direction counted four times over, so all four
+ * sides agree).
+ */
+export function squareTurn(image: GreyImage, square: SquareCandidate): number {
+  const { width: w, height: h, data } = image;
+  const half = Math.ceil(square.side);
+  const x0 = Math.max(1, Math.round(square.x - half));
+  const x1 = Math.min(w - 2, Math.round(square.x + half));
+  const y0 = Math.max(1, Math.round(square.y - half));
+  const y1 = Math.min(h - 2, Math.round(square.y + half));
+  let re = 0;
+  let im = 0;
+  for (let y = y0; y <= y1; y++) {
+    for (let x = x0; x <= x1; x++) {
+      const i = y * w + x;
+      const gx = data[i + 1] - data[i - 1];
+      const gy = data[i + w] - data[i - w];
+      const m2 = gx * gx + gy * gy;
+      if (m2 === 0) continue;
+      // (gx + i·gy)^4 / |g|^3: the direction four times over, weighted by the edge's strength.
+      const r2 = gx * gx - gy * gy;
+      const i2 = 2 * gx * gy;
+      re += (r2 * r2 - i2 * i2) / (m2 * Math.sqrt(m2));
+      im += (2 * r2 * i2) / (m2 * Math.sqrt(m2));
+    }
+  }
+  return Math.atan2(im, re) / 4;
+}
+
+/**
+ * One candidate as one corner square of an upright page, turned as the square is and scaled by
+ * its size, the other three placed from it; the likeliest first. The last resort for a page
+ * with three squares covered or out of frame: the caller must confirm the guess.
+ */
+export function squareSingleGuesses(
+  image: GreyImage,
+  candidates: readonly SquareCandidate[],
+  frame: SquareFrame,
+): SquarePairGuess[] {
+  const unit = unitCorners(frame.aspect);
+  const guesses: { guess: SquarePairGuess; outside: number; inside: number }[] = [];
+  for (const p of candidates) {
+    const turn = squareTurn(image, p);
+    const cos = Math.cos(turn);
+    const sin = Math.sin(turn);
+    // The page's height in pixels: its width from the square's share of it.
+    const scale = p.side / frame.sideShare / frame.aspect;
+    for (let k = 0; k < 4; k++) {
+      const corners = unit.map((c) => {
+        const x = (c.x - unit[k].x) * scale;
+        const y = (c.y - unit[k].y) * scale;
+        return { x: p.x + cos * x - sin * y, y: p.y + sin * x + cos * y };
+      });
+      const set = [null, null, null, null] as (SquareCandidate | null)[];
+      set[k] = p;
+      guesses.push({
+        guess: { set: set as unknown as CornerSquareSet, corners },
+        outside: squaresOutsideOf(corners, [p], candidates),
+        inside: candidates.filter((c) => insideConvex(corners, c)).length,
+      });
+    }
+  }
+  guesses.sort((x, y) => x.outside - y.outside || y.inside - x.inside);
+  return guesses.map((g) => g.guess);
+}

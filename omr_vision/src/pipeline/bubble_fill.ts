@@ -113,20 +113,17 @@ class RingProbe {
     this.extent = Math.ceil(r * 1.6) + 1;
   }
 
-  /**
-   * `ringContrast` at the whole pixel `index`, which must be `extent` inside the image, from
-   * every `stride`-th place of each circle (1: all of them).
-   */
-  contrastAt(data: Uint8Array, index: number, stride = 1): number {
+  /** `ringContrast` at the whole pixel `index`, which must be `extent` inside the image. */
+  contrastAt(data: Uint8Array, index: number): number {
     let ring = Infinity;
     for (const offsets of this.rings) {
       let sum = 0;
-      for (let k = 0; k < circleSteps; k += stride) sum += data[index + offsets[k]];
+      for (let k = 0; k < circleSteps; k++) sum += data[index + offsets[k]];
       if (sum < ring) ring = sum;
     }
     let outside = 0;
-    for (let k = 0; k < circleSteps; k += stride) outside += data[index + this.outside[k]];
-    return ((outside - ring) * stride) / circleSteps;
+    for (let k = 0; k < circleSteps; k++) outside += data[index + this.outside[k]];
+    return (outside - ring) / circleSteps;
   }
 }
 
@@ -185,11 +182,8 @@ export function ringOffsets(
   const penalty = nearness / Math.max(1, reach * reach);
   const probes = new Map<number, RingProbe>();
   const { width: w, height: h, data } = image;
-  // Every second place first, then the neighbours of the best: a ring spans many pixels. Coarse
-  // places a pixel from the ring look at half of each circle (farther ones need all of it to
-  // tell it from its neighbours); only the fine ones decide.
+  // Every second place first, then the neighbours of the best: a ring spans many pixels.
   const step = reach >= 4 ? Math.max(2, Math.round(reach / 4)) : 1;
-  const coarseStride = step === 2 ? 2 : 1;
   for (let i = 0; i < spots.length; i++) {
     const { x, y, r } = spots[i];
     let probe = probes.get(r);
@@ -197,31 +191,30 @@ export function ringOffsets(
     const bx = Math.round(x);
     const by = Math.round(y);
     const margin = probe.extent;
-    const score = (ox: number, oy: number, stride: number): number => {
+    const score = (ox: number, oy: number): number => {
       const px = bx + ox;
       const py = by + oy;
       if (px < margin || py < margin || px >= w - margin || py >= h - margin) return -Infinity;
-      return probe.contrastAt(data, py * w + px, stride) - penalty * (ox * ox + oy * oy);
+      return probe.contrastAt(data, py * w + px) - penalty * (ox * ox + oy * oy);
     };
-    let coarse = -Infinity;
-    let cx = 0;
-    let cy = 0;
+    let best = -Infinity;
+    let bestX = 0;
+    let bestY = 0;
     for (let oy = -reach; oy <= reach; oy += step) {
       for (let ox = -reach; ox <= reach; ox += step) {
-        const value = score(ox, oy, coarseStride);
-        if (value > coarse) {
-          coarse = value;
-          cx = ox;
-          cy = oy;
+        const value = score(ox, oy);
+        if (value > best) {
+          best = value;
+          bestX = ox;
+          bestY = oy;
         }
       }
     }
-    let best = -Infinity;
-    let bestX = cx;
-    let bestY = cy;
+    const cx = bestX;
+    const cy = bestY;
     for (let oy = cy - step + 1; oy < cy + step; oy++) {
       for (let ox = cx - step + 1; ox < cx + step; ox++) {
-        const value = score(ox, oy, 1);
+        const value = score(ox, oy);
         if (value > best) {
           best = value;
           bestX = ox;

@@ -40,6 +40,9 @@ describe('_ExamTemplateDialog', () => {
     const forms = [sampleStoredLayout({ id: 'f1', name: 'Yayınevi A' })];
     const { unmount } = render(<_ExamTemplateDialog onClose={onClose} formLayouts={forms} />);
     expect(screen.getByText('Korvan’ın kendi cevap kağıdı')).toBeInTheDocument();
+    expect(screen.getByRole('combobox', { name: 'Okunacak Form' })).toHaveTextContent(
+      'Korvan formu',
+    );
     await choose(user, 'Okunacak Form', 'Yayınevi A');
     expect(screen.getByText('20 soru · 4 şık · öğrenci no')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Kaydet' }));

@@ -151,6 +151,8 @@ export const _ExamTemplateDialog = function ExamTemplateDialog({
             label="Okunacak Form"
             value={layoutId}
             onChange={(e) => setLayoutId(e.target.value)}
+            // Korvan's own form is the empty value: shown by name, not as an unfilled field.
+            slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
             error={layoutGone}
             helperText={
               layoutGone

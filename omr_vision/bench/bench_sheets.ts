@@ -57,38 +57,30 @@ export async function simulateToFile(input: SimulateInput): Promise<SimulatedShe
 /** The longer side the paper is looked for at: what a read cannot do with less. */
 export const detectionSide = 1000;
 
-/** What every read starts with: the file decoded upright, grey, shrunk on load for detection. */
-export async function detectionBareDecode(bytes: Uint8Array): Promise<number> {
-  const { info } = await sharp(bytes, { failOn: 'error' })
-    .autoOrient()
-    .resize({
-      width: detectionSide,
-      height: detectionSide,
-      fit: 'inside',
-      withoutEnlargement: true,
-    })
-    .greyscale()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
+/** The file decoded upright and shrunk on load for detection; with `grey`, made grey by libvips. */
+async function detectionDecode(bytes: Uint8Array, grey: boolean): Promise<number> {
+  let pipeline = sharp(bytes, { failOn: 'error' }).autoOrient().resize({
+    width: detectionSide,
+    height: detectionSide,
+    fit: 'inside',
+    withoutEnlargement: true,
+  });
+  if (grey) pipeline = pipeline.greyscale();
+  const { info } = await pipeline.raw().toBuffer({ resolveWithObject: true });
   return info.width * info.height;
+}
+
+/** What every read starts with: the file decoded upright, grey, shrunk on load for detection. */
+export function detectionBareDecode(bytes: Uint8Array): Promise<number> {
+  return detectionDecode(bytes, true);
 }
 
 /**
  * The same decode without libvips' own grey step (linear light, in floating point), which costs
  * about as much as the decode: the engine makes its grey from these colours itself.
  */
-export async function detectionColourDecode(bytes: Uint8Array): Promise<number> {
-  const { info } = await sharp(bytes, { failOn: 'error' })
-    .autoOrient()
-    .resize({
-      width: detectionSide,
-      height: detectionSide,
-      fit: 'inside',
-      withoutEnlargement: true,
-    })
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return info.width * info.height;
+export function detectionColourDecode(bytes: Uint8Array): Promise<number> {
+  return detectionDecode(bytes, false);
 }
 
 export async function bareDecode(path: string): Promise<number> {

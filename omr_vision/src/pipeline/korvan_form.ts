@@ -315,19 +315,22 @@ function formOnSquares(
   const targets = targetQuad(layout, pxPerMm);
   const reading = formReadingLayout(layout, pxPerMm);
   if (byRings) {
-    // One side or one corner known: the rings place the rest of the page, before they are registered.
+    // One side or one corner known: the rings place the rest of the page, then are registered.
     const imagePerFlat =
       Math.hypot(squares[1].x - squares[0].x, squares[1].y - squares[0].y) /
       Math.hypot(targets[1].x - targets[0].x, targets[1].y - targets[0].y);
     const step = Math.max(2, Math.round(placementStepMm * pxPerMm * imagePerFlat));
-    squares = placeByRings(
+    const placed = placeByRings(
       grey,
       targets,
       squares,
       located.foundAt,
       reading.questions.flat(),
       step,
-    ).squares;
+    );
+    // Rings this faint are no page of ours: the warp, QR read and registration are spared.
+    if (placed.contrast < minFrameRingContrast / 2) return null;
+    squares = placed.squares;
   }
   let toSource = homographyFromQuads(targets, squares);
   if (toSource === null) return null;

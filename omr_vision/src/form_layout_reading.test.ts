@@ -10,7 +10,15 @@ import {
   SimulationLevel,
   timingMarkFormFile,
 } from '@korvan/omr-data/sheets';
-import { formLayoutContent, inlineImageReference, type FormLayout } from '@korvan/omr-domain';
+import {
+  formLayoutContent,
+  inlineImageReference,
+  normPoint,
+  normQuadFromPairs,
+  planeQuad,
+  type FormLayout,
+  type NormQuad,
+} from '@korvan/omr-domain';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { loadFormLayout } from './form_layout_loader';
@@ -34,16 +42,23 @@ beforeAll(async () => {
   await writeFile(files.edges, JSON.stringify(paperEdgeFormFile));
 });
 
-function read(inputPath: string, layoutPath: string | null) {
+function read(inputPath: string, layoutPath: string | null, corners: NormQuad | null = null) {
   return runKorvanVision({
     inputPath,
     outDir: join(dir, 'out'),
     detectOnly: false,
     questions: 30,
     choices: 5,
-    corners: null,
+    corners,
     layoutPath,
   });
+}
+
+/** The quad grown (or shrunk) about its centre, as a rough paper detection gives it. */
+function grown(quad: NormQuad, factor: number): NormQuad {
+  const cx = quad.reduce((s, p) => s + p.x, 0) / 4;
+  const cy = quad.reduce((s, p) => s + p.y, 0) / 4;
+  return planeQuad(quad.map((p) => normPoint(cx + (p.x - cx) * factor, cy + (p.y - cy) * factor)));
 }
 
 async function photo(kind: string, level: SimulationLevel, index: number) {
@@ -84,6 +99,23 @@ describe.each(['timing', 'edges', 'markers'])('a %s form read with its layout', 
       expect([doc.studentNumber, doc.booklet]).toEqual([truth.studentNumber, truth.booklet]);
     },
   );
+});
+
+describe('a marker form read with corners given', () => {
+  // The app sends its own paper detection, and the paper reaches past the markers; a re-read
+  // sends the page a first reading placed.
+  it.each<[string, (truth: NormQuad, first: NormQuad) => NormQuad]>([
+    ['on the paper', (truth) => truth],
+    ['wider than the paper', (truth) => grown(truth, 1.12)],
+    ['on the page a first reading placed', (_, first) => first],
+  ])('finds its markers inside corners %s', async (_, corners) => {
+    const { path, truth } = await photo('markers', SimulationLevel.phone, 1);
+    const first = await read(path, files.markers);
+    const given = corners(truth.corners, normQuadFromPairs(first.paperCorners as number[][])!);
+    const doc = await read(path, files.markers, given);
+    expect([doc.status, doc.cornersSource]).toEqual(['ok', 'manual']);
+    expect(doc.values).toEqual(truth.values);
+  });
 });
 
 describe('reading with a layout', () => {

@@ -191,19 +191,29 @@ function findMarkerCentres(
   reg: MarkerImageRegistration,
   inputs: FormPageInputs,
 ): { centres: ImageQuad; score: number | null; widthOnPage: number } {
-  if (inputs.manual !== null) {
-    // The corners given are the page's: the markers sit where the layout prints them.
+  const { grey, manual, marker } = inputs;
+  // The marker's width over the sheet's, as far as the layout tells it.
+  const processingWidth = reg.processingWidth > 0 ? reg.processingWidth : 666;
+  const markerShare =
+    reg.sheetToMarkerWidthRatio !== null
+      ? 1 / reg.sheetToMarkerWidthRatio
+      : ((reg.markerWidth ?? layout.page.width / 20) / layout.page.width) * 0.8;
+  if (manual !== null) {
+    // Corners given are the paper's, and a marker form's paper reaches past the markers: they
+    // are looked for inside the corners, and only when they are not there do the corners
+    // stand for the page.
+    const inside =
+      marker === null ? null : markersInside(layout, reg, grey, manual, marker, markerShare);
+    if (inside !== null) return inside;
     const pageRect = rectQuad<'flat'>(layout.page.width, layout.page.height);
-    const h = homographyFromQuads(pageRect, inputs.manual);
+    const h = homographyFromQuads(pageRect, manual);
     if (h !== null) {
       const centres = mapQuad(h, planeQuad(reg.centres.map((c) => flatPoint(c.x, c.y))));
       return { centres, score: null, widthOnPage: 0 };
     }
   }
-  if (inputs.marker === null) throw new FormPageError(markersNotFoundMessage);
-  const { grey } = inputs;
+  if (marker === null) throw new FormPageError(markersNotFoundMessage);
   // The photo at the processing width, where the marker's size is known.
-  const processingWidth = reg.processingWidth > 0 ? reg.processingWidth : 666;
   // A sheet photographed sideways keeps its size on the shorter side, which is its width.
   const factor = processingWidth / Math.min(grey.width, grey.height);
   const small = resizeGrey(
@@ -211,11 +221,7 @@ function findMarkerCentres(
     Math.max(1, Math.round(grey.width * factor)),
     Math.max(1, Math.round(grey.height * factor)),
   );
-  const expectedWidth =
-    reg.sheetToMarkerWidthRatio !== null
-      ? processingWidth / reg.sheetToMarkerWidthRatio
-      : ((reg.markerWidth ?? layout.page.width / 20) / layout.page.width) * processingWidth * 0.8;
-  const found = findMarkers(small, inputs.marker, { expectedWidth });
+  const found = findMarkers(small, marker, { expectedWidth: markerShare * processingWidth });
   // Four best matches that make no sheet are bubbles or clutter, not the markers.
   if (found === null) throw new FormPageError(markersNotFoundMessage);
   const quad = planeQuad(found.centres.map((p) => imagePoint(p.x / factor, p.y / factor)));
@@ -223,20 +229,50 @@ function findMarkerCentres(
   if (!isPlausibleSheet(quad, grey.width * grey.height) || !hasShapeOf(quad, reg.centres)) {
     throw new FormPageError(markersNotFoundMessage);
   }
-  // The marker's width in page units, from its width against the span between markers.
-  const spanOnPhoto = Math.hypot(
-    found.centres[1].x - found.centres[0].x,
-    found.centres[1].y - found.centres[0].y,
-  );
-  const spanOnPage = Math.hypot(
-    reg.centres[1].x - reg.centres[0].x,
-    reg.centres[1].y - reg.centres[0].y,
-  );
   return {
     centres: quad,
     score: found.score,
-    widthOnPage: (found.width / spanOnPhoto) * spanOnPage,
+    widthOnPage: markerWidthOnPage(reg, found),
   };
+}
+
+/** The markers looked for inside the paper's corners; null when they are not all there. */
+function markersInside(
+  layout: FormLayout,
+  reg: MarkerImageRegistration,
+  grey: GreyImage,
+  paper: ImageQuad,
+  marker: GreyImage,
+  markerShare: number,
+): { centres: ImageQuad; score: number; widthOnPage: number } | null {
+  // The paper flattened with room around it, so that markers on its very corners are whole.
+  const scale = formScale(layout);
+  const width = Math.round(layout.page.width * scale);
+  const height = Math.round(layout.page.height * scale);
+  const expectedWidth = markerShare * width;
+  const margin = Math.ceil(expectedWidth);
+  const onto = homographyFromQuads(rectQuad<'flat'>(width, height), paper);
+  if (onto === null) return null;
+  const shift = homographyOf<'flat', 'flat'>([1, 0, -margin, 0, 1, -margin, 0, 0, 1]);
+  const toSource = composeHomographies(shift, onto);
+  const roomy = warpGrey(grey, toSource, width + 2 * margin, height + 2 * margin);
+  const found = findMarkers(roomy, marker, { expectedWidth });
+  if (found === null) return null;
+  const centres = planeQuad(
+    found.centres.map((p) => applyHomography(toSource, flatPoint(p.x, p.y))),
+  );
+  if (!hasShapeOf(centres, reg.centres)) return null;
+  return { centres, score: found.score, widthOnPage: markerWidthOnPage(reg, found) };
+}
+
+/** The marker's width in page units, from its width against the span between markers. */
+function markerWidthOnPage(
+  reg: MarkerImageRegistration,
+  found: { centres: readonly { x: number; y: number }[]; width: number },
+): number {
+  const span = (p: readonly { x: number; y: number }[]) =>
+    Math.hypot(p[1].x - p[0].x, p[1].y - p[0].y);
+  return (found.width / span(found.centres)) * span(reg.centres);
 }
 
 /** Whether the quadrilateral's sides are in about the proportion of the printed one's. */

@@ -18,12 +18,8 @@ import {
   type ScreenPoint,
 } from '@korvan/omr-domain';
 import { useElementSize } from '../review/use_element_size';
-import {
-  fitEditorBox,
-  loupeMagnification,
-  loupeOrigin,
-  loupeSize,
-} from '../scan/paper_corner_geometry';
+import { MagnifierLoupe } from '../scan/magnifier_loupe';
+import { fitEditorBox } from '../scan/paper_corner_geometry';
 import {
   blockHandles,
   blockRect,
@@ -427,57 +423,17 @@ function FormLoupe(props: {
   children: ReactNode;
 }) {
   const k = useKorvan();
-  const { finger } = props;
-  const { left, top } = loupeOrigin(finger.x, finger.y, props.width);
-  const half = loupeSize / 2;
   return (
-    <Box
-      data-testid="form-loupe"
-      sx={{
-        position: 'absolute',
-        left,
-        top,
-        width: loupeSize,
-        height: loupeSize,
-        borderRadius: '50%',
-        overflow: 'hidden',
-        backgroundColor: '#ffffff',
-        pointerEvents: 'none',
-        zIndex: 1,
-        boxShadow: '0 2px 10px rgba(0, 0, 0, 0.35)',
-      }}
+    <MagnifierLoupe
+      testId="form-loupe"
+      focus={props.finger}
+      width={props.width}
+      height={props.height}
+      colour={k.primary}
+      background="#ffffff"
+      shadow="0 2px 10px rgba(0, 0, 0, 0.35)"
     >
-      <Box
-        sx={{
-          position: 'absolute',
-          left: half - finger.x * loupeMagnification,
-          top: half - finger.y * loupeMagnification,
-          width: props.width,
-          height: props.height,
-          transform: `scale(${loupeMagnification})`,
-          transformOrigin: '0 0',
-        }}
-      >
-        {props.children}
-      </Box>
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          borderRadius: '50%',
-          boxShadow: `inset 0 0 0 2px ${k.primary}`,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: k.primary,
-          fontSize: 18,
-          fontWeight: 700,
-          lineHeight: 1,
-        }}
-      >
-        +
-      </Box>
-    </Box>
+      {props.children}
+    </MagnifierLoupe>
   );
 }

@@ -12,14 +12,8 @@ import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import { useKorvan } from '@korvan/design-system';
 import { screenPoint, type PaperCorner, type ScreenPoint } from '@korvan/omr-domain';
 import { useFileUrl } from '../../common/korvan_platform';
-import {
-  fitEditorBox,
-  loupeMagnification,
-  loupeOrigin,
-  loupeSize,
-  movedCorners,
-  type EditorBox,
-} from './paper_corner_geometry';
+import { MagnifierLoupe } from './magnifier_loupe';
+import { fitEditorBox, movedCorners, type EditorBox } from './paper_corner_geometry';
 
 export interface PaperCornerEditorProps {
   readonly imagePath: string;
@@ -267,64 +261,24 @@ function _Loupe(props: {
   colour: string;
   broken: boolean;
 }) {
-  const { box, focus } = props;
-  const { left, top } = loupeOrigin(focus.x, focus.y, box.width);
-  const half = loupeSize / 2;
+  const { box } = props;
   return (
-    <Box
-      data-testid="corner-loupe"
-      sx={{
-        position: 'absolute',
-        left,
-        top,
-        width: loupeSize,
-        height: loupeSize,
-        borderRadius: '50%',
-        overflow: 'hidden',
-        backgroundColor: '#070d17',
-        // Touches go through to the handle beneath.
-        pointerEvents: 'none',
-        zIndex: 1,
-      }}
+    <MagnifierLoupe
+      testId="corner-loupe"
+      focus={props.focus}
+      width={box.width}
+      height={box.height}
+      colour={props.colour}
+      background="#070d17"
     >
-      <Box
-        sx={{
-          position: 'absolute',
-          left: half - focus.x * loupeMagnification,
-          top: half - focus.y * loupeMagnification,
-          width: box.width,
-          height: box.height,
-          transform: `scale(${loupeMagnification})`,
-          transformOrigin: '0 0',
-        }}
-      >
-        <_ImageAndQuad
-          url={props.url}
-          width={box.width}
-          height={box.height}
-          points={props.points}
-          colour={props.colour}
-          broken={props.broken}
-        />
-      </Box>
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          borderRadius: '50%',
-          boxShadow: `inset 0 0 0 2px ${props.colour}`,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: props.colour,
-          fontSize: 18,
-          fontWeight: 700,
-          lineHeight: 1,
-        }}
-      >
-        +
-      </Box>
-    </Box>
+      <_ImageAndQuad
+        url={props.url}
+        width={box.width}
+        height={box.height}
+        points={props.points}
+        colour={props.colour}
+        broken={props.broken}
+      />
+    </MagnifierLoupe>
   );
 }

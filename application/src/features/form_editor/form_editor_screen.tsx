@@ -19,6 +19,7 @@ import { KorvanLayoutSize, useKorvan, useLayoutSize } from '@korvan/design-syste
 import { useFileUrl } from '../../common/korvan_platform';
 import { useKorvanNavigator, useKorvanRoute } from '../../common/korvan_navigator';
 import { useScreenContext } from '../export/screen_context';
+import { EmptyImageCard } from '../scan/empty_image_card';
 import { useScanState } from '../scan/use_scan_state';
 import { FormBlockPanel } from './form_block_panel';
 import { FormEditorCanvas } from './form_editor_canvas';
@@ -511,27 +512,12 @@ function EmptyFormState(props: _Actions & { camera: boolean; onBlank: () => void
     <Box
       sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '16px' }}
     >
-      <Box
-        data-testid="form-editor-empty"
-        sx={{
-          width: 420,
-          maxWidth: '100%',
-          boxSizing: 'border-box',
-          p: '28px 24px',
-          borderRadius: '20px',
-          backgroundColor: k.surface,
-          border: `1px solid ${k.withOpacity('primary', 0.5)}`,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: '12px',
-          textAlign: 'center',
-        }}
+      <EmptyImageCard
+        testId="form-editor-empty"
+        width={420}
+        icon={<PhotoCameraOutlined sx={{ fontSize: 52, color: k.accent }} />}
+        title="Formun fotoğrafını çekin ya da taranmışını seçin"
       >
-        <PhotoCameraOutlined sx={{ fontSize: 52, color: k.accent }} />
-        <Box sx={{ fontSize: 17, fontWeight: 800, color: k.textPrimary }}>
-          Formun fotoğrafını çekin ya da taranmışını seçin
-        </Box>
         <Box sx={{ fontSize: 13, color: k.textMuted, lineHeight: 1.5 }}>
           Boş ya da dolu bir form olabilir. Korvan sayfayı bulur, gördüğü balon gruplarını önerir;
           blokları sürükleyip boyutlandırarak düzeltirsiniz.
@@ -578,7 +564,7 @@ function EmptyFormState(props: _Actions & { camera: boolean; onBlank: () => void
         >
           Görselsiz, boş sayfada çiz
         </Button>
-      </Box>
+      </EmptyImageCard>
     </Box>
   );
 }

@@ -12,6 +12,7 @@ import { KorvanLayoutSize, useKorvan, useLayoutSize } from '@korvan/design-syste
 import type { OmrSheetResult } from '@korvan/omr-domain';
 import { useKorvanNavigator, useKorvanRoute } from '../../common/korvan_navigator';
 import { useScreenContext } from '../export/screen_context';
+import { EmptyImageCard } from './empty_image_card';
 import { MobileScanDock } from './mobile_scan_dock';
 import { ScanSidePanel } from './scan_side_panel';
 import { ScanStageView } from './scan_stage_view';
@@ -268,27 +269,12 @@ export interface EmptyScanStateProps {
 export function EmptyScanState(props: EmptyScanStateProps) {
   const k = useKorvan();
   return (
-    <Box
-      data-testid="empty-scan-state"
-      sx={{
-        width: 380,
-        maxWidth: '100%',
-        boxSizing: 'border-box',
-        p: '28px 24px',
-        borderRadius: '20px',
-        backgroundColor: k.surface,
-        border: `1px solid ${k.withOpacity('primary', 0.5)}`,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: '12px',
-        textAlign: 'center',
-      }}
+    <EmptyImageCard
+      testId="empty-scan-state"
+      width={380}
+      icon={<PhotoLibraryOutlined sx={{ fontSize: 56, color: k.accent }} />}
+      title="Galeriden Optik Form Seç"
     >
-      <PhotoLibraryOutlined sx={{ fontSize: 56, color: k.accent }} />
-      <Box sx={{ fontSize: 17, fontWeight: 800, color: k.textPrimary }}>
-        Galeriden Optik Form Seç
-      </Box>
       <Box sx={{ fontSize: 13, color: k.textMuted, lineHeight: 1.45 }}>
         Kağıt otomatik algılanır, köşeleri düzeltip düzleştirebilir ve ardından okutabilirsiniz.
       </Box>
@@ -325,6 +311,6 @@ export function EmptyScanState(props: EmptyScanStateProps) {
           {props.errorMessage}
         </Box>
       )}
-    </Box>
+    </EmptyImageCard>
   );
 }

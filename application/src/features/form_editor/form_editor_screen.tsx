@@ -510,7 +510,15 @@ function EmptyFormState(props: _Actions & { camera: boolean; onBlank: () => void
   const k = useKorvan();
   return (
     <Box
-      sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '16px' }}
+      sx={{
+        flex: 1,
+        // A flex item is as wide as its content unless told otherwise: the card overran a phone.
+        minWidth: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: '16px',
+      }}
     >
       <EmptyImageCard
         testId="form-editor-empty"

@@ -1,8 +1,10 @@
-import { StoredFormLayout, type FormLayout } from '@korvan/omr-domain';
+import { FormLayoutError, StoredFormLayout, type FormLayout } from '@korvan/omr-domain';
+import { formNameTaken, formNameTakenMessage } from '../form_layouts/form_layout_names';
 import type { FormEditorShelf } from './form_editor_controller';
 
 /** The part of the store that keeps the workspace's forms. */
 export interface FormLayoutStore {
+  readonly formLayouts: readonly StoredFormLayout[];
   formLayoutById(id: string): StoredFormLayout | null;
   putFormLayout(stored: StoredFormLayout): void;
 }
@@ -11,7 +13,10 @@ function newFormId(): string {
   return `form-${crypto.randomUUID()}`;
 }
 
-/** The editor's shelf over the store: a save keeps the form's id and first date. */
+/**
+ * The editor's shelf over the store: a save keeps the form's id and first date, and refuses a
+ * name another form has (exams choose forms by name).
+ */
 export function formEditorShelf(
   store: FormLayoutStore,
   now: () => number = Date.now,
@@ -23,6 +28,9 @@ export function formEditorShelf(
       return stored ? { id: stored.id, name: stored.name, layout: stored.layout } : null;
     },
     async save(id: string | null, name: string, layout: FormLayout) {
+      if (formNameTaken(name, store.formLayouts, id)) {
+        throw new FormLayoutError(formNameTakenMessage(name));
+      }
       const before = id !== null ? store.formLayoutById(id) : null;
       const at = now();
       const stored = new StoredFormLayout({

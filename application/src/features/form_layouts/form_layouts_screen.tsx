@@ -26,6 +26,7 @@ import { useStoreVersion, type Observable } from '../../common/use_store_version
 import { useScreenContext } from '../export/screen_context';
 import { formLayoutSummary } from '../exams/template_rules';
 import { formLayoutFile, importFormLayoutFiles, type PickedFile } from './form_layout_files';
+import { distinctFormName } from './form_layout_names';
 
 /** The part of the store the list of stored forms reads and changes. */
 export interface FormLayoutsStore extends Observable {
@@ -94,16 +95,19 @@ export function FormLayoutsScreen(props: FormLayoutsScreenProps) {
     }
     setProblem(null);
     const at = now();
+    // A file imported twice (or two templates of one name) must stay apart in the exam dialog.
+    const name = distinctFormName(imported.name, store.formLayouts);
     store.putFormLayout(
       new StoredFormLayout({
         id: newId(),
-        name: imported.name,
-        layout: imported.layout,
+        name,
+        layout:
+          name === imported.layout.name ? imported.layout : imported.layout.copyWith({ name }),
         createdAt: at,
         updatedAt: at,
       }),
     );
-    say(`"${imported.name}" içe aktarıldı`);
+    say(`"${name}" içe aktarıldı`);
   };
 
   const exportOne = async (stored: StoredFormLayout) => {

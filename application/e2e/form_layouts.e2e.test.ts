@@ -130,7 +130,7 @@ describe('Formlar', () => {
     await dialog.getByRole('button', { name: 'Kaydet' }).click();
     await dialog.waitFor({ state: 'detached' });
     const exam = page.getByTestId('template-card').filter({ hasText: physics });
-    await exam.getByText(`Form: ${imported}`).waitFor();
+    await exam.getByText(imported, { exact: true }).waitFor();
     // Korvan's own sheet is not this exam's paper.
     expect(await page.getByRole('button', { name: `Form Yazdır: ${physics}` }).count()).toBe(0);
 
@@ -162,7 +162,7 @@ describe('Formlar', () => {
     await screenshot(page, `form-layouts-${layout}-${theme}`);
     if (layout === 'phone') {
       await page.getByRole('button', { name: 'Geri' }).click();
-      await page.getByText(`Form: ${imported}`).waitFor();
+      await page.getByTestId('template-card').getByText(imported, { exact: true }).waitFor();
       await screenshot(page, `form-layouts-exams-${layout}-${theme}`);
       await page.getByRole('button', { name: `Sınav menüsü: ${physics}` }).click();
       await page.getByRole('menuitem', { name: 'Düzenle' }).click();

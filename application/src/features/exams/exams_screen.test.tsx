@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { sampleStoredLayout } from '@korvan/omr-domain/test/fixtures';
 import { KorvanStore } from '../../bootstrap/korvan_store';
 import { renderSection } from '../../../test/fixtures/section_test_support';
 import { ExamsScreen, type FormPrinter } from './exams_screen';
@@ -25,6 +26,19 @@ describe('ExamsScreen', () => {
     expect(within(cards()[0]).queryByText('Seçili ✓')).toBeNull();
     expect(within(cards()[0]).getByText('Sekonic .FMT')).toBeInTheDocument();
     expect(within(cards()[2]).getByText('Matbu KTT')).toBeInTheDocument();
+  });
+
+  it("names an exam's stored form in place of Korvan's family and paper", () => {
+    const store = new KorvanStore();
+    const form = sampleStoredLayout();
+    store.putFormLayout(form);
+    store.updateTemplate(store.activeTemplate.withFormLayoutId(form.id));
+    renderSection(<ExamsScreen store={store} />);
+    const physics = cards()[1];
+    expect(within(physics).getByText(form.name)).toBeInTheDocument();
+    expect(within(physics).queryByText('4-Köşe Fiducial')).toBeNull();
+    expect(within(physics).queryByText('A5 Fotokopi')).toBeNull();
+    expect(within(cards()[0]).getByText('A4 Pembe')).toBeInTheDocument();
   });
 
   it('filters by form family', async () => {

@@ -296,7 +296,7 @@ function _TemplateCard(props: {
   compact: boolean;
   tokens: KorvanTokens;
 }) {
-  const { template, selected, tokens: k } = props;
+  const { template, formName, selected, tokens: k } = props;
   return (
     <Card
       role="listitem"
@@ -339,20 +339,23 @@ function _TemplateCard(props: {
           >
             {template.templateTitle}
           </Typography>
-          <Box sx={{ flexShrink: 0, maxWidth: '50%', display: 'flex' }}>
+          <Box
+            sx={{ flexShrink: 0, maxWidth: '50%', display: 'flex' }}
+            title={formName ?? undefined}
+          >
             <MicroStatusPill
-              label={familyCardLabel(template.formFamily)}
+              // Korvan's family and paper say nothing of another form: its name does.
+              label={formName ?? familyCardLabel(template.formFamily)}
               tone={selected ? 'ok' : 'info'}
             />
           </Box>
         </Box>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '10px' }}>
-          <_SpecChip text={template.paperLabel} tokens={k} />
+          {formName === null && <_SpecChip text={template.paperLabel} tokens={k} />}
           <_SpecChip
             text={`${template.questionCount} Soru · ${template.choiceCount} Şık`}
             tokens={k}
           />
-          {props.formName !== null && <_SpecChip text={`Form: ${props.formName}`} tokens={k} />}
           {structureChips(template).map((text) => (
             <_SpecChip key={text} text={text} tokens={k} />
           ))}

@@ -14,7 +14,8 @@ import {
   templateToWire,
   type ISingleImageScanSource,
 } from '@korvan/omr-domain';
-import { sampleSheet, sampleTemplate } from '@korvan/omr-domain/test/fixtures';
+import { HostWorkspaceStore } from '@korvan/application';
+import { sampleSheet, sampleStoredLayout, sampleTemplate } from '@korvan/omr-domain/test/fixtures';
 import { startTestHost, type TestHost } from './test_host';
 
 const key = Array.from({ length: 20 }, (_, i) => i % 5);
@@ -302,6 +303,29 @@ describe('LAN listener for paired phones', () => {
         expect.stringMatching(/[ığüşöçİ]/),
       ]);
     }
+  });
+
+  it('names the stored form its exam is read with, and none once the exam is back on Korvan’s', async () => {
+    const desk = new HostWorkspaceStore(t.client, 'desktop-tab');
+    await desk.open();
+    const form = sampleStoredLayout({ id: 'f-lan', name: 'Yayınevi formu' });
+    const nothing = { put: [], remove: [] };
+    const keep = (template: typeof exam) =>
+      desk.save({
+        templates: { put: [template], remove: [] },
+        results: nothing,
+        formLayouts: { put: [form], remove: [] },
+        settings: {},
+      });
+    const formsOf = async (secret: string) =>
+      ((await lan('/api/scanner/exam', { secret })).json().formLayouts as { name: string }[]).map(
+        (f) => f.name,
+      );
+    await keep(exam.withFormLayoutId(form.id));
+    const phone = await pairPhone();
+    expect(await formsOf(phone.secret)).toEqual(['Yayınevi formu']);
+    await keep(exam);
+    expect(await formsOf(phone.secret)).toEqual([]);
   });
 
   it('answers 401 to a revoked phone, to no credential and to the desktop session', async () => {

@@ -34,6 +34,7 @@ export function PhoneScannerShell(props: { store: KorvanStore }) {
 
   const exam = store.activeTemplate;
   const results = store.results.filter((r) => r.templateId === exam.templateId);
+  const formName = store.formLayoutNameOf(exam.templateId);
   return (
     <Box
       component="main"
@@ -46,6 +47,14 @@ export function PhoneScannerShell(props: { store: KorvanStore }) {
       <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800, color: k.textPrimary }}>
         {exam.templateTitle}
       </Typography>
+      {formName !== null && (
+        <Typography
+          data-testid="phone-scanner-form"
+          sx={{ fontSize: 13.5, fontWeight: 700, color: k.textPrimary, overflowWrap: 'anywhere' }}
+        >
+          Form: {formName}
+        </Typography>
+      )}
       <Typography sx={{ fontSize: 13.5, color: k.textMuted, mb: '16px' }}>
         Bu sınavda {results.length} kâğıt · okunanlar bilgisayarda hemen görünür
       </Typography>

@@ -4,6 +4,7 @@ import {
   type ExamTemplate,
   type LanStatusBody,
   type PairingOfferBody,
+  type StoredFormLayout,
 } from '@korvan/omr-domain';
 import type { HostWorkspace } from '../workspace/workspace_routes';
 import { PairingCodes, type PairingOffer } from './pairing_codes';
@@ -63,6 +64,12 @@ export class LanDoor {
       .map((json) => templateFromWire(JSON.parse(json)))
       .find((template) => template.templateId === examId);
     return stored ?? this.offered.get(examId) ?? fallback;
+  }
+
+  /** The stored form the exam is read with; null for Korvan's own form (or one deleted since). */
+  formLayoutOf(template: ExamTemplate): StoredFormLayout | null {
+    const id = template.formLayoutId;
+    return id === null ? null : (this.workspace?.formLayout(id) ?? null);
   }
 
   private body(offer: PairingOffer): PairingOfferBody {

@@ -4,6 +4,7 @@ import {
   hostRoutes,
   resultToWire,
   sameStudentResult,
+  storedFormLayoutToWire,
   templateToWire,
   type HostRouteName,
   type OmrSheetResult,
@@ -74,9 +75,13 @@ export function registerScannerRoutes(
   bindRoute(app, hostRoutes.scannerExam, async (_body, request, reply) => {
     const phone = phoneOf(request);
     reply.header('cache-control', 'no-store');
+    const template = examOf(phone);
+    // The phone names the form it reads with; the host still reads with its own copy.
+    const form = door.formLayoutOf(template);
     return {
-      template: templateToWire(examOf(phone)),
+      template: templateToWire(template),
       results: door.results.of(phone.examId).map(resultToWire),
+      formLayouts: form === null ? [] : [storedFormLayoutToWire(form)],
     };
   });
 

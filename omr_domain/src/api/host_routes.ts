@@ -506,12 +506,16 @@ export const hostRoutes = {
     { session: ScannerSessionBody; name: string; template: ExamTemplateWire },
     { code: string }
   >('/api/scanner/pair', bodyOf({ code: text(16) }), SMALL_MB),
-  /** The phone's exam and its results. */
-  scannerExam: route<void, { template: ExamTemplateWire; results: OmrSheetResultWire[] }>(
-    'GET',
-    '/api/scanner/exam',
-    'none',
-  ),
+  /** The phone's exam, the stored form it is read with (none or one), and its results. */
+  scannerExam: route<
+    void,
+    {
+      template: ExamTemplateWire;
+      results: OmrSheetResultWire[];
+      /** Absent from a host of before stored forms. */
+      formLayouts?: StoredFormLayoutWire[];
+    }
+  >('GET', '/api/scanner/exam', 'none'),
   /** The phone's changes to results of its exam (settled doubles); nothing else is taken. */
   scannerSave: jsonRoute<
     { results: OmrSheetResultWire[] },

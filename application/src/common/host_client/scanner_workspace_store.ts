@@ -2,6 +2,7 @@ import {
   hostRoutes,
   resultsFromWire,
   resultsToWire,
+  storedFormLayoutFromWire,
   templateFromWire,
   type IWorkspaceStore,
   type WorkspaceChanges,
@@ -13,8 +14,9 @@ import type { HostClient } from './host_client';
 const NOT_ON_PHONE = "Çalışma alanı telefondan yönetilemez; bilgisayardaki Korvan'ı kullanın.";
 
 /**
- * A paired phone's view of the workspace: its one exam and that exam's results. The host keeps
- * the workspace; the phone only sends the results it settled, and nothing else.
+ * A paired phone's view of the workspace: its one exam, the form it is read with, and that
+ * exam's results. The host keeps the workspace; the phone only sends the results it settled,
+ * and nothing else.
  */
 export class ScannerWorkspaceStore implements IWorkspaceStore {
   constructor(private readonly client: HostClient) {}
@@ -28,6 +30,7 @@ export class ScannerWorkspaceStore implements IWorkspaceStore {
         isNew: false,
         templates: [template],
         results: resultsFromWire(body.results),
+        formLayouts: (body.formLayouts ?? []).map((wire) => storedFormLayoutFromWire(wire)),
         settings: { activeTemplateId: template.templateId },
       },
     };

@@ -152,6 +152,7 @@ export function LiveCameraScanScreen(props: LiveCameraScanScreenProps) {
             <ScanExamPicker store={store} onDark disabled={state.capturing} />
           ) : undefined
         }
+        formName={store.formLayoutNameOf(store.activeTemplate.templateId)}
         torchOn={state.torchOn}
         canSwitch={state.cameras.length >= 2}
         onBack={() => route?.close()}
@@ -287,6 +288,8 @@ export function CameraTopOverlayBar(props: {
   title: string;
   /** Shown in place of the title: the exam the photos are read for, changed there. */
   examPicker?: ReactNode;
+  /** Without a picker: the stored form the exam is read with, under the title. */
+  formName?: string | null;
   torchOn: boolean;
   canSwitch: boolean;
   onBack: () => void;
@@ -313,7 +316,7 @@ export function CameraTopOverlayBar(props: {
           flex: '1 1 0',
           minWidth: 0,
           px: '14px',
-          py: props.examPicker ? '7px' : '11px',
+          py: props.examPicker || props.formName ? '7px' : '11px',
           borderRadius: '14px',
           backgroundColor: 'rgba(0, 0, 0, 0.55)',
           border: '1px solid rgba(255, 255, 255, 0.14)',
@@ -334,6 +337,23 @@ export function CameraTopOverlayBar(props: {
           {props.examPicker ? 'Canlı Kamera' : `Canlı Kamera · ${props.title}`}
         </Typography>
         {props.examPicker && <Box sx={{ mt: '4px', display: 'flex' }}>{props.examPicker}</Box>}
+        {!props.examPicker && props.formName && (
+          <Typography
+            data-testid="camera-form-name"
+            sx={{
+              color: 'rgba(255, 255, 255, 0.8)',
+              fontSize: 12,
+              fontWeight: 600,
+              lineHeight: 1.3,
+              mt: '2px',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {`Form: ${props.formName}`}
+          </Typography>
+        )}
       </Box>
       <_OverlayIconButton
         icon={props.torchOn ? <FlashlightOnRounded /> : <FlashlightOffRounded />}

@@ -1,89 +1,38 @@
-// The device platform against the host, on this machine: one 12-megapixel photo read by the
-// engine in a Chromium worker on the browser's decoders beside the host's runner on sharp (median
-// of 20 each, same photo, same run); the live preview's frames per second at 1280 × 720; and a
-// device workspace of 10,000 results opened until Sonuçlar paints its first row.
-import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
+// The device platform on this machine: the live preview's frames per second at 1280 × 720, and
+// a device workspace of 10,000 results opened until Sonuçlar paints its first row. (Its 12 MP
+// read beside the host's is device_read.bench.ts.)
+import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { build } from 'vite';
-import { SheetLayout, templateToWire } from '@korvan/omr-domain';
-import { simulateSheet } from '@korvan/omr-data/sheets';
-import { closeKorvanVision, createKorvanVisionRunner } from '@korvan/omr-vision';
 import { serveStaticApp } from '../../scripts/serve_web';
 import { seededTemplates } from '../src/bootstrap/seeded_templates';
 import { buildApplication } from '../e2e/support/app_build';
 import { launchChromium } from '../e2e/support/korvan_browser';
-
-const RUNS = 20;
-
-type DeviceBench = typeof import('./device_page/device_bench_page').deviceBench;
+import {
+  buildDeviceBenchPage,
+  phonePhoto12mp,
+  type DeviceBench,
+} from './device_page/device_bench_build';
 
 const RESULTS = 10_000;
-const pageDir = fileURLToPath(new URL('./device_page', import.meta.url));
 const median = (values: number[]) => values.slice().sort((a, b) => a - b)[values.length >> 1];
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 
 const template = seededTemplates().find((t) => t.templateId === 'fizik-ktt04')!;
 const scratch = await mkdtemp(join(tmpdir(), 'korvan-bench-device-'));
 try {
-  // A phone's 12-megapixel photo: 4000 × 3000, the sheet held over a dark desk.
-  const sheet = await simulateSheet(SheetLayout.forTemplate(template), {
-    level: 'phone',
-    seed: 21,
-    index: 0,
-  });
-  const page = await sharp(sheet.jpeg).resize({ height: 2900 }).toBuffer();
-  const photo = await sharp({
-    create: { width: 4000, height: 3000, channels: 3, background: '#3a3f47' },
-  })
-    .composite([{ input: page, gravity: 'centre' }])
-    .jpeg({ quality: 90 })
-    .toBuffer();
-  const photoPath = join(scratch, 'photo_12mp.jpg');
-  await writeFile(photoPath, photo);
+  const photo = await phonePhoto12mp(template);
   const preview = await sharp(photo)
     .resize(1280, 720, { fit: 'contain', background: '#3a3f47' })
     .jpeg()
     .toBuffer();
 
-  // The host: its runner on the pool, one read after another.
-  const runner = createKorvanVisionRunner();
-  const request = {
-    inputPath: photoPath,
-    outDir: join(scratch, 'host-out'),
-    detectOnly: false,
-    questions: template.questionCount,
-    choices: template.choiceCount,
-    corners: null,
-  };
-  await runner(request);
-  const hostTimes: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const started = performance.now();
-    const outcome = await runner(request);
-    hostTimes.push(performance.now() - started);
-    if (outcome?.kind !== 'reading')
-      throw new Error(`host read failed: ${JSON.stringify(outcome)}`);
-  }
-  await closeKorvanVision();
-
   // The device: the installed app with the bench page beside it, on one origin.
   const appDir = join(scratch, 'app');
   await buildApplication(join(scratch, 'web'), { mode: 'web' });
   await cp(join(scratch, 'web'), appDir, { recursive: true });
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  await build({
-    configFile: false,
-    root: pageDir,
-    base: '/bench/',
-    logLevel: 'warn',
-    worker: { format: 'es' },
-    build: { outDir: join(appDir, 'bench'), emptyOutDir: true },
-  });
-  process.env.NODE_ENV = nodeEnv;
+  await buildDeviceBenchPage(join(appDir, 'bench'));
   const server = await serveStaticApp(appDir);
   const browser = await launchChromium();
   try {
@@ -94,42 +43,9 @@ try {
     const cores = await bench.evaluate(
       () => (window as unknown as { korvanBench: DeviceBench }).korvanBench.cores as number,
     );
-    await bench.evaluate(
-      ([b64]) =>
-        (window as unknown as { korvanBench: DeviceBench }).korvanBench.putFile(
-          '/korvan/bench/photo_12mp.jpg',
-          b64,
-        ),
-      [photo.toString('base64')],
-    );
-    const wire = templateToWire(template);
-    const deviceTimes = await bench.evaluate(
-      ([t, runs]) =>
-        (window as unknown as { korvanBench: DeviceBench }).korvanBench.readTimes(
-          '/korvan/bench/photo_12mp.jpg',
-          t,
-          runs + 1,
-        ),
-      [wire, RUNS] as const,
-    );
-    deviceTimes.shift(); // the first read also starts the worker
     const preview = await bench.evaluate(
       ([b64]) => (window as unknown as { korvanBench: DeviceBench }).korvanBench.previewFps(b64, 5),
       [previewJpeg()],
-    );
-    const decodeTimes = await bench.evaluate(
-      ([b64, runs]) =>
-        (window as unknown as { korvanBench: DeviceBench }).korvanBench.decodeTimes(b64, runs),
-      [photo.toString('base64'), 5] as const,
-    );
-    const bitmapDecodeTimes = await bench.evaluate(
-      ([b64, runs]) =>
-        (window as unknown as { korvanBench: DeviceBench }).korvanBench.decodeTimes(
-          b64,
-          runs,
-          true,
-        ),
-      [photo.toString('base64'), 5] as const,
     );
     await bench.evaluate(
       (n) => (window as unknown as { korvanBench: DeviceBench }).korvanBench.seedWorkspace(n),
@@ -172,21 +88,10 @@ try {
       await app.close();
     }
 
-    const host = median(hostTimes);
-    const device = median(deviceTimes);
     console.log(
       `machine: ${availableParallelism()} cores, load ${loadavg()
         .map((l) => l.toFixed(1))
         .join(' ')}; Chromium reports ${cores} cores`,
-    );
-    console.log(
-      `12 MP read, median of ${RUNS}: host runner (sharp) ${ms(host)}, device (Chromium worker) ` +
-        `${ms(device)} → ${(device / host).toFixed(2)} × the host (target ≤ 1.5 ×)`,
-    );
-    console.log(
-      `  of which the browser's decode to grey: ${ms(median(decodeTimes))} (median of 5; ` +
-        `without the scaling image decoder, a whole decode drawn smaller: ` +
-        `${ms(median(bitmapDecodeTimes))})`,
     );
     console.log(
       `preview at 1280 × 720 (shrunk to 640, analysed in a worker): ${preview.fps.toFixed(1)} ` +

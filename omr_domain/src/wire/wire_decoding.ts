@@ -3,6 +3,7 @@
 // page); a value that does not fit is refused with the path of its first wrong field.
 
 import * as v from 'valibot';
+import { fastCheckOf, REFUSED } from './fast_decoding';
 
 /** What a person reads of a value that does not decode; the message keeps the technical path. */
 const INVALID_VALUE = 'Gönderilen bir değer geçersiz.';
@@ -77,6 +78,8 @@ export const MAX_RESULTS = 20_000;
 
 /** The decoded value, or a `WireFormatError` naming where (`where` is the root's name). */
 export function decodeWith<T>(decoder: Decoder<T>, value: unknown, where: string): T {
+  const fast = fastCheckOf(decoder)?.(value) ?? REFUSED;
+  if (fast !== REFUSED) return fast as T;
   const parsed = v.safeParse(decoder, value, { abortEarly: true });
   if (parsed.success) return parsed.output;
   const issue = parsed.issues[0];

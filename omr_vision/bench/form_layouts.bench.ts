@@ -3,23 +3,16 @@
 // template of another reader registered by marker images. A question is right when its answer is
 // the one drawn, a double mark when it is flagged as one; an identity value (student number,
 // name, national id, booklet, roll) when it is exactly the one drawn.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { runOnWorker, type VisionOutcome } from '@korvan/omr-data';
-import {
-  markerImagePng,
-  markerTemplate,
-  paperEdgeFormFile,
-  SimulationLevel,
-  timingMarkFormFile,
-  type SimulatedSheetTruth,
-} from '@korvan/omr-data/sheets';
+import { SimulationLevel, type SimulatedSheetTruth } from '@korvan/omr-data/sheets';
 
 import { closeKorvanVision, createKorvanVisionRunner } from '../src/index';
 import { inParallel } from './bench_sheets';
-import { simulateFormTask } from './form_bench_sheets';
+import { questionReadRight, simulateFormTask, writeBenchForms } from './form_bench_sheets';
 
 const sheetsPerLevel = Number(process.env['KORVAN_BENCH_FORM_SHEETS'] ?? 50);
 const inFlight = 16;
@@ -39,15 +32,10 @@ function tally(truth: SimulatedSheetTruth, outcome: VisionOutcome | null, t: Tal
   const reading = outcome?.kind === 'reading' ? outcome.reading : null;
   const ok = reading !== null;
   if (!ok) t.refused++;
-  const answers = reading?.detectedChoices ?? [];
-  const flags = new Map((reading?.suspects ?? []).map((s) => [s.questionIndex, s.kind]));
   let exact = ok;
-  truth.answers.forEach((answer, q) => {
+  truth.answers.forEach((_, q) => {
     t.questions++;
-    const right = truth.doubles.includes(q)
-      ? flags.get(q) === 'double'
-      : ok && answers[q] === answer;
-    if (right) t.right++;
+    if (questionReadRight(truth, q, reading)) t.right++;
     else exact = false;
   });
   const read: Record<string, string> = Object.fromEntries(reading?.values ?? []);
@@ -73,16 +61,7 @@ function line(level: string, t: Tally): string {
 
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'korvan-bench-forms-'));
-  await mkdir(join(dir, 'markers'));
-  await writeFile(join(dir, 'markers', 'omr_marker.png'), await markerImagePng());
-  const layouts: Record<string, string> = {
-    'timing marks': join(dir, 'timing.json'),
-    'paper edges': join(dir, 'edges.json'),
-    'marker images': join(dir, 'markers', 'template.json'),
-  };
-  await writeFile(layouts['timing marks'], JSON.stringify(timingMarkFormFile));
-  await writeFile(layouts['paper edges'], JSON.stringify(paperEdgeFormFile));
-  await writeFile(layouts['marker images'], JSON.stringify(markerTemplate));
+  const layouts = await writeBenchForms(dir);
   const runner = createKorvanVisionRunner();
   console.log(`${sheetsPerLevel} simulated sheets per layout and level, seed ${seed}`);
   try {

@@ -3,26 +3,18 @@
 // timing-mark copy is fed unevenly, so there within 0.6), how many they place where none is
 // printed, and, for the two forms whose grids number their questions left column first, how
 // a filled copy photographed the same way reads with the proposal alone.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { formLayoutContent, type FormLayout } from '@korvan/omr-domain';
 import { runOnWorker } from '@korvan/omr-data';
-import {
-  formPaper,
-  markerImagePng,
-  markerTemplate,
-  paperEdgeFormFile,
-  SimulationLevel,
-  timingMarkFormFile,
-  type SimulatedSheetTruth,
-} from '@korvan/omr-data/sheets';
+import { formPaper, SimulationLevel, type SimulatedSheetTruth } from '@korvan/omr-data/sheets';
 
 import { loadFormLayout } from '../src/form_layout_loader';
 import { closeKorvanVision, createKorvanVisionRunner, PoolFormLayoutAssistant } from '../src/index';
 import { inParallel } from './bench_sheets';
-import { simulateFormTask } from './form_bench_sheets';
+import { questionReadRight, simulateFormTask, writeBenchForms } from './form_bench_sheets';
 
 const sheetsPerLevel = Number(process.env['KORVAN_BENCH_PROPOSAL_SHEETS'] ?? 20);
 const inFlight = 16;
@@ -73,16 +65,13 @@ function line(level: string, t: Tally, reads: boolean): string {
 
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'korvan-bench-proposals-'));
-  await mkdir(join(dir, 'markers'));
-  await writeFile(join(dir, 'markers', 'omr_marker.png'), await markerImagePng());
+  const paths = await writeBenchForms(dir);
+  // Only forms whose grids number their questions left column first are read with a proposal.
   const forms: [string, string, boolean][] = [
-    ['timing marks', join(dir, 'timing.json'), true],
-    ['paper edges', join(dir, 'edges.json'), true],
-    ['marker images', join(dir, 'markers', 'template.json'), false],
+    ['timing marks', paths['timing marks'], true],
+    ['paper edges', paths['paper edges'], true],
+    ['marker images', paths['marker images'], false],
   ];
-  await writeFile(forms[0][1], JSON.stringify(timingMarkFormFile));
-  await writeFile(forms[1][1], JSON.stringify(paperEdgeFormFile));
-  await writeFile(forms[2][1], JSON.stringify(markerTemplate));
   const assistant = new PoolFormLayoutAssistant(join(dir, 'out'));
   const runner = createKorvanVisionRunner();
   console.log(`${sheetsPerLevel} blank and filled photos per form and level, seed ${seed}`);
@@ -155,12 +144,8 @@ async function main(): Promise<void> {
           });
           if (outcome === null || outcome.kind !== 'reading') return;
           const reading = outcome.reading;
-          const flags = new Map(reading.suspects.map((s) => [s.questionIndex, s.kind]));
-          truth.answers.forEach((answer, q) => {
-            const right = truth.doubles.includes(q)
-              ? flags.get(q) === 'double'
-              : reading.detectedChoices[q] === answer;
-            if (right) t.right++;
+          truth.answers.forEach((_, q) => {
+            if (questionReadRight(truth, q, reading)) t.right++;
           });
           if (reading.studentNumber === truth.studentNumber) t.numbers++;
         });

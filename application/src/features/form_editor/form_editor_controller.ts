@@ -18,6 +18,7 @@ import {
   type BlockEdit,
   type EditorBlockKind,
 } from './form_block_rules';
+import { ChangeListeners } from '../../common/change_listeners';
 
 /** What the editor asks of the engine and of the device. */
 export interface FormEditorPlatform extends IFormLayoutAssistant {
@@ -88,8 +89,7 @@ export class FormEditorController {
   /** Changed since the last save (or load). */
   dirty = false;
 
-  private _listeners = new Set<() => void>();
-  private _version = 0;
+  private readonly _changes = new ChangeListeners();
   private _readTimer: ReturnType<typeof setTimeout> | null = null;
   private _readTicket = 0;
 
@@ -108,7 +108,7 @@ export class FormEditorController {
   }
 
   get version(): number {
-    return this._version;
+    return this._changes.version;
   }
 
   get isBusy(): boolean {
@@ -136,15 +136,11 @@ export class FormEditorController {
   }
 
   subscribe(listener: () => void): () => void {
-    const entry = () => listener();
-    this._listeners.add(entry);
-    return () => {
-      this._listeners.delete(entry);
-    };
+    return this._changes.subscribe(listener);
   }
 
   dispose(): void {
-    this._listeners = new Set();
+    this._changes.clear();
     if (this._readTimer !== null) clearTimeout(this._readTimer);
     this._readTimer = null;
   }
@@ -369,7 +365,6 @@ export class FormEditorController {
   }
 
   private _notify(): void {
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this._changes.notify();
   }
 }

@@ -10,6 +10,7 @@ import {
   type OmrSheetResult,
   type SinglePageRead,
 } from '@korvan/omr-domain';
+import { ChangeListeners } from '../../common/change_listeners';
 
 /** What the stage shows; the stage's segments follow this order. */
 export const ScanStageMode = {
@@ -120,8 +121,7 @@ export class SingleImageScanController {
   busyMessage: string | null = null;
   errorMessage: string | null = null;
 
-  private _listeners = new Set<() => void>();
-  private _version = 0;
+  private readonly _changes = new ChangeListeners();
 
   constructor(
     readonly store: SingleImageScanStore,
@@ -145,20 +145,16 @@ export class SingleImageScanController {
 
   /** Grows with every notification; the screen's snapshot. */
   get version(): number {
-    return this._version;
+    return this._changes.version;
   }
 
   subscribe(listener: () => void): () => void {
-    const entry = () => listener();
-    this._listeners.add(entry);
-    return () => {
-      this._listeners.delete(entry);
-    };
+    return this._changes.subscribe(listener);
   }
 
   /** Late notifications of a step still waiting reach nobody. */
   dispose(): void {
-    this._listeners = new Set();
+    this._changes.clear();
   }
 
   async pickImage(): Promise<void> {
@@ -385,7 +381,6 @@ export class SingleImageScanController {
   }
 
   private _notify(): void {
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this._changes.notify();
   }
 }

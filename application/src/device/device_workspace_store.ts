@@ -131,6 +131,18 @@ function imagesOf(result: OmrSheetResult): string[] {
   );
 }
 
+/** A result read at the open: its images are worked out only once a save or a clear asks. */
+function keptAt(seq: number, page: number, result: OmrSheetResult): KeptResult {
+  let images: readonly string[] | null = null;
+  return {
+    seq,
+    page,
+    get images() {
+      return (images ??= imagesOf(result));
+    },
+  };
+}
+
 /** A page's results; null for text that is no list of them. */
 function pageEntries(text: string): StoredResult[] | null {
   try {
@@ -290,7 +302,7 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
         if (!Number.isSafeInteger(entry.seq)) throw new Error('seq: an integer');
         const result = resultFromWire(entry.record);
         results.push(result);
-        kept.set(entry.id, { seq: entry.seq, page, images: imagesOf(result) });
+        kept.set(entry.id, keptAt(entry.seq, page, result));
         lastSeq = Math.max(lastSeq, entry.seq);
       } catch (error) {
         badResults.push({ page, id: entry?.id });

@@ -55,9 +55,8 @@ export function resultFilterCounts(
   results: readonly { readonly hasSuspects: boolean }[],
   suspectCount: number,
 ): ResultFilterCounts {
-  let ok = 0;
-  for (const r of results) if (!r.hasSuspects) ok++;
-  return { all: results.length, ok, suspect: suspectCount };
+  // The suspect count is the store's, kept with its figures: no pass over every row per redraw.
+  return { all: results.length, ok: results.length - suspectCount, suspect: suspectCount };
 }
 
 export function resultFilterLabel(filter: ResultFilter, counts: ResultFilterCounts): string {

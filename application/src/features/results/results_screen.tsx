@@ -95,7 +95,9 @@ export interface ResultsScreenProps {
 const noneRepeated: ReadonlySet<string> = new Set();
 
 const rowGap = 10;
-const estimatedRowHeight = 86;
+// A row's usual height, wide and narrow (chips and status stacked): the closer the guess, the
+// fewer rows the first paint mounts and measures again.
+const estimatedRowHeight = { wide: 78, narrow: 190 };
 
 /**
  * The results list. Only the rows in view are mounted: a school reads hundreds of sheets at a
@@ -176,7 +178,7 @@ export function ResultsScreen(props: ResultsScreenProps) {
   const virtualizer = useVirtualizer({
     count: shown.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => estimatedRowHeight,
+    estimateSize: () => (isDesktop ? estimatedRowHeight.wide : estimatedRowHeight.narrow),
     gap: rowGap,
     overscan: 6,
     paddingEnd: 20,

@@ -104,18 +104,13 @@ async function folderThroughput(source: BatchFolderScannerSource, folder: string
   return { rate, bareRate, unread, files: files.length };
 }
 
-async function timeCli(args: readonly string[]): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < cliRuns; i++) {
-    const started = performance.now();
-    try {
-      await run(cli, [...args]);
-    } catch {
-      // A usage answer still measures the start.
-    }
-    times.push(performance.now() - started);
-  }
-  return median(times);
+const wallTimer = fileURLToPath(new URL('./command_wall_times.mjs', import.meta.url));
+
+/** Wall times of `cliRuns` runs after one that is not counted (it may write the code cache). */
+async function timeCli(args: readonly string[]): Promise<{ first: number; median: number }> {
+  const { stdout } = await run(process.execPath, [wallTimer, String(cliRuns + 1), cli, ...args]);
+  const [first, ...times] = JSON.parse(stdout) as number[];
+  return { first, median: median(times) };
 }
 
 async function main(): Promise<void> {
@@ -187,7 +182,9 @@ async function main(): Promise<void> {
       String(benchChoices),
     ]);
     console.log(
-      `desktop command: --help ${help.toFixed(0)} ms (target < 300 ms), one 12 MP read ${read.toFixed(0)} ms wall (target < 600 ms), median of ${cliRuns}`,
+      `desktop command: --help ${help.median.toFixed(0)} ms (target < 300 ms), ` +
+        `one 12 MP read ${read.median.toFixed(0)} ms wall (target < 600 ms), median of ${cliRuns} ` +
+        `after a first run of ${read.first.toFixed(0)} ms (writes the code cache when there is none)`,
     );
   } finally {
     await closeKorvanVision();

@@ -32,6 +32,7 @@ import {
 } from './form_layout_reading';
 import { NoScanOnPageError, pdfPageCount, pdfPageGrey } from './image/pdf_pages';
 import {
+  decodeRequest,
   OversizedImageError,
   UndecodableImageError,
   type ISheetImagePort,
@@ -73,12 +74,7 @@ const sureMarkerScore = 0.6;
 const minConfirmingRingContrast = 20;
 const jpegQuality = 85;
 
-/**
- * The decode: shrunk while read only as far as the paper keeps enough pixels for a flat page at
- * its bubbles' resolution (a phone's paper spans about 60 % of the frame; a scan's, all of it, so
- * a 300 dpi scan is read at half size), and never beyond what the warp could use.
- */
-export const decodeRequest = { minSide: 1000, maxSide: 4000 } as const;
+export { decodeRequest };
 
 export function pageWithoutScanMessage(page: number): string {
   return `PDF okunamadı: ${page}. sayfada taranmış görüntü yok.`;

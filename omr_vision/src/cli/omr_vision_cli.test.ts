@@ -14,6 +14,7 @@ import { paperEdgeFormFile, simulateFormSheet, SimulationLevel } from '@korvan/o
 import { ExamTemplate, FormFamily, parseFormLayoutJson } from '@korvan/omr-domain';
 import { beforeAll, describe, expect, it } from 'vitest';
 
+import { scannedPdf } from '../../test/pdf_files';
 import { photographed, plainSheetPage, simpleAnswers } from '../../test/plain_sheet_images';
 import { korvanEngineNote } from '../korvan_vision_engine';
 
@@ -33,6 +34,7 @@ const answers = simpleAnswers(20, 5);
 
 let dir: string;
 let photo: string;
+let photoSize: { width: number; height: number };
 let command: string;
 
 beforeAll(async () => {
@@ -43,7 +45,9 @@ beforeAll(async () => {
     marks: answers.map((a) => (a === null ? [] : [{ choice: a }])),
   });
   photo = join(dir, 'photo.jpg');
-  await writeFile(photo, (await photographed(page, 5)).jpeg);
+  const photographedPage = await photographed(page, 5);
+  photoSize = photographedPage;
+  await writeFile(photo, photographedPage.jpeg);
   // A fresh checkout finds its own command; no native runner in this process.
   command = (await new VisionEngineResolver().resolve())!.executable;
   expect(NativeVisionBridge.isAvailable).toBe(false);
@@ -65,6 +69,27 @@ describe('the desktop command', () => {
     const document = JSON.parse(stdout.trim().split('\n').pop()!);
     expect(document).toMatchObject({ status: 'ok', cornersSource: 'auto' });
     expect(document.paperCorners).toHaveLength(4);
+  });
+
+  it('counts the pages of a scanned PDF and reads the one asked for', async () => {
+    const pdf = join(dir, 'toplu.pdf');
+    const jpeg = await readFile(photo);
+    const page = { widthPt: 595, heightPt: 842, pixelWidth: photoSize.width };
+    await writeFile(
+      pdf,
+      scannedPdf([
+        { ...page, jpeg, pixelHeight: photoSize.height },
+        { ...page, jpeg, pixelHeight: photoSize.height },
+      ]),
+    );
+    const lastLine = (stdout: string) => JSON.parse(stdout.trim().split('\n').pop()!);
+    const counted = await run(command, ['--input', pdf, '--page-count']);
+    expect(lastLine(counted.stdout)).toEqual({ status: 'ok', pageCount: 2 });
+    const read = await run(command, [
+      ...['--input', pdf, '--page', '2', '--out-dir', join(dir, 'out')],
+      ...['--questions', '20', '--choices', '5'],
+    ]);
+    expect(lastLine(read.stdout).detectedChoices).toEqual(answers);
   });
 
   it('prints its usage for --help and exits 0', async () => {

@@ -3,7 +3,23 @@
 // standard output (exit 0); a fault of the command itself exits 1 (2 for bad options) with its
 // reason as the last line of standard error. The engine is loaded only once the options are
 // good, so that `--help` and a usage error answer at once.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+
+import type { ISheetImagePort } from '../image/sheet_image_port';
+import { runCachedScript } from './cached_script';
+import { EarlyDecodePort } from './early_decode_port';
+
+type CommandEngine = typeof import('./command_engine');
+type CommandImagePort = typeof import('./command_image_port');
+
+// Set by the build to the file names of the compiled engine and its image side beside the
+// command; unset when the command runs from its sources.
+declare const KORVAN_COMMAND_ENGINE: string | undefined;
+declare const KORVAN_COMMAND_IMAGE_PORT: string | undefined;
+/** The name the compiled engine requires its image side by (scripts/build_engine.mjs). */
+const commandImagePortId = 'korvan:command-image-port';
 
 export const usage =
   'Kullanım: omr_vision_cli --input DOSYA --out-dir KLASÖR [--questions N] [--choices N] ' +
@@ -101,15 +117,59 @@ async function main(): Promise<number> {
     process.stdout.write(`${usage}\n`);
     return 0;
   }
-  const [{ runKorvanVision }, { normQuadFromCornerText }] = await Promise.all([
-    import('../korvan_vision_engine'),
-    import('@korvan/omr-domain'),
-  ]);
+  const { engine, port, saveCaches } = await loadEngine(options);
   const { cornersArg, ...rest } = options;
   // The corner text is the command's own: the engine takes the quadrilateral.
-  const document = await runKorvanVision({ ...rest, corners: normQuadFromCornerText(cornersArg) });
+  const corners = engine.normQuadFromCornerText(cornersArg);
+  const document = await engine.runKorvanVision({ ...rest, corners }, port);
   process.stdout.write(`${JSON.stringify(document)}\n`);
+  // After the read, so that the caches hold the functions it compiled.
+  saveCaches();
   return 0;
+}
+
+interface LoadedEngine {
+  readonly engine: CommandEngine;
+  readonly port: ISheetImagePort | undefined;
+  readonly saveCaches: () => void;
+}
+
+async function loadEngine(options: CliOptions): Promise<LoadedEngine> {
+  if (typeof KORVAN_COMMAND_ENGINE === 'string' && typeof KORVAN_COMMAND_IMAGE_PORT === 'string') {
+    const beside = (name: string) => fileURLToPath(new URL(name, import.meta.url));
+    const bytes = inputBytes(options.inputPath);
+    const image = runCachedScript<CommandImagePort>(beside(KORVAN_COMMAND_IMAGE_PORT));
+    const decodesNow = bytes !== null && !options.pageCount;
+    const port =
+      decodesNow && image.exports.detectImageType(bytes) !== null
+        ? new EarlyDecodePort(image.exports.sharpImagePort, bytes, image.exports.decodeRequest)
+        : undefined;
+    const provided: Record<string, unknown> = { [commandImagePortId]: image.exports };
+    // PDF.js is an ES module, and a script run from a code cache cannot import one: it is
+    // imported here, for a file the engine will take for a PDF, and handed over.
+    if (bytes !== null && bytes.subarray(0, 4).toString('latin1') === '%PDF') {
+      provided['pdfjs-dist/legacy/build/pdf.mjs'] = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    }
+    const engine = runCachedScript<CommandEngine>(beside(KORVAN_COMMAND_ENGINE), provided);
+    return {
+      engine: engine.exports,
+      port,
+      saveCaches: () => {
+        image.saveCache();
+        engine.saveCache();
+      },
+    };
+  }
+  return { engine: await import('./command_engine'), port: undefined, saveCaches: () => {} };
+}
+
+/** Null when the file cannot be read: the engine tells why. */
+function inputBytes(path: string): Buffer | null {
+  try {
+    return readFileSync(path);
+  } catch {
+    return null;
+  }
 }
 
 main().then(

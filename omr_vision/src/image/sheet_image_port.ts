@@ -48,6 +48,13 @@ export interface ISheetImagePort {
 }
 
 /**
+ * The engine's decode: shrunk while read only as far as the paper keeps enough pixels for a flat
+ * page at its bubbles' resolution (a phone's paper spans about 60 % of the frame; a scan's, all
+ * of it, so a 300 dpi scan is read at half size), and never beyond what the warp could use.
+ */
+export const decodeRequest: GreyDecodeRequest = { minSide: 1000, maxSide: 4000 };
+
+/**
  * The longer side to ask for. A JPEG shrinks while it is read (by 2, 4 or 8) for next to
  * nothing, and decoders take that road when the asked size is at least one step past the
  * factor; any other resize costs a full decode and then some, so within `maxSide` we rather

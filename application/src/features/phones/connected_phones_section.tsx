@@ -55,7 +55,9 @@ export function ConnectedPhonesSection(props: { link: IPhoneLink }) {
     <Card data-testid="connected-phones" sx={{ p: '14px 16px' }}>
       {status !== null && !status.enabled && (
         <Typography sx={{ fontSize: 13, color: k.textMuted }}>
-          Telefonla tarama kapalı: Korvan'ı "npm start -- --lan" ile başlatın.
+          {/* The command stays on one line: broken at "-- --" it reads as two. */}
+          Telefonla tarama kapalı: Korvan'ı{' '}
+          <span style={{ whiteSpace: 'nowrap' }}>"npm start -- --lan"</span> ile başlatın.
         </Typography>
       )}
       {status?.enabled && phones.length === 0 && (

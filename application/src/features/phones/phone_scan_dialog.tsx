@@ -89,7 +89,8 @@ export function PhoneScanDialog(props: {
       <DialogContent data-testid="phone-scan-dialog">
         {status !== null && !status.enabled && (
           <Typography sx={{ fontSize: 14, color: k.textPrimary }}>
-            Telefonla tarama kapalı. Korvan'ı <b>npm start -- --lan</b> ile başlatın; telefon
+            Telefonla tarama kapalı. Korvan'ı{' '}
+            <b style={{ whiteSpace: 'nowrap' }}>npm start -- --lan</b> ile başlatın; telefon
             bilgisayarla aynı ağda (aynı Wi-Fi) olmalı.
           </Typography>
         )}

@@ -20,7 +20,7 @@ export async function startOnDevice(): Promise<{
   void navigator.storage?.persist?.().catch(() => false);
   // Read while the page is still starting: the results are there when the first screen asks.
   const workspace = new DeviceWorkspaceStore();
-  workspace.preopen();
+  const asked = workspace.preopen();
   const engine = new DeviceEnginePool();
   let store: KorvanStore | null = null;
   const singleImageSource = new DeviceSingleImageScanSource(
@@ -36,6 +36,8 @@ export async function startOnDevice(): Promise<{
     batchFolderSource,
     formLayouts,
   });
+  // The first drawing waits the few milliseconds until the reads are under way.
+  await asked;
   return {
     platform,
     createStore: () => {

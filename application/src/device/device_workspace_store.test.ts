@@ -245,7 +245,8 @@ describe('DeviceWorkspaceStore', () => {
       opening.state === 'open' ? opening.snapshot.results.map((r) => r.id) : opening.state;
 
     const elsewhere = new DeviceWorkspaceStore({ name, locks });
-    elsewhere.preopen();
+    // Settles without the page asking for the workspace: the first drawing waits for it.
+    await elsewhere.preopen();
     expect(ids(await elsewhere.open())).toBe('elsewhere');
     elsewhere.preopen();
     expect(ids(await elsewhere.open({ takeOver: true }))).toEqual(['a']);
@@ -253,7 +254,7 @@ describe('DeviceWorkspaceStore', () => {
 
     busy = false;
     const early = new DeviceWorkspaceStore({ name, locks });
-    early.preopen();
+    await early.preopen();
     expect(ids(await early.open())).toEqual(['a']);
   });
 });

@@ -205,6 +205,7 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
   /** Where each kept result lives and the images it names; known once the workspace is read. */
   private kept: Map<string, KeptResult> | null = null;
   private early: Promise<WorkspaceOpening> | null = null;
+  private asked: Promise<void> | null = null;
 
   constructor(options: DeviceWorkspaceOptions = {}) {
     this.name = options.name ?? 'korvan-workspace';
@@ -227,11 +228,17 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
 
   /**
    * Starts opening now, while the page is still starting; the first plain `open` takes what this
-   * read. Failures wait for that call.
+   * read. Failures wait for that call. Resolves once the reads are asked of the database (or the
+   * open ended): the page's first drawing would otherwise hold up the tab lock's answer.
    */
-  preopen(): void {
-    this.early ??= this.read(false);
-    this.early.catch(() => {});
+  preopen(): Promise<void> {
+    if (!this.early) {
+      let asked!: () => void;
+      this.asked = new Promise<void>((resolve) => (asked = resolve));
+      this.early = this.read(false, asked);
+      this.early.then(asked, asked);
+    }
+    return this.asked ?? Promise.resolve();
   }
 
   async open(options: { takeOver?: boolean } = {}): Promise<WorkspaceOpening> {
@@ -247,16 +254,18 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
     return this.read(options.takeOver === true);
   }
 
-  private async read(takeOver: boolean): Promise<WorkspaceOpening> {
+  private async read(takeOver: boolean, asked?: () => void): Promise<WorkspaceOpening> {
     if (!(await this.hold(takeOver))) return { state: 'elsewhere' };
     const db = await this.database();
     const tx = db.transaction(['templates', 'resultPages', 'settings', 'formLayouts']);
-    const [templateRows, pageRows, settingRows, layoutRows] = await Promise.all([
+    const reads = Promise.all([
       tx.objectStore('templates').getAll(),
       tx.objectStore('resultPages').getAll(),
       tx.objectStore('settings').getAll(),
       tx.objectStore('formLayouts').getAll(),
     ]);
+    asked?.();
+    const [templateRows, pageRows, settingRows, layoutRows] = await reads;
     await tx.done;
     const bad: SetAsideRecord[] = [];
     const templates: { seq: number; template: ExamTemplate }[] = [];

@@ -69,14 +69,15 @@ try {
     };
     const wire = templateToWire(template);
     // Timed in the page, from the screen's call to its result: no round trip to this process.
-    const deviceRead = async () =>
-      (
-        await bench.evaluate(
-          ([path, t]) =>
-            (window as unknown as { korvanBench: DeviceBench }).korvanBench.readTimes(path, t, 1),
-          [devicePhoto, wire] as const,
-        )
-      )[0];
+    // The device answers before it writes the read's images; the next turn waits for them.
+    const deviceRead = async () => {
+      const [times] = await bench.evaluate(
+        ([path, t]) =>
+          (window as unknown as { korvanBench: DeviceBench }).korvanBench.readTimes(path, t, 1),
+        [devicePhoto, wire] as const,
+      );
+      return times;
+    };
 
     for (let i = 0; i < WARM_UP; i++) {
       await hostRead();
@@ -85,15 +86,15 @@ try {
     const loadBefore = load();
     const hostTimes: number[] = [];
     const deviceTimes: number[] = [];
+    const deviceImageTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       // Each goes first every other turn, so neither always follows the other.
-      if (i % 2 === 0) {
-        hostTimes.push(await hostRead());
-        deviceTimes.push(await deviceRead());
-      } else {
-        deviceTimes.push(await deviceRead());
-        hostTimes.push(await hostRead());
-      }
+      const hostFirst = i % 2 === 0;
+      if (hostFirst) hostTimes.push(await hostRead());
+      const device = await deviceRead();
+      deviceTimes.push(device.result);
+      deviceImageTimes.push(device.images);
+      if (!hostFirst) hostTimes.push(await hostRead());
     }
     const loadAfter = load();
 
@@ -128,6 +129,11 @@ try {
         `device (Chromium worker) ${ms(device)} → ${(device / host).toFixed(2)} × the host ` +
         `(target ≤ 1.5 ×); turn by turn ${turns[0].toFixed(2)}–${turns[RUNS - 1].toFixed(2)} ×, ` +
         `median ${median(turns).toFixed(2)} ×`,
+    );
+    const withImages = median(deviceImageTimes);
+    console.log(
+      `  the device's images written after its result: ${ms(withImages)} to both ` +
+        `(${(withImages / host).toFixed(2)} × the host's whole read, which writes its images first)`,
     );
     console.log(
       `  decode to grey alone, median of ${DECODES}: host ${ms(median(hostDecodes))}, device ` +

@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { SheetLayout } from '@korvan/omr-domain';
 import { simulateSheet } from '@korvan/omr-data/sheets';
 import { scannedPdf } from '@korvan/omr-vision/test/pdf_files';
@@ -78,6 +78,15 @@ afterAll(async () => {
 const nav = (page: Page) => page.locator('nav[aria-label="Bölümler"]');
 const goTo = (page: Page, label: string) => nav(page).getByText(label, { exact: true }).click();
 
+/** The image has arrived and decoded: its file was there when the page asked for it. */
+async function imageShown(image: Locator): Promise<void> {
+  await expect
+    .poll(() => image.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)), {
+      timeout: 10_000,
+    })
+    .toBeGreaterThan(0);
+}
+
 async function createExam(page: Page, title: string, key = 'ABCDE'): Promise<void> {
   await goTo(page, 'Sınavlar');
   await page.getByRole('button', { name: 'Yeni Anahtar' }).click();
@@ -146,7 +155,8 @@ describe('the installed app on a phone, with no host', () => {
       .getByText(/işaret · Net/)
       .waitFor({ timeout: 60_000 });
     await page.locator('[data-testid="scan-stage"][data-view="overlay"]').waitFor();
-    await page.getByTestId('zoomable-image').locator('img').waitFor();
+    // The read's images are written after its answer: the overlay still shows.
+    await imageShown(page.getByTestId('zoomable-image').locator('img'));
     await screenshot(page, 'device-scan-read-phone-light');
     await page.getByRole('button', { name: 'Geri' }).click();
 
@@ -166,6 +176,7 @@ describe('the installed app on a phone, with no host', () => {
     // Its images come back from the device's own files.
     await again.getByTestId('result-row').click();
     await again.getByTestId('sheet-detail').waitFor();
+    await imageShown(again.getByTestId('sheet-detail').locator('img').first());
     await screenshot(again, 'device-sheet-detail-phone-light');
   });
 

@@ -2,7 +2,7 @@
 // pool on the browser's decoders, the preview analyser, and the workspace in IndexedDB.
 import { templateFromWire, type ExamTemplateWire } from '@korvan/omr-domain';
 import { DeviceEnginePool } from '../../src/device/device_engine_pool';
-import { writeDeviceFile } from '../../src/device/device_file_store';
+import { filesWritten, writeDeviceFile } from '../../src/device/device_file_store';
 import { DeviceSingleImageScanSource } from '../../src/device/device_single_image_scan_source';
 import { DeviceWorkspaceStore } from '../../src/device/device_workspace_store';
 import { WorkerPreviewAnalyser } from '../../src/features/camera/preview_analyser';
@@ -22,14 +22,23 @@ export const deviceBench = {
     await writeDeviceFile(path, bytesOf(b64));
   },
 
-  /** Wall time of each read, one after another, as the screens ask for them. */
-  async readTimes(path: string, template: ExamTemplateWire, runs: number): Promise<number[]> {
+  /**
+   * Wall time of each read, one after another, as the screens ask for them: until the result is
+   * in hand, and until its images are written too (the next read waits for them).
+   */
+  async readTimes(
+    path: string,
+    template: ExamTemplateWire,
+    runs: number,
+  ): Promise<{ result: number; images: number }[]> {
     const exam = templateFromWire(template);
-    const times: number[] = [];
+    const times: { result: number; images: number }[] = [];
     for (let i = 0; i < runs; i++) {
       const started = performance.now();
       await source.readSheet(path, exam);
-      times.push(performance.now() - started);
+      const result = performance.now() - started;
+      await filesWritten();
+      times.push({ result, images: performance.now() - started });
     }
     return times;
   },

@@ -13,6 +13,16 @@ export type DeviceEngineJob =
   | { readonly kind: 'propose'; readonly request: FormProposalRequest }
   | { readonly kind: 'preview'; readonly request: FormPreviewRequest };
 
+/**
+ * What a worker says of a job: its answer (or why there is none), and `done` once it is free
+ * again. A read answers first and says `done` after its images are written (`imageError` when
+ * they could not be).
+ */
+export type DeviceEngineMessage =
+  | { readonly id: number; readonly answer: unknown; readonly done: boolean }
+  | { readonly id: number; readonly error: string; readonly done: true }
+  | { readonly id: number; readonly done: true; readonly imageError?: string };
+
 type Task = {
   readonly job: DeviceEngineJob;
   readonly resolve: (answer: unknown) => void;
@@ -91,11 +101,17 @@ export class DeviceEnginePool {
       this.idle.push(worker);
       this.pump();
     };
-    const onMessage = (event: MessageEvent<{ id: number; answer?: unknown; error?: string }>) => {
-      if (event.data.id !== id) return;
-      done();
-      if (event.data.answer) task.resolve(event.data.answer);
-      else task.reject(new DeviceEngineError(event.data.error ?? 'engine failed'));
+    const onMessage = (event: MessageEvent<DeviceEngineMessage>) => {
+      const message = event.data;
+      if (message.id !== id) return;
+      // A settled promise ignores the second word, so the order of these does not matter.
+      if ('answer' in message) task.resolve(message.answer);
+      else if ('error' in message) task.reject(new DeviceEngineError(message.error));
+      else if (message.imageError !== undefined) {
+        // The reading stands; only its pictures are missing, and the review shows the photo.
+        console.error(`a read's images were not written: ${message.imageError}`);
+      }
+      if (message.done) done();
     };
     const onError = (event: ErrorEvent) => {
       // A worker that died is replaced; the task fails on its own.
@@ -103,6 +119,7 @@ export class DeviceEnginePool {
       worker.removeEventListener('error', onError);
       worker.terminate();
       this.started--;
+      // Ignored when the read had answered and only its images were left.
       task.reject(new DeviceEngineError(event.message || 'engine worker stopped'));
       this.pump();
     };

@@ -7,8 +7,14 @@ import {
   runVisionOutcome,
   type IEngineFiles,
 } from '@korvan/omr-vision/browser';
-import type { DeviceEngineJob } from './device_engine_pool';
-import { DeviceFileMissingError, readDeviceBytes, writeDeviceFile } from './device_file_store';
+import { DeferredImageWrites } from './deferred_image_writes';
+import type { DeviceEngineJob, DeviceEngineMessage } from './device_engine_pool';
+import {
+  DeviceFileMissingError,
+  holdWhileWritten,
+  readDeviceBytes,
+  writeDeviceFile,
+} from './device_file_store';
 
 const files: IEngineFiles = {
   async read(path) {
@@ -25,10 +31,11 @@ const files: IEngineFiles = {
   join: (dir, name) => `${dir}/${name}`,
 };
 
-function answer(job: DeviceEngineJob): Promise<unknown> {
+const post = (message: DeviceEngineMessage) => self.postMessage(message);
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function answer(job: Exclude<DeviceEngineJob, { kind: 'read' }>): Promise<unknown> {
   switch (job.kind) {
-    case 'read':
-      return runVisionOutcome(job.request, browserImagePort, files);
     case 'propose':
       return proposeFormFromImage(job.request, browserImagePort, files);
     case 'preview':
@@ -36,11 +43,41 @@ function answer(job: DeviceEngineJob): Promise<unknown> {
   }
 }
 
+/** A read answers before its images are written; the worker is free once they are. */
+async function read(id: number, job: Extract<DeviceEngineJob, { kind: 'read' }>): Promise<void> {
+  const deferred = new DeferredImageWrites(browserImagePort, files);
+  let release = () => {};
+  try {
+    const outcome = await runVisionOutcome(job.request, deferred.port, deferred.files);
+    try {
+      release = await holdWhileWritten(deferred.paths);
+    } catch {
+      // Unmarked, a reader could find them missing: written before the answer, then.
+      await deferred.flush();
+    }
+    post({ id, answer: outcome, done: false });
+  } catch (error) {
+    release();
+    post({ id, error: messageOf(error), done: true });
+    return;
+  }
+  let imageError: string | undefined;
+  try {
+    await deferred.flush();
+  } catch (error) {
+    imageError = messageOf(error);
+  } finally {
+    release();
+  }
+  post({ id, done: true, ...(imageError === undefined ? {} : { imageError }) });
+}
+
 self.onmessage = async (event: MessageEvent<{ id: number; job: DeviceEngineJob }>) => {
   const { id, job } = event.data;
+  if (job.kind === 'read') return read(id, job);
   try {
-    self.postMessage({ id, answer: await answer(job) });
+    post({ id, answer: await answer(job), done: true });
   } catch (error) {
-    self.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+    post({ id, error: messageOf(error), done: true });
   }
 };

@@ -1,6 +1,11 @@
 // The address by which the page shows a device file; the service worker answers it.
 import { detectImageType } from '@korvan/omr-data/images';
-import { DeviceFileMissingError, readDeviceBlob, splitDevicePath } from './device_file_store';
+import {
+  DeviceFileMissingError,
+  fileWritten,
+  readDeviceBlob,
+  splitDevicePath,
+} from './device_file_store';
 
 const ROUTE = '/device-file';
 
@@ -23,9 +28,20 @@ const imageTypes: Record<string, string> = {
   tiff: 'image/tiff',
 };
 
+/** A file still being written (a read's images follow its answer) is waited for. */
+async function writtenBlob(path: string): Promise<File> {
+  try {
+    return await readDeviceBlob(path);
+  } catch (error) {
+    if (!(error instanceof DeviceFileMissingError)) throw error;
+    await fileWritten(path);
+    return readDeviceBlob(path);
+  }
+}
+
 export async function readDeviceFile(path: string): Promise<Response> {
   try {
-    const file = await readDeviceBlob(path);
+    const file = await writtenBlob(path);
     const head = new Uint8Array(await file.slice(0, 16).arrayBuffer());
     const type = imageTypes[detectImageType(head) ?? ''] ?? 'application/octet-stream';
     return new Response(file, {

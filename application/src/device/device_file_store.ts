@@ -80,6 +80,64 @@ export async function writeDeviceFile(path: string, data: Blob | Uint8Array): Pr
   }
 }
 
+// A file being written holds a lock of this name, origin-wide: the page, its workers and the
+// service worker all see it, and a writer that dies lets go of it.
+const writingPrefix = 'korvan-file-writing:';
+
+/**
+ * Marks `paths` as being written until the returned release is called; resolves once every
+ * mark is held, so a reader told of the paths after that waits for them. Where the browser has
+ * no locks nothing is marked.
+ */
+export async function holdWhileWritten(
+  paths: readonly string[],
+  locks: LockManager | null = globalThis.navigator?.locks ?? null,
+): Promise<() => void> {
+  if (!locks || paths.length === 0) return () => {};
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  try {
+    await Promise.all(
+      paths.map(
+        (path) =>
+          new Promise<void>((held, failed) => {
+            locks
+              .request(writingPrefix + path, () => {
+                held();
+                return released;
+              })
+              .catch(failed);
+          }),
+      ),
+    );
+  } catch (error) {
+    release();
+    throw error;
+  }
+  return release;
+}
+
+/** Resolves once `path` is no longer being written (at once when it is not). */
+export async function fileWritten(
+  path: string,
+  locks: LockManager | null = globalThis.navigator?.locks ?? null,
+): Promise<void> {
+  await locks?.request(writingPrefix + path, { mode: 'shared' }, () => {});
+}
+
+/** Resolves once no file that is being written now still is. */
+export async function filesWritten(
+  locks: LockManager | null = globalThis.navigator?.locks ?? null,
+): Promise<void> {
+  if (!locks) return;
+  const { held = [] } = await locks.query();
+  await Promise.all(
+    held
+      .filter((lock) => lock.name?.startsWith(writingPrefix))
+      .map((lock) => locks.request(lock.name!, { mode: 'shared' }, () => {})),
+  );
+}
+
 export async function removeDeviceFile(path: string): Promise<void> {
   const parts = splitDevicePath(path);
   if (!parts) return;

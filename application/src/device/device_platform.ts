@@ -8,6 +8,7 @@ import { deviceFileUrl } from './device_file_route';
 import {
   deviceFileExists,
   devicePath,
+  fileWritten,
   freshFolderName,
   safeFileName,
   writeDeviceFile,
@@ -54,7 +55,10 @@ export class DevicePlatform implements KorvanPlatform {
     return 'Tarayıcı';
   }
 
-  fileExists(path: string): Promise<boolean> {
+  /** A read's image still being written counts once it is there. */
+  async fileExists(path: string): Promise<boolean> {
+    if (await deviceFileExists(path)) return true;
+    await fileWritten(path);
     return deviceFileExists(path);
   }
 

@@ -27,7 +27,7 @@ import {
   type WorkspaceSettings,
   type WorkspaceStorageGrant,
 } from '@korvan/omr-domain';
-import { removeDeviceFile, splitDevicePath } from './device_file_store';
+import { filesWritten, removeDeviceFile, splitDevicePath } from './device_file_store';
 
 const SETTING_KEYS = ['themeMode', 'activeTemplateId', 'webhookUrl', 'webhookToken'] as const;
 
@@ -385,6 +385,9 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
 
   async save(changes: WorkspaceChanges): Promise<void> {
     this.checkHeld();
+    // A read's images are written after its answer: a result is kept only once they are there,
+    // and an image is never removed while it is still being written.
+    await filesWritten(this.locks);
     const db = await this.database();
     const kept = await this.keptResults();
     const dropped: string[] = [];

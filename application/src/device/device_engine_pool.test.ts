@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import type { KorvanVisionRequest } from '@korvan/omr-vision/browser';
+import { DeviceEnginePool, type DeviceEngineMessage } from './device_engine_pool';
+
+/** A worker that keeps the jobs it is sent and says what the test tells it to. */
+class FakeWorker extends EventTarget {
+  readonly jobs: number[] = [];
+  postMessage(message: { id: number }): void {
+    this.jobs.push(message.id);
+  }
+  say(message: DeviceEngineMessage): void {
+    this.dispatchEvent(Object.assign(new Event('message'), { data: message }));
+  }
+  terminate(): void {}
+}
+
+const request = { inputPath: '/korvan/a.jpg' } as KorvanVisionRequest;
+
+describe('DeviceEnginePool', () => {
+  it('hands a read over at its answer, and its worker the next job only once it is done', async () => {
+    const worker = new FakeWorker();
+    const pool = new DeviceEnginePool(1, () => worker as unknown as Worker);
+    const first = pool.run(request);
+    const second = pool.run(request);
+    const [one] = worker.jobs;
+    worker.say({ id: one, answer: { kind: 'reading' }, done: false });
+    await expect(first).resolves.toEqual({ kind: 'reading' });
+    // Its images are still being written: the second read waits.
+    expect(worker.jobs).toHaveLength(1);
+    worker.say({ id: one, done: true });
+    expect(worker.jobs).toHaveLength(2);
+    worker.say({ id: worker.jobs[1], error: 'engine failed', done: true });
+    await expect(second).rejects.toThrow('engine failed');
+  });
+});

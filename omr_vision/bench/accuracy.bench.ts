@@ -21,7 +21,8 @@ import {
 
 const sheetsPerLevel = Number(process.env['KORVAN_BENCH_SHEETS'] ?? 100);
 const inFlight = 16;
-const seed = 2026;
+// Other seeds draw other sheets: `KORVAN_BENCH_SEED=2027 npm run bench -- accuracy`.
+const seed = Number(process.env['KORVAN_BENCH_SEED'] ?? 2026);
 
 interface Reading {
   /** Null when the engine refused the sheet. */

@@ -1,7 +1,9 @@
 // Recognising a Korvan form on a photo: its corner squares give the exact page frame, its QR code
 // names the layout. Without the squares the sheet is read as a plain one.
 import {
+  applyHomography,
   composeHomographies,
+  fitHomography,
   flatPoint,
   homographyFromQuads,
   imagePoint,
@@ -12,6 +14,7 @@ import {
   SheetLayout,
   SheetLayoutError,
   SheetPageSize,
+  sheetQrQuietModules,
   type FlatPoint,
   type FlatQuad,
   type Homography,
@@ -27,7 +30,7 @@ import { registerToGrid } from './grid_registration';
 import { greyImage, type GreyImage } from './grey_image';
 import { warpGrey, warpRegion } from './homography';
 import { fiducialTargets, flatPxPerMm, formPxPerMm, formReadingLayout } from './korvan_form_layout';
-import { readQrText } from './qr_reader';
+import { readQrCode, type QrCodeFound } from './qr_reader';
 import { placeByRings } from './ring_placement';
 import type { ReadingLayout } from './reading_layout';
 import {
@@ -258,6 +261,15 @@ export function matchKorvanForm(
     }
   }
   if (best !== null) return best.match;
+  // One square and the QR code: the code places the far side of the page.
+  for (const few of fewSquares) {
+    if (few.found !== 1) continue;
+    const candidate = formOnSquares(grey, few, counts);
+    if (candidate !== null && (best === null || candidate.ringContrast > best.ringContrast)) {
+      best = candidate;
+    }
+  }
+  if (best !== null) return best.match;
   // Nothing placed the page: from one side or one square, the rings themselves place the rest.
   for (const few of fewSquares) {
     const candidate = formOnSquares(grey, few, counts, true);
@@ -272,6 +284,8 @@ interface PlacedForm {
   readonly found: number;
   /** Mean ring contrast at the answer bubbles: how well the page was placed. */
   readonly ringContrast: number;
+  /** The QR code's corners placed the page with the squares found. */
+  readonly qrPlaced: boolean;
 }
 
 function formOnSquares(
@@ -279,13 +293,20 @@ function formOnSquares(
   located: LocatedSquares,
   counts: { questions: number; choices: number },
   byRings = false,
+  again = false,
 ): PlacedForm | null {
   const { found } = located;
   let { squares } = located;
 
   const a4ToSource = homographyFromQuads(targetQuad(probe), squares);
   if (a4ToSource === null) return null;
-  const qrCode = readFormQr(grey, a4ToSource);
+  let qr = readFormQr(grey, a4ToSource, qrBoxMm);
+  // Squares completed from too few put the code off by more than its room: it is looked for
+  // further out, where it also places the page (not again after a search that found nothing).
+  if (qr === null && found < 4 && !byRings) {
+    qr = readFormQr(grey, a4ToSource, found === 1 && !again ? singleQrBoxMm : wideQrBoxMm);
+  }
+  const qrCode = qr?.text ?? null;
 
   let layout: SheetLayout | null = null;
   if (qrCode !== null) {
@@ -295,6 +316,8 @@ function formOnSquares(
       if (!(error instanceof SheetLayoutError)) throw error;
     }
   }
+  // One square with no code to say where the page's far side is: left to the rings' search.
+  if (found === 1 && !byRings && layout === null) return null;
   if (layout === null) {
     const template: SheetTemplate = {
       templateId: 'form',
@@ -314,6 +337,19 @@ function formOnSquares(
   const pxPerMm = flatPxPerMm(layout);
   const targets = targetQuad(layout, pxPerMm);
   const reading = formReadingLayout(layout, pxPerMm);
+  let anchors = targets.filter((_, i) => located.foundAt[i]);
+  let qrPlaced = false;
+  if (found < 4 && qr !== null && qrCode === layout.qrPayload) {
+    // The code's corners are four more points of the page, at its far corner from the squares
+    // found on most such photos: they fix what the squares alone cannot.
+    const byQr = squaresWithQr(targets, squares, located.foundAt, qr, layout, pxPerMm);
+    if (byQr !== null) {
+      squares = byQr.squares;
+      anchors = [...anchors, byQr.centre];
+      qrPlaced = true;
+    }
+  }
+  if (found === 1 && !byRings && !qrPlaced) return null;
   if (byRings) {
     // One side or one corner known: the rings place the rest of the page, then are registered.
     const imagePerFlat =
@@ -338,7 +374,6 @@ function formOnSquares(
   if (found < 4) {
     // Completed squares are a guess: the bubble grid itself fixes the page, outward from the
     // squares that were found.
-    const anchors = targets.filter((_, i) => located.foundAt[i]);
     const fix = registerToGrid(flat, reading, Math.round(gridReachMm * pxPerMm), anchors);
     if (fix === null) return null;
     toSource = composeHomographies(fix, toSource);
@@ -353,30 +388,52 @@ function formOnSquares(
     }
   }
   const meanContrast = count === 0 ? 0 : contrast / count;
+  if (found < 4 && !qrPlaced && !again && meanContrast >= minFrameRingContrast / 2) {
+    // The page the rings fixed puts the code within reach, where it was not before: with it,
+    // the page is placed again.
+    const fixed = mapQuad(toSource, targets);
+    const byCode = formOnSquares(
+      grey,
+      {
+        ...located,
+        squares: planeQuad(fixed.map((p, i) => (located.foundAt[i] ? squares[i] : p))),
+      },
+      counts,
+      false,
+      true,
+    );
+    if (byCode !== null && (byCode.qrPlaced || byCode.ringContrast > meanContrast)) return byCode;
+  }
   // Two squares alone could be any two dark blobs: the QR code must say this is our form, or
   // its rings must stand clearly where the two put them.
   if (found === 2 && qrCode === null && meanContrast < minFrameRingContrast) return null;
   // One square leaves the page free to turn and stretch until a grid of rings lands on its
   // neighbours' places: only rings standing out as on a clear photo are believed.
-  if (found === 1 && meanContrast < singleSquareRingContrast) return null;
+  // The code placed on the far side pins the scale, which is what lets a grid alias.
+  if (found === 1 && meanContrast < (qrPlaced ? minFrameRingContrast : singleSquareRingContrast))
+    return null;
   return {
     match: { layout: reading, flat, toSource, qrCode, pxPerMm },
     found,
     ringContrast: meanContrast,
+    qrPlaced,
   };
 }
 
 // Its modules are 0.6–0.9 mm: about three to four pixels each is what the reader needs to find
 // its grid, and every pixel more costs the reader time.
 const qrPxPerMm = 5;
-// How far the code may sit from where the corner squares put it.
+// How far the code may sit from where the corner squares put it: four found, three or two (the
+// rest completed), one (the page's scale guessed from the square's size).
 const qrRoomMm = 4;
+const wideQrRoomMm = 24;
+const singleQrRoomMm = 85;
 
 /**
  * Where either page size prints its QR code, in millimetres of the A4 frame the squares are
  * found in: an A5 form's code, mapped through its own squares, lands near an A4 form's.
  */
-const qrBoxMm = (() => {
+function qrBoxWith(roomMm: number): QrBox {
   const a4 = targetQuad(probe);
   const boxes = [SheetPageSize.a4, SheetPageSize.a5].map((pageSize) => {
     const layout = SheetLayout.forTemplate(
@@ -399,29 +456,102 @@ const qrBoxMm = (() => {
   });
   const xs = boxes.flatMap((quad) => quad.map((p) => p.x / formPxPerMm));
   const ys = boxes.flatMap((quad) => quad.map((p) => p.y / formPxPerMm));
-  const x = Math.min(...xs) - qrRoomMm;
-  const y = Math.min(...ys) - qrRoomMm;
-  return { x, y, width: Math.max(...xs) + qrRoomMm - x, height: Math.max(...ys) + qrRoomMm - y };
-})();
+  const x = Math.min(...xs) - roomMm;
+  const y = Math.min(...ys) - roomMm;
+  return { x, y, width: Math.max(...xs) + roomMm - x, height: Math.max(...ys) + roomMm - y };
+}
 
-/** The form's QR text, read from its corner of the page warped on its own at the reader's scale. */
-function readFormQr(grey: GreyImage, a4ToSource: Homography<'flat', 'image'>): string | null {
+interface QrBox {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+const qrBoxMm = qrBoxWith(qrRoomMm);
+const wideQrBoxMm = qrBoxWith(wideQrRoomMm);
+const singleQrBoxMm = qrBoxWith(singleQrRoomMm);
+
+/**
+ * The form's QR code, read from its corner of the page (`box`, millimetres of the A4 frame)
+ * warped on its own at the reader's scale; its corners in pixels of `grey`.
+ */
+function readFormQr(
+  grey: GreyImage,
+  a4ToSource: Homography<'flat', 'image'>,
+  boxMm: QrBox,
+): QrCodeFound | null {
   const scale = formPxPerMm / qrPxPerMm;
   const qrToPage = homographyOf<'flat', 'flat'>([
     scale,
     0,
-    qrBoxMm.x * formPxPerMm,
+    boxMm.x * formPxPerMm,
     0,
     scale,
-    qrBoxMm.y * formPxPerMm,
+    boxMm.y * formPxPerMm,
     0,
     0,
     1,
   ]);
-  const width = Math.round(qrBoxMm.width * qrPxPerMm);
-  const height = Math.round(qrBoxMm.height * qrPxPerMm);
-  const box = warpGrey(grey, composeHomographies(qrToPage, a4ToSource), width, height);
-  return readQrText(box, { x: 0, y: 0, width, height });
+  const width = Math.round(boxMm.width * qrPxPerMm);
+  const height = Math.round(boxMm.height * qrPxPerMm);
+  const boxToSource = composeHomographies(qrToPage, a4ToSource);
+  const box = warpGrey(grey, boxToSource, width, height);
+  const code = readQrCode(box, { x: 0, y: 0, width, height });
+  if (code === null) return null;
+  return {
+    ...code,
+    corners: code.corners.map((p) => applyHomography(boxToSource, flatPoint(p.x, p.y))),
+  };
+}
+
+// How far (mm) the code's corners and the squares found may be from where the page fitted
+// through them all puts them.
+const qrAgreementMm = 2;
+
+/**
+ * The four squares where the page fitted through the squares found and the code's corners puts
+ * them, with the code's centre on the flat page; null when they do not agree on one page.
+ */
+function squaresWithQr(
+  targets: FlatQuad,
+  squares: ImageQuad,
+  foundAt: readonly boolean[],
+  qr: QrCodeFound,
+  layout: SheetLayout,
+  pxPerMm: number,
+): { readonly squares: ImageQuad; readonly centre: FlatPoint } | null {
+  const unit = layout.qr.sizeMm / (qr.modules + 2 * sheetQrQuietModules);
+  const x0 = (layout.qr.xMm + sheetQrQuietModules * unit) * pxPerMm;
+  const y0 = (layout.qr.yMm + sheetQrQuietModules * unit) * pxPerMm;
+  const side = qr.modules * unit * pxPerMm;
+  const code = [
+    flatPoint(x0, y0),
+    flatPoint(x0 + side, y0),
+    flatPoint(x0 + side, y0 + side),
+    flatPoint(x0, y0 + side),
+  ];
+  const from = [...targets.filter((_, i) => foundAt[i]), ...code];
+  const to = [
+    ...squares.filter((_, i) => foundAt[i]),
+    ...qr.corners.map((p) => imagePoint(p.x, p.y)),
+  ];
+  const map = fitHomography(from, to);
+  if (map === null) return null;
+  const imagePerMm =
+    Math.hypot(
+      to[to.length - 3].x - to[to.length - 4].x,
+      to[to.length - 3].y - to[to.length - 4].y,
+    ) /
+    (side / pxPerMm);
+  for (let i = 0; i < from.length; i++) {
+    const p = applyHomography(map, from[i]);
+    if (Math.hypot(p.x - to[i].x, p.y - to[i].y) > qrAgreementMm * imagePerMm) return null;
+  }
+  return {
+    squares: mapQuad(map, targets),
+    centre: flatPoint(x0 + side / 2, y0 + side / 2),
+  };
 }
 
 /** Where the flat page's corners are on the working image. */

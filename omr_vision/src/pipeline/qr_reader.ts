@@ -3,11 +3,19 @@ import jsQR from 'jsqr';
 
 import type { GreyImage } from './grey_image';
 
-/** The text of a QR code inside the given box of `image`, or null. */
-export function readQrText(
+export interface QrCodeFound {
+  readonly text: string;
+  /** Modules a side: what the corners span. */
+  readonly modules: number;
+  /** The symbol's outer corners in pixels of the image read (top-left, top-right, bottom-right, bottom-left of the code itself, however it lies). */
+  readonly corners: readonly { readonly x: number; readonly y: number }[];
+}
+
+/** The QR code inside the given box of `image`, or null. */
+export function readQrCode(
   image: GreyImage,
   box: { x: number; y: number; width: number; height: number },
-): string | null {
+): QrCodeFound | null {
   const x0 = Math.max(0, Math.floor(box.x));
   const y0 = Math.max(0, Math.floor(box.y));
   const x1 = Math.min(image.width, Math.ceil(box.x + box.width));
@@ -25,5 +33,14 @@ export function readQrText(
     }
   }
   const code = jsQR(rgba, w, h, { inversionAttempts: 'dontInvert' });
-  return code === null || code.data.length === 0 ? null : code.data;
+  if (code === null || code.data.length === 0) return null;
+  const { topLeftCorner, topRightCorner, bottomRightCorner, bottomLeftCorner } = code.location;
+  return {
+    text: code.data,
+    modules: 17 + 4 * code.version,
+    corners: [topLeftCorner, topRightCorner, bottomRightCorner, bottomLeftCorner].map((p) => ({
+      x: p.x + x0,
+      y: p.y + y0,
+    })),
+  };
 }

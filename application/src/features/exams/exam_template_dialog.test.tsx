@@ -62,6 +62,20 @@ describe('_ExamTemplateDialog', () => {
     expect(onClose.mock.calls[1][0].fields.formLayoutId).toBeNull();
   });
 
+  it('tells apart two stored forms kept under one name', async () => {
+    const user = userEvent.setup();
+    const forms = ['f1', 'f2'].map((id, i) =>
+      sampleStoredLayout({ id, name: 'Yayınevi A', updatedAt: 1_766_200_000_000 + i * 60_000 }),
+    );
+    render(<_ExamTemplateDialog onClose={vi.fn()} formLayouts={forms} />);
+    await user.click(screen.getByRole('combobox', { name: 'Okunacak Form' }));
+    const names = within(screen.getByRole('listbox'))
+      .getAllByRole('option')
+      .map((o) => o.textContent);
+    expect(new Set(names).size).toBe(3);
+    expect(names.slice(1).every((n) => n?.startsWith('Yayınevi A · '))).toBe(true);
+  });
+
   it('checks the key as it is typed and saves only a right one', async () => {
     const user = userEvent.setup();
     const onClose = vi.fn();

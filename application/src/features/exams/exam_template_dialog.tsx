@@ -15,6 +15,7 @@ import {
   type FormFamily,
   type StoredFormLayout,
 } from '@korvan/omr-domain';
+import { formChoiceLabels } from '../form_layouts/form_layout_names';
 import {
   answerKeyText,
   checkTemplateDialog,
@@ -95,6 +96,7 @@ export const _ExamTemplateDialog = function ExamTemplateDialog({
   // '' stands for Korvan's own form: a select holds texts.
   const [layoutId, setLayoutId] = useState(template?.formLayoutId ?? '');
   const chosenLayout = formLayouts.find((l) => l.id === layoutId) ?? null;
+  const layoutLabels = formChoiceLabels(formLayouts);
   const layoutGone = layoutId !== '' && chosenLayout === null;
 
   const fields = {
@@ -165,7 +167,7 @@ export const _ExamTemplateDialog = function ExamTemplateDialog({
             <MenuItem value="">Korvan formu</MenuItem>
             {formLayouts.map((layout) => (
               <MenuItem key={layout.id} value={layout.id}>
-                {layout.name}
+                {layoutLabels.get(layout.id) ?? layout.name}
               </MenuItem>
             ))}
             {layoutGone && (

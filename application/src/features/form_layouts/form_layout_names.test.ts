@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distinctFormName, formNameTaken } from './form_layout_names';
+import { distinctFormName, formChoiceLabels, formNameTaken } from './form_layout_names';
 
 const forms = [
   { id: 'a', name: 'Kenar Formu' },
@@ -22,5 +22,19 @@ describe('stored form names', () => {
   it('leaves a form its own name', () => {
     expect(formNameTaken('Kenar Formu', forms, 'a')).toBe(false);
     expect(formNameTaken('Kenar Formu', forms, 'c')).toBe(true);
+  });
+
+  it('tells apart, by their last save, forms kept earlier under one name', () => {
+    const at = new Date(2026, 11, 20, 9, 5).getTime();
+    const labels = formChoiceLabels([
+      { id: 'a', name: 'Kenar Formu', updatedAt: at },
+      { id: 'b', name: 'kenar formu ', updatedAt: at + 60_000 },
+      { id: 'c', name: 'İşaretli', updatedAt: at },
+    ]);
+    expect([...labels.values()]).toEqual([
+      'Kenar Formu · 20.12.2026 09:05',
+      'kenar formu · 20.12.2026 09:06',
+      'İşaretli',
+    ]);
   });
 });

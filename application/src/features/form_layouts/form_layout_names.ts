@@ -11,6 +11,36 @@ export interface NamedForm {
   readonly name: string;
 }
 
+/**
+ * What a list of forms to choose from calls each one, by id: its name, and for forms kept
+ * before names were kept apart and sharing one, the name with the time it was last saved.
+ */
+export function formChoiceLabels(
+  forms: readonly (NamedForm & { readonly updatedAt: number })[],
+): ReadonlyMap<string, string> {
+  const counts = new Map<string, number>();
+  for (const { name } of forms) {
+    const key = nameKey(name);
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  const stamp = (ms: number) =>
+    new Date(ms).toLocaleString('tr-TR', {
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+    });
+  return new Map(
+    forms.map((form) => [
+      form.id,
+      (counts.get(nameKey(form.name)) ?? 0) > 1
+        ? `${form.name.trim()} · ${stamp(form.updatedAt)}`
+        : form.name,
+    ]),
+  );
+}
+
 /** True when a form other than `exceptId` already has this name. */
 export function formNameTaken(
   name: string,

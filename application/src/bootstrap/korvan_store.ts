@@ -558,7 +558,9 @@ export class KorvanStore {
         : this._templates[0].templateId;
     // Results kept before they knew their exam are given one; they go out with the next save.
     const results = assignLegacyExams(snapshot.results, this._templates, this._activeTemplateId);
-    this._setResults([...results]);
+    // The snapshot's own list when nothing was assigned: the saver then sees at once that the
+    // results are as saved, instead of comparing every one of them after the open.
+    this._setResults(results as OmrSheetResult[]);
     this._webhookUrl = settings.webhookUrl ?? '';
     this.#webhookToken = settings.webhookToken ?? '';
     this._formLayouts = snapshot.formLayouts ?? [];

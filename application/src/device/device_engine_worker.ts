@@ -49,12 +49,10 @@ async function read(id: number, job: Extract<DeviceEngineJob, { kind: 'read' }>)
   let release = () => {};
   try {
     const outcome = await runVisionOutcome(job.request, deferred.port, deferred.files);
-    try {
-      release = await holdWhileWritten(deferred.paths);
-    } catch {
-      // Unmarked, a reader could find them missing: written before the answer, then.
-      await deferred.flush();
-    }
+    // Unmarked, a reader could find them missing: written before the answer, then.
+    const held = await holdWhileWritten(deferred.paths).catch(() => null);
+    if (held) release = held;
+    else await deferred.flush();
     post({ id, answer: outcome, done: false });
   } catch (error) {
     release();

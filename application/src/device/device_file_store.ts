@@ -83,17 +83,19 @@ export async function writeDeviceFile(path: string, data: Blob | Uint8Array): Pr
 // A file being written holds a lock of this name, origin-wide: the page, its workers and the
 // service worker all see it, and a writer that dies lets go of it.
 const writingPrefix = 'korvan-file-writing:';
+// A writer that hangs must not hold its readers, or every later save, for ever.
+const writtenWaitMs = 10_000;
 
 /**
  * Marks `paths` as being written until the returned release is called; resolves once every
- * mark is held, so a reader told of the paths after that waits for them. Where the browser has
- * no locks nothing is marked.
+ * mark is held, so a reader told of the paths after that waits for them. Null where the
+ * browser has no locks to mark them with: the files must then be written before they are named.
  */
 export async function holdWhileWritten(
   paths: readonly string[],
   locks: LockManager | null = globalThis.navigator?.locks ?? null,
-): Promise<() => void> {
-  if (!locks || paths.length === 0) return () => {};
+): Promise<(() => void) | null> {
+  if (!locks) return null;
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   try {
@@ -117,12 +119,18 @@ export async function holdWhileWritten(
   return release;
 }
 
+/** Waits for a writer's mark to go, or for `writtenWaitMs`, whichever comes first. */
+async function markGone(locks: LockManager, name: string): Promise<void> {
+  const signal = AbortSignal.timeout(writtenWaitMs);
+  await locks.request(name, { mode: 'shared', signal }, () => {}).catch(() => {});
+}
+
 /** Resolves once `path` is no longer being written (at once when it is not). */
 export async function fileWritten(
   path: string,
   locks: LockManager | null = globalThis.navigator?.locks ?? null,
 ): Promise<void> {
-  await locks?.request(writingPrefix + path, { mode: 'shared' }, () => {});
+  if (locks) await markGone(locks, writingPrefix + path);
 }
 
 /** Resolves once no file that is being written now still is. */
@@ -134,7 +142,7 @@ export async function filesWritten(
   await Promise.all(
     held
       .filter((lock) => lock.name?.startsWith(writingPrefix))
-      .map((lock) => locks.request(lock.name!, { mode: 'shared' }, () => {})),
+      .map((lock) => markGone(locks, lock.name!)),
   );
 }
 

@@ -319,6 +319,34 @@ describe('host workspace', () => {
     await expect.poll(async () => (await second.open()).state).toBe('open');
   });
 
+  it('gives a reloaded page its workspace back at once, though the page it was taken from asks in between', async () => {
+    const host = await start();
+    const first = new HostWorkspaceStore(host.client, 'page-1');
+    const second = new HostWorkspaceStore(host.client, 'page-2');
+    await openSnapshot(first);
+    expect((await second.open({ takeOver: true })).state).toBe('open');
+    // The second page reloads: its old document lets go, and the first one's check comes in
+    // before the new document opens.
+    second.release();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await first.stillHeld()).toBe(false);
+    const save = first.save({
+      templates: { put: [], remove: [] },
+      results: { put: [sampleSheet()], remove: [] },
+      settings: {},
+    });
+    await expect(save).rejects.toBeInstanceOf(WorkspaceTakenOverError);
+    expect((await second.open()).state).toBe('open');
+    expect(await second.stillHeld()).toBe(true);
+    // Closed for good: the first page may have it again, by opening it anew.
+    second.release();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await first.stillHeld()).toBe(false);
+    expect((await first.open()).state).toBe('open');
+    expect(await first.stillHeld()).toBe(true);
+    expect(await second.stillHeld()).toBe(false);
+  });
+
   it('removes the images it owns with their results, never the user’s own files', async () => {
     const host = await start();
     const store = new HostWorkspaceStore(host.client, 'page-1');

@@ -36,6 +36,11 @@ export const TAKEN_OVER =
  */
 export class HostWorkspace {
   private holder: { pageId: string; seenAt: number } | null = null;
+  /**
+   * Pages another page took the workspace from. Only opening again gives them it back: the
+   * changes they would save were made on what they showed before the other page's.
+   */
+  private readonly displaced = new Set<string>();
   private lastLayout: { json: string; layout: StoredFormLayout } | null = null;
   /** New and changed results as the host writes them, for the page that holds the workspace. */
   readonly events = new WorkspaceEvents();
@@ -53,23 +58,34 @@ export class HostWorkspace {
     const held =
       holder !== null && holder.pageId !== pageId && this.now() - holder.seenAt < HOLD_MS;
     if (held && !takeOver) return false;
-    this.holder = { pageId, seenAt: this.now() };
+    this.take(pageId);
     return true;
   }
 
-  /** True, and renewed, when `pageId` holds the workspace (or no page does any more). */
+  /**
+   * True, and renewed, when `pageId` holds the workspace, or when no page does any more and
+   * none took it from `pageId` (a host started again knows no holder).
+   */
   holds(pageId: string): boolean {
+    if (this.displaced.has(pageId)) return false;
     const holder = this.holder;
     if (holder !== null && holder.pageId !== pageId) {
       if (this.now() - holder.seenAt < HOLD_MS) return false;
     }
-    this.holder = { pageId, seenAt: this.now() };
+    this.take(pageId);
     return true;
   }
 
   /** Lets the workspace go when `pageId` holds it; another page's hold stays. */
   release(pageId: string): void {
     if (this.holder?.pageId === pageId) this.holder = null;
+  }
+
+  private take(pageId: string): void {
+    const before = this.holder?.pageId;
+    if (before !== undefined && before !== pageId) this.displaced.add(before);
+    this.displaced.delete(pageId);
+    this.holder = { pageId, seenAt: this.now() };
   }
 
   /**

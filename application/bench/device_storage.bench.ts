@@ -5,9 +5,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { serveStaticApp } from '../../scripts/serve_web';
 import { launchChromium } from '../e2e/support/korvan_browser';
+import { buildBenchPage } from './device_page/device_bench_build';
 
 type StorageBench = typeof import('./device_storage_page/device_storage_page').storageBench;
 
@@ -20,17 +20,7 @@ type BenchWindow = { storageBench: StorageBench };
 
 const scratch = await mkdtemp(join(tmpdir(), 'korvan-bench-storage-'));
 try {
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  await build({
-    configFile: false,
-    root: pageDir,
-    base: '/',
-    logLevel: 'warn',
-    worker: { format: 'es' },
-    build: { outDir: scratch, emptyOutDir: true },
-  });
-  process.env.NODE_ENV = nodeEnv;
+  await buildBenchPage(pageDir, scratch);
   // SQLite's file system on OPFS needs SharedArrayBuffer, so a cross-origin isolated page.
   const server = await serveStaticApp(scratch, 0, { isolated: true });
   const browser = await launchChromium();

@@ -1,5 +1,4 @@
-// The device bench page, built beside whatever it is served with: its engine workers come out
-// as modules, as in the app.
+// The device bench pages, built beside whatever they are served with, and the photo they read.
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { build } from 'vite';
@@ -10,15 +9,18 @@ export type DeviceBench = typeof import('./device_bench_page').deviceBench;
 
 const pageDir = fileURLToPath(new URL('.', import.meta.url));
 
-/** Writes the page to `outDir`, to be served at `/bench/`. */
-export async function buildDeviceBenchPage(outDir: string): Promise<void> {
+/**
+ * Builds the bench page in `root` (its index.html) into `outDir`, to be served at `base`, as a
+ * production build whose workers are modules, as in the app.
+ */
+export async function buildBenchPage(root: string, outDir: string, base = '/'): Promise<void> {
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
     await build({
       configFile: false,
-      root: pageDir,
-      base: '/bench/',
+      root,
+      base,
       logLevel: 'warn',
       worker: { format: 'es' },
       build: { outDir, emptyOutDir: true },
@@ -26,6 +28,11 @@ export async function buildDeviceBenchPage(outDir: string): Promise<void> {
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }
+}
+
+/** Writes the device bench page to `outDir`, to be served at `/bench/`. */
+export function buildDeviceBenchPage(outDir: string): Promise<void> {
+  return buildBenchPage(pageDir, outDir, '/bench/');
 }
 
 /** A phone's 12-megapixel photo of a filled sheet of `template`: 4000 × 3000, over a dark desk. */

@@ -64,10 +64,11 @@ async function read(id: number, job: Extract<DeviceEngineJob, { kind: 'read' }>)
     await deferred.flush();
   } catch (error) {
     imageError = messageOf(error);
-  } finally {
-    release();
   }
+  // Free before the marks go: a next read asked for once the images are there finds this
+  // worker, warm, rather than starting another.
   post({ id, done: true, ...(imageError === undefined ? {} : { imageError }) });
+  release();
 }
 
 self.onmessage = async (event: MessageEvent<{ id: number; job: DeviceEngineJob }>) => {

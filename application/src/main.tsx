@@ -15,6 +15,12 @@ import { choosePlatform } from './platform_choice';
 import { isPhoneScannerPage, startAsPhoneScanner } from './phone_start';
 import { PhoneScannerShell } from './app/phone_scanner_shell';
 
+// The weights the screens use start loading now, while the platform and the workspace open:
+// found only when the first screen draws, they would arrive after it and lay it out again.
+for (const weight of [400, 500, 600, 700, 800]) {
+  document.fonts?.load(`${weight} 1em Inter`, 'aş').catch(() => {});
+}
+
 // Served by a host, the host reads and keeps everything; anywhere else the page does it all.
 async function start(): Promise<void> {
   const kind = await choosePlatform();

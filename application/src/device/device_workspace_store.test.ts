@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   sampleMarkerBytes,
   sampleSheet,
@@ -9,7 +9,13 @@ import {
 import type { WorkspaceChanges } from '@korvan/omr-domain';
 import { resultToWire } from '@korvan/omr-domain';
 import { openDB } from 'idb';
+import { removeDeviceFile } from './device_file_store';
 import { DeviceWorkspaceStore, PAGE_SIZE } from './device_workspace_store';
+
+vi.mock('./device_file_store', async (original) => ({
+  ...(await original<typeof import('./device_file_store')>()),
+  removeDeviceFile: vi.fn(async () => {}),
+}));
 
 let names = 0;
 const fresh = () =>
@@ -161,6 +167,37 @@ describe('DeviceWorkspaceStore', () => {
     );
     expect(snapshot.results.map((r) => r.id)).toEqual(expected);
     expect(snapshot.results.find((r) => r.id === 's3')?.studentName).toBe('düzeltildi');
+  });
+
+  it('lets go of the images of a result removed after a reopen, not of one still named', async () => {
+    const name = `test-${names}`;
+    const store = fresh();
+    await store.open();
+    const sheet = (id: string, imagePath: string) =>
+      sampleSheet({ id, imagePath, flatImagePath: `/korvan/images/${id}_flat.jpg` });
+    await store.save(
+      changes({
+        results: {
+          put: [
+            sheet('a', '/korvan/klasor/a.jpg'),
+            sheet('b', '/korvan/klasor/ortak.jpg'),
+            sheet('c', '/korvan/klasor/ortak.jpg'),
+          ],
+          remove: [],
+        },
+      }),
+    );
+    await reopen(store, name);
+    const again = new DeviceWorkspaceStore({ name, locks: null });
+    await again.open();
+    vi.mocked(removeDeviceFile).mockClear();
+    await again.save(changes({ results: { put: [], remove: ['a', 'b'] } }));
+    expect(
+      vi
+        .mocked(removeDeviceFile)
+        .mock.calls.map(([path]) => path)
+        .sort(),
+    ).toEqual(['/korvan/images/a_flat.jpg', '/korvan/images/b_flat.jpg', '/korvan/klasor/a.jpg']);
   });
 
   it('takes over the results a version 1 workspace kept one to a row', async () => {

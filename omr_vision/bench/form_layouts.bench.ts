@@ -2,7 +2,8 @@
 // a timing-mark form (its photocopy fed unevenly), a form found by its paper's edges only, and a
 // template of another reader registered by marker images. A question is right when its answer is
 // the one drawn, a double mark when it is flagged as one; an identity value (student number,
-// name, national id, booklet, roll) when it is exactly the one drawn.
+// name, national id, booklet, roll) when it is exactly the one drawn. False flags: flags on
+// questions with neither a double mark nor an erased trace, per 100 sheets.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,6 +26,7 @@ interface Tally {
   values: number;
   exact: number;
   refused: number;
+  falseFlags: number;
   ms: number;
 }
 
@@ -33,10 +35,12 @@ function tally(truth: SimulatedSheetTruth, outcome: VisionOutcome | null, t: Tal
   const ok = reading !== null;
   if (!ok) t.refused++;
   let exact = ok;
+  const flagged = new Set((reading?.suspects ?? []).map((s) => s.questionIndex));
   truth.answers.forEach((_, q) => {
     t.questions++;
     if (questionReadRight(truth, q, reading)) t.right++;
     else exact = false;
+    if (flagged.has(q) && !truth.doubles.includes(q) && !truth.erased.includes(q)) t.falseFlags++;
   });
   const read: Record<string, string> = Object.fromEntries(reading?.values ?? []);
   for (const [label, value] of Object.entries(truth.values ?? {})) {
@@ -55,6 +59,7 @@ function line(level: string, t: Tally): string {
   return (
     `  ${level.padEnd(6)} questions right ${pct(t.right, t.questions)} (${t.right}/${t.questions}), ` +
     `identity values right ${pct(t.valuesRight, t.values)}, sheets exact ${pct(t.exact, sheetsPerLevel)}, ` +
+    `false flags ${((100 * t.falseFlags) / sheetsPerLevel).toFixed(1)} per 100 sheets, ` +
     `refused ${t.refused}, ${read === 0 ? '–' : Math.round(t.ms / read)} ms a sheet`
   );
 }
@@ -92,6 +97,7 @@ async function main(): Promise<void> {
           values: 0,
           exact: 0,
           refused: 0,
+          falseFlags: 0,
           ms: 0,
         };
         truths.forEach((truth, i) => tally(truth, docs[i], t));

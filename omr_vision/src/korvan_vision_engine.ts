@@ -66,8 +66,9 @@ const minSide = 64;
 // Below this mean ring contrast (grey levels) there are no printed bubbles where we looked.
 const minRingContrast = 10;
 const minRegisteredRingContrast = 3;
-// A plain sheet has no squares to place it: faint rings where an outline put them are more
-// likely a page we could not place (a form half out of frame) than a sheet to read.
+// A sheet placed by its outline alone (a plain sheet, a paper-edge form): faint rings where the
+// outline put them are more likely a page we could not place (a form half out of frame, an
+// outline that is not the paper's) than a sheet to read.
 const minPlainRingContrast = 20;
 const sureMarkerScore = 0.6;
 // Rings as clear as a sharp photo's: a grid of bubbles mistaken for markers lines up far worse.
@@ -367,16 +368,20 @@ async function readOnce(
 /** Why a read with a layout is refused though its page was found; null when it is read. */
 export function layoutReadRefusal(layout: FormLayout, read: FormSheetReading): string | null {
   // Marks printed for finding the page have placed it, and blur may leave the rings faint; a
-  // loosely matched marker must be confirmed by the rings it puts in place.
-  const registered =
-    layout.registration.kind === 'cornerSquares' ||
-    layout.registration.kind === 'timingMarks' ||
-    (read.markerScore !== null && read.markerScore >= sureMarkerScore);
-  const needed = registered
-    ? minRegisteredRingContrast
-    : read.markerScore !== null
-      ? minConfirmingRingContrast
-      : minRingContrast;
+  // loosely matched marker must be confirmed by the rings it puts in place. Timing marks fix
+  // the rows only, and a page found by its outline alone has nothing else to confirm it: on a
+  // dim, busy photo an outline that is not the paper's still puts faint rings in view.
+  const kind = layout.registration.kind;
+  const needed =
+    kind === 'cornerSquares' || (read.markerScore !== null && read.markerScore >= sureMarkerScore)
+      ? minRegisteredRingContrast
+      : kind === 'timingMarks'
+        ? minRingContrast
+        : read.markerScore !== null
+          ? minConfirmingRingContrast
+          : kind === 'paperEdges'
+            ? minPlainRingContrast
+            : minRingContrast;
   if (read.ringContrast >= needed) return null;
   // On a marker form, no rings where the markers put them means the markers were not those.
   return layout.registration.kind === 'markerImage' ? markersNotFoundMessage : noBubblesMessage;

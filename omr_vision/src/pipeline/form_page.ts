@@ -24,6 +24,7 @@ import type { GreyImage } from './grey_image';
 import { warpGrey } from './homography';
 import { findMarkers, resizeGrey } from './marker_finder';
 import { findPaper, fullFrameQuad, isPlausibleSheet } from './paper_finder';
+import { placeByRings, ringsWhere } from './ring_placement';
 import type { BubbleSpot, ReadingLayout } from './reading_layout';
 import { fitTimingMarks, rowShiftAt, type TimingMarkColumn } from './timing_marks';
 
@@ -79,7 +80,12 @@ export function matchFormPage(layout: FormLayout, inputs: FormPageInputs): FormP
   const pageRect = rectQuad<'flat'>(width, height);
   const reg = layout.registration;
   const paper = (): ImageQuad =>
-    manual ?? inputs.paper ?? findPaper(grey) ?? fullFrameQuad(grey.width, grey.height);
+    manual ??
+    pastFrameEdge(
+      grey,
+      layout,
+      inputs.paper ?? findPaper(grey) ?? fullFrameQuad(grey.width, grey.height),
+    );
   const onto = (quad: ImageQuad): Homography<'flat', 'image'> => {
     const h = homographyFromQuads(pageRect, quad);
     if (h === null) throw new FormPageError('Form okunamadı: sayfa köşeleri geçersiz.');
@@ -157,6 +163,77 @@ export function matchFormPage(layout: FormLayout, inputs: FormPageInputs): FormP
   }
 }
 
+/**
+ * A page that runs out of the frame: where the outline found stops at the frame's edge, that
+ * side is no side of the paper, and a corner beyond the frame is only where two sides seen
+ * would meet. The sides that run out are carried on by the page's proportions, and where their
+ * corners are is then set by the printed rings. The outline as it is when it lies inside the
+ * frame, or when its rings are clearer.
+ */
+function pastFrameEdge(grey: GreyImage, layout: FormLayout, quad: ImageQuad): ImageQuad {
+  const { width: w, height: h } = grey;
+  const tolerance = 2 + 0.004 * Math.max(w, h);
+  const beyond = (p: { x: number; y: number }) =>
+    p.x < -tolerance || p.y < -tolerance || p.x > w - 1 + tolerance || p.y > h - 1 + tolerance;
+  const onEdge = (p: { x: number; y: number }, edge: number) =>
+    Math.abs(edge === 0 ? p.x : edge === 1 ? w - 1 - p.x : edge === 2 ? p.y : h - 1 - p.y) <=
+    tolerance;
+  const cut = [0, 1, 2, 3].find((i) =>
+    [0, 1, 2, 3].some((edge) => onEdge(quad[i], edge) && onEdge(quad[(i + 1) % 4], edge)),
+  );
+  const free = new Set([0, 1, 2, 3].filter((i) => beyond(quad[i])));
+  if (cut !== undefined) free.add(cut).add((cut + 1) % 4);
+  if (free.size === 0 || free.size > 2) return quad;
+  const scale = formScale(layout);
+  const spots = layout.fields.flatMap((field) =>
+    field.bubbles.map((b): BubbleSpot => ({
+      x: b.x * scale,
+      y: b.y * scale,
+      r: (Math.min(b.width, b.height) / 2) * scale,
+    })),
+  );
+  const targets = rectQuad<'flat'>(
+    Math.round(layout.page.width * scale),
+    Math.round(layout.page.height * scale),
+  );
+  const length = (q: readonly { x: number; y: number }[], i: number) =>
+    Math.hypot(q[(i + 1) % 4].x - q[i].x, q[(i + 1) % 4].y - q[i].y);
+  // Image pixels per flat pixel, from the sides that are whole.
+  const whole = [0, 1, 2, 3].filter((i) => !free.has(i) && !free.has((i + 1) % 4));
+  if (whole.length === 0) return quad;
+  const ratio =
+    whole.reduce((sum, i) => sum + length(quad, i) / length(targets, i), 0) / whole.length;
+  const start = quad.map((p) => ({ x: p.x, y: p.y }));
+  if (cut !== undefined) {
+    // The cut side's corners slide on along their other sides to the page's length.
+    for (const [corner, from] of [
+      [cut, (cut + 3) % 4],
+      [(cut + 1) % 4, (cut + 2) % 4],
+    ] as const) {
+      const dx = quad[corner].x - quad[from].x;
+      const dy = quad[corner].y - quad[from].y;
+      const seen = Math.hypot(dx, dy);
+      if (seen < 1) return quad;
+      const side = ratio * (cut % 2 === 0 ? targets[3].y : targets[1].x);
+      start[corner] = {
+        x: quad[from].x + (dx / seen) * side,
+        y: quad[from].y + (dy / seen) * side,
+      };
+    }
+  }
+  const foundAt = [0, 1, 2, 3].map((i) => !free.has(i));
+  const step = 8 * unitsPerMm(layout) * scale * ratio;
+  const placed = placeByRings(
+    grey,
+    targets,
+    planeQuad(start.map((p) => imagePoint(p.x, p.y))),
+    foundAt,
+    spots,
+    step,
+  );
+  return placed.contrast > ringsWhere(grey, targets, quad, spots) ? placed.squares : quad;
+}
+
 /** The four markers looked for again around the corners of a first flat page. */
 function refineMarkers(
   page: FormPageMatch,
@@ -222,12 +299,25 @@ function findMarkerCentres(
     Math.max(1, Math.round(grey.height * factor)),
   );
   const found = findMarkers(small, marker, { expectedWidth: markerShare * processingWidth });
-  // Four best matches that make no sheet are bubbles or clutter, not the markers.
-  if (found === null) throw new FormPageError(markersNotFoundMessage);
-  const quad = planeQuad(found.centres.map((p) => imagePoint(p.x / factor, p.y / factor)));
-  // Four best matches that make no sheet of the layout's shape are bubbles or clutter.
-  if (!isPlausibleSheet(quad, grey.width * grey.height) || !hasShapeOf(quad, reg.centres)) {
-    throw new FormPageError(markersNotFoundMessage);
+  const quad =
+    found === null
+      ? null
+      : planeQuad(found.centres.map((p) => imagePoint(p.x / factor, p.y / factor)));
+  // Four best matches that make no sheet of the layout's shape are bubbles or clutter, not the
+  // markers: on a busy table they are looked for again on the paper alone.
+  if (
+    found === null ||
+    quad === null ||
+    !isPlausibleSheet(quad, grey.width * grey.height) ||
+    !hasShapeOf(quad, reg.centres)
+  ) {
+    const paper = inputs.paper ?? findPaper(grey);
+    const inside =
+      paper === null
+        ? null
+        : markersInside(layout, reg, grey, paper, marker, markerShare, processingWidth);
+    if (inside === null) throw new FormPageError(markersNotFoundMessage);
+    return inside;
   }
   return {
     centres: quad,
@@ -244,9 +334,10 @@ function markersInside(
   paper: ImageQuad,
   marker: GreyImage,
   markerShare: number,
+  pageWidth: number | null = null,
 ): { centres: ImageQuad; score: number; widthOnPage: number } | null {
   // The paper flattened with room around it, so that markers on its very corners are whole.
-  const scale = formScale(layout);
+  const scale = pageWidth === null ? formScale(layout) : pageWidth / layout.page.width;
   const width = Math.round(layout.page.width * scale);
   const height = Math.round(layout.page.height * scale);
   const expectedWidth = markerShare * width;

@@ -32,11 +32,13 @@ export function findPaper(image: GreyImage): ImageQuad | null {
   const mask = brightMask(blurred);
   const eroded = mask.slice();
   erode(eroded, small.width, small.height);
-  const region = largestRegion(eroded, mask, small.width, small.height);
+  const region = largestRegion(eroded, mask, small.width, small.height, blurred);
   if (region === null || region.area < minPaperShare * small.width * small.height) return null;
   const hull = convexHull(region.points);
   if (hull.length < 4) return null;
-  const rough = orderQuad(reduceToQuad(hull)).map((p) => ({
+  const hullQuad = orderQuad(reduceToQuad(hull));
+  const sides = straightSides(region.edge, hullQuad, small.width, small.height) ?? hullQuad;
+  const rough = sides.map((p) => ({
     x: (p.x + 0.5) * factor,
     y: (p.y + 0.5) * factor,
   })) as unknown as ImageQuad;
@@ -113,6 +115,8 @@ interface PaperRegion {
   readonly area: number;
   /** The leftmost and rightmost pixel of every row the region covers. */
   readonly points: Point[];
+  /** Its outline: the first and last pixel of every row and every column. */
+  readonly edge: Point[];
 }
 
 /**
@@ -125,6 +129,7 @@ function largestRegion(
   original: Uint8Array,
   w: number,
   h: number,
+  image: GreyImage,
 ): PaperRegion | null {
   const { labels, regions } = labelRegions(eroded, w, h);
   if (regions.length === 0) return null;
@@ -148,6 +153,7 @@ function largestRegion(
     }
     inRegion.set(grown);
   }
+  growAcrossShade(image, inRegion);
   const points: Point[] = [];
   for (let y = 0; y < h; y++) {
     let first = -1;
@@ -160,7 +166,212 @@ function largestRegion(
     }
     if (first >= 0) points.push({ x: first, y }, { x: last, y });
   }
-  return { area: best.area, points };
+  const edge = points.slice();
+  for (let x = 0; x < w; x++) {
+    let first = -1;
+    let last = -1;
+    for (let y = 0; y < h; y++) {
+      if (inRegion[y * w + x]) {
+        if (first < 0) first = y;
+        last = y;
+      }
+    }
+    if (first >= 0) edge.push({ x, y: first }, { x, y: last });
+  }
+  return { area: best.area, points, edge };
+}
+
+// Light falls off smoothly across a shadow, while paper ends in a step: in log grey, a shadow
+// is a slow slope and the paper's edge a jump that does not depend on the light.
+const logGrey = Float32Array.from({ length: 256 }, (_, v) => Math.log(v + 4));
+// Neighbours of shaded paper differ by less than this in log grey (a few per cent)...
+const shadeStep = 0.06;
+// ...and paper is smooth: a wood grain or cloth varies by more than this around each pixel.
+const maxTexture = 0.045;
+
+/**
+ * Grows `region` into the paper a shadow has darkened below the bright mask: pixels reached
+ * through small steps of log grey, whose neighbourhood is smooth. Print (bubbles, text) and the
+ * paper's edge are rough and stop it; a table's grain is rough too, so it never lets it out.
+ */
+function growAcrossShade(image: GreyImage, region: Uint8Array): void {
+  const { width: w, data } = image;
+  const texture = logTexture(image);
+  let paperSum = 0;
+  let paperCount = 0;
+  for (let i = 0; i < region.length; i++) {
+    if (region[i]) {
+      paperSum += data[i];
+      paperCount++;
+    }
+  }
+  if (paperCount === 0) return;
+  // A shadow darkens paper by half at most; darker is the table or an object on it.
+  const floor = 0.3 * (paperSum / paperCount);
+  const queue = new Int32Array(region.length);
+  let head = 0;
+  let tail = 0;
+  for (let i = 0; i < region.length; i++) if (region[i]) queue[tail++] = i;
+  while (head < tail) {
+    const i = queue[head++];
+    const x = i % w;
+    const here = logGrey[data[i]];
+    for (let k = 0; k < 4; k++) {
+      let j: number;
+      if (k === 0) {
+        if (x === 0) continue;
+        j = i - 1;
+      } else if (k === 1) {
+        if (x === w - 1) continue;
+        j = i + 1;
+      } else if (k === 2) {
+        if (i < w) continue;
+        j = i - w;
+      } else {
+        if (i + w >= region.length) continue;
+        j = i + w;
+      }
+      if (region[j] || data[j] < floor || texture[j] > maxTexture) continue;
+      if (Math.abs(logGrey[data[j]] - here) > shadeStep) continue;
+      region[j] = 1;
+      queue[tail++] = j;
+    }
+  }
+}
+
+/** The standard deviation of log grey over each pixel's 5 × 5 neighbourhood. */
+function logTexture(image: GreyImage): Float32Array {
+  const { width: w, height: h, data } = image;
+  const stride = w + 1;
+  const sum = new Float64Array(stride * (h + 1));
+  const sq = new Float64Array(stride * (h + 1));
+  for (let y = 0; y < h; y++) {
+    let row = 0;
+    let rowSq = 0;
+    for (let x = 0; x < w; x++) {
+      const v = logGrey[data[y * w + x]];
+      row += v;
+      rowSq += v * v;
+      const o = (y + 1) * stride + x + 1;
+      sum[o] = sum[o - stride] + row;
+      sq[o] = sq[o - stride] + rowSq;
+    }
+  }
+  const out = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const y0 = Math.max(0, y - 2);
+    const y1 = Math.min(h, y + 3);
+    for (let x = 0; x < w; x++) {
+      const x0 = Math.max(0, x - 2);
+      const x1 = Math.min(w, x + 3);
+      const n = (x1 - x0) * (y1 - y0);
+      const a = y1 * stride + x1;
+      const b = y0 * stride + x1;
+      const c = y1 * stride + x0;
+      const d = y0 * stride + x0;
+      const mean = (sum[a] - sum[b] - sum[c] + sum[d]) / n;
+      const meanSq = (sq[a] - sq[b] - sq[c] + sq[d]) / n;
+      out[y * w + x] = Math.sqrt(Math.max(0, meanSq - mean * mean));
+    }
+  }
+  return out;
+}
+
+/**
+ * Each side of `quad` moved onto the straight run of the region's outline most of that side
+ * follows, the corners where those lines meet. An object over a corner bulges the outline
+ * there and drags the hull's corner with it; the paper's sides run on straight past it.
+ * Outline along the frame's border is no side of the paper: a side with no run of its own stays
+ * the hull's.
+ */
+function straightSides(
+  outline: readonly Point[],
+  quad: ImageQuad,
+  w: number,
+  h: number,
+): ImageQuad | null {
+  const inner = outline.filter((p) => p.x > 0 && p.y > 0 && p.x < w - 1 && p.y < h - 1);
+  const lines: Line[] = [];
+  for (let side = 0; side < 4; side++) {
+    const a = quad[side];
+    const b = quad[(side + 1) % 4];
+    const length = Math.hypot(b.x - a.x, b.y - a.y);
+    if (length < 8) return null;
+    const tx = (b.x - a.x) / length;
+    const ty = (b.y - a.y) / length;
+    const band = Math.max(3, 0.15 * length);
+    const near = inner.filter((p) => {
+      const along = (p.x - a.x) * tx + (p.y - a.y) * ty;
+      const across = (p.x - a.x) * ty - (p.y - a.y) * tx;
+      return along > -band && along < length + band && Math.abs(across) < band;
+    });
+    // A side out of the frame keeps the hull's.
+    const hullSide = (): Line => ({ nx: -ty, ny: tx, c: -ty * a.x + tx * a.y });
+    if (near.length < Math.max(8, 0.15 * length)) {
+      lines.push(hullSide());
+      continue;
+    }
+    near.sort(
+      (p, q) => (p.x - a.x) * tx + (p.y - a.y) * ty - ((q.x - a.x) * tx + (q.y - a.y) * ty),
+    );
+    // Lines through pairs of outline points, the one most points lie on kept. Pairs are taken
+    // in order, so the result does not depend on chance.
+    const onLine = (line: Line) => {
+      let count = 0;
+      for (const r of near) if (Math.abs(line.nx * r.x + line.ny * r.y - line.c) <= 1.5) count++;
+      return count;
+    };
+    const candidates: { line: Line; count: number }[] = [
+      { line: hullSide(), count: onLine(hullSide()) },
+    ];
+    const stride = Math.max(1, Math.floor(near.length / 40));
+    for (let i = 0, k = 0; i < near.length; i += stride, k++) {
+      const p = near[i];
+      const q =
+        near[(i + Math.max(1, Math.floor((near.length * (1 + (k % 3))) / 6))) % near.length];
+      const d = Math.hypot(q.x - p.x, q.y - p.y);
+      if (d < 4) continue;
+      const nx = -(q.y - p.y) / d;
+      const ny = (q.x - p.x) / d;
+      const line = { nx, ny, c: nx * p.x + ny * p.y };
+      candidates.push({ line, count: onLine(line) });
+    }
+    let best: Line | null = null;
+    let most = 0;
+    for (const { line, count } of candidates) {
+      if (count > most && Math.abs(line.nx * tx + line.ny * ty) <= 0.4) {
+        most = count;
+        best = line;
+      }
+    }
+    // The hull's side is kept unless a straight run along most of the side leaves it: only a
+    // side seen nearly whole is good enough to carry a corner out past an object.
+    if (best === null || most < 0.6 * length || candidates[0].count >= 0.7 * most) {
+      lines.push(hullSide());
+      continue;
+    }
+    const line = best;
+    // Both of the hull's corners off the run by the same: the run is parallel to the side, a row
+    // of dark marks just inside the paper's edge, and the hull's side is the paper's.
+    const da = line.nx * a.x + line.ny * a.y - line.c;
+    const db = line.nx * b.x + line.ny * b.y - line.c;
+    if (Math.abs(da - db) <= Math.max(1.5, 0.35 * Math.max(Math.abs(da), Math.abs(db)))) {
+      lines.push(hullSide());
+      continue;
+    }
+    lines.push(
+      fitLine(near.filter((r) => Math.abs(line.nx * r.x + line.ny * r.y - line.c) <= 1.5)),
+    );
+  }
+  const corners: Point[] = [];
+  for (let i = 0; i < 4; i++) {
+    const p = intersect(lines[(i + 3) % 4], lines[i]);
+    if (p === null) return null;
+    // A corner may lie outside the frame, but not far from where the hull put it.
+    if (Math.hypot(p.x - quad[i].x, p.y - quad[i].y) > 0.25 * Math.max(w, h)) return null;
+    corners.push(p);
+  }
+  return corners as unknown as ImageQuad;
 }
 
 function cross(o: Point, a: Point, b: Point): number {

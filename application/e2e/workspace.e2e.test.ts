@@ -90,6 +90,19 @@ async function imageStatus(page: Page, path: string): Promise<number> {
   }, path);
 }
 
+/** The check an open page makes every few seconds: whether it still holds the workspace. */
+async function stillHeld(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const { secret } = JSON.parse(sessionStorage.getItem('korvan.session')!) as { secret: string };
+    const response = await fetch('/api/workspace/ping', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${secret}` },
+      body: JSON.stringify({ pageId: sessionStorage.getItem('korvan.page') }),
+    });
+    return ((await response.json()) as { held: boolean }).held;
+  });
+}
+
 describe('workspace', () => {
   let imagePath: string;
 
@@ -159,6 +172,7 @@ describe('workspace', () => {
   });
 
   it('empties the results with "Tümünü Temizle", leaving the exam', async () => {
+    const before = contexts.at(-1)!.pages()[0];
     const page = await (await newContext()).newPage();
     await showApp(page);
     await goTo(page, 'Ayarlar');
@@ -174,8 +188,21 @@ describe('workspace', () => {
     // The user's own copy of the photo is untouched.
     expect(existsSync(samplePhoto)).toBe(true);
 
+    // The page it was taken from is still open; its check may come in while this one reloads,
+    // between letting the workspace go and opening it again.
+    let checked: Promise<boolean> | null = null;
+    await page.route(
+      '**/api/workspace/open',
+      async (route) => {
+        checked = stillHeld(before);
+        await checked;
+        await route.continue();
+      },
+      { times: 1 },
+    );
     await page.reload();
     await page.locator('[data-layout]').waitFor();
+    expect(await checked).toBe(false);
     await goTo(page, 'Sonuçlar');
     expect(await page.getByText('Zeynep Kalıcı').count()).toBe(0);
     await goTo(page, 'Sınavlar');

@@ -8,6 +8,7 @@
 // come back with their name, message, stack and file-system fields (code, errno, syscall, path).
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
 
 import { SingleImageScanException } from '@korvan/omr-domain';
 import { Piscina } from 'piscina';
@@ -88,7 +89,14 @@ function compilingExecArgv(): string[] | undefined {
   return [...inherited, '--import', loader];
 }
 
+// A thread keeps little between tasks, so V8 sizes its old generation small, and an image read
+// (whose many short-lived objects outlive a scavenge or two) then ends in a full collection
+// nearly every time: about a third of the read's CPU. Heap sizes are taken when an isolate is
+// made, so this reaches the pool's threads and not the main thread, which is running already.
+const threadInitialOldSpaceMb = 64;
+
 async function startPool(): Promise<OmrWorkerPool> {
+  setFlagsFromString(`--initial-old-space-size=${threadInitialOldSpaceMb}`);
   const maxThreads = poolSize ?? Math.max(availableParallelism(), 1);
   const entry = new URL('./omr_worker.ts', import.meta.url).href;
   try {

@@ -23,6 +23,9 @@ for (const weight of [400, 500, 600, 700, 800]) {
 
 // Served by a host, the host reads and keeps everything; anywhere else the page does it all.
 async function start(): Promise<void> {
+  // The device's code is fetched while the platform is probed; a host page leaves it unused.
+  const device = import('./device/device_start');
+  device.catch(() => {});
   const kind = await choosePlatform();
   if (kind === 'host' && isPhoneScannerPage()) {
     // A phone on the host's LAN listener: paired, it may only scan.
@@ -37,10 +40,7 @@ async function start(): Promise<void> {
     );
     return;
   }
-  const started =
-    kind === 'host'
-      ? await startOnHost()
-      : await (await import('./device/device_start')).startOnDevice();
+  const started = kind === 'host' ? await startOnHost() : await (await device).startOnDevice();
   // On a host without a session the page has gone to the host's "Oturum yok" page.
   if (started === null) return;
   const { platform, createStore } = started;

@@ -87,8 +87,19 @@ describe('the image port in a browser and on sharp', () => {
     expect(await page.evaluate(() => 'ImageDecoder' in window)).toBe(true);
     await compareWithHost('');
     // Where the browser has no image decoder the port draws a decoded bitmap instead.
-    await page.evaluate(() => delete (window as { ImageDecoder?: unknown }).ImageDecoder);
-    await compareWithHost('without ImageDecoder: ');
+    await page.evaluate(() => {
+      const global = window as { ImageDecoder?: unknown; hiddenDecoder?: unknown };
+      global.hiddenDecoder = global.ImageDecoder;
+      delete global.ImageDecoder;
+    });
+    try {
+      await compareWithHost('without ImageDecoder: ');
+    } finally {
+      await page.evaluate(() => {
+        const global = window as { ImageDecoder?: unknown; hiddenDecoder?: unknown };
+        global.ImageDecoder = global.hiddenDecoder;
+      });
+    }
   });
 
   async function compareWithHost(road: string) {
@@ -111,6 +122,36 @@ describe('the image port in a browser and on sharp', () => {
       expect(p99, `${name}: 99th percentile`).toBeLessThanOrEqual(16);
     }
   }
+
+  it('shows the same upright preview as the host, from a photo decoded shrunk', async () => {
+    expect(await page.evaluate(() => 'ImageDecoder' in window)).toBe(true);
+    for (const [name, bytes] of files.filter(([file]) => file.startsWith('JPEG'))) {
+      const host = await sharpImagePort.previewJpeg(bytes, 1200, 85);
+      const device = await page.evaluate(
+        async ([b64]) => {
+          const data = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+          const port = (
+            window as never as { KorvanImagePort: { browserImagePort: ISheetImagePort } }
+          ).KorvanImagePort.browserImagePort;
+          const preview = await port.previewJpeg(data, 1200, 85);
+          let text = '';
+          for (let i = 0; i < preview.jpeg.length; i += 0x8000)
+            text += String.fromCharCode(...preview.jpeg.subarray(i, i + 0x8000));
+          return { width: preview.width, height: preview.height, jpeg: btoa(text) };
+        },
+        [Buffer.from(bytes).toString('base64')] as const,
+      );
+      expect([device.width, device.height], name).toEqual([host.width, host.height]);
+      const grey = (jpeg: Uint8Array) => sharp(jpeg).greyscale().raw().toBuffer();
+      const [ours, theirs] = await Promise.all([
+        grey(Buffer.from(device.jpeg, 'base64')),
+        grey(host.jpeg),
+      ]);
+      let sum = 0;
+      for (let i = 0; i < ours.length; i++) sum += Math.abs(ours[i] - theirs[i]);
+      expect(sum / ours.length, `${name}: mean difference`).toBeLessThan(3);
+    }
+  });
 
   it('writes JPEG that decodes back to the pixels it was given, and refuses what is no image', async () => {
     const answer = await page.evaluate(async () => {

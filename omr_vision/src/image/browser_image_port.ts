@@ -187,6 +187,27 @@ async function scaledJpegFrame(
   }
 }
 
+const isJpeg = (bytes: Uint8Array) => bytes[0] === 0xff && bytes[1] === 0xd8;
+
+/**
+ * A JPEG decoded shrunk for a longer side of at least `side`, as a frame the browser draws
+ * upright; null where the image decoder cannot give one (the bitmap road then decodes it).
+ */
+async function uprightScaledJpeg(
+  bytes: Uint8Array,
+  stored: ImageHeader,
+  side: number,
+): Promise<TurnedFrame | null> {
+  if (stored.width * stored.height > maxSourcePixels) {
+    throw new OversizedImageError(stored.width, stored.height);
+  }
+  const frame = await scaledJpegFrame(bytes, stored, side);
+  // Only a frame that knows its rotation is drawn upright.
+  if (frame && frame.rotation !== undefined) return frame;
+  frame?.close();
+  return null;
+}
+
 /** The grey pixels of `image` drawn at `width` × `height`: Rec. 601 luma, as on the host. */
 function greyOf(image: CanvasImageSource, width: number, height: number): GreyImage {
   const rgba = pixelsOf(image, width, height);
@@ -256,15 +277,11 @@ export const browserImagePort: ISheetImagePort = {
   async decodeGrey(bytes: Uint8Array, request: GreyDecodeRequest): Promise<GreyImage> {
     // The same working size as on the host, so both read the same pixels.
     const stored = storedImageSize(bytes);
-    const format = bytes[0] === 0xff && bytes[1] === 0xd8 ? 'jpeg' : 'other';
+    const format = isJpeg(bytes) ? 'jpeg' : 'other';
     const side = stored ? decodeSide(format, Math.max(stored.width, stored.height), request) : null;
     if (format === 'jpeg' && stored && side !== null) {
-      if (stored.width * stored.height > maxSourcePixels) {
-        throw new OversizedImageError(stored.width, stored.height);
-      }
-      const frame = await scaledJpegFrame(bytes, stored, side);
-      // A frame that knows its rotation is drawn upright by the browser.
-      if (frame && frame.rotation !== undefined) {
+      const frame = await uprightScaledJpeg(bytes, stored, side);
+      if (frame) {
         try {
           const upright = fitInside(frame.displayWidth, frame.displayHeight, side);
           const { width, height } = fitInside(upright.width, upright.height, request.maxSide);
@@ -273,7 +290,6 @@ export const browserImagePort: ISheetImagePort = {
           frame.close();
         }
       }
-      frame?.close();
     }
     const bitmap = await decodeUpright(bytes, side);
     try {
@@ -285,16 +301,25 @@ export const browserImagePort: ISheetImagePort = {
   },
 
   async previewJpeg(bytes: Uint8Array, maxSide: number, quality: number): Promise<PreviewImage> {
-    const full = await decodeUpright(bytes);
-    const size = fitInside(full.width, full.height, maxSide);
+    // A photo is shown far smaller than it was taken: decoded shrunk, as for reading.
+    const stored = storedImageSize(bytes);
+    const frame =
+      stored && isJpeg(bytes) && Math.max(stored.width, stored.height) > maxSide
+        ? await uprightScaledJpeg(bytes, stored, maxSide)
+        : null;
+    const bitmap = frame ? null : await decodeUpright(bytes);
+    const image = frame ?? bitmap!;
+    const size = frame
+      ? fitInside(frame.displayWidth, frame.displayHeight, maxSide)
+      : fitInside(bitmap!.width, bitmap!.height, maxSide);
     try {
       const canvas = new OffscreenCanvas(size.width, size.height);
       const context = canvas.getContext('2d')!;
       context.imageSmoothingQuality = 'high';
-      context.drawImage(full, 0, 0, size.width, size.height);
+      context.drawImage(image, 0, 0, size.width, size.height);
       return { jpeg: await jpegOf(canvas, quality), ...size };
     } finally {
-      full.close();
+      image.close();
     }
   },
 

@@ -143,11 +143,13 @@ function compileObject(entries: Readonly<Record<string, SchemaNode>>): Check {
     const out: Record<string, unknown> = {};
     for (let i = 0; i < keys.length; i++) {
       const key = keys[i];
-      let item: unknown;
-      if (key in input) item = input[key];
-      else if (!mayBeAbsent[i]) return REFUSED;
-      else if (defaults[i] !== undefined) item = defaults[i];
-      else continue;
+      // One look-up for a key that is there; only an undefined value asks whether it is.
+      let item = input[key];
+      if (item === undefined && !(key in input)) {
+        if (!mayBeAbsent[i]) return REFUSED;
+        if (defaults[i] === undefined) continue;
+        item = defaults[i];
+      }
       const scalar = scalars[i];
       if (scalar !== null) {
         if (!fits(scalar, item)) return REFUSED;

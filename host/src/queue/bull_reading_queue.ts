@@ -64,6 +64,14 @@ export interface BullReadingQueueOptions {
   readonly maxFileBytes?: number;
 }
 
+/** A file's place in the order its job enters Redis: after `after`, then `done`. */
+interface QueueTurn {
+  readonly after: Promise<void>;
+  done: () => void;
+  /** The scan ended while this file waited: its job is not added. */
+  readonly ended: () => boolean;
+}
+
 interface PendingJob {
   readonly promise: Promise<BatchScanFileProgress[]>;
   readonly resolve: (pages: BatchScanFileProgress[]) => void;
@@ -157,26 +165,37 @@ export class BullReadingQueue implements IReadingQueue {
         submit(submitted++);
       }
     };
+    // Jobs enter Redis in file order, so workers take them in the order the scan answers:
+    // a file whose read finished late would otherwise hold every later answer behind it.
+    let queued: Promise<void> = Promise.resolve();
     const submit = (index: number) => {
       inRedis += 1;
+      const turn: QueueTurn = { after: queued, done: () => undefined, ended: () => over };
+      queued = new Promise<void>((done) => (turn.done = done));
       const read = this.readFile(
         files[index],
         index,
         files.length,
         template,
         layoutJson,
+        turn,
         (jobId) => {
           jobIds[index] = jobId;
         },
       );
       reads[index] = read;
       // Awaited in order below; a rejection before its turn is not unhandled.
+      // A file that needs no job (or cannot be read) gives its turn up when it settles.
       read.then(
         () => {
+          turn.done();
           inRedis -= 1;
           refill();
         },
-        () => (inRedis -= 1),
+        () => {
+          turn.done();
+          inRedis -= 1;
+        },
       );
     };
     const stopped = abortion(signal);
@@ -250,6 +269,7 @@ export class BullReadingQueue implements IReadingQueue {
     total: number,
     template: ExamTemplate,
     layoutJson: string | null,
+    turn: QueueTurn,
     started: (jobId: string) => void,
   ): Promise<{ jobId: string | null; pages: BatchScanFileProgress[] }> {
     const fileName = basename(filePath);
@@ -285,6 +305,8 @@ export class BullReadingQueue implements IReadingQueue {
       };
     }
     const jobId = readingJobId(template, bytes, layoutJson);
+    await turn.after;
+    if (turn.ended()) throw new ScanStoppedError();
     started(jobId);
     const data: ReadingJobData = {
       filePath,
@@ -295,14 +317,20 @@ export class BullReadingQueue implements IReadingQueue {
       ...(layoutJson === null ? {} : { layoutJson }),
       bytes: bytesToBase64(bytes),
     };
-    const pages = await this.runJob(jobId, data);
+    const pages = await this.runJob(jobId, data, turn.done);
     return { jobId, pages: pages.map((page) => asFile(page, base)) };
   }
 
-  private runJob(jobId: string, data: ReadingJobData): Promise<BatchScanFileProgress[]> {
+  /** `queued` is called once Redis has the job (or refused it). */
+  private runJob(
+    jobId: string,
+    data: ReadingJobData,
+    queued: () => void,
+  ): Promise<BatchScanFileProgress[]> {
     const known = this.pending.get(jobId);
     if (known) {
       known.users += 1;
+      queued();
       return known.promise;
     }
     let resolve!: PendingJob['resolve'];
@@ -325,8 +353,14 @@ export class BullReadingQueue implements IReadingQueue {
         removeOnFail: false,
       })
       .then(
-        () => this.finish(jobId),
-        (error: unknown) => this.settle(jobId, (job) => job.reject(error)),
+        () => {
+          queued();
+          return this.finish(jobId);
+        },
+        (error: unknown) => {
+          queued();
+          this.settle(jobId, (job) => job.reject(error));
+        },
       );
     return promise;
   }

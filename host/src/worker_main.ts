@@ -2,13 +2,13 @@
 import { availableParallelism } from 'node:os';
 import { parseArgs } from 'node:util';
 import { parseQueueAddress, QueueAddressError } from './queue/queue_address';
-import { startReadingWorker } from './queue/reading_worker';
+import { DEFAULT_STALL_MS, startReadingWorker } from './queue/reading_worker';
 import { stopOnSignal } from './stop_on_signal';
 
 const USAGE = `Kullanım: npm run worker -- --queue redis://SUNUCU:PORT/VT [--concurrency N]
   --queue URL         okuma kuyruğunun Redis adresi (redis:// ya da TLS için rediss://)
   --concurrency N     aynı anda okunan form sayısı (varsayılan: mantıksal çekirdek sayısı)
-  --stall-ms N        yanıt vermeyen bir okuyucunun işi başkasına geçmeden önceki süre (varsayılan 30000)`;
+  --stall-ms N        yanıt vermeyen bir okuyucunun işi başkasına geçmeden önceki süre (varsayılan ${DEFAULT_STALL_MS})`;
 
 async function main(): Promise<void> {
   let values;

@@ -24,11 +24,11 @@ import {
 import { korvanEngineNote } from '@korvan/omr-vision';
 import { photographed, plainSheetPage, simpleAnswers } from '@korvan/omr-vision/test/fixtures';
 import { scannedPdf } from '@korvan/omr-vision/test/pdf_files';
-import { Worker } from 'bullmq';
+import { Queue, QueueEvents, Worker } from 'bullmq';
 import { Redis } from 'ioredis';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BullReadingQueue, QUEUE_AWAY_NOTICE } from '../src/queue/bull_reading_queue';
-import { parseQueueAddress, QUEUE_PREFIX } from '../src/queue/queue_address';
+import { parseQueueAddress, QUEUE_PREFIX, READING_QUEUE_NAME } from '../src/queue/queue_address';
 import { encodeAnswer, type ReadingJobData } from '../src/queue/reading_job';
 import { startTestHost, type TestHost } from './test_host';
 import { startTestRedis, type TestRedis } from './redis_server';
@@ -46,6 +46,8 @@ const template = new ExamTemplate({
   netScoreDivisor: 4,
 });
 const FILES = 12;
+// A worker that vanishes loses its jobs to the other after about three seconds.
+const WORKER_ARGS = ['--concurrency', '2', '--stall-ms', '3000'];
 
 let redis: TestRedis;
 let scratch: string;
@@ -98,6 +100,14 @@ beforeAll(async () => {
   photo = (await photographed(page, -4)).jpeg;
 }, 60_000);
 
+// Each test meets two workers, whichever one the test before it ended.
+beforeEach(async () => {
+  const missing = Array.from({ length: 2 - workers.length }, () =>
+    startWorkerProcess(redis.url, WORKER_ARGS),
+  );
+  workers.push(...(await Promise.all(missing)));
+}, 60_000);
+
 afterAll(async () => {
   await Promise.all(workers.map((worker) => worker.kill()));
   await redis?.close();
@@ -111,14 +121,6 @@ describe('a host and two worker processes on one Redis', () => {
   beforeAll(async () => {
     t = await startTestHost({ queue: parseQueueAddress(redis.url) });
     scanner = new HostBatchFolderScannerSource(t.client);
-    // A worker that vanishes loses its jobs to the other after about two seconds.
-    const args = ['--concurrency', '2', '--stall-ms', '2000'];
-    workers.push(
-      ...(await Promise.all([
-        startWorkerProcess(redis.url, args),
-        startWorkerProcess(redis.url, args),
-      ])),
-    );
   }, 60_000);
   afterAll(() => t?.close(), 30_000);
 
@@ -184,18 +186,32 @@ describe('a host and two worker processes on one Redis', () => {
   });
 
   it('a worker killed mid-scan loses no sheet and reads none twice', async () => {
-    const files = await classFolder('sinif-b', 40);
+    // Jobs are taken in file order: at the second answer both workers still read sheets.
+    const files = await classFolder('sinif-b', 16);
+    const stalled = new Set<string>();
+    const queueEvents = new QueueEvents(READING_QUEUE_NAME, {
+      connection: { host: '127.0.0.1', port: redis.port },
+      prefix: QUEUE_PREFIX,
+      blockingTimeout: 1000,
+    });
+    queueEvents.on('stalled', ({ jobId }) => stalled.add(jobId));
+    await queueEvents.waitUntilReady();
     const victim = workers.shift()!;
-    const { events } = await scan(files, () => victim.kill());
-    expect(victim.child.signalCode).toBe('SIGKILL');
-    expect(readCounts(files, events)).toEqual(files.map(() => 1));
-    expect(await jobKeysLeft()).toBe(0);
-    workers.push(await startWorkerProcess(redis.url, ['--concurrency', '2', '--stall-ms', '2000']));
+    try {
+      const { events } = await scan(files, () => victim.kill());
+      expect(victim.child.signalCode).toBe('SIGKILL');
+      // The killed worker held sheets, and the other one read them.
+      expect(stalled.size).toBeGreaterThan(0);
+      expect(readCounts(files, events)).toEqual(files.map(() => 1));
+      expect(await jobKeysLeft()).toBe(0);
+    } finally {
+      await queueEvents.close();
+    }
   });
 
   it('Redis stopped for a few seconds mid-scan: the scan waits and ends with every sheet once', async () => {
-    // Enough sheets that the scan still needs Redis when it stops.
-    const files = await classFolder('sinif-c', 40);
+    // Enough sheets that the scan still needs Redis when it stops and when it is back.
+    const files = await classFolder('sinif-c', 24);
     const { events, notices } = await scan(files, async () => {
       await redis.stop();
       await new Promise((resume) => setTimeout(resume, 3000));
@@ -207,19 +223,12 @@ describe('a host and two worker processes on one Redis', () => {
     expect(await jobKeysLeft()).toBe(0);
   });
 
-  it(
-    'a worker asked to stop finishes and prints its progress line',
-    { timeout: 40_000 },
-    async () => {
-      const worker = workers.shift()!;
-      await worker.stop();
-      expect(worker.child.exitCode).toBe(0);
-      expect(worker.output()).toMatch(/\d\d:\d\d:\d\d okunan \d+ · hatalı 0 · \d+\.\d form\/dk\n/);
-      workers.push(
-        await startWorkerProcess(redis.url, ['--concurrency', '2', '--stall-ms', '2000']),
-      );
-    },
-  );
+  it('a worker asked to stop finishes and prints its progress line', async () => {
+    const worker = workers.shift()!;
+    await worker.stop();
+    expect(worker.child.exitCode).toBe(0);
+    expect(worker.output()).toMatch(/\d\d:\d\d:\d\d okunan \d+ · hatalı 0 · \d+\.\d form\/dk\n/);
+  });
 });
 
 describe('a queue scan outlives its page', () => {
@@ -368,8 +377,10 @@ describe('the reading queue', () => {
     return status.waiting;
   }
 
-  it('keeps at most its bound of a scan’s jobs in Redis, and cancelling removes the waiting ones', async () => {
+  it('keeps at most its bound of a scan’s jobs in Redis, in file order, and cancelling removes the waiting ones', async () => {
     const files = await classFolder('bekleyen', 10);
+    // The first file takes longest to read from disk; its job still goes first.
+    await writeFile(files[0], Buffer.concat([photo, Buffer.alloc(16 * 1024 * 1024)]));
     const queue = ownQueue('bekleyen', 4);
     const stop = new AbortController();
     const scan = queue.readScan({ folder: '', template, files, signal: stop.signal });
@@ -377,6 +388,14 @@ describe('the reading queue', () => {
     await expect.poll(() => waitingJobs(queue), { timeout: 10_000 }).toBe(4);
     await new Promise((settle) => setTimeout(settle, 300));
     expect(await waitingJobs(queue)).toBe(4);
+    const inRedis = new Queue<ReadingJobData>('bekleyen', {
+      connection: { host: '127.0.0.1', port: redis.port },
+      prefix: QUEUE_PREFIX,
+    });
+    // Oldest first, as workers take them.
+    const waiting = await inRedis.getWaiting();
+    await inRedis.close();
+    expect(waiting.map((job) => job.data.index)).toEqual([0, 1, 2, 3]);
     stop.abort();
     await expect(first).rejects.toThrow('Tarama durduruldu.');
     expect(await waitingJobs(queue)).toBe(0);

@@ -25,6 +25,12 @@ import {
 
 /** Images a host has not taken by then belong to a scan nobody waits for any more. */
 const IMAGES_TTL_S = 24 * 3600;
+/**
+ * A worker renews its locks every half of this, from its main thread, which only hands the
+ * reading to its pool: so a live worker never misses it, and a dead one's sheets are read
+ * elsewhere within a quarter minute rather than holding the scan up for most of a minute.
+ */
+export const DEFAULT_STALL_MS = 10_000;
 
 export interface ReadingWorkerOptions {
   readonly address: QueueAddress;
@@ -32,7 +38,7 @@ export interface ReadingWorkerOptions {
   readonly concurrency: number;
   /**
    * How long a job may go unconfirmed before another worker takes it up: a worker killed
-   * mid-job loses it for about this long.
+   * mid-job loses it for about this long (and at most half as long again).
    */
   readonly stallMs?: number;
   readonly queueName?: string;
@@ -123,7 +129,7 @@ export async function startReadingWorker(
     }
   };
 
-  const stallMs = options.stallMs ?? 30_000;
+  const stallMs = options.stallMs ?? DEFAULT_STALL_MS;
   const worker = new Worker<ReadingJobData, ReadingJobAnswer>(queueName, read, {
     connection: connection as ConnectionOptions,
     prefix: QUEUE_PREFIX,

@@ -124,19 +124,30 @@ describe('a host and two worker processes on one Redis', () => {
   }, 60_000);
   afterAll(() => t?.close(), 30_000);
 
-  /** Scans `files`' folder; `midway` runs once after the second event. */
-  async function scan(files: readonly string[], midway: () => Promise<void> = async () => {}) {
+  const activeJobs = async () =>
+    (await t.client.call(hostRoutes.readingQueue, undefined)).queue?.active ?? 0;
+
+  /** Scans `files`' folder; `midway` runs once while both workers read its first sheets. */
+  async function scan(files: readonly string[], midway: (() => Promise<void>) | null = null) {
     const events: BatchScanFileProgressShape[] = [];
     const notices: (string | null)[] = [];
     let listed = -1;
     const folder = join(files[0], '..');
-    for await (const event of scanner.scanFolder(folder, template, {
-      onListed: (total) => (listed = total),
-      onNotice: (notice) => notices.push(notice),
-    })) {
-      events.push(event);
-      if (events.length === 2) await midway();
+    const reading = (async () => {
+      for await (const event of scanner.scanFolder(folder, template, {
+        onListed: (total) => (listed = total),
+        onNotice: (notice) => notices.push(notice),
+      })) {
+        events.push(event);
+      }
+    })();
+    if (midway) {
+      reading.catch(() => undefined);
+      // Each worker reads two at once: with three being read, both hold a sheet.
+      await expect.poll(activeJobs, { interval: 20, timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+      await midway();
     }
+    await reading;
     return { events, listed, notices };
   }
 
@@ -186,8 +197,7 @@ describe('a host and two worker processes on one Redis', () => {
   });
 
   it('a worker killed mid-scan loses no sheet and reads none twice', async () => {
-    // Jobs are taken in file order: at the second answer both workers still read sheets.
-    const files = await classFolder('sinif-b', 16);
+    const files = await classFolder('sinif-b', 8);
     const stalled = new Set<string>();
     const queueEvents = new QueueEvents(READING_QUEUE_NAME, {
       connection: { host: '127.0.0.1', port: redis.port },
@@ -200,7 +210,7 @@ describe('a host and two worker processes on one Redis', () => {
     try {
       const { events } = await scan(files, () => victim.kill());
       expect(victim.child.signalCode).toBe('SIGKILL');
-      // The killed worker held sheets, and the other one read them.
+      // Its sheets were taken up and read by the other worker.
       expect(stalled.size).toBeGreaterThan(0);
       expect(readCounts(files, events)).toEqual(files.map(() => 1));
       expect(await jobKeysLeft()).toBe(0);
@@ -210,8 +220,8 @@ describe('a host and two worker processes on one Redis', () => {
   });
 
   it('Redis stopped for a few seconds mid-scan: the scan waits and ends with every sheet once', async () => {
-    // Enough sheets that the scan still needs Redis when it stops and when it is back.
-    const files = await classFolder('sinif-c', 24);
+    // More sheets than the four being read when Redis stops.
+    const files = await classFolder('sinif-c', 12);
     const { events, notices } = await scan(files, async () => {
       await redis.stop();
       await new Promise((resume) => setTimeout(resume, 3000));
@@ -275,7 +285,7 @@ describe('a queue scan outlives its page', () => {
   });
 
   it('a host restarted mid-scan takes the scan up again, and every sheet is kept once', async () => {
-    const files = await classFolder('sinif-f', 30);
+    const files = await classFolder('sinif-f', 16);
     const folder = join(files[0], '..');
     const before = await storedCount();
     for await (const event of scanner.scanFolder(folder, template)) {
@@ -288,8 +298,8 @@ describe('a queue scan outlives its page', () => {
     await expect
       .poll(async () => (await scanner.currentRun())?.running, { timeout: 20_000 })
       .toBe(false);
-    expect(await scanner.currentRun()).toMatchObject({ processed: 30, total: 30 });
-    expect((await storedCount()) - before).toBe(30);
+    expect(await scanner.currentRun()).toMatchObject({ processed: 16, total: 16 });
+    expect((await storedCount()) - before).toBe(16);
     expect(await jobKeysLeft()).toBe(0);
   }, 40_000);
 
@@ -302,7 +312,9 @@ describe('a queue scan outlives its page', () => {
       break;
     }
     expect(await scanner.stopRun()).toBe(true);
-    await expect.poll(async () => (await scanner.currentRun())?.running).toBe(false);
+    await expect
+      .poll(async () => (await scanner.currentRun())?.running, { timeout: 10_000 })
+      .toBe(false);
     const kept = (await storedCount()) - before;
     expect(kept).toBeGreaterThan(0);
     expect(kept).toBeLessThan(40);

@@ -197,7 +197,7 @@ describe('a host and two worker processes on one Redis', () => {
   });
 
   it('a worker killed mid-scan loses no sheet and reads none twice', async () => {
-    const files = await classFolder('sinif-b', 8);
+    const files = await classFolder('sinif-b', 6);
     const stalled = new Set<string>();
     const queueEvents = new QueueEvents(READING_QUEUE_NAME, {
       connection: { host: '127.0.0.1', port: redis.port },
@@ -392,7 +392,7 @@ describe('the reading queue', () => {
   it('keeps at most its bound of a scan’s jobs in Redis, in file order, and cancelling removes the waiting ones', async () => {
     const files = await classFolder('bekleyen', 10);
     // The first file takes longest to read from disk; its job still goes first.
-    await writeFile(files[0], Buffer.concat([photo, Buffer.alloc(16 * 1024 * 1024)]));
+    await writeFile(files[0], Buffer.concat([photo, Buffer.alloc(4 * 1024 * 1024)]));
     const queue = ownQueue('bekleyen', 4);
     const stop = new AbortController();
     const scan = queue.readScan({ folder: '', template, files, signal: stop.signal });

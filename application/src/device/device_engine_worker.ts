@@ -31,6 +31,13 @@ const files: IEngineFiles = {
   join: (dir, name) => `${dir}/${name}`,
 };
 
+// V8 sizes a worker's heap by what it keeps between tasks, next to nothing here (a few MB), so
+// every read ended in a full collection and half a dozen scavenges, as on the host's pool
+// threads (mended there by a flag that a page cannot set). One array of 16 MB of doubles, which
+// a collection neither traces into nor moves, keeps the heap sized for a read: about one
+// scavenge a read then, and no full collection.
+(self as unknown as { heapFloor: number[] }).heapFloor = new Array(2 * 1024 * 1024).fill(0.5);
+
 const post = (message: DeviceEngineMessage) => self.postMessage(message);
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

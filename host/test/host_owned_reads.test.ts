@@ -121,17 +121,37 @@ describe('reads the host owns', () => {
       ),
     ];
     cleanups.push(async () => stops.forEach((stop) => stop()));
-    // Both streams are open once each has had its first line.
-    await new Promise((r) => setTimeout(r, 300));
+    const photo = await readFile(join(samples, 'sheet_002_flat.jpg'));
+    const readBy = async (client: HostClient) => {
+      const path = await new HostPlatform(client).upload(new Blob([photo], { type: 'image/jpeg' }));
+      return new HostSingleImageScanSource(client).readSheet(path, template);
+    };
+    // Both streams are open once each has heard a read of a third session; one that opened
+    // too late for a read hears the next.
+    const third = new HostClient({ baseUrl: host.host.origin });
+    await third.signIn(host.host.token);
+    await expect
+      .poll(
+        async () => {
+          if (heardByOther.length > 0 && heardByReader.length > 0) return true;
+          await readBy(third);
+          return false;
+        },
+        { interval: 500, timeout: 20_000 },
+      )
+      .toBe(true);
 
-    const photo = join(scratch, 'sheet.jpg');
-    await copyFile(join(samples, 'sheet_002_flat.jpg'), photo);
-    const path = await new HostPlatform(host.client).upload(
-      new Blob([await readFile(photo)], { type: 'image/jpeg' }),
-    );
-    const read = await new HostSingleImageScanSource(host.client).readSheet(path, template);
-    await expect.poll(() => heardByOther).toEqual([read.id]);
-    expect(heardByReader).toEqual([]);
+    const read = await readBy(host.client);
+    // Each stream tells reads in the order they were written: once both have the next one,
+    // they have told everything about this one.
+    const next = await readBy(third);
+    await expect
+      .poll(() => [heardByOther, heardByReader].every((ids) => ids.includes(next.id)), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    expect(heardByOther.filter((id) => id === read.id)).toHaveLength(1);
+    expect(heardByReader).not.toContain(read.id);
   });
 
   it('read a file once per exam: a second scan of the folder says "Zaten okunmuş" and keeps nothing new', async () => {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -174,13 +174,23 @@ export function ResultsScreen(props: ResultsScreenProps) {
     ResultFilter.suspect,
   ].map((value) => ({ value, label: resultFilterLabel(value, counts) }));
 
+  // The first paint mounts only the rows in view; those just around them come after it.
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setPainted(true))));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: shown.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => (isDesktop ? estimatedRowHeight.wide : estimatedRowHeight.narrow),
     gap: rowGap,
-    overscan: 6,
+    overscan: painted ? 6 : 0,
     paddingEnd: 20,
     getItemKey: (index) => `${index}:${shown[index].id}`,
   });

@@ -30,7 +30,7 @@ import { registerToGrid } from './grid_registration';
 import { greyImage, type GreyImage } from './grey_image';
 import { warpGrey, warpRegion } from './homography';
 import { fiducialTargets, flatPxPerMm, formPxPerMm, formReadingLayout } from './korvan_form_layout';
-import { readQrCode, type QrCodeFound } from './qr_reader';
+import { findQrFinders, readQrCode, type QrCodeFound } from './qr_reader';
 import { placeByRings } from './ring_placement';
 import type { ReadingLayout } from './reading_layout';
 import {
@@ -160,6 +160,9 @@ const maxSquareShare = 0.06;
 const clearRingContrast = 30;
 const minFrameRingContrast = 20;
 const singleSquareRingContrast = 50;
+const codeSquareRingContrast = 35;
+// How far (mm) a square found or the code may be from where the page the rings fixed puts it.
+const placedAgreementMm = 3;
 // Each set tried costs a QR read and a warp: only the likeliest few.
 const maxFrameSets = 4;
 
@@ -317,7 +320,7 @@ function formOnSquares(
     }
   }
   // One square with no code to say where the page's far side is: left to the rings' search.
-  if (found === 1 && !byRings && layout === null) return null;
+  if (found === 1 && !byRings && !again && layout === null) return null;
   if (layout === null) {
     const template: SheetTemplate = {
       templateId: 'form',
@@ -339,31 +342,43 @@ function formOnSquares(
   const reading = formReadingLayout(layout, pxPerMm);
   let anchors = targets.filter((_, i) => located.foundAt[i]);
   let qrPlaced = false;
-  if (found < 4 && qr !== null && qrCode === layout.qrPayload) {
-    // The code's corners are four more points of the page, at its far corner from the squares
-    // found on most such photos: they fix what the squares alone cannot.
-    const byQr = squaresWithQr(targets, squares, located.foundAt, qr, layout, pxPerMm);
-    if (byQr !== null) {
-      squares = byQr.squares;
-      anchors = [...anchors, byQr.centre];
+  // The code's corners are more points of the page, at its far corner from the squares found
+  // on most such photos: they fix what the squares alone cannot. Blurred past reading, its
+  // finders stand in, only for a single square (data modules can pass for a finder).
+  const code =
+    found === 4
+      ? null
+      : qr !== null
+        ? qrCode === layout.qrPayload
+          ? codeCorners(qr, layout, pxPerMm)
+          : null
+        : again && found === 1
+          ? codeFinders(grey, a4ToSource, layout, pxPerMm)
+          : null;
+  // The corners the rings are to place, when they are.
+  let placeFrom: readonly boolean[] | null = byRings ? located.foundAt : null;
+  if (code !== null) {
+    const byCode = squaresWithCode(targets, squares, located.foundAt, code, pxPerMm);
+    if (byCode !== null) {
+      squares = byCode;
+      anchors = [...anchors, code.centre];
       qrPlaced = true;
+      if (found === 1) {
+        // A code so near one corner says little of the perspective beyond it: that corner is
+        // known, and the rings place the two others as for a pair across the page.
+        const near = nearestCorner(targets, code.centre);
+        placeFrom = located.foundAt.map((f, i) => f || i === near);
+      }
     }
   }
   if (found === 1 && !byRings && !qrPlaced) return null;
-  if (byRings) {
+  if (placeFrom !== null) {
     // One side or one corner known: the rings place the rest of the page, then are registered.
     const imagePerFlat =
       Math.hypot(squares[1].x - squares[0].x, squares[1].y - squares[0].y) /
       Math.hypot(targets[1].x - targets[0].x, targets[1].y - targets[0].y);
     const step = Math.max(2, Math.round(placementStepMm * pxPerMm * imagePerFlat));
-    const placed = placeByRings(
-      grey,
-      targets,
-      squares,
-      located.foundAt,
-      reading.questions.flat(),
-      step,
-    );
+    const placed = placeByRings(grey, targets, squares, placeFrom, reading.questions.flat(), step);
     // Rings this faint are no page of ours: the warp, QR read and registration are spared.
     if (placed.contrast < minFrameRingContrast / 2) return null;
     squares = placed.squares;
@@ -408,10 +423,27 @@ function formOnSquares(
   // its rings must stand clearly where the two put them.
   if (found === 2 && qrCode === null && meanContrast < minFrameRingContrast) return null;
   // One square leaves the page free to turn and stretch until a grid of rings lands on its
-  // neighbours' places: only rings standing out as on a clear photo are believed.
-  // The code placed on the far side pins the scale, which is what lets a grid alias.
-  if (found === 1 && meanContrast < (qrPlaced ? minFrameRingContrast : singleSquareRingContrast))
+  // neighbours' places: only rings standing out as on a clear photo are believed. The code on
+  // the far side pins the scale, which is what lets a grid alias.
+  if (found === 1 && meanContrast < (qrPlaced ? codeSquareRingContrast : singleSquareRingContrast))
     return null;
+  // The rings fixed the page: the squares found and the code must still be where it puts them.
+  if (qrPlaced && code !== null) {
+    const fixed = mapQuad(toSource, targets);
+    const imagePerMm =
+      Math.hypot(fixed[1].x - fixed[0].x, fixed[1].y - fixed[0].y) /
+      (Math.hypot(targets[1].x - targets[0].x, targets[1].y - targets[0].y) / pxPerMm);
+    const misses = [
+      ...located.squares.map((p, i) =>
+        located.foundAt[i] ? Math.hypot(fixed[i].x - p.x, fixed[i].y - p.y) : 0,
+      ),
+      ...code.page.map((p, k) => {
+        const at = applyHomography(toSource, p);
+        return Math.hypot(at.x - code.image[k].x, at.y - code.image[k].y);
+      }),
+    ];
+    if (misses.some((miss) => miss > placedAgreementMm * imagePerMm)) return null;
+  }
   return {
     match: { layout: reading, flat, toSource, qrCode, pxPerMm },
     found,
@@ -472,15 +504,12 @@ const qrBoxMm = qrBoxWith(qrRoomMm);
 const wideQrBoxMm = qrBoxWith(wideQrRoomMm);
 const singleQrBoxMm = qrBoxWith(singleQrRoomMm);
 
-/**
- * The form's QR code, read from its corner of the page (`box`, millimetres of the A4 frame)
- * warped on its own at the reader's scale; its corners in pixels of `grey`.
- */
-function readFormQr(
+/** The box (millimetres of the A4 frame) the code is looked for in, warped at the reader's scale. */
+function qrBoxImage(
   grey: GreyImage,
   a4ToSource: Homography<'flat', 'image'>,
   boxMm: QrBox,
-): QrCodeFound | null {
+): { readonly box: GreyImage; readonly toSource: Homography<'flat', 'image'> } {
   const scale = formPxPerMm / qrPxPerMm;
   const qrToPage = homographyOf<'flat', 'flat'>([
     scale,
@@ -495,63 +524,117 @@ function readFormQr(
   ]);
   const width = Math.round(boxMm.width * qrPxPerMm);
   const height = Math.round(boxMm.height * qrPxPerMm);
-  const boxToSource = composeHomographies(qrToPage, a4ToSource);
-  const box = warpGrey(grey, boxToSource, width, height);
-  const code = readQrCode(box, { x: 0, y: 0, width, height });
+  const toSource = composeHomographies(qrToPage, a4ToSource);
+  return { box: warpGrey(grey, toSource, width, height), toSource };
+}
+
+/**
+ * The form's QR code, read from its corner of the page (`box`, millimetres of the A4 frame)
+ * warped on its own at the reader's scale; its corners in pixels of `grey`.
+ */
+function readFormQr(
+  grey: GreyImage,
+  a4ToSource: Homography<'flat', 'image'>,
+  boxMm: QrBox,
+): QrCodeFound | null {
+  const { box, toSource } = qrBoxImage(grey, a4ToSource, boxMm);
+  const code = readQrCode(box, { x: 0, y: 0, width: box.width, height: box.height });
   if (code === null) return null;
   return {
     ...code,
-    corners: code.corners.map((p) => applyHomography(boxToSource, flatPoint(p.x, p.y))),
+    corners: code.corners.map((p) => applyHomography(toSource, flatPoint(p.x, p.y))),
   };
 }
 
-// How far (mm) the code's corners and the squares found may be from where the page fitted
+function nearestCorner(targets: FlatQuad, p: FlatPoint): number {
+  let best = 0;
+  for (let i = 1; i < 4; i++) {
+    const d = Math.hypot(targets[i].x - p.x, targets[i].y - p.y);
+    if (d < Math.hypot(targets[best].x - p.x, targets[best].y - p.y)) best = i;
+  }
+  return best;
+}
+
+/** Points of the printed code: where the page has them and where the photo does. */
+interface CodePoints {
+  readonly page: readonly FlatPoint[];
+  readonly image: readonly ImagePoint[];
+  /** The code's centre on the flat page. */
+  readonly centre: FlatPoint;
+}
+
+/** Where `layout` prints a code of `modules` a side: origin and module size, flat pixels. */
+function codeFrame(layout: SheetLayout, modules: number, pxPerMm: number) {
+  const unit = (layout.qr.sizeMm / (modules + 2 * sheetQrQuietModules)) * pxPerMm;
+  const x0 = layout.qr.xMm * pxPerMm + sheetQrQuietModules * unit;
+  const y0 = layout.qr.yMm * pxPerMm + sheetQrQuietModules * unit;
+  const at = (mx: number, my: number) => flatPoint(x0 + mx * unit, y0 + my * unit);
+  return { at, centre: at(modules / 2, modules / 2) };
+}
+
+/** The read code's four outer corners. */
+function codeCorners(qr: QrCodeFound, layout: SheetLayout, pxPerMm: number): CodePoints {
+  const { at, centre } = codeFrame(layout, qr.modules, pxPerMm);
+  const m = qr.modules;
+  return {
+    page: [at(0, 0), at(m, 0), at(m, m), at(0, m)],
+    image: qr.corners.map((p) => imagePoint(p.x, p.y)),
+    centre,
+  };
+}
+
+// Modules of the printed code are 0.5–0.8 mm, its finders' centres 10.5–15 mm apart (versions
+// 1 to 5); where the rings placed the page its scale is known to a quarter.
+const finderModulePx = [0.4 * qrPxPerMm, 1 * qrPxPerMm] as const;
+const finderSpacingPx = [8 * qrPxPerMm, 19 * qrPxPerMm] as const;
+
+/** The code's three finders, looked for in the wide box around where `a4ToSource` puts it. */
+function codeFinders(
+  grey: GreyImage,
+  a4ToSource: Homography<'flat', 'image'>,
+  layout: SheetLayout,
+  pxPerMm: number,
+): CodePoints | null {
+  const { box, toSource } = qrBoxImage(grey, a4ToSource, wideQrBoxMm);
+  const finders = findQrFinders(box, finderModulePx, finderSpacingPx);
+  if (finders === null) return null;
+  const { at, centre } = codeFrame(layout, finders.modules, pxPerMm);
+  const far = finders.modules - 3.5;
+  return {
+    page: [at(3.5, 3.5), at(far, 3.5), at(3.5, far)],
+    image: finders.centres.map((p) => applyHomography(toSource, flatPoint(p.x, p.y))),
+    centre,
+  };
+}
+
+// How far (mm) the code's points and the squares found may be from where the page fitted
 // through them all puts them.
-const qrAgreementMm = 2;
+const codeAgreementMm = 2;
 
 /**
- * The four squares where the page fitted through the squares found and the code's corners puts
- * them, with the code's centre on the flat page; null when they do not agree on one page.
+ * The four squares where the page fitted through the squares found and the code's points puts
+ * them; null when they do not agree on one page.
  */
-function squaresWithQr(
+function squaresWithCode(
   targets: FlatQuad,
   squares: ImageQuad,
   foundAt: readonly boolean[],
-  qr: QrCodeFound,
-  layout: SheetLayout,
+  code: CodePoints,
   pxPerMm: number,
-): { readonly squares: ImageQuad; readonly centre: FlatPoint } | null {
-  const unit = layout.qr.sizeMm / (qr.modules + 2 * sheetQrQuietModules);
-  const x0 = (layout.qr.xMm + sheetQrQuietModules * unit) * pxPerMm;
-  const y0 = (layout.qr.yMm + sheetQrQuietModules * unit) * pxPerMm;
-  const side = qr.modules * unit * pxPerMm;
-  const code = [
-    flatPoint(x0, y0),
-    flatPoint(x0 + side, y0),
-    flatPoint(x0 + side, y0 + side),
-    flatPoint(x0, y0 + side),
-  ];
-  const from = [...targets.filter((_, i) => foundAt[i]), ...code];
-  const to = [
-    ...squares.filter((_, i) => foundAt[i]),
-    ...qr.corners.map((p) => imagePoint(p.x, p.y)),
-  ];
+): ImageQuad | null {
+  const from = [...targets.filter((_, i) => foundAt[i]), ...code.page];
+  const to = [...squares.filter((_, i) => foundAt[i]), ...code.image];
   const map = fitHomography(from, to);
   if (map === null) return null;
-  const imagePerMm =
-    Math.hypot(
-      to[to.length - 3].x - to[to.length - 4].x,
-      to[to.length - 3].y - to[to.length - 4].y,
-    ) /
-    (side / pxPerMm);
+  const [a, b] = [code.page[0], code.page[1]];
+  const [p, q] = [code.image[0], code.image[1]];
+  const imagePerFlat = Math.hypot(q.x - p.x, q.y - p.y) / Math.hypot(b.x - a.x, b.y - a.y);
   for (let i = 0; i < from.length; i++) {
-    const p = applyHomography(map, from[i]);
-    if (Math.hypot(p.x - to[i].x, p.y - to[i].y) > qrAgreementMm * imagePerMm) return null;
+    const at = applyHomography(map, from[i]);
+    const miss = Math.hypot(at.x - to[i].x, at.y - to[i].y) / imagePerFlat / pxPerMm;
+    if (miss > codeAgreementMm) return null;
   }
-  return {
-    squares: mapQuad(map, targets),
-    centre: flatPoint(x0 + side / 2, y0 + side / 2),
-  };
+  return mapQuad(map, targets);
 }
 
 /** Where the flat page's corners are on the working image. */

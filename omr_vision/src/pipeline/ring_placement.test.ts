@@ -54,6 +54,12 @@ describe('placeByRings', () => {
       step: 16,
     },
     {
+      name: 'two squares across the page, the other corners off in different directions',
+      foundAt: [false, true, false, true],
+      truth: [at(40, -50), at(500, 0), at(450, 610), at(0, 560)],
+      step: 16,
+    },
+    {
       name: 'one square, page turned and larger about it',
       foundAt: [true, false, false, false],
       truth: [at(0, 0), at(530, 30), at(500, 620), at(-40, 590)],

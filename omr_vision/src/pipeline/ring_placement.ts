@@ -64,7 +64,29 @@ export function placeByRings(
   for (const share of stageShares) {
     const chosen = ordered.slice(0, Math.ceil(share * ordered.length));
     best = ringsWhere(grey, targets, quad(points), chosen);
-    if (share === stageShares[0]) {
+    if (share === stageShares[0] && free.length === 2 && free[1] - free[0] === 2) {
+      // Two opposite corners known: each free corner alone decides the rings around it.
+      for (const i of free) {
+        const t = targets[i];
+        const around = [...spots]
+          .sort((a, b) => Math.hypot(a.x - t.x, a.y - t.y) - Math.hypot(b.x - t.x, b.y - t.y))
+          .slice(0, Math.ceil(share * spots.length));
+        const start = points;
+        let here = ringsWhere(grey, targets, quad(start), around);
+        for (let gy = -gridSteps; gy <= gridSteps; gy++) {
+          for (let gx = -gridSteps; gx <= gridSteps; gx++) {
+            const trial = start.slice();
+            trial[i] = { x: start[i].x + (gx * step) / 2, y: start[i].y + (gy * step) / 2 };
+            const contrast = ringsWhere(grey, targets, quad(trial), around);
+            if (contrast > here) {
+              here = contrast;
+              points = trial;
+            }
+          }
+        }
+      }
+      best = ringsWhere(grey, targets, quad(points), chosen);
+    } else if (share === stageShares[0]) {
       // Far off, the rings show nothing until they are nearly hit: the free corners are first
       // moved together over a grid, wide enough for a steep perspective.
       const start = points;

@@ -43,7 +43,12 @@ import { FormPageError, markersNotFoundMessage } from './pipeline/form_page';
 import { shrinkByBox, type GreyImage } from './pipeline/grey_image';
 import { warpGrey } from './pipeline/homography';
 import { drawRing, overlayColors, rgbFromGrey } from './pipeline/overlay';
-import { findFormSquares, formPaperQuad, matchKorvanForm } from './pipeline/korvan_form';
+import {
+  findFormSquares,
+  formPaperQuad,
+  formUnplaced,
+  matchKorvanForm,
+} from './pipeline/korvan_form';
 import { findPaper, fullFrameQuad } from './pipeline/paper_finder';
 import { plainFlatHeight, plainFlatWidth, plainSheetLayout } from './pipeline/plain_sheet_layout';
 import type { ReadingLayout } from './pipeline/reading_layout';
@@ -319,7 +324,9 @@ async function readOnce(
 
   const questions = clampCount(request.questions, 1, 200, 30);
   const choices = clampCount(request.choices, 1, 6, 5);
-  const form = matchKorvanForm(grey, paper, { questions, choices });
+  const matched = matchKorvanForm(grey, paper, { questions, choices });
+  if (matched === formUnplaced) return failure(noBubblesMessage);
+  const form = matched;
   let layout: ReadingLayout;
   let flat: GreyImage;
   let reach: number;

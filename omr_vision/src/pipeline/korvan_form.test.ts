@@ -13,7 +13,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 import { formPage } from '../../test/form_images';
 import type { GreyImage } from './grey_image';
-import { matchKorvanForm, type FormMatch } from './korvan_form';
+import { formUnplaced, matchKorvanForm, type FormMatch } from './korvan_form';
 
 const layout = SheetLayout.forTemplate({
   templateId: 'fizik-9',
@@ -85,8 +85,10 @@ function noise(): number {
 }
 
 /** How far (page mm) the match puts the bubbles from where the photo has them, at most. */
-function worstMissMm(match: FormMatch | null): number {
-  expect(match).not.toBeNull();
+function worstMissMm(found: ReturnType<typeof matchKorvanForm>): number {
+  expect(found).not.toBeNull();
+  expect(found).not.toBe(formUnplaced);
+  const match = found as FormMatch;
   const truth = homographyFromQuads(
     rectQuad<'flat'>(layout.pageWidthMm, layout.pageHeightMm),
     paper,
@@ -121,7 +123,7 @@ describe('placing a form with its top-right square covered', () => {
     for (const outline of [affineOutline, wholeFrame]) {
       const match = matchKorvanForm(grey, outline, { questions: 40, choices: 5 });
       expect(worstMissMm(match)).toBeLessThan(1);
-      expect(match!.qrCode).toBe(qrCode);
+      expect((match as FormMatch).qrCode).toBe(qrCode);
     }
   });
 });

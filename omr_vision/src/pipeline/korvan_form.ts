@@ -241,7 +241,7 @@ export function matchKorvanForm(
   grey: GreyImage,
   paper: ImageQuad,
   counts: { questions: number; choices: number },
-): FormMatch | null {
+): FormMatch | typeof formUnplaced | null {
   const located = locateSquares(grey, paper);
   if (located !== null && located.found === 4)
     return formOnSquares(grey, located, counts)?.match ?? null;
@@ -274,13 +274,20 @@ export function matchKorvanForm(
   }
   if (best !== null) return best.match;
   // Nothing placed the page: from one side or one square, the rings themselves place the rest.
+  let seen = false;
   for (const few of fewSquares) {
-    const candidate = formOnSquares(grey, few, counts, true);
+    const candidate = formOnSquares(grey, few, counts, true, false, () => (seen = true));
     if (candidate === null || candidate.ringContrast < minFrameRingContrast) continue;
     if (best === null || candidate.ringContrast > best.ringContrast) best = candidate;
   }
-  return best?.match ?? null;
+  return best?.match ?? (seen ? formUnplaced : null);
 }
+
+/**
+ * What `matchKorvanForm` answers for a form whose square and rings were seen but not placed
+ * surely enough to be read: read as a plain sheet, it would give confident wrong answers.
+ */
+export const formUnplaced = 'unplaced';
 
 interface PlacedForm {
   readonly match: FormMatch;
@@ -297,6 +304,7 @@ function formOnSquares(
   counts: { questions: number; choices: number },
   byRings = false,
   again = false,
+  unsure?: () => void,
 ): PlacedForm | null {
   const { found } = located;
   let { squares } = located;
@@ -425,8 +433,13 @@ function formOnSquares(
   // One square leaves the page free to turn and stretch until a grid of rings lands on its
   // neighbours' places: only rings standing out as on a clear photo are believed. The code on
   // the far side pins the scale, which is what lets a grid alias.
-  if (found === 1 && meanContrast < (qrPlaced ? codeSquareRingContrast : singleSquareRingContrast))
+  if (
+    found === 1 &&
+    meanContrast < (qrPlaced ? codeSquareRingContrast : singleSquareRingContrast)
+  ) {
+    if (meanContrast >= codeSquareRingContrast) unsure?.();
     return null;
+  }
   // The rings fixed the page: the squares found and the code must still be where it puts them.
   if (qrPlaced && code !== null) {
     const fixed = mapQuad(toSource, targets);

@@ -376,19 +376,18 @@ async function readOnce(
 export function layoutReadRefusal(layout: FormLayout, read: FormSheetReading): string | null {
   // Marks printed for finding the page have placed it, and blur may leave the rings faint; a
   // loosely matched marker must be confirmed by the rings it puts in place. Timing marks fix
-  // the rows only, and a page found by its outline alone has nothing else to confirm it: on a
-  // dim, busy photo an outline that is not the paper's still puts faint rings in view.
+  // the rows only, on a page the outline placed, and a page found by its outline alone has
+  // nothing else to confirm it: on a dim, busy photo an outline that is not the paper's still
+  // puts faint rings in view.
   const kind = layout.registration.kind;
   const needed =
     kind === 'cornerSquares' || (read.markerScore !== null && read.markerScore >= sureMarkerScore)
       ? minRegisteredRingContrast
-      : kind === 'timingMarks'
-        ? minRingContrast
-        : read.markerScore !== null
-          ? minConfirmingRingContrast
-          : kind === 'paperEdges'
-            ? minPlainRingContrast
-            : minRingContrast;
+      : read.markerScore !== null
+        ? minConfirmingRingContrast
+        : kind === 'paperEdges' || kind === 'timingMarks'
+          ? minPlainRingContrast
+          : minRingContrast;
   if (read.ringContrast >= needed) return null;
   // On a marker form, no rings where the markers put them means the markers were not those.
   return layout.registration.kind === 'markerImage' ? markersNotFoundMessage : noBubblesMessage;

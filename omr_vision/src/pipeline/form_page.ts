@@ -131,14 +131,36 @@ export function matchFormPage(layout: FormLayout, inputs: FormPageInputs): FormP
       return match(h);
     }
     case 'timingMarks': {
-      const page = match(onto(paper()));
+      const outline = paper();
+      let page = match(onto(outline));
       const column: TimingMarkColumn = {
         x: reg.x * scale,
         width: reg.markWidth * scale,
         height: reg.markHeight * scale,
         marks: reg.marks.map((y) => y * scale),
       };
-      const fit = fitTimingMarks(page.flat, column);
+      let fit = fitTimingMarks(page.flat, column);
+      if (fit.found < column.marks.length * 0.9) {
+        // The marks run along the paper's edge: an object over that edge's corner leaves the
+        // outline on the marks' inner side, so those two corners are placed by the rings.
+        const edge = reg.edge === 'left' ? [0, 3] : [1, 2];
+        const across =
+          (Math.hypot(outline[1].x - outline[0].x, outline[1].y - outline[0].y) +
+            Math.hypot(outline[2].x - outline[3].x, outline[2].y - outline[3].y)) /
+          2;
+        const mm = across / (layout.page.width / unitsPerMm(layout));
+        const placed = byRings(grey, layout, outline, (i) => !edge.includes(i), 4 * mm);
+        const again = match(onto(placed));
+        const refit = fitTimingMarks(again.flat, column);
+        // More marks alone may be the column found a mark off; the rings must agree.
+        if (
+          refit.found > fit.found &&
+          ringsOn(grey, layout, placed) > ringsOn(grey, layout, outline)
+        ) {
+          page = again;
+          fit = refit;
+        }
+      }
       if (fit.found < Math.max(2, Math.ceil(column.marks.length * 0.6))) {
         throw new FormPageError(timingMarksNotFoundMessage);
       }
@@ -184,18 +206,7 @@ function pastFrameEdge(grey: GreyImage, layout: FormLayout, quad: ImageQuad): Im
   const free = new Set([0, 1, 2, 3].filter((i) => beyond(quad[i])));
   if (cut !== undefined) free.add(cut).add((cut + 1) % 4);
   if (free.size === 0 || free.size > 2) return quad;
-  const scale = formScale(layout);
-  const spots = layout.fields.flatMap((field) =>
-    field.bubbles.map((b): BubbleSpot => ({
-      x: b.x * scale,
-      y: b.y * scale,
-      r: (Math.min(b.width, b.height) / 2) * scale,
-    })),
-  );
-  const targets = rectQuad<'flat'>(
-    Math.round(layout.page.width * scale),
-    Math.round(layout.page.height * scale),
-  );
+  const { targets } = flatSpots(layout);
   const length = (q: readonly { x: number; y: number }[], i: number) =>
     Math.hypot(q[(i + 1) % 4].x - q[i].x, q[(i + 1) % 4].y - q[i].y);
   // Image pixels per flat pixel, from the sides that are whole.
@@ -221,17 +232,51 @@ function pastFrameEdge(grey: GreyImage, layout: FormLayout, quad: ImageQuad): Im
       };
     }
   }
-  const foundAt = [0, 1, 2, 3].map((i) => !free.has(i));
-  const step = 8 * unitsPerMm(layout) * scale * ratio;
-  const placed = placeByRings(
+  const placed = byRings(
     grey,
-    targets,
+    layout,
     planeQuad(start.map((p) => imagePoint(p.x, p.y))),
-    foundAt,
-    spots,
-    step,
+    (i) => !free.has(i),
+    8 * unitsPerMm(layout) * formScale(layout) * ratio,
   );
-  return placed.contrast > ringsWhere(grey, targets, quad, spots) ? placed.squares : quad;
+  return ringsOn(grey, layout, placed) > ringsOn(grey, layout, quad) ? placed : quad;
+}
+
+/** The layout's bubbles on its flat page, and the flat page's corners. */
+function flatSpots(layout: FormLayout): { spots: BubbleSpot[]; targets: FlatQuad } {
+  const scale = formScale(layout);
+  const spots = layout.fields.flatMap((field) =>
+    field.bubbles.map((b): BubbleSpot => ({
+      x: b.x * scale,
+      y: b.y * scale,
+      r: (Math.min(b.width, b.height) / 2) * scale,
+    })),
+  );
+  const targets = rectQuad<'flat'>(
+    Math.round(layout.page.width * scale),
+    Math.round(layout.page.height * scale),
+  );
+  return { spots, targets };
+}
+
+function ringsOn(grey: GreyImage, layout: FormLayout, quad: ImageQuad): number {
+  const { spots, targets } = flatSpots(layout);
+  return ringsWhere(grey, targets, quad, spots);
+}
+
+/**
+ * The page's corners not `kept` moved from `quad`, in steps from `step` pixels down, to where
+ * its rings are clearest.
+ */
+function byRings(
+  grey: GreyImage,
+  layout: FormLayout,
+  quad: ImageQuad,
+  kept: (corner: number) => boolean,
+  step: number,
+): ImageQuad {
+  const { spots, targets } = flatSpots(layout);
+  return placeByRings(grey, targets, quad, [0, 1, 2, 3].map(kept), spots, step).squares;
 }
 
 /** The four markers looked for again around the corners of a first flat page. */

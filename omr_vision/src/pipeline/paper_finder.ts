@@ -196,7 +196,6 @@ const maxTexture = 0.045;
  */
 function growAcrossShade(image: GreyImage, region: Uint8Array): void {
   const { width: w, data } = image;
-  const texture = logTexture(image);
   let paperSum = 0;
   let paperCount = 0;
   for (let i = 0; i < region.length; i++) {
@@ -209,9 +208,22 @@ function growAcrossShade(image: GreyImage, region: Uint8Array): void {
   // A shadow darkens paper by half at most; darker is the table or an object on it.
   const floor = 0.3 * (paperSum / paperCount);
   const queue = new Int32Array(region.length);
+  const rough = new Uint8Array(region.length);
   let head = 0;
   let tail = 0;
-  for (let i = 0; i < region.length; i++) if (region[i]) queue[tail++] = i;
+  // Only the region's border can grow; a pixel's roughness is measured once it is reached.
+  for (let i = 0; i < region.length; i++) {
+    if (!region[i]) continue;
+    const x = i % w;
+    if (
+      (x > 0 && !region[i - 1]) ||
+      (x < w - 1 && !region[i + 1]) ||
+      (i >= w && !region[i - w]) ||
+      (i + w < region.length && !region[i + w])
+    ) {
+      queue[tail++] = i;
+    }
+  }
   while (head < tail) {
     const i = queue[head++];
     const x = i % w;
@@ -231,50 +243,35 @@ function growAcrossShade(image: GreyImage, region: Uint8Array): void {
         if (i + w >= region.length) continue;
         j = i + w;
       }
-      if (region[j] || data[j] < floor || texture[j] > maxTexture) continue;
-      if (Math.abs(logGrey[data[j]] - here) > shadeStep) continue;
+      if (region[j] || data[j] < floor || Math.abs(logGrey[data[j]] - here) > shadeStep) continue;
+      if (rough[j] || logTexture(image, j) > maxTexture) {
+        rough[j] = 1;
+        continue;
+      }
       region[j] = 1;
       queue[tail++] = j;
     }
   }
 }
 
-/** The standard deviation of log grey over each pixel's 5 × 5 neighbourhood. */
-function logTexture(image: GreyImage): Float32Array {
+/** The standard deviation of log grey over the 5 × 5 neighbourhood of pixel `i`. */
+function logTexture(image: GreyImage, i: number): number {
   const { width: w, height: h, data } = image;
-  const stride = w + 1;
-  const sum = new Float64Array(stride * (h + 1));
-  const sq = new Float64Array(stride * (h + 1));
-  for (let y = 0; y < h; y++) {
-    let row = 0;
-    let rowSq = 0;
-    for (let x = 0; x < w; x++) {
-      const v = logGrey[data[y * w + x]];
-      row += v;
-      rowSq += v * v;
-      const o = (y + 1) * stride + x + 1;
-      sum[o] = sum[o - stride] + row;
-      sq[o] = sq[o - stride] + rowSq;
+  const x = i % w;
+  const y = (i - x) / w;
+  let sum = 0;
+  let sq = 0;
+  let n = 0;
+  for (let yy = Math.max(0, y - 2); yy <= Math.min(h - 1, y + 2); yy++) {
+    for (let xx = Math.max(0, x - 2); xx <= Math.min(w - 1, x + 2); xx++) {
+      const v = logGrey[data[yy * w + xx]];
+      sum += v;
+      sq += v * v;
+      n++;
     }
   }
-  const out = new Float32Array(w * h);
-  for (let y = 0; y < h; y++) {
-    const y0 = Math.max(0, y - 2);
-    const y1 = Math.min(h, y + 3);
-    for (let x = 0; x < w; x++) {
-      const x0 = Math.max(0, x - 2);
-      const x1 = Math.min(w, x + 3);
-      const n = (x1 - x0) * (y1 - y0);
-      const a = y1 * stride + x1;
-      const b = y0 * stride + x1;
-      const c = y1 * stride + x0;
-      const d = y0 * stride + x0;
-      const mean = (sum[a] - sum[b] - sum[c] + sum[d]) / n;
-      const meanSq = (sq[a] - sq[b] - sq[c] + sq[d]) / n;
-      out[y * w + x] = Math.sqrt(Math.max(0, meanSq - mean * mean));
-    }
-  }
-  return out;
+  const mean = sum / n;
+  return Math.sqrt(Math.max(0, sq / n - mean * mean));
 }
 
 /**

@@ -335,6 +335,15 @@ function findMarkerCentres(
     }
   }
   if (marker === null) throw new FormPageError(markersNotFoundMessage);
+  const scale = formScale(layout);
+  const pageThrough = (centres: ImageQuad) =>
+    pagePointsThrough(
+      reg.centres,
+      centres,
+      Math.round(layout.page.width * scale),
+      Math.round(layout.page.height * scale),
+      scale,
+    );
   // The photo at the processing width, where the marker's size is known.
   // A sheet photographed sideways keeps its size on the shorter side, which is its width.
   const factor = processingWidth / Math.min(grey.width, grey.height);
@@ -361,7 +370,11 @@ function findMarkerCentres(
       paper === null
         ? null
         : markersInside(layout, reg, grey, paper, marker, markerShare, processingWidth);
-    if (inside === null) throw new FormPageError(markersNotFoundMessage);
+    // Found on the paper, they must put the rings in place: markers matched loosely in a
+    // shadow or under an object may be bubbles.
+    if (inside === null || ringsOn(grey, layout, pageThrough(inside.centres)) < clearRings) {
+      throw new FormPageError(markersNotFoundMessage);
+    }
     return inside;
   }
   return {
@@ -370,6 +383,9 @@ function findMarkerCentres(
     widthOnPage: markerWidthOnPage(reg, found),
   };
 }
+
+// Rings at least this clear (grey levels) where markers found on the paper put the page.
+const clearRings = 20;
 
 /** The markers looked for inside the paper's corners; null when they are not all there. */
 function markersInside(

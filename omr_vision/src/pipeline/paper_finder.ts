@@ -360,15 +360,8 @@ function straightSides(
       fitLine(near.filter((r) => Math.abs(line.nx * r.x + line.ny * r.y - line.c) <= 1.5)),
     );
   }
-  const corners: Point[] = [];
-  for (let i = 0; i < 4; i++) {
-    const p = intersect(lines[(i + 3) % 4], lines[i]);
-    if (p === null) return null;
-    // A corner may lie outside the frame, but not far from where the hull put it.
-    if (Math.hypot(p.x - quad[i].x, p.y - quad[i].y) > 0.25 * Math.max(w, h)) return null;
-    corners.push(p);
-  }
-  return corners as unknown as ImageQuad;
+  // A corner may lie outside the frame, but not far from where the hull put it.
+  return cornersWhereSidesMeet(lines, quad, 0.25 * Math.max(w, h));
 }
 
 function cross(o: Point, a: Point, b: Point): number {
@@ -535,15 +528,24 @@ export function refineQuadEdges(
     if (found.length < 6) return null;
     lines.push(fitLine(found));
   }
+  // A refinement that moved a corner far is a wrong edge, not a better one.
+  return cornersWhereSidesMeet(lines, quad, reach * 3);
+}
+
+/**
+ * Where each side meets the one before it; null when two are parallel or a corner moved more
+ * than `limit` from `quad`'s.
+ */
+function cornersWhereSidesMeet(
+  lines: readonly Line[],
+  quad: ImageQuad,
+  limit: number,
+): ImageQuad | null {
   const corners: Point[] = [];
   for (let i = 0; i < 4; i++) {
     const p = intersect(lines[(i + 3) % 4], lines[i]);
-    if (p === null) return null;
+    if (p === null || Math.hypot(p.x - quad[i].x, p.y - quad[i].y) > limit) return null;
     corners.push(p);
-  }
-  // A refinement that moved a corner far is a wrong edge, not a better one.
-  for (let i = 0; i < 4; i++) {
-    if (Math.hypot(corners[i].x - quad[i].x, corners[i].y - quad[i].y) > reach * 3) return null;
   }
   return corners as unknown as ImageQuad;
 }

@@ -76,7 +76,8 @@ function findSquare(page: GreyImage, target: FiducialTarget, reach: number): Fla
   let best: FlatPoint | null = null;
   let bestDistance = Infinity;
   for (const { area, x, y, minX, maxX, minY, maxY } of labelRegions(mask, w, h).regions) {
-    if (area < expectedArea * 0.35 || area > expectedArea * 2.6) continue;
+    // A blurred finder of the QR code, beside a covered corner square, fills a third of one.
+    if (area < expectedArea * 0.5 || area > expectedArea * 2.6) continue;
     const bw = maxX - minX + 1;
     const bh = maxY - minY + 1;
     // Solid and squarish: text, rings and the QR code's finder squares are not.

@@ -440,8 +440,9 @@ function formOnSquares(
     if (meanContrast >= codeSquareRingContrast) unsure?.();
     return null;
   }
-  // The rings fixed the page: the squares found and the code must still be where it puts them.
-  if (qrPlaced && code !== null) {
+  // The rings fixed the page: the squares found (and the code that placed it) must still be
+  // where it puts them, or the rings taken were their neighbours'.
+  if (found < 4) {
     const fixed = mapQuad(toSource, targets);
     const imagePerMm =
       Math.hypot(fixed[1].x - fixed[0].x, fixed[1].y - fixed[0].y) /
@@ -450,9 +451,9 @@ function formOnSquares(
       ...located.squares.map((p, i) =>
         located.foundAt[i] ? Math.hypot(fixed[i].x - p.x, fixed[i].y - p.y) : 0,
       ),
-      ...code.page.map((p, k) => {
+      ...(qrPlaced && code !== null ? code.page : []).map((p, k) => {
         const at = applyHomography(toSource, p);
-        return Math.hypot(at.x - code.image[k].x, at.y - code.image[k].y);
+        return Math.hypot(at.x - code!.image[k].x, at.y - code!.image[k].y);
       }),
     ];
     if (misses.some((miss) => miss > placedAgreementMm * imagePerMm)) return null;

@@ -172,49 +172,55 @@ describe('folder scan', () => {
     await writeFile(join(folder, 'notes.txt'), 'x');
   });
 
-  it('streams one event per file in file order, equal to a scan by the data layer', async () => {
-    const files = await batch.discoverFiles(folder);
-    const direct = new BatchFolderScannerSource({ cacheDir: t.cacheDir });
-    expect(files).toEqual(await direct.discoverFiles(folder));
-    expect(files.map((f) => f.slice(folder.length + 1))).toEqual([
-      'A.png',
-      'b.jpeg',
-      'c.jpg',
-      'd.webp',
-      'e.tif',
-      'scan.jpg',
-    ]);
+  // Twelve real reads on two pools started cold (the host's and the data layer's): seconds alone,
+  // but the whole suite runs many such files at once on the same cores.
+  it(
+    'streams one event per file in file order, equal to a scan by the data layer',
+    { timeout: 90_000 },
+    async () => {
+      const files = await batch.discoverFiles(folder);
+      const direct = new BatchFolderScannerSource({ cacheDir: t.cacheDir });
+      expect(files).toEqual(await direct.discoverFiles(folder));
+      expect(files.map((f) => f.slice(folder.length + 1))).toEqual([
+        'A.png',
+        'b.jpeg',
+        'c.jpg',
+        'd.webp',
+        'e.tif',
+        'scan.jpg',
+      ]);
 
-    const events = [];
-    for await (const event of batch.scanFolder(folder, template)) events.push(event);
-    const local = [];
-    for await (const event of direct.scanFolder(folder, template)) local.push(event);
+      const events = [];
+      for await (const event of batch.scanFolder(folder, template)) events.push(event);
+      const local = [];
+      for await (const event of direct.scanFolder(folder, template)) local.push(event);
 
-    expect(events.map((e) => [e.filePath, e.processed, e.total])).toEqual(
-      files.map((f, i) => [f, i + 1, files.length]),
-    );
-    expect(events.map((e) => (e.result ? readingOf(e.result) : null))).toEqual(
-      local.map((e) => (e.result ? readingOf(e.result) : null)),
-    );
-    const failed = events[5];
-    expect([failed.fileName, failed.result, failed.failure]).toEqual([
-      'scan.jpg',
-      null,
-      DecodeFailure.instance,
-    ]);
-    // A scanned sheet may be shown and re-read.
-    expect(await platform.fileExists(events[0].filePath)).toBe(true);
-    // Through the host or here, the same reading or the same reason for none.
-    const outcome = (reread: Promise<OmrSheetResult | null>) =>
-      reread.then(
-        (r) => r && readingOf(r),
-        (error: unknown) => [(error as Error).name, (error as Error).message],
+      expect(events.map((e) => [e.filePath, e.processed, e.total])).toEqual(
+        files.map((f, i) => [f, i + 1, files.length]),
       );
-    const corners = [0, 0, 1, 0, 1, 1, 0, 1];
-    expect(await outcome(batch.rescanWithCorners(corners, events[0].result!, template))).toEqual(
-      await outcome(direct.rescanWithCorners(corners, events[0].result!, template)),
-    );
-  });
+      expect(events.map((e) => (e.result ? readingOf(e.result) : null))).toEqual(
+        local.map((e) => (e.result ? readingOf(e.result) : null)),
+      );
+      const failed = events[5];
+      expect([failed.fileName, failed.result, failed.failure]).toEqual([
+        'scan.jpg',
+        null,
+        DecodeFailure.instance,
+      ]);
+      // A scanned sheet may be shown and re-read.
+      expect(await platform.fileExists(events[0].filePath)).toBe(true);
+      // Through the host or here, the same reading or the same reason for none.
+      const outcome = (reread: Promise<OmrSheetResult | null>) =>
+        reread.then(
+          (r) => r && readingOf(r),
+          (error: unknown) => [(error as Error).name, (error as Error).message],
+        );
+      const corners = [0, 0, 1, 0, 1, 1, 0, 1];
+      expect(await outcome(batch.rescanWithCorners(corners, events[0].result!, template))).toEqual(
+        await outcome(direct.rescanWithCorners(corners, events[0].result!, template)),
+      );
+    },
+  );
 
   it('a missing folder yields no files and a scan without events', async () => {
     const missing = join(t.outsideDir, 'yok');

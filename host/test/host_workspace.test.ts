@@ -63,6 +63,15 @@ async function openSnapshot(store: HostWorkspaceStore): Promise<WorkspaceSnapsho
   return opening.snapshot;
 }
 
+/** A save of one new sheet, as a page makes after a read. */
+function saveOneSheet(store: HostWorkspaceStore) {
+  return store.save({
+    templates: { put: [], remove: [] },
+    results: { put: [sampleSheet()], remove: [] },
+    settings: {},
+  });
+}
+
 const jpeg = () =>
   sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
     .jpeg()
@@ -296,12 +305,7 @@ describe('host workspace', () => {
     expect(await second.open()).toEqual({ state: 'elsewhere' });
     expect((await second.open({ takeOver: true })).state).toBe('open');
     expect(await first.stillHeld()).toBe(false);
-    const save = first.save({
-      templates: { put: [], remove: [] },
-      results: { put: [sampleSheet()], remove: [] },
-      settings: {},
-    });
-    await expect(save).rejects.toBeInstanceOf(WorkspaceTakenOverError);
+    await expect(saveOneSheet(first)).rejects.toBeInstanceOf(WorkspaceTakenOverError);
     expect(await second.stillHeld()).toBe(true);
     expect((await second.info()).resultCount).toBe(0);
   });
@@ -330,12 +334,7 @@ describe('host workspace', () => {
     second.release();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await first.stillHeld()).toBe(false);
-    const save = first.save({
-      templates: { put: [], remove: [] },
-      results: { put: [sampleSheet()], remove: [] },
-      settings: {},
-    });
-    await expect(save).rejects.toBeInstanceOf(WorkspaceTakenOverError);
+    await expect(saveOneSheet(first)).rejects.toBeInstanceOf(WorkspaceTakenOverError);
     expect((await second.open()).state).toBe('open');
     expect(await second.stillHeld()).toBe(true);
     // Closed for good: the first page may have it again, by opening it anew.

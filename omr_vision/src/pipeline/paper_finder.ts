@@ -290,12 +290,9 @@ function straightSides(
   const inner = outline.filter((p) => p.x > 0 && p.y > 0 && p.x < w - 1 && p.y < h - 1);
   const lines: Line[] = [];
   for (let side = 0; side < 4; side++) {
-    const a = quad[side];
-    const b = quad[(side + 1) % 4];
-    const length = Math.hypot(b.x - a.x, b.y - a.y);
-    if (length < 8) return null;
-    const tx = (b.x - a.x) / length;
-    const ty = (b.y - a.y) / length;
+    const edge = quadSide(quad, side);
+    if (!edge) return null;
+    const { a, b, length, tx, ty } = edge;
     const band = Math.max(3, 0.15 * length);
     const near = inner.filter((p) => {
       const along = (p.x - a.x) * tx + (p.y - a.y) * ty;
@@ -476,6 +473,18 @@ interface Line {
   readonly c: number;
 }
 
+/** Side `side` of `quad`: its corners, length and unit direction; null when too short to fit. */
+function quadSide(
+  quad: ImageQuad,
+  side: number,
+): { a: Point; b: Point; length: number; tx: number; ty: number } | null {
+  const a = quad[side];
+  const b = quad[(side + 1) % 4];
+  const length = Math.hypot(b.x - a.x, b.y - a.y);
+  if (length < 8) return null;
+  return { a, b, length, tx: (b.x - a.x) / length, ty: (b.y - a.y) / length };
+}
+
 /**
  * Moves every side of `quad` onto the strongest bright-to-dark step within `reach` pixels across
  * it, sampled along the side, and fits a line through the steps. Null when a side finds none.
@@ -489,12 +498,9 @@ export function refineQuadEdges(
   const cy = (quad[0].y + quad[1].y + quad[2].y + quad[3].y) / 4;
   const lines: Line[] = [];
   for (let side = 0; side < 4; side++) {
-    const a = quad[side];
-    const b = quad[(side + 1) % 4];
-    const length = Math.hypot(b.x - a.x, b.y - a.y);
-    if (length < 8) return null;
-    const tx = (b.x - a.x) / length;
-    const ty = (b.y - a.y) / length;
+    const edge = quadSide(quad, side);
+    if (!edge) return null;
+    const { a, length, tx, ty } = edge;
     // The normal pointing away from the centre: paper is behind, background ahead.
     let nx = -ty;
     let ny = tx;

@@ -12,6 +12,7 @@ import {
   detectedFieldsFromVision,
   paperDetectionOf,
   sheetParseOf,
+  sheetResultFromVision,
   suspectStripFromVision,
   suspectStripsFromVision,
   visionDetectionFromDocument,
@@ -216,5 +217,71 @@ describe('engine documents into typed answers', () => {
       kind: SuspectKind.doubleMark,
       choices: [1, 2],
     });
+  });
+});
+
+describe('a form holding more questions than the exam', () => {
+  it('counts, scores and flags only the exam’s questions', () => {
+    const template = new ExamTemplate({
+      templateId: 't4',
+      templateTitle: 'T',
+      formFamily: FormFamily.kttFiducial,
+      questionCount: 4,
+      choiceCount: 4,
+      paperLabel: 'A4',
+      answerKey: [0, 1, 2, 3],
+      netScoreDivisor: 4,
+    });
+    // Two answer blocks of three: questions 5 and 6 are printed but not in the exam.
+    const reading = visionReadingFromDocument({
+      sections: [
+        {
+          sectionIndex: 0,
+          name: 'Sol',
+          questionCount: 3,
+          choiceCount: 4,
+          detectedChoices: [0, 1, 2],
+        },
+        {
+          sectionIndex: 1,
+          name: 'Sağ',
+          questionCount: 3,
+          choiceCount: 4,
+          detectedChoices: [3, 1, 1],
+        },
+      ],
+      detectedChoices: [0, 1, 2, 3, 1, 1],
+      suspects: [
+        { questionIndex: 2, kind: 'suspect', choices: [2, 3] },
+        { questionIndex: 5, kind: 'double', choices: [1, 2] },
+      ],
+    });
+    const parsed = sheetParseOf(reading, template, 0);
+    expect(parsed.detectedChoices).toEqual([0, 1, 2, 3]);
+    expect(parsed.score).toMatchObject({ correct: 4, wrong: 0, blank: 0 });
+    expect(parsed.sections.map((s) => [s.name, s.questionCount, s.detectedChoices])).toEqual([
+      ['Sol', 3, [0, 1, 2]],
+      ['Sağ', 1, [3]],
+    ]);
+    expect(parsed.suspectStrips.map((s) => s.questionIndex)).toEqual([2]);
+    const result = sheetResultFromVision(parsed, {
+      id: 'r',
+      imagePath: '/x.jpg',
+      template,
+      studentNumber: '',
+      studentName: 'x',
+    });
+    expect(result.markedCount).toBe(4);
+    expect(result.hasSuspects).toBe(true);
+    const noFlag = sheetParseOf(
+      visionReadingFromDocument({
+        sections: [],
+        detectedChoices: [0, 1, 2, 3, 1, 1],
+        suspects: [{ questionIndex: 5, kind: 'double', choices: [1, 2] }],
+      }),
+      template,
+      0,
+    );
+    expect(noFlag.suspectStrips).toEqual([]);
   });
 });

@@ -386,8 +386,13 @@ export function sheetParseOf(
   template: ExamTemplate,
   defaultProcessingMs: number,
 ): VisionSheetParse {
-  const suspectStrips = reading.suspects.map(suspectStripOf);
-  const detectedChoices = [...reading.detectedChoices];
+  // A form may hold more questions than the exam has: those beyond it are not the exam's, so
+  // they are neither counted nor flagged.
+  const questionCount = template.questionCount;
+  const suspectStrips = reading.suspects
+    .filter((s) => s.questionIndex < questionCount)
+    .map(suspectStripOf);
+  const detectedChoices = reading.detectedChoices.slice(0, questionCount);
   const booklet = trimmed(reading.booklet);
   const score = StandardExamScoringPolicy.instance.evaluate(
     detectedChoices,
@@ -396,16 +401,7 @@ export function sheetParseOf(
     booklet,
   );
   return {
-    sections: reading.sections.map(
-      (section, sectionIndex) =>
-        new OmrSectionResult({
-          sectionIndex,
-          name: section.name,
-          questionCount: section.questionCount,
-          choiceCount: section.choiceCount,
-          detectedChoices: [...section.detectedChoices],
-        }),
-    ),
+    sections: examSections(reading.sections, questionCount),
     detectedChoices,
     score: { correct: score.correct, wrong: score.wrong, blank: score.blank, net: score.net },
     processingMs: reading.processingMs ?? defaultProcessingMs,
@@ -423,6 +419,30 @@ export function sheetParseOf(
     detectedFields: reading.detectedFields.map(detectedFieldOf),
     identityFields: reading.identityFields === null ? null : [...reading.identityFields],
   };
+}
+
+/** The sections as far as the exam's questions reach, numbered by their place. */
+function examSections(
+  sections: VisionReading['sections'],
+  questionCount: number,
+): OmrSectionResult[] {
+  const kept: OmrSectionResult[] = [];
+  let left = questionCount;
+  for (const section of sections) {
+    if (left <= 0) break;
+    const count = Math.min(section.questionCount, left);
+    kept.push(
+      new OmrSectionResult({
+        sectionIndex: kept.length,
+        name: section.name,
+        questionCount: count,
+        choiceCount: section.choiceCount,
+        detectedChoices: section.detectedChoices.slice(0, count),
+      }),
+    );
+    left -= count;
+  }
+  return kept;
 }
 
 /** Corners as results store them: eight values, five decimals, as engine documents carry them. */

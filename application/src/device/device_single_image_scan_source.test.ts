@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  layoutFileElsewhereMessage,
   missingFormLayoutMessage,
   storedLayoutContent,
   type StoredFormLayout,
@@ -75,5 +76,19 @@ describe('DeviceSingleImageScanSource with stored layouts', () => {
       missingFormLayoutMessage,
     );
     expect(requests).toEqual([]);
+  });
+
+  it('names an exam’s layout file on the computer rather than reading Korvan’s form; a stored form still reads', async () => {
+    const { pool, requests } = recordingPool();
+    const source = new DeviceSingleImageScanSource(pool, () => [], layouts);
+    const onFile = sampleTemplate({ answerKey: [0], formLayoutPath: '/okul/form.json' });
+    await expect(source.readSheet('opfs:/a.jpg', onFile)).rejects.toThrow(
+      layoutFileElsewhereMessage('/okul/form.json'),
+    );
+    expect(requests).toEqual([]);
+    await expect(source.readSheet('opfs:/a.jpg', onFile.withFormLayoutId('f1'))).rejects.toThrow(
+      'Form okunamadı',
+    );
+    expect(requests.map((r) => r.layoutJson)).toEqual([storedLayoutContent(stored)]);
   });
 });

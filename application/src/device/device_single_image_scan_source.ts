@@ -56,9 +56,12 @@ export class DeviceSingleImageScanSource implements ISingleImageScanSource, IShe
     private readonly formLayouts: FormLayoutLookup = () => null,
   ) {}
 
-  /** The content of the stored layout the exam is read with; null for Korvan's own form. */
+  /**
+   * The content of the stored layout the exam is read with; null for Korvan's own form. A
+   * layout file names a path on the computer, which this device cannot open.
+   */
   layoutContentOf(template: ExamTemplate): Promise<string | null> {
-    return examLayoutContent(template, this.formLayouts);
+    return examLayoutContent(template, this.formLayouts, false);
   }
 
   async detectPaper(

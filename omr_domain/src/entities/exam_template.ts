@@ -69,6 +69,12 @@ export class ExamTemplate {
     return new ExamTemplate({ ...this, formLayoutId });
   }
 
+  /** The exam read with this layout file, or without one for null. */
+  withFormLayoutPath(formLayoutPath: string | null): ExamTemplate {
+    if (formLayoutPath === this.formLayoutPath) return this;
+    return new ExamTemplate({ ...this, formLayoutPath });
+  }
+
   copyWith(
     changes: { [K in keyof ExamTemplateFields]?: ExamTemplateFields[K] | null } = {},
   ): ExamTemplate {

@@ -24,15 +24,29 @@ export function storedLayoutContent(stored: StoredFormLayout): string {
   return text;
 }
 
+/** Why a device without the computer's files does not read an exam named after one of them. */
+export function layoutFileElsewhereMessage(path: string): string {
+  return (
+    `Bu sınav bilgisayardaki bir form dosyasıyla okunuyor (${path}); bu cihaz o dosyayı açamaz. ` +
+    'Formu Formlar ekranından içe aktarıp sınavda seçin.'
+  );
+}
+
 /**
  * The content of the stored layout the exam is read with; null for an exam that names none.
- * An exam whose layout is gone is refused rather than read against Korvan's own form.
+ * An exam whose layout is gone is refused rather than read against Korvan's own form, and so
+ * is one read with a layout file where `opensFiles` is false (the file is on another machine).
  */
 export async function examLayoutContent(
   template: ExamTemplate | null | undefined,
   lookup: FormLayoutLookup | null | undefined,
+  opensFiles = true,
 ): Promise<string | null> {
   const id = template?.formLayoutId ?? null;
+  const path = template?.formLayoutPath ?? null;
+  if (id === null && path !== null && !opensFiles) {
+    throw new SingleImageScanException(layoutFileElsewhereMessage(path));
+  }
   if (id === null) return null;
   const stored = lookup ? await lookup(id) : null;
   if (stored === null) throw new SingleImageScanException(missingFormLayoutMessage);

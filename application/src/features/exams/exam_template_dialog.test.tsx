@@ -30,6 +30,7 @@ describe('_ExamTemplateDialog', () => {
         netScoreDivisor: 4,
         doubleMarkRule: 'wrong',
         formLayoutId: null,
+        formLayoutPath: null,
       },
     });
   });
@@ -60,6 +61,29 @@ describe('_ExamTemplateDialog', () => {
     await choose(user, 'Okunacak Form', 'Korvan formu');
     await user.click(screen.getByRole('button', { name: 'Kaydet' }));
     expect(onClose.mock.calls[1][0].fields.formLayoutId).toBeNull();
+  });
+
+  it('offers Korvan’s form families only for Korvan’s form, and lets an exam’s layout file go', async () => {
+    const user = userEvent.setup();
+    const onClose = vi.fn();
+    const forms = [sampleStoredLayout({ id: 'f1', name: 'Yayınevi A' })];
+    const exam = sampleTemplate({ answerKey: [0], formLayoutPath: '/okul/formlar/deneme.json' });
+    render(<_ExamTemplateDialog template={exam} formLayouts={forms} onClose={onClose} />);
+    const formField = () => screen.getByRole('combobox', { name: 'Okunacak Form' });
+    expect(formField()).toHaveTextContent('Form dosyası: deneme.json');
+    expect(
+      screen.getByText(/\/okul\/formlar\/deneme\.json · yalnızca bilgisayardaki Korvan okur/),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('combobox', { name: 'Form Ailesi' })).toBeNull();
+    await choose(user, 'Okunacak Form', 'Yayınevi A');
+    expect(screen.queryByRole('combobox', { name: 'Form Ailesi' })).toBeNull();
+    await choose(user, 'Okunacak Form', 'Korvan formu');
+    expect(screen.getByRole('combobox', { name: 'Form Ailesi' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Kaydet' }));
+    expect(onClose.mock.calls[0][0].fields).toMatchObject({
+      formLayoutId: null,
+      formLayoutPath: null,
+    });
   });
 
   it('tells apart two stored forms kept under one name', async () => {

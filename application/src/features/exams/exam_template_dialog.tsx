@@ -16,6 +16,7 @@ import {
   type StoredFormLayout,
 } from '@korvan/omr-domain';
 import { formChoiceLabels } from '../form_layouts/form_layout_names';
+import { fileNameOf } from '../scan/scan_side_panel';
 import {
   answerKeyText,
   checkTemplateDialog,
@@ -59,6 +60,9 @@ export interface ExamTemplateDialogProps {
 
 const newKey = 'ABCDEABCDEABCDEABCDE';
 
+// The choice of an exam read with a layout file on the computer; no stored form has this id.
+const LAYOUT_FILE = '\u0001dosya';
+
 /**
  * The exam dialog, for a new exam or one to edit. Every field is checked as it is typed and
  * "Kaydet" waits until all are right, so nothing is saved other than it reads.
@@ -94,10 +98,14 @@ export const _ExamTemplateDialog = function ExamTemplateDialog({
   );
   const [confirmDelete, setConfirmDelete] = useState(false);
   // '' stands for Korvan's own form: a select holds texts.
-  const [layoutId, setLayoutId] = useState(template?.formLayoutId ?? '');
+  const layoutPath = template?.formLayoutPath ?? null;
+  const [layoutId, setLayoutId] = useState(
+    template?.formLayoutId ?? (layoutPath !== null ? LAYOUT_FILE : ''),
+  );
+  const onFile = layoutId === LAYOUT_FILE;
   const chosenLayout = formLayouts.find((l) => l.id === layoutId) ?? null;
   const layoutLabels = formChoiceLabels(formLayouts);
-  const layoutGone = layoutId !== '' && chosenLayout === null;
+  const layoutGone = layoutId !== '' && !onFile && chosenLayout === null;
 
   const fields = {
     title,
@@ -107,7 +115,9 @@ export const _ExamTemplateDialog = function ExamTemplateDialog({
     keyText,
     netScoreDivisor: divisor,
     doubleMarkRule: rule,
-    formLayoutId: layoutId === '' ? null : layoutId,
+    formLayoutId: layoutId === '' || onFile ? null : layoutId,
+    // Any other choice lets the file go: the dialog shows what the exam is read with.
+    formLayoutPath: onFile ? layoutPath : null,
   };
   const check = checkTemplateDialog(fields);
   const keyHelp = check.key.error ?? `${check.key.letterCount} soru · boşluklar yok sayılır`;
@@ -138,18 +148,6 @@ export const _ExamTemplateDialog = function ExamTemplateDialog({
           />
           <TextField
             select
-            label="Form Ailesi"
-            value={formFamily}
-            onChange={(e) => setFormFamily(e.target.value as FormFamily as FormFamilyName)}
-          >
-            {familyItems.map((item) => (
-              <MenuItem key={item.value} value={item.value}>
-                {item.label}
-              </MenuItem>
-            ))}
-          </TextField>
-          <TextField
-            select
             label="Okunacak Form"
             value={layoutId}
             onChange={(e) => setLayoutId(e.target.value)}
@@ -159,12 +157,17 @@ export const _ExamTemplateDialog = function ExamTemplateDialog({
             helperText={
               layoutGone
                 ? 'Bu sınavın formu silinmiş: okumadan önce bir form seçin.'
-                : chosenLayout
-                  ? formLayoutSummary(chosenLayout.layout, check.key.answerKey?.length ?? null)
-                  : 'Korvan’ın kendi cevap kağıdı'
+                : onFile
+                  ? `${layoutPath} · yalnızca bilgisayardaki Korvan okur; telefonda okumak için formu Formlar’dan içe aktarın.`
+                  : chosenLayout
+                    ? formLayoutSummary(chosenLayout.layout, check.key.answerKey?.length ?? null)
+                    : 'Korvan’ın kendi cevap kağıdı'
             }
           >
             <MenuItem value="">Korvan formu</MenuItem>
+            {layoutPath !== null && (
+              <MenuItem value={LAYOUT_FILE}>Form dosyası: {fileNameOf(layoutPath)}</MenuItem>
+            )}
             {formLayouts.map((layout) => (
               <MenuItem key={layout.id} value={layout.id}>
                 {layoutLabels.get(layout.id) ?? layout.name}
@@ -176,6 +179,21 @@ export const _ExamTemplateDialog = function ExamTemplateDialog({
               </MenuItem>
             )}
           </TextField>
+          {/* Korvan's form families say nothing of another printed form. */}
+          {layoutId === '' && (
+            <TextField
+              select
+              label="Form Ailesi"
+              value={formFamily}
+              onChange={(e) => setFormFamily(e.target.value as FormFamily as FormFamilyName)}
+            >
+              {familyItems.map((item) => (
+                <MenuItem key={item.value} value={item.value}>
+                  {item.label}
+                </MenuItem>
+              ))}
+            </TextField>
+          )}
           <Stack direction="row" spacing={2}>
             <TextField
               select

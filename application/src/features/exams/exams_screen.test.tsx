@@ -41,6 +41,22 @@ describe('ExamsScreen', () => {
     expect(within(cards()[0]).getByText('A4 Pembe')).toBeInTheDocument();
   });
 
+  it('names an exam’s layout file on its card, and reads it with Korvan’s form once that is chosen', async () => {
+    const user = userEvent.setup();
+    const store = new KorvanStore();
+    store.updateTemplate(store.activeTemplate.copyWith({ formLayoutPath: '/formlar/deneme.json' }));
+    renderSection(<ExamsScreen store={store} />);
+    expect(within(cards()[1]).getByText('deneme.json')).toBeInTheDocument();
+    await user.click(within(cards()[1]).getByRole('button', { name: /^Düzenle: / }));
+    await user.click(screen.getByRole('combobox', { name: 'Okunacak Form' }));
+    await user.click(
+      within(screen.getByRole('listbox')).getByRole('option', { name: 'Korvan formu' }),
+    );
+    await user.click(screen.getByRole('button', { name: 'Kaydet' }));
+    expect(store.activeTemplate.formLayoutPath).toBeNull();
+    expect(store.activeTemplate.usesFormLayout).toBe(false);
+  });
+
   it('filters by form family', async () => {
     const user = userEvent.setup();
     renderSection(<ExamsScreen store={new KorvanStore()} />);

@@ -39,6 +39,7 @@ import { NativeFileSaver } from '../../common/native_file_saver';
 import { useStoreVersion, type Observable } from '../../common/use_store_version';
 import { useScreenContext } from '../export/screen_context';
 import { saveExamReport, type ReportKind } from '../reports/print_report_cards';
+import { fileNameOf } from '../scan/scan_side_panel';
 import { _ExamStructureDialog } from './exam_structure_dialog';
 import { _ExamTemplateDialog, type ExamTemplateDialogResult } from './exam_template_dialog';
 import { saveAnswerSheet } from './print_answer_sheet';
@@ -144,7 +145,8 @@ export function ExamsScreen(props: ExamsScreenProps) {
           paperLabel:
             fields.formFamily === template.formFamily ? template.paperLabel : fields.paperLabel,
         })
-        .withFormLayoutId(fields.formLayoutId),
+        .withFormLayoutId(fields.formLayoutId)
+        .withFormLayoutPath(fields.formLayoutPath),
     );
   };
 
@@ -253,7 +255,10 @@ export function ExamsScreen(props: ExamsScreenProps) {
           <_TemplateCard
             key={`${index}:${template.templateId}`}
             template={template}
-            formName={store.formLayoutNameOf(template.templateId)}
+            formName={
+              store.formLayoutNameOf(template.templateId) ??
+              (template.formLayoutPath === null ? null : fileNameOf(template.formLayoutPath))
+            }
             selected={template.templateId === activeId}
             onTap={() => store.selectTemplate(template.templateId)}
             onAnalysis={

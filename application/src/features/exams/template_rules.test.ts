@@ -79,6 +79,7 @@ describe('the exam dialog fields', () => {
       netScoreDivisor: 0,
       doubleMarkRule: 'blank',
       formLayoutId: null,
+      formLayoutPath: null,
     });
     expect(templateFieldsFromDialog({ ...base, title: '   ' }, 't')?.templateTitle).toBe(
       'Özel Sınav',

@@ -128,6 +128,8 @@ export interface TemplateDialogFields {
   readonly doubleMarkRule: DoubleMarkRule;
   /** The stored layout the exam is read with; null or absent: Korvan's own form. */
   readonly formLayoutId?: string | null;
+  /** The layout file on the computer the exam is read with; null or absent: none. */
+  readonly formLayoutPath?: string | null;
 }
 
 export interface TemplateDialogCheck {
@@ -165,6 +167,7 @@ export interface TemplateFields {
   readonly netScoreDivisor: number;
   readonly doubleMarkRule: DoubleMarkRule;
   readonly formLayoutId: string | null;
+  readonly formLayoutPath: string | null;
 }
 
 /** The template the dialog's fields make; null while they are not valid. */
@@ -185,6 +188,7 @@ export function templateFieldsFromDialog(
     netScoreDivisor: fields.netScoreDivisor,
     doubleMarkRule: fields.doubleMarkRule,
     formLayoutId: fields.formLayoutId ?? null,
+    formLayoutPath: fields.formLayoutPath ?? null,
   };
 }
 

@@ -346,6 +346,27 @@ describe('host workspace', () => {
     expect(await second.stillHeld()).toBe(false);
   });
 
+  it('gives a page the workspace on a check only when it held it last or none did since the start', async () => {
+    const host = await start();
+    const pages = ['page-1', 'page-2', 'page-3'].map(
+      (id) => new HostWorkspaceStore(host.client, id),
+    );
+    const [first, second, third] = pages;
+    // A host started again knows no holder: the page that asks first has it.
+    expect(await first.stillHeld()).toBe(true);
+    expect(await second.stillHeld()).toBe(false);
+    await host.client.call(hostRoutes.workspaceRelease, { pageId: first.pageId });
+    // Neither a page it was never taken from nor one that never had it gets it in the gap.
+    expect(await second.stillHeld()).toBe(false);
+    await expect(saveOneSheet(third)).rejects.toBeInstanceOf(WorkspaceTakenOverError);
+    expect(await first.stillHeld()).toBe(true);
+    // Many take-overs later, each page it was taken from is still refused.
+    for (const [i, page] of [second, third, first, second].entries()) {
+      expect((await page.open({ takeOver: true })).state, `take-over ${i}`).toBe('open');
+    }
+    expect(await Promise.all(pages.map((page) => page.stillHeld()))).toEqual([false, true, false]);
+  });
+
   it('removes the images it owns with their results, never the user’s own files', async () => {
     const host = await start();
     const store = new HostWorkspaceStore(host.client, 'page-1');

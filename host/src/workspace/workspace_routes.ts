@@ -35,12 +35,13 @@ export const TAKEN_OVER =
  * are never deleted. One page holds it at a time; another is told and may take it over.
  */
 export class HostWorkspace {
-  private holder: { pageId: string; seenAt: number } | null = null;
   /**
-   * Pages another page took the workspace from. Only opening again gives them it back: the
-   * changes they would save were made on what they showed before the other page's.
+   * The page that holds the workspace or held it last: it stays named when its hold lapses or
+   * it lets go (a reload), so that no other page gets the workspace without opening it. A page
+   * it was taken from would save changes made on what it showed before; one id is all that
+   * has to be kept, however many pages come and go.
    */
-  private readonly displaced = new Set<string>();
+  private holder: { pageId: string; seenAt: number } | null = null;
   private lastLayout: { json: string; layout: StoredFormLayout } | null = null;
   /** New and changed results as the host writes them, for the page that holds the workspace. */
   readonly events = new WorkspaceEvents();
@@ -63,28 +64,22 @@ export class HostWorkspace {
   }
 
   /**
-   * True, and renewed, when `pageId` holds the workspace, or when no page does any more and
-   * none took it from `pageId` (a host started again knows no holder).
+   * True, and renewed, when `pageId` holds the workspace or held it last (its hold lapsed, or
+   * it let go), or when no page has held it since the host started (it knows no holder then).
+   * Any other page must open it again.
    */
   holds(pageId: string): boolean {
-    if (this.displaced.has(pageId)) return false;
-    const holder = this.holder;
-    if (holder !== null && holder.pageId !== pageId) {
-      if (this.now() - holder.seenAt < HOLD_MS) return false;
-    }
+    if (this.holder !== null && this.holder.pageId !== pageId) return false;
     this.take(pageId);
     return true;
   }
 
   /** Lets the workspace go when `pageId` holds it; another page's hold stays. */
   release(pageId: string): void {
-    if (this.holder?.pageId === pageId) this.holder = null;
+    if (this.holder?.pageId === pageId) this.holder = { pageId, seenAt: -Infinity };
   }
 
   private take(pageId: string): void {
-    const before = this.holder?.pageId;
-    if (before !== undefined && before !== pageId) this.displaced.add(before);
-    this.displaced.delete(pageId);
     this.holder = { pageId, seenAt: this.now() };
   }
 

@@ -1,7 +1,9 @@
-import { existsSync } from 'node:fs';
+import { once } from 'node:events';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { HostBatchFolderScannerSource, HostWorkspaceStore } from '@korvan/application';
 import { BatchScanFileProgress } from '@korvan/omr-data';
 import {
@@ -33,6 +35,7 @@ import { encodeAnswer, type ReadingJobData } from '../src/queue/reading_job';
 import { startTestHost, type TestHost } from './test_host';
 import { startTestRedis, type TestRedis } from './redis_server';
 import { startWorkerProcess, type WorkerProcess } from './reading_workers';
+import { spawnTestChild } from './test_children';
 
 const answers = simpleAnswers(20, 4);
 const template = new ExamTemplate({
@@ -480,4 +483,40 @@ describe('the reading queue', () => {
     expect(events[1].failure).toBeInstanceOf(EngineReadFailure);
     expect(events[1].failure?.message).toBe('3 denemede okunamadı: motor çöktü');
   }, 20_000);
+});
+
+/** True while the process runs (a zombie left for its reaper has ended). */
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return true;
+  }
+}
+
+describe('the workers a test starts', () => {
+  it('end with the process that started them, however it ends', async () => {
+    const main = join(dirname(fileURLToPath(import.meta.url)), 'worker_parent_main.ts');
+    const parent = spawnTestChild(process.execPath, ['--import', 'tsx', main, redis.url], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let printed = '';
+    parent.stdout!.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+    const exited = once(parent, 'exit');
+    await expect.poll(() => printed.includes('\n'), { timeout: 60_000 }).toBe(true);
+    const pid = Number(printed.trim());
+    try {
+      expect(running(pid)).toBe(true);
+      parent.kill('SIGKILL');
+      await exited;
+      await expect.poll(() => running(pid), { timeout: 20_000 }).toBe(false);
+    } finally {
+      if (running(pid)) process.kill(pid, 'SIGKILL');
+    }
+  }, 90_000);
 });

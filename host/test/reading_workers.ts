@@ -1,6 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { spawnTestChild } from './test_children';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -19,7 +20,7 @@ export async function startWorkerProcess(
   queueUrl: string,
   args: readonly string[] = [],
 ): Promise<WorkerProcess> {
-  const child = spawn(
+  const child = spawnTestChild(
     process.execPath,
     ['--import', 'tsx', join(ROOT, 'host', 'src', 'worker_main.ts'), '--queue', queueUrl, ...args],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },

@@ -1,9 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Redis } from 'ioredis';
+import { spawnTestChild } from './test_children';
 
 export interface TestRedis {
   readonly port: number;
@@ -35,7 +36,7 @@ export async function startTestRedis(): Promise<TestRedis> {
   const url = `redis://127.0.0.1:${port}/0`;
 
   const start = async (): Promise<void> => {
-    const proc = spawn(
+    const proc = spawnTestChild(
       'redis-server',
       [
         '--port',

@@ -4,7 +4,7 @@ import type { Homography, Plane } from '@korvan/omr-domain';
 import type { GreyImage } from './grey_image';
 import { sampleBilinear } from './grey_image';
 
-const span = 8;
+const span = 32;
 const inner = 1e-6;
 
 /**
@@ -42,8 +42,9 @@ export function warpRegion(
   const top = Math.max(0, Math.floor(y0));
   const bottom = Math.min(out.height, Math.ceil(y1));
   for (let v = top; v < bottom; v++) {
-    // Exact positions every `span` pixels and straight steps between them: across a few pixels
-    // the perspective bends the row by far less than a pixel, and it saves two divisions a pixel.
+    // Exact positions every `span` pixels and straight steps between them: across 32 pixels a
+    // photo's perspective bends the row by a few hundredths of a pixel, and each exact position
+    // costs two divisions and the span's bounds test.
     let xh = a * left + b * v + c;
     let yh = d * left + e * v + f;
     let wh = g * left + h * v + k;
@@ -74,18 +75,22 @@ export function warpRegion(
         xLast < maxX - inner &&
         yLast < maxY - inner
       ) {
-        // Bilinear sampling, written out, without a test per pixel: the hottest loop of a read.
-        for (; u < end; u++, o++, x += sx, y += sy) {
-          const xi = x | 0;
-          const yi = y | 0;
-          const fx = x - xi;
-          const fy = y - yi;
-          const i = yi * sw + xi;
+        // Bilinear sampling, written out, in 16.16 fixed point with 8-bit weights and without a
+        // test per pixel: the hottest loop of a read. Truncated steps drift towards the span's
+        // start, so every position stays inside the source.
+        let fxp = (x * 65536) | 0;
+        let fyp = (y * 65536) | 0;
+        const sxp = (sx * 65536) | 0;
+        const syp = (sy * 65536) | 0;
+        for (; u < end; u++, o++, fxp += sxp, fyp += syp) {
+          const i = (fyp >> 16) * sw + (fxp >> 16);
+          const wx = (fxp >> 8) & 255;
+          const wy = (fyp >> 8) & 255;
           const p0 = src[i];
           const p1 = src[i + sw];
-          const top0 = p0 + (src[i + 1] - p0) * fx;
-          const bottom0 = p1 + (src[i + sw + 1] - p1) * fx;
-          data[o] = top0 + (bottom0 - top0) * fy + 0.5;
+          const top0 = (p0 << 8) + (src[i + 1] - p0) * wx;
+          const bottom0 = (p1 << 8) + (src[i + sw + 1] - p1) * wx;
+          data[o] = ((top0 << 8) + (bottom0 - top0) * wy + 32768) >> 16;
         }
         x = xEnd;
         y = yEnd;

@@ -97,7 +97,9 @@ export interface SnapResult {
  * hundreds of places per bubble, so positions are worked out once per ring size.
  */
 class RingProbe {
-  readonly rings: Int32Array[];
+  readonly ring: Int32Array;
+  readonly inner: Int32Array;
+  readonly outer: Int32Array;
   readonly outside: Int32Array;
   /** Largest distance of a sample from the centre, in pixels. */
   readonly extent: number;
@@ -108,22 +110,28 @@ class RingProbe {
         { length: circleSteps },
         (_, i) => Math.round(radius * sinTable[i]) * width + Math.round(radius * cosTable[i]),
       );
-    this.rings = [circle(r), circle(r * 0.9), circle(r * 1.1)];
+    this.ring = circle(r);
+    this.inner = circle(r * 0.9);
+    this.outer = circle(r * 1.1);
     this.outside = circle(r * 1.6);
     this.extent = Math.ceil(r * 1.6) + 1;
   }
 
   /** `ringContrast` at the whole pixel `index`, which must be `extent` inside the image. */
   contrastAt(data: Uint8Array, index: number): number {
-    let ring = Infinity;
-    for (const offsets of this.rings) {
-      let sum = 0;
-      for (let k = 0; k < circleSteps; k++) sum += data[index + offsets[k]];
-      if (sum < ring) ring = sum;
+    // The four circles in one pass: this runs hundreds of times per bubble.
+    const { ring, inner, outer, outside } = this;
+    let a = 0;
+    let b = 0;
+    let c = 0;
+    let o = 0;
+    for (let k = 0; k < circleSteps; k++) {
+      a += data[index + ring[k]];
+      b += data[index + inner[k]];
+      c += data[index + outer[k]];
+      o += data[index + outside[k]];
     }
-    let outside = 0;
-    for (let k = 0; k < circleSteps; k++) outside += data[index + this.outside[k]];
-    return (outside - ring) / circleSteps;
+    return (o - Math.min(a, b, c)) / circleSteps;
   }
 }
 

@@ -61,31 +61,74 @@ async function makeSheets(
   );
 }
 
-/** Per sheet, one thread: median engine read and median bare decode of the same files. */
+/** CPU time of the whole process (every thread, libvips' too) in milliseconds. */
+function cpuMs(): number {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1000;
+}
+
+interface Timed {
+  readonly wall: number;
+  readonly cpu: number;
+}
+
+async function timed(work: () => Promise<unknown>): Promise<Timed> {
+  const cpu = cpuMs();
+  const started = performance.now();
+  await work();
+  return { wall: performance.now() - started, cpu: cpuMs() - cpu };
+}
+
+const rounds = 3;
+
+/**
+ * Per sheet, one thread: each file's bare decode and engine read back to back, every file once
+ * unmeasured (the code is compiled and warm, as on a pool thread that has read a few sheets),
+ * then `rounds` rounds, the order of the three steps turned each round. Medians over all reads,
+ * and the ratio per round: a busy machine moves one round, not the pairs within it.
+ */
 async function oneThread(files: readonly string[], outDir: string) {
-  const engine: number[] = [];
-  const bare: number[] = [];
-  const colour: number[] = [];
-  for (const file of files) {
-    // All from the file on disk, as a read starts.
-    let started = performance.now();
-    await detectionBareDecode(await readFile(file));
-    bare.push(performance.now() - started);
-    started = performance.now();
-    await detectionColourDecode(await readFile(file));
-    colour.push(performance.now() - started);
-    started = performance.now();
-    await runKorvanVision({
-      inputPath: file,
-      outDir,
-      detectOnly: false,
-      questions: benchQuestions,
-      choices: benchChoices,
-      corners: null,
-    });
-    engine.push(performance.now() - started);
+  const steps = {
+    bare: async (file: string) => detectionBareDecode(await readFile(file)),
+    colour: async (file: string) => detectionColourDecode(await readFile(file)),
+    engine: (file: string) =>
+      runKorvanVision({
+        inputPath: file,
+        outDir,
+        detectOnly: false,
+        questions: benchQuestions,
+        choices: benchChoices,
+        corners: null,
+      }),
+  };
+  const names = Object.keys(steps) as (keyof typeof steps)[];
+  for (const file of files) for (const name of names) await steps[name](file);
+  const all: Record<keyof typeof steps, Timed[]> = { bare: [], colour: [], engine: [] };
+  const perRound: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const order = names.map((_, i) => names[(i + round) % names.length]);
+    const engine: number[] = [];
+    const bare: number[] = [];
+    for (const file of files) {
+      for (const name of order) {
+        const t = await timed(() => steps[name](file));
+        all[name].push(t);
+        if (name === 'engine') engine.push(t.wall);
+        if (name === 'bare') bare.push(t.wall);
+      }
+    }
+    perRound.push(median(engine) / median(bare));
   }
-  return { engine: median(engine), bare: median(bare), colour: median(colour) };
+  const wall = (name: keyof typeof steps) => median(all[name].map((t) => t.wall));
+  const cpu = (name: keyof typeof steps) => median(all[name].map((t) => t.cpu));
+  return {
+    engine: wall('engine'),
+    bare: wall('bare'),
+    colour: wall('colour'),
+    engineCpu: cpu('engine'),
+    bareCpu: cpu('bare'),
+    perRound,
+  };
 }
 
 async function folderThroughput(source: BatchFolderScannerSource, folder: string) {
@@ -135,12 +178,13 @@ async function main(): Promise<void> {
     const threads = sharp.concurrency();
     sharp.concurrency(1);
     for (const { name, files } of kinds) {
-      await oneThread(files.slice(0, 1), out);
-      const { engine, bare, colour } = await oneThread(files, out);
+      const t = await oneThread(files, out);
       console.log(
-        `one thread, ${name}: engine read ${engine.toFixed(0)} ms, bare decode ${bare.toFixed(0)} ms, ` +
-          `${(engine / bare).toFixed(2)} × the bare decode (target ≤ 1.5 ×); ` +
-          `the same decode without libvips' grey step ${colour.toFixed(0)} ms, ${(engine / colour).toFixed(2)} × it`,
+        `one thread, ${name}: engine read ${t.engine.toFixed(0)} ms, bare decode ${t.bare.toFixed(0)} ms, ` +
+          `${(t.engine / t.bare).toFixed(2)} × the bare decode (target ≤ 1.5 ×; per round ` +
+          `${t.perRound.map((r) => r.toFixed(2)).join(', ')}); CPU ${t.engineCpu.toFixed(0)} against ` +
+          `${t.bareCpu.toFixed(0)} ms, ${(t.engineCpu / t.bareCpu).toFixed(2)} ×; ` +
+          `the same decode without libvips' grey step ${t.colour.toFixed(0)} ms, ${(t.engine / t.colour).toFixed(2)} × it`,
       );
     }
     sharp.concurrency(threads);

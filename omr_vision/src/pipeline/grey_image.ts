@@ -40,10 +40,21 @@ export function shrinkByBox(
     sums.fill(0);
     for (let dy = 0; dy < factor; dy += step) {
       const row = (y * factor + dy) * stride;
-      for (let x = 0, i = row; x < w; x++, i += factor) {
-        let sum = 0;
-        for (let dx = 0; dx < factor; dx += step) sum += src[i + dx];
-        sums[x] += sum;
+      // The usual boxes written out: a loop of two to four steps costs more than its loads.
+      if (step === 1 && factor === 4) {
+        for (let x = 0, i = row; x < w; x++, i += 4) {
+          sums[x] += src[i] + src[i + 1] + src[i + 2] + src[i + 3];
+        }
+      } else if (step === 1 && factor === 3) {
+        for (let x = 0, i = row; x < w; x++, i += 3) sums[x] += src[i] + src[i + 1] + src[i + 2];
+      } else if (step === 1 && factor === 2) {
+        for (let x = 0, i = row; x < w; x++, i += 2) sums[x] += src[i] + src[i + 1];
+      } else {
+        for (let x = 0, i = row; x < w; x++, i += factor) {
+          let sum = 0;
+          for (let dx = 0; dx < factor; dx += step) sum += src[i + dx];
+          sums[x] += sum;
+        }
       }
     }
     const o = y * w;

@@ -154,29 +154,25 @@ function largestRegion(
     inRegion.set(grown);
   }
   growAcrossShade(image, inRegion);
+  // Each row's and column's ends, looked for from either end: the paper's inside is never read.
   const points: Point[] = [];
   for (let y = 0; y < h; y++) {
-    let first = -1;
-    let last = -1;
-    for (let x = 0; x < w; x++) {
-      if (inRegion[y * w + x]) {
-        if (first < 0) first = x;
-        last = x;
-      }
-    }
-    if (first >= 0) points.push({ x: first, y }, { x: last, y });
+    const row = y * w;
+    let first = 0;
+    while (first < w && !inRegion[row + first]) first++;
+    if (first === w) continue;
+    let last = w - 1;
+    while (!inRegion[row + last]) last--;
+    points.push({ x: first, y }, { x: last, y });
   }
   const edge = points.slice();
   for (let x = 0; x < w; x++) {
-    let first = -1;
-    let last = -1;
-    for (let y = 0; y < h; y++) {
-      if (inRegion[y * w + x]) {
-        if (first < 0) first = y;
-        last = y;
-      }
-    }
-    if (first >= 0) edge.push({ x, y: first }, { x, y: last });
+    let first = 0;
+    while (first < h && !inRegion[first * w + x]) first++;
+    if (first === h) continue;
+    let last = h - 1;
+    while (!inRegion[last * w + x]) last--;
+    edge.push({ x, y: first }, { x, y: last });
   }
   return { area: best.area, points, edge };
 }
@@ -199,10 +195,9 @@ function growAcrossShade(image: GreyImage, region: Uint8Array): void {
   let paperSum = 0;
   let paperCount = 0;
   for (let i = 0; i < region.length; i++) {
-    if (region[i]) {
-      paperSum += data[i];
-      paperCount++;
-    }
+    const inside = region[i];
+    paperSum += inside * data[i];
+    paperCount += inside;
   }
   if (paperCount === 0) return;
   // A shadow darkens paper by half at most; darker is the table or an object on it.
@@ -212,16 +207,18 @@ function growAcrossShade(image: GreyImage, region: Uint8Array): void {
   let head = 0;
   let tail = 0;
   // Only the region's border can grow; a pixel's roughness is measured once it is reached.
-  for (let i = 0; i < region.length; i++) {
-    if (!region[i]) continue;
-    const x = i % w;
-    if (
-      (x > 0 && !region[i - 1]) ||
-      (x < w - 1 && !region[i + 1]) ||
-      (i >= w && !region[i - w]) ||
-      (i + w < region.length && !region[i + w])
-    ) {
-      queue[tail++] = i;
+  const h = region.length / w;
+  for (let y = 0, i = 0; y < h; y++) {
+    for (let x = 0; x < w; x++, i++) {
+      if (!region[i]) continue;
+      if (
+        (x > 0 && !region[i - 1]) ||
+        (x < w - 1 && !region[i + 1]) ||
+        (y > 0 && !region[i - w]) ||
+        (y < h - 1 && !region[i + w])
+      ) {
+        queue[tail++] = i;
+      }
     }
   }
   while (head < tail) {

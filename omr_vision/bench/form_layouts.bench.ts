@@ -17,7 +17,8 @@ import { questionReadRight, simulateFormTask, writeBenchForms } from './form_ben
 
 const sheetsPerLevel = Number(process.env['KORVAN_BENCH_FORM_SHEETS'] ?? 50);
 const inFlight = 16;
-const seed = 2027;
+// Other seeds draw other sheets: `KORVAN_BENCH_SEED=2028 npm run bench -- form_layouts`.
+const seed = Number(process.env['KORVAN_BENCH_SEED'] ?? 2027);
 
 interface Tally {
   right: number;

@@ -20,7 +20,7 @@ import type { IEngineFiles } from './engine_files';
 import type { ISheetImagePort } from './image/sheet_image_port';
 import { snapToRings } from './pipeline/bubble_fill';
 import type { GreyImage } from './pipeline/grey_image';
-import { FormPageError, formReadingLayout, matchFormPage, unitsPerMm } from './pipeline/form_page';
+import { FormPageError, formReadingLayout, matchFormPage, ringReach } from './pipeline/form_page';
 import type { ReadingLayout } from './pipeline/reading_layout';
 import { readSheetMarks, type QuestionReading, type SheetReading } from './pipeline/sheet_reading';
 import type { EngineField, EngineSection, EngineSuspect } from './korvan_vision_engine';
@@ -63,18 +63,7 @@ export function readFormSheet(
 ): FormSheetReading {
   const page = matchFormPage(layout, { grey, manual, marker, paper });
   const reading = formReadingLayout(layout, page);
-  // Never more than half the closest pitch: a ring of the next bubble must not win.
-  let pitch = Infinity;
-  for (const block of layout.blocks) {
-    if (block.values.length > 1) pitch = Math.min(pitch, block.bubblesGap);
-    if (block.labels.length > 1) pitch = Math.min(pitch, block.labelsGap);
-  }
-  // Flat pixels per millimetre.
-  const mm = page.scale * unitsPerMm(layout);
-  // Corner squares pin the page down to print drift; an outline, a marker found in a shadow or
-  // a column of marks (rows only) leave more to find.
-  const drift = layout.registration.kind === 'cornerSquares' ? 1.5 : 2.5;
-  const reach = Math.max(2, Math.round(Math.min(drift * mm, 0.45 * pitch * page.scale)));
+  const reach = ringReach(layout, page.scale);
   const snapped = snapToRings(page.flat, reading, reach);
   return {
     flat: page.flat,

@@ -27,6 +27,7 @@ import { findPaper, fullFrameQuad, isPlausibleSheet } from './paper_finder';
 import { placeByRings, ringsWhere } from './ring_placement';
 import type { BubbleSpot, ReadingLayout } from './reading_layout';
 import { fitTimingMarks, rowShiftAt, type TimingMarkColumn } from './timing_marks';
+import { snapToRings } from './bubble_fill';
 
 /** The flat page's longer side in pixels: about 4 px per millimetre on A4. */
 export const formFlatLongSide = 1200;
@@ -71,13 +72,104 @@ export interface FormPageInputs {
   readonly paper?: ImageQuad | null;
 }
 
+/**
+ * How far (flat pixels) a bubble's ring is looked for around where the page puts it: never
+ * more than half the closest pitch, so that the next bubble's ring cannot win.
+ */
+export function ringReach(layout: FormLayout, scale: number): number {
+  let pitch = Infinity;
+  for (const block of layout.blocks) {
+    if (block.values.length > 1) pitch = Math.min(pitch, block.bubblesGap);
+    if (block.labels.length > 1) pitch = Math.min(pitch, block.labelsGap);
+  }
+  const mm = scale * unitsPerMm(layout);
+  // Corner squares pin the page down to print drift; an outline, a marker found in a shadow or
+  // a column of marks (rows only) leave more to find.
+  const drift = layout.registration.kind === 'cornerSquares' ? 1.5 : 2.5;
+  return Math.max(2, Math.round(Math.min(drift * mm, 0.45 * pitch * scale)));
+}
+
+/** The page flattened from `toSource`, without row corrections. */
+function flatPage(
+  grey: GreyImage,
+  layout: FormLayout,
+  toSource: Homography<'flat', 'image'>,
+): FormPageMatch {
+  const scale = formScale(layout);
+  const width = Math.round(layout.page.width * scale);
+  const height = Math.round(layout.page.height * scale);
+  // A bubble the frame's edge cuts keeps the paper seen beside it: white beyond the frame
+  // would stand for paper around it, and its ring and fill read darker than they are.
+  const centre = applyHomography(toSource, flatPoint(width / 2, height / 2));
+  const beside = applyHomography(toSource, flatPoint(width / 2 + 10, height / 2));
+  const perFlat = Math.hypot(beside.x - centre.x, beside.y - centre.y) / 10;
+  const bubble = Math.max(
+    0,
+    ...layout.fields.flatMap((f) => f.bubbles.map((b) => Math.max(b.width, b.height))),
+  );
+  return {
+    grey,
+    flat: warpGrey(grey, toSource, width, height, 0.5 * bubble * scale * perFlat),
+    toSource,
+    scale,
+    rowShift: null,
+    markerScore: null,
+  };
+}
+
+function pageOnto(layout: FormLayout, quad: ImageQuad): Homography<'flat', 'image'> {
+  const { targets } = flatSpots(layout);
+  const h = homographyFromQuads(targets, quad);
+  if (h === null) throw new FormPageError('Form okunamadı: sayfa köşeleri geçersiz.');
+  return h;
+}
+
+function timingColumn(layout: FormLayout): TimingMarkColumn | null {
+  const reg = layout.registration;
+  if (reg.kind !== 'timingMarks') return null;
+  const scale = formScale(layout);
+  return {
+    x: reg.x * scale,
+    width: reg.markWidth * scale,
+    height: reg.markHeight * scale,
+    marks: reg.marks.map((y) => y * scale),
+  };
+}
+
+/** The page with its rows corrected by its timing marks, and how many of them were found. */
+function withTimingMarks(
+  page: FormPageMatch,
+  column: TimingMarkColumn,
+): { page: FormPageMatch; found: number } {
+  const fit = fitTimingMarks(page.flat, column);
+  return {
+    page: { ...page, rowShift: (y: number) => rowShiftAt(column, fit, y) },
+    found: fit.found,
+  };
+}
+
+/**
+ * The mean ring contrast where `quad` puts the page, its rows corrected by the timing marks and
+ * each ring looked for a millimetre around: a copier's stretch of the rows is no fault of the
+ * page's corners, while a page a bubble off would snap onto its neighbours' rings as clearly
+ * within a read's reach.
+ */
+function readRings(grey: GreyImage, layout: FormLayout, quad: ImageQuad): number {
+  const h = homographyFromQuads(flatSpots(layout).targets, quad);
+  if (h === null) return 0;
+  let page = flatPage(grey, layout, h);
+  const column = timingColumn(layout);
+  if (column !== null) page = withTimingMarks(page, column).page;
+  const reach = Math.max(2, Math.round(page.scale * unitsPerMm(layout)));
+  return snapToRings(page.flat, formReadingLayout(layout, page), reach).ringContrast;
+}
+
 /** Finds the page; throws `FormPageError` with the Turkish reason when it is not there. */
 export function matchFormPage(layout: FormLayout, inputs: FormPageInputs): FormPageMatch {
   const { grey, manual } = inputs;
   const scale = formScale(layout);
   const width = Math.round(layout.page.width * scale);
   const height = Math.round(layout.page.height * scale);
-  const pageRect = rectQuad<'flat'>(width, height);
   const reg = layout.registration;
   const paper = (): ImageQuad =>
     manual ??
@@ -86,22 +178,8 @@ export function matchFormPage(layout: FormLayout, inputs: FormPageInputs): FormP
       layout,
       inputs.paper ?? findPaper(grey) ?? fullFrameQuad(grey.width, grey.height),
     );
-  const onto = (quad: ImageQuad): Homography<'flat', 'image'> => {
-    const h = homographyFromQuads(pageRect, quad);
-    if (h === null) throw new FormPageError('Form okunamadı: sayfa köşeleri geçersiz.');
-    return h;
-  };
-  const match = (
-    toSource: Homography<'flat', 'image'>,
-    rowShift: FormPageMatch['rowShift'] = null,
-  ) => ({
-    grey,
-    flat: warpGrey(grey, toSource, width, height),
-    toSource,
-    scale,
-    rowShift,
-    markerScore: null as number | null,
-  });
+  const onto = (quad: ImageQuad) => pageOnto(layout, quad);
+  const match = (toSource: Homography<'flat', 'image'>) => flatPage(grey, layout, toSource);
 
   switch (reg.kind) {
     case 'wholeImage':
@@ -132,15 +210,9 @@ export function matchFormPage(layout: FormLayout, inputs: FormPageInputs): FormP
     }
     case 'timingMarks': {
       const outline = paper();
-      let page = match(onto(outline));
-      const column: TimingMarkColumn = {
-        x: reg.x * scale,
-        width: reg.markWidth * scale,
-        height: reg.markHeight * scale,
-        marks: reg.marks.map((y) => y * scale),
-      };
-      let fit = fitTimingMarks(page.flat, column);
-      if (fit.found < column.marks.length * 0.9) {
+      const column = timingColumn(layout)!;
+      let { page, found } = withTimingMarks(match(onto(outline)), column);
+      if (found < column.marks.length * 0.9) {
         // The marks run along the paper's edge: an object over that edge's corner leaves the
         // outline on the marks' inner side, so those two corners are placed by the rings.
         const edge = reg.edge === 'left' ? [0, 3] : [1, 2];
@@ -150,21 +222,19 @@ export function matchFormPage(layout: FormLayout, inputs: FormPageInputs): FormP
           2;
         const mm = across / (layout.page.width / unitsPerMm(layout));
         const placed = byRings(grey, layout, outline, (i) => !edge.includes(i), 4 * mm);
-        const again = match(onto(placed));
-        const refit = fitTimingMarks(again.flat, column);
+        const again = withTimingMarks(match(onto(placed)), column);
         // More marks alone may be the column found a mark off; the rings must agree.
         if (
-          refit.found > fit.found &&
-          ringsOn(grey, layout, placed) > ringsOn(grey, layout, outline)
+          again.found > found &&
+          readRings(grey, layout, placed) > readRings(grey, layout, outline)
         ) {
-          page = again;
-          fit = refit;
+          ({ page, found } = again);
         }
       }
-      if (fit.found < Math.max(2, Math.ceil(column.marks.length * 0.6))) {
+      if (found < Math.max(2, Math.ceil(column.marks.length * 0.6))) {
         throw new FormPageError(timingMarksNotFoundMessage);
       }
-      return { ...page, rowShift: (y: number) => rowShiftAt(column, fit, y) };
+      return page;
     }
     case 'markerImage': {
       const first = findMarkerCentres(layout, reg, inputs);
@@ -187,10 +257,10 @@ export function matchFormPage(layout: FormLayout, inputs: FormPageInputs): FormP
 
 /**
  * A page that runs out of the frame: where the outline found stops at the frame's edge, that
- * side is no side of the paper, and a corner beyond the frame is only where two sides seen
- * would meet. The sides that run out are carried on by the page's proportions, and where their
- * corners are is then set by the printed rings. The outline as it is when it lies inside the
- * frame, or when its rings are clearer.
+ * side is no side of the paper, and its corners are slid on along the sides seen to where the
+ * rings line up; a corner beyond the frame is only where two sides seen would meet, and is
+ * moved by the rings. The outline as it is when it lies inside the frame, or when a read
+ * would find its rings clearer.
  */
 function pastFrameEdge(grey: GreyImage, layout: FormLayout, quad: ImageQuad): ImageQuad {
   const { width: w, height: h } = grey;
@@ -214,32 +284,90 @@ function pastFrameEdge(grey: GreyImage, layout: FormLayout, quad: ImageQuad): Im
   if (whole.length === 0) return quad;
   const ratio =
     whole.reduce((sum, i) => sum + length(quad, i) / length(targets, i), 0) / whole.length;
-  const start = quad.map((p) => ({ x: p.x, y: p.y }));
-  if (cut !== undefined) {
-    // The cut side's corners slide on along their other sides to the page's length.
-    for (const [corner, from] of [
-      [cut, (cut + 3) % 4],
-      [(cut + 1) % 4, (cut + 2) % 4],
-    ] as const) {
-      const dx = quad[corner].x - quad[from].x;
-      const dy = quad[corner].y - quad[from].y;
-      const seen = Math.hypot(dx, dy);
-      if (seen < 1) return quad;
-      const side = ratio * (cut % 2 === 0 ? targets[3].y : targets[1].x);
-      start[corner] = {
-        x: quad[from].x + (dx / seen) * side,
-        y: quad[from].y + (dy / seen) * side,
-      };
+  const placed =
+    cut !== undefined
+      ? slidCutSide(grey, layout, quad, cut, ratio)
+      : byRings(
+          grey,
+          layout,
+          quad,
+          (i) => !free.has(i),
+          8 * unitsPerMm(layout) * formScale(layout) * ratio,
+        );
+  if (placed === null) return quad;
+  return readRings(grey, layout, placed) > readRings(grey, layout, quad) ? placed : quad;
+}
+
+/**
+ * The corners of side `cut`, which the frame cuts, slid on along the two sides that leave the
+ * frame to where the rings line up. The rings near the whole side move little, the far ones
+ * move with the side's length, so only the right lengths put all of them in place, however
+ * far the perspective took the page's proportions.
+ */
+function slidCutSide(
+  grey: GreyImage,
+  layout: FormLayout,
+  quad: ImageQuad,
+  cut: number,
+  ratio: number,
+): ImageQuad | null {
+  const { spots, targets } = flatSpots(layout);
+  const sides = [
+    [cut, (cut + 3) % 4],
+    [(cut + 1) % 4, (cut + 2) % 4],
+  ].map(([corner, from]) => {
+    const dx = quad[corner].x - quad[from].x;
+    const dy = quad[corner].y - quad[from].y;
+    const seen = Math.hypot(dx, dy);
+    return { corner, from: quad[from], ux: dx / seen, uy: dy / seen, seen };
+  });
+  if (sides.some((side) => !(side.seen >= 1))) return null;
+  const at = (lengths: readonly number[]) => {
+    const q = quad.map((p) => imagePoint(p.x, p.y));
+    sides.forEach((side, k) => {
+      q[side.corner] = imagePoint(
+        side.from.x + side.ux * lengths[k],
+        side.from.y + side.uy * lengths[k],
+      );
+    });
+    return planeQuad(q);
+  };
+  const rings = (lengths: readonly number[]) => ringsWhere(grey, targets, at(lengths), spots);
+  // The paper reaches the frame at least; its proportions say about how much further.
+  const estimate = ratio * (cut % 2 === 0 ? targets[3].y : targets[1].x);
+  let lengths = sides.map((side) => side.seen);
+  let best = rings(lengths);
+  // Each side on its own, over a grid: perspective makes them unequal.
+  const step = estimate / 150;
+  for (let e0 = 0; e0 <= 0.2 * estimate; e0 += step) {
+    for (let e1 = 0; e1 <= 0.2 * estimate; e1 += step) {
+      const trial = [sides[0].seen + e0, sides[1].seen + e1];
+      const contrast = rings(trial);
+      if (contrast > best) {
+        best = contrast;
+        lengths = trial;
+      }
     }
   }
-  const placed = byRings(
-    grey,
-    layout,
-    planeQuad(start.map((p) => imagePoint(p.x, p.y))),
-    (i) => !free.has(i),
-    8 * unitsPerMm(layout) * formScale(layout) * ratio,
-  );
-  return ringsOn(grey, layout, placed) > ringsOn(grey, layout, quad) ? placed : quad;
+  for (let fine = step / 2; fine >= 0.5; fine /= 2) {
+    let moved = true;
+    while (moved) {
+      moved = false;
+      for (let k = 0; k < 2; k++) {
+        for (const sign of [1, -1]) {
+          const trial = lengths.slice();
+          trial[k] = Math.max(sides[k].seen, trial[k] + sign * fine);
+          const contrast = rings(trial);
+          if (contrast > best) {
+            best = contrast;
+            lengths = trial;
+            moved = true;
+          }
+        }
+      }
+    }
+  }
+  return at(lengths);
 }
 
 /** The layout's bubbles on its flat page, and the flat page's corners. */

@@ -9,16 +9,18 @@ const inner = 1e-6;
 
 /**
  * The output image of `width` × `height` whose pixel (u, v) is the source at `toSource(u, v)`:
- * a perspective warp with bilinear sampling. White beyond the source's borders.
+ * a perspective warp with bilinear sampling. White beyond the source's borders; within
+ * `edgeReach` source pixels of them, the border's own pixels carried on.
  */
 export function warpGrey(
   source: GreyImage,
   toSource: Homography<Plane, 'image'>,
   width: number,
   height: number,
+  edgeReach = 0,
 ): GreyImage {
   const out: GreyImage = { width, height, data: new Uint8Array(width * height) };
-  warpRegion(out, source, toSource, 0, 0, width, height);
+  warpRegion(out, source, toSource, 0, 0, width, height, edgeReach);
   return out;
 }
 
@@ -31,6 +33,7 @@ export function warpRegion(
   y0: number,
   x1: number,
   y1: number,
+  edgeReach = 0,
 ): void {
   const [a, b, c, d, e, f, g, h, k] = toSource;
   const { width, data } = out;
@@ -97,7 +100,12 @@ export function warpRegion(
         continue;
       }
       for (; u < end; u++, o++, x += sx, y += sy) {
-        data[o] = sampleBilinear(source, x, y, 255) + 0.5;
+        const cx = x < 0 ? 0 : x > maxX ? maxX : x;
+        const cy = y < 0 ? 0 : y > maxY ? maxY : y;
+        data[o] =
+          Math.abs(cx - x) + Math.abs(cy - y) <= edgeReach
+            ? sampleBilinear(source, cx, cy, 255) + 0.5
+            : 255.5;
       }
       x = xEnd;
       y = yEnd;

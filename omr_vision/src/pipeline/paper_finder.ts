@@ -36,7 +36,7 @@ export function findPaper(image: GreyImage): ImageQuad | null {
   if (region === null || region.area < minPaperShare * small.width * small.height) return null;
   const hull = convexHull(region.points);
   if (hull.length < 4) return null;
-  const hullQuad = orderQuad(reduceToQuad(hull));
+  const hullQuad = orderQuad(reduceToQuad(hull, small.width, small.height));
   const sides = straightSides(region.edge, hullQuad, small.width, small.height) ?? hullQuad;
   const rough = sides.map((p) => ({
     x: (p.x + 0.5) * factor,
@@ -389,10 +389,20 @@ export function convexHull(points: readonly Point[]): Point[] {
 /**
  * Cuts a convex hull down to four corners by dropping, again and again, the edge whose two
  * neighbours extended to meet add the least area. A sheet's corner cut off in the mask (its
- * corner square bleeds into the thin margin) comes back where the long sides meet.
+ * corner square bleeds into the thin margin) comes back where the long sides meet. An edge
+ * along the border of a `width` × `height` frame is where the paper runs out of the picture,
+ * no side of it: it goes first, its corner where the paper's sides seen would meet.
  */
-export function reduceToQuad(hull: readonly Point[]): Point[] {
+export function reduceToQuad(hull: readonly Point[], width = 0, height = 0): Point[] {
   const poly = [...hull];
+  const onBorder = (a: Point, b: Point) =>
+    width > 0 &&
+    ((a.x <= 0 && b.x <= 0) ||
+      (a.y <= 0 && b.y <= 0) ||
+      (a.x >= width - 1 && b.x >= width - 1) ||
+      (a.y >= height - 1 && b.y >= height - 1));
+  // A corner beyond the frame, but not this far beyond the edge it replaces.
+  const reach = 0.35 * Math.max(width, height);
   while (poly.length > 4) {
     const n = poly.length;
     let best = -1;
@@ -406,7 +416,13 @@ export function reduceToQuad(hull: readonly Point[]): Point[] {
       const meet = lineMeet(before, a, b, after);
       // Neighbours that do not meet beyond this edge cannot replace it.
       if (meet === null || cross(a, b, meet) > 0) continue;
-      const area = Math.abs(cross(a, meet, b)) / 2;
+      let area = Math.abs(cross(a, meet, b)) / 2;
+      if (
+        onBorder(a, b) &&
+        Math.hypot(meet.x - (a.x + b.x) / 2, meet.y - (a.y + b.y) / 2) < reach
+      ) {
+        area -= width * height;
+      }
       if (area < bestArea) {
         bestArea = area;
         best = i;
@@ -506,6 +522,8 @@ export function refineQuadEdges(
       ny = -ny;
     }
     const found: Point[] = [];
+    // Steps onto the frame's border: the paper runs on beyond it.
+    const atBorder: Point[] = [];
     const samples = 40;
     for (let k = 1; k < samples; k++) {
       const t = (k / samples) * length;
@@ -515,6 +533,7 @@ export function refineQuadEdges(
       const py = a.y + ty * t;
       let bestStep = 12;
       let bestOffset = Number.NaN;
+      let border = false;
       for (let d = -reach; d <= reach; d++) {
         const inner = sampleBilinear(image, px + nx * (d - 2), py + ny * (d - 2), -1);
         const outer = sampleBilinear(image, px + nx * (d + 2), py + ny * (d + 2), -1);
@@ -523,13 +542,23 @@ export function refineQuadEdges(
         if (step > bestStep) {
           bestStep = step;
           bestOffset = d;
+          border = outer < 0;
         }
       }
       if (!Number.isNaN(bestOffset))
-        found.push({ x: px + nx * bestOffset, y: py + ny * bestOffset });
+        (border ? atBorder : found).push({ x: px + nx * bestOffset, y: py + ny * bestOffset });
     }
-    if (found.length < 6) return null;
-    lines.push(fitLine(found));
+    // A side that leaves the frame has its steps where it is seen; one along the border has
+    // the border, and a row of print just inside must not pull it in.
+    const b = quad[(side + 1) % 4];
+    const near = (p: Point, q: Point) =>
+      (p.x <= reach && q.x <= reach) ||
+      (p.y <= reach && q.y <= reach) ||
+      (p.x >= image.width - 1 - reach && q.x >= image.width - 1 - reach) ||
+      (p.y >= image.height - 1 - reach && q.y >= image.height - 1 - reach);
+    const steps = found.length >= 6 && !near(a, b) ? found : found.concat(atBorder);
+    if (steps.length < 6) return null;
+    lines.push(fitLine(steps));
   }
   // A refinement that moved a corner far is a wrong edge, not a better one.
   return cornersWhereSidesMeet(lines, quad, reach * 3);

@@ -98,6 +98,18 @@ describe('findPaper', () => {
     expect(near(findPaper(image), tilted, 6)).toBe(true);
   });
 
+  it('puts a corner beyond the frame where the sides seen meet', () => {
+    // The bottom side leaves the frame a third of the way along; the bottom-right corner and
+    // the print near it lie below the frame.
+    const truth = planeQuad([
+      imagePoint(210, 140),
+      imagePoint(905, 205),
+      imagePoint(850, 1370),
+      imagePoint(130, 1250),
+    ]);
+    expect(near(findPaper(photo(1000, 1300, truth, 40)), truth, 6)).toBe(true);
+  });
+
   it('takes no scrap of paper for a sheet', () => {
     const scrap = planeQuad([
       imagePoint(100, 100),

@@ -332,23 +332,27 @@ function slidCutSide(
     });
     return planeQuad(q);
   };
-  const rings = (lengths: readonly number[]) => ringsWhere(grey, targets, at(lengths), spots);
+  const rings = (lengths: readonly number[], among = spots) =>
+    ringsWhere(grey, targets, at(lengths), among);
+  // A quarter of the rings tell the grid's cells apart; all of them finish the job.
+  const some = spots.filter((_, i) => i % 4 === 0);
   // The paper reaches the frame at least; its proportions say about how much further.
   const estimate = ratio * (cut % 2 === 0 ? targets[3].y : targets[1].x);
   let lengths = sides.map((side) => side.seen);
-  let best = rings(lengths);
+  let best = rings(lengths, some);
   // Each side on its own, over a grid: perspective makes them unequal.
-  const step = estimate / 150;
+  const step = estimate / 100;
   for (let e0 = 0; e0 <= 0.2 * estimate; e0 += step) {
     for (let e1 = 0; e1 <= 0.2 * estimate; e1 += step) {
       const trial = [sides[0].seen + e0, sides[1].seen + e1];
-      const contrast = rings(trial);
+      const contrast = rings(trial, some);
       if (contrast > best) {
         best = contrast;
         lengths = trial;
       }
     }
   }
+  best = rings(lengths);
   for (let fine = step / 2; fine >= 0.5; fine /= 2) {
     let moved = true;
     while (moved) {

@@ -60,7 +60,7 @@ try {
     );
     await opener.close();
 
-    const openTimes: { shell: number; row: number }[] = [];
+    const openTimes: { shell: number; row: number; all: number }[] = [];
     for (let run = 0; run < 3; run++) {
       const app = await context.newPage();
       const started = performance.now();
@@ -84,7 +84,10 @@ try {
           throw error;
         });
       await app.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-      openTimes.push({ shell: shellMs, row: performance.now() - started });
+      const rowMs = performance.now() - started;
+      // The newest results come first; the filter counts every one once all are listed.
+      await app.getByText(`Tümü (${RESULTS})`).waitFor({ timeout: 20_000 });
+      openTimes.push({ shell: shellMs, row: rowMs, all: performance.now() - started });
       await app.close();
     }
 
@@ -101,7 +104,9 @@ try {
       `device workspace of ${RESULTS} results: page load to shell ${ms(
         median(openTimes.map((t) => t.shell)),
       )}, to the first painted Sonuçlar row ${ms(median(openTimes.map((t) => t.row)))} ` +
-        `(median of 3; target < 1 s); the workspace's open alone ${ms(median(storeOpenTimes))}`,
+        `(median of 3; target < 1 s); all ${RESULTS} listed and counted ${ms(
+          median(openTimes.map((t) => t.all)),
+        )}; the workspace's open alone (every result read) ${ms(median(storeOpenTimes))}`,
     );
   } finally {
     await browser.close();

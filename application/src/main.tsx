@@ -8,12 +8,7 @@ import '@fontsource/inter/latin-700.css';
 import '@fontsource/inter/latin-ext-700.css';
 import '@fontsource/inter/latin-800.css';
 import '@fontsource/inter/latin-ext-800.css';
-import { createRoot } from 'react-dom/client';
-import { KorvanApp } from './app/korvan_app';
-import { startOnHost } from './host_start';
 import { choosePlatform } from './platform_choice';
-import { isPhoneScannerPage, startAsPhoneScanner } from './phone_start';
-import { PhoneScannerShell } from './app/phone_scanner_shell';
 
 // The weights the screens use start loading now, while the platform and the workspace open:
 // found only when the first screen draws, they would arrive after it and lay it out again.
@@ -22,31 +17,25 @@ for (const weight of [400, 500, 600, 700, 800]) {
 }
 
 // Served by a host, the host reads and keeps everything; anywhere else the page does it all.
+// This first script only starts the page: the application's code (React, MUI, the screens)
+// loads while the platform is probed and, on a device, while the workspace is being read.
 async function start(): Promise<void> {
-  // The device's code is fetched while the platform is probed; a host page leaves it unused.
+  const app = import('./app_start');
+  // A host page fetches the device's code too and leaves it unused.
   const device = import('./device/device_start');
+  app.catch(() => {});
   device.catch(() => {});
   const kind = await choosePlatform();
-  if (kind === 'host' && isPhoneScannerPage()) {
-    // A phone on the host's LAN listener: paired, it may only scan.
-    const root = createRoot(document.getElementById('root')!);
-    const { platform, createStore } = await startAsPhoneScanner(root);
-    root.render(
-      <KorvanApp
-        createStore={createStore}
-        platform={platform}
-        shell={(store) => <PhoneScannerShell store={store} />}
-      />,
-    );
+  if (kind === 'host') {
+    const page = await app;
+    if (await page.startPhoneScanner()) return;
+    const started = await page.startOnHost();
+    // Without a session the page has gone to the host's "Oturum yok" page.
+    if (started !== null) page.renderKorvan(started);
     return;
   }
-  const started = kind === 'host' ? await startOnHost() : await (await device).startOnDevice();
-  // On a host without a session the page has gone to the host's "Oturum yok" page.
-  if (started === null) return;
-  const { platform, createStore } = started;
-  createRoot(document.getElementById('root')!).render(
-    <KorvanApp createStore={createStore} platform={platform} />,
-  );
+  const started = await (await device).startOnDevice();
+  (await app).renderKorvan(started);
 }
 
 void start();

@@ -68,13 +68,14 @@ export const deviceBench = {
     return { fps: frames / ((performance.now() - started) / 1000), found };
   },
 
-  /** Opening the workspace alone: IndexedDB's read and the records' decoding. */
+  /** Opening the workspace alone: IndexedDB's read and every record's decoding, older ones too. */
   async openTimes(runs: number): Promise<number[]> {
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
       const store = new DeviceWorkspaceStore({ name: 'korvan-workspace', locks: null });
       const started = performance.now();
-      await store.open();
+      const opening = await store.open();
+      if (opening.state === 'open') await opening.snapshot.olderResults;
       times.push(performance.now() - started);
       await store.close();
     }

@@ -8,6 +8,7 @@ import type { KorvanStore, ThemeMode } from '../bootstrap/korvan_store';
 import { useStoreVersion } from '../common/use_store_version';
 import { WorkspaceGate } from './workspace_gate';
 import { AppUpdateNotice } from './app_update_notice';
+import { ResultsLoadedGate } from './results_loaded_gate';
 
 export interface KorvanAppProps {
   /** Creates the one store of the page's life; called once. */
@@ -69,7 +70,14 @@ export function KorvanApp(props: KorvanAppProps) {
     <KorvanPlatformProvider platform={props.platform}>
       <KorvanThemeProvider brightness={brightnessFor(themeMode, systemDark)}>
         <ScreenRegistryProvider value={props.screens ?? korvanScreens}>
-          <KorvanNavigatorHost navigator={navigator}>
+          <KorvanNavigatorHost
+            navigator={navigator}
+            gate={(route, kind) => (
+              <ResultsLoadedGate store={store} kind={kind}>
+                {route}
+              </ResultsLoadedGate>
+            )}
+          >
             <WorkspaceGate store={store}>
               {props.shell ? (
                 props.shell(store)

@@ -13,6 +13,7 @@ import { KorvanLogoWithVersion } from './korvan_brand';
 import { useKorvanNavigator } from '../common/korvan_navigator';
 import { showScanHubSheet } from './scan_hub_sheet';
 import type { KorvanStore } from '../bootstrap/korvan_store';
+import { ResultsLoadedGate } from './results_loaded_gate';
 
 export interface KorvanAppShellProps {
   store: KorvanStore;
@@ -26,11 +27,19 @@ function _Section(props: { store: KorvanStore; index: number; onSelect: (i: numb
   const { store, index } = props;
   switch (index) {
     case 1:
-      return createElement(ExamsScreen, { store });
+      return createElement(
+        ResultsLoadedGate,
+        { store, kind: 'page' },
+        createElement(ExamsScreen, { store }),
+      );
     case 2:
       return createElement(ResultsScreen, { store });
     case 3:
-      return createElement(SettingsScreen, { store });
+      return createElement(
+        ResultsLoadedGate,
+        { store, kind: 'page' },
+        createElement(SettingsScreen, { store }),
+      );
     default:
       return createElement(HomeScreen, {
         store,

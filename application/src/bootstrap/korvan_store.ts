@@ -78,6 +78,9 @@ export interface WebhookSettings {
   token: string;
 }
 
+/** An edit of the whole result list, newest first. */
+type ResultsEdit = (results: readonly OmrSheetResult[]) => readonly OmrSheetResult[];
+
 type Listener = () => void;
 
 const noRescanner: KorvanRescanner = {
@@ -168,6 +171,14 @@ export class KorvanStore {
   private readonly _hostWritten: { has(result: OmrSheetResult): boolean } | null;
   private _unwatch: (() => void) | null = null;
   private _unhide: (() => void) | null = null;
+  // While the workspace's older results are still being read: the edits made to every result
+  // since, made again on those results when they arrive. Null once all are here.
+  private _olderEdits: ResultsEdit[] | null = null;
+  private _loaded: Promise<void> = Promise.resolve();
+  // Saves wait for the older results, so the saver cannot tell of edits made before them.
+  private _editedWhileLoading = false;
+  private _opening = 0;
+  private _version = 0;
 
   constructor(options: KorvanStoreOptions = {}) {
     this._scanner = options.scanner ?? noRescanner;
@@ -191,7 +202,8 @@ export class KorvanStore {
       workspace && hold
         ? new WorkspaceSaver(workspace, {
             current: () => this._current(),
-            canSave: isOpen,
+            // Nothing is saved from a list that is still missing its older results.
+            canSave: () => isOpen() && this._olderEdits === null,
             call: (call) => hold.held(call),
             onStatus: () => this._emit(),
             delayMs: options.saveDelayMs ?? 50,
@@ -220,11 +232,17 @@ export class KorvanStore {
 
   /** A change of state: listeners hear of it and, with a workspace, it is saved. */
   private _notify(): void {
+    if (this._olderEdits !== null) this._editedWhileLoading = true;
     this._emit();
     this._requestSave();
   }
 
+  get version(): number {
+    return this._version;
+  }
+
   private _emit(): void {
+    this._version++;
     for (const { listener } of [...this._listeners]) {
       try {
         listener();
@@ -314,6 +332,19 @@ export class KorvanStore {
     return this.templateById(result.templateId) ?? this.activeTemplate;
   }
 
+  /**
+   * The workspace is open but its older results are still being read: lists show the newest,
+   * and whatever counts or goes over every result waits for `resultsLoaded`.
+   */
+  get resultsLoading(): boolean {
+    return this._olderEdits !== null;
+  }
+
+  /** Settles once every stored result is in the lists; rejects when they could not be read. */
+  resultsLoaded(): Promise<void> {
+    return this._loaded;
+  }
+
   get workspaceStatus(): WorkspaceStatus {
     return this._workspaceStatus;
   }
@@ -340,7 +371,7 @@ export class KorvanStore {
   /** Changes that are not on disk yet (always false without a workspace). */
   get hasUnsavedChanges(): boolean {
     if (this._workspaceStatus === 'memory' || !this._saver) return false;
-    return this._saver.pending;
+    return this._saver.pending || (this._olderEdits !== null && this._editedWhileLoading);
   }
 
   /** The median reading time of this workspace's sheets, in ms; null before the first. */
@@ -458,17 +489,23 @@ export class KorvanStore {
   async openWorkspace(options: { takeOver?: boolean } = {}): Promise<void> {
     const workspace = this._workspace;
     if (!workspace) return;
+    const attempt = ++this._opening;
     this._workspaceStatus = 'opening';
     this._openError = null;
+    this._olderEdits = null;
+    this._editedWhileLoading = false;
+    this._loaded = Promise.resolve();
     this._emit();
     try {
       const opening = await workspace.open(options);
+      if (attempt !== this._opening) return;
       if (opening.state === 'elsewhere') {
         this._workspaceStatus = 'elsewhere';
       } else if (opening.state === 'none') {
         this._workspaceStatus = 'memory';
       } else {
         this._apply(opening.snapshot);
+        if (opening.snapshot.olderResults) this._takeOlder(opening.snapshot, attempt);
         this._workspaceStatus = 'open';
         this._hold?.watch();
         this._unhide ??=
@@ -481,11 +518,51 @@ export class KorvanStore {
           }) ?? null;
       }
     } catch (error) {
+      if (attempt !== this._opening) return;
       this._workspaceStatus = 'failed';
       this._openError = errorText(error);
     }
     this._emit();
     if (this._workspaceStatus === 'open') this._requestSave();
+  }
+
+  /**
+   * The older results join the list below what it holds by then, after the edits made to every
+   * result meanwhile; only then does the saver see the stored list, and saves start.
+   */
+  private _takeOlder(snapshot: WorkspaceSnapshot, attempt: number): void {
+    const templates = this._templates;
+    const active = this._activeTemplateId;
+    this._olderEdits = [(results) => assignLegacyExams(results, templates, active)];
+    const loaded = snapshot.olderResults!.then(
+      (older) => {
+        if (attempt !== this._opening) return;
+        let rest = older;
+        for (const edit of this._olderEdits ?? []) rest = edit(rest);
+        this._olderEdits = null;
+        this._setResults([...this._results, ...rest]);
+        const saver = this._saver;
+        saver?.setSaved({ ...saver.saved, results: [...snapshot.results, ...older] });
+        this._notify();
+      },
+      (error: unknown) => {
+        if (attempt !== this._opening) throw error;
+        // Never saved from half a list: the page says so and opens the workspace again.
+        this._olderEdits = null;
+        this._workspaceStatus = 'failed';
+        this._openError = errorText(error);
+        this._emit();
+        throw error;
+      },
+    );
+    loaded.catch(() => {});
+    this._loaded = loaded;
+  }
+
+  /** Edits every result: those listed now and, while they are read, the older ones. */
+  private _editAll(edit: ResultsEdit): void {
+    this._setResults(edit(this._results) as OmrSheetResult[]);
+    this._olderEdits?.push(edit);
   }
 
   /** Saves now whatever is waiting (a failed save included) and resolves once it is done. */
@@ -517,6 +594,8 @@ export class KorvanStore {
    * nothing changed here, when the host could not do it.
    */
   async clearWorkspace(scope: WorkspaceClearScope): Promise<void> {
+    // Older results still arriving would otherwise come back after the clearing.
+    if (this._olderEdits !== null) await this._loaded;
     const workspace = this._workspace;
     // Whatever is on its way lands first, so it cannot come back after the clearing.
     const saver = this._saver;
@@ -701,6 +780,9 @@ export class KorvanStore {
     });
     this._saver?.takeInSaved(results);
     this._setResults([...results.filter((r) => incoming.has(r.id)), ...kept]);
+    // An older copy still being read gives way to the one taken in.
+    const ids = new Set(results.map((r) => r.id));
+    this._olderEdits?.push((older) => older.filter((r) => !ids.has(r.id)));
     this._notify();
   }
 
@@ -755,8 +837,8 @@ export class KorvanStore {
       before.answerKey.some((c, i) => (c ?? null) !== (template.answerKey[i] ?? null));
     if (rescored) {
       const id = template.templateId;
-      this._setResults(
-        this._results.map((result) =>
+      this._editAll((results) =>
+        results.map((result) =>
           result.templateId === id
             ? rekeyResult(result, template.answerKey, template, this._scoringPolicy)
             : result,
@@ -777,7 +859,7 @@ export class KorvanStore {
     if (next.length === this._templates.length) return false;
     this._templates = next;
     if (this._activeTemplateId === templateId) this._activeTemplateId = next[0].templateId;
-    this._setResults(this._results.filter((r) => r.templateId !== templateId));
+    this._editAll((results) => results.filter((r) => r.templateId !== templateId));
     this._notify();
     return true;
   }
@@ -803,6 +885,14 @@ export class KorvanStore {
 
   /** Posts the selected exam's results; true when they were accepted and are now marked synced. */
   async syncToWebhook(): Promise<boolean> {
+    // The exam's every result goes out, so not before all of them are here.
+    if (this._olderEdits !== null) {
+      const loaded = await this._loaded.then(
+        () => true,
+        () => false,
+      );
+      if (!loaded) return false;
+    }
     const results = this.examResults;
     if (this._webhookUrl === '' || results.length === 0) {
       this._notify();
@@ -882,8 +972,8 @@ export class KorvanStore {
     const before = this._templates[position].structure;
     const exam = this._templates[position].copyWith({ structure });
     this._setTemplateAt(position, exam);
-    this._setResults(
-      this._results.map((result) =>
+    this._editAll((results) =>
+      results.map((result) =>
         result.templateId === templateId
           ? namedFromRoster(rescoredResult(result, scoringTemplateFor(result, exam)), exam)
           : result,
@@ -910,14 +1000,20 @@ export class KorvanStore {
     newKey[questionIndex] = choice ?? null;
     const newTemplate = oldTemplate.copyWith({ answerKey: newKey });
     const replaced = new Map<OmrSheetResult, OmrSheetResult>();
-    const results = this._results.map((result) => {
-      if (result.templateId !== templateId) return result;
-      const rekeyed = rekeyResult(result, newTemplate.answerKey, newTemplate, this._scoringPolicy);
-      replaced.set(rekeyed, result);
-      return rekeyed;
-    });
     this._setTemplateAt(templatePosition, newTemplate);
-    this._setResults(results);
+    this._editAll((results) =>
+      results.map((result) => {
+        if (result.templateId !== templateId) return result;
+        const rekeyed = rekeyResult(
+          result,
+          newTemplate.answerKey,
+          newTemplate,
+          this._scoringPolicy,
+        );
+        replaced.set(rekeyed, result);
+        return rekeyed;
+      }),
+    );
     this._notify();
 
     return () => {
@@ -925,8 +1021,8 @@ export class KorvanStore {
       // its edit and is scored against the old key again.
       const position = this._templates.indexOf(newTemplate);
       if (position >= 0) this._setTemplateAt(position, oldTemplate);
-      this._setResults(
-        this._results.map((result) => {
+      this._editAll((results) =>
+        results.map((result) => {
           const before = replaced.get(result);
           if (before) return before;
           if (result.templateId !== templateId) return result;

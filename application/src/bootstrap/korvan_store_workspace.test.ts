@@ -358,3 +358,68 @@ describe('store on a workspace', () => {
     expect(again.formLayouts).toEqual([]);
   });
 });
+
+describe('store on a workspace whose older results are still being read', () => {
+  /** The workspace of `filled` opened again with only c at once; a and b come later. */
+  async function loading() {
+    const { workspace, store: first } = await filled();
+    first.dispose();
+    workspace.newestAtOnce = 1;
+    const store = await openStore(workspace);
+    workspace.saves = [];
+    return { workspace, store };
+  }
+  const stored = (workspace: FakeWorkspace) =>
+    [...workspace.results.values()].map((j) => JSON.parse(j) as { id: string }).map((r) => r.id);
+
+  it('saves nothing before they are there; edits made meanwhile reach them and none is lost', async () => {
+    const { workspace, store } = await loading();
+    expect(store.results.map((r) => r.id)).toEqual(['c']);
+    expect(store.resultsLoading).toBe(true);
+    const before = store.results[0].correctCount;
+
+    store.addResult(sheet('d'));
+    // A key change goes over every result, those still on their way included.
+    store.rekeyQuestion('t1', 0, 1);
+    const rekeyed = store.results[1].correctCount;
+    expect(rekeyed).not.toBe(before);
+    await store.flush();
+    expect(workspace.saves).toEqual([]);
+    expect(store.hasUnsavedChanges).toBe(true);
+
+    workspace.letOlderIn();
+    await store.resultsLoaded();
+    await store.flush();
+    expect(store.resultsLoading).toBe(false);
+    expect(store.results.map((r) => r.id)).toEqual(['d', 'c', 'b', 'a']);
+    expect(new Set(store.results.slice(1).map((r) => r.correctCount))).toEqual(new Set([rekeyed]));
+    expect(workspace.saves.map(summary)).toEqual([
+      { templates: ['t1'], results: ['a', 'b', 'c', 'd'], removed: [], settings: [] },
+    ]);
+    expect(store.hasUnsavedChanges).toBe(false);
+
+    store.dispose();
+    workspace.newestAtOnce = null;
+    const again = await openStore(workspace);
+    expect(again.results).toEqual(store.results);
+  });
+
+  it('clears only once they are there, so they cannot come back; a failed read saves nothing', async () => {
+    const { workspace, store } = await loading();
+    const clearing = store.clearWorkspace('results');
+    workspace.letOlderIn();
+    await clearing;
+    await store.flush();
+    expect(store.results).toEqual([]);
+    expect(stored(workspace)).toEqual([]);
+
+    const other = await loading();
+    other.store.addResult(sheet('d'));
+    other.workspace.failOlder(new Error('okunamadı'));
+    await expect(other.store.resultsLoaded()).rejects.toThrow('okunamadı');
+    await other.store.flush();
+    expect(other.store.workspaceStatus).toBe('failed');
+    expect(other.workspace.saves).toEqual([]);
+    expect(stored(other.workspace)).toEqual(['a', 'b', 'c']);
+  });
+});

@@ -221,9 +221,17 @@ export function useKorvanNavigator(): KorvanNavigator {
   return navigator;
 }
 
-/** Draws `children` as the home page with the navigator's routes above it. */
-export function KorvanNavigatorHost(props: { navigator: KorvanNavigator; children: ReactNode }) {
+/**
+ * Draws `children` as the home page with the navigator's routes above it; `gate`, when given,
+ * decides what each route shows in its place (a page or a dialog/sheet).
+ */
+export function KorvanNavigatorHost(props: {
+  navigator: KorvanNavigator;
+  children: ReactNode;
+  gate?: (route: ReactNode, kind: 'page' | 'modal') => ReactNode;
+}) {
   const { navigator } = props;
+  const gate = props.gate ?? ((route: ReactNode) => route);
   const entries = useSyncExternalStore(navigator.subscribe, () => navigator.entries);
   useEffect(() => navigator.attach(window), [navigator]);
   const pages = entries.filter((e) => e.kind === 'page');
@@ -249,12 +257,12 @@ export function KorvanNavigatorHost(props: { navigator: KorvanNavigator; childre
             }}
           >
             <RouteContext.Provider value={entry.route}>
-              {entry.build(entry.route)}
+              {gate(entry.build(entry.route), 'page')}
             </RouteContext.Provider>
           </Box>
         ) : (
           <RouteContext.Provider key={entry.id} value={entry.route}>
-            {entry.build(entry.route)}
+            {gate(entry.build(entry.route), 'modal')}
           </RouteContext.Provider>
         ),
       )}

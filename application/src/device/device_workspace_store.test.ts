@@ -6,7 +6,7 @@ import {
   sampleStoredLayout,
   sampleTemplate,
 } from '@korvan/omr-domain/test/fixtures';
-import type { WorkspaceChanges } from '@korvan/omr-domain';
+import type { WorkspaceChanges, WorkspaceSnapshot } from '@korvan/omr-domain';
 import { resultToWire } from '@korvan/omr-domain';
 import { openDB } from 'idb';
 import { removeDeviceFile } from './device_file_store';
@@ -38,7 +38,13 @@ async function reopen(store: DeviceWorkspaceStore, name: string) {
   const again = new DeviceWorkspaceStore({ name, locks: null });
   const opening = await again.open();
   if (opening.state !== 'open') throw new Error(opening.state);
-  return opening.snapshot;
+  return withOlder(opening.snapshot);
+}
+
+/** The snapshot with its older results, once they are read, after its newest. */
+async function withOlder(snapshot: WorkspaceSnapshot): Promise<WorkspaceSnapshot> {
+  const older = (await snapshot.olderResults) ?? [];
+  return { ...snapshot, results: [...snapshot.results, ...older], olderResults: undefined };
 }
 
 describe('DeviceWorkspaceStore', () => {
@@ -167,6 +173,45 @@ describe('DeviceWorkspaceStore', () => {
     );
     expect(snapshot.results.map((r) => r.id)).toEqual(expected);
     expect(snapshot.results.find((r) => r.id === 's3')?.studentName).toBe('düzeltildi');
+  });
+
+  it('opens with its newest pages, the older after; a save made meanwhile waits and keeps all', async () => {
+    const name = `test-${names}`;
+    const store = fresh();
+    await store.open();
+    const count = PAGE_SIZE * 3 + 5;
+    const ids = Array.from({ length: count }, (_, i) => `s${i}`);
+    await store.save(
+      changes({ results: { put: ids.map((id) => sampleSheet({ id })), remove: [] } }),
+    );
+    await store.close();
+    // A record on the oldest page no longer decodes: it is set aside like one on the newest.
+    const db = await openDB(name);
+    const row = await db.get('resultPages', 0);
+    const entries = JSON.parse(row.entries) as { id: string; record: { correctCount?: number } }[];
+    delete entries.find((e) => e.id === 's2')!.record.correctCount;
+    await db.put('resultPages', { ...row, entries: JSON.stringify(entries) });
+    db.close();
+
+    const again = new DeviceWorkspaceStore({ name, locks: null });
+    const opening = await again.open();
+    if (opening.state !== 'open') throw new Error(opening.state);
+    const newest = opening.snapshot.results.map((r) => r.id);
+    expect(newest).toEqual(ids.slice(PAGE_SIZE * 2 - 1).reverse());
+    // Saved before the older results are in: the save waits for them, so none is lost.
+    const saving = again.save(
+      changes({ results: { put: [sampleSheet({ id: 'yeni' })], remove: ['s0'] } }),
+    );
+    const older = (await opening.snapshot.olderResults)!.map((r) => r.id);
+    expect([...newest, ...older]).toEqual(ids.filter((id) => id !== 's2').reverse());
+    await saving;
+    expect(await again.info()).toMatchObject({ resultCount: count - 1, setAside: 1 });
+
+    const all = await reopen(again, name);
+    expect(all.results.map((r) => r.id)).toEqual([
+      'yeni',
+      ...ids.filter((id) => id !== 's0' && id !== 's2').reverse(),
+    ]);
   });
 
   it('lets go of the images of a result removed after a reopen, not of one still named', async () => {

@@ -153,6 +153,74 @@ function pageEntries(text: string): StoredResult[] | null {
   }
 }
 
+/** Pages read first at an open, newest by key: two, as the newest may hold only a few. */
+const NEWEST_PAGES = 2;
+
+/**
+ * Lets the page draw and answer taps between slices of a long decode: the next slice waits
+ * behind every other task of the page.
+ */
+function pause(): Promise<void> {
+  const scheduler = (
+    globalThis as {
+      scheduler?: { postTask?: (task: () => void, options: { priority: string }) => unknown };
+    }
+  ).scheduler;
+  return new Promise((resolve) => {
+    if (scheduler?.postTask) void scheduler.postTask(resolve, { priority: 'background' });
+    else setTimeout(resolve, 0);
+  });
+}
+
+/** Result pages decoded: the results newest first, where each is kept, and what would not decode. */
+class ReadPages {
+  readonly results: OmrSheetResult[] = [];
+  readonly kept = new Map<string, KeptResult>();
+  readonly bad: SetAsideRecord[] = [];
+  readonly brokenPages: number[] = [];
+  readonly badResults: { page: number; id: string }[] = [];
+  lastSeq = 0;
+
+  /** With `yielding`, the work is cut into slices of a few milliseconds. */
+  async take(rows: readonly { page: number; entries: string }[], yielding = false): Promise<void> {
+    let slice = performance.now();
+    const breathe = async () => {
+      if (!yielding || performance.now() - slice < 8) return;
+      await pause();
+      slice = performance.now();
+    };
+    const entries: { page: number; entry: StoredResult }[] = [];
+    for (const row of rows) {
+      const page = pageEntries(row.entries);
+      if (page === null) {
+        this.brokenPages.push(row.page);
+        this.bad.push({
+          kind: 'resultPage',
+          id: String(row.page),
+          reason: 'JSON çözümlenemedi',
+          record: row.entries,
+        });
+      } else for (const entry of page) entries.push({ page: row.page, entry });
+      await breathe();
+    }
+    // A damaged entry sorts anywhere; it is set aside below.
+    entries.sort((a, b) => (b.entry?.seq ?? 0) - (a.entry?.seq ?? 0));
+    for (const { page, entry } of entries) {
+      try {
+        if (!Number.isSafeInteger(entry.seq)) throw new Error('seq: an integer');
+        const result = resultFromWire(entry.record);
+        this.results.push(result);
+        this.kept.set(entry.id, keptAt(entry.seq, page, result));
+        this.lastSeq = Math.max(this.lastSeq, entry.seq);
+      } catch (error) {
+        this.badResults.push({ page, id: entry?.id });
+        this.bad.push(setAsideOf('result', entry?.id, error, entry));
+      }
+      await breathe();
+    }
+  }
+}
+
 function putPage(
   pages: {
     put(value: { page: number; entries: string }): Promise<unknown>;
@@ -205,6 +273,10 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
   /** Where each kept result lives and the images it names; known once the workspace is read. */
   private kept: Map<string, KeptResult> | null = null;
   private early: Promise<WorkspaceOpening> | null = null;
+  /** Counts the reads of the workspace: only the latest one's map of kept results stands. */
+  private reading = 0;
+  /** Settles once the latest read has read and sorted every result (older ones included). */
+  private loaded: Promise<void> = Promise.resolve();
   private asked: Promise<void> | null = null;
 
   constructor(options: DeviceWorkspaceOptions = {}) {
@@ -257,16 +329,27 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
   private async read(takeOver: boolean, asked?: () => void): Promise<WorkspaceOpening> {
     if (!(await this.hold(takeOver))) return { state: 'elsewhere' };
     const db = await this.database();
+    const reading = ++this.reading;
+    this.kept = null;
     const tx = db.transaction(['templates', 'resultPages', 'settings', 'formLayouts']);
+    const pages = tx.objectStore('resultPages');
+    const keysRead = pages.getAllKeys();
     const reads = Promise.all([
       tx.objectStore('templates').getAll(),
-      tx.objectStore('resultPages').getAll(),
       tx.objectStore('settings').getAll(),
       tx.objectStore('formLayouts').getAll(),
     ]);
     asked?.();
-    const [templateRows, pageRows, settingRows, layoutRows] = await reads;
-    await tx.done;
+    // The newest pages come first, enough for the first screen; the rest is read in the same
+    // transaction, so both halves are one state of the workspace.
+    const keys = await keysRead;
+    const split = keys.length > NEWEST_PAGES ? keys[keys.length - NEWEST_PAGES] : null;
+    const newestRead = pages.getAll(split === null ? undefined : IDBKeyRange.lowerBound(split));
+    const olderRead =
+      split === null ? Promise.resolve([]) : pages.getAll(IDBKeyRange.upperBound(split, true));
+    olderRead.catch(() => {});
+    tx.done.catch(() => {});
+    const [templateRows, settingRows, layoutRows] = await reads;
     const bad: SetAsideRecord[] = [];
     const templates: { seq: number; template: ExamTemplate }[] = [];
     for (const row of templateRows) {
@@ -286,45 +369,42 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
       }
     }
     layouts.sort((a, b) => b.seq - a.seq);
-    const entries: { page: number; entry: StoredResult }[] = [];
-    const brokenPages: number[] = [];
-    for (const row of pageRows) {
-      const page = pageEntries(row.entries);
-      if (page === null) {
-        brokenPages.push(row.page);
-        bad.push({
-          kind: 'resultPage',
-          id: String(row.page),
-          reason: 'JSON çözümlenemedi',
-          record: row.entries,
-        });
-      } else for (const entry of page) entries.push({ page: row.page, entry });
-    }
-    // A damaged entry sorts anywhere; it is set aside below.
-    entries.sort((a, b) => (b.entry?.seq ?? 0) - (a.entry?.seq ?? 0));
-    const results: OmrSheetResult[] = [];
-    const kept = new Map<string, KeptResult>();
-    const badResults: { page: number; id: string }[] = [];
-    let lastSeq = 0;
-    for (const { page, entry } of entries) {
-      try {
-        if (!Number.isSafeInteger(entry.seq)) throw new Error('seq: an integer');
-        const result = resultFromWire(entry.record);
-        results.push(result);
-        kept.set(entry.id, keptAt(entry.seq, page, result));
-        lastSeq = Math.max(lastSeq, entry.seq);
-      } catch (error) {
-        badResults.push({ page, id: entry?.id });
-        bad.push(setAsideOf('result', entry?.id, error, entry));
+    const newest = new ReadPages();
+    await newest.take(await newestRead);
+    const older = new ReadPages();
+    const olderResults =
+      split === null
+        ? null
+        : olderRead.then(async (rows) => {
+            await older.take(rows, true);
+            await tx.done;
+            return older.results;
+          });
+    const finish = async () => {
+      if (olderResults) await olderResults;
+      else await tx.done;
+      const all = [newest, older];
+      const setAside = [...bad, ...all.flatMap((part) => part.bad)];
+      // Best effort: records that could not be moved stay where they are and are tried again
+      // at the next open; the rest opens either way.
+      if (setAside.length > 0) {
+        await this.setAsideNow(
+          setAside,
+          all.flatMap((part) => part.brokenPages),
+          all.flatMap((part) => part.badResults),
+        ).catch(() => {});
       }
-    }
-    // Best effort: records that could not be moved stay where they are and are tried again at
-    // the next open; the rest opens either way.
-    if (bad.length > 0) await this.setAsideNow(bad, brokenPages, badResults).catch(() => {});
-    this.kept = kept;
+      // A later open has read the workspace again: its map stands.
+      if (reading !== this.reading) return;
+      this.kept = new Map([...newest.kept, ...older.kept]);
+      this.nextSeq = { ...this.nextSeq, results: Math.max(newest.lastSeq, older.lastSeq) + 1 };
+    };
+    const loaded = finish();
+    this.loaded = loaded;
+    loaded.catch(() => {});
     this.nextSeq = {
       templates: templateRows.reduce((max, row) => Math.max(max, row.seq), 0) + 1,
-      results: lastSeq + 1,
+      results: newest.lastSeq + 1,
       formLayouts: layoutRows.reduce((max, row) => Math.max(max, row.seq), 0) + 1,
     };
     const settings: Record<string, string> = {};
@@ -334,9 +414,10 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
     return {
       state: 'open',
       snapshot: {
-        isNew: templateRows.length + entries.length + settingRows.length + layoutRows.length === 0,
+        isNew: templateRows.length + keys.length + settingRows.length + layoutRows.length === 0,
         templates: templates.map((t) => t.template),
-        results,
+        results: newest.results,
+        ...(olderResults && { olderResults: loaded.then(() => olderResults) }),
         formLayouts: layouts.map((l) => l.layout),
         settings: settings as Partial<WorkspaceSettings>,
       },
@@ -485,6 +566,8 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
 
   /** The map of kept results, read from the pages when the workspace was not opened here. */
   private async keptResults(): Promise<Map<string, KeptResult>> {
+    // Saves and clears made while the older results are still read wait for them.
+    await this.loaded.catch(() => {});
     if (this.kept) return this.kept;
     const db = await this.database();
     const kept = new Map<string, KeptResult>();
@@ -506,6 +589,7 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
   }
 
   async info(): Promise<WorkspaceInfo> {
+    await this.loaded.catch(() => {});
     const db = await this.database();
     const [kept, setAside, estimate] = await Promise.all([
       this.keptResults(),
@@ -555,6 +639,7 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
     db?.close();
     this.db = null;
     this.kept = null;
+    this.reading++;
   }
 
   /** Images no kept result names any more; failures leave a stray file, never a lost record. */

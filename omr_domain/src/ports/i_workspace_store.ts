@@ -18,6 +18,11 @@ export interface WorkspaceSnapshot {
   readonly isNew: boolean;
   readonly templates: readonly ExamTemplate[];
   readonly results: readonly OmrSheetResult[];
+  /**
+   * Results older than every one in `results`, newest first, while they are still being read:
+   * a large workspace shows its newest results before the rest has arrived.
+   */
+  readonly olderResults?: Promise<readonly OmrSheetResult[]>;
   /** The stored form layouts, newest first; absent from a workspace that keeps none. */
   readonly formLayouts?: readonly StoredFormLayout[];
   /** Absent fields were never set. */

@@ -19,9 +19,17 @@ export interface HomeStoreView {
   readonly suspectCount: number;
   readonly totalMarks: number;
   readonly averageProcessingMs: number;
+  /** The older results are still being read: the figures would count only the newest. */
+  readonly resultsLoading?: boolean;
 }
 
 export function homeKpiFigures(store: HomeStoreView): readonly HomeKpiFigure[] {
+  if (store.resultsLoading)
+    return kpiSkeleton.map((f) => ({ ...f, value: '…', subtitle: 'Yükleniyor' }));
+  return kpiFiguresOf(store);
+}
+
+function kpiFiguresOf(store: HomeStoreView): readonly HomeKpiFigure[] {
   const total = store.examResults.length;
   const synced = store.examResults.reduce((n, r) => (r.synced ? n + 1 : n), 0);
   const suspects = store.suspectCount;
@@ -60,6 +68,13 @@ export function homeKpiFigures(store: HomeStoreView): readonly HomeKpiFigure[] {
     },
   ];
 }
+
+const kpiSkeleton = kpiFiguresOf({
+  examResults: [],
+  suspectCount: 0,
+  totalMarks: 0,
+  averageProcessingMs: 0,
+});
 
 export interface Readiness {
   readonly ratio: number;

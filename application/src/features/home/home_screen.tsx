@@ -23,6 +23,8 @@ export interface HomeStore<R extends RecentResult = RecentResult> extends Observ
   readonly identityProblemCount: number;
   readonly totalMarks: number;
   readonly averageProcessingMs: number;
+  /** Older results are still being read: the counts wait for them. */
+  readonly resultsLoading?: boolean;
 }
 
 /** The scan screens the quick buttons open; a null slot keeps its button disabled. */
@@ -131,12 +133,14 @@ export function HomeScreen<R extends RecentResult, S extends HomeStore<R>>(
           total={results.length}
           markProblems={store.markProblemCount}
           identityProblems={store.identityProblemCount}
+          loading={store.resultsLoading}
         />
         <RecentResultsCard
           results={results}
           onShowAll={props.onShowResults}
           onOpenResult={props.onOpenResult}
           onScanFolder={openFolder}
+          loading={store.resultsLoading}
         />
       </Box>
     </Box>

@@ -12,9 +12,13 @@ export function ReadinessCard(props: {
   total: number;
   markProblems: number;
   identityProblems: number;
+  /** The older results are still being read: nothing is counted yet. */
+  loading?: boolean;
 }) {
   const k = useKorvan();
-  const r = readiness(props.total, props.markProblems);
+  const r = props.loading
+    ? { ratio: 0, percentLabel: '…', line: 'Sonuçlar yükleniyor…' }
+    : readiness(props.total, props.markProblems);
   const radius = (ringSize - ringStroke) / 2;
   const circumference = 2 * Math.PI * radius;
   return (
@@ -72,7 +76,7 @@ export function ReadinessCard(props: {
           Okuma Kalitesi
         </Typography>
         <Typography sx={{ fontSize: 13, color: k.textMuted, mt: '4px' }}>{r.line}</Typography>
-        {props.identityProblems > 0 && (
+        {!props.loading && props.identityProblems > 0 && (
           <Typography sx={{ fontSize: 12.5, color: k.warning, mt: '2px', fontWeight: 600 }}>
             {props.identityProblems} kâğıtta öğrenci no veya kitapçık okunamadı
           </Typography>

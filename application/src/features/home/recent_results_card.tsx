@@ -27,6 +27,8 @@ export interface RecentResultsCardProps<R extends RecentResult> {
   readonly onOpenResult?: (result: R) => void;
   /** Opens the folder scan screen; null while it is not available. */
   readonly onScanFolder: (() => void) | null;
+  /** Older results are still being read: fewer than six may not be all there are. */
+  readonly loading?: boolean;
 }
 
 export function RecentResultsCard<R extends RecentResult>(props: RecentResultsCardProps<R>) {
@@ -51,7 +53,11 @@ export function RecentResultsCard<R extends RecentResult>(props: RecentResultsCa
           </Button>
         )}
       </Box>
-      {recent.length === 0 ? (
+      {props.loading && recent.length < recentResultsLimit ? (
+        <Typography sx={{ mt: '8px', fontSize: 13.5, color: k.textMuted }}>
+          Sonuçlar yükleniyor…
+        </Typography>
+      ) : recent.length === 0 ? (
         <_EmptyRecentState onScanFolder={props.onScanFolder} tokens={k} />
       ) : (
         <Box role="list" sx={{ mt: '8px', display: 'flex', flexDirection: 'column', gap: '4px' }}>

@@ -59,7 +59,9 @@ export function resultFilterCounts(
   return { all: results.length, ok: results.length - suspectCount, suspect: suspectCount };
 }
 
-export function resultFilterLabel(filter: ResultFilter, counts: ResultFilterCounts): string {
+/** Without counts (null) while the older results are still being read. */
+export function resultFilterLabel(filter: ResultFilter, counts: ResultFilterCounts | null): string {
+  if (counts === null) return filterNames[filter];
   switch (filter) {
     case ResultFilter.all:
       return `Tümü (${counts.all})`;
@@ -69,6 +71,12 @@ export function resultFilterLabel(filter: ResultFilter, counts: ResultFilterCoun
       return `Şüpheli (${counts.suspect})`;
   }
 }
+
+const filterNames: Record<ResultFilter, string> = {
+  [ResultFilter.all]: 'Tümü',
+  [ResultFilter.ok]: 'Okundu',
+  [ResultFilter.suspect]: 'Şüpheli',
+};
 
 export function emptyResultsText(totalResults: number): string {
   return totalResults === 0 ? 'Henüz okunan kağıt yok' : 'Bu filtrede sonuç yok';

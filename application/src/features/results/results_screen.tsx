@@ -71,6 +71,8 @@ export interface ResultsStore extends Observable, ExportStore {
   readonly results: readonly OmrSheetResult[];
   readonly templates: readonly ExamTemplate[];
   readonly suspectCount: number;
+  /** Older results are still being read: the list holds the newest ones only. */
+  readonly resultsLoading?: boolean;
   suspectCountOf(templateId: string | null): number;
   selectTemplate(templateId: string): void;
   /** Returns the undo; null when nothing was removed. */
@@ -116,6 +118,8 @@ export function ResultsScreen(props: ResultsScreenProps) {
   const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set());
 
   const exam = store.activeTemplate;
+  // Until every result is here, what counts or goes over all of them waits.
+  const loading = store.resultsLoading === true;
   const results = showAll ? store.results : store.examResults;
   const counts = resultFilterCounts(
     results,
@@ -123,18 +127,18 @@ export function ResultsScreen(props: ResultsScreenProps) {
   );
   const shown = filterResults(results, filter);
   const hasResults = results.length > 0;
-  const examActions = !showAll && hasResults;
+  const examActions = !showAll && hasResults && !loading;
   const repeated = useMemo(
-    () => (showAll ? noneRepeated : repeatedStudentNumbers(results)),
-    [results, showAll],
+    () => (showAll || loading ? noneRepeated : repeatedStudentNumbers(results)),
+    [results, showAll, loading],
   );
   // Students of the exam's class list without a sheet: "Kağıdı yok".
   const absent = useMemo(
     () =>
-      showAll || exam.structure.roster.length === 0
+      showAll || loading || exam.structure.roster.length === 0
         ? []
         : new RosterIndex(exam.structure.roster).absentFrom(results.map((r) => r.studentNumber)),
-    [exam, results, showAll],
+    [exam, results, showAll, loading],
   );
   const titles = useMemo(
     () => new Map(store.templates.map((t) => [t.templateId, t.templateTitle])),
@@ -172,7 +176,7 @@ export function ResultsScreen(props: ResultsScreenProps) {
     ResultFilter.all,
     ResultFilter.ok,
     ResultFilter.suspect,
-  ].map((value) => ({ value, label: resultFilterLabel(value, counts) }));
+  ].map((value) => ({ value, label: resultFilterLabel(value, loading ? null : counts) }));
 
   // The first paint mounts only the rows in view; those just around them come after it.
   const [painted, setPainted] = useState(false);
@@ -296,6 +300,7 @@ export function ResultsScreen(props: ResultsScreenProps) {
             <MicroStatusPill label={absentNote(absent.map((e) => e.studentName))} tone="info" />
           </Box>
         )}
+        {loading && <MicroStatusPill label="Sonuçlar yükleniyor…" tone="info" />}
         <Box sx={{ flex: '1 1 auto' }} />
         {hasResults &&
           (selecting ? (
@@ -348,7 +353,7 @@ export function ResultsScreen(props: ResultsScreenProps) {
       >
         {shown.length === 0 ? (
           <Typography sx={{ color: k.textMuted, textAlign: 'center', py: 6 }}>
-            {emptyResultsText(results.length)}
+            {loading ? 'Sonuçlar yükleniyor…' : emptyResultsText(results.length)}
           </Typography>
         ) : (
           <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>

@@ -11,6 +11,7 @@ import {
   timingMarkFormFile,
   type SimulatedSheetTruth,
   type SimulationLevel,
+  type SimulationScene,
 } from '@korvan/omr-data/sheets';
 import { defineWorkerTask, type VisionReading } from '@korvan/omr-data';
 
@@ -24,6 +25,7 @@ export interface SimulateFormInput {
   readonly path: string;
   /** The form as printed, unfilled. */
   readonly blank?: boolean;
+  readonly scene?: SimulationScene;
 }
 
 export async function simulateFormToFile(input: SimulateFormInput): Promise<SimulatedSheetTruth> {

@@ -3,13 +3,18 @@
 // template of another reader registered by marker images. A question is right when its answer is
 // the one drawn, a double mark when it is flagged as one; an identity value (student number,
 // name, national id, booklet, roll) when it is exactly the one drawn. False flags: flags on
-// questions with neither a double mark nor an erased trace, per 100 sheets.
+// questions with neither a double mark nor an erased trace, per 100 sheets. The "grid" row: harsh
+// photos of sheets on a paper-coloured table with their corners out of the frame.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { runOnWorker, type VisionOutcome } from '@korvan/omr-data';
-import { SimulationLevel, type SimulatedSheetTruth } from '@korvan/omr-data/sheets';
+import {
+  SimulationLevel,
+  SimulationScene,
+  type SimulatedSheetTruth,
+} from '@korvan/omr-data/sheets';
 
 import { closeKorvanVision, createKorvanVisionRunner } from '../src/index';
 import { inParallel } from './bench_sheets';
@@ -73,12 +78,18 @@ async function main(): Promise<void> {
   try {
     for (const [name, layoutPath] of Object.entries(layouts)) {
       console.log(`\n${name}`);
-      for (const level of Object.values(SimulationLevel)) {
+      // The levels, then harsh photos where only the printed grid can place the page.
+      type Run = [name: string, level: SimulationLevel, scene: SimulationScene | undefined];
+      const runs: Run[] = [
+        ...Object.values(SimulationLevel).map((level): Run => [level, level, undefined]),
+        ['grid', SimulationLevel.harsh, SimulationScene.gridOnly],
+      ];
+      for (const [runName, level, scene] of runs) {
         const files = Array.from({ length: sheetsPerLevel }, (_, index) =>
-          join(dir, `${name.replace(' ', '_')}_${level}_${index}.jpg`),
+          join(dir, `${name.replace(' ', '_')}_${runName}_${index}.jpg`),
         );
         const truths = await inParallel(files, inFlight, (path, index) =>
-          runOnWorker(simulateFormTask, { layoutPath, level, seed, index, path }),
+          runOnWorker(simulateFormTask, { layoutPath, level, seed, index, path, scene }),
         );
         const docs = await inParallel(files, inFlight, (path) =>
           runner({
@@ -102,7 +113,7 @@ async function main(): Promise<void> {
           ms: 0,
         };
         truths.forEach((truth, i) => tally(truth, docs[i], t));
-        console.log(line(level, t));
+        console.log(line(runName, t));
       }
     }
   } finally {

@@ -20,7 +20,16 @@ import type { IEngineFiles } from './engine_files';
 import type { ISheetImagePort } from './image/sheet_image_port';
 import { snapToRings } from './pipeline/bubble_fill';
 import type { GreyImage } from './pipeline/grey_image';
-import { FormPageError, formReadingLayout, matchFormPage, ringReach } from './pipeline/form_page';
+import {
+  FormPageError,
+  formReadingLayout,
+  formScale,
+  matchFormPage,
+  ringReach,
+  type FormPageMatch,
+} from './pipeline/form_page';
+import { warpGrey } from './pipeline/homography';
+import { placeByBubbleGrid } from './pipeline/lattice_registration';
 import type { ReadingLayout } from './pipeline/reading_layout';
 import { readSheetMarks, type QuestionReading, type SheetReading } from './pipeline/sheet_reading';
 import type { EngineField, EngineSection, EngineSuspect } from './korvan_vision_engine';
@@ -61,7 +70,36 @@ export function readFormSheet(
   marker: GreyImage | null,
   paper: ImageQuad | null = null,
 ): FormSheetReading {
-  const page = matchFormPage(layout, { grey, manual, marker, paper });
+  return readFormPage(layout, matchFormPage(layout, { grey, manual, marker, paper }));
+}
+
+/**
+ * The page placed by its printed bubbles alone, read: for photos where neither the paper's
+ * outline nor the layout's own marks can be trusted. Null when the bubbles do not place it
+ * beyond doubt.
+ */
+export function readFormSheetByGrid(grey: GreyImage, layout: FormLayout): FormSheetReading | null {
+  const scale = formScale(layout);
+  const flat = {
+    width: Math.round(layout.page.width * scale),
+    height: Math.round(layout.page.height * scale),
+  };
+  const placed = placeByBubbleGrid(
+    grey,
+    formReadingLayout(layout, { scale, rowShift: null, flat }),
+  );
+  if (placed === null) return null;
+  return readFormPage(layout, {
+    grey,
+    flat: warpGrey(grey, placed.toSource, flat.width, flat.height),
+    toSource: placed.toSource,
+    scale,
+    rowShift: null,
+    markerScore: null,
+  });
+}
+
+function readFormPage(layout: FormLayout, page: FormPageMatch): FormSheetReading {
   const reading = formReadingLayout(layout, page);
   const reach = ringReach(layout, page.scale);
   const snapped = snapToRings(page.flat, reading, reach);

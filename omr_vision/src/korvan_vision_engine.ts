@@ -28,6 +28,7 @@ import {
   formReadingParts,
   loadMarkerImage,
   readFormSheet,
+  readFormSheetByGrid,
   type FormSheetReading,
 } from './form_layout_reading';
 import { NoScanOnPageError, pdfPageCount, pdfPageGrey } from './image/pdf_pages';
@@ -408,15 +409,23 @@ async function readWithFormLayout(
     startedAt: number;
   },
 ): Promise<EngineOutcome> {
-  let read;
+  let read: FormSheetReading | null = null;
+  let refusal: string | null;
   try {
     read = readFormSheet(run.grey, layout, run.manual, marker, run.paper);
+    refusal = layoutReadRefusal(layout, read);
   } catch (error) {
-    if (error instanceof FormPageError) return failure(error.message);
-    throw error;
+    if (!(error instanceof FormPageError)) throw error;
+    refusal = error.message;
   }
-  const refusal = layoutReadRefusal(layout, read);
-  if (refusal !== null) return failure(refusal);
+  if (refusal !== null || read === null) {
+    // Nothing the layout registers by could be trusted: the bubbles alone may still place the
+    // page. Corners the user gave are never overruled.
+    read = run.manual === null ? readFormSheetByGrid(run.grey, layout) : null;
+    if (read === null || read.ringContrast < minPlainRingContrast) {
+      return failure(refusal ?? noBubblesMessage);
+    }
+  }
   const flatImagePath = run.files.join(run.outDir, `kv_flat_${run.stamp}.jpg`);
   const overlayImagePath = run.files.join(run.outDir, `kv_overlay_${run.stamp}.jpg`);
   await Promise.all([

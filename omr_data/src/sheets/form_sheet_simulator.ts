@@ -20,6 +20,7 @@ import {
   seededRandom,
   SimulationLevel,
   studentInk,
+  type SimulationScene,
   type PageRaster,
   type SimulatedSheet,
 } from './sheet_simulator';
@@ -143,6 +144,8 @@ export interface FormSimulationOptions {
   readonly marker?: Buffer;
   /** The form as printed, with no pen on it (the truth then holds no marks). */
   readonly blank?: boolean;
+  /** A photo apart from the level's own (the level still sets the student's pen). */
+  readonly scene?: SimulationScene;
 }
 
 /** One filled copy of `layout` photographed at one level. */
@@ -176,7 +179,7 @@ export async function simulateFormSheet(
   if (reg.kind === 'timingMarks' && options.level !== SimulationLevel.flat) {
     page = stretchRows(page, between(rng, 0.004, 0.008) * (rng() < 0.5 ? -1 : 1));
   }
-  const photo = await photographPage(page, options.level, rng);
+  const photo = await photographPage(page, options.level, rng, undefined, options.scene);
   const { values, identity } = formValues(layout, filling.marks);
   return {
     jpeg: photo.jpeg,

@@ -5,6 +5,7 @@ export {
   seededRandom,
   simulateSheet,
   SimulationLevel,
+  SimulationScene,
   writeSimulatedSheets,
   type PlainQuestionCheck,
   type SimulatedSheet,

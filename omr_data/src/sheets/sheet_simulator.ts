@@ -124,6 +124,8 @@ interface Camera {
   readonly pencilStrength: readonly [number, number];
   /** What only the harshest photos have; absent on the other levels. */
   readonly harsh?: HarshPhoto;
+  /** The sheet lies on a surface as light as itself: no outline to find. */
+  readonly paperTable?: boolean;
 }
 
 interface HarshPhoto {
@@ -220,6 +222,26 @@ const cameras: Record<SimulationLevel, Camera> = {
       motionBlur: [0, 6],
       exposure: [0.55, 0.85],
     },
+  },
+};
+
+/**
+ * Photos taken apart from the levels, for what the levels do not have. `gridOnly`: a harsh photo
+ * of a sheet on a paper-coloured table, so close that its corners (and marks near them) are out
+ * of the frame: nothing but the printed grid places the page.
+ */
+export const SimulationScene = {
+  gridOnly: 'gridOnly',
+} as const;
+export type SimulationScene = (typeof SimulationScene)[keyof typeof SimulationScene];
+
+const sceneCameras: Record<SimulationScene, Camera> = {
+  gridOnly: {
+    ...cameras.harsh,
+    fill: [0.97, 1.07],
+    clutter: 0,
+    paperTable: true,
+    harsh: { ...cameras.harsh.harsh!, outOfFrame: [0, 0] },
   },
 };
 
@@ -362,6 +384,14 @@ function fillSheet(layout: SheetLayout, camera: Camera, rng: Random): Filling {
 
 /** A desk: a dark surface, a few darker or coloured objects for the cluttered levels. */
 function tableSvg(width: number, height: number, camera: Camera, rng: Random): string {
+  if (camera.paperTable) {
+    const light = pick(rng, ['#e9e5da', '#e2ddd0', '#eeebe3']);
+    return (
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+      `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="#d6d1c4"/></linearGradient></defs>` +
+      `<rect width="${width}" height="${height}" fill="url(#g)"/></svg>`
+    );
+  }
   const base = pick(rng, ['#3d3128', '#2f3136', '#463a2e', '#25282e', '#3a4048']);
   const parts = [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">`,
@@ -551,8 +581,9 @@ export async function photographPage(
   level: SimulationLevel,
   rng: () => number,
   blurOverride?: number,
+  scene?: SimulationScene,
 ): Promise<PagePhoto> {
-  const camera = cameras[level];
+  const camera = scene === undefined ? cameras[level] : sceneCameras[scene];
   let frameW: number;
   let frameH: number;
   if (camera.frame === null) {

@@ -584,7 +584,12 @@ function pagePointsThrough(
 }
 
 /** Every field of the layout as one "question" of the reading layout, in layout order. */
-export function formReadingLayout(layout: FormLayout, page: FormPageMatch): ReadingLayout {
+export function formReadingLayout(
+  layout: FormLayout,
+  page: Pick<FormPageMatch, 'scale' | 'rowShift'> & {
+    readonly flat: { readonly width: number; readonly height: number };
+  },
+): ReadingLayout {
   const { scale, rowShift } = page;
   const questions = layout.fields.map((field) =>
     field.bubbles.map((b): BubbleSpot => {

@@ -284,38 +284,61 @@ function pastFrameEdge(grey: GreyImage, layout: FormLayout, quad: ImageQuad): Im
   if (whole.length === 0) return quad;
   const ratio =
     whole.reduce((sum, i) => sum + length(quad, i) / length(targets, i), 0) / whole.length;
-  const placed =
-    cut !== undefined
-      ? slidCutSide(grey, layout, quad, cut, ratio)
-      : byRings(
-          grey,
-          layout,
-          quad,
-          (i) => !free.has(i),
-          8 * unitsPerMm(layout) * formScale(layout) * ratio,
-        );
+  let placed: ImageQuad | null;
+  if (cut !== undefined) {
+    // The paper reaches the frame at least; its proportions say about how much further.
+    const pair = [cut, (cut + 1) % 4];
+    const seen = Math.min(length(quad, (cut + 3) % 4), length(quad, (cut + 1) % 4));
+    const page = ratio * (cut % 2 === 0 ? targets[3].y : targets[1].x);
+    placed = slideCorners(
+      grey,
+      layout,
+      quad,
+      [
+        [pair[0], (cut + 3) % 4],
+        [pair[1], (cut + 2) % 4],
+      ],
+      1,
+      1 + (0.2 * page) / seen,
+    );
+  } else {
+    // A corner beyond the frame lies on the longer of its two sides, the one better seen.
+    placed = slideCorners(
+      grey,
+      layout,
+      quad,
+      [...free].map((corner) => {
+        const before = (corner + 3) % 4;
+        const after = (corner + 1) % 4;
+        return length(quad, before) >= length(quad, corner)
+          ? ([corner, before] as const)
+          : ([corner, after] as const);
+      }),
+      0.85,
+      1.15,
+    );
+  }
   if (placed === null) return quad;
   return readRings(grey, layout, placed) > readRings(grey, layout, quad) ? placed : quad;
 }
 
 /**
- * The corners of side `cut`, which the frame cuts, slid on along the two sides that leave the
- * frame to where the rings line up. The rings near the whole side move little, the far ones
- * move with the side's length, so only the right lengths put all of them in place, however
- * far the perspective took the page's proportions.
+ * Corners slid along the sides they end, each `along` pair a corner and the far end of its
+ * side, to where the rings line up: each side's length is looked for from `shortest` to
+ * `longest` times what the outline shows of it. The rings near the sides' far ends move
+ * little, those near the corners move with the lengths, so only the right lengths put all of
+ * them in place, however far the perspective took the page's proportions.
  */
-function slidCutSide(
+function slideCorners(
   grey: GreyImage,
   layout: FormLayout,
   quad: ImageQuad,
-  cut: number,
-  ratio: number,
+  along: readonly (readonly [number, number])[],
+  shortest: number,
+  longest: number,
 ): ImageQuad | null {
   const { spots, targets } = flatSpots(layout);
-  const sides = [
-    [cut, (cut + 3) % 4],
-    [(cut + 1) % 4, (cut + 2) % 4],
-  ].map(([corner, from]) => {
+  const sides = along.map(([corner, from]) => {
     const dx = quad[corner].x - quad[from].x;
     const dy = quad[corner].y - quad[from].y;
     const seen = Math.hypot(dx, dy);
@@ -336,31 +359,37 @@ function slidCutSide(
     ringsWhere(grey, targets, at(lengths), among);
   // A quarter of the rings tell the grid's cells apart; all of them finish the job.
   const some = spots.filter((_, i) => i % 4 === 0);
-  // The paper reaches the frame at least; its proportions say about how much further.
-  const estimate = ratio * (cut % 2 === 0 ? targets[3].y : targets[1].x);
+  const low = sides.map((side) => side.seen * shortest);
+  const high = sides.map((side) => side.seen * longest);
+  const step = Math.max(...sides.map((side) => side.seen)) / 100;
   let lengths = sides.map((side) => side.seen);
   let best = rings(lengths, some);
   // Each side on its own, over a grid: perspective makes them unequal.
-  const step = estimate / 100;
-  for (let e0 = 0; e0 <= 0.2 * estimate; e0 += step) {
-    for (let e1 = 0; e1 <= 0.2 * estimate; e1 += step) {
-      const trial = [sides[0].seen + e0, sides[1].seen + e1];
+  const grid = (k: number, fixed: number[]) => {
+    for (let length = low[k]; length <= high[k]; length += step) {
+      const trial = fixed.slice();
+      trial[k] = length;
+      if (k + 1 < sides.length) {
+        grid(k + 1, trial);
+        continue;
+      }
       const contrast = rings(trial, some);
       if (contrast > best) {
         best = contrast;
         lengths = trial;
       }
     }
-  }
+  };
+  grid(0, lengths);
   best = rings(lengths);
   for (let fine = step / 2; fine >= 0.5; fine /= 2) {
     let moved = true;
     while (moved) {
       moved = false;
-      for (let k = 0; k < 2; k++) {
+      for (let k = 0; k < sides.length; k++) {
         for (const sign of [1, -1]) {
           const trial = lengths.slice();
-          trial[k] = Math.max(sides[k].seen, trial[k] + sign * fine);
+          trial[k] = Math.min(high[k], Math.max(low[k], trial[k] + sign * fine));
           const contrast = rings(trial);
           if (contrast > best) {
             best = contrast;

@@ -401,8 +401,13 @@ export function reduceToQuad(hull: readonly Point[], width = 0, height = 0): Poi
       (a.y <= 0 && b.y <= 0) ||
       (a.x >= width - 1 && b.x >= width - 1) ||
       (a.y >= height - 1 && b.y >= height - 1));
-  // A corner beyond the frame, but not this far beyond the edge it replaces.
-  const reach = 0.35 * Math.max(width, height);
+  // A corner beyond the frame, but not this far beyond it, and only where sides seen this
+  // long meet: shorter ones (an object's outline at the border) say too little of where.
+  const reach = 0.12 * Math.max(width, height);
+  const seen = 0.1 * Math.max(width, height);
+  const long = (p: Point, q: Point) => Math.hypot(q.x - p.x, q.y - p.y) >= seen;
+  const outside = (p: Point) =>
+    Math.max(0, -p.x, p.x - (width - 1)) + Math.max(0, -p.y, p.y - (height - 1));
   while (poly.length > 4) {
     const n = poly.length;
     let best = -1;
@@ -417,10 +422,7 @@ export function reduceToQuad(hull: readonly Point[], width = 0, height = 0): Poi
       // Neighbours that do not meet beyond this edge cannot replace it.
       if (meet === null || cross(a, b, meet) > 0) continue;
       let area = Math.abs(cross(a, meet, b)) / 2;
-      if (
-        onBorder(a, b) &&
-        Math.hypot(meet.x - (a.x + b.x) / 2, meet.y - (a.y + b.y) / 2) < reach
-      ) {
+      if (onBorder(a, b) && outside(meet) < reach && long(before, a) && long(b, after)) {
         area -= width * height;
       }
       if (area < bestArea) {

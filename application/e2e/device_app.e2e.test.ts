@@ -220,7 +220,7 @@ describe('the installed app on a phone, with no host', () => {
       await page.getByTestId('workspace-card').scrollIntoViewIfNeeded();
       await expect
         .poll(() => page.getByTestId('workspace-figures').textContent())
-        .toMatch(/^4 sayfa/);
+        .toMatch(/^4 kâğıt/);
       await screenshot(page, `device-settings-phone-${theme}`);
       await goTo(page, 'Özet');
     }

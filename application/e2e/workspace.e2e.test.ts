@@ -122,7 +122,7 @@ describe('workspace', () => {
     expect(imagePath.startsWith(join(dataDir, 'images'))).toBe(true);
     await seed(page, imagePath);
     await goTo(page, 'Ayarlar');
-    await expect.poll(() => figures(page)).toMatch(/^2 sayfa · /);
+    await expect.poll(() => figures(page)).toMatch(/^2 kâğıt · /);
     expect(await page.getByTestId('workspace-location').innerText()).toBe(dataDir);
 
     const everythingThere = async (p: Page) => {
@@ -164,7 +164,7 @@ describe('workspace', () => {
         await goTo(page, 'Ayarlar');
         // The theme is the workspace's setting: following the system, it takes the page's.
         await page.getByRole('radio', { name: 'Sistem' }).click();
-        await expect.poll(() => figures(page)).toMatch(/^2 sayfa · /);
+        await expect.poll(() => figures(page)).toMatch(/^2 kâğıt · /);
         await page.getByTestId('workspace-card').scrollIntoViewIfNeeded();
         await screenshot(page, `workspace-settings-${layout}-${colorScheme}`);
       }
@@ -178,12 +178,12 @@ describe('workspace', () => {
     await goTo(page, 'Ayarlar');
     await page.getByRole('button', { name: 'Tümünü Temizle' }).click();
     const dialog = page.getByRole('dialog');
-    await dialog.getByText('Yalnızca sonuçlar (2 sayfa)').waitFor();
+    await dialog.getByText('Yalnızca sonuçlar (2 kâğıt)').waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'workspace-clear-dialog-desktop-light');
     await dialog.getByRole('button', { name: 'Temizle' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => figures(page)).toMatch(/^0 sayfa · /);
+    await expect.poll(() => figures(page)).toMatch(/^0 kâğıt · /);
     expect(existsSync(imagePath)).toBe(false);
     // The user's own copy of the photo is untouched.
     expect(existsSync(samplePhoto)).toBe(true);

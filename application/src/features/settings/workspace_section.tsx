@@ -150,7 +150,7 @@ export function WorkspaceSection(props: {
         <Typography data-testid="workspace-figures" sx={{ fontSize: 14, color: k.textPrimary }}>
           {info === null
             ? '—'
-            : `${info.resultCount.toLocaleString('tr-TR')} sayfa · ${sizeText(info.sizeBytes)}`}
+            : `${info.resultCount.toLocaleString('tr-TR')} kâğıt · ${sizeText(info.sizeBytes)}`}
         </Typography>
         <Button
           variant="outlined"
@@ -228,7 +228,7 @@ function ClearWorkspaceDialog(props: {
           <FormControlLabel
             value="results"
             control={<Radio />}
-            label={`Yalnızca sonuçlar (${props.count.toLocaleString('tr-TR')} sayfa)`}
+            label={`Yalnızca sonuçlar (${props.count.toLocaleString('tr-TR')} kâğıt)`}
           />
           <FormControlLabel
             value="everything"

@@ -1,10 +1,11 @@
 // What a read costs beside the decode it cannot avoid, in one run on one machine:
 // - per sheet on one thread: the engine's whole read against a bare decode of the same file
-//   (upright, grey, shrink-on-load to the detection size), phone photos and A4 scans;
+//   (upright, grey, shrink-on-load to the detection size), phone photos and A4 scans, on one
+//   thread of the reading pool (where the host reads) with one libvips thread;
 // - folder throughput: `scanFolder` on the pool against the same bare decode on the same pool;
 // - the desktop command: `--help`, and one 12 MP read, wall time from start to exit.
 import { execFile } from 'node:child_process';
-import { copyFile, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,19 +18,17 @@ import {
   VisionEngineResolver,
 } from '@korvan/omr-data';
 import { SimulationLevel } from '@korvan/omr-data/sheets';
-import sharp from 'sharp';
 
-import { closeKorvanVision, createKorvanVisionRunner, runKorvanVision } from '../src/index';
+import { closeKorvanVision, createKorvanVisionRunner } from '../src/index';
 import {
   bareDecodeTask,
   benchChoices,
   benchQuestions,
   benchTemplate as template,
-  detectionBareDecode,
-  detectionColourDecode,
   inParallel,
   simulateTask,
 } from './bench_sheets';
+import { median, oneThreadTask } from './cost_one_thread';
 
 const distinct = Number(process.env['KORVAN_BENCH_DISTINCT'] ?? 12);
 const folderFiles = Number(process.env['KORVAN_BENCH_FOLDER'] ?? 120);
@@ -38,11 +37,6 @@ const run = promisify(execFile);
 const cli = fileURLToPath(
   new URL('../../host/bin/engine/omr_vision_cli/omr_vision_cli', import.meta.url),
 );
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function makeSheets(
   root: string,
@@ -59,76 +53,6 @@ async function makeSheets(
       return path;
     },
   );
-}
-
-/** CPU time of the whole process (every thread, libvips' too) in milliseconds. */
-function cpuMs(): number {
-  const { user, system } = process.cpuUsage();
-  return (user + system) / 1000;
-}
-
-interface Timed {
-  readonly wall: number;
-  readonly cpu: number;
-}
-
-async function timed(work: () => Promise<unknown>): Promise<Timed> {
-  const cpu = cpuMs();
-  const started = performance.now();
-  await work();
-  return { wall: performance.now() - started, cpu: cpuMs() - cpu };
-}
-
-const rounds = 3;
-
-/**
- * Per sheet, one thread: each file's bare decode and engine read back to back, every file once
- * unmeasured (the code is compiled and warm, as on a pool thread that has read a few sheets),
- * then `rounds` rounds, the order of the three steps turned each round. Medians over all reads,
- * and the ratio per round: a busy machine moves one round, not the pairs within it.
- */
-async function oneThread(files: readonly string[], outDir: string) {
-  const steps = {
-    bare: async (file: string) => detectionBareDecode(await readFile(file)),
-    colour: async (file: string) => detectionColourDecode(await readFile(file)),
-    engine: (file: string) =>
-      runKorvanVision({
-        inputPath: file,
-        outDir,
-        detectOnly: false,
-        questions: benchQuestions,
-        choices: benchChoices,
-        corners: null,
-      }),
-  };
-  const names = Object.keys(steps) as (keyof typeof steps)[];
-  for (const file of files) for (const name of names) await steps[name](file);
-  const all: Record<keyof typeof steps, Timed[]> = { bare: [], colour: [], engine: [] };
-  const perRound: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    const order = names.map((_, i) => names[(i + round) % names.length]);
-    const engine: number[] = [];
-    const bare: number[] = [];
-    for (const file of files) {
-      for (const name of order) {
-        const t = await timed(() => steps[name](file));
-        all[name].push(t);
-        if (name === 'engine') engine.push(t.wall);
-        if (name === 'bare') bare.push(t.wall);
-      }
-    }
-    perRound.push(median(engine) / median(bare));
-  }
-  const wall = (name: keyof typeof steps) => median(all[name].map((t) => t.wall));
-  const cpu = (name: keyof typeof steps) => median(all[name].map((t) => t.cpu));
-  return {
-    engine: wall('engine'),
-    bare: wall('bare'),
-    colour: wall('colour'),
-    engineCpu: cpu('engine'),
-    bareCpu: cpu('bare'),
-    perRound,
-  };
 }
 
 async function folderThroughput(source: BatchFolderScannerSource, folder: string) {
@@ -174,20 +98,19 @@ async function main(): Promise<void> {
       { name: 'A4 scans 200–300 dpi', files: await makeSheets(root, 'scan', SimulationLevel.scan) },
     ];
 
-    // One thread for libvips as well as for us: the comparison is per core.
-    const threads = sharp.concurrency();
-    sharp.concurrency(1);
     for (const { name, files } of kinds) {
-      const t = await oneThread(files, out);
+      const t = await runOnWorker(oneThreadTask, { files, outDir: out, rounds: 3 });
+      const wall = (times: readonly { wall: number }[]) => median(times.map((x) => x.wall));
+      const cpu = (times: readonly { cpu: number }[]) => median(times.map((x) => x.cpu));
+      const [engine, bare, colour] = [wall(t.engine), wall(t.bare), wall(t.colour)];
       console.log(
-        `one thread, ${name}: engine read ${t.engine.toFixed(0)} ms, bare decode ${t.bare.toFixed(0)} ms, ` +
-          `${(t.engine / t.bare).toFixed(2)} × the bare decode (target ≤ 1.5 ×; per round ` +
-          `${t.perRound.map((r) => r.toFixed(2)).join(', ')}); CPU ${t.engineCpu.toFixed(0)} against ` +
-          `${t.bareCpu.toFixed(0)} ms, ${(t.engineCpu / t.bareCpu).toFixed(2)} ×; ` +
-          `the same decode without libvips' grey step ${t.colour.toFixed(0)} ms, ${(t.engine / t.colour).toFixed(2)} × it`,
+        `one thread, ${name}: engine read ${engine.toFixed(0)} ms, bare decode ${bare.toFixed(0)} ms, ` +
+          `${(engine / bare).toFixed(2)} × the bare decode (target ≤ 1.5 ×; per round ` +
+          `${t.perRound.map((r) => r.toFixed(2)).join(', ')}); CPU ${cpu(t.engine).toFixed(0)} against ` +
+          `${cpu(t.bare).toFixed(0)} ms, ${(cpu(t.engine) / cpu(t.bare)).toFixed(2)} ×; ` +
+          `the same decode without libvips' grey step ${colour.toFixed(0)} ms, ${(engine / colour).toFixed(2)} × it`,
       );
     }
-    sharp.concurrency(threads);
 
     const runner = createKorvanVisionRunner();
     setNativeVisionRunner(runner);

@@ -52,6 +52,36 @@ function webAppIcons(): Plugin {
 }
 
 /**
+ * The first script only starts the page and imports the rest; the page asks for that code (the
+ * application's and the device's) beside the first script, instead of once it has run.
+ */
+function preloadStartedCode(): Plugin {
+  const started = ['/src/app_start.tsx', '/src/device/device_start.ts'];
+  return {
+    name: 'korvan-preload-started-code',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const chunks = Object.values(context.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const wanted = new Set<string>();
+        for (const chunk of chunks) {
+          if (!started.some((path) => chunk.facadeModuleId?.endsWith(path))) continue;
+          wanted.add(chunk.fileName);
+          for (const file of chunk.imports) wanted.add(file);
+        }
+        for (const chunk of chunks) if (chunk.isEntry) wanted.delete(chunk.fileName);
+        return [...wanted].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
+/**
  * The static, installable app (`--mode web`): no host behind it, so it carries its own
  * manifest and a service worker that precaches the whole build for offline use.
  */
@@ -103,7 +133,7 @@ export default defineConfig(({ mode }) => {
   return {
     root,
     base: '/',
-    plugins: [react(), ...(web ? installableWebApp() : [])],
+    plugins: [react(), preloadStartedCode(), ...(web ? installableWebApp() : [])],
     worker: { format: 'es' },
     build: {
       outDir: fileURLToPath(new URL(web ? './dist-web' : './dist', import.meta.url)),

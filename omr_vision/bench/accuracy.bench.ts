@@ -1,13 +1,18 @@
 // Reading accuracy on simulated sheets, per level, for Korvan's engine and the camera engine on
 // the same files in the same run. A question is right when its answer is the one drawn; a double
 // mark (two full marks) is right when it is flagged as one. False flags: flags on questions with
-// neither a double mark nor an erased trace, per 100 sheets.
+// neither a double mark nor an erased trace, per 100 sheets. The "grid" row: harsh photos of
+// sheets on a paper-coloured table with their corners out of the frame.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { MobileOmrProcessor, runOnWorker } from '@korvan/omr-data';
-import { SimulationLevel, type SimulatedSheetTruth } from '@korvan/omr-data/sheets';
+import {
+  SimulationLevel,
+  SimulationScene,
+  type SimulatedSheetTruth,
+} from '@korvan/omr-data/sheets';
 import { SuspectKind, type OmrSheetResult } from '@korvan/omr-domain';
 
 import { closeKorvanVision, createKorvanVisionRunner } from '../src/index';
@@ -101,12 +106,18 @@ async function main(): Promise<void> {
     `${sheetsPerLevel} simulated sheets per level, ${benchQuestions} questions × ${benchChoices} choices, seed ${seed}`,
   );
   try {
-    for (const level of Object.values(SimulationLevel)) {
+    // The levels, then harsh photos where only the printed grid can place the page.
+    type Run = [name: string, level: SimulationLevel, scene: SimulationScene | undefined];
+    const runs: Run[] = [
+      ...Object.values(SimulationLevel).map((level): Run => [level, level, undefined]),
+      ['grid', SimulationLevel.harsh, SimulationScene.gridOnly],
+    ];
+    for (const [name, level, scene] of runs) {
       const files = Array.from({ length: sheetsPerLevel }, (_, index) =>
-        join(dir, `${level}_${index}.jpg`),
+        join(dir, `${name}_${index}.jpg`),
       );
       const truths = await inParallel(files, inFlight, (path, index) =>
-        runOnWorker(simulateTask, { level, seed, index, path }),
+        runOnWorker(simulateTask, { level, seed, index, path, scene }),
       );
       const ours = await inParallel(files, inFlight, async (path): Promise<Reading> => {
         const outcome = await runner({
@@ -138,7 +149,7 @@ async function main(): Promise<void> {
           studentNumber: result.studentNumber,
         };
       });
-      console.log(`\n${level}`);
+      console.log(`\n${name}`);
       console.log(
         line(
           'korvan',

@@ -6,6 +6,7 @@ import {
   simulateSheet,
   type SimulatedSheetTruth,
   type SimulationLevel,
+  type SimulationScene,
 } from '@korvan/omr-data/sheets';
 import { defineWorkerTask } from '@korvan/omr-data';
 import { ExamTemplate, FormFamily, SheetLayout } from '@korvan/omr-domain';
@@ -33,6 +34,7 @@ export interface SimulateInput {
   readonly path: string;
   /** Resample the photo to this size (a 12 MP phone), keeping its content. */
   readonly resizeTo?: readonly [number, number];
+  readonly scene?: SimulationScene;
 }
 
 export async function simulateToFile(input: SimulateInput): Promise<SimulatedSheetTruth> {

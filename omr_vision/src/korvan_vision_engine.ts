@@ -49,6 +49,8 @@ import {
   formPaperQuad,
   formUnplaced,
   matchKorvanForm,
+  matchKorvanFormByGrid,
+  type FormMatch,
 } from './pipeline/korvan_form';
 import { findPaper, fullFrameQuad } from './pipeline/paper_finder';
 import { plainFlatHeight, plainFlatWidth, plainSheetLayout } from './pipeline/plain_sheet_layout';
@@ -325,28 +327,12 @@ async function readOnce(
 
   const questions = clampCount(request.questions, 1, 200, 30);
   const choices = clampCount(request.choices, 1, 6, 5);
-  const matched = matchKorvanForm(grey, paper, { questions, choices });
-  if (matched === formUnplaced) return failure(noBubblesMessage);
-  const form = matched;
-  let layout: ReadingLayout;
-  let flat: GreyImage;
-  let reach: number;
-  let corners = paper;
-  if (form !== null) {
-    ({ layout, flat } = form);
-    corners = formPaperQuad(form);
-    // The corner squares pin the page down: only print drift is left.
-    reach = Math.round(1.5 * form.pxPerMm);
-  } else {
-    layout = plainSheetLayout(questions, choices);
-    flat = flattenPaper(grey, paper, layout.width, layout.height);
-    // Plain sheets drift by a few per cent.
-    reach = Math.round(layout.width * 0.03);
-  }
-  const snapped = snapToRings(flat, layout, reach);
-  if (snapped.ringContrast < (form !== null ? minRingContrast : minPlainRingContrast)) {
-    return failure(noBubblesMessage);
-  }
+  const counts = { questions, choices };
+  const found =
+    placeSheet(grey, paper, counts) ?? (manual === null ? gridSheet(grey, counts) : null);
+  if (found === null) return failure(noBubblesMessage);
+  const { form, flat, snapped } = found;
+  const corners = form !== null ? formPaperQuad(form) : paper;
   const reading = readSheetMarks(flat, snapped.layout);
   const flatImagePath = files.join(request.outDir, `kv_flat_${stamp}.jpg`);
   const overlayImagePath = files.join(request.outDir, `kv_overlay_${stamp}.jpg`);
@@ -371,6 +357,44 @@ async function readOnce(
       qrCode: form?.qrCode ?? '',
     }),
   };
+}
+
+interface PlacedSheet {
+  /** Null for a plain sheet, placed by its outline. */
+  readonly form: FormMatch | null;
+  readonly flat: GreyImage;
+  readonly snapped: ReturnType<typeof snapToRings>;
+}
+
+/** The sheet placed by its corner squares or its outline, with clear rings; else null. */
+function placeSheet(
+  grey: GreyImage,
+  paper: ImageQuad,
+  counts: { questions: number; choices: number },
+): PlacedSheet | null {
+  const form = matchKorvanForm(grey, paper, counts);
+  if (form === formUnplaced) return null;
+  if (form !== null) {
+    // The corner squares pin the page down: only print drift is left.
+    const snapped = snapToRings(form.flat, form.layout, Math.round(1.5 * form.pxPerMm));
+    return snapped.ringContrast < minRingContrast ? null : { form, flat: form.flat, snapped };
+  }
+  const layout = plainSheetLayout(counts.questions, counts.choices);
+  const flat = flattenPaper(grey, paper, layout.width, layout.height);
+  // Plain sheets drift by a few per cent.
+  const snapped = snapToRings(flat, layout, Math.round(layout.width * 0.03));
+  return snapped.ringContrast < minPlainRingContrast ? null : { form: null, flat, snapped };
+}
+
+/** Neither the paper nor the squares placed the form: its bubbles alone may. */
+function gridSheet(
+  grey: GreyImage,
+  counts: { questions: number; choices: number },
+): PlacedSheet | null {
+  const form = matchKorvanFormByGrid(grey, counts);
+  if (form === null) return null;
+  const snapped = snapToRings(form.flat, form.layout, Math.round(1.5 * form.pxPerMm));
+  return snapped.ringContrast < minPlainRingContrast ? null : { form, flat: form.flat, snapped };
 }
 
 /** Why a read with a layout is refused though its page was found; null when it is read. */

@@ -689,14 +689,21 @@ export function studentInk(level: SimulationLevel, rng: () => number) {
 /** One filled sheet photographed at one level. */
 export async function simulateSheet(
   layout: SheetLayout,
-  options: { level: SimulationLevel; seed: number; index: number; blur?: number },
+  options: {
+    level: SimulationLevel;
+    seed: number;
+    index: number;
+    blur?: number;
+    /** A photo apart from the level's own (the level still sets the student's pen). */
+    scene?: SimulationScene;
+  },
 ): Promise<SimulatedSheet> {
   const camera = cameras[options.level];
   const rng = seededRandom((options.seed * 0x9e3779b1) ^ (options.index * 0x85ebca6b));
   const filling = fillSheet(layout, camera, rng);
   const dpi = Math.round(between(rng, camera.dpi[0], camera.dpi[1]));
   const page = await rasterize(sheetSvg(layout, filling.svg, dpi));
-  const photo = await photographPage(page, options.level, rng, options.blur);
+  const photo = await photographPage(page, options.level, rng, options.blur, options.scene);
   return {
     jpeg: photo.jpeg,
     width: photo.width,

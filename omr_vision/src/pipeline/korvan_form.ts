@@ -28,6 +28,7 @@ import { refineQuadEdges } from './paper_finder';
 import { findEachFiducial } from './fiducial_finder';
 import { registerToGrid } from './grid_registration';
 import { greyImage, type GreyImage } from './grey_image';
+import { placeByBubbleGrid } from './lattice_registration';
 import { warpGrey, warpRegion } from './homography';
 import { fiducialTargets, flatPxPerMm, formPxPerMm, formReadingLayout } from './korvan_form_layout';
 import { findQrFinders, readQrCode, type QrCodeFound } from './qr_reader';
@@ -654,4 +655,39 @@ function squaresWithCode(
 /** Where the flat page's corners are on the working image. */
 export function formPaperQuad(match: FormMatch): ImageQuad {
   return mapQuad(match.toSource, pageCorners(match.layout.width, match.layout.height));
+}
+
+/**
+ * The form placed by its printed bubbles alone, for photos where neither its paper nor its
+ * corner squares could be trusted; its layout from the caller's counts, as for a form whose code
+ * is not read. Null when the bubbles do not place it beyond doubt.
+ */
+export function matchKorvanFormByGrid(
+  grey: GreyImage,
+  counts: { questions: number; choices: number },
+): FormMatch | null {
+  let layout: SheetLayout;
+  try {
+    layout = SheetLayout.forTemplate({
+      templateId: 'form',
+      templateTitle: '',
+      questionCount: counts.questions,
+      choiceCount: counts.choices,
+      paperLabel: '',
+    });
+  } catch (error) {
+    if (error instanceof SheetLayoutError) return null;
+    throw error;
+  }
+  const pxPerMm = flatPxPerMm(layout);
+  const reading = formReadingLayout(layout, pxPerMm);
+  const placed = placeByBubbleGrid(grey, reading);
+  if (placed === null) return null;
+  return {
+    layout: reading,
+    flat: warpGrey(grey, placed.toSource, reading.width, reading.height),
+    toSource: placed.toSource,
+    qrCode: null,
+    pxPerMm,
+  };
 }

@@ -25,8 +25,14 @@ async function start(): Promise<void> {
   const device = import('./device/device_start');
   app.catch(() => {});
   device.catch(() => {});
+  // Only a device page registers the service worker: a page it answered is on an origin that
+  // ran as a device, so its workspace is read while the probe is out.
+  const early = navigator.serviceWorker?.controller
+    ? device.then((d) => d.readDeviceWorkspace()).catch(() => null)
+    : null;
   const kind = await choosePlatform();
   if (kind === 'host') {
+    void early?.then((workspace) => workspace?.release());
     const page = await app;
     if (await page.startPhoneScanner()) return;
     const started = await page.startOnHost();
@@ -34,7 +40,7 @@ async function start(): Promise<void> {
     if (started !== null) page.renderKorvan(started);
     return;
   }
-  const started = await (await device).startOnDevice();
+  const started = await (await device).startOnDevice((await early) ?? undefined);
   (await app).renderKorvan(started);
 }
 

@@ -9,8 +9,18 @@ import { DeviceSingleImageScanSource } from './device_single_image_scan_source';
 import { DeviceWorkspaceStore } from './device_workspace_store';
 import { ServiceWorkerUpdate } from './service_worker_update';
 
-/** The device platform: the page reads, keeps and sends everything itself. */
-export async function startOnDevice(): Promise<{
+/** The device's workspace with its read under way, before the page knows its platform. */
+export function readDeviceWorkspace(): DeviceWorkspaceStore {
+  const workspace = new DeviceWorkspaceStore();
+  void workspace.preopen();
+  return workspace;
+}
+
+/**
+ * The device platform: the page reads, keeps and sends everything itself, in `workspace` when
+ * its read was started early.
+ */
+export async function startOnDevice(workspace = readDeviceWorkspace()): Promise<{
   platform: KorvanPlatform;
   createStore: () => KorvanStore;
 }> {
@@ -19,7 +29,6 @@ export async function startOnDevice(): Promise<{
   // which Ayarlar then says.
   void navigator.storage?.persist?.().catch(() => false);
   // Read while the page is still starting: the results are there when the first screen asks.
-  const workspace = new DeviceWorkspaceStore();
   const asked = workspace.preopen();
   const engine = new DeviceEnginePool();
   let store: KorvanStore | null = null;

@@ -339,4 +339,21 @@ describe('DeviceWorkspaceStore', () => {
     await early.preopen();
     expect(ids(await early.open())).toEqual(['a']);
   });
+  it('lets go of the tab lock when it is given up unread, so the next page opens it', async () => {
+    const name = `test-${names++}`;
+    let holders = 0;
+    const locks = {
+      request: (_name: string, options: LockOptions, grant: (lock: Lock | null) => unknown) => {
+        if (options.ifAvailable && holders > 0) return Promise.resolve(grant(null));
+        holders++;
+        return Promise.resolve(grant({ name: _name } as Lock)).then(() => void holders--);
+      },
+    } as unknown as LockManager;
+    const early = new DeviceWorkspaceStore({ name, locks });
+    await early.preopen();
+    expect(holders).toBe(1);
+    await early.release();
+    expect(holders).toBe(0);
+    expect((await new DeviceWorkspaceStore({ name, locks }).open()).state).toBe('open');
+  });
 });

@@ -278,6 +278,8 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
   /** Settles once the latest read has read and sorted every result (older ones included). */
   private loaded: Promise<void> = Promise.resolve();
   private asked: Promise<void> | null = null;
+  /** Lets go of the tab lock. */
+  private unhold: (() => void) | null = null;
 
   constructor(options: DeviceWorkspaceOptions = {}) {
     this.name = options.name ?? 'korvan-workspace';
@@ -633,6 +635,19 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
     await Promise.all([tx.store.clear(), tx.done]);
   }
 
+  /**
+   * Gives the workspace up unread: the tab lock and the database (a page read early that turned
+   * out to be served by a host).
+   */
+  async release(): Promise<void> {
+    this.early?.catch(() => {});
+    this.early = null;
+    this.unhold?.();
+    this.unhold = null;
+    this.held = false;
+    await this.close();
+  }
+
   /** Closes the database (tests, benchmarks); the next call opens it again. */
   async close(): Promise<void> {
     const db = await this.db?.catch(() => null);
@@ -669,11 +684,13 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
       const request = takeOver
         ? locks.request(`${this.name}:tab`, { steal: true }, () => {
             answer(true);
-            return new Promise<never>(() => {});
+            return new Promise<void>((resolve) => (this.unhold = resolve));
           })
         : locks.request(`${this.name}:tab`, { ifAvailable: true }, (lock) => {
             answer(lock !== null);
-            return lock === null ? undefined : new Promise<never>(() => {});
+            return lock === null
+              ? undefined
+              : new Promise<void>((resolve) => (this.unhold = resolve));
           });
       // A stolen lock rejects its request: another tab has the workspace now.
       request.catch(() => {

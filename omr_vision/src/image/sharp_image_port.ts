@@ -5,6 +5,7 @@ import { BmpDecodeError, decodeBmp, detectImageType } from '@korvan/omr-data/ima
 import sharp, { type Sharp } from 'sharp';
 
 import type { GreyImage } from '../pipeline/grey_image';
+import { jpegOrientation, storedImageSize } from './image_header';
 import { orientGrey } from './orientation';
 import {
   decodeSide,
@@ -29,6 +30,23 @@ interface Header {
   readonly width: number;
   readonly height: number;
   readonly orientation: number;
+}
+
+/**
+ * A JPEG's header read here: its size and orientation are all the decode needs to be sized, and
+ * asking libvips for them costs a call of its own. Null when the markers are not as expected.
+ */
+function jpegHeader(bytes: Uint8Array): Header | null {
+  const stored = storedImageSize(bytes);
+  if (stored === null || stored.width === 0 || stored.height === 0) return null;
+  const orientation = jpegOrientation(bytes);
+  const { width, height } = stored;
+  if (width * height > maxSourcePixels) {
+    throw orientation >= 5
+      ? new OversizedImageError(height, width)
+      : new OversizedImageError(width, height);
+  }
+  return { format: 'jpeg', width, height, orientation };
 }
 
 async function readHeader(bytes: Uint8Array): Promise<Header> {
@@ -125,7 +143,8 @@ export class SharpImagePort implements ISheetImagePort {
       const { pipeline, longSide } = bitmapPipeline(bytes);
       return toGrey(pipeline, decodeSide('bmp', longSide, request));
     }
-    const header = await readHeader(bytes);
+    const header =
+      (detectImageType(bytes) === 'jpeg' ? jpegHeader(bytes) : null) ?? (await readHeader(bytes));
     const side = decodeSide(header.format, Math.max(header.width, header.height), request);
     // Turned by us after the decode, so that the decoder may shrink while it reads.
     const grey = await toGrey(sharp(bytes, decodeOptions), side);

@@ -286,7 +286,7 @@ function pastFrameEdge(grey: GreyImage, layout: FormLayout, quad: ImageQuad): Im
     whole.reduce((sum, i) => sum + length(quad, i) / length(targets, i), 0) / whole.length;
   let placed: ImageQuad | null;
   if (cut !== undefined) {
-    // The paper reaches the frame at least; its proportions say about how much further.
+    // The paper reaches about the frame; its proportions say how much further at most.
     const pair = [cut, (cut + 1) % 4];
     const seen = Math.min(length(quad, (cut + 3) % 4), length(quad, (cut + 1) % 4));
     const page = ratio * (cut % 2 === 0 ? targets[3].y : targets[1].x);
@@ -298,7 +298,8 @@ function pastFrameEdge(grey: GreyImage, layout: FormLayout, quad: ImageQuad): Im
         [pair[0], (cut + 3) % 4],
         [pair[1], (cut + 2) % 4],
       ],
-      1,
+      // A corner near the frame's own may be inside it, the outline's cut a little beyond.
+      0.96,
       1 + (0.2 * page) / seen,
     );
   } else {

@@ -155,6 +155,8 @@ function pageEntries(text: string): StoredResult[] | null {
 
 /** Pages read first at an open, newest by key: two, as the newest may hold only a few. */
 const NEWEST_PAGES = 2;
+/** Older pages come in reads of this many. */
+const PAGES_A_READ = 5;
 
 /**
  * Lets the page draw and answer taps between slices of a long decode: the next slice waits
@@ -181,8 +183,14 @@ class ReadPages {
   readonly badResults: { page: number; id: string }[] = [];
   lastSeq = 0;
 
-  /** With `yielding`, the work is cut into slices of a few milliseconds. */
-  async take(rows: readonly { page: number; entries: string }[], yielding = false): Promise<void> {
+  /**
+   * Takes the pages of each read in turn; with `yielding`, the work is cut into slices of a few
+   * milliseconds.
+   */
+  async take(
+    reads: readonly Promise<readonly { page: number; entries: string }[]>[],
+    yielding = false,
+  ): Promise<void> {
     let slice = performance.now();
     const breathe = async () => {
       if (!yielding || performance.now() - slice < 8) return;
@@ -190,7 +198,9 @@ class ReadPages {
       slice = performance.now();
     };
     const entries: { page: number; entry: StoredResult }[] = [];
-    for (const row of rows) {
+    for await (const row of (async function* () {
+      for (const read of reads) yield* await read;
+    })()) {
       const page = pageEntries(row.entries);
       if (page === null) {
         this.brokenPages.push(row.page);
@@ -347,9 +357,14 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
     const keys = await keysRead;
     const split = keys.length > NEWEST_PAGES ? keys[keys.length - NEWEST_PAGES] : null;
     const newestRead = pages.getAll(split === null ? undefined : IDBKeyRange.lowerBound(split));
-    const olderRead =
-      split === null ? Promise.resolve([]) : pages.getAll(IDBKeyRange.upperBound(split, true));
-    olderRead.catch(() => {});
+    // In several reads: each arrives as a task of its own, short enough not to hold up a tap.
+    const olderKeys = split === null ? [] : keys.slice(0, keys.length - NEWEST_PAGES);
+    const olderReads: Promise<{ page: number; entries: string }[]>[] = [];
+    for (let at = 0; at < olderKeys.length; at += PAGES_A_READ) {
+      const group = olderKeys.slice(at, at + PAGES_A_READ);
+      olderReads.push(pages.getAll(IDBKeyRange.bound(group[0], group[group.length - 1])));
+    }
+    for (const read of olderReads) read.catch(() => {});
     tx.done.catch(() => {});
     const [templateRows, settingRows, layoutRows] = await reads;
     const bad: SetAsideRecord[] = [];
@@ -372,16 +387,16 @@ export class DeviceWorkspaceStore implements IWorkspaceStore {
     }
     layouts.sort((a, b) => b.seq - a.seq);
     const newest = new ReadPages();
-    await newest.take(await newestRead);
+    await newest.take([newestRead]);
     const older = new ReadPages();
     const olderResults =
       split === null
         ? null
-        : olderRead.then(async (rows) => {
-            await older.take(rows, true);
+        : (async () => {
+            await older.take(olderReads, true);
             await tx.done;
             return older.results;
-          });
+          })();
     const finish = async () => {
       if (olderResults) await olderResults;
       else await tx.done;

@@ -9,6 +9,7 @@ import { PDFDocument } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot, startKorvanSession, type KorvanSession } from './support/korvan_browser';
+import { chooseTheme } from './support/theme';
 
 const run = promisify(execFile);
 const samplesDir = fileURLToPath(new URL('../../host/bin/samples', import.meta.url));
@@ -206,6 +207,8 @@ describe('report cards', () => {
 
   it('keeps the exam actions in the card menu on a phone', async () => {
     const { page } = await session.openPage({ width: 390, height: 844, colorScheme: 'dark' });
+    // The app starts light whatever the system says: the dark picture needs "Koyu" chosen.
+    await chooseTheme(page, 'dark');
     await page.getByRole('button', { name: 'Sınavlar' }).first().click();
     await page.getByRole('button', { name: `Sınav menüsü: ${exam}` }).click();
     for (const item of ['Sınav Yapısı', 'Karne Yazdır', 'Sıralı Liste', 'Form Yazdır']) {

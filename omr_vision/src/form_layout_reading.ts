@@ -3,6 +3,8 @@
 
 import {
   answerLetters,
+  applyHomography,
+  flatPoint,
   FormBlockKind,
   formValues,
   inlineImageBytes,
@@ -107,10 +109,31 @@ function readFormPage(layout: FormLayout, page: FormPageMatch): FormSheetReading
     flat: page.flat,
     toSource: page.toSource,
     layout: snapped.layout,
-    reading: readSheetMarks(page.flat, snapped.layout),
+    reading: outOfPhoto(readSheetMarks(page.flat, snapped.layout), snapped.layout, page),
     ringContrast: snapped.ringContrast,
     markerScore: page.markerScore,
   };
+}
+
+/**
+ * A field with a bubble beyond the photo's edge is not seen whole: a mark there may be the
+ * answer or a second one, so the field is flagged rather than read as blank.
+ */
+function outOfPhoto(
+  reading: SheetReading,
+  layout: ReadingLayout,
+  page: FormPageMatch,
+): SheetReading {
+  const { width, height } = page.grey;
+  const questions = reading.questions.map((q, i) => {
+    const hidden = layout.questions[i].flatMap((spot, b) => {
+      const p = applyHomography(page.toSource, flatPoint(spot.x, spot.y));
+      return p.x < 0 || p.y < 0 || p.x > width - 1 || p.y > height - 1 ? [b] : [];
+    });
+    if (hidden.length === 0 || q.flag !== null) return q;
+    return { ...q, flag: 'suspect' as const, choices: hidden };
+  });
+  return { ...reading, questions };
 }
 
 /** The bubbles a read counts as marked: every one of a double, else its answer. */

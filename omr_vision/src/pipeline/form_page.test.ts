@@ -1,5 +1,6 @@
 import {
   applyHomography,
+  flatPoint,
   homographyFromQuads,
   imagePoint,
   mapQuad,
@@ -11,6 +12,7 @@ import {
 } from '@korvan/omr-domain';
 import { describe, expect, it } from 'vitest';
 
+import { readFormSheet } from '../form_layout_reading';
 import { matchFormPage } from './form_page';
 import { sampleBilinear, type GreyImage } from './grey_image';
 
@@ -137,6 +139,24 @@ describe('matchFormPage', () => {
     cornersOf(page).forEach((corner, i) => {
       expect(Math.hypot(corner.x - paper[i].x, corner.y - paper[i].y)).toBeLessThan(8);
     });
+  });
+
+  it('flags the questions whose bubbles lie beyond the photo, and no other', () => {
+    const paper = planeQuad([
+      imagePoint(150, 40),
+      imagePoint(740, 70),
+      imagePoint(770, 900),
+      imagePoint(115, 885),
+    ]);
+    const grey = photograph(paper, 900, 780);
+    const read = readFormSheet(grey, layout, null, null);
+    const page = homographyFromQuads(rectQuad<'flat'>(210, 297), paper)!;
+    const beyond = layout.fields.flatMap((field, i) =>
+      field.bubbles.some((b) => applyHomography(page, flatPoint(b.x, b.y)).y > 779) ? [i] : [],
+    );
+    const flagged = read.reading.questions.flatMap((q, i) => (q.flag === null ? [] : [i]));
+    expect(beyond.length).toBeGreaterThan(0);
+    expect(flagged).toEqual(beyond);
   });
 
   it('keeps a corner beyond the frame where the sides put it, though the rows were stretched', () => {

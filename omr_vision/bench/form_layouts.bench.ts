@@ -3,7 +3,8 @@
 // template of another reader registered by marker images. A question is right when its answer is
 // the one drawn, a double mark when it is flagged as one; an identity value (student number,
 // name, national id, booklet, roll) when it is exactly the one drawn. False flags: flags on
-// questions with neither a double mark nor an erased trace, per 100 sheets. The "grid" row: harsh
+// questions with neither a double mark nor an erased trace, per 100 sheets; beside them, how many
+// of those fell on questions with a bubble beyond the photo's edge. The "grid" row: harsh
 // photos of sheets on a paper-coloured table with their corners out of the frame.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,11 +12,19 @@ import { join } from 'node:path';
 
 import { runOnWorker, type VisionOutcome } from '@korvan/omr-data';
 import {
+  applyHomography,
+  flatPoint,
+  homographyFromQuads,
+  rectQuad,
+  type FormLayout,
+} from '@korvan/omr-domain';
+import {
   SimulationLevel,
   SimulationScene,
   type SimulatedSheetTruth,
 } from '@korvan/omr-data/sheets';
 
+import { loadFormLayout } from '../src/form_layout_loader';
 import { closeKorvanVision, createKorvanVisionRunner } from '../src/index';
 import { inParallel } from './bench_sheets';
 import { questionReadRight, simulateFormTask, writeBenchForms } from './form_bench_sheets';
@@ -33,10 +42,35 @@ interface Tally {
   exact: number;
   refused: number;
   falseFlags: number;
+  /** False flags on questions not wholly in the photo. */
+  unseenFlags: number;
   ms: number;
 }
 
-function tally(truth: SimulatedSheetTruth, outcome: VisionOutcome | null, t: Tally): void {
+/** The questions with a bubble beyond the photo's edge, from where the paper truly lies. */
+function questionsOutOfPhoto(layout: FormLayout, truth: SimulatedSheetTruth): Set<number> {
+  const page = homographyFromQuads(
+    rectQuad<'flat'>(layout.page.width, layout.page.height),
+    truth.corners,
+  );
+  const out = new Set<number>();
+  if (page === null) return out;
+  for (const field of layout.fields) {
+    if (field.questionIndex === null) continue;
+    for (const b of field.bubbles) {
+      const p = applyHomography(page, flatPoint(b.x, b.y));
+      if (p.x < 0 || p.y < 0 || p.x > 1 || p.y > 1) out.add(field.questionIndex);
+    }
+  }
+  return out;
+}
+
+function tally(
+  truth: SimulatedSheetTruth,
+  outcome: VisionOutcome | null,
+  t: Tally,
+  unseen: ReadonlySet<number>,
+): void {
   const reading = outcome?.kind === 'reading' ? outcome.reading : null;
   const ok = reading !== null;
   if (!ok) t.refused++;
@@ -46,7 +80,10 @@ function tally(truth: SimulatedSheetTruth, outcome: VisionOutcome | null, t: Tal
     t.questions++;
     if (questionReadRight(truth, q, reading)) t.right++;
     else exact = false;
-    if (flagged.has(q) && !truth.doubles.includes(q) && !truth.erased.includes(q)) t.falseFlags++;
+    if (flagged.has(q) && !truth.doubles.includes(q) && !truth.erased.includes(q)) {
+      t.falseFlags++;
+      if (unseen.has(q)) t.unseenFlags++;
+    }
   });
   const read: Record<string, string> = Object.fromEntries(reading?.values ?? []);
   for (const [label, value] of Object.entries(truth.values ?? {})) {
@@ -65,7 +102,8 @@ function line(level: string, t: Tally): string {
   return (
     `  ${level.padEnd(6)} questions right ${pct(t.right, t.questions)} (${t.right}/${t.questions}), ` +
     `identity values right ${pct(t.valuesRight, t.values)}, sheets exact ${pct(t.exact, sheetsPerLevel)}, ` +
-    `false flags ${((100 * t.falseFlags) / sheetsPerLevel).toFixed(1)} per 100 sheets, ` +
+    `false flags ${((100 * t.falseFlags) / sheetsPerLevel).toFixed(1)} per 100 sheets ` +
+    `(${((100 * t.unseenFlags) / sheetsPerLevel).toFixed(1)} of them beyond the photo's edge), ` +
     `refused ${t.refused}, ${read === 0 ? '–' : Math.round(t.ms / read)} ms a sheet`
   );
 }
@@ -110,9 +148,11 @@ async function main(): Promise<void> {
           exact: 0,
           refused: 0,
           falseFlags: 0,
+          unseenFlags: 0,
           ms: 0,
         };
-        truths.forEach((truth, i) => tally(truth, docs[i], t));
+        const layout = await loadFormLayout(layoutPath);
+        truths.forEach((truth, i) => tally(truth, docs[i], t, questionsOutOfPhoto(layout, truth)));
         console.log(line(runName, t));
       }
     }

@@ -117,7 +117,9 @@ afterAll(async () => {
   await rm(scratch, { recursive: true, force: true });
 }, 30_000);
 
-describe('a host and two worker processes on one Redis', () => {
+// Its scans read whole folders through two worker processes: 5–10 s alone, over 30 s while
+// the rest of the suite keeps every core busy.
+describe('a host and two worker processes on one Redis', { timeout: 90_000 }, () => {
   let t: TestHost;
   let scanner: HostBatchFolderScannerSource;
 

@@ -1,7 +1,9 @@
 // One 12-megapixel photo read on the device platform (the engine in a Chromium worker, on the
 // browser's decoders and its private files) beside the host's runner (sharp, a pool thread), on
 // the same photo. The two take turns, read after read, so that whatever else the machine is
-// doing weighs on both alike; the load is printed before and after.
+// doing weighs on both alike; the load is printed before and after. Like for like: the host's
+// runner answers once its flat and overlay JPEGs are on disk, so the device's read is counted
+// until its images are written too; the time to its answer, which comes first, is shown beside.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -118,22 +120,22 @@ try {
     const bitmapDecodes = await decodeTimes(true);
 
     const host = median(hostTimes);
-    const device = median(deviceTimes);
-    const turns = hostTimes.map((h, i) => deviceTimes[i] / h).sort((a, b) => a - b);
+    const device = median(deviceImageTimes);
+    const answer = median(deviceTimes);
+    const turns = hostTimes.map((h, i) => deviceImageTimes[i] / h).sort((a, b) => a - b);
     console.log(
       `machine: ${availableParallelism()} cores (Chromium reports ${cores}); load ${loadBefore} ` +
         `before the reads, ${loadAfter} after`,
     );
     console.log(
-      `12 MP read, median of ${RUNS} taken in turns: host runner (sharp) ${ms(host)}, ` +
-        `device (Chromium worker) ${ms(device)} → ${(device / host).toFixed(2)} × the host ` +
-        `(target ≤ 1.5 ×); turn by turn ${turns[0].toFixed(2)}–${turns[RUNS - 1].toFixed(2)} ×, ` +
-        `median ${median(turns).toFixed(2)} ×`,
+      `12 MP read until its images are written, median of ${RUNS} taken in turns: host runner ` +
+        `(sharp) ${ms(host)}, device (Chromium worker) ${ms(device)} → ` +
+        `${(device / host).toFixed(2)} × the host (target ≤ 1.5 ×); turn by turn ` +
+        `${turns[0].toFixed(2)}–${turns[RUNS - 1].toFixed(2)} ×, median ${median(turns).toFixed(2)} ×`,
     );
-    const withImages = median(deviceImageTimes);
     console.log(
-      `  the device's images written after its result: ${ms(withImages)} to both ` +
-        `(${(withImages / host).toFixed(2)} × the host's whole read, which writes its images first)`,
+      `  the device's answer, before its images: ${ms(answer)} ` +
+        `(${(answer / host).toFixed(2)} × the host's whole read)`,
     );
     console.log(
       `  decode to grey alone, median of ${DECODES}: host ${ms(median(hostDecodes))}, device ` +

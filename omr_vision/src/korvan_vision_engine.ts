@@ -328,18 +328,32 @@ async function readOnce(
   const questions = clampCount(request.questions, 1, 200, 30);
   const choices = clampCount(request.choices, 1, 6, 5);
   const counts = { questions, choices };
+  // The flat image is final once the page is placed: it is encoded while the rings are read
+  // (sharp on its own threads, a browser on a helper worker), and written only if they are.
+  const early: { flat: GreyImage | null; jpeg: Promise<Uint8Array> | null } = {
+    flat: null,
+    jpeg: null,
+  };
+  const placed = (flat: GreyImage) => {
+    early.flat = flat;
+    early.jpeg = port.encodeJpeg({ ...flat, channels: 1 }, jpegQuality);
+    early.jpeg.catch(() => {});
+  };
   const found =
-    placeSheet(grey, paper, counts) ?? (manual === null ? gridSheet(grey, counts) : null);
+    placeSheet(grey, paper, counts, placed) ??
+    (manual === null ? gridSheet(grey, counts, placed) : null);
   if (found === null) return failure(noBubblesMessage);
   const { form, flat, snapped } = found;
   const corners = form !== null ? formPaperQuad(form) : paper;
+  const flatJpeg =
+    early.flat === flat && early.jpeg !== null
+      ? early.jpeg
+      : port.encodeJpeg({ ...flat, channels: 1 }, jpegQuality);
   const reading = readSheetMarks(flat, snapped.layout);
   const flatImagePath = files.join(request.outDir, `kv_flat_${stamp}.jpg`);
   const overlayImagePath = files.join(request.outDir, `kv_overlay_${stamp}.jpg`);
   await Promise.all([
-    port
-      .encodeJpeg({ ...flat, channels: 1 }, jpegQuality)
-      .then((jpeg) => files.write(flatImagePath, jpeg)),
+    flatJpeg.then((jpeg) => files.write(flatImagePath, jpeg)),
     port
       .encodeJpeg(overlayImage(flat, snapped.layout, reading), jpegQuality)
       .then((jpeg) => files.write(overlayImagePath, jpeg)),
@@ -371,16 +385,19 @@ function placeSheet(
   grey: GreyImage,
   paper: ImageQuad,
   counts: { questions: number; choices: number },
+  placed: (flat: GreyImage) => void = () => {},
 ): PlacedSheet | null {
   const form = matchKorvanForm(grey, paper, counts);
   if (form === formUnplaced) return null;
   if (form !== null) {
+    placed(form.flat);
     // The corner squares pin the page down: only print drift is left.
     const snapped = snapToRings(form.flat, form.layout, Math.round(1.5 * form.pxPerMm));
     return snapped.ringContrast < minRingContrast ? null : { form, flat: form.flat, snapped };
   }
   const layout = plainSheetLayout(counts.questions, counts.choices);
   const flat = flattenPaper(grey, paper, layout.width, layout.height);
+  placed(flat);
   // Plain sheets drift by a few per cent.
   const snapped = snapToRings(flat, layout, Math.round(layout.width * 0.03));
   return snapped.ringContrast < minPlainRingContrast ? null : { form: null, flat, snapped };
@@ -390,9 +407,11 @@ function placeSheet(
 function gridSheet(
   grey: GreyImage,
   counts: { questions: number; choices: number },
+  placed: (flat: GreyImage) => void = () => {},
 ): PlacedSheet | null {
   const form = matchKorvanFormByGrid(grey, counts);
   if (form === null) return null;
+  placed(form.flat);
   const snapped = snapToRings(form.flat, form.layout, Math.round(1.5 * form.pxPerMm));
   return snapped.ringContrast < minPlainRingContrast ? null : { form, flat: form.flat, snapped };
 }

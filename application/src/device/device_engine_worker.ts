@@ -2,13 +2,15 @@
 // its files in the origin-private file system.
 import {
   browserImagePort,
+  encodeJpegBlob,
   previewFormFromImage,
   proposeFormFromImage,
   runVisionOutcome,
   type IEngineFiles,
 } from '@korvan/omr-vision/browser';
-import { DeferredImageWrites } from './deferred_image_writes';
+import { DeferredImageWrites, type IOffThreadJpegs } from './deferred_image_writes';
 import type { DeviceEngineJob, DeviceEngineMessage } from './device_engine_pool';
+import { WorkerJpegEncoder } from './worker_jpeg_encoder';
 import {
   DeviceFileMissingError,
   holdWhileWritten,
@@ -38,6 +40,24 @@ const files: IEngineFiles = {
 // scavenge a read then, and no full collection.
 (self as unknown as { heapFloor: number[] }).heapFloor = new Array(2 * 1024 * 1024).fill(0.5);
 
+// Where a worker may start workers of its own, its images are encoded on helpers.
+const encoder =
+  typeof Worker === 'function'
+    ? new WorkerJpegEncoder(
+        () =>
+          new Worker(new URL('./jpeg_encoder_worker.ts', import.meta.url), {
+            type: 'module',
+            name: 'korvan-jpeg',
+          }),
+      )
+    : null;
+const offThread: IOffThreadJpegs | null = encoder && {
+  // A helper that cannot start or dies leaves its image to this thread.
+  encode: (image, quality) =>
+    encoder.encode(image, quality).catch(() => encodeJpegBlob(image, quality)),
+  write: (path, jpeg) => writeDeviceFile(path, jpeg),
+};
+
 const post = (message: DeviceEngineMessage) => self.postMessage(message);
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -52,17 +72,19 @@ function answer(job: Exclude<DeviceEngineJob, { kind: 'read' }>): Promise<unknow
 
 /** A read answers before its images are written; the worker is free once they are. */
 async function read(id: number, job: Extract<DeviceEngineJob, { kind: 'read' }>): Promise<void> {
-  const deferred = new DeferredImageWrites(browserImagePort, files);
-  let release = () => {};
+  // Each file is marked as soon as the engine names it, so the answer need not wait for marks.
+  const marks: Promise<(() => void) | null>[] = [];
+  const deferred = new DeferredImageWrites(browserImagePort, files, offThread, (path) =>
+    marks.push(holdWhileWritten([path]).catch(() => null)),
+  );
+  const release = async () => (await Promise.all(marks)).forEach((free) => free?.());
   try {
     const outcome = await runVisionOutcome(job.request, deferred.port, deferred.files);
     // Unmarked, a reader could find them missing: written before the answer, then.
-    const held = await holdWhileWritten(deferred.paths).catch(() => null);
-    if (held) release = held;
-    else await deferred.flush();
+    if ((await Promise.all(marks)).includes(null)) await deferred.flush();
     post({ id, answer: outcome, done: false });
   } catch (error) {
-    release();
+    await release();
     post({ id, error: messageOf(error), done: true });
     return;
   }
@@ -75,7 +97,7 @@ async function read(id: number, job: Extract<DeviceEngineJob, { kind: 'read' }>)
   // Free before the marks go: a next read asked for once the images are there finds this
   // worker, warm, rather than starting another.
   post({ id, done: true, ...(imageError === undefined ? {} : { imageError }) });
-  release();
+  await release();
 }
 
 self.onmessage = async (event: MessageEvent<{ id: number; job: DeviceEngineJob }>) => {

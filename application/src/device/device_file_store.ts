@@ -35,13 +35,32 @@ async function folderHandle(
   return dir;
 }
 
+// Folders found before, by path: each step of a walk is a round trip to the browser, several
+// milliseconds a file under load. A folder removed since (here or in another tab) is walked again.
+const knownFolders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+const isNotFound = (error: unknown) => (error as DOMException)?.name === 'NotFoundError';
+
 async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
   const parts = splitDevicePath(path);
   if (!parts) throw new DeviceFileMissingError(path);
+  const key = parts.folders.join('/');
+  const known = knownFolders.get(key);
+  if (known) {
+    try {
+      return await (await known).getFileHandle(parts.name, { create });
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+      if (knownFolders.get(key) === known) knownFolders.delete(key);
+    }
+  }
   try {
-    return await (await folderHandle(parts.folders, create)).getFileHandle(parts.name, { create });
+    const folder = folderHandle(parts.folders, create);
+    const handle = await (await folder).getFileHandle(parts.name, { create });
+    knownFolders.set(key, folder);
+    return handle;
   } catch (error) {
-    if ((error as DOMException).name === 'NotFoundError') throw new DeviceFileMissingError(path);
+    if (isNotFound(error)) throw new DeviceFileMissingError(path);
     throw error;
   }
 }
@@ -177,6 +196,10 @@ export async function listDeviceFolder(folder: string): Promise<string[]> {
 export async function removeDeviceFolder(folder: string): Promise<void> {
   const parts = splitDevicePath(`${folder}/_`);
   if (!parts || parts.folders.length === 0) return;
+  const key = parts.folders.join('/');
+  for (const known of [...knownFolders.keys()]) {
+    if (known === key || known.startsWith(`${key}/`)) knownFolders.delete(known);
+  }
   try {
     const parent = await folderHandle(parts.folders.slice(0, -1), false);
     await parent.removeEntry(parts.folders[parts.folders.length - 1], { recursive: true });

@@ -1,5 +1,10 @@
 // The engine as a browser runs it: no file system, the browser's own decoders behind the port.
-export { browserImagePort, jpegOrientation, storedImageSize } from '../image/browser_image_port';
+export {
+  browserImagePort,
+  encodeJpegBlob,
+  jpegOrientation,
+  storedImageSize,
+} from '../image/browser_image_port';
 export type { GreyDecodeRequest, ISheetImagePort, RasterImage } from '../image/sheet_image_port';
 export {
   decodeRequest,

@@ -185,6 +185,17 @@ async function jpegOf(canvas: OffscreenCanvas, quality: number): Promise<Uint8Ar
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+/**
+ * `image` as a JPEG file, left in the browser's keeping: a worker hands it on or writes it
+ * without copying its bytes out.
+ */
+export function encodeJpegBlob(image: RasterImage, quality: number): Promise<Blob> {
+  const { width, height } = image;
+  const canvas = new OffscreenCanvas(width, height);
+  canvas.getContext('2d')!.putImageData(new ImageData(rgbaOf(image), width, height), 0, 0);
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+}
+
 /** The browser's decoders behind the engine's image port. */
 export const browserImagePort: ISheetImagePort = {
   async decodeGrey(bytes: Uint8Array, request: GreyDecodeRequest): Promise<GreyImage> {
@@ -237,9 +248,6 @@ export const browserImagePort: ISheetImagePort = {
   },
 
   async encodeJpeg(image: RasterImage, quality: number): Promise<Uint8Array> {
-    const { width, height } = image;
-    const canvas = new OffscreenCanvas(width, height);
-    canvas.getContext('2d')!.putImageData(new ImageData(rgbaOf(image), width, height), 0, 0);
-    return jpegOf(canvas, quality);
+    return new Uint8Array(await (await encodeJpegBlob(image, quality)).arrayBuffer());
   },
 };

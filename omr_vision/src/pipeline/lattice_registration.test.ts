@@ -1,5 +1,7 @@
 import {
   applyHomography,
+  composeHomographies,
+  homographyOf,
   flatPoint,
   homographyFromQuads,
   planeQuad,
@@ -9,7 +11,7 @@ import {
 import { describe, expect, it } from 'vitest';
 
 import { greyImage, type GreyImage } from './grey_image';
-import { placeByBubbleGrid } from './lattice_registration';
+import { placeByBubbleGrid, settleOnGrid } from './lattice_registration';
 import type { BubbleSpot, ReadingLayout } from './reading_layout';
 
 const pitch = 20;
@@ -98,7 +100,7 @@ function photo(printed: ReadingLayout): GreyImage {
 describe('placeByBubbleGrid', () => {
   it('places a page by its rings alone, every bubble where it was printed', () => {
     const layout = layoutOf(5);
-    const placed = placeByBubbleGrid(photo(layout), layout);
+    const placed = placeByBubbleGrid(fivePhoto(), layout);
     expect(placed).not.toBeNull();
     for (const s of [...layout.questions.flat(), ...layout.fields[0].columns.flat()]) {
       const found = applyHomography(placed!.toSource, flatPoint(s.x, s.y));
@@ -112,4 +114,29 @@ describe('placeByBubbleGrid', () => {
     const placed = placeByBubbleGrid(photo(layoutOf(6)), layoutOf(5));
     expect(placed).toBeNull();
   });
+
+  it.each([
+    [pitch, 0],
+    [0, -pitch],
+    [-pitch, pitch],
+    [0, 2 * pitch],
+  ])('moves a page fitted (%i, %i) off back onto its grid', (dx, dy) => {
+    const layout = layoutOf(5);
+    const off = composeHomographies(
+      homographyOf<'flat', 'flat'>([1, 0, dx, 0, 1, dy, 0, 0, 1]),
+      onPhoto,
+    );
+    const placed = settleOnGrid(fivePhoto(), layout, off);
+    expect(placed).not.toBeNull();
+    for (const s of layout.questions.flat()) {
+      const found = applyHomography(placed!.toSource, flatPoint(s.x, s.y));
+      const truth = applyHomography(onPhoto, flatPoint(s.x, s.y));
+      expect(Math.hypot(found.x - truth.x, found.y - truth.y)).toBeLessThan(1.5);
+    }
+  });
 });
+
+let five: GreyImage | null = null;
+function fivePhoto(): GreyImage {
+  return (five ??= photo(layoutOf(5)));
+}

@@ -457,6 +457,21 @@ function refine(
 }
 
 /**
+ * A page map that may be a pitch or two off, fitted to the rings and moved to where the grid's
+ * ends say it is; null when they do not say it clearly.
+ */
+export function settleOnGrid(
+  grey: GreyImage,
+  layout: ReadingLayout,
+  toSource: Homography<'flat', 'image'>,
+): GridPlacement | null {
+  const steps = latticeSteps(allSpots(layout));
+  if (steps === null) return null;
+  const placed = settledPlace(grey, layout, steps, settle(grey, layout, steps, toSource));
+  return placed === null ? null : { toSource: placed.toSource, ringContrast: placed.ringContrast };
+}
+
+/**
  * A lattice fitted a pitch or two off: its ends show where the grid really ends, and the page
  * is moved there. Null when they do not show it clearly either way.
  */

@@ -539,12 +539,31 @@ function findMarkerCentres(
     }
     return inside;
   }
-  return {
+  const frameWide = {
     centres: quad,
     score: found.score,
     widthOnPage: markerWidthOnPage(reg, found),
   };
+  if (found.score >= sureMarkers) return frameWide;
+  // A loose match may be four other marks in the shape of the page: the markers looked for on
+  // the paper found, where the rings are clearer, are taken instead.
+  const paper = inputs.paper ?? findPaper(grey);
+  const inside =
+    paper === null
+      ? null
+      : markersInside(layout, reg, grey, paper, marker, markerShare, processingWidth);
+  if (
+    inside === null ||
+    readRings(grey, layout, pageThrough(inside.centres)) <=
+      readRings(grey, layout, pageThrough(quad))
+  ) {
+    return frameWide;
+  }
+  return inside;
 }
+
+// Markers matched at least this well (correlation) are taken as found.
+const sureMarkers = 0.6;
 
 // Rings at least this clear (grey levels) where markers found on the paper put the page.
 const clearRings = 20;

@@ -18,6 +18,7 @@ import {
   VisionEngineResolver,
 } from '@korvan/omr-data';
 import { SimulationLevel } from '@korvan/omr-data/sheets';
+import sharp from 'sharp';
 
 import { closeKorvanVision, createKorvanVisionRunner } from '../src/index';
 import {
@@ -98,6 +99,9 @@ async function main(): Promise<void> {
       { name: 'A4 scans 200–300 dpi', files: await makeSheets(root, 'scan', SimulationLevel.scan) },
     ];
 
+    // libvips' thread count is the process's: the one-thread half sets it to one from its pool
+    // thread, and the folder half starts again from what the process had.
+    const threads = sharp.concurrency();
     for (const { name, files } of kinds) {
       const t = await runOnWorker(oneThreadTask, { files, outDir: out, rounds: 3 });
       const wall = (times: readonly { wall: number }[]) => median(times.map((x) => x.wall));
@@ -111,6 +115,7 @@ async function main(): Promise<void> {
           `the same decode without libvips' grey step ${colour.toFixed(0)} ms, ${(engine / colour).toFixed(2)} × it`,
       );
     }
+    sharp.concurrency(threads);
 
     const runner = createKorvanVisionRunner();
     setNativeVisionRunner(runner);

@@ -1,19 +1,40 @@
 // The four sections the shell shows, wired to the screens in the registry.
-import { createElement, useEffect, type ComponentType } from 'react';
+import {
+  createElement,
+  lazy,
+  Suspense,
+  useEffect,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import type { OmrSheetResult } from '@korvan/omr-domain';
 import type { KorvanStore } from '../bootstrap/korvan_store';
 import { useKorvanNavigator } from '../common/korvan_navigator';
 import { usePlatformName } from '../common/korvan_platform';
-import { ExamAnalysisScreen } from '../features/analysis/exam_analysis_screen';
-import { ExamsScreen as ExamsScreenView } from '../features/exams/exams_screen';
-import { FormEditorScreen } from '../features/form_editor/form_editor_screen';
-import { FormLayoutsScreen } from '../features/form_layouts/form_layouts_screen';
 import { HomeScreen as HomeScreenView } from '../features/home/home_screen';
 import { ResultsScreen as ResultsScreenView } from '../features/results/results_screen';
 import type { SheetDetailScreenProps } from '../features/screen_props';
-import { SettingsScreen as SettingsScreenView } from '../features/settings/settings_screen';
 import { showKorvanAboutDialog } from './korvan_about_dialog';
 import { useScreens } from './screen_registry';
+
+// Screens the first paint does not show load when first opened, or once the page is idle.
+const loadAnalysis = () => import('../features/analysis/exam_analysis_screen');
+const loadExams = () => import('../features/exams/exams_screen');
+const loadFormEditor = () => import('../features/form_editor/form_editor_screen');
+const loadFormLayouts = () => import('../features/form_layouts/form_layouts_screen');
+const loadSettings = () => import('../features/settings/settings_screen');
+const ExamAnalysisScreen = lazy(() =>
+  loadAnalysis().then((m) => ({ default: m.ExamAnalysisScreen })),
+);
+const ExamsScreenView = lazy(() => loadExams().then((m) => ({ default: m.ExamsScreen })));
+const FormEditorScreen = lazy(() =>
+  loadFormEditor().then((m) => ({ default: m.FormEditorScreen })),
+);
+const FormLayoutsScreen = lazy(() =>
+  loadFormLayouts().then((m) => ({ default: m.FormLayoutsScreen })),
+);
+const SettingsScreenView = lazy(() => loadSettings().then((m) => ({ default: m.SettingsScreen })));
+const waiting = (node: ReactNode) => createElement(Suspense, { fallback: null }, node);
 
 export interface SectionScreenProps {
   store: KorvanStore;
@@ -51,14 +72,38 @@ function useAnalysisOpener(store: KorvanStore): (templateId?: string) => void {
   const navigator = useKorvanNavigator();
   return (templateId) =>
     void navigator.push(() =>
-      createElement(ExamAnalysisScreen, { store, templateId: templateId ?? null }),
+      waiting(createElement(ExamAnalysisScreen, { store, templateId: templateId ?? null })),
     );
+}
+
+/**
+ * Fetches the screens left out of the first paint once every result is in and the page is
+ * idle, so that opening one later waits for nothing.
+ */
+function usePrefetchedScreens(store: KorvanStore): void {
+  useEffect(() => {
+    let cancelled = false;
+    const fetchAll = () => {
+      if (cancelled) return;
+      for (const load of [loadExams, loadSettings, loadAnalysis, loadFormLayouts, loadFormEditor])
+        load().catch(() => {});
+    };
+    const whenIdle = () =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(fetchAll, { timeout: 2000 })
+        : setTimeout(fetchAll, 200);
+    store.resultsLoaded().then(whenIdle, whenIdle);
+    return () => {
+      cancelled = true;
+    };
+  }, [store]);
 }
 
 function HomeSection(props: HomeScreenProps) {
   const { store } = props;
   const screens = useScreens();
   useE2eHooks(store);
+  usePrefetchedScreens(store);
   return createElement(HomeScreenView<OmrSheetResult, KorvanStore>, {
     store,
     onShowResults: props.onShowResults,
@@ -75,21 +120,23 @@ function HomeSection(props: HomeScreenProps) {
 function useFormLayoutsOpener(store: KorvanStore): () => void {
   const navigator = useKorvanNavigator();
   const openEditor = (formId: string | null) =>
-    navigator.push(() => createElement(FormEditorScreen, { store, formId }));
+    navigator.push(() => waiting(createElement(FormEditorScreen, { store, formId })));
   return () =>
     void navigator.push(() =>
-      createElement(FormLayoutsScreen, { store, onOpenEditor: openEditor }),
+      waiting(createElement(FormLayoutsScreen, { store, onOpenEditor: openEditor })),
     );
 }
 
 function ExamsSection(props: SectionScreenProps) {
   useE2eHooks(props.store);
   const openAnalysis = useAnalysisOpener(props.store);
-  return createElement(ExamsScreenView, {
-    store: props.store,
-    onOpenAnalysis: openAnalysis,
-    onOpenFormLayouts: useFormLayoutsOpener(props.store),
-  });
+  return waiting(
+    createElement(ExamsScreenView, {
+      store: props.store,
+      onOpenAnalysis: openAnalysis,
+      onOpenFormLayouts: useFormLayoutsOpener(props.store),
+    }),
+  );
 }
 
 function ResultsSection(props: SectionScreenProps) {
@@ -112,11 +159,13 @@ function ResultsSection(props: SectionScreenProps) {
 function SettingsSection(props: SectionScreenProps) {
   useE2eHooks(props.store);
   const navigator = useKorvanNavigator();
-  return createElement(SettingsScreenView, {
-    store: props.store,
-    platformName: usePlatformName(),
-    onAbout: () => void showKorvanAboutDialog(navigator),
-  });
+  return waiting(
+    createElement(SettingsScreenView, {
+      store: props.store,
+      platformName: usePlatformName(),
+      onAbout: () => void showKorvanAboutDialog(navigator),
+    }),
+  );
 }
 
 export const HomeScreen: ComponentType<HomeScreenProps> = HomeSection;

@@ -61,13 +61,13 @@ function grown(quad: NormQuad, factor: number): NormQuad {
   return planeQuad(quad.map((p) => normPoint(cx + (p.x - cx) * factor, cy + (p.y - cy) * factor)));
 }
 
-async function photo(kind: string, level: SimulationLevel, index: number) {
+async function photo(kind: string, level: SimulationLevel, index: number, seed = 11) {
   const sheet = await simulateFormSheet(await loadFormLayout(files[kind]), {
     level,
-    seed: 11,
+    seed,
     index,
   });
-  const path = join(dir, `${kind}_${level}_${index}.jpg`);
+  const path = join(dir, `${kind}_${level}_${seed}_${index}.jpg`);
   await writeFile(path, sheet.jpeg);
   return { path, truth: sheet.truth };
 }
@@ -99,6 +99,23 @@ describe.each(['timing', 'edges', 'markers'])('a %s form read with its layout', 
       expect([doc.studentNumber, doc.booklet]).toEqual([truth.studentNumber, truth.booklet]);
     },
   );
+});
+
+describe('hard photos of layout forms', () => {
+  it.each<[string, string, SimulationLevel, number, number]>([
+    ['timing', 'its top beyond the frame', SimulationLevel.harsh, 2027, 47],
+    ['timing', 'a corner below the frame', SimulationLevel.harsh, 2028, 4],
+    ['edges', 'its bottom beyond the frame', SimulationLevel.harsh, 2027, 48],
+    ['markers', 'four other marks in the shape of its page', SimulationLevel.hard, 2027, 11],
+  ])('reads a %s form with %s as drawn', async (kind, _, level, seed, index) => {
+    const { path, truth } = await photo(kind, level, index, seed);
+    const doc = await read(path, files[kind]);
+    expect(doc.status).toBe('ok');
+    const erasedLabels = new Set(truth.erased.map((q) => `q${q + 1}`));
+    const comparable = (v: Record<string, string>) =>
+      Object.entries(v).filter(([label]) => !erasedLabels.has(label));
+    expect(comparable(doc.values as Record<string, string>)).toEqual(comparable(truth.values!));
+  });
 });
 
 describe('a marker form read with corners given', () => {

@@ -96,7 +96,11 @@ export const storageBench = {
       out.open.push(
         await time(async () => {
           const opening = await store.open();
-          if (opening.state === 'open') results = opening.snapshot.results;
+          // Every result: the newest come first, the older ones after.
+          if (opening.state === 'open') {
+            const older = (await opening.snapshot.olderResults) ?? [];
+            results = [...opening.snapshot.results, ...older];
+          }
         }),
       );
       out.count = results.length;

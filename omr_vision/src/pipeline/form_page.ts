@@ -270,9 +270,14 @@ function pastFrameEdge(grey: GreyImage, layout: FormLayout, quad: ImageQuad): Im
   const onEdge = (p: { x: number; y: number }, edge: number) =>
     Math.abs(edge === 0 ? p.x : edge === 1 ? w - 1 - p.x : edge === 2 ? p.y : h - 1 - p.y) <=
     tolerance;
-  const cut = [0, 1, 2, 3].find((i) =>
+  const cuts = [0, 1, 2, 3].filter((i) =>
     [0, 1, 2, 3].some((edge) => onEdge(quad[i], edge) && onEdge(quad[(i + 1) % 4], edge)),
   );
+  // An outline on more of the frame's edges than one is the frame itself (a table as light as
+  // the paper, or a scan cut to the page): nothing says where the paper runs on, and rings
+  // found by sliding it would be any row's.
+  if (cuts.length > 1) return quad;
+  const cut = cuts[0];
   const free = new Set([0, 1, 2, 3].filter((i) => beyond(quad[i])));
   if (cut !== undefined) free.add(cut).add((cut + 1) % 4);
   if (free.size === 0 || free.size > 2) return quad;

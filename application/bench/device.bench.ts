@@ -60,8 +60,10 @@ try {
     );
     await opener.close();
 
+    // The first visit installs the app (its service worker precaches the build); the opens after
+    // it are the installed app's, as a teacher opens it every day.
     const openTimes: { shell: number; row: number; all: number }[] = [];
-    for (let run = 0; run < 3; run++) {
+    for (let run = 0; run < 6; run++) {
       const app = await context.newPage();
       const started = performance.now();
       await app.goto(server.url);
@@ -88,6 +90,11 @@ try {
       // The newest results come first; the filter counts every one once all are listed.
       await app.getByText(`Tümü (${RESULTS})`).waitFor({ timeout: 20_000 });
       openTimes.push({ shell: shellMs, row: rowMs, all: performance.now() - started });
+      if (run === 0) {
+        await app.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+        });
+      }
       await app.close();
     }
 
@@ -100,13 +107,17 @@ try {
       `preview at 1280 × 720 (shrunk to 640, analysed in a worker): ${preview.fps.toFixed(1)} ` +
         `frames/s (target ≥ 15); corner squares found in ${preview.found} frames`,
     );
+    const [first, ...installed] = openTimes;
     console.log(
-      `device workspace of ${RESULTS} results: page load to shell ${ms(
-        median(openTimes.map((t) => t.shell)),
-      )}, to the first painted Sonuçlar row ${ms(median(openTimes.map((t) => t.row)))} ` +
-        `(median of 3; target < 1 s); all ${RESULTS} listed and counted ${ms(
-          median(openTimes.map((t) => t.all)),
-        )}; the workspace's open alone (every result read) ${ms(median(storeOpenTimes))}`,
+      `device workspace of ${RESULTS} results, installed app (median of ${installed.length}): ` +
+        `page load to shell ${ms(median(installed.map((t) => t.shell)))}, to the first painted ` +
+        `Sonuçlar row ${ms(median(installed.map((t) => t.row)))} (target < 1 s; opens ` +
+        `${installed.map((t) => t.row.toFixed(0)).join(', ')} ms); all ${RESULTS} listed and ` +
+        `counted ${ms(median(installed.map((t) => t.all)))}`,
+    );
+    console.log(
+      `  first visit (the app installing itself): first row ${ms(first.row)}; ` +
+        `the workspace's open alone (every result read) ${ms(median(storeOpenTimes))}`,
     );
   } finally {
     await browser.close();

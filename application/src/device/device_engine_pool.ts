@@ -13,6 +13,13 @@ export type DeviceEngineJob =
   | { readonly kind: 'propose'; readonly request: FormProposalRequest }
   | { readonly kind: 'preview'; readonly request: FormPreviewRequest };
 
+/** A job as a worker receives it; `helpers`: whether its images may be encoded on helper threads. */
+export interface DeviceEngineEnvelope {
+  readonly id: number;
+  readonly job: DeviceEngineJob;
+  readonly helpers: boolean;
+}
+
 /**
  * What a worker says of a job: its answer (or why there is none), and `done` once it is free
  * again. A read answers first and says `done` after its images are written (`imageError` when
@@ -125,6 +132,11 @@ export class DeviceEnginePool {
     };
     worker.addEventListener('message', onMessage);
     worker.addEventListener('error', onError);
-    worker.postMessage({ id, job: task.job });
+    // A read may encode its images on two helper threads of its own, each with a copy of the
+    // pixels: worth it only while most cores are free. A folder read on every worker encodes
+    // on the workers themselves, so it starts no more threads and holds no more images.
+    const busy = this.started - this.idle.length;
+    const helpers = task.job.kind === 'read' && busy * 3 <= this.size;
+    worker.postMessage({ id, job: task.job, helpers } satisfies DeviceEngineEnvelope);
   }
 }

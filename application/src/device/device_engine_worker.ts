@@ -9,7 +9,11 @@ import {
   type IEngineFiles,
 } from '@korvan/omr-vision/browser';
 import { DeferredImageWrites, type IOffThreadJpegs } from './deferred_image_writes';
-import type { DeviceEngineJob, DeviceEngineMessage } from './device_engine_pool';
+import type {
+  DeviceEngineEnvelope,
+  DeviceEngineJob,
+  DeviceEngineMessage,
+} from './device_engine_pool';
 import { WorkerJpegEncoder } from './worker_jpeg_encoder';
 import {
   DeviceFileMissingError,
@@ -71,11 +75,18 @@ function answer(job: Exclude<DeviceEngineJob, { kind: 'read' }>): Promise<unknow
 }
 
 /** A read answers before its images are written; the worker is free once they are. */
-async function read(id: number, job: Extract<DeviceEngineJob, { kind: 'read' }>): Promise<void> {
+async function read(
+  id: number,
+  job: Extract<DeviceEngineJob, { kind: 'read' }>,
+  helpers: boolean,
+): Promise<void> {
   // Each file is marked as soon as the engine names it, so the answer need not wait for marks.
   const marks: Promise<(() => void) | null>[] = [];
-  const deferred = new DeferredImageWrites(browserImagePort, files, offThread, (path) =>
-    marks.push(holdWhileWritten([path]).catch(() => null)),
+  const deferred = new DeferredImageWrites(
+    browserImagePort,
+    files,
+    helpers ? offThread : null,
+    (path) => marks.push(holdWhileWritten([path]).catch(() => null)),
   );
   const release = async () => (await Promise.all(marks)).forEach((free) => free?.());
   try {
@@ -100,9 +111,9 @@ async function read(id: number, job: Extract<DeviceEngineJob, { kind: 'read' }>)
   await release();
 }
 
-self.onmessage = async (event: MessageEvent<{ id: number; job: DeviceEngineJob }>) => {
-  const { id, job } = event.data;
-  if (job.kind === 'read') return read(id, job);
+self.onmessage = async (event: MessageEvent<DeviceEngineEnvelope>) => {
+  const { id, job, helpers } = event.data;
+  if (job.kind === 'read') return read(id, job, helpers);
   try {
     post({ id, answer: await answer(job), done: true });
   } catch (error) {

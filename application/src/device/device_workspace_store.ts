@@ -159,18 +159,14 @@ const NEWEST_PAGES = 2;
 const PAGES_A_READ = 5;
 
 /**
- * Lets the page draw and answer taps between slices of a long decode: the next slice waits
- * behind every other task of the page.
+ * Lets the page draw and answer taps between slices of a long decode: the next slice waits for
+ * an idle moment of the page (half a second at most).
  */
 function pause(): Promise<void> {
-  const scheduler = (
-    globalThis as {
-      scheduler?: { postTask?: (task: () => void, options: { priority: string }) => unknown };
-    }
-  ).scheduler;
   return new Promise((resolve) => {
-    if (scheduler?.postTask) void scheduler.postTask(resolve, { priority: 'background' });
-    else setTimeout(resolve, 0);
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: 500 });
+    } else setTimeout(resolve, 0);
   });
 }
 

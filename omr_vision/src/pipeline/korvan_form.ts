@@ -330,21 +330,8 @@ function formOnSquares(
   }
   // One square with no code to say where the page's far side is: left to the rings' search.
   if (found === 1 && !byRings && !again && layout === null) return null;
-  if (layout === null) {
-    const template: SheetTemplate = {
-      templateId: 'form',
-      templateTitle: '',
-      questionCount: counts.questions,
-      choiceCount: counts.choices,
-      paperLabel: '',
-    };
-    try {
-      layout = SheetLayout.forTemplate(template);
-    } catch (error) {
-      if (error instanceof SheetLayoutError) return null;
-      throw error;
-    }
-  }
+  layout ??= layoutForCounts(counts);
+  if (layout === null) return null;
   // The page is warped once, at the resolution its bubbles need, whatever the photo's.
   const pxPerMm = flatPxPerMm(layout);
   const targets = targetQuad(layout, pxPerMm);
@@ -666,19 +653,8 @@ export function matchKorvanFormByGrid(
   grey: GreyImage,
   counts: { questions: number; choices: number },
 ): FormMatch | null {
-  let layout: SheetLayout;
-  try {
-    layout = SheetLayout.forTemplate({
-      templateId: 'form',
-      templateTitle: '',
-      questionCount: counts.questions,
-      choiceCount: counts.choices,
-      paperLabel: '',
-    });
-  } catch (error) {
-    if (error instanceof SheetLayoutError) return null;
-    throw error;
-  }
+  const layout = layoutForCounts(counts);
+  if (layout === null) return null;
   const pxPerMm = flatPxPerMm(layout);
   const reading = formReadingLayout(layout, pxPerMm);
   const placed = placeByBubbleGrid(grey, reading);
@@ -690,4 +666,21 @@ export function matchKorvanFormByGrid(
     qrCode: null,
     pxPerMm,
   };
+}
+
+/** Korvan's form for these counts, as printed without a code; null when no form holds them. */
+function layoutForCounts(counts: { questions: number; choices: number }): SheetLayout | null {
+  const template: SheetTemplate = {
+    templateId: 'form',
+    templateTitle: '',
+    questionCount: counts.questions,
+    choiceCount: counts.choices,
+    paperLabel: '',
+  };
+  try {
+    return SheetLayout.forTemplate(template);
+  } catch (error) {
+    if (error instanceof SheetLayoutError) return null;
+    throw error;
+  }
 }

@@ -2,8 +2,9 @@
 // the same files in the same run. A question is right when its answer is the one drawn; a double
 // mark (two full marks) is right when it is flagged as one. False flags: flags on questions with
 // neither a double mark nor an erased trace, per 100 sheets. The "grid" row: harsh photos of
-// sheets on a paper-coloured table with their corners out of the frame.
-import { mkdtemp, rm } from 'node:fs/promises';
+// sheets on a paper-coloured table with their corners out of the frame; "plain grid": the same
+// photos of a plain sheet (the bubbles alone, no squares, no code).
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -16,6 +17,7 @@ import {
 import { SuspectKind, type OmrSheetResult } from '@korvan/omr-domain';
 
 import { closeKorvanVision, createKorvanVisionRunner } from '../src/index';
+import { plainSheetLayout } from '../src/pipeline/plain_sheet_layout';
 import {
   benchChoices,
   benchQuestions,
@@ -23,6 +25,7 @@ import {
   inParallel,
   simulateTask,
 } from './bench_sheets';
+import { simulateFormTask } from './form_bench_sheets';
 
 const sheetsPerLevel = Number(process.env['KORVAN_BENCH_SHEETS'] ?? 100);
 const inFlight = 16;
@@ -98,6 +101,32 @@ function line(name: string, s: Score, sheets: number): string {
   );
 }
 
+/** A plain sheet as a layout file, to print it: its bubbles where the plain path reads them. */
+function plainSheetForm() {
+  const layout = plainSheetLayout(benchQuestions, benchChoices);
+  const rows = benchQuestions / 2;
+  const columns = [layout.questions[0], layout.questions[rows]];
+  const r = columns[0][0].r;
+  return {
+    korvanLayout: 1,
+    name: 'Düz kâğıt',
+    page: { width: layout.width, height: layout.height, unit: 'px' },
+    registration: { kind: 'paperEdges' },
+    bubble: { width: 2 * r, height: 2 * r },
+    blocks: columns.map((first, column) => ({
+      kind: 'answers',
+      name: `CEVAPLAR ${column * rows + 1}–${column * rows + rows}`,
+      firstQuestion: column * rows + 1,
+      count: rows,
+      choices: 'ABCDE'.slice(0, benchChoices),
+      origin: [first[0].x - r, first[0].y - r],
+      bubblesGap: first[1].x - first[0].x,
+      labelsGap: layout.questions[1][0].y - layout.questions[0][0].y,
+      direction: 'horizontal',
+    })),
+  };
+}
+
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'korvan-bench-accuracy-'));
   const runner = createKorvanVisionRunner();
@@ -111,13 +140,25 @@ async function main(): Promise<void> {
     const runs: Run[] = [
       ...Object.values(SimulationLevel).map((level): Run => [level, level, undefined]),
       ['grid', SimulationLevel.harsh, SimulationScene.gridOnly],
+      ['plain grid', SimulationLevel.harsh, SimulationScene.gridOnly],
     ];
+    const plainPath = join(dir, 'plain.json');
+    await writeFile(plainPath, JSON.stringify(plainSheetForm()));
     for (const [name, level, scene] of runs) {
       const files = Array.from({ length: sheetsPerLevel }, (_, index) =>
-        join(dir, `${name}_${index}.jpg`),
+        join(dir, `${name.replace(' ', '_')}_${index}.jpg`),
       );
       const truths = await inParallel(files, inFlight, (path, index) =>
-        runOnWorker(simulateTask, { level, seed, index, path, scene }),
+        name === 'plain grid'
+          ? runOnWorker(simulateFormTask, {
+              layoutPath: plainPath,
+              level,
+              seed,
+              index,
+              path,
+              scene,
+            })
+          : runOnWorker(simulateTask, { level, seed, index, path, scene }),
       );
       const ours = await inParallel(files, inFlight, async (path): Promise<Reading> => {
         const outcome = await runner({

@@ -157,6 +157,27 @@ describe('reading a plain sheet', () => {
     expect(await read(await file('sheet.bmp', bitmap))).toMatchObject({ detectedChoices: answers });
   });
 
+  it('reads a sheet by its bubbles alone when its outline is lost on a paper-coloured table', async () => {
+    const answers = simpleAnswers(20, 5);
+    const page = await plainSheetPage({ questions: 20, choices: 5, marks: marksOf(answers) });
+    // Turned on a table as light as the paper, and framed so tightly that no corner is seen.
+    const turned = await sharp(page)
+      .rotate(4, { background: '#f4f1ea' })
+      .toBuffer({ resolveWithObject: true });
+    const { width, height } = turned.info;
+    const photo = await sharp(turned.data)
+      .extract({
+        left: Math.round(width * 0.09),
+        top: Math.round(height * 0.12),
+        width: Math.round(width * 0.82),
+        height: Math.round(height * 0.83),
+      })
+      .jpeg({ quality: 88 })
+      .toBuffer();
+    const doc = await read(await file('light_table.jpg', photo));
+    expect(doc).toMatchObject({ status: 'ok', detectedChoices: answers, suspects: [] });
+  });
+
   it('honours the caller corners and says so', async () => {
     const answers = simpleAnswers(20, 5);
     const page = await plainSheetPage({ questions: 20, choices: 5, marks: marksOf(answers) });

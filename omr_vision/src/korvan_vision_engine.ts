@@ -12,6 +12,7 @@ import {
   type FormLayout,
   homographyFromQuads,
   imageQuadFromNorm,
+  mapQuad,
   normQuadFromImage,
   normQuadPairs,
   parseFormLayoutContent,
@@ -53,6 +54,7 @@ import {
   type FormMatch,
 } from './pipeline/korvan_form';
 import { findPaper, fullFrameQuad } from './pipeline/paper_finder';
+import { placeByBubbleGrid } from './pipeline/lattice_registration';
 import { plainFlatHeight, plainFlatWidth, plainSheetLayout } from './pipeline/plain_sheet_layout';
 import type { ReadingLayout } from './pipeline/reading_layout';
 import { readSheetMarks, type SheetReading } from './pipeline/sheet_reading';
@@ -78,6 +80,8 @@ const minRegisteredRingContrast = 3;
 // outline put them are more likely a page we could not place (a form half out of frame, an
 // outline that is not the paper's) than a sheet to read.
 const minPlainRingContrast = 20;
+// 1.5 mm of an A4 page's width.
+const plainGridDrift = 1.5 / 210;
 const sureMarkerScore = 0.6;
 // Rings as clear as a sharp photo's: a grid of bubbles mistaken for markers lines up far worse.
 const minConfirmingRingContrast = 20;
@@ -343,8 +347,7 @@ async function readOnce(
     placeSheet(grey, paper, counts, placed) ??
     (manual === null ? gridSheet(grey, counts, placed) : null);
   if (found === null) return failure(noBubblesMessage);
-  const { form, flat, snapped } = found;
-  const corners = form !== null ? formPaperQuad(form) : paper;
+  const { form, flat, snapped, corners } = found;
   const flatJpeg =
     early.flat === flat && early.jpeg !== null
       ? early.jpeg
@@ -374,8 +377,10 @@ async function readOnce(
 }
 
 interface PlacedSheet {
-  /** Null for a plain sheet, placed by its outline. */
+  /** Null for a plain sheet. */
   readonly form: FormMatch | null;
+  /** Where the page lies on the image. */
+  readonly corners: ImageQuad;
   readonly flat: GreyImage;
   readonly snapped: ReturnType<typeof snapToRings>;
 }
@@ -393,14 +398,18 @@ function placeSheet(
     placed(form.flat);
     // The corner squares pin the page down: only print drift is left.
     const snapped = snapToRings(form.flat, form.layout, Math.round(1.5 * form.pxPerMm));
-    return snapped.ringContrast < minRingContrast ? null : { form, flat: form.flat, snapped };
+    return snapped.ringContrast < minRingContrast
+      ? null
+      : { form, flat: form.flat, snapped, corners: formPaperQuad(form) };
   }
   const layout = plainSheetLayout(counts.questions, counts.choices);
   const flat = flattenPaper(grey, paper, layout.width, layout.height);
   placed(flat);
   // Plain sheets drift by a few per cent.
   const snapped = snapToRings(flat, layout, Math.round(layout.width * 0.03));
-  return snapped.ringContrast < minPlainRingContrast ? null : { form: null, flat, snapped };
+  return snapped.ringContrast < minPlainRingContrast
+    ? null
+    : { form: null, flat, snapped, corners: paper };
 }
 
 /** Neither the paper nor the squares placed the form: its bubbles alone may. */
@@ -410,10 +419,24 @@ function gridSheet(
   placed: (flat: GreyImage) => void = () => {},
 ): PlacedSheet | null {
   const form = matchKorvanFormByGrid(grey, counts);
-  if (form === null) return null;
-  placed(form.flat);
-  const snapped = snapToRings(form.flat, form.layout, Math.round(1.5 * form.pxPerMm));
-  return snapped.ringContrast < minPlainRingContrast ? null : { form, flat: form.flat, snapped };
+  if (form !== null) {
+    placed(form.flat);
+    const snapped = snapToRings(form.flat, form.layout, Math.round(1.5 * form.pxPerMm));
+    return snapped.ringContrast < minPlainRingContrast
+      ? null
+      : { form, flat: form.flat, snapped, corners: formPaperQuad(form) };
+  }
+  // A plain sheet: the grid its outline would have been read by.
+  const layout = plainSheetLayout(counts.questions, counts.choices);
+  const grid = placeByBubbleGrid(grey, layout, { upright: true });
+  if (grid === null) return null;
+  const flat = warpGrey(grey, grid.toSource, layout.width, layout.height);
+  placed(flat);
+  // The rings placed it: only print drift is left, as on a form (about 1.5 mm).
+  const snapped = snapToRings(flat, layout, Math.round(layout.width * plainGridDrift));
+  if (snapped.ringContrast < minPlainRingContrast) return null;
+  const corners = mapQuad(grid.toSource, rectQuad<'flat'>(layout.width - 1, layout.height - 1));
+  return { form: null, flat, snapped, corners };
 }
 
 /** Why a read with a layout is refused though its page was found; null when it is read. */

@@ -54,17 +54,45 @@ interface LatticeSteps {
 /**
  * Where the page of `layout` (its flat page, `layout.width` × `layout.height`) lies on `grey`,
  * found from its bubbles alone; null when the bubbles do not fix it beyond doubt, or when some
- * of them lie out of the frame (a bubble not seen would be read as blank).
+ * of them lie out of the frame (a bubble not seen would be read as blank). `upright`: the page
+ * is taken to stand within 45° of upright, as a page placed by its outline is; a grid that looks
+ * the same turned over (one block of bubbles) says nothing of which way up it stands.
  */
-export function placeByBubbleGrid(grey: GreyImage, layout: ReadingLayout): GridPlacement | null {
+export function placeByBubbleGrid(
+  grey: GreyImage,
+  layout: ReadingLayout,
+  options: { upright?: boolean } = {},
+): GridPlacement | null {
   const spots = allSpots(layout);
   if (spots.length < 20) return null;
   const steps = latticeSteps(spots);
   if (steps === null) return null;
   const { image: small, factor } = shrinkByBox(grey, workSide);
-  const lattice = findLattice(small, steps, Math.max(layout.width, layout.height));
-  if (lattice === null) return null;
-  const hypotheses = votedPlaces(small, spots, steps, lattice).slice(0, refined);
+  const long = Math.max(layout.width, layout.height);
+  const place = (lattice: Lattice | null) =>
+    lattice === null
+      ? null
+      : placeOnLattice(grey, layout, spots, steps, small, factor, lattice, options);
+  const placed = place(findLattice(small, steps, long, false));
+  // Steps too unlike to pair within one window (a plain sheet's wide choices): paired at both
+  // when the shorter alone places nothing.
+  const wide = Math.max(steps.px, steps.py) > 1.5 * Math.min(steps.px, steps.py);
+  return placed !== null || !wide ? placed : place(findLattice(small, steps, long, true));
+}
+
+function placeOnLattice(
+  grey: GreyImage,
+  layout: ReadingLayout,
+  spots: readonly BubbleSpot[],
+  steps: LatticeSteps,
+  small: GreyImage,
+  factor: number,
+  lattice: Lattice,
+  options: { upright?: boolean },
+): GridPlacement | null {
+  const hypotheses = votedPlaces(small, spots, steps, lattice)
+    .filter((h) => options.upright !== true || standsUpright(h.affine))
+    .slice(0, refined);
   const settled: (GridPlacement & { flat: GreyImage })[] = [];
   for (const h of hypotheses) {
     // Small-copy pixel centres are `factor` image pixels apart.
@@ -93,26 +121,35 @@ export function placeByBubbleGrid(grey: GreyImage, layout: ReadingLayout): GridP
   return { toSource: best.toSource, ringContrast: best.ringContrast };
 }
 
+/** The page's x runs right and its y down the image, within 45°. */
+function standsUpright(affine: readonly number[]): boolean {
+  const [a, b, , d, e] = affine;
+  return a > Math.abs(d) && e > Math.abs(b);
+}
+
 /** The layout's bubble radius and its two pitches: the commonest gaps to the next bubble. */
 export function latticeSteps(spots: readonly BubbleSpot[]): LatticeSteps | null {
-  const right: number[] = [];
-  const down: number[] = [];
   const radii = spots.map((s) => s.r).sort((a, b) => a - b);
   const r = radii[radii.length >> 1];
-  for (const s of spots) {
-    let dx = Infinity;
-    let dy = Infinity;
-    for (const o of spots) {
-      const ox = o.x - s.x;
-      const oy = o.y - s.y;
-      if (ox > r && Math.abs(oy) < 0.5 * r) dx = Math.min(dx, ox);
-      if (oy > r && Math.abs(ox) < 0.5 * r) dy = Math.min(dy, oy);
+  const gaps = (reach: number) => {
+    const right: number[] = [];
+    const down: number[] = [];
+    for (const s of spots) {
+      let dx = Infinity;
+      let dy = Infinity;
+      for (const o of spots) {
+        const ox = o.x - s.x;
+        const oy = o.y - s.y;
+        if (ox > r && Math.abs(oy) < 0.5 * r) dx = Math.min(dx, ox);
+        if (oy > r && Math.abs(ox) < 0.5 * r) dy = Math.min(dy, oy);
+      }
+      if (dx < reach * r) right.push(dx);
+      if (dy < reach * r) down.push(dy);
     }
-    if (dx < 6 * r) right.push(dx);
-    if (dy < 6 * r) down.push(dy);
-  }
-  if (right.length < 5 || down.length < 5) return null;
-  return { r, px: median(right), py: median(down) };
+    return right.length < 5 || down.length < 5 ? null : { r, px: median(right), py: median(down) };
+  };
+  // A plain sheet spreads its choices wider than a form packs them.
+  return gaps(6) ?? gaps(10);
 }
 
 interface Lattice {
@@ -126,7 +163,12 @@ interface Lattice {
 const degree = Math.PI / 180;
 
 /** The bubbles' lattice on the small copy: the blob size whose blobs line up best. */
-function findLattice(small: GreyImage, steps: LatticeSteps, flatLongSide: number): Lattice | null {
+function findLattice(
+  small: GreyImage,
+  steps: LatticeSteps,
+  flatLongSide: number,
+  bothPitches: boolean,
+): Lattice | null {
   const sums = integral(small);
   const fill = Math.max(small.width, small.height) / flatLongSide;
   const pitch = Math.min(steps.px, steps.py);
@@ -140,7 +182,12 @@ function findLattice(small: GreyImage, steps: LatticeSteps, flatLongSide: number
     const radius = s * steps.r;
     if (radius < 1.5) continue;
     const blobs = darkBlobs(small, sums, radius);
-    const pairs = latticePairs(blobs, s * pitch);
+    const pairs = bothPitches
+      ? [
+          ...latticePairs(blobs, s * pitch),
+          ...latticePairs(blobs, s * Math.max(steps.px, steps.py), false),
+        ]
+      : latticePairs(blobs, s * pitch);
     // Blobs that are no bubbles pair at any turn, a lattice's pairs along two: the size whose
     // pairs keep to two directions most.
     const bins = new Float64Array(180);
@@ -178,15 +225,19 @@ function findLattice(small: GreyImage, steps: LatticeSteps, flatLongSide: number
   if (best === null || best.order < 2000) return null;
   const directions = best.peaks.map((peak) => {
     const centre = (peak + 0.5) * degree;
+    const along = best.pairs.filter((p) => {
+      let off = half(p.angle) - centre;
+      if (off > Math.PI / 2) off -= Math.PI;
+      if (off < -Math.PI / 2) off += Math.PI;
+      return Math.abs(off) <= 3 * degree;
+    });
+    // Two steps of the shorter pitch fall in the longer one's window: the shorter holds.
+    const short = along.filter((p) => p.short);
     let sx = 0;
     let sy = 0;
     const lengths: number[] = [];
-    for (const p of best.pairs) {
+    for (const p of short.length >= 10 ? short : along) {
       const a = half(p.angle);
-      let off = a - centre;
-      if (off > Math.PI / 2) off -= Math.PI;
-      if (off < -Math.PI / 2) off += Math.PI;
-      if (Math.abs(off) > 3 * degree) continue;
       sx += Math.cos(2 * a);
       sy += Math.sin(2 * a);
       lengths.push(p.length);
@@ -206,6 +257,8 @@ function findLattice(small: GreyImage, steps: LatticeSteps, flatLongSide: number
 interface Pair {
   readonly angle: number;
   readonly length: number;
+  /** Paired at the layout's shorter pitch. */
+  readonly short: boolean;
 }
 
 function half(angle: number): number {
@@ -214,7 +267,11 @@ function half(angle: number): number {
 }
 
 /** Pairs of blobs about one pitch apart: the lattice's own steps. */
-function latticePairs(blobs: readonly { x: number; y: number }[], pitch: number): Pair[] {
+function latticePairs(
+  blobs: readonly { x: number; y: number }[],
+  pitch: number,
+  short = true,
+): Pair[] {
   const cell = pitch * 1.3;
   const grid = new Map<number, number[]>();
   const key = (cx: number, cy: number) => cx * 100003 + cy;
@@ -236,7 +293,7 @@ function latticePairs(blobs: readonly { x: number; y: number }[], pitch: number)
           const dy = blobs[j].y - b.y;
           const length = Math.hypot(dx, dy);
           if (length > 0.85 * pitch && length < 1.3 * pitch) {
-            pairs.push({ angle: Math.atan2(dy, dx), length });
+            pairs.push({ angle: Math.atan2(dy, dx), length, short });
           }
         }
       }

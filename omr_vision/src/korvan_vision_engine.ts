@@ -385,6 +385,20 @@ interface PlacedSheet {
   readonly snapped: ReturnType<typeof snapToRings>;
 }
 
+/** A placed form snapped to its rings, kept when they are at least `minContrast` clear. */
+function snappedForm(
+  form: FormMatch,
+  minContrast: number,
+  placed: (flat: GreyImage) => void,
+): PlacedSheet | null {
+  placed(form.flat);
+  // The form's own marks pin the page down: only print drift is left.
+  const snapped = snapToRings(form.flat, form.layout, Math.round(1.5 * form.pxPerMm));
+  return snapped.ringContrast < minContrast
+    ? null
+    : { form, flat: form.flat, snapped, corners: formPaperQuad(form) };
+}
+
 /** The sheet placed by its corner squares or its outline, with clear rings; else null. */
 function placeSheet(
   grey: GreyImage,
@@ -394,14 +408,7 @@ function placeSheet(
 ): PlacedSheet | null {
   const form = matchKorvanForm(grey, paper, counts);
   if (form === formUnplaced) return null;
-  if (form !== null) {
-    placed(form.flat);
-    // The corner squares pin the page down: only print drift is left.
-    const snapped = snapToRings(form.flat, form.layout, Math.round(1.5 * form.pxPerMm));
-    return snapped.ringContrast < minRingContrast
-      ? null
-      : { form, flat: form.flat, snapped, corners: formPaperQuad(form) };
-  }
+  if (form !== null) return snappedForm(form, minRingContrast, placed);
   const layout = plainSheetLayout(counts.questions, counts.choices);
   const flat = flattenPaper(grey, paper, layout.width, layout.height);
   placed(flat);
@@ -419,13 +426,7 @@ function gridSheet(
   placed: (flat: GreyImage) => void = () => {},
 ): PlacedSheet | null {
   const form = matchKorvanFormByGrid(grey, counts);
-  if (form !== null) {
-    placed(form.flat);
-    const snapped = snapToRings(form.flat, form.layout, Math.round(1.5 * form.pxPerMm));
-    return snapped.ringContrast < minPlainRingContrast
-      ? null
-      : { form, flat: form.flat, snapped, corners: formPaperQuad(form) };
-  }
+  if (form !== null) return snappedForm(form, minPlainRingContrast, placed);
   // A plain sheet: the grid its outline would have been read by.
   const layout = plainSheetLayout(counts.questions, counts.choices);
   const grid = placeByBubbleGrid(grey, layout, { upright: true });
